@@ -1,0 +1,38 @@
+// One registry of error codes and one JSON shape for every error the service answers.
+import type { FastifyReply } from 'fastify';
+
+export const errorCodes = {
+  BAD_REQUEST: { status: 400, message: 'Malformed request' },
+  UNAUTHORIZED: { status: 401, message: 'Sign-in required' },
+  FORBIDDEN: { status: 403, message: 'Access denied' },
+  NOT_FOUND: { status: 404, message: 'Not found' },
+  METHOD_NOT_ALLOWED: { status: 405, message: 'Method not allowed' },
+  PAYLOAD_TOO_LARGE: { status: 413, message: 'Request body too large' },
+  UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'Unsupported content type' },
+  TOO_MANY_REQUESTS: { status: 429, message: 'Too many requests, try again later' },
+  INTERNAL: { status: 500, message: 'Internal error' },
+} as const;
+
+export type ErrorCode = keyof typeof errorCodes;
+
+export interface ErrorBody {
+  code: ErrorCode;
+  message: string;
+}
+
+export class ServiceError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string = errorCodes[code].message,
+  ) {
+    super(message);
+  }
+  get status(): number {
+    return errorCodes[this.code].status;
+  }
+}
+
+export function sendError(reply: FastifyReply, code: ErrorCode, message: string = errorCodes[code].message): FastifyReply {
+  const body: ErrorBody = { code, message };
+  return reply.code(errorCodes[code].status).type('application/json; charset=utf-8').send(body);
+}

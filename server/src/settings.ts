@@ -1,0 +1,68 @@
+// Every setting of the service, read once from the environment, with its default and meaning.
+import { resolve } from 'node:path';
+
+interface SettingDef {
+  default: string;
+  meaning: string;
+}
+
+export const settingDefs = {
+  PORT: { default: '8080', meaning: 'TCP port the site listens on' },
+  HOST: { default: '0.0.0.0', meaning: 'Address the site listens on' },
+  ZUVA_DB: { default: 'data/zuva.db', meaning: 'SQLite database file of the register (created and seeded when missing)' },
+  ZUVA_SEED_SIZE: { default: '5000', meaning: 'Number of medicines seeded into a new database' },
+  ZUVA_DATA_DIR: { default: 'data', meaning: 'Folder for generated files: token secret, outbox, downloads' },
+  ZUVA_JWT_SECRET: { default: '', meaning: 'Secret that signs access tokens (empty: generated once into the data folder)' },
+  ZUVA_TOKEN_SECONDS: { default: '1800', meaning: 'Lifetime of an access token, in seconds' },
+  ZUVA_LOGIN_RATE: { default: '10', meaning: 'Sign-in attempts allowed per address per minute' },
+  ZUVA_CLIENT_DIR: { default: 'client/dist', meaning: 'Folder of the built client that the site serves' },
+  ZUVA_PUBLIC_URL: { default: 'http://localhost:8080', meaning: 'Public base address of the site, used in mails and documents' },
+  ZUVA_LOG_LEVEL: { default: 'info', meaning: 'Log level (fatal, error, warn, info, debug, silent)' },
+} satisfies Record<string, SettingDef>;
+
+export type SettingName = keyof typeof settingDefs;
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  seedSize: number;
+  dataDir: string;
+  jwtSecret: string;
+  tokenSeconds: number;
+  loginRate: number;
+  clientDir: string;
+  publicUrl: string;
+  logLevel: string;
+}
+
+/** The repository root: relative paths in settings are taken from here. */
+export const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+function positiveInt(name: SettingName, raw: string): number {
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Readonly<Settings> {
+  const get = (name: SettingName): string => {
+    const v = env[name];
+    return v === undefined || v === '' ? settingDefs[name].default : v;
+  };
+  const settings: Settings = {
+    port: positiveInt('PORT', get('PORT')),
+    host: get('HOST'),
+    dbFile: resolve(repoRoot, get('ZUVA_DB')),
+    seedSize: positiveInt('ZUVA_SEED_SIZE', get('ZUVA_SEED_SIZE')),
+    dataDir: resolve(repoRoot, get('ZUVA_DATA_DIR')),
+    jwtSecret: get('ZUVA_JWT_SECRET'),
+    tokenSeconds: positiveInt('ZUVA_TOKEN_SECONDS', get('ZUVA_TOKEN_SECONDS')),
+    loginRate: positiveInt('ZUVA_LOGIN_RATE', get('ZUVA_LOGIN_RATE')),
+    clientDir: resolve(repoRoot, get('ZUVA_CLIENT_DIR')),
+    publicUrl: get('ZUVA_PUBLIC_URL').replace(/\/+$/, ''),
+    logLevel: get('ZUVA_LOG_LEVEL'),
+    ...overrides,
+  };
+  return Object.freeze(settings);
+}
