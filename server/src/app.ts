@@ -1,0 +1,71 @@
+// Builds the Fastify app; main.ts starts it, tests use it with inject().
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import formbody from '@fastify/formbody';
+import type { Db } from './db/connection.ts';
+import type { Settings } from './settings.ts';
+import { errorCodes, sendError, ServiceError } from './errors.ts';
+import authPlugin from './auth/plugin.ts';
+import { restPlugins, sitePlugins } from './rest/index.ts';
+import staticPlugin from './static.ts';
+
+export interface AppOptions {
+  settings: Readonly<Settings>;
+  db: Db;
+  /** Secret that signs access tokens (see auth/secret.ts). */
+  jwtSecret: Uint8Array;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Readonly<Settings>;
+    db: Db;
+  }
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: opts.settings.logLevel,
+          // Query strings can carry passwords and tokens: log only the path.
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+          redact: ['req.headers.authorization'],
+        }
+      : false,
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+  });
+  app.decorate('settings', opts.settings);
+  app.decorate('db', opts.db);
+
+  app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
+    if (err instanceof ServiceError) return sendError(reply, err.code, err.message);
+    if (err.validation) return sendError(reply, 'BAD_REQUEST', `Invalid ${err.validationContext ?? 'input'}: ${err.message}`);
+    const status = err.statusCode ?? 500;
+    if (status === 429) return sendError(reply, 'TOO_MANY_REQUESTS');
+    if (status === 413) return sendError(reply, 'PAYLOAD_TOO_LARGE');
+    if (status === 415) return sendError(reply, 'UNSUPPORTED_MEDIA_TYPE');
+    if (status === 405) return sendError(reply, 'METHOD_NOT_ALLOWED');
+    if (status >= 400 && status < 500) return sendError(reply, 'BAD_REQUEST', err.message);
+    req.log.error(err);
+    return sendError(reply, 'INTERNAL', errorCodes.INTERNAL.message);
+  });
+
+  await app.register(formbody);
+  // The technical-sheet search sends "application/json ; charset=utf-8"; the default parser handles it.
+  await app.register(authPlugin, { secret: opts.jwtSecret, tokenSeconds: opts.settings.tokenSeconds });
+
+  await app.register(
+    async (rest) => {
+      for (const plugin of restPlugins) await rest.register(plugin);
+    },
+    { prefix: '/zuva/rest' },
+  );
+  for (const plugin of sitePlugins) await app.register(plugin);
+  await app.register(staticPlugin, { root: opts.settings.clientDir });
+  return app;
+}

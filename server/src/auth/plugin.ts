@@ -1,0 +1,65 @@
+// Access tokens (HS256 JWTs with iat and exp) and the one authorisation hook protected routes share.
+import fp from 'fastify-plugin';
+import { SignJWT, jwtVerify } from 'jose';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { sendError } from '../errors.ts';
+import { findActiveUser } from '../db/usuarios.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler for routes that need a signed-in user: 401 otherwise. */
+    requireUser: preHandlerAsyncHookHandler;
+    signToken(userId: number): Promise<string>;
+  }
+  interface FastifyRequest {
+    /** Id of the signed-in user when the request carries a valid token; null for visitors. */
+    userId: number | null;
+    /** True when an Authorization header was sent but its token is not valid. */
+    badToken: boolean;
+  }
+}
+
+export interface AuthOptions {
+  secret: Uint8Array;
+  tokenSeconds: number;
+}
+
+export default fp<AuthOptions>(async (app, opts) => {
+  const alg = 'HS256';
+
+  app.decorate('signToken', async (userId: number) =>
+    new SignJWT({})
+      .setProtectedHeader({ alg, typ: 'JWT' })
+      .setSubject(String(userId))
+      .setIssuedAt()
+      .setExpirationTime(`${opts.tokenSeconds}s`)
+      .sign(opts.secret),
+  );
+
+  app.decorateRequest('userId', null);
+  app.decorateRequest('badToken', false);
+
+  // Reading requests work for visitors: a token only adds the user to the request.
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const header = req.headers.authorization;
+    if (!header) return;
+    const m = /^Bearer\s+(\S+)$/.exec(header);
+    if (!m) {
+      req.badToken = true;
+      return;
+    }
+    try {
+      const { payload } = await jwtVerify(m[1], opts.secret, { algorithms: [alg], requiredClaims: ['exp', 'iat', 'sub'] });
+      const id = Number(payload.sub);
+      if (Number.isInteger(id) && id > 0) req.userId = id;
+      else req.badToken = true;
+    } catch {
+      req.badToken = true;
+    }
+  });
+
+  app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
+    // A valid signature is not enough: the account must still exist and be active.
+    if (req.userId === null || !(await findActiveUser(app.db, req.userId))) return sendError(reply, 'UNAUTHORIZED');
+  });
+}, { name: 'zuva-auth' });

@@ -1,0 +1,15 @@
+// The secret that signs access tokens: a setting, or generated once and kept in the data folder.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from '../settings.ts';
+
+export function loadJwtSecret(settings: Readonly<Settings>): Uint8Array {
+  if (settings.jwtSecret) return new TextEncoder().encode(settings.jwtSecret);
+  const file = join(settings.dataDir, 'jwt-secret');
+  if (!existsSync(file)) {
+    mkdirSync(settings.dataDir, { recursive: true });
+    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+  }
+  return new Uint8Array(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'));
+}

@@ -1,0 +1,9 @@
+// Every plugin of the service, in one list. REST plugins are mounted under /zuva/rest;
+// site plugins (documents, pictures, downloads, spreadsheet generator) choose their own paths.
+import type { FastifyPluginAsync } from 'fastify';
+import mensajes from './mensajes.ts';
+import usuario from './usuario.ts';
+
+export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario];
+
+export const sitePlugins: FastifyPluginAsync[] = [];

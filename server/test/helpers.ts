@@ -1,0 +1,49 @@
+// Builds a fresh app over a database of its own for each test file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { openDb, type Db } from '../src/db/connection.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { createActiveUser } from '../src/db/usuarios.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Readonly<Settings>;
+  close(): Promise<void>;
+}
+
+export const testSecret = new TextEncoder().encode('test-secret-of-at-least-32-bytes!!');
+
+/** `prepare` fills the database before the app is built (seed, users). */
+export async function makeApp(prepare?: (db: Db) => void | Promise<void>, overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'zuva-test-'));
+  const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client'), ...overrides });
+  const db = openDb(settings.dbFile);
+  await prepare?.(db);
+  const app = await buildApp({ settings, db, jwtSecret: testSecret });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function addUser(db: Db, mail: string, password: string, nombre = 'Prueba'): Promise<number> {
+  return createActiveUser(db, mail, nombre, await hashPassword(password));
+}
+
+/** Signs in through the service and returns the "Authorization" header value. */
+export async function bearer(app: FastifyInstance, mail: string, password: string): Promise<string> {
+  const r = await app.inject({ method: 'POST', url: '/zuva/rest/usuario/login', payload: { mail, password } });
+  return `Bearer ${JSON.parse(r.body)['access-token']}`;
+}
