@@ -1,7 +1,7 @@
 // The request pipeline every screen shares (token, response cache, prefilter, session clearing)
 // and the message catalogue with the language choice.
 
-import { pathrest } from './settings';
+import { pathrest } from './settings.ts';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -509,7 +509,10 @@ function noCatalogue(): void {
   // Nothing to start the screen with: lift the busy overlay so the page is not blocked for ever.
   document.body.classList.add('sin-catalogo');
   const loading = document.getElementById('loading');
-  if (loading) loading.style.display = 'none';
+  if (loading) {
+    loading.classList.add('d-none');
+    loading.style.display = 'none';
+  }
 }
 
 export function loadMessages(lang: string, callback: (() => void) | undefined, setDataMessages: (msg: Catalogue) => void): void {
