@@ -29,13 +29,19 @@ export default defineConfig({
     rollupOptions: { input: pages() },
   },
   plugins: [
-    {
-      // Layout fragments are fetched at run time, not bundled.
-      name: 'zuva-layouts',
-      closeBundle() {
-        cpSync(join(root, 'layouts'), join(root, 'dist', 'layouts'), { recursive: true });
-        if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), join(root, 'dist'), { recursive: true });
-      },
-    },
+    (() => {
+      let outDir = join(root, 'dist');
+      return {
+        // Layout fragments are fetched at run time, not bundled.
+        name: 'zuva-layouts',
+        configResolved(config: { build: { outDir: string } }) {
+          outDir = resolve(root, config.build.outDir);
+        },
+        closeBundle() {
+          cpSync(join(root, 'layouts'), join(outDir, 'layouts'), { recursive: true });
+          if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), outDir, { recursive: true });
+        },
+      };
+    })(),
   ],
 });
