@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+  const dir = t.settings.clientDir;
+  mkdirSync(join(dir, 'publico'), { recursive: true });
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<p>root</p>');
+  writeFileSync(join(dir, 'publico', 'home.html'), '<p>home</p>');
+  writeFileSync(join(dir, 'assets', 'home-abc.js'), 'console.log(1)');
+  writeFileSync(join(t.settings.dataDir, 'secret.txt'), 'not for the web');
+});
+afterAll(() => t.close());
+
+const get = (url: string) => t.app.inject({ method: 'GET', url });
+
+describe('hosting of the built client', () => {
+  it.each([
+    ['/', 'root'],
+    ['/publico/home', 'home'],
+    ['/publico/home.html', 'home'],
+    ['/zuva/publico/home', 'home'],
+    ['/zuva/', 'root'],
+  ])('%s serves the page', async (url, text) => {
+    const r = await get(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain(text);
+    expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed bundles as immutable', async () => {
+    const r = await get('/assets/home-abc.js');
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toContain('immutable');
+  });
+
+  it('forwards /publico/index to home', async () => {
+    const r = await get('/publico/index');
+    expect(r.statusCode).toBe(302);
+    expect(r.headers.location).toBe('/publico/home');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/publico/%2e%2e%2f%2e%2e%2fsecret.txt', '/publico/nada'])(
+    '%s is not found',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404);
+    },
+  );
+
+  it('answers a malformed address with 400', async () => {
+    expect((await get('/%E0%A4%A')).statusCode).toBe(400);
+  });
+});
