@@ -1,5 +1,180 @@
-// Footer fragment and cookie-consent banner. (Frame engineer: fill in.)
-import type { Catalogue } from './mensajes.ts';
+// Footer fragment (contact, legal links, version, back-to-top) and the cookie-consent banner.
+import { loadFragment, type Catalogue } from './mensajes.ts';
+import { applyAddresses, applyLanguageLinks } from './header.ts';
+import { el } from './dom.ts';
+import { urlAvisoLegal, cookieFondo, cookieTexto, cookieBoton } from './settings.ts';
 
-export function loadFooter(_msg: Catalogue): void {}
-export function cookiesCheck(): void {}
+/** The footer's own copy of the catalogue, kept for its later use. */
+let footerMessages: Catalogue = {};
+
+export function footerCatalogue(): Catalogue {
+  return footerMessages;
+}
+
+const SCROLL_THRESHOLD = 300;
+
+function m(msg: Catalogue, key: string): string {
+  const v = msg[key];
+  return typeof v === 'string' ? v : '';
+}
+
+function textAll(root: ParentNode, selector: string, text: string): void {
+  for (const node of Array.from(root.querySelectorAll<HTMLElement>(selector))) node.textContent = text;
+}
+
+function setFooterTexts(root: HTMLElement, msg: Catalogue): void {
+  applyAddresses(root);
+  textAll(root, '.m_contactodesc', m(msg, 'zuva.footer.contacto.desc'));
+  textAll(root, '.m_queeszuvaaqui', m(msg, 'zuva.home.queeszuvaaqui'));
+  textAll(root, '.m_sugerencia', m(msg, 'zuva.contacto.sugerencia'));
+  for (const a of Array.from(root.querySelectorAll<HTMLAnchorElement>('.zuva-url-ciudadano'))) {
+    // The visible text of this link is the address itself.
+    a.textContent = a.href;
+  }
+  textAll(root, '.m_acercaovalt', m(msg, 'zuva.footer.acercaovalt'));
+  textAll(root, '.m_atencionciudadano', m(msg, 'zuva.footer.atencionciudadano'));
+  textAll(root, '.m_copyright', m(msg, 'zuva.footer.copyright'));
+  const version = root.querySelector('#m_version');
+  if (version) version.textContent = 'v.' + m(msg, 'app.version');
+  textAll(root, '.m_accesiturl', m(msg, 'zuva.accesit.url'));
+  textAll(root, '.m_accesittext', m(msg, 'zuva.accesit.text'));
+  for (const img of Array.from(root.querySelectorAll<HTMLElement>('.m_altaeval'))) {
+    img.setAttribute('title', m(msg, 'zuva.accesit.altAEVAL'));
+    img.setAttribute('alt', m(msg, 'zuva.accesit.altAEVAL'));
+  }
+}
+
+/** Fades the control in past the threshold and out again above it. */
+export function armBackToTop(control: HTMLElement, threshold = SCROLL_THRESHOLD): void {
+  const update = (): void => {
+    control.classList.toggle('visible', window.scrollY > threshold);
+  };
+  update();
+  window.addEventListener('scroll', update, { passive: true });
+  control.addEventListener('click', (e) => {
+    e.preventDefault();
+    window.scrollTo({ top: 0, behavior: 'smooth' });
+  });
+}
+
+export function loadFooter(msg: Catalogue): void {
+  footerMessages = msg;
+  const placeholder = document.getElementById('footer');
+  // Screen elements outside the footer that carry its texts (the nomenclator's legal notice).
+  const writeScreenTexts = (): void => {
+    textAll(document, '.m_avisolegal', m(msg, 'zuva.footer.avisolegal'));
+    applyLanguageLinks(document, msg);
+  };
+  if (!placeholder) {
+    writeScreenTexts();
+    return;
+  }
+  loadFragment('/layouts/footer.html', placeholder, () => {
+    setFooterTexts(placeholder, msg);
+    writeScreenTexts();
+    const control = placeholder.querySelector<HTMLElement>('#btnVolverArriba');
+    if (control) armBackToTop(control);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Cookie-consent banner
+
+export const COOKIE_NAME = 'cookies_status';
+const COOKIE_DAYS = 365;
+
+export const bannerSettings = {
+  position: 'bottom-left',
+  type: 'opt-out',
+  theme: 'class',
+  message:
+    'Esta web utiliza cookies propias para facilitar la navegación y cookies de terceros para obtener estadísticas de uso y satisfacción.' +
+    '\n\nPuede obtener más información en el apartado "Cookies" de nuestro ',
+  allow: 'Aceptar',
+  deny: 'Rechazar',
+  link: 'aviso legal',
+  href: urlAvisoLegal,
+  revokeText: 'Politica de Cookies',
+  palette: { popupBackground: cookieFondo, popupText: cookieTexto, button: cookieBoton },
+} as const;
+
+export function readConsent(): string | null {
+  for (const part of document.cookie.split(';')) {
+    const [k, ...rest] = part.trim().split('=');
+    if (k === COOKIE_NAME) return decodeURIComponent(rest.join('='));
+  }
+  return null;
+}
+
+function writeConsent(value: 'allow' | 'deny'): void {
+  const maxAge = COOKIE_DAYS * 24 * 60 * 60;
+  const expires = new Date(Date.now() + maxAge * 1000).toUTCString();
+  document.cookie = `${COOKIE_NAME}=${value}; max-age=${maxAge}; expires=${expires}; path=/; SameSite=Lax`;
+}
+
+function messageNodes(): Node[] {
+  const [first, second] = bannerSettings.message.split('\n\n');
+  const link = el('a', { href: bannerSettings.href, target: '_blank', rel: 'noopener noreferrer', class: 'zuva-cookies-link' }, bannerSettings.link);
+  link.style.color = bannerSettings.palette.popupText;
+  return [document.createTextNode(first), el('br'), el('br'), document.createTextNode(second), link];
+}
+
+function buildBanner(onAnswer: (value: 'allow' | 'deny') => void): HTMLElement {
+  const { palette } = bannerSettings;
+  const button = (value: 'allow' | 'deny', text: string, cls: string): HTMLButtonElement => {
+    const b = el('button', { type: 'button', class: `btn btn-sm ${cls}` }, text);
+    b.addEventListener('click', () => onAnswer(value));
+    return b;
+  };
+  const allow = button('allow', bannerSettings.allow, 'zuva-cookies-allow');
+  allow.style.backgroundColor = palette.button;
+  allow.style.borderColor = palette.button;
+  const deny = button('deny', bannerSettings.deny, 'zuva-cookies-deny');
+  deny.style.borderColor = palette.button;
+  deny.style.color = palette.popupText;
+  const banner = el(
+    'div',
+    { class: 'zuva-cookies zuva-cookies-bottom-left zuva-cookies-opt-out zuva-cookies-class', role: 'dialog', 'aria-live': 'polite', 'aria-label': 'Cookies' },
+    el('p', { class: 'zuva-cookies-message', id: 'zuvaCookiesDesc' }, ...messageNodes()),
+    el('div', { class: 'zuva-cookies-buttons' }, deny, allow),
+  );
+  banner.setAttribute('aria-describedby', 'zuvaCookiesDesc');
+  banner.style.backgroundColor = palette.popupBackground;
+  banner.style.color = palette.popupText;
+  return banner;
+}
+
+function buildRevokeTab(onOpen: () => void): HTMLButtonElement {
+  const tab = el('button', { type: 'button', class: 'zuva-cookies-tab' }, bannerSettings.revokeText);
+  tab.style.backgroundColor = bannerSettings.palette.popupBackground;
+  tab.style.color = bannerSettings.palette.popupText;
+  tab.addEventListener('click', onOpen);
+  return tab;
+}
+
+/** Opens the consent banner until the user has answered; afterwards only the policy tab shows. */
+export function cookiesCheck(): void {
+  document.querySelectorAll('.zuva-cookies, .zuva-cookies-tab').forEach((n) => n.remove());
+  let banner: HTMLElement | null = null;
+  let tab: HTMLButtonElement | null = null;
+
+  const showTab = (): void => {
+    tab ??= buildRevokeTab(open);
+    document.body.append(tab);
+  };
+  const answer = (value: 'allow' | 'deny'): void => {
+    writeConsent(value);
+    banner?.remove();
+    banner = null;
+    showTab();
+  };
+  function open(): void {
+    tab?.remove();
+    banner = buildBanner(answer);
+    document.body.append(banner);
+  }
+
+  const current = readConsent();
+  if (current === 'allow' || current === 'deny') showTab();
+  else open();
+}

@@ -1,5 +1,165 @@
-// Compact header (fragment "header2") and the home header. (Frame engineer: fill in.)
-import type { Catalogue } from './mensajes.ts';
+// Compact header (fragment "header2") and the home header written into home, queeszuva and
+// the not-found screen. Both share their texts, the access/profile button and the switches.
+import 'bootstrap/js/dist/collapse';
+import 'bootstrap/js/dist/dropdown';
+import { authController, cambiarIdioma, fixedText, loadFragment, type Catalogue } from './mensajes.ts';
+import * as settings from './settings.ts';
+import { baseZuvaUrl, Quno_Enabled, QReade_Enabled } from './settings.ts';
+import { el } from './dom.ts';
+import logoMinisterio from './img/logo-ministerio.svg';
+import logoAgencia from './img/logo-agencia.svg';
+import logoZuva from './img/logo-zuva.svg';
+import logoAccesibilidad from './img/accesibilidad.svg';
+import logoTienda from './img/tienda-app.svg';
 
-export function loadHeader2(_msg: Catalogue): void {}
-export function loadHeader(_msg: Catalogue): void {}
+const LOGOS: Record<string, string> = {
+  ministerio: logoMinisterio,
+  agencia: logoAgencia,
+  zuva: logoZuva,
+  accesibilidad: logoAccesibilidad,
+  tienda: logoTienda,
+};
+
+/** Outside addresses a fragment may name through data-url; all of them are settings. */
+const URLS: Record<string, string> = {
+  urlMinisterio: settings.urlMinisterio,
+  urlAgencia: settings.urlAgencia,
+  urlGluten: settings.urlGluten,
+  urlSimbolos: settings.urlSimbolos,
+  urlCau: settings.urlCau,
+  urlCiudadano: settings.urlCiudadano,
+  urlAtencionCiudadano: settings.urlAtencionCiudadano,
+  urlAvisoLegal: settings.urlAvisoLegal,
+  urlTiendaApp1: settings.urlTiendaApp1,
+  urlTiendaApp2: settings.urlTiendaApp2,
+  urlPremioAccesibilidad: settings.urlPremioAccesibilidad,
+  urlInfografia: settings.urlInfografia,
+};
+
+function within(root: ParentNode, selector: string): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(selector));
+}
+
+function textAll(root: ParentNode, selector: string, text: string): void {
+  for (const node of within(root, selector)) node.textContent = text;
+}
+
+/** Gives every data-url link its configured address and every data-logo picture its file. */
+export function applyAddresses(root: ParentNode): void {
+  for (const a of within(root, 'a[data-url]')) {
+    const url = URLS[a.dataset.url ?? ''];
+    if (url) a.setAttribute('href', url);
+  }
+  for (const img of within(root, 'img[data-logo]')) {
+    const src = LOGOS[img.dataset.logo ?? ''];
+    if (src && img.getAttribute('src') !== src) img.setAttribute('src', src);
+  }
+}
+
+/** Writes the language names into the language links and binds them once to the switch. */
+export function applyLanguageLinks(root: ParentNode, msg: Catalogue): void {
+  textAll(root, '.m_spanish', msg['zuva.footer.spanish'] ?? '');
+  textAll(root, '.m_ingles', msg['zuva.footer.ingles'] ?? '');
+  for (const a of within(root, '[data-idioma]')) {
+    if (a.dataset.idiomaBound) continue;
+    a.dataset.idiomaBound = '1';
+    a.addEventListener('click', (e) => {
+      e.preventDefault();
+      cambiarIdioma(a.dataset.idioma === 'en' ? 'en' : 'es');
+    });
+  }
+}
+
+function m(msg: Catalogue, key: string): string {
+  const v = msg[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** Texts both headers share; tooltips of the assistant and info links anywhere on the screen. */
+function setHeaderTexts(root: ParentNode, msg: Catalogue): void {
+  applyAddresses(root);
+  applyLanguageLinks(root, msg);
+  textAll(root, '.m_queeszuva', m(msg, 'zuva.header.queeszuva'));
+  textAll(root, '.m_nomenclator', m(msg, 'zuva.header.nomenclator'));
+  textAll(root, '.m_glosario', m(msg, 'zuva.header.glosario'));
+  textAll(root, '.m_acceso', m(msg, 'zuva.header.acceso'));
+  textAll(root, '.m_saludo', m(msg, 'zuva.login.header.saludo'));
+  textAll(root, '.m_singluten', m(msg, 'zuva.home.singluten'));
+  textAll(root, '.m_infoprospecto', m(msg, 'zuva.home.infoprospecto'));
+  textAll(root, '.m_infografia', m(msg, 'zuva.home.infografia'));
+  textAll(root, '.m_infoadicional', fixedText('infoAdicional'));
+  textAll(root, '.m_contactomenu', fixedText('contacto'));
+  textAll(root, '.m_avanzadomenu', fixedText('avanzado'));
+
+  const qunoTip = m(msg, 'zuva.quno.nombre') + ', ' + m(msg, 'zuva.quno.desc');
+  for (const n of within(document, '.quno_ball')) n.setAttribute('title', qunoTip);
+  for (const n of within(document, '.ballgluten')) n.setAttribute('title', m(msg, 'zuva.home.singluten'));
+  for (const n of within(document, '.ballprospecto')) n.setAttribute('title', m(msg, 'zuva.home.infoprospecto'));
+  for (const n of within(document, '.ballinfografia')) n.setAttribute('title', m(msg, 'zuva.home.infografia'));
+}
+
+/** Access button for visitors, profile button while the held token is valid. */
+function showAccessOrProfile(root: ParentNode): void {
+  const signedIn = authController.isUserAvailable();
+  for (const n of within(root, '.btnAcceso')) n.classList.toggle('d-none', signedIn);
+  for (const n of within(root, '.btnPerfil')) n.classList.toggle('d-none', !signedIn);
+}
+
+/**
+ * Assistant and scanner switches. The page's own elements of these classes stay hidden (by
+ * zuva.css) until the switch marks the document; the menu entry exists only when enabled.
+ */
+export function applySwitches(msg: Catalogue, quno = Quno_Enabled, qreade = QReade_Enabled): void {
+  const html = document.documentElement;
+  html.dataset.quno = quno ? 'on' : 'off';
+  html.dataset.qreade = qreade ? 'on' : 'off';
+  for (const slot of within(document, '.quno_menu')) {
+    slot.replaceChildren();
+    if (quno) slot.append(el('a', { class: 'nav-link', href: '/publico/quno' }, m(msg, 'zuva.quno.nombre')));
+  }
+}
+
+function applyLangAttribute(): void {
+  document.documentElement.lang = localStorage.getItem('lang') === 'en' ? 'en' : 'es';
+}
+
+/** Address of the compact header: under the site prefix, or at the root inside the phone app. */
+export function header2Url(): string {
+  return baseZuvaUrl + '/layouts/header2.html';
+}
+
+export function loadHeader2(msg: Catalogue): void {
+  applyLangAttribute();
+  // Page elements (home's circular link and scanner links) need not wait for the fragment.
+  applySwitches(msg);
+  const placeholder = document.getElementById('header2');
+  if (!placeholder) return;
+  loadFragment(header2Url(), placeholder, () => {
+    setHeaderTexts(placeholder, msg);
+    showAccessOrProfile(placeholder);
+    applySwitches(msg);
+  });
+}
+
+export function loadHeader(msg: Catalogue): void {
+  applyLangAttribute();
+  const header = document.getElementById('homeheader');
+  if (!header) return;
+  setHeaderTexts(header, msg);
+  showAccessOrProfile(header);
+}
+
+/**
+ * On screens that carry the home header the compact header floats at the top and only shows
+ * once the screen has been scrolled past `threshold` pixels.
+ */
+export function compactHeaderOnScroll(threshold = 40): void {
+  const placeholder = document.getElementById('header2');
+  if (!placeholder) return;
+  placeholder.classList.add('zuva-header2-flotante');
+  const update = (): void => {
+    placeholder.classList.toggle('zuva-oculto', window.scrollY <= threshold);
+  };
+  update();
+  window.addEventListener('scroll', update, { passive: true });
+}

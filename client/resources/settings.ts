@@ -18,11 +18,31 @@ export const settingDefs = {
   tituloDescriptivo: { env: 'ZUVA_TITULO', default: 'Registro de Medicamentos', meaning: 'Descriptive title shown in window titles' },
   gtmContainer: { env: 'ZUVA_GTM_CONTAINER', default: '', meaning: 'Analytics tag-manager container id (empty: nothing is loaded)' },
   gtmUrl: { env: 'ZUVA_GTM_URL', default: '', meaning: 'Address of the tag manager that serves the container loader' },
+  gtmFrameUrl: { env: 'ZUVA_GTM_FRAME_URL', default: '', meaning: 'Address of the tag manager\'s fallback frame for browsers without scripts' },
+  urlMinisterio: { env: 'ZUVA_URL_MINISTERIO', default: '/zuva/externo/ministerio', meaning: 'Home page of the ministry' },
+  urlAgencia: { env: 'ZUVA_URL_AGENCIA', default: '/zuva/externo/agencia', meaning: 'Home page of the medicines agency' },
+  urlGluten: { env: 'ZUVA_URL_GLUTEN', default: '/zuva/externo/gluten', meaning: 'Document on medicines and gluten' },
+  urlSimbolos: { env: 'ZUVA_URL_SIMBOLOS', default: '/zuva/externo/simbolos', meaning: 'Page on the symbols printed on packs' },
+  urlCau: { env: 'ZUVA_URL_CAU', default: '/zuva/externo/cau', meaning: 'Service desk (contact)' },
+  urlCiudadano: { env: 'ZUVA_URL_CIUDADANO', default: '/zuva/externo/ciudadano', meaning: 'Citizen information page' },
+  urlAtencionCiudadano: { env: 'ZUVA_URL_ATENCION_CIUDADANO', default: '/zuva/externo/atencionciudadano', meaning: 'Citizen attention office' },
+  urlAvisoLegal: { env: 'ZUVA_URL_AVISO_LEGAL', default: '/zuva/externo/avisolegal', meaning: 'Legal notice (also linked by the cookie banner)' },
+  urlTiendaApp1: { env: 'ZUVA_URL_TIENDA_APP1', default: '/zuva/externo/tiendaapp1', meaning: 'Page of the phone app in the first app store' },
+  urlTiendaApp2: { env: 'ZUVA_URL_TIENDA_APP2', default: '/zuva/externo/tiendaapp2', meaning: 'Page of the phone app in the second app store' },
+  urlPremioAccesibilidad: { env: 'ZUVA_URL_PREMIO', default: '/zuva/externo/premioaccesibilidad', meaning: 'Official publication of the accessibility award' },
+  urlInfografia: { env: 'ZUVA_URL_INFOGRAFIA', default: '/zuva/externo/infografia', meaning: 'Document explaining the information printed on a medicine pack' },
+  urlNomenclator: { env: 'ZUVA_URL_NOMENCLATOR', default: '/zuva/nomenclator', meaning: 'Base address under which the nomenclator files are published' },
+  urlDocRest: { env: 'ZUVA_URL_DOC_REST', default: '/apps/zuva/docs/ZUVA_REST_API.pdf', meaning: 'Document that describes the REST service' },
+  urlVideos: { env: 'ZUVA_URL_VIDEOS', default: '/zuva/videos/tutorial/', meaning: 'Base of the sign-language tutorial players; the item (I, 1 to 6) is appended' },
+  cookieFondo: { env: 'ZUVA_COOKIE_FONDO', default: '#1d3557', meaning: 'Background colour of the cookie banner' },
+  cookieTexto: { env: 'ZUVA_COOKIE_TEXTO', default: '#ffffff', meaning: 'Text colour of the cookie banner' },
+  cookieBoton: { env: 'ZUVA_COOKIE_BOTON', default: '#f1c40f', meaning: 'Background colour of the cookie banner buttons' },
 } satisfies Record<string, SettingDef>;
 
 export type SettingName = keyof typeof settingDefs;
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside Vite (the build's own config reads the defaults) there is no import.meta.env.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function read(name: SettingName): string {
   const def: SettingDef = settingDefs[name];
@@ -40,6 +60,25 @@ export const urlGenerarExcel = read('urlGenerarExcel');
 export const tituloDescriptivo = read('tituloDescriptivo');
 export const gtmContainer = read('gtmContainer');
 export const gtmUrl = read('gtmUrl');
+export const gtmFrameUrl = read('gtmFrameUrl');
+export const urlMinisterio = read('urlMinisterio');
+export const urlAgencia = read('urlAgencia');
+export const urlGluten = read('urlGluten');
+export const urlSimbolos = read('urlSimbolos');
+export const urlCau = read('urlCau');
+export const urlCiudadano = read('urlCiudadano');
+export const urlAtencionCiudadano = read('urlAtencionCiudadano');
+export const urlAvisoLegal = read('urlAvisoLegal');
+export const urlTiendaApp1 = read('urlTiendaApp1');
+export const urlTiendaApp2 = read('urlTiendaApp2');
+export const urlPremioAccesibilidad = read('urlPremioAccesibilidad');
+export const urlInfografia = read('urlInfografia');
+export const urlNomenclator = read('urlNomenclator');
+export const urlDocRest = read('urlDocRest');
+export const urlVideos = read('urlVideos');
+export const cookieFondo = read('cookieFondo');
+export const cookieTexto = read('cookieTexto');
+export const cookieBoton = read('cookieBoton');
 
 /** The screens run from a phone-app package when the REST base is an absolute address. */
 export function isAppMobile(): boolean {

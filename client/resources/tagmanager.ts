@@ -1,3 +1,23 @@
-// Analytics tag manager: start record and asynchronous loader. Imported first by every screen.
-// (Frame engineer: fill in; with no container configured nothing is fetched.)
-export {};
+// Analytics tag manager: its start record and the asynchronous loader of the configured
+// container. Imported first by every screen; with no container configured nothing is fetched.
+import { gtmContainer, gtmUrl } from './settings.ts';
+
+declare global {
+  interface Window {
+    dataLayer?: unknown[];
+  }
+}
+
+export function startTagManager(container = gtmContainer, loaderUrl = gtmUrl): void {
+  const layer = (window.dataLayer = window.dataLayer ?? []);
+  layer.push({ 'gtm.start': Date.now(), event: 'gtm.js' });
+  if (!container || !loaderUrl) return;
+  const script = document.createElement('script');
+  script.async = true;
+  script.src = loaderUrl + (loaderUrl.includes('?') ? '&' : '?') + 'id=' + encodeURIComponent(container);
+  const first = document.getElementsByTagName('script')[0];
+  if (first?.parentNode) first.parentNode.insertBefore(script, first);
+  else document.head.append(script);
+}
+
+startTagManager();
