@@ -1,0 +1,228 @@
+// The medicine record as every list answers it (result cards), built for a whole page at
+// once: one query per member family, each over the page's registration numbers.
+import type Database from 'better-sqlite3';
+import type { Db } from './connection.ts';
+
+export interface Estado {
+  aut?: number;
+  susp?: number;
+  rev?: number;
+}
+
+export interface Principio {
+  codigo: string;
+  nombre: string;
+  cantidad: string;
+  unidad: string;
+}
+
+export interface Excipiente {
+  nombre: string;
+  cantidad?: string;
+  unidad?: string;
+}
+
+export interface Documento {
+  tipo: number;
+  url: string;
+  urlHtml?: string;
+  fecha: number;
+}
+
+export interface Foto {
+  tipo: string;
+  url: string;
+  fecha: number;
+}
+
+export interface MedicineRecord {
+  nregistro: string;
+  nombre: string;
+  labtitular: string;
+  cpresc?: string;
+  estado: Estado;
+  comerc: boolean;
+  receta: boolean;
+  generico: boolean;
+  conduc: boolean;
+  triangulo: boolean;
+  huerfano: boolean;
+  biosimilar: boolean;
+  distribucionControlada: boolean;
+  psum: boolean;
+  notas: boolean;
+  materialesInf: boolean;
+  ema: boolean;
+  importacionParalela: boolean;
+  principiosActivos?: Principio[];
+  excipientes: Excipiente[];
+  docs: Documento[];
+  fotos: Foto[];
+  favorito: boolean;
+}
+
+export interface RecordOptions {
+  /** Signed-in user whose favourites mark `favorito`; null for visitors. */
+  userId: number | null;
+  /** Include `principiosActivos`. */
+  cargaprincipiosactivos: boolean;
+}
+
+interface MedicamentoRow {
+  nregistro: string;
+  nombre: string;
+  labtitular: string;
+  cpresc: string | null;
+  receta: number;
+  generico: number;
+  triangulo: number;
+  conduc: number;
+  biosimilar: number;
+  huerfano: number;
+  comerc: number;
+  distribucion_controlada: number;
+  importacion_paralela: number;
+  psum: number;
+  notas: number;
+  materiales_inf: number;
+  ema: number;
+  aut: number | null;
+  susp: number | null;
+  rev: number | null;
+  estado_orden: string;
+}
+
+// The page's numbers travel as one JSON array parameter, so every statement stays fixed.
+const SQL = {
+  medicamento: `
+    SELECT m.nregistro, m.nombre, l.nombre AS labtitular, m.cpresc, m.receta, m.generico, m.triangulo,
+           m.conduc, m.biosimilar, m.huerfano, m.comerc, m.distribucion_controlada, m.importacion_paralela,
+           m.psum, m.notas, m.materiales_inf, m.ema, m.aut, m.susp, m.rev, m.estado_orden
+      FROM json_each(?) j
+      JOIN medicamento m ON m.nregistro = j.value
+      JOIN laboratorio l ON l.id = m.laboratorio_id`,
+  principios: `
+    SELECT mp.nregistro, pa.codigo, pa.nombre, mp.cantidad, mp.unidad
+      FROM json_each(?) j
+      JOIN medicamento_principio mp ON mp.nregistro = j.value
+      JOIN principio_activo pa ON pa.id = mp.principio_id
+     ORDER BY mp.nregistro, mp.orden`,
+  excipientes: `
+    SELECT me.nregistro, e.nombre, me.cantidad, me.unidad
+      FROM json_each(?) j
+      JOIN medicamento_excipiente me ON me.nregistro = j.value
+      JOIN excipiente e ON e.id = me.excipiente_id
+     ORDER BY me.nregistro, me.orden`,
+  docs: `
+    SELECT d.nregistro, d.tipo, d.url, d.url_html, d.fecha
+      FROM json_each(?) j
+      JOIN documento d ON d.nregistro = j.value
+     ORDER BY d.nregistro, d.orden`,
+  fotos: `
+    SELECT f.nregistro, f.tipo, f.url, f.fecha
+      FROM json_each(?) j
+      JOIN foto f ON f.nregistro = j.value
+     ORDER BY f.nregistro, f.orden`,
+  favoritos: `
+    SELECT f.nregistro
+      FROM json_each(?) j
+      JOIN favorito f ON f.nregistro = j.value AND f.usuario_id = ?`,
+} as const;
+
+type Statements = { [K in keyof typeof SQL]: Database.Statement<unknown[], unknown> };
+const prepared = new WeakMap<Db, Statements>();
+
+function statements(db: Db): Statements {
+  let s = prepared.get(db);
+  if (!s) {
+    s = Object.fromEntries(Object.entries(SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Statements;
+    prepared.set(db, s);
+  }
+  return s;
+}
+
+/** The `estado` object, its members in the order the record carries them. */
+export function estadoOf(row: { aut: number | null; susp: number | null; rev: number | null; estado_orden: string }): Estado {
+  const estado: Estado = {};
+  for (const k of row.estado_orden.split(',')) {
+    if ((k === 'aut' || k === 'susp' || k === 'rev') && row[k] !== null) estado[k] = row[k];
+  }
+  return estado;
+}
+
+function groupBy<R extends { nregistro: string }, T>(rows: R[], map: (r: R) => T): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const r of rows) {
+    let list = out.get(r.nregistro);
+    if (!list) out.set(r.nregistro, (list = []));
+    list.push(map(r));
+  }
+  return out;
+}
+
+/**
+ * List records of the given medicines, in the order given; unknown numbers are skipped.
+ * A fixed number of queries whatever the page size.
+ */
+export async function medicineRecords(db: Db, nregistros: readonly string[], opts: RecordOptions): Promise<MedicineRecord[]> {
+  if (nregistros.length === 0) return [];
+  const s = statements(db);
+  const ids = JSON.stringify(nregistros);
+
+  const rows = s.medicamento.all(ids) as MedicamentoRow[];
+  const principios = opts.cargaprincipiosactivos
+    ? groupBy(s.principios.all(ids) as (Principio & { nregistro: string })[], (r) => ({
+        codigo: r.codigo,
+        nombre: r.nombre,
+        cantidad: r.cantidad,
+        unidad: r.unidad,
+      }))
+    : null;
+  const excipientes = groupBy(
+    s.excipientes.all(ids) as { nregistro: string; nombre: string; cantidad: string | null; unidad: string | null }[],
+    (r): Excipiente => (r.cantidad === null ? { nombre: r.nombre } : { nombre: r.nombre, cantidad: r.cantidad, unidad: r.unidad ?? '' }),
+  );
+  const docs = groupBy(
+    s.docs.all(ids) as { nregistro: string; tipo: number; url: string; url_html: string | null; fecha: number }[],
+    (r): Documento => (r.url_html === null ? { tipo: r.tipo, url: r.url, fecha: r.fecha } : { tipo: r.tipo, url: r.url, urlHtml: r.url_html, fecha: r.fecha }),
+  );
+  const fotos = groupBy(s.fotos.all(ids) as (Foto & { nregistro: string })[], (r): Foto => ({ tipo: r.tipo, url: r.url, fecha: r.fecha }));
+  const favoritos =
+    opts.userId === null ? new Set<string>() : new Set((s.favoritos.all(ids, opts.userId) as { nregistro: string }[]).map((r) => r.nregistro));
+
+  const byId = new Map<string, MedicineRecord>();
+  for (const r of rows) {
+    const rec: MedicineRecord = {
+      nregistro: r.nregistro,
+      nombre: r.nombre,
+      labtitular: r.labtitular,
+      ...(r.cpresc === null ? {} : { cpresc: r.cpresc }),
+      estado: estadoOf(r),
+      comerc: r.comerc === 1,
+      receta: r.receta === 1,
+      generico: r.generico === 1,
+      conduc: r.conduc === 1,
+      triangulo: r.triangulo === 1,
+      huerfano: r.huerfano === 1,
+      biosimilar: r.biosimilar === 1,
+      distribucionControlada: r.distribucion_controlada === 1,
+      psum: r.psum === 1,
+      notas: r.notas === 1,
+      materialesInf: r.materiales_inf === 1,
+      ema: r.ema === 1,
+      importacionParalela: r.importacion_paralela === 1,
+      ...(principios ? { principiosActivos: principios.get(r.nregistro) ?? [] } : {}),
+      excipientes: excipientes.get(r.nregistro) ?? [],
+      docs: docs.get(r.nregistro) ?? [],
+      fotos: fotos.get(r.nregistro) ?? [],
+      favorito: favoritos.has(r.nregistro),
+    };
+    byId.set(r.nregistro, rec);
+  }
+  const out: MedicineRecord[] = [];
+  for (const n of nregistros) {
+    const rec = byId.get(n);
+    if (rec) out.push(rec);
+  }
+  return out;
+}
