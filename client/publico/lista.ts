@@ -1,0 +1,901 @@
+// Results list: medicines found by a search, one card each, with the filter panel, the refine
+// box, paging by scroll, saving the search, favourites and the spreadsheet export.
+import '../resources/tagmanager.ts';
+import Modal from 'bootstrap/js/dist/modal';
+import {
+  ajax,
+  authController,
+  fixedText,
+  loadMessages,
+  nav,
+  SessionStorageCustomClear,
+  storedLang,
+  storeMessages,
+  t,
+  type Catalogue,
+  type ResponseRecord,
+} from '../resources/mensajes.ts';
+import { loadHeader2 } from '../resources/header.ts';
+import { cookiesCheck, loadFooter } from '../resources/footer.ts';
+import { hideBusy, showBusy } from '../resources/busy.ts';
+import { byId, clear, el, setText } from '../resources/dom.ts';
+import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type HandoffKey, type HandoffValue } from '../resources/handoff.ts';
+import { pathrest, urlAlertum } from '../resources/settings.ts';
+import { FILA, FILTRO, leerConsultaApertura, parserFiltroToParams, type MapaFiltro } from '../resources/configparametros.ts';
+import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/pintado.ts';
+import { abrirDialogoExcel, cerrarDialogoExcel, enviarExcel, loadExcel } from '../resources/excel.ts';
+import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
+
+const HOME = '/publico/home';
+const DETALLE = '/publico/detalle';
+const JSON_TYPE = 'application/json ; charset=utf-8';
+const PRIMER_UMBRAL = 4000;
+const PASO_UMBRAL = 5000;
+
+// ---------------------------------------------------------------------------
+// Screen state
+
+const estado = {
+  path: '',
+  pagina: 1,
+  total: 0,
+  tamanio: 0,
+  masPaginas: true,
+  umbral: PRIMER_UMBRAL,
+  numero: 0,
+  porDefecto: '',
+  modoCambios: false,
+  // Filter of the change register mode, kept so later pages stay filtered.
+  mapaCambios: null as MapaFiltro | null,
+};
+
+const ss = (key: HandoffKey): string => readHandoff(key) ?? '';
+const rest = (path: string): string => pathrest + '/' + path;
+const modo = (): string => ss(H.buscador);
+
+function mostrar(id: string, visible: boolean): void {
+  byId(id)?.classList.toggle('d-none', !visible);
+}
+
+function esVacio(p: unknown): boolean {
+  if (p === null || p === undefined || p === '' || p === '{}') return true;
+  return typeof p === 'object' && !Array.isArray(p) && Object.keys(p as object).length === 0;
+}
+
+function totalDe(p: unknown): number {
+  const n = (p as Pagina | null)?.totalFilas;
+  return typeof n === 'number' ? n : 0;
+}
+
+function fallo(onUnauthorized: () => void) {
+  return (response: ResponseRecord): void => {
+    if (response.status === 401) {
+      SessionStorageCustomClear();
+      onUnauthorized();
+      return;
+    }
+    hideBusy();
+  };
+}
+
+const recargar = (): void => nav.reload();
+const aHome = (): void => nav.assign(HOME);
+
+// ---------------------------------------------------------------------------
+// Host operations of the cards
+
+function medicamentoOnSelect(nregistro: string): void {
+  writeHandoff([[H.medicamento, decodeURIComponent(nregistro)]]);
+  nav.assign(DETALLE + '?nregistro=' + nregistro);
+}
+
+function medicamentoOnSelectAncla(nregistro: string): void {
+  writeHandoff([[H.medicamento, decodeURIComponent(nregistro)]]);
+  nav.assign(DETALLE + '?nregistro=' + nregistro + '#notasancla');
+}
+
+function avisoFavorito(key: string): void {
+  setText('mensajeFavorito', t(key));
+  const d = byId('dialogoFavorito');
+  if (d) Modal.getOrCreateInstance(d).show();
+}
+
+/** Registration numbers may hold "/", which stays a plain "/" in the path. */
+function segmentos(nregistro: string): string {
+  return nregistro.split('/').map(encodeURIComponent).join('/');
+}
+
+function incluirFavoritoLista(nregistro: string, numero: number): void {
+  ajax({
+    url: rest('usuario/medicamentos'),
+    type: 'POST',
+    data: { nregistro: decodeURIComponent(nregistro) },
+    success: () => {
+      pintarFavorito(numero, nregistro, true, host);
+      avisoFavorito('zuva.detalle.aviso.ponerfavorito');
+    },
+    error: fallo(recargar),
+  });
+}
+
+function eliminarFavoritoLista(nregistro: string, numero: number): void {
+  ajax({
+    url: rest('usuario/medicamentos/' + segmentos(decodeURIComponent(nregistro))),
+    type: 'DELETE',
+    success: () => {
+      pintarFavorito(numero, nregistro, false, host);
+      avisoFavorito('zuva.detalle.aviso.quitarfavorito');
+    },
+    error: fallo(recargar),
+  });
+}
+
+const host: Anfitrion = {
+  medicamentoOnSelect,
+  medicamentoOnSelectAncla,
+  incluirFavoritoLista,
+  eliminarFavoritoLista,
+  get contenedor() {
+    return byId('listaResultados');
+  },
+};
+
+function dibujar(p: Pagina, cambios: readonly Cambio[] | null = null): void {
+  estado.numero = pintar(p, cambios, estado.numero, host);
+}
+
+function vaciarLista(): void {
+  const l = byId('listaResultados');
+  if (l) clear(l);
+}
+
+function sinResultados(key: string): void {
+  const box = byId('sinResultados');
+  if (!box) return;
+  box.textContent = t(key);
+  box.classList.remove('d-none');
+}
+
+function mostrarTotal(n: number | string): void {
+  setText('numResultados', String(n));
+}
+
+function mostrarDescripcion(texto: string): void {
+  setText('textoBusqueda', texto.toUpperCase());
+}
+
+// ---------------------------------------------------------------------------
+// Filter panel
+
+const CAJAS = Object.values(FILTRO);
+
+function caja(id: string): HTMLInputElement | null {
+  return byId<HTMLInputElement>(id);
+}
+
+function marcar(id: string, on = true): void {
+  const c = caja(id);
+  if (c) c.checked = on;
+}
+
+function desmarcarTodo(): void {
+  for (const id of CAJAS) marcar(id, false);
+}
+
+function filtroPorDefecto(): void {
+  desmarcarTodo();
+  marcar(FILTRO.comercializadoSi);
+  marcar(FILTRO.paralelasNo);
+}
+
+function mapaFiltro(): MapaFiltro {
+  const mapa: MapaFiltro = {};
+  for (const id of CAJAS) {
+    const c = caja(id);
+    if (c?.checked) mapa[id] = c.value;
+  }
+  return mapa;
+}
+
+const PARES_GUARDADOS: Record<string, [string, string]> = {
+  comerc: [FILTRO.comercializadoSi, FILTRO.comercializadoNo],
+  receta: [FILTRO.recetaSi, FILTRO.recetaNo],
+  triangulo: [FILTRO.trianguloSi, FILTRO.trianguloNo],
+  huerfano: [FILTRO.huerfanoSi, FILTRO.huerfanoNo],
+  biosimilar: [FILTRO.biosimilarSi, FILTRO.biosimilarNo],
+  // Value 1 leaves parallel imports out: its "yes" is the "no" box.
+  nomostrarip: [FILTRO.paralelasNo, FILTRO.paralelasSi],
+};
+
+/**
+ * Ticks the boxes that a parameter text stands for. Only a parameter's name decides which
+ * row it belongs to, so a searched text such as "receta" in `multiple` ticks nothing.
+ */
+function valoresFiltroguardado(texto: string): void {
+  desmarcarTodo();
+  for (const pieza of texto.split('&')) {
+    const eq = pieza.indexOf('=');
+    if (eq < 0) continue;
+    const nombre = pieza.slice(0, eq).replace(/^.*\?/, '');
+    const valor = pieza.slice(pieza.lastIndexOf('=') + 1);
+    const par = PARES_GUARDADOS[nombre];
+    if (par) {
+      marcar(valor === '1' ? par[0] : par[1]);
+    } else if (nombre === 'estados') {
+      for (const v of valor.split(',')) {
+        if (v === '1') marcar(FILTRO.autorizado);
+        else if (v === '4') marcar(FILTRO.suspendido);
+        else if (v === '3') marcar(FILTRO.revocado);
+      }
+    } else if (nombre === 'sust') {
+      if (valor === '1') marcar(FILTRO.biologicos);
+      else if (valor === '2') marcar(FILTRO.pactivos);
+      else if (valor === '4') marcar(FILTRO.apRespiratorio);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// First page, common to every start
+
+interface Arranque {
+  descripcion: string;
+  titulo: string;
+  path: string;
+  /** Keys written besides "result"/"count"; `resultInit` says whether it is written too. */
+  claves: ReadonlyArray<readonly [HandoffKey, HandoffValue]>;
+  resultInit: boolean;
+}
+
+function primeraPagina(p: unknown, a: Arranque): void {
+  if (esVacio(p)) {
+    hideBusy();
+    return;
+  }
+  const pagina = p as Pagina;
+  mostrarTotal(totalDe(pagina));
+  mostrarDescripcion(a.descripcion);
+  if (totalDe(pagina) === 0) {
+    sinResultados('zuva.lista.filtronodatos');
+    hideBusy();
+    return;
+  }
+  estado.total = totalDe(pagina);
+  estado.tamanio = pagina.tamanioPagina ?? 0;
+  const json = JSON.stringify(pagina);
+  const claves: Array<readonly [HandoffKey, HandoffValue]> = [[H.result, json]];
+  if (a.resultInit) claves.push([H.resultInit, json]);
+  claves.push([H.count, estado.total], ...a.claves);
+  writeHandoff(claves);
+  setText('tituloLista', a.titulo);
+  estado.path = a.path;
+  vaciarLista();
+  dibujar(pagina);
+}
+
+// ---------------------------------------------------------------------------
+// A. Start
+
+function aperturaPorConsulta(query: string): void {
+  const ap = leerConsultaApertura(query);
+  if (!ap) {
+    aHome();
+    return;
+  }
+  desmarcarTodo();
+  for (const id of [FILTRO.biologicos, FILTRO.pactivos, FILTRO.apRespiratorio]) {
+    const c = caja(id);
+    if (c) c.disabled = true;
+  }
+  for (const id of ap.ocultar) ocultarFila(id);
+  if (ap.filtroPorDefecto) {
+    // When the link fixes marketing itself its row is hidden and the link's value governs.
+    if (!ap.ocultar.includes(FILA.comercializado)) marcar(FILTRO.comercializadoSi);
+    marcar(FILTRO.paralelasNo);
+  }
+  const descripcion = ap.descripcion.toUpperCase();
+  ajax({
+    url: rest(ap.peticion),
+    cache: true,
+    success: (p) => {
+      if (p && typeof p === 'object' && 'error' in p) {
+        sinResultados('zuva.lista.filtronodatos');
+        hideBusy();
+        return;
+      }
+      primeraPagina(p, {
+        descripcion,
+        titulo: t('zuva.lista.busquedamedicamentos'),
+        path: 'medicamentos?',
+        resultInit: true,
+        claves: [
+          [H.text, descripcion],
+          [H.title, descripcion],
+          [H.buscador, Buscador.SIMPLE],
+          [H.cambios, ''],
+          [H.parametrosUrl, ap.parametros],
+          [H.parametros, ap.porDefecto.trim()],
+          [H.url, 'medicamentos?'],
+        ],
+      });
+    },
+    error: () => hideBusy(),
+  });
+}
+
+/** Box ids of the state and non-substitutable groups sit in a holder "caja" + name. */
+function ocultarFila(id: string): void {
+  const fila = byId(id);
+  if (fila && fila.tagName === 'TR') {
+    fila.classList.add('d-none');
+    return;
+  }
+  const c = caja(id);
+  c?.closest('.form-check')?.classList.add('d-none');
+}
+
+function reabrirGuardada(): void {
+  const urlb = ss(H.urlbusqueda);
+  const paramb = ss(H.parambusqueda);
+  ajax({
+    url: rest(urlb + paramb),
+    cache: true,
+    success: (p) => {
+      primeraPagina(p, {
+        descripcion: ss(H.text),
+        titulo: t('zuva.lista.busquedamedicamentos'),
+        path: urlb,
+        resultInit: false,
+        claves: [
+          [H.url, urlb],
+          [H.parametros, paramb],
+        ],
+      });
+      valoresFiltroguardado(paramb);
+    },
+    error: () => hideBusy(),
+  });
+}
+
+interface Criterio {
+  seccion?: string;
+  texto?: string;
+  contiene?: number;
+}
+
+function criteriosTecnica(): void {
+  const mapa = readJson<Criterio[]>(H.mapaTecnica);
+  if (!Array.isArray(mapa)) return;
+  const lista = byId('listaCriterios');
+  if (lista) clear(lista);
+  let resumen = '';
+  for (const c of mapa) {
+    const linea =
+      t('zuva.fichatecnica.seccion') + ' ' + (c.seccion ?? '') + ' - ' +
+      t(c.contiene === 1 ? 'zuva.fichatecnica.contiene' : 'zuva.fichatecnica.nocontiene') + ' : ' + (c.texto ?? '');
+    lista?.appendChild(el('li', {}, linea));
+    resumen += linea + ' ';
+  }
+  mostrar('criteriosTecnica', true);
+  writeHandoff([[H.secciones, resumen]]);
+}
+
+function desdeHandoff(): void {
+  const url = ss(H.url);
+  const parametros = ss(H.parametros);
+  const m = modo();
+  if (isEmpty(parametros)) {
+    estado.porDefecto = '&nomostrarip=1';
+    valoresFiltroguardado(url + '&nomostrarip=1');
+  } else {
+    estado.porDefecto = '';
+    valoresFiltroguardado(url + parametros);
+  }
+  if ((m === Buscador.SIMPLE || m === Buscador.AVANZADO || m === Buscador.FICHATECNICA) && isEmpty(parametros)) {
+    estado.porDefecto += '&comerc=1';
+  }
+  if (m === Buscador.SIMPLE) {
+    mostrar('busquedaRefinar', true);
+    const input = byId<HTMLInputElement>('inputBuscar');
+    if (input) input.value = ss(H.buscadortext);
+  }
+
+  if (!isEmpty(readHandoff(H.cambios))) {
+    estado.modoCambios = true;
+    getcambios(1, null);
+    return;
+  }
+
+  if (!isEmpty(readHandoff(H.result))) {
+    if (m === Buscador.BIOSIMILAR) byId(FILA.biosimilar)?.classList.add('d-none');
+    else if (m === Buscador.HUERFANO) byId(FILA.huerfano)?.classList.add('d-none');
+    else if (m === Buscador.NUEVOS) marcar(FILTRO.paralelasNo);
+    else if (isEmpty(readHandoff(H.filtro))) filtroPorDefecto();
+
+    const claves: Array<readonly [HandoffKey, HandoffValue]> = [[H.parametros, parametros + estado.porDefecto]];
+    const path = url + parametros + estado.porDefecto;
+    if (m === Buscador.FICHATECNICA) {
+      mostrar('busquedaRefinar', false);
+      ajax({
+        url: rest(path),
+        type: 'POST',
+        data: ss(H.mapaTecnica),
+        contentType: JSON_TYPE,
+        dataType: 'json',
+        success: (p) => primeraPagina(p, { descripcion: ss(H.text), titulo: ss(H.title).toUpperCase(), path: url, resultInit: true, claves }),
+        error: fallo(recargar),
+      });
+    } else {
+      ajax({
+        url: rest(path),
+        cache: true,
+        success: (p) => primeraPagina(p, { descripcion: ss(H.text), titulo: t('zuva.lista.busquedamedicamentos'), path: url, resultInit: true, claves }),
+        error: () => hideBusy(),
+      });
+    }
+    if (!isEmpty(readHandoff(H.mapaTecnica))) criteriosTecnica();
+    return;
+  }
+
+  if (!isEmpty(url)) {
+    filtroPorDefecto();
+    const extra = '&comerc=1&nomostrarip=1';
+    ajax({
+      url: rest(url + parametros + extra),
+      success: (p) =>
+        primeraPagina(p, {
+          descripcion: ss(H.text),
+          titulo: ss(H.title).toUpperCase(),
+          path: url,
+          resultInit: true,
+          claves: [[H.parametros, parametros + extra]],
+        }),
+      error: fallo(recargar),
+    });
+    return;
+  }
+
+  aHome();
+}
+
+// ---------------------------------------------------------------------------
+// B. Refine box
+
+function actualizarBusquedaText(): void {
+  const input = byId<HTMLInputElement>('inputBuscar');
+  const texto = (input?.value ?? '').trim();
+  const mensaje = byId('mensajeBuscar');
+  // Checked before the store is cleared: an empty box must not wipe the list's hand-off.
+  if (texto === '') {
+    if (mensaje) mensaje.textContent = t('zuva.gen.escribecriterio');
+    return;
+  }
+  if (mensaje) mensaje.textContent = '';
+  showBusy();
+  SessionStorageCustomClear();
+  estado.masPaginas = true;
+  const url = 'medicamentos?' + '&multiple=' + encodeURIComponent(texto) + '&cargaprincipiosactivos=true';
+  ajax({
+    url: rest(url),
+    cache: true,
+    success: (p) => {
+      if (p && typeof p === 'object' && (p as { error?: unknown }).error === true) {
+        vaciarLista();
+        sinResultados('zuva.buscador.corto');
+        mostrarTotal('0');
+        hideBusy();
+        return;
+      }
+      if (esVacio(p)) {
+        hideBusy();
+        return;
+      }
+      if (totalDe(p) === 0) {
+        vaciarLista();
+        sinResultados('zuva.lista.filtronodatos');
+        mostrarTotal(0);
+        setText('textoBusqueda', texto);
+        hideBusy();
+        return;
+      }
+      const json = JSON.stringify(p);
+      writeHandoff([
+        [H.result, json],
+        [H.resultInit, json],
+        [H.count, totalDe(p)],
+        [H.text, texto],
+        [H.buscadortext, texto],
+        [H.filtro, ''],
+        [H.buscador, Buscador.SIMPLE],
+        [H.title, t('zuva.lista.busquedamedicamentos')],
+        [H.url, url],
+      ]);
+      nav.reload();
+    },
+    error: () => hideBusy(),
+  });
+}
+
+// ---------------------------------------------------------------------------
+// D. Change register mode
+
+interface EntradaCambio {
+  nregistro?: string;
+  cambio?: string[];
+  fecha?: number;
+}
+
+function getcambios(pagina: number, mapa: MapaFiltro | null): void {
+  mostrar('sinResultados', false);
+  const filtro = (mapa ? parserFiltroToParams(mapa) : '') + '&cargaprincipiosactivos=true';
+  const url = ss(H.url);
+  ajax({
+    url: rest(url + '&pagesize=200'),
+    cache: true,
+    success: (reg) => {
+      if (esVacio(reg)) {
+        hideBusy();
+        return;
+      }
+      estado.path = url;
+      if (!mapa) mostrarTotal(totalDe(reg));
+      mostrarDescripcion(ss(H.text));
+      setText('tituloLista', ss(H.title).toUpperCase());
+
+      const numeros: string[] = [];
+      const cambios: Cambio[] = [];
+      const entradas = (reg as { resultados?: EntradaCambio[] }).resultados;
+      for (const e of Array.isArray(entradas) ? entradas : []) {
+        if (!e || typeof e.nregistro !== 'string' || e.nregistro === '') continue;
+        if (!numeros.includes(e.nregistro)) numeros.push(e.nregistro);
+        cambios.push({ nregistro: e.nregistro, cambio: Array.isArray(e.cambio) ? e.cambio : [], fecha: e.fecha as number });
+      }
+      if (!numeros.length) {
+        hideBusy();
+        sinResultados('zuva.lista.filtronodatos');
+        return;
+      }
+      const enLista = numeros.map(encodeURIComponent).join(',');
+      ajax({
+        url: rest('medicamentos?in=' + enLista + filtro + '&pagina=' + pagina),
+        cache: true,
+        success: (p) => {
+          if (esVacio(p)) {
+            hideBusy();
+            return;
+          }
+          if (mapa) {
+            mostrarTotal(totalDe(p));
+            writeHandoff([[H.count, totalDe(p)]]);
+          }
+          if (totalDe(p) === 0) {
+            sinResultados('zuva.lista.filtronodatos');
+            hideBusy();
+            return;
+          }
+          estado.total = totalDe(p);
+          estado.tamanio = (p as Pagina).tamanioPagina ?? 0;
+          estado.path = 'medicamentos?in=' + enLista + filtro;
+          dibujar(p as Pagina, cambios);
+          hideBusy();
+        },
+        error: () => hideBusy(),
+      });
+    },
+    error: () => hideBusy(),
+  });
+}
+
+// ---------------------------------------------------------------------------
+// E. Next page
+
+function parametrosPagina(): string {
+  let p = ss(H.parametros);
+  const pu = ss(H.parametrosUrl);
+  if (!isEmpty(pu)) p += '&' + pu + '&cargaprincipiosactivos=true';
+  return p;
+}
+
+function pageData(): void {
+  if (!estado.masPaginas) return;
+  estado.pagina += 1;
+  if (estado.pagina * estado.tamanio >= estado.total) estado.masPaginas = false;
+  showBusy();
+  if (estado.modoCambios) {
+    getcambios(estado.pagina, estado.mapaCambios);
+    return;
+  }
+  const url = rest(estado.path + parametrosPagina() + '&pagina=' + estado.pagina);
+  const success = (p: unknown): void => {
+    if (esVacio(p)) {
+      hideBusy();
+      return;
+    }
+    dibujar(p as Pagina);
+  };
+  if (modo() === Buscador.FICHATECNICA) {
+    ajax({ url, type: 'POST', data: ss(H.mapaTecnica), contentType: JSON_TYPE, dataType: 'json', success, error: fallo(recargar) });
+  } else {
+    ajax({ url, success, error: fallo(recargar) });
+  }
+}
+
+function alDesplazar(): void {
+  if (window.scrollY > estado.umbral) {
+    pageData();
+    estado.umbral += PASO_UMBRAL;
+  }
+  posicionarMenu();
+}
+
+// ---------------------------------------------------------------------------
+// F. Filter refinement
+
+function actualizarBusqueda(): void {
+  showBusy();
+  estado.masPaginas = true;
+  estado.umbral = PRIMER_UMBRAL;
+  estado.numero = 0;
+  estado.pagina = 1;
+  vaciarLista();
+
+  const mapa = mapaFiltro();
+  const m = modo();
+  if (m === Buscador.BIOSIMILAR) mapa[FILTRO.biosimilarSi] = '1';
+  else if (m === Buscador.HUERFANO) mapa[FILTRO.huerfanoSi] = '1';
+  const filtro = Object.keys(mapa).length ? parserFiltroToParams(mapa) : '';
+
+  if (estado.modoCambios) {
+    estado.mapaCambios = mapa;
+    getcambios(1, mapa);
+    return;
+  }
+
+  const url = ss(H.url);
+  const aceptar = (p: unknown, tecnica: boolean): void => {
+    if (esVacio(p)) {
+      hideBusy();
+      return;
+    }
+    mostrarTotal(totalDe(p));
+    if (tecnica) mostrarDescripcion(ss(H.text));
+    if (totalDe(p) === 0) {
+      sinResultados('zuva.lista.filtronodatos');
+      hideBusy();
+      return;
+    }
+    estado.total = totalDe(p);
+    estado.tamanio = (p as Pagina).tamanioPagina ?? 0;
+    mostrar('sinResultados', false);
+    const claves: Array<readonly [HandoffKey, HandoffValue]> = tecnica
+      ? [[H.result, JSON.stringify(p)], [H.filtro, 'S'], [H.parametros, filtro]]
+      : [[H.parametros, filtro], [H.filtro, 'S']];
+    writeHandoff(claves);
+    estado.path = url;
+    dibujar(p as Pagina);
+  };
+
+  if (m === Buscador.FICHATECNICA) {
+    ajax({
+      url: rest(url + filtro),
+      type: 'POST',
+      data: ss(H.mapaTecnica),
+      contentType: JSON_TYPE,
+      dataType: 'json',
+      success: (p) => aceptar(p, true),
+      error: fallo(recargar),
+    });
+    return;
+  }
+  const pu = ss(H.parametrosUrl);
+  const extra = isEmpty(pu) ? '' : '&' + pu + '&cargaprincipiosactivos=true';
+  ajax({ url: rest(url + filtro + extra), success: (p) => aceptar(p, false), error: fallo(recargar) });
+}
+
+// ---------------------------------------------------------------------------
+// G. Saving the search
+
+function dialogoGuardar(): Modal | null {
+  const d = byId('dialogoGuardar');
+  return d ? Modal.getOrCreateInstance(d) : null;
+}
+
+function mensajeGuardar(key: string, clase: 'text-success' | 'text-danger'): void {
+  const m = byId('mensajeGuardar');
+  if (!m) return;
+  m.textContent = t(key);
+  m.className = 'mensaje-guardar mt-2 ' + clase;
+}
+
+function inicioGuardar(): void {
+  const input = byId<HTMLInputElement>('inputNombreBusqueda');
+  if (input) input.value = '';
+  const m = byId('mensajeGuardar');
+  if (m) m.textContent = '';
+  mostrar('btnConfirmarGuardar', true);
+  dialogoGuardar()?.show();
+}
+
+function guardarBusqueda(): void {
+  const titulo = (byId<HTMLInputElement>('inputNombreBusqueda')?.value ?? '').trim();
+  if (titulo === '') {
+    mensajeGuardar('zuva.lista.guardar.aviso', 'text-danger');
+    return;
+  }
+  let param = ss(H.parametros);
+  const pu = ss(H.parametrosUrl);
+  if (!isEmpty(pu)) param += '&' + pu;
+  ajax({
+    url: rest('usuario/consultas'),
+    type: 'POST',
+    data: { titulo, url: estado.path, param },
+    success: (p) => {
+      if (esVacio(p)) {
+        mensajeGuardar('zuva.login.usuario.noexiste', 'text-danger');
+        return;
+      }
+      mensajeGuardar('zuva.detalle.busqueda.guardada', 'text-success');
+      mostrar('btnConfirmarGuardar', false);
+    },
+    error: fallo(aHome),
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Export
+
+function generarXLS(): void {
+  let parametros = ss(H.parametros);
+  const pu = ss(H.parametrosUrl);
+  if (!isEmpty(pu) && pu !== 'null') parametros += '&' + pu;
+  let texto = ss(H.text);
+  const secciones = ss(H.secciones);
+  if (!isEmpty(secciones)) texto += ' ( ' + secciones + ' )';
+  enviarExcel({ url: pathrest + '/' + estado.path + parametros, texto, lang: 'es', mapa: ss(H.mapaTecnica) });
+  cerrarDialogoExcel();
+}
+
+// ---------------------------------------------------------------------------
+// I. Filter panel position
+
+function alturaMenu(): number {
+  const barra = document.querySelector<HTMLElement>('#header2 nav') ?? byId('header2');
+  return barra ? barra.offsetHeight : 0;
+}
+
+function posicionarMenu(): void {
+  const panel = byId('panelFiltro');
+  if (!panel) return;
+  const reset = (): void => {
+    panel.classList.remove('panel-fijo');
+    panel.style.visibility = '';
+  };
+  if (window.innerWidth <= 750) {
+    reset();
+    return;
+  }
+  const fijo = window.scrollY >= Math.max(alturaMenu(), 1);
+  panel.classList.toggle('panel-fijo', fijo);
+  // Only the floating panel can run into the footer; in its column it stays reachable.
+  const footer = byId('footer');
+  const footerTop = footer ? footer.getBoundingClientRect().top : Infinity;
+  panel.style.visibility = fijo && window.innerHeight > footerTop ? 'hidden' : '';
+}
+
+// ---------------------------------------------------------------------------
+// Texts and start
+
+function setDataMessages(msg: Catalogue): void {
+  storeMessages(msg);
+  loadHeader2(msg);
+  loadFooter(msg);
+  const textos: Record<string, string> = {
+    m_nuevabusqueda: 'zuva.lista.nuevabusqueda',
+    m_resultados: 'zuva.lista.resultados',
+    m_paralabusqueda: 'zuva.lista.paralabusqueda',
+    m_guardar: 'zuva.lista.guardar',
+    m_exportar: 'zuva.lista.exportar',
+    m_filtrotitulo: 'zuva.lista.filtro.titulo',
+    m_filtrosi: 'zuva.lista.filtro.si',
+    m_filtrono: 'zuva.lista.filtro.no',
+    m_filtroestados: 'zuva.lista.filtro.estados',
+    m_filtronosustituibles: 'zuva.lista.filtro.mednosustituibles',
+    m_criteriostecnica: 'zuva.lista.criteriostecnica',
+    m_guardartitulo: 'zuva.lista.busquedas.guardar',
+    m_guardardefine: 'zuva.lista.busquedas.define',
+    btnConfirmarGuardar: 'zuva.lista.guardar',
+    m_favoritostitulo: 'zuva.login.favoritos',
+  };
+  for (const [id, key] of Object.entries(textos)) setText(id, t(key));
+  const porClase: Record<string, string> = {
+    m_conreceta: 'zuva.lista.filtro.conreceta',
+    m_triangulonegro: 'zuva.lista.filtro.triangulonegro',
+    m_huerfano: 'zuva.lista.filtro.huerfano',
+    m_biosimilar: 'zuva.lista.filtro.biosimilar',
+    m_comercializado: 'zuva.lista.filtro.comercializado',
+    m_paralelas: 'zuva.lista.filtro.paralelas',
+    m_autorizado: 'zuva.lista.filtro.autorizado',
+    m_suspendido: 'zuva.lista.filtro.suspendido',
+    m_revocado: 'zuva.lista.filtro.revocado',
+    m_biologicos: 'zuva.lista.filtro.biologicos',
+    m_conprincipios: 'zuva.lista.filtro.conprincipios',
+    m_aparatoresp: 'zuva.lista.filtro.aparatoresp',
+    m_cerrar: 'zuva.home.cerrar',
+  };
+  for (const [clase, key] of Object.entries(porClase)) {
+    for (const n of document.querySelectorAll('.' + clase)) n.textContent = t(key);
+  }
+  setText('m_filtroboton', fixedText('filtro'));
+  byId<HTMLInputElement>('inputBuscar')?.setAttribute('placeholder', t('zuva.home.botonbuscar'));
+  const alertum = byId('btnAlertum');
+  alertum?.setAttribute('data-bs-title', t('zuva.alertum.tooltip'));
+  alertum?.setAttribute('aria-label', t('zuva.alertum.tooltip'));
+}
+
+function algunDialogoAbierto(): boolean {
+  return document.querySelector('.modal.show') !== null;
+}
+
+function start(): void {
+  // Enter runs the refine search while the refine box is on screen and no dialog is open.
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || algunDialogoAbierto()) return;
+    if (byId('busquedaRefinar')?.classList.contains('d-none')) return;
+    e.preventDefault();
+    actualizarBusquedaText();
+  });
+  mostrar('sinResultados', false);
+  mostrar('criteriosTecnica', false);
+  mostrar('busquedaRefinar', false);
+  activarTooltips();
+  loadExcel(dataMessagesSnapshot, generarXLS);
+  const conectado = authController.isUserAvailable();
+  mostrar('btnGuardar', conectado);
+  mostrar('separadorGuardar', conectado);
+
+  byId('btnBuscar')?.addEventListener('click', actualizarBusquedaText);
+  byId('btnGuardar')?.addEventListener('click', inicioGuardar);
+  byId('btnConfirmarGuardar')?.addEventListener('click', guardarBusqueda);
+  byId('btnExportar')?.addEventListener('click', () => abrirDialogoExcel());
+  byId('btnFiltro')?.addEventListener('click', () => {
+    const col = byId('columnaFiltro');
+    const abierto = col?.classList.toggle('show') ?? false;
+    byId('btnFiltro')?.setAttribute('aria-expanded', String(abierto));
+  });
+  for (const id of CAJAS) caja(id)?.addEventListener('change', actualizarBusqueda);
+  window.addEventListener('scroll', alDesplazar, { passive: true });
+  window.addEventListener('resize', posicionarMenu);
+
+  const query = window.location.search;
+  if (query.length > 1) {
+    aperturaPorConsulta(query);
+  } else if (!isEmpty(readHandoff(H.urlbusqueda))) {
+    reabrirGuardada();
+  } else {
+    desdeHandoff();
+  }
+}
+
+let dataMessagesSnapshot: Catalogue = {};
+
+function inicio(): void {
+  estado.total = 0;
+  estado.tamanio = 0;
+  estado.masPaginas = true;
+  estado.umbral = PRIMER_UMBRAL;
+  showBusy();
+  const alertum = byId<HTMLAnchorElement>('btnAlertum');
+  if (alertum) alertum.href = urlAlertum;
+  byId<HTMLImageElement>('logoAlertum')?.setAttribute('src', logoNotificacion);
+  loadMessages(
+    storedLang(),
+    start,
+    (msg) => {
+      dataMessagesSnapshot = msg;
+      setDataMessages(msg);
+    },
+  );
+}
+
+inicio();
+cookiesCheck();

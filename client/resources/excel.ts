@@ -1,0 +1,76 @@
+// Spreadsheet export: the form posted to the spreadsheet generator, which repeats the list
+// request itself and answers the file in a new window. Each screen fills it in its own generarXLS.
+
+import Modal from 'bootstrap/js/dist/modal';
+import { loadFragment, type Catalogue } from './mensajes.ts';
+import { baseZuvaUrl, urlGenerarExcel } from './settings.ts';
+import { byId, setText } from './dom.ts';
+
+/** The screen's export container: a modal element that starts hidden. */
+export const CONTENEDOR_EXCEL = 'contenedorExcel';
+
+export interface DatosExcel {
+  url: string;
+  texto: string;
+  lang: string;
+  codnacional?: string;
+  mapa?: string;
+}
+
+function texto(msg: Catalogue, key: string): string {
+  const v = msg[key];
+  return typeof v === 'string' ? v : '';
+}
+
+export function setDataMessagesExcel(msg: Catalogue): void {
+  setText('m_excel_titulo_texto', texto(msg, 'zuva.lista.excel.titulo'));
+  setText('m_excel_seleccionar', texto(msg, 'zuva.lista.excel.seleccionar'));
+  setText('m_excel_detalle', texto(msg, 'zuva.lista.excel.detalle'));
+  setText('m_excel_principios', texto(msg, 'zuva.home.principiosactivos'));
+  setText('m_excel_excipientes', texto(msg, 'zuva.home.excipientes'));
+  setText('btnGenerarExcel', texto(msg, 'zuva.home.generar'));
+  setText('btnCerrarExcel', texto(msg, 'zuva.home.cerrar'));
+}
+
+/** Loads the export form into the export container and fills its texts; the generate button runs `generarXLS`. */
+export function loadExcel(msg: Catalogue, generarXLS?: () => void, contenedorId: string = CONTENEDOR_EXCEL): void {
+  const contenedor = byId(contenedorId);
+  if (!contenedor) return;
+  loadFragment(baseZuvaUrl + '/layouts/generarexcel.html', contenedor, () => {
+    const form = byId<HTMLFormElement>('formExcel');
+    if (form) form.action = urlGenerarExcel;
+    setDataMessagesExcel(msg);
+    if (generarXLS) byId('btnGenerarExcel')?.addEventListener('click', generarXLS);
+  });
+}
+
+function dialogo(contenedorId: string): Modal | null {
+  const c = byId(contenedorId);
+  return c ? Modal.getOrCreateInstance(c) : null;
+}
+
+export function abrirDialogoExcel(contenedorId: string = CONTENEDOR_EXCEL): void {
+  dialogo(contenedorId)?.show();
+}
+
+export function cerrarDialogoExcel(contenedorId: string = CONTENEDOR_EXCEL): void {
+  dialogo(contenedorId)?.hide();
+}
+
+function poner(id: string, value: string): void {
+  const input = byId<HTMLInputElement>(id);
+  if (input) input.value = value;
+}
+
+/** Fills the hidden fields and posts the form; its answer opens in a new window. Ticked boxes go with it. */
+export function enviarExcel(d: DatosExcel): boolean {
+  const form = byId<HTMLFormElement>('formExcel');
+  if (!form) return false;
+  poner('excelUrl', d.url);
+  poner('excelTexto', d.texto);
+  poner('excelLang', d.lang);
+  poner('excelCodnacional', d.codnacional ?? '');
+  poner('excelMapa', d.mapa ?? '');
+  form.submit();
+  return true;
+}

@@ -1,0 +1,421 @@
+// The result card: one card per medicine record, drawn the same way by every list.
+// The hosting screen supplies what a card calls back (open, open at notes, favourites).
+
+import Tooltip from 'bootstrap/js/dist/tooltip';
+import { el, byId, clear, type Child } from './dom.ts';
+import { t, authController } from './mensajes.ts';
+import { H, Buscador, readHandoff } from './handoff.ts';
+import { urlAlertum } from './settings.ts';
+import { hideBusy } from './busy.ts';
+import iconoFT from './img/icono_FT.svg?no-inline';
+import iconoP from './img/icono_P.svg?no-inline';
+import iconoIPE from './img/icono_IPE.svg?no-inline';
+import iconoInfo from './img/icono_Info.svg?no-inline';
+import iconoTriangulo from './img/triangulo_negro.svg?no-inline';
+import iconoConduccion from './img/conduccion.svg?no-inline';
+import iconoB from './img/icono_B.svg?no-inline';
+import iconoH from './img/icono_H.svg?no-inline';
+import iconoNotificar from './img/icono_notificar.svg?no-inline';
+
+export interface Nombrado {
+  nombre?: string;
+}
+
+export interface Documento {
+  tipo: number;
+  url?: string;
+  urlHtml?: string;
+}
+
+export interface Foto {
+  tipo?: string;
+  url?: string;
+  fecha?: number;
+}
+
+export interface Registro {
+  nregistro: string;
+  cn?: string;
+  nombre?: string;
+  labtitular?: string;
+  principiosActivos?: Nombrado[];
+  excipientes?: Nombrado[];
+  estado?: { aut?: number; susp?: number; rev?: number };
+  docs?: Documento[];
+  fotos?: Foto[];
+  cpresc?: string;
+  triangulo?: boolean;
+  conduc?: boolean;
+  biosimilar?: boolean;
+  huerfano?: boolean;
+  notas?: boolean;
+  materialesInf?: boolean;
+  distribucionControlada?: boolean;
+  comerc?: boolean;
+  psum?: boolean;
+  receta?: boolean;
+  favorito?: boolean;
+}
+
+export interface Pagina {
+  totalFilas?: number;
+  pagina?: number;
+  tamanioPagina?: number;
+  resultados?: Registro[];
+}
+
+/** An entry of the register of changes as the lists hand it over. */
+export interface Cambio {
+  nregistro: string;
+  cambio: string[];
+  fecha: number;
+}
+
+/** What a card calls back; registration numbers arrive percent-encoded. */
+export interface Anfitrion {
+  medicamentoOnSelect(nregistro: string): void;
+  medicamentoOnSelectAncla(nregistro: string): void;
+  incluirFavoritoLista(nregistro: string, numero: number): void;
+  eliminarFavoritoLista(nregistro: string, numero: number): void;
+  /** Where cards are appended; the element "listaResultados" when not given. */
+  contenedor?: HTMLElement | null;
+}
+
+export const TIPOS_CAMBIO: ReadonlyArray<readonly [string, string]> = [
+  ['prosp', 'zuva.detalle.prospecto'],
+  ['ft', 'zuva.detalle.fichatecnica'],
+  ['estado', 'zuva.detalle.estado'],
+  ['psum', 'zuva.general.problemasuministro'],
+  ['comerc', 'zuva.general.estadocomercializacion'],
+  ['notasSeguridad', 'zuva.home.notasseguridad'],
+  ['matinf', 'zuva.general.materialesinformativos'],
+  ['otros', 'zuva.general.otros'],
+  ['fotos', 'zuva.general.cambiofotos'],
+];
+
+const DOCUMENTOS: ReadonlyArray<readonly [number, string, string, string]> = [
+  [1, iconoFT, 'zuva.lista.ft.tooltip', 'ft'],
+  [2, iconoP, 'zuva.lista.prospecto.tooltip', 'prospecto'],
+  [3, iconoIPE, 'zuva.lista.ipe.tooltip', 'ipe'],
+];
+
+const MEDIO = '(max-width: 991.98px)';
+
+/** dd/MM/yyyy in local time; "-" when there is no date. */
+export function formatoFecha(ms: number | null | undefined): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '-';
+  const d = new Date(ms);
+  const dd = String(d.getDate()).padStart(2, '0');
+  const mm = String(d.getMonth() + 1).padStart(2, '0');
+  return `${dd}/${mm}/${d.getFullYear()}`;
+}
+
+/** Addresses from records become links only when they are web addresses. */
+function enlaceSeguro(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const u = new URL(url, window.location.href);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+export function openImagen(url: string): void {
+  const full = url.replace('thumbnails', 'full');
+  if (enlaceSeguro(full)) window.open(full, '_blank', 'noopener');
+}
+
+let tooltips: Tooltip | undefined;
+
+/** One delegated tooltip handler for every card of the page, shown above its element. */
+export function activarTooltips(): void {
+  if (tooltips || typeof document === 'undefined') return;
+  try {
+    // Placement comes from each element's data-bs-placement.
+    tooltips = new Tooltip(document.body, { selector: '[data-bs-toggle="tooltip"]' });
+  } catch {
+    // Without tooltips the buttons still carry their aria-label.
+  }
+}
+
+function conTooltip(texto: string): Record<string, string> {
+  return { 'data-bs-toggle': 'tooltip', 'data-bs-placement': 'top', 'data-bs-title': texto, 'aria-label': texto };
+}
+
+function icono(src: string, clase = 'icono'): HTMLImageElement {
+  return el('img', { src, alt: '', class: clase, width: 24, height: 24 });
+}
+
+/** A clickable element that opens the medicine. */
+function abre(node: HTMLElement, accion: () => void): HTMLElement {
+  node.addEventListener('click', (e) => {
+    e.preventDefault();
+    accion();
+  });
+  return node;
+}
+
+function codificado(nregistro: string): string {
+  return encodeURIComponent(nregistro);
+}
+
+export function descripcionCambios(nregistro: string, cambios: readonly Cambio[] | null | undefined): string {
+  if (!cambios) return '';
+  const piezas: string[] = [];
+  for (const c of cambios) {
+    if (c.nregistro !== nregistro) continue;
+    const kinds = Array.isArray(c.cambio) ? c.cambio : [];
+    for (const [kind, key] of TIPOS_CAMBIO) {
+      if (kinds.includes(kind)) piezas.push(t(key) + ' (' + formatoFecha(c.fecha) + ')');
+    }
+  }
+  return piezas.length ? t('zuva.general.actualizacionrealizada') + ' ' + piezas.join(', ') : '';
+}
+
+function listaNombres(items: Nombrado[] | undefined, abrir: () => void, clase: string): HTMLUListElement {
+  const ul = el('ul', { class: clase });
+  const lista = Array.isArray(items) ? items : [];
+  const mostrados = lista.length >= 5 ? lista.slice(0, 4) : lista;
+  for (const i of mostrados) ul.appendChild(el('li', {}, i?.nombre ?? ''));
+  if (lista.length >= 5) {
+    ul.appendChild(el('li', {}, abre(el('a', { href: '#', class: 'mas' }, '...'), abrir)));
+  }
+  return ul;
+}
+
+interface LineasEstado {
+  primaria: () => HTMLElement;
+  secundaria: () => HTMLElement | null;
+}
+
+function lineasEstado(r: Registro): LineasEstado {
+  const estado = r.estado && typeof r.estado === 'object' ? r.estado : {};
+  let secundaria: ['susp' | 'rev', number] | null = null;
+  for (const [k, v] of Object.entries(estado)) {
+    if (k === 'susp' || k === 'rev') secundaria = [k, v as number];
+  }
+  const linea = (clase: string, etiqueta: string, fecha: string): HTMLElement =>
+    el('div', { class: 'estado ' + clase }, el('strong', {}, etiqueta), ' ', el('span', {}, '( ' + fecha + ' )'));
+  return {
+    primaria: () =>
+      'aut' in estado ? linea('estado-aut', t('zuva.lista.filtro.autorizado'), formatoFecha(estado.aut)) : linea('estado-aut', '', '-'),
+    secundaria: () => {
+      if (!secundaria) return null;
+      return secundaria[0] === 'susp'
+        ? linea('estado-susp', t('zuva.lista.filtro.suspendido'), formatoFecha(secundaria[1]))
+        : linea('estado-rev', t('zuva.lista.filtro.revocado'), formatoFecha(secundaria[1]));
+    },
+  };
+}
+
+function lineaComercializacion(r: Registro): HTMLElement {
+  const key = r.distribucionControlada
+    ? 'zuva.gen.distribucioncontrolada'
+    : r.comerc
+      ? 'zuva.lista.filtro.comercializado'
+      : 'zuva.lista.filtro.nocomercializado';
+  return el('div', { class: 'comercializacion' }, t(key));
+}
+
+function caracteristicas(r: Registro): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  if (typeof r.cpresc === 'string' && r.cpresc !== '') out.push(el('div', { class: 'caracteristica cpresc' }, r.cpresc.toUpperCase()));
+  const marcas: ReadonlyArray<readonly [boolean | undefined, string, string]> = [
+    [r.triangulo, iconoTriangulo, 'zuva.lista.filtro.triangulonegro'],
+    [r.conduc, iconoConduccion, 'zuva.gen.coche'],
+    [r.biosimilar, iconoB, 'zuva.lista.filtro.biosimilar'],
+    [r.huerfano, iconoH, 'zuva.lista.filtro.huerfano'],
+  ];
+  for (const [on, src, key] of marcas) {
+    if (on) out.push(el('div', { class: 'caracteristica' }, icono(src, 'icono-marca'), ' ', t(key)));
+  }
+  return out;
+}
+
+function fotosMaterial(r: Registro): Foto[] {
+  return (Array.isArray(r.fotos) ? r.fotos : []).filter((f) => f && f.tipo === 'materialas' && enlaceSeguro(f.url));
+}
+
+function botonFoto(foto: Foto, clase: string): HTMLElement {
+  return el(
+    'button',
+    { type: 'button', class: 'btn btn-light btn-tarjeta ' + clase, onclick: () => openImagen(foto.url as string), 'aria-label': 'Imagen' },
+    el('img', { src: foto.url as string, alt: '', class: 'foto-boton', loading: 'lazy' }),
+  );
+}
+
+/** The document of each type; the later one counts when a type is listed twice, and urlHtml wins over url. */
+function documentos(r: Registro): Map<number, string> {
+  const out = new Map<number, string>();
+  for (const d of Array.isArray(r.docs) ? r.docs : []) {
+    if (!d) continue;
+    const link = enlaceSeguro(d.urlHtml) ?? enlaceSeguro(d.url);
+    if (link) out.set(d.tipo, link);
+  }
+  return out;
+}
+
+function corazon(nregEnc: string, numero: number, favorito: boolean, host: Anfitrion): HTMLElement | null {
+  if (favorito) {
+    return el(
+      'button',
+      { type: 'button', class: 'btn btn-link btn-tarjeta favorito-si', 'aria-pressed': 'true', 'aria-label': t('zuva.login.favoritos'), onclick: () => host.eliminarFavoritoLista(nregEnc, numero) },
+      el('i', { class: 'bi bi-heart-fill' }),
+    );
+  }
+  if (!authController.isUserAvailable()) return null;
+  return el(
+    'button',
+    { type: 'button', class: 'btn btn-link btn-tarjeta favorito-no', 'aria-pressed': 'false', 'aria-label': t('zuva.login.favoritos'), onclick: () => host.incluirFavoritoLista(nregEnc, numero) },
+    el('i', { class: 'bi bi-heart' }),
+  );
+}
+
+/** Replaces the content of a card's favourite holder (after a favourite was added or removed). */
+export function pintarFavorito(numero: number, nregistro: string, favorito: boolean, host: Anfitrion): void {
+  const holder = byId('favorito' + numero);
+  if (!holder) return;
+  clear(holder);
+  const c = corazon(nregistro, numero, favorito, host);
+  if (c) holder.appendChild(c);
+}
+
+function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null | undefined, host: Anfitrion): HTMLElement {
+  const nregistro = String(r.nregistro ?? '');
+  const enc = codificado(nregistro);
+  const abrir = (): void => host.medicamentoOnSelect(enc);
+  const estados = lineasEstado(r);
+  const fotos = fotosMaterial(r);
+  const ultimaFoto = fotos.length ? fotos[fotos.length - 1] : null;
+  const docs = documentos(r);
+
+  const lineaNumero =
+    readHandoff(H.buscador) === Buscador.CAMBIOS
+      ? t('zuva.glosario.c.titulocn') + ': ' + (r.cn ?? '')
+      : t('zuva.detalle.numregistro') + ': ' + nregistro;
+
+  const insignia = r.psum
+    ? abre(el('a', { href: '#', class: 'psum-aviso' }, t('zuva.home.desabastecimiento')), abrir)
+    : null;
+  const receta = el('div', { class: 'receta-linea' }, t(r.receta ? 'zuva.lista.filtro.conreceta' : 'zuva.lista.filtro.sinreceta'));
+
+  // Wide layout only: the side column.
+  const lateral = el(
+    'div',
+    { class: 'col-lg-3 d-none d-lg-block lateral' },
+    el('div', { class: 'numero' }, lineaNumero),
+    fotos.length
+      ? el('div', { class: 'miniaturas' }, ...fotos.map((f) => abre(el('a', { href: '#', class: 'miniatura' }, el('img', { src: f.url as string, alt: '', loading: 'lazy' })), () => openImagen(f.url as string))))
+      : null,
+    estados.primaria(),
+    estados.secundaria(),
+    lineaComercializacion(r),
+    ...caracteristicas(r),
+    insignia,
+    receta,
+  );
+
+  const ayudaExcipientes = el('i', { class: 'bi bi-question-circle ayuda', tabindex: 0, ...conTooltip(t('zuva.lista.excipientes.tooltip')) });
+  const bloque = el(
+    'div',
+    { class: 'row bloque-listas' },
+    el('div', { class: 'col-12 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres')),
+    el('div', { class: 'col-12 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayudaExcipientes), listaNombres(r.excipientes, abrir, 'lista-nombres')),
+    // Medium layout: number, states and marketing beside the lists.
+    el(
+      'div',
+      { class: 'col-md-4 d-none d-md-block d-lg-none datos-medio' },
+      el('div', { class: 'numero' }, t('zuva.detalle.numregistro') + ': ' + nregistro),
+      estados.primaria(),
+      estados.secundaria(),
+      lineaComercializacion(r),
+    ),
+  );
+  // On medium and narrow screens the whole block opens the medicine.
+  bloque.addEventListener('click', (e) => {
+    if ((e.target as HTMLElement).closest('a,button,[data-bs-toggle]')) return;
+    if (window.matchMedia(MEDIO).matches) abrir();
+  });
+
+  const franja = abre(el('div', { class: 'd-md-none franja', role: 'button' }, estados.primaria(), lineaComercializacion(r), estados.secundaria()), abrir);
+
+  const principal = el(
+    'div',
+    { class: 'col principal' },
+    el('h2', { class: 'nombre' }, abre(el('a', { href: '#' }, r.nombre ?? ''), abrir)),
+    el('div', { class: 'laboratorio' }, r.labtitular ?? ''),
+    bloque,
+    franja,
+  );
+
+  const fotoEstrecha = ultimaFoto ? el('div', { class: 'col-auto d-md-none foto-estrecha' }, botonFoto(ultimaFoto, '')) : null;
+
+  const holder = el('div', { id: 'favorito' + numero, class: 'holder-favorito' });
+  const fav = corazon(enc, numero, r.favorito === true, host);
+  if (fav) holder.appendChild(fav);
+
+  const botonesDoc: Child[] = DOCUMENTOS.map(([tipo, src, key, clase]) => {
+    const link = docs.get(tipo);
+    if (!link) return null;
+    return el(
+      'a',
+      { href: link, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'btn btn-link btn-tarjeta doc-' + clase, ...conTooltip(t(key)) },
+      icono(src),
+    );
+  });
+
+  let info: HTMLElement | null = null;
+  if (r.notas || r.materialesInf) {
+    const soloMateriales = r.materialesInf === true && !r.notas;
+    info = el(
+      'button',
+      { type: 'button', class: 'btn btn-link btn-tarjeta btn-info-med', ...conTooltip(t('zuva.lista.info.tooltip')), onclick: () => (soloMateriales ? host.medicamentoOnSelectAncla(enc) : host.medicamentoOnSelect(enc)) },
+      icono(iconoInfo),
+    );
+  }
+
+  const notificar = el(
+    'a',
+    { href: urlAlertum + '?nr=' + enc, target: '_blank', rel: 'noopener', class: 'btn btn-link btn-tarjeta btn-notificar', ...conTooltip(t('zuva.alertum.tooltip')) },
+    icono(iconoNotificar),
+  );
+
+  const botones = el(
+    'div',
+    { class: 'col-auto d-none d-md-flex flex-column align-items-center botones' },
+    ultimaFoto ? botonFoto(ultimaFoto, 'd-lg-none') : null,
+    holder,
+    ...botonesDoc,
+    info,
+    notificar,
+  );
+
+  const desc = descripcionCambios(nregistro, cambios);
+
+  return el(
+    'article',
+    { class: 'card tarjeta', id: 'tarjeta' + numero, 'data-nregistro': nregistro },
+    el('div', { class: 'row g-0' }, lateral, principal, fotoEstrecha, botones),
+    desc ? el('div', { class: 'cambios-desc text-end' }, desc) : null,
+  );
+}
+
+/** Draws one card per record at the end of the list; returns the number of the last card drawn. */
+export function pintar(pagina: Pagina | null | undefined, cambios: readonly Cambio[] | null | undefined, numero: number, host: Anfitrion): number {
+  const contenedor = host.contenedor ?? byId('listaResultados');
+  let n = numero;
+  const registros = pagina && Array.isArray(pagina.resultados) ? pagina.resultados : [];
+  if (contenedor && registros.length) {
+    activarTooltips();
+    const frag = document.createDocumentFragment();
+    for (const r of registros) {
+      if (!r) continue;
+      n += 1;
+      frag.appendChild(tarjeta(r, n, cambios, host));
+    }
+    contenedor.appendChild(frag);
+  }
+  hideBusy();
+  return n;
+}
