@@ -3,11 +3,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import mensajes from './mensajes.ts';
 import usuario from './usuario.ts';
+import medicamento from './medicamento.ts';
+import detalleformatos from './detalleformatos.ts';
 import medicamentos from './medicamentos.ts';
 import fichatecnica from './fichatecnica.ts';
 import registroCambios from './registroCambios.ts';
 import favoritos from './favoritos.ts';
 
-export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamentos, fichatecnica, registroCambios, favoritos];
+export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos];
 
 export const sitePlugins: FastifyPluginAsync[] = [];
