@@ -163,3 +163,53 @@ export function compactHeaderOnScroll(threshold = 40): void {
   update();
   window.addEventListener('scroll', update, { passive: true });
 }
+
+// ---------------------------------------------------------------------------
+// In-page links
+
+const easeInOut = (x: number): number => (x < 0.5 ? 2 * x * x : 1 - Math.pow(-2 * x + 2, 2) / 2);
+
+/** Scrolls the window to `target` over `duration` milliseconds. */
+export function smoothScrollTo(target: Element, duration = 1000): void {
+  const start = window.scrollY;
+  const end = Math.max(0, Math.min(target.getBoundingClientRect().top + start, document.documentElement.scrollHeight - window.innerHeight));
+  const began = performance.now();
+  const step = (now: number): void => {
+    const p = Math.min(1, (now - began) / duration);
+    window.scrollTo(0, start + (end - start) * easeInOut(p));
+    if (p < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** The element a fragment names: by id, failing that by name. */
+export function anchorTarget(fragment: string): Element | null {
+  let name = fragment;
+  try {
+    name = decodeURIComponent(fragment);
+  } catch {
+    /* keep it as written */
+  }
+  return document.getElementById(name) ?? document.getElementsByName(name)[0] ?? null;
+}
+
+/**
+ * Links under `root` that point into this same page scroll there smoothly instead of jumping,
+ * and leave the address as it is. A fragment that names nothing keeps the ordinary behaviour.
+ */
+export function armInPageLinks(root: ParentNode, duration = 1000): void {
+  for (const a of Array.from(root.querySelectorAll<HTMLAnchorElement>('a[href*="#"]'))) {
+    if (a.getAttribute('href') === '#' || a.dataset.inPage) continue;
+    a.dataset.inPage = '1';
+    a.addEventListener('click', (e) => {
+      const url = new URL(a.href, window.location.href);
+      if (url.host !== window.location.host || url.pathname !== window.location.pathname) return;
+      const fragment = url.hash.slice(1);
+      if (!fragment) return;
+      const target = anchorTarget(fragment);
+      if (!target) return;
+      e.preventDefault();
+      smoothScrollTo(target, duration);
+    });
+  }
+}

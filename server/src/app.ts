@@ -7,6 +7,8 @@ import { errorCodes, sendError, ServiceError } from './errors.ts';
 import authPlugin from './auth/plugin.ts';
 import { restPlugins, sitePlugins } from './rest/index.ts';
 import staticPlugin from './static.ts';
+import security from './security.ts';
+import { sendStatus } from './errorpages.ts';
 
 export interface AppOptions {
   settings: Readonly<Settings>;
@@ -38,6 +40,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: true,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    // A malformed address (bad percent-encoding) answers like any other bad request.
+    frameworkErrors: (err, req, reply) => sendStatus(req, reply, 400, err.message),
   });
   app.decorate('settings', opts.settings);
   app.decorate('db', opts.db);
@@ -56,6 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(formbody);
+  await app.register(security);
   // The technical-sheet search sends "application/json ; charset=utf-8"; the default parser handles it.
   await app.register(authPlugin, { secret: opts.jwtSecret, tokenSeconds: opts.settings.tokenSeconds });
 

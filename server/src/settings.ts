@@ -18,6 +18,8 @@ export const settingDefs = {
   ZUVA_CLIENT_DIR: { default: 'client/dist', meaning: 'Folder of the built client that the site serves' },
   ZUVA_PUBLIC_URL: { default: 'http://localhost:8080', meaning: 'Public base address of the site, used in mails and documents' },
   ZUVA_LOG_LEVEL: { default: 'info', meaning: 'Log level (fatal, error, warn, info, debug, silent)' },
+  ZUVA_GTM_URL: { default: '', meaning: 'Address of the analytics tag manager; its origin is allowed by the Content-Security-Policy' },
+  ZUVA_URL_VIDEOS: { default: '', meaning: 'Base of the tutorial video players when hosted elsewhere; its origin is allowed in frames' },
 } satisfies Record<string, SettingDef>;
 
 export type SettingName = keyof typeof settingDefs;
@@ -34,6 +36,8 @@ export interface Settings {
   clientDir: string;
   publicUrl: string;
   logLevel: string;
+  tagManagerUrl: string;
+  videosUrl: string;
 }
 
 /** The repository root: relative paths in settings are taken from here. */
@@ -62,6 +66,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     clientDir: resolve(repoRoot, get('ZUVA_CLIENT_DIR')),
     publicUrl: get('ZUVA_PUBLIC_URL').replace(/\/+$/, ''),
     logLevel: get('ZUVA_LOG_LEVEL'),
+    tagManagerUrl: get('ZUVA_GTM_URL'),
+    videosUrl: get('ZUVA_URL_VIDEOS'),
     ...overrides,
   };
   return Object.freeze(settings);

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { sendError } from './errors.ts';
+import { isPageRequest, sendStatus } from './errorpages.ts';
 
 interface StaticOptions {
   root: string;
@@ -17,20 +18,28 @@ const staticPlugin: FastifyPluginAsync<StaticOptions> = async (app, { root }) =>
     return abs.startsWith(root + sep) && existsSync(abs) && statSync(abs).isFile();
   };
 
-  /** The file a site address names, relative to the client folder, or null. */
-  function resolvePage(path: string): string | null {
+  const isDir = (rel: string): boolean => {
+    const abs = join(root, rel);
+    return (abs === root || abs.startsWith(root + sep)) && existsSync(abs) && statSync(abs).isDirectory();
+  };
+
+  /** The file a site address names (relative to the client folder), or the status that answers it. */
+  function resolvePage(path: string): string | 400 | 403 | 404 {
     let rel: string;
     try {
       rel = decodeURIComponent(path);
     } catch {
-      return null;
+      return 400;
     }
+    if (rel.includes('\0')) return 400;
     rel = normalize(rel.replace(/^\/zuva(?=\/|$)/, '')).replace(/^[/\\]+/, '');
-    if (rel.includes('\0') || rel.startsWith('..')) return null;
+    if (rel.startsWith('..')) return 400;
     if (rel === '' || rel === '.') return 'index.html';
     if (isFile(rel)) return rel;
     if (!rel.endsWith('.html') && isFile(`${rel}.html`)) return `${rel}.html`;
-    return null;
+    // Folders are not listed.
+    if (isDir(rel)) return 403;
+    return 404;
   }
 
   function send(reply: FastifyReply, rel: string): FastifyReply {
@@ -40,24 +49,25 @@ const staticPlugin: FastifyPluginAsync<StaticOptions> = async (app, { root }) =>
     return reply.sendFile(rel, { cacheControl: false });
   }
 
-  app.get('/publico/index', (_req, reply) => reply.redirect('/publico/home'));
-  app.get('/zuva/publico/index', (_req, reply) => reply.redirect('/zuva/publico/home'));
-
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
     handler: (req, reply) => {
       const rel = resolvePage(req.url.split('?')[0]);
-      if (rel) return send(reply, rel);
-      return reply.callNotFound();
+      if (typeof rel === 'string') return send(reply, rel);
+      if (rel === 404) return reply.callNotFound();
+      return sendStatus(req, reply, rel);
     },
   });
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const wantsPage = req.method === 'GET' && !path.startsWith('/zuva/rest/') && isFile('publico/404.html');
-    if (wantsPage) return reply.code(404).header('Cache-Control', 'no-cache').sendFile('publico/404.html');
-    return sendError(reply, 'NOT_FOUND');
+    // Another method on an existing page of the site.
+    if (req.method !== 'GET' && req.method !== 'HEAD' && isPageRequest(path) && typeof resolvePage(path) === 'string') {
+      return sendStatus(req, reply, 405);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(reply, 'NOT_FOUND');
+    return sendStatus(req, reply, 404);
   });
 };
 export default staticPlugin;

@@ -1,0 +1,46 @@
+// What the information centre is and offers. The user's language and cached answers are left
+// alone: nothing on this screen needs a fresh cache, and the language must survive.
+import '../resources/tagmanager.ts';
+import { loadMessages, storedLang, storeMessages, t, type Catalogue } from '../resources/mensajes.ts';
+import { compactHeaderOnScroll, loadHeader, loadHeader2 } from '../resources/header.ts';
+import { cookiesCheck, loadFooter } from '../resources/footer.ts';
+import { byId, setText } from '../resources/dom.ts';
+import { urlCau, urlCiudadano, urlInfografia } from '../resources/settings.ts';
+
+/** Paragraphs 4 to 6 are catalogue texts that may carry markup of their own. */
+function setMarkup(id: string, html: string): void {
+  const node = byId(id);
+  if (node) node.innerHTML = html;
+}
+
+function setDataMessages(msg: Catalogue): void {
+  storeMessages(msg);
+  loadHeader(msg);
+  loadHeader2(msg);
+  loadFooter(msg);
+  setText('m_queeszuva', t('zuva.header.queeszuva'));
+  setText('m_tituloqueeszuva', t('zuva.home.tituloqueeszuva'));
+  setText('m_queeszuva1', t('zuva.home.queeszuva1'));
+  setText('m_queeszuva2', t('zuva.home.queeszuva2'));
+  setText('m_queeszuva3', t('zuva.home.queeszuva3'));
+  setMarkup('m_queeszuvapulse', t('zuva.home.queeszuvapulse'));
+  setMarkup('m_queeszuvaaqui', ' ' + t('zuva.home.queeszuvaaqui'));
+  setMarkup('m_queeszuva4', t('zuva.home.queeszuva4'));
+  setMarkup('m_queeszuva5a', t('zuva.home.queeszuva5a'));
+  setMarkup('m_queeszuvacontacto', t('zuva.footer.contacto'));
+  setMarkup('m_queeszuva5b', t('zuva.home.queeszuva5b'));
+  setMarkup('m_queeszuvavisite', t('zuva.home.queeszuvavisite'));
+  setMarkup('m_queeszuvaesteenlace', ' ' + t('zuva.home.queeszuvaesteenlace'));
+  setMarkup('m_queeszuva6', t('zuva.home.queeszuva6'));
+}
+
+function start(): void {
+  byId('linkInfografia')?.setAttribute('href', urlInfografia);
+  // The frame has no contact dialog: the word leads to the service desk, as the footer does.
+  byId('linkContacto')?.setAttribute('href', urlCau);
+  byId('linkCiudadano')?.setAttribute('href', urlCiudadano);
+}
+
+compactHeaderOnScroll();
+loadMessages(storedLang(), start, setDataMessages);
+cookiesCheck();
