@@ -9,7 +9,12 @@ import medicamentos from './medicamentos.ts';
 import fichatecnica from './fichatecnica.ts';
 import registroCambios from './registroCambios.ts';
 import favoritos from './favoritos.ts';
+import totales from './totales.ts';
+import psuministro from './psuministro.ts';
+import notas from './notas.ts';
+import presentacion from './presentacion.ts';
+import maestras from './maestras.ts';
 
-export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos];
+export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, maestras];
 
 export const sitePlugins: FastifyPluginAsync[] = [];

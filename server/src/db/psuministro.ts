@@ -1,0 +1,104 @@
+// Supply problems of presentations: the home panel, the supply list and its filters.
+import type { Db } from './connection.ts';
+
+export interface ProblemaSuministro {
+  cn: string;
+  nombre: string;
+  fini: number | null;
+  ffin: number | null;
+  activo: boolean;
+  observ: string | null;
+}
+
+export type CampoOrden = 'fini' | 'ffin' | 'cn' | 'nombre';
+
+export interface FiltroSuministro {
+  /** Problems that still last. */
+  activos: boolean;
+  /** Problems resolved since `desde`. */
+  finalizados: boolean;
+  /** Resolved problems count from this instant (milliseconds). */
+  desde: number;
+  /** Part of the presentation's name, any case and accents. */
+  nombre?: string;
+  orden?: { campo: CampoOrden; desc: boolean };
+  pagina: number;
+  pagesize: number;
+}
+
+export interface PaginaSuministro {
+  totalFilas: number;
+  resultados: ProblemaSuministro[];
+}
+
+/** Lower case without accents, so "solucion" finds "SOLUCIÓN". */
+export function pliegue(s: string): string {
+  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+const folded = new WeakSet<Db>();
+
+function withFolding(db: Db): Db {
+  if (!folded.has(db)) {
+    db.function('zuva_pliegue', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? pliegue(s) : s));
+    folded.add(db);
+  }
+  return db;
+}
+
+/** Escapes LIKE wildcards so typed "%" and "_" match themselves. */
+function likeContains(text: string): string {
+  return '%' + pliegue(text).replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+// Which problems belong to the list: active ones and/or those resolved since a date. Asking
+// for neither means both: the list is always "current or recent" problems.
+const WHERE = `
+  WHERE ((@activos = 1 AND ps.activo = 1)
+      OR (@finalizados = 1 AND ps.activo = 0 AND ps.ffin >= @desde))
+    AND (@nombre IS NULL OR zuva_pliegue(p.nombre) LIKE @nombre ESCAPE '\\')`;
+
+const FROM = `FROM problema_suministro ps JOIN presentacion p ON p.cn = ps.cn`;
+
+// One statement per order: the order is chosen from this fixed table, never from input text.
+// Dates that are missing go last whichever the direction.
+const ORDERS: Record<string, string> = {
+  default: 'ps.activo DESC, ps.fini IS NULL, ps.fini DESC, p.nombre, ps.id',
+  finiDesc: 'ps.fini IS NULL, ps.fini DESC, ps.id',
+  finiAsc: 'ps.fini IS NULL, ps.fini ASC, ps.id',
+  ffinDesc: 'ps.ffin IS NULL, ps.ffin DESC, ps.id',
+  ffinAsc: 'ps.ffin IS NULL, ps.ffin ASC, ps.id',
+  cnDesc: 'ps.cn DESC, ps.id',
+  cnAsc: 'ps.cn ASC, ps.id',
+  nombreDesc: 'p.nombre COLLATE NOCASE DESC, ps.id',
+  nombreAsc: 'p.nombre COLLATE NOCASE ASC, ps.id',
+};
+
+interface Row {
+  cn: string;
+  nombre: string;
+  fini: number | null;
+  ffin: number | null;
+  activo: number;
+  observ: string | null;
+}
+
+export async function problemasSuministro(db: Db, f: FiltroSuministro): Promise<PaginaSuministro> {
+  withFolding(db);
+  const both = !f.activos && !f.finalizados;
+  const params = {
+    activos: f.activos || both ? 1 : 0,
+    finalizados: f.finalizados || both ? 1 : 0,
+    desde: f.desde,
+    nombre: f.nombre ? likeContains(f.nombre) : null,
+  };
+  const total = db.prepare(`SELECT count(*) AS n ${FROM} ${WHERE}`).get(params) as { n: number };
+  const key = f.orden ? f.orden.campo + (f.orden.desc ? 'Desc' : 'Asc') : 'default';
+  const rows = db
+    .prepare(`SELECT ps.cn, p.nombre, ps.fini, ps.ffin, ps.activo, ps.observ ${FROM} ${WHERE} ORDER BY ${ORDERS[key]} LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: f.pagesize, offset: (f.pagina - 1) * f.pagesize }) as Row[];
+  return {
+    totalFilas: total.n,
+    resultados: rows.map((r) => ({ cn: r.cn, nombre: r.nombre, fini: r.fini, ffin: r.ffin, activo: r.activo === 1, observ: r.observ })),
+  };
+}
