@@ -230,7 +230,6 @@ CREATE TABLE IF NOT EXISTS ficha_seccion (
   texto TEXT NOT NULL,                  -- plain text; paragraphs separated by "\n"
   UNIQUE (nregistro, seccion)
 );
-CREATE INDEX IF NOT EXISTS ficha_seccion_seccion ON ficha_seccion(seccion);
 
 -- Text search inside sections: rowid = ficha_seccion.id.
 CREATE VIRTUAL TABLE IF NOT EXISTS ficha_seccion_fts USING fts5(

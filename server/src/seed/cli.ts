@@ -1,0 +1,54 @@
+// npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD]
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { openDb } from '../db/connection.ts';
+import { anchorMs, seedRegister } from './index.ts';
+
+const usage = 'Usage: npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--force]';
+
+function fail(message: string): never {
+  console.error(`${message}\n${usage}`);
+  process.exit(2);
+}
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      size: { type: 'string' },
+      out: { type: 'string' },
+      fixture: { type: 'boolean', default: false },
+      anchor: { type: 'string' },
+      force: { type: 'boolean', default: false },
+    },
+  }));
+} catch (e) {
+  fail((e as Error).message);
+}
+const size = Number(values.size);
+if (values.size === undefined || !Number.isInteger(size) || size < 0) fail('--size must be a whole number');
+if (!values.out) fail('--out is required');
+if (values.anchor !== undefined) {
+  try {
+    anchorMs(values.anchor);
+  } catch (e) {
+    fail((e as Error).message);
+  }
+}
+// npm runs workspace scripts inside server/: relative paths are the caller's.
+const out = resolve(process.env.INIT_CWD ?? process.cwd(), values.out);
+if (existsSync(out) && !values.force) fail(`${out} exists; pass --force to replace it`);
+
+const started = performance.now();
+const tmp = `${out}.seeding`;
+for (const f of [tmp, `${tmp}-wal`, `${tmp}-shm`]) rmSync(f, { force: true });
+const db = openDb(tmp);
+const summary = seedRegister(db, { size, anchor: values.anchor, fixture: values.fixture });
+db.pragma('journal_mode = DELETE');
+db.close();
+for (const f of [out, `${out}-wal`, `${out}-shm`]) rmSync(f, { force: true });
+renameSync(tmp, out);
+console.log(
+  `Seeded ${summary.medicamentos} medicines, ${summary.presentaciones} presentations (anchor ${summary.anchor}) into ${out} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+);

@@ -1,0 +1,77 @@
+// seedRegister: fills an empty register (schema already applied) with a deterministic
+// sample. The same size and anchor always give the same rows.
+import type { Db } from '../db/connection.ts';
+import { Generador } from './generate.ts';
+import { addFixture } from './fixture.ts';
+
+export interface SeedOptions {
+  /** Number of generated medicines (the fixture adds its own on top). */
+  size: number;
+  /** "Today" of the data, YYYY-MM-DD; default: the first day of the current UTC month. */
+  anchor?: string;
+  /** Add the hand-written edge records of the tests. */
+  fixture?: boolean;
+}
+
+export interface SeedSummary {
+  anchor: string;
+  medicamentos: number;
+  presentaciones: number;
+}
+
+/** Version of the generator, stored with the data: bump it when the output changes. */
+export const SEED_VERSION = '1';
+
+export function defaultAnchor(now: Date = new Date()): string {
+  return `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}-01`;
+}
+
+/** Milliseconds of an anchor day at 00:00 UTC; throws on anything but a real YYYY-MM-DD date. */
+export function anchorMs(anchor: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(anchor);
+  if (!m) throw new Error(`Anchor must be YYYY-MM-DD, got "${anchor}"`);
+  const ms = Date.UTC(+m[1], +m[2] - 1, +m[3]);
+  if (new Date(ms).toISOString().slice(0, 10) !== anchor) throw new Error(`Anchor "${anchor}" is not a date`);
+  return ms;
+}
+
+export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
+  const size = opts.size;
+  if (!Number.isInteger(size) || size < 0) throw new Error(`Size must be a whole number, got ${size}`);
+  const anchor = opts.anchor ?? defaultAnchor();
+  const hoy = anchorMs(anchor);
+  const existing = db.prepare('SELECT count(*) FROM medicamento').pluck().get() as number;
+  if (existing > 0) throw new Error('The register already holds medicines; seed an empty database');
+
+  const g = new Generador(db, hoy, `zuva:${size}`);
+  // Bulk load: the generator keeps references consistent itself (a test runs
+  // foreign_key_check), and an interrupted seed is thrown away by its callers.
+  const fk = db.pragma('foreign_keys', { simple: true });
+  const sync = db.pragma('synchronous', { simple: true });
+  db.pragma('foreign_keys = OFF');
+  db.pragma('synchronous = OFF');
+  try {
+    db.transaction(() => {
+      const pools = g.pools();
+      for (let i = 0; i < size; i++) g.addMedicamento(g.medicamentoAleatorio(pools));
+      g.notasAleatorias();
+      if (opts.fixture) addFixture(g);
+      g.biomarcadores();
+      g.finalizar({
+        anchor,
+        anchor_ms: String(hoy),
+        size: String(size),
+        fixture: opts.fixture ? '1' : '0',
+        version: SEED_VERSION,
+      });
+    })();
+  } finally {
+    db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
+    db.pragma(`synchronous = ${Number(sync)}`);
+  }
+  return {
+    anchor,
+    medicamentos: db.prepare('SELECT count(*) FROM medicamento').pluck().get() as number,
+    presentaciones: db.prepare('SELECT count(*) FROM presentacion').pluck().get() as number,
+  };
+}
