@@ -226,3 +226,115 @@ export async function medicineRecords(db: Db, nregistros: readonly string[], opt
   }
   return out;
 }
+
+// ------------------------------------------------------------------ spreadsheet members
+
+/** Members a spreadsheet adds to list records: extended detail, ingredients, excipients. */
+export interface ExportExtras {
+  dosis: string;
+  formaFarmaceutica: string | null;
+  viasAdministracion: string[];
+  atcCodigo: string | null;
+  atcNombre: string | null;
+  nosustituible: number | null;
+  principiosActivos: Principio[];
+  excipientes: Excipiente[];
+}
+
+/** One presentation of a medicine, for spreadsheets with a row per national code. */
+export interface PresentacionBreve {
+  cn: string;
+  nombre: string;
+  comerc: boolean;
+  psum: boolean;
+  estado: Estado;
+}
+
+const EXPORT_SQL = {
+  propios: `
+    SELECT m.nregistro, m.dosis, m.nosustituible, coalesce(ff.nombre, fs.nombre) AS forma
+      FROM json_each(?) j
+      JOIN medicamento m ON m.nregistro = j.value
+      LEFT JOIN forma_farmaceutica ff ON ff.id = m.forma_id
+      LEFT JOIN forma_simplificada fs ON fs.id = m.forma_simplificada_id`,
+  vias: `
+    SELECT mv.nregistro, v.nombre
+      FROM json_each(?) j
+      JOIN medicamento_via mv ON mv.nregistro = j.value
+      JOIN via_administracion v ON v.id = mv.via_id
+     ORDER BY mv.nregistro, mv.orden`,
+  atc: `
+    SELECT ma.nregistro, a.codigo, a.nombre
+      FROM json_each(?) j
+      JOIN medicamento_atc ma ON ma.nregistro = j.value
+      JOIN atc a ON a.codigo = ma.atc_codigo
+     ORDER BY ma.nregistro, ma.orden`,
+  presentaciones: `
+    SELECT p.nregistro, p.cn, p.nombre, p.comerc, p.psum, p.aut, p.susp, p.rev, p.estado_orden
+      FROM json_each(?) j
+      JOIN presentacion p ON p.nregistro = j.value
+     ORDER BY p.nregistro, p.orden`,
+} as const;
+
+const exportPrepared = new WeakMap<Db, { [K in keyof typeof EXPORT_SQL]: Database.Statement<unknown[], unknown> }>();
+
+function exportStatements(db: Db) {
+  let s = exportPrepared.get(db);
+  if (!s) {
+    s = Object.fromEntries(Object.entries(EXPORT_SQL).map(([k, sql]) => [k, db.prepare(sql)])) as {
+      [K in keyof typeof EXPORT_SQL]: Database.Statement<unknown[], unknown>;
+    };
+    exportPrepared.set(db, s);
+  }
+  return s;
+}
+
+export async function exportExtras(db: Db, nregistros: readonly string[]): Promise<Map<string, ExportExtras>> {
+  const out = new Map<string, ExportExtras>();
+  if (nregistros.length === 0) return out;
+  const ids = JSON.stringify([...new Set(nregistros)]);
+  const s = statements(db);
+  const e = exportStatements(db);
+  const principios = groupBy(s.principios.all(ids) as (Principio & { nregistro: string })[], (r) => ({
+    codigo: r.codigo,
+    nombre: r.nombre,
+    cantidad: r.cantidad,
+    unidad: r.unidad,
+  }));
+  const excipientes = groupBy(
+    s.excipientes.all(ids) as { nregistro: string; nombre: string; cantidad: string | null; unidad: string | null }[],
+    (r): Excipiente => (r.cantidad === null ? { nombre: r.nombre } : { nombre: r.nombre, cantidad: r.cantidad, unidad: r.unidad ?? '' }),
+  );
+  const vias = groupBy(e.vias.all(ids) as { nregistro: string; nombre: string }[], (r) => r.nombre);
+  const atcs = groupBy(e.atc.all(ids) as { nregistro: string; codigo: string; nombre: string }[], (r) => r);
+  for (const r of e.propios.all(ids) as { nregistro: string; dosis: string; nosustituible: number | null; forma: string | null }[]) {
+    const atc = atcs.get(r.nregistro)?.[0];
+    out.set(r.nregistro, {
+      dosis: r.dosis,
+      formaFarmaceutica: r.forma,
+      viasAdministracion: vias.get(r.nregistro) ?? [],
+      atcCodigo: atc?.codigo ?? null,
+      atcNombre: atc?.nombre ?? null,
+      nosustituible: r.nosustituible,
+      principiosActivos: principios.get(r.nregistro) ?? [],
+      excipientes: excipientes.get(r.nregistro) ?? [],
+    });
+  }
+  return out;
+}
+
+export async function presentacionesDeLista(db: Db, nregistros: readonly string[]): Promise<Map<string, PresentacionBreve[]>> {
+  if (nregistros.length === 0) return new Map();
+  const rows = exportStatements(db).presentaciones.all(JSON.stringify([...new Set(nregistros)])) as {
+    nregistro: string;
+    cn: string;
+    nombre: string;
+    comerc: number;
+    psum: number;
+    aut: number | null;
+    susp: number | null;
+    rev: number | null;
+    estado_orden: string;
+  }[];
+  return groupBy(rows, (r) => ({ cn: r.cn, nombre: r.nombre, comerc: r.comerc === 1, psum: r.psum === 1, estado: estadoOf(r) }));
+}

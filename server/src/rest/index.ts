@@ -14,7 +14,8 @@ import psuministro from './psuministro.ts';
 import notas from './notas.ts';
 import presentacion from './presentacion.ts';
 import maestras from './maestras.ts';
+import generarExcel from '../excel/plugin.ts';
 
 export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, maestras];
 
-export const sitePlugins: FastifyPluginAsync[] = [];
+export const sitePlugins: FastifyPluginAsync[] = [generarExcel];
