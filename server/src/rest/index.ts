@@ -14,8 +14,9 @@ import psuministro from './psuministro.ts';
 import notas from './notas.ts';
 import presentacion from './presentacion.ts';
 import maestras from './maestras.ts';
+import documentos from './documentos.ts';
 import generarExcel from '../excel/plugin.ts';
 
 export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, maestras];
 
-export const sitePlugins: FastifyPluginAsync[] = [generarExcel];
+export const sitePlugins: FastifyPluginAsync[] = [generarExcel, documentos];
