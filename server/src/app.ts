@@ -8,6 +8,7 @@ import authPlugin from './auth/plugin.ts';
 import { restPlugins, sitePlugins } from './rest/index.ts';
 import staticPlugin from './static.ts';
 import security from './security.ts';
+import routeInventory from './apidoc/inventory.ts';
 import { sendStatus } from './errorpages.ts';
 
 export interface AppOptions {
@@ -61,6 +62,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(formbody);
   await app.register(security);
+  await app.register(routeInventory);
   // The technical-sheet search sends "application/json ; charset=utf-8"; the default parser handles it.
   await app.register(authPlugin, { secret: opts.jwtSecret, tokenSeconds: opts.settings.tokenSeconds });
 

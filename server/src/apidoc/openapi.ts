@@ -1,0 +1,127 @@
+// The OpenAPI description of the REST service, built from the routes it really serves (their
+// paths and JSON schemas) and a short explanation of each request.
+import type { RouteInfo } from './inventory.ts';
+import { REST_PREFIX } from './inventory.ts';
+
+/** What each request does, keyed by "METHOD path" as the routes are written. */
+export const SUMMARIES: Record<string, string> = {
+  'GET /mensajes/getMensajes/:lang': 'Catálogo de textos de la interfaz en un idioma (es, en).',
+  'POST /usuario/login': 'Inicio de sesión con correo y contraseña; devuelve el token de acceso.',
+  'GET /usuario/renewToken': 'Renueva el token de acceso de la sesión.',
+  'POST /usuario': 'Alta de una cuenta de usuario.',
+  'GET /usuario': 'Nombre y correo del usuario de la sesión.',
+  'PUT /usuario': 'Cambio de contraseña del usuario de la sesión.',
+  'DELETE /usuario': 'Baja de la cuenta del usuario de la sesión.',
+  'GET /usuario/resetpwd': 'Envía un correo para recuperar la contraseña.',
+  'PUT /usuario/activar': 'Activa una cuenta o fija una contraseña nueva con el token recibido por correo.',
+  'PUT /usuario/perfil': 'Cambia el nombre del usuario de la sesión.',
+  'GET /usuario/comprobarpasswordusuario': 'Comprueba la contraseña actual del usuario.',
+  'POST /usuario/medicamentos': 'Añade un medicamento a los favoritos.',
+  'DELETE /usuario/medicamentos/*': 'Quita un medicamento de los favoritos (el número de registro puede contener "/").',
+  'GET /usuario/consultas': 'Búsquedas guardadas del usuario.',
+  'POST /usuario/consultas': 'Guarda una búsqueda.',
+  'PUT /usuario/consultas/:id/:titulo': 'Cambia el título de una búsqueda guardada.',
+  'DELETE /usuario/consultas/:id': 'Elimina una búsqueda guardada.',
+  'GET /usuario/consultas/compartirbusqueda/:id': 'Código para compartir una búsqueda guardada.',
+  'GET /usuario/consultas/compartida/:code': 'Búsqueda compartida a partir de su código.',
+  'GET /medicamentos': 'Búsqueda de medicamentos por nombre, principio activo, laboratorio, ATC y características; respuesta paginada.',
+  'GET /medicamento': 'Ficha completa de un medicamento por número de registro o código nacional.',
+  'GET /detalleformatos': 'Presentaciones de un medicamento, para su exportación.',
+  'POST /buscarEnFichaTecnica': 'Búsqueda de medicamentos por texto dentro de secciones de la ficha técnica.',
+  'GET /registroCambios': 'Registro de cambios de los medicamentos desde una fecha.',
+  'GET /presentacion/:cn': 'Presentación por código nacional.',
+  'GET /presentaciones': 'Presentaciones por fecha de cambio de estado, laboratorio o descripción clínica.',
+  'GET /psuministro': 'Problemas de suministro, activos o finalizados.',
+  'GET /notas': 'Notas de seguridad recientes.',
+  'GET /totales': 'Contadores del registro: medicamentos, principios activos, presentaciones, biosimilares y huérfanos.',
+  'GET /maestras': 'Listas maestras (principios activos, laboratorios, ATC, formas, nombres...).',
+  'GET /vmpp': 'Descripciones clínicas de medicamentos y de envases.',
+  'GET /biomarcadores': 'Biomarcadores y principios activos relacionados.',
+};
+
+type Json = Record<string, unknown>;
+
+export interface OpenApiInfo {
+  publicUrl: string;
+  version: string;
+}
+
+/** "/zuva/rest/usuario/consultas/:id" -> "/usuario/consultas/{id}"; a trailing "*" becomes {path}. */
+export function openApiPath(url: string): { path: string; params: string[] } {
+  const params: string[] = [];
+  const path = url
+    .slice(REST_PREFIX.length)
+    .replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) => {
+      params.push(name);
+      return `{${name}}`;
+    })
+    .replace(/\*$/, () => {
+      params.push('path');
+      return '{path}';
+    });
+  return { path, params };
+}
+
+function properties(schema: unknown): [string, Json, boolean][] {
+  if (!schema || typeof schema !== 'object') return [];
+  const s = schema as Json;
+  const props = (s.properties ?? {}) as Record<string, Json>;
+  const required = new Set(Array.isArray(s.required) ? (s.required as string[]) : []);
+  return Object.entries(props).map(([name, p]) => [name, p, required.has(name)]);
+}
+
+export function buildOpenApi(routes: RouteInfo[], info: OpenApiInfo): Json {
+  const paths: Record<string, Record<string, Json>> = {};
+  const sorted = [...routes].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method));
+  for (const r of sorted) {
+    const { path, params } = openApiPath(r.url);
+    const key = `${r.method} ${r.url.slice(REST_PREFIX.length)}`;
+    const schema = (r.schema ?? {}) as Json;
+    const declared = new Map(properties(schema.params).map(([n, p]) => [n, p]));
+    const parameters: Json[] = params.map((name) => ({ name, in: 'path', required: true, schema: declared.get(name) ?? { type: 'string' } }));
+    for (const [name, p, required] of properties(schema.querystring)) parameters.push({ name, in: 'query', required, schema: p });
+    const op: Json = {
+      summary: SUMMARIES[key] ?? '',
+      operationId: `${r.method.toLowerCase()}${path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,
+      parameters,
+      responses: {
+        '200': { description: 'Respuesta correcta (JSON).' },
+        '400': { description: 'Parámetros no válidos.', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
+        ...(r.auth ? { '401': { description: 'Falta el token de acceso o ha caducado.', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } } } : {}),
+      },
+    };
+    if (schema.body) {
+      op.requestBody = {
+        content: {
+          'application/x-www-form-urlencoded': { schema: schema.body },
+          'application/json': { schema: schema.body },
+        },
+      };
+    }
+    if (r.auth) op.security = [{ bearer: [] }];
+    (paths[path] ??= {})[r.method.toLowerCase()] = op;
+  }
+  return {
+    openapi: '3.1.0',
+    info: {
+      title: 'ZUVA: servicio REST del registro de medicamentos',
+      version: info.version,
+      description:
+        'Servicio público de consulta del registro de medicamentos autorizados. Todas las respuestas son JSON; las fechas son milisegundos desde 1970-01-01 (UTC). ' +
+        'Las listas devuelven una respuesta paginada con totalFilas, pagina, tamanioPagina y resultados. Las peticiones de usuario necesitan la cabecera ' +
+        '"Authorization: Bearer <token>" con el token obtenido en /usuario/login.',
+    },
+    servers: [{ url: info.publicUrl + REST_PREFIX }],
+    components: {
+      securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+      schemas: {
+        Error: {
+          type: 'object',
+          required: ['code', 'message'],
+          properties: { code: { type: 'string', example: 'BAD_REQUEST' }, message: { type: 'string' } },
+        },
+      },
+    },
+    paths,
+  };
+}
