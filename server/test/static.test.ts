@@ -38,10 +38,12 @@ describe('hosting of the built client', () => {
     expect(r.headers['cache-control']).toContain('immutable');
   });
 
-  it('forwards /publico/index to home', async () => {
+  it('serves /publico/index, the page that forwards to home', async () => {
+    writeFileSync(join(t.settings.clientDir, 'publico', 'index.html'), '<meta http-equiv="refresh" content="0; url=home">');
     const r = await get('/publico/index');
-    expect(r.statusCode).toBe(302);
-    expect(r.headers.location).toBe('/publico/home');
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('url=home');
+    expect(r.headers['cache-control']).toBe('no-cache');
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/publico/%2e%2e%2f%2e%2e%2fsecret.txt', '/publico/nada'])(

@@ -1,0 +1,120 @@
+// Security headers, status pages for page requests, stand-in pages and the REST description.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeApp, type TestApp } from './helpers.ts';
+import { contentSecurityPolicy } from '../src/security.ts';
+import { openApiPath } from '../src/apidoc/openapi.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+  const dir = t.settings.clientDir;
+  for (const d of ['publico', 'errores', 'layouts']) mkdirSync(join(dir, d), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<p>root</p>');
+  writeFileSync(join(dir, 'publico', 'home.html'), '<p>home</p>');
+  writeFileSync(join(dir, 'publico', '404.html'), '<p>pantalla 404</p>');
+  for (const code of [400, 403, 405]) writeFileSync(join(dir, 'errores', `${code}.html`), `<h1>pagina ${code}</h1>`);
+});
+afterAll(() => t.close());
+
+describe('security headers', () => {
+  it.each(['/publico/home', '/zuva/rest/mensajes/getMensajes/es', '/zuva/rest/nada', '/nada'])('%s carries them', async (url) => {
+    const r = await t.app.inject({ method: 'GET', url });
+    const csp = String(r.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('allows only the configured tag-manager and video origins besides the site', () => {
+    const csp = contentSecurityPolicy({ tagManagerUrl: 'https://tags.example.org/loader.js', videosUrl: 'https://videos.example.net/embed/' });
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval' https:\/\/tags\.example\.org;/);
+    expect(csp).toMatch(/frame-src 'self' https:\/\/videos\.example\.net https:\/\/tags\.example\.org;/);
+    // Site-relative or empty settings add nothing.
+    const plain = contentSecurityPolicy({ tagManagerUrl: '', videosUrl: '/zuva/videos/tutorial/' });
+    expect(plain).toContain("frame-src 'self';");
+    expect(plain).toContain("script-src 'self' 'wasm-unsafe-eval';");
+  });
+});
+
+describe('status of page requests', () => {
+  it.each([
+    ['GET', '/publico/noexiste', 404, 'pantalla 404'],
+    ['GET', '/zuva/cualquier/cosa/mas', 404, 'pantalla 404'],
+    ['GET', '/publico/%E0%A4%A', 400, 'pagina 400'],
+    ['GET', '/publico/a%00b', 400, 'pagina 400'],
+    ['GET', '/publico', 403, 'pagina 403'],
+    ['GET', '/layouts/', 403, 'pagina 403'],
+    ['POST', '/publico/home', 405, 'pagina 405'],
+    ['DELETE', '/zuva/publico/home', 405, 'pagina 405'],
+  ])('%s %s answers %i with its page', async (method, url, status, text) => {
+    const r = await t.app.inject({ method: method as 'GET', url });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toContain('text/html');
+    expect(r.body).toContain(text);
+    if (status === 405) expect(r.headers.allow).toBe('GET, HEAD');
+  });
+
+  it.each([
+    ['GET', '/zuva/rest/nada', 404, 'NOT_FOUND'],
+    ['GET', '/zuva/rest/%E0%A4%A', 400, 'BAD_REQUEST'],
+    ['POST', '/publico/noexiste', 404, 'NOT_FOUND'],
+  ])('%s %s keeps the JSON error shape', async (method, url, status, code) => {
+    const r = await t.app.inject({ method: method as 'GET', url });
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toMatchObject({ code });
+  });
+});
+
+describe('stand-ins for outside pages', () => {
+  it('says what the deployment links there and shows received values as text', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/zuva/externo/alertum?nr=%3Cscript%3Ex%3C%2Fscript%3E' });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('reacciones adversas');
+    expect(r.body).toContain('&lt;script&gt;x&lt;/script&gt;');
+    expect(r.body).not.toContain('<script>');
+  });
+
+  it.each(['/zuva/externo/noexiste', '/zuva/externo/constructor', '/zuva/videos/tutorial/9'])('%s is not found', async (url) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('serves a player for every tutorial item', async () => {
+    for (const item of ['I', '1', '2', '3', '4', '5', '6']) {
+      const r = await t.app.inject({ method: 'GET', url: `/zuva/videos/tutorial/${item}?rel=0&wmode=transparent` });
+      expect(r.statusCode, item).toBe(200);
+      expect(r.body).toContain(`data-item="${item}"`);
+    }
+  });
+});
+
+describe('REST documentation', () => {
+  it('describes every request the service serves', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/openapi.json' });
+    const doc = r.json() as { paths: Record<string, Record<string, unknown>> };
+    const described = new Set(Object.entries(doc.paths).flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`)));
+    const served = t.app.restRoutes.map((route) => `${route.method} ${openApiPath(route.url).path}`);
+    expect(served.length).toBeGreaterThan(5);
+    for (const s of served) expect(described, s).toContain(s);
+  });
+
+  it('carries the query schema of a route and marks the ones that need a user', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/openapi.json' })).json() as {
+      paths: Record<string, Record<string, { parameters: { name: string }[]; security?: unknown }>>;
+    };
+    expect(doc.paths['/medicamentos'].get.parameters.map((p) => p.name)).toContain('multiple');
+    expect(doc.paths['/usuario/renewToken'].get.security).toBeDefined();
+    expect(doc.paths['/mensajes/getMensajes/{lang}'].get.security).toBeUndefined();
+  });
+
+  it('is published as a PDF and as a page', async () => {
+    const pdf = await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/ZUVA_REST_API.pdf' });
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.rawPayload.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
+    const html = await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/ZUVA_REST_API.html' });
+    expect(html.body).toContain('/medicamentos');
+  });
+});
