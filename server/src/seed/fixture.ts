@@ -71,8 +71,9 @@ export const fixture = {
 /** Name of the clinical pack description (VMPP) that has no presentation. */
 export const FIXTURE_VMPP_VACIO = '1000 comprimidos';
 /** Subjects of the two notes of `conNotas`: exactly 100 and 101 characters. */
-export const FIXTURE_ASUNTO_100 = 'Rosuvastatina: nueva información de seguridad sobre miopatía necrosante inmunomediada en adultos ....';
-export const FIXTURE_ASUNTO_101 = 'Rosuvastatina: nueva información de seguridad sobre miopatía necrosante inmunomediada en adultos .....';
+const ASUNTO = 'Rosuvastatina: nueva información de seguridad sobre miopatía necrosante inmunomediada en adultos';
+export const FIXTURE_ASUNTO_100 = ASUNTO.padEnd(100, '.');
+export const FIXTURE_ASUNTO_101 = ASUNTO.padEnd(101, '.');
 /** GTIN of the first presentation of `completo` (a pack the scanner can read). */
 export const FIXTURE_GTIN = gtinDe(fixture.cnCompletoPrimero);
 
