@@ -1,0 +1,74 @@
+// The frame's own logic on a fake DOM: fragment address, cookie banner, tag-manager start.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.resetModules();
+  document.body.replaceChildren();
+  document.head.replaceChildren();
+  for (const c of document.cookie.split(';')) {
+    const name = c.split('=')[0].trim();
+    if (name) document.cookie = `${name}=; max-age=0; path=/`;
+  }
+});
+
+describe('compact header address', () => {
+  it.each([
+    ['/zuva/rest', '/zuva/layouts/header2.html'],
+    ['https://servicio.example.org/zuva/rest', '/layouts/header2.html'],
+  ])('with pathrest %s it is %s', async (pathrest, expected) => {
+    vi.stubEnv('ZUVA_PATHREST', pathrest);
+    const { header2Url } = await import('../resources/header.ts');
+    expect(header2Url()).toBe(expected);
+  });
+});
+
+describe('cookie-consent banner', () => {
+  beforeEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it.each(['allow', 'deny'] as const)('stores "%s" and then only offers the policy tab', async (answer) => {
+    const { cookiesCheck, readConsent } = await import('../resources/footer.ts');
+    cookiesCheck();
+    const banner = document.querySelector('.zuva-cookies');
+    expect(banner?.textContent).toContain('Esta web utiliza cookies propias para facilitar la navegación');
+    expect(banner?.textContent).toContain('Puede obtener más información en el apartado "Cookies" de nuestro aviso legal');
+    const link = banner?.querySelector('a');
+    expect(link?.getAttribute('target')).toBe('_blank');
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === (answer === 'allow' ? 'Aceptar' : 'Rechazar'));
+    button?.click();
+    expect(readConsent()).toBe(answer);
+    expect(document.querySelector('.zuva-cookies')).toBeNull();
+    expect(document.querySelector('.zuva-cookies-tab')?.textContent).toBe('Politica de Cookies');
+
+    // A later screen start does not open the banner again.
+    cookiesCheck();
+    expect(document.querySelector('.zuva-cookies')).toBeNull();
+    expect(document.querySelectorAll('.zuva-cookies-tab')).toHaveLength(1);
+
+    // The tab reopens it.
+    (document.querySelector('.zuva-cookies-tab') as HTMLElement).click();
+    expect(document.querySelector('.zuva-cookies')).not.toBeNull();
+  });
+});
+
+describe('tag manager', () => {
+  it('pushes its start record and fetches nothing without a container', async () => {
+    delete window.dataLayer;
+    const before = Date.now();
+    await import('../resources/tagmanager.ts');
+    const record = (window.dataLayer?.[0] ?? {}) as Record<string, unknown>;
+    expect(record.event).toBe('gtm.js');
+    expect(record['gtm.start']).toBeGreaterThanOrEqual(before);
+    expect(document.querySelectorAll('script')).toHaveLength(0);
+  });
+
+  it('loads the configured container asynchronously', async () => {
+    const { startTagManager } = await import('../resources/tagmanager.ts');
+    startTagManager('CONT-1 2', 'https://tags.example.org/loader.js');
+    const script = document.querySelector('script');
+    expect(script?.async).toBe(true);
+    expect(script?.getAttribute('src')).toBe('https://tags.example.org/loader.js?id=CONT-1%202');
+  });
+});
