@@ -28,6 +28,12 @@ describe('GET /detalleformatos', () => {
     });
   });
 
+  it('pages the list when asked for a page size', async () => {
+    const body = JSON.parse((await get('?nregistro=' + encodeURIComponent(RICO) + '&pagesize=2&pagina=2')).body);
+    expect(body).toMatchObject({ totalFilas: 3, pagina: 2, tamanioPagina: 1 });
+    expect(body.resultados.map((p: { cn: string }) => p.cn)).toEqual(['712347']);
+  });
+
   it('answers an empty list for an unknown medicine', async () => {
     const r = await get('?nregistro=99999');
     expect(r.statusCode).toBe(200);
@@ -37,6 +43,7 @@ describe('GET /detalleformatos', () => {
   it.each([
     ['without the number', ''],
     ['with an empty number', '?nregistro='],
+    ['with page 0', '?nregistro=1&pagina=0'],
   ])('refuses a request %s with 400', async (_case, query) => {
     const r = await get(query);
     expect(r.statusCode).toBe(400);

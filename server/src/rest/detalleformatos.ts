@@ -1,22 +1,36 @@
-// The presentations of one medicine as a list, for the spreadsheet of its packs.
+// The presentations of one medicine as a paged list, for the spreadsheet of its packs.
 import type { FastifyPluginAsync } from 'fastify';
 import { presentationRows } from '../db/detalle.ts';
 
+interface Query {
+  nregistro: string;
+  pagina?: number;
+  pagesize?: number;
+}
+
 const detalleformatos: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { nregistro: string } }>(
+  app.get<{ Querystring: Query }>(
     '/detalleformatos',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['nregistro'],
-          properties: { nregistro: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: {
+            nregistro: { type: 'string', minLength: 1, maxLength: 100 },
+            pagina: { type: 'integer', minimum: 1 },
+            pagesize: { type: 'integer', minimum: 1, maximum: 10000 },
+          },
         },
       },
     },
     async (req) => {
-      const resultados = await presentationRows(app.db, req.query.nregistro);
-      return { totalFilas: resultados.length, pagina: 1, tamanioPagina: resultados.length, resultados };
+      const todas = await presentationRows(app.db, req.query.nregistro);
+      // Without a page size the whole list is one page.
+      const size = req.query.pagesize ?? Math.max(todas.length, 1);
+      const pagina = req.query.pagina ?? 1;
+      const resultados = todas.slice((pagina - 1) * size, pagina * size);
+      return { totalFilas: todas.length, pagina, tamanioPagina: resultados.length, resultados };
     },
   );
 };

@@ -1,0 +1,264 @@
+// The medicine detail screen in Chromium, against the fixture register: how it finds its
+// medicine, the not-found heading, the address it leaves, favourites, both layouts, sections,
+// sharing and the export of the presentations.
+import { test, expect, type BrowserContext, type Download, type Page, type Request } from '@playwright/test';
+import { signIn } from './support/session.ts';
+
+const REST = '/zuva/rest/';
+const COMPLETO = '99013'; // 12 presentations, four notes, materials, videos, pictures of three kinds
+const BARRA = 'EU/1/20/9901/001';
+const CN_COMPLETO = '999101';
+
+/** Opens the site once so the session store can be written, without the cookie banner in the way. */
+async function prepare(page: Page, session: Record<string, string> = {}): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto(REST + 'mensajes/getMensajes/es');
+  await page.evaluate((s) => {
+    document.cookie = 'cookies_status=deny; path=/';
+    for (const [k, v] of Object.entries(s)) sessionStorage.setItem(k, v);
+  }, session);
+}
+
+async function openDetail(page: Page, query: string): Promise<void> {
+  await prepare(page);
+  await page.goto('/publico/detalle' + query);
+}
+
+/** The file the export window hands over: Chromium reports it on the opener or on the window, which then closes. */
+function nextDownload(page: Page, context: BrowserContext): Promise<Download> {
+  return new Promise((resolve) => {
+    page.once('download', resolve);
+    context.once('page', (win) => win.once('download', resolve));
+  });
+}
+
+const detail = (nregistro: string): string => '?nregistro=' + encodeURIComponent(nregistro);
+
+async function record(page: Page, nregistro: string): Promise<{ nombre: string; presentaciones: { cn: string; nombre: string }[] }> {
+  const r = await page.request.get(REST + 'medicamento?nregistro=' + encodeURIComponent(nregistro) + '&carganotas=1&cargamateriales=1');
+  return r.json();
+}
+
+test('opened with neither a number nor a handed-over medicine it goes home without asking for a record', async ({ page }) => {
+  const asked: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/medicamento?')) asked.push(r);
+  });
+  await openDetail(page, '');
+  await page.waitForURL(/\/publico\/home$/);
+  expect(asked).toEqual([]);
+});
+
+test('with an empty nregistro it shows the medicine handed over in the session store', async ({ page }) => {
+  const rec = await record(page, COMPLETO);
+  await prepare(page, { medicamento: COMPLETO });
+  await page.goto('/publico/detalle?nregistro=');
+  await expect(page.locator('#nombreMedicamento')).toHaveText(rec.nombre);
+  await expect(page).toHaveTitle('ZUVA: ' + rec.nombre);
+});
+
+test('an unknown number shows the not-found heading and nothing of a medicine', async ({ page }) => {
+  await openDetail(page, '?nregistro=12345678');
+  await expect(page.locator('#noExiste')).toHaveText('El número de registro "12345678" no existe');
+  await expect(page.locator('#columnaPrincipal')).toBeHidden();
+  await expect(page.locator('#nombreMedicamento')).toBeEmpty();
+  await expect(page.locator('#numeroAncho')).toBeEmpty();
+  await expect(page.locator('#estadoAncho')).toBeEmpty();
+  await expect(page.locator('#loading')).toBeHidden();
+});
+
+test('after drawing, the address holds only the record\'s number, also when opened by national code', async ({ page }) => {
+  await openDetail(page, '?nregistro=' + COMPLETO + '&otro=1#notasancla');
+  await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+  expect(new URL(page.url()).search).toBe('?nregistro=' + COMPLETO);
+  expect(new URL(page.url()).hash).toBe('');
+  // The address was replaced, not added: one step back leaves the screen.
+  await page.goBack();
+  expect(page.url()).toContain('/mensajes/getMensajes/');
+
+  await prepare(page, { cn: CN_COMPLETO, medicamento: CN_COMPLETO });
+  await page.goto('/publico/detalle');
+  await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+  expect(new URL(page.url()).search).toBe('?nregistro=' + COMPLETO);
+  expect(await page.evaluate(() => sessionStorage.getItem('idmedicamento'))).toBe(COMPLETO);
+});
+
+test('a visitor sees no favourite switch', async ({ page }) => {
+  await openDetail(page, detail(COMPLETO));
+  await expect(page.locator('#barraGrande .btn-compartir')).toBeVisible();
+  await expect(page.locator('.btn-favorito')).toHaveCount(0);
+});
+
+test('a signed-in user toggles the favourite three times and each press reaches the service', async ({ page, request }) => {
+  await signIn(page, request);
+  await prepare(page);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/usuario/medicamentos')) sent.push(r.method() + ' ' + new URL(r.url()).pathname);
+  });
+  await page.goto('/publico/detalle' + detail(BARRA));
+  const big = page.locator('#barraGrande .btn-favorito');
+  await expect(big).toHaveText('No favorito');
+  const dialog = page.locator('#dialogoFavorito');
+  for (const [expected, notice] of [
+    ['Es favorito', 'añadido'],
+    ['No favorito', 'eliminado'],
+    ['Es favorito', 'añadido'],
+  ] as const) {
+    await big.click();
+    await expect(big).toHaveText(expected);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('#avisoFavorito')).toContainText(notice);
+    await dialog.locator('#m_cerrar').click();
+    await expect(dialog).toBeHidden();
+  }
+  const path = '/zuva/rest/usuario/medicamentos';
+  expect(sent).toEqual(['POST ' + path, 'DELETE ' + path + '/' + BARRA, 'POST ' + path]);
+  // Both toolbars show the same state.
+  await expect(page.locator('#barraPequena .btn-favorito')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test.describe('layouts', () => {
+  for (const [width, wide] of [
+    [991, false],
+    [992, true],
+  ] as const) {
+    test(`${width} px draws the ${wide ? 'wide' : 'narrow'} general data`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openDetail(page, detail(COMPLETO));
+      await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+      await expect(page.locator('#columnaIzquierda')).toBeVisible({ visible: wide });
+      await expect(page.locator('#barraGrande')).toBeVisible({ visible: wide });
+      await expect(page.locator('#barraPequena')).toBeVisible({ visible: !wide });
+      await expect(page.locator('#datosEstrecho')).toBeVisible({ visible: !wide });
+      await expect(page.locator('#etiquetaPsum')).toBeVisible({ visible: wide });
+    });
+  }
+
+  test('below 768 px the characteristics are folded and toggleInfo opens and shuts them', async ({ page }) => {
+    await page.setViewportSize({ width: 767, height: 900 });
+    await openDetail(page, detail(COMPLETO));
+    const block = page.locator('#bloqueCaracteristicas');
+    const link = page.locator('#enlaceCaracteristicas');
+    await expect(link).toBeVisible();
+    await expect(block).toBeHidden();
+    await expect(page.locator('#iconoCaracteristicas')).toHaveClass(/bi-plus-circle/);
+    await link.click();
+    await expect(block).toBeVisible();
+    await expect(page.locator('#iconoCaracteristicas')).toHaveClass(/bi-dash-circle/);
+    // The folded block starts with the document and report buttons, without sharing.
+    await expect(page.locator('#botonesPlegado .doc-ft')).toBeVisible();
+    await expect(page.locator('#botonesPlegado .btn-compartir')).toHaveCount(0);
+    await expect(page.locator('#listaPresentaciones .presentacion')).toHaveCount(12);
+    await link.click();
+    await expect(block).toBeHidden();
+    await expect(page.locator('#iconoCaracteristicas')).toHaveClass(/bi-plus-circle/);
+  });
+
+  test('at 768 px the characteristics are open and there is nothing to unfold', async ({ page }) => {
+    await page.setViewportSize({ width: 768, height: 900 });
+    await openDetail(page, detail(COMPLETO));
+    await expect(page.locator('#listaPresentaciones .presentacion').first()).toBeVisible();
+    await expect(page.locator('#enlaceCaracteristicas')).toBeHidden();
+    await expect(page.locator('#botonesPlegado')).toBeHidden();
+    await expect(page.locator('#btnExportar')).toBeVisible();
+  });
+});
+
+test('the sections of a rich medicine: pictures, packs, supply problems, notes, materials and videos', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openDetail(page, detail(COMPLETO));
+  await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+  // Two pack pictures and one of the dosage form; the picture of another kind is left out.
+  await expect(page.locator('#fotosAncho img')).toHaveCount(3);
+  await expect(page.locator('#listaPresentaciones .presentacion')).toHaveCount(12);
+  const second = page.locator('#listaPresentaciones .presentacion').nth(1);
+  await expect(second.locator('.barra-presentacion')).toHaveClass(/barra-nocomerc/);
+  await expect(second.locator('.estado-rev')).toContainText('Revocado');
+  await expect(page.locator('#listaPresentaciones .presentacion').nth(2).locator('.presentacion-comerc')).toHaveText('No comercializado');
+  await expect(page.locator('#listaPresentaciones .presentacion').nth(3).locator('.presentacion-comerc')).toHaveText('Distribución controlada');
+  const fifth = page.locator('#listaPresentaciones .presentacion').nth(4);
+  await expect(fifth.locator('.enlace-masinfo')).toHaveCount(1);
+  await expect(fifth.locator('.enlace-masinfo')).toHaveAttribute('rel', 'noopener noreferrer');
+  await expect(fifth.locator('.suministro-observ')).toContainText('http');
+  await expect(page.locator('#listaPresentaciones .presentacion').nth(11).locator('.presentacion-clinico')).toHaveText('Envase clínico');
+  await expect(page.locator('#listaPresentaciones .presentacion').first().locator('.btn-notificar-cn')).toHaveAttribute('href', /\?cn=999101$/);
+  await expect(page.locator('#listaNotasAncho .nota')).toHaveCount(4);
+  await expect(page.locator('#listaPaciente li').first()).toBeVisible();
+  await expect(page.locator('#listaProfesional li').first()).toBeVisible();
+  // Two videos of their own, then the patients' and the professionals' video materials.
+  const players = page.locator('#listaVideos iframe');
+  await expect(players).toHaveCount(4);
+  await expect(players.first()).toHaveAttribute('allowfullscreen', '');
+  const box = await players.first().boundingBox();
+  expect(box && Math.abs(box.width / box.height - 16 / 9)).toBeLessThan(0.02);
+  await expect(page.locator('#listaVideos .video-publico')).toHaveText(['Vídeo para pacientes', 'Vídeo para profesionales sanitarios']);
+  expect(errors).toEqual([]);
+});
+
+test('supply-problem blocks: a resolved problem shows its end, a pack without details shows dashes', async ({ page }) => {
+  // The register marks only active problems; the record is adjusted on its way to show the other cases.
+  await page.route('**/zuva/rest/medicamento?*', async (route) => {
+    const res = await route.fetch();
+    const rec = await res.json();
+    rec.presentaciones[5].psum = true; // resolved problem
+    rec.presentaciones[7].psum = true; // no problem details at all
+    await route.fulfill({ response: res, json: rec });
+  });
+  await openDetail(page, detail(COMPLETO));
+  const packs = page.locator('#listaPresentaciones .presentacion');
+  await expect(packs.nth(5).locator('.suministro-etiqueta')).toHaveText(['Fecha de inicio', 'Fecha de fin']);
+  await expect(packs.nth(5).locator('.suministro-observ')).toHaveText('Suministro normalizado.');
+  await expect(packs.nth(7).locator('.suministro-etiqueta')).toHaveText(['Fecha de inicio', 'Fecha prevista de fin']);
+  await expect(packs.nth(7).locator('.suministro-fecha')).toHaveText(['-', '-']);
+  await expect(packs.nth(7).locator('.suministro-observ')).toHaveCount(0);
+});
+
+test('a number with "/" opens, shares its own address and exports its presentations', async ({ page, context }) => {
+  const rec = await record(page, BARRA);
+  await openDetail(page, detail(BARRA));
+  await expect(page.locator('#nombreMedicamento')).toHaveText(rec.nombre);
+  expect(new URL(page.url()).search).toBe('?nregistro=' + encodeURIComponent(BARRA));
+
+  const share = page.locator('#barraGrande .btn-compartir');
+  await share.evaluate((a) => a.addEventListener('click', (e) => e.preventDefault()));
+  await share.click();
+  const mail = (await share.getAttribute('href')) ?? '';
+  expect(mail.startsWith('mailto:?subject=')).toBe(true);
+  const body = decodeURIComponent(mail.split('&body=')[1]);
+  expect(body.endsWith('/publico/detalle?nregistro=' + encodeURIComponent(BARRA))).toBe(true);
+
+  const posted = context.waitForEvent('request', (r) => r.url().endsWith('/zuva/generarExcel'));
+  const downloaded = nextDownload(page, context);
+  await page.locator('#btnExportar').click();
+  const fields = new URLSearchParams((await posted).postData() ?? '');
+  expect([...fields.keys()]).toEqual(['url', 'texto', 'lang', 'codnacional', 'mapa']);
+  expect(fields.get('url')).toBe('/zuva/rest/detalleformatos?nregistro=' + encodeURIComponent(BARRA));
+  expect(fields.get('texto')).toBe('Presentaciones del medicamento ' + rec.nombre + ' (' + BARRA + ')');
+  expect(fields.get('lang')).toBe('es');
+
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toMatch(/\.xlsx$/);
+  const ExcelJS = (await import('exceljs')).default;
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await download.path());
+  const rows: string[][] = [];
+  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? ''))));
+  const packs = rows.filter((r) => r[0] === BARRA);
+  expect(packs.map((r) => [r[1], r[2]])).toEqual(rec.presentaciones.map((p) => [p.cn, p.nombre]));
+});
+
+test('the export of a medicine opened by national code sends the number and name on screen, in English when chosen', async ({ page, context }) => {
+  const rec = await record(page, COMPLETO);
+  await prepare(page, { cn: CN_COMPLETO, medicamento: CN_COMPLETO });
+  await page.evaluate(() => localStorage.setItem('lang', 'en'));
+  await page.goto('/publico/detalle');
+  await expect(page.locator('#nombreMedicamento')).toHaveText(rec.nombre);
+  const posted = context.waitForEvent('request', (r) => r.url().endsWith('/zuva/generarExcel'));
+  await page.locator('#btnExportar').click();
+  const fields = new URLSearchParams((await posted).postData() ?? '');
+  expect(fields.get('url')).toBe('/zuva/rest/detalleformatos?nregistro=' + COMPLETO);
+  expect(fields.get('texto')).toBe('Presentations of the medicine ' + rec.nombre + ' (' + COMPLETO + ')');
+  expect(fields.get('lang')).toBe('en');
+});
