@@ -1,0 +1,346 @@
+// The results list in Chromium, against the fixture register: hand-off starts, paging by
+// scroll, filter refinement, opening links, change register mode, saving, favourites, export.
+import { test, expect, type Page, type Request, type APIRequestContext } from '@playwright/test';
+import { signIn, accessToken } from './support/session.ts';
+
+const REST = '/zuva/rest/';
+const PAGING_WORD = 'Pagivex'; // 64 marketed paging medicines in the fixture, 6 more not marketed
+const ESCAPE = '99010'; // name with markup and an <img onerror> in it
+const DOS_CAMBIOS = '99016'; // two change records on different dates
+const BARRA = 'EU/1/20/9901/001';
+
+type Entries = Record<string, string | number>;
+
+/** Writes a hand-off into the tab's session store, as a searching screen does, then opens the list. */
+async function openWithHandoff(page: Page, entries: Entries): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto(REST + 'mensajes/getMensajes/es');
+  await page.evaluate((e) => {
+    document.cookie = 'cookies_status=deny; path=/';
+    for (const [k, v] of Object.entries(e)) sessionStorage.setItem(k, String(v));
+  }, entries);
+  await page.goto('/publico/lista');
+}
+
+async function simpleHandoff(request: APIRequestContext, text: string): Promise<Entries> {
+  const url = 'medicamentos?' + '&multiple=' + encodeURIComponent(text) + '&cargaprincipiosactivos=true';
+  const result = await (await request.get(REST + url + '&solototales=1')).text();
+  return {
+    result,
+    resultInit: result,
+    count: JSON.parse(result).totalFilas,
+    text,
+    buscadortext: text,
+    filtro: '',
+    buscador: 'SIMPLE',
+    title: 'Búsqueda de medicamentos',
+    url,
+  };
+}
+
+function listRequests(page: Page, pattern: RegExp): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (pattern.test(decodeURIComponent(r.url()))) seen.push(r);
+  });
+  return seen;
+}
+
+const restPath = (r: Request): string => decodeURIComponent(new URL(r.url()).pathname.slice(REST.length) + new URL(r.url()).search);
+const session = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key);
+const checked = (page: Page) =>
+  page.$$eval('#panelFiltro input[type=checkbox]', (boxes) => (boxes as HTMLInputElement[]).filter((b) => b.checked).map((b) => b.id));
+
+test('a "SIMPLE" hand-off asks url + "&nomostrarip=1" + "&comerc=1" and ticks marketed yes and parallel imports no', async ({ page, request }) => {
+  const handoff = await simpleHandoff(request, PAGING_WORD);
+  const reqs = listRequests(page, /\/zuva\/rest\/medicamentos\?/);
+  await openWithHandoff(page, handoff);
+
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+  expect(restPath(reqs[0])).toBe(handoff.url + '&nomostrarip=1&comerc=1');
+  expect(await checked(page)).toEqual(['filtroComercializadoSi', 'filtroImpParalelasNo']);
+  expect(await session(page, 'parametros')).toBe('&nomostrarip=1&comerc=1');
+  await expect(page.locator('#numResultados')).toHaveText('64');
+  await expect(page.locator('#textoBusqueda')).toHaveText(PAGING_WORD.toUpperCase());
+  await expect(page.locator('#inputBuscar')).toHaveValue(PAGING_WORD);
+  await expect(page.locator('#tituloLista')).toHaveText('Búsqueda de medicamentos');
+});
+
+test('scrolling a list of 64 fetches page 2 past 4000 px, page 3 past 9000 px, and then nothing', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const handoff = await simpleHandoff(request, PAGING_WORD);
+  const pages = listRequests(page, /pagina=\d+/);
+  await openWithHandoff(page, handoff);
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+
+  const scrollTo = async (y: number) => {
+    await page.evaluate((to) => window.scrollTo(0, to), y);
+    await page.waitForTimeout(150);
+  };
+  await scrollTo(3990);
+  expect(pages).toHaveLength(0);
+  await scrollTo(4001);
+  await expect(page.locator('.tarjeta')).toHaveCount(50);
+  // The next threshold is 9000, however far past 4000 the first scroll went.
+  await scrollTo(8990);
+  expect(pages).toHaveLength(1);
+  await scrollTo(9001);
+  await expect(page.locator('.tarjeta')).toHaveCount(64);
+  for (let y = 9500; y < 40000; y += 2500) await scrollTo(y);
+  await scrollTo(1e6);
+
+  expect(pages.map((r) => new URL(r.url()).searchParams.get('pagina'))).toEqual(['2', '3']);
+  expect(restPath(pages[0])).toBe(handoff.url + '&nomostrarip=1&comerc=1&pagina=2');
+  // Cards are numbered on across pages.
+  await expect(page.locator('#tarjeta64')).toHaveCount(1);
+});
+
+test('a box change refines the list and survives a reload', async ({ page, request }) => {
+  const handoff = await simpleHandoff(request, PAGING_WORD);
+  const reqs = listRequests(page, /\/zuva\/rest\/medicamentos\?/);
+  await openWithHandoff(page, handoff);
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+
+  // Each box change sends its own request; the next box waits for the answer.
+  await page.locator('#filtroComercializadoSi').uncheck();
+  await expect(page.locator('#numResultados')).toHaveText('70');
+  await page.locator('#filtroComercializadoNo').check();
+  await expect(page.locator('#numResultados')).toHaveText('6');
+  await expect(page.locator('.tarjeta')).toHaveCount(6);
+  expect(restPath(reqs[reqs.length - 1])).toBe(handoff.url + '&comerc=0&nomostrarip=1');
+  expect(await session(page, 'filtro')).toBe('S');
+  expect(await session(page, 'parametros')).toBe('&comerc=0&nomostrarip=1');
+  for (const c of await page.locator('.tarjeta .lateral .comercializacion').allTextContents()) expect(c).toBe('No comercializado');
+
+  await page.reload();
+  await expect(page.locator('.tarjeta')).toHaveCount(6);
+  expect(await checked(page)).toEqual(['filtroComercializadoNo', 'filtroImpParalelasNo']);
+});
+
+test('an opening link with multiple=X: description X, default filter and default parameters', async ({ page }) => {
+  const reqs = listRequests(page, /\/zuva\/rest\/medicamentos\?/);
+  await page.goto('/publico/lista?multiple=' + PAGING_WORD.toLowerCase());
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+  expect(restPath(reqs[0])).toBe('medicamentos?cargaprincipiosactivos=true&multiple=pagivex&comerc=1&nomostrarip=1');
+  await expect(page.locator('#textoBusqueda')).toHaveText('PAGIVEX');
+  await expect(page.locator('#numResultados')).toHaveText('64');
+  expect(await checked(page)).toEqual(['filtroComercializadoSi', 'filtroImpParalelasNo']);
+  expect(await session(page, 'parametrosUrl')).toBe('multiple=pagivex');
+  expect(await session(page, 'parametros')).toBe('&comerc=1&nomostrarip=1');
+  await expect(page.locator('#filtroBiologicos')).toBeDisabled();
+
+  // With comerc=0 the link governs marketing: its row is hidden and only nomostrarip is added.
+  await page.goto('/publico/lista?multiple=pagivex&comerc=0');
+  await expect(page.locator('.tarjeta')).toHaveCount(6);
+  expect(restPath(reqs[reqs.length - 1])).toBe('medicamentos?cargaprincipiosactivos=true&multiple=pagivex&comerc=0&nomostrarip=1');
+  await expect(page.locator('#textoBusqueda')).toHaveText('PAGIVEX,NO COMERCIALIZADO');
+  await expect(page.locator('#filaComercializado')).toBeHidden();
+});
+
+test('an opening link without an accepted parameter opens home', async ({ page }) => {
+  await page.goto('/publico/lista?estado=1');
+  await page.waitForURL(/\/publico\/home/);
+});
+
+test('the refine box starts a new search; a too short text says so and leaves no hand-off', async ({ page, request }) => {
+  await openWithHandoff(page, await simpleHandoff(request, PAGING_WORD));
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+
+  await page.locator('#inputBuscar').fill('ab');
+  await page.locator('#inputBuscar').press('Enter');
+  await expect(page.locator('#sinResultados')).toHaveText('El texto de búsqueda debe tener al menos 3 caracteres.');
+  await expect(page.locator('#numResultados')).toHaveText('0');
+  await expect(page.locator('.tarjeta')).toHaveCount(0);
+  expect(await session(page, 'url')).toBeNull();
+
+  await page.locator('#inputBuscar').fill('adalimumab');
+  await page.locator('#btnBuscar').click();
+  await expect(page.locator('#textoBusqueda')).toHaveText('ADALIMUMAB');
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+  expect(await session(page, 'url')).toBe('medicamentos?&multiple=adalimumab&cargaprincipiosactivos=true');
+});
+
+test('the change register mode draws the changed medicines with what changed', async ({ page }) => {
+  const since = new Date(Date.now() - 120 * 86_400_000);
+  const fecha = [since.getDate(), since.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') + '/' + since.getFullYear();
+  const reqs = listRequests(page, /\/zuva\/rest\/(registroCambios|medicamentos)\?/);
+  await openWithHandoff(page, {
+    cambios: '1',
+    text: 'Cambios desde ' + fecha,
+    title: 'Últimas actualizaciones',
+    url: 'registroCambios?fecha=' + fecha + '&ordenDesc=1&sinnotas=true',
+  });
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+  expect(restPath(reqs[0])).toBe('registroCambios?fecha=' + fecha + '&ordenDesc=1&sinnotas=true&pagesize=200');
+  expect(restPath(reqs[1])).toMatch(/^medicamentos\?in=[^&]+&cargaprincipiosactivos=true&pagina=1$/);
+  await expect(page.locator('#tituloLista')).toHaveText('ÚLTIMAS ACTUALIZACIONES');
+
+  const descs = await page.locator('.tarjeta .cambios-desc').allTextContents();
+  expect(descs.length).toBe(await page.locator('.tarjeta').count());
+  for (const d of descs) expect(d).toMatch(/^Actualización realizada en: .+ \(\d\d\/\d\d\/\d{4}\)/);
+
+  // The fixture medicine with two change records lists the pieces of both, each with its date.
+  const card = page.locator(`.tarjeta[data-nregistro="${DOS_CAMBIOS}"]`);
+  for (let i = 0; i < 20 && (await card.count()) === 0; i++) {
+    await page.evaluate((y) => window.scrollTo(0, y), 4001 + i * 5000);
+    await page.waitForTimeout(250);
+  }
+  await expect(card.locator('.cambios-desc')).toHaveText(
+    /^Actualización realizada en: Prospecto \((\S+)\), Ficha técnica \(\1\), Prospecto \((?!\1)\S+\), Ficha técnica \(\S+\)$/,
+  );
+});
+
+test('a signed-in user saves the search, and toggles a favourite with its notice', async ({ page, request }) => {
+  const token = await signIn(page, request);
+  const handoff = await simpleHandoff(request, PAGING_WORD);
+  await openWithHandoff(page, handoff);
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+
+  await page.locator('#btnGuardar').click();
+  await page.locator('#btnConfirmarGuardar').click();
+  await expect(page.locator('#mensajeGuardar')).toHaveText('Debe indicar un nombre para la búsqueda.');
+  const titulo = 'Estatinas & "pagivex" ' + Date.now();
+  await page.locator('#inputNombreBusqueda').fill(titulo);
+  const [saved] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/usuario/consultas') && r.request().method() === 'POST'),
+    page.locator('#btnConfirmarGuardar').click(),
+  ]);
+  await expect(page.locator('#mensajeGuardar')).toHaveText('La búsqueda se ha guardado correctamente.');
+  await expect(page.locator('#btnConfirmarGuardar')).toBeHidden();
+  // The whole name, "&" included, and the list as path and parameters.
+  expect(Object.fromEntries(new URLSearchParams(saved.request().postData() ?? ''))).toEqual({
+    titulo,
+    url: handoff.url,
+    param: '&nomostrarip=1&comerc=1',
+  });
+  expect(await saved.json()).toMatchObject({ titulo, url: handoff.url + '|&nomostrarip=1&comerc=1' });
+  await page.locator('#dialogoGuardar .btn-secondary').click();
+
+  // Remove, add and remove again: three requests, each answered on the card and in the notice.
+  // The favourite is set before the list is opened: the list's first page is then cached.
+  await page.evaluate(() => localStorage.clear());
+  const firstPage = await (await request.get(REST + handoff.url + '&nomostrarip=1&comerc=1', { headers: { Authorization: 'Bearer ' + token } })).json();
+  const nregistro = firstPage.resultados[0].nregistro as string;
+  await request.post(REST + 'usuario/medicamentos', { headers: { Authorization: 'Bearer ' + token }, form: { nregistro } });
+  await page.reload();
+  const favRequests = listRequests(page, /\/zuva\/rest\/usuario\/medicamentos/);
+  await expect(page.locator('#favorito1 .bi-heart-fill')).toBeVisible();
+  const toggle = async (expectIcon: string, notice: string) => {
+    await page.locator('#favorito1 button').click();
+    await expect(page.locator('#mensajeFavorito')).toHaveText(notice);
+    await expect(page.locator('#favorito1 i')).toHaveClass(expectIcon);
+    await page.locator('#dialogoFavorito .btn-secondary').click();
+    await expect(page.locator('#dialogoFavorito')).toBeHidden();
+  };
+  await toggle('bi bi-heart', 'El medicamento se ha eliminado de sus favoritos.');
+  await toggle('bi bi-heart-fill', 'El medicamento se ha añadido a sus favoritos.');
+  await toggle('bi bi-heart', 'El medicamento se ha eliminado de sus favoritos.');
+  expect(favRequests.map((r) => r.method())).toEqual(['DELETE', 'POST', 'DELETE']);
+  expect(favRequests[1].postData()).toBe('nregistro=' + nregistro);
+});
+
+test('a favourite with "/" in its registration number is removed by its plain path', async ({ page, request }) => {
+  const token = await signIn(page, request);
+  await request.post(REST + 'usuario/medicamentos', { headers: { Authorization: 'Bearer ' + token }, form: { nregistro: BARRA } });
+  const url = 'medicamentos?in=' + encodeURIComponent(BARRA) + '&cargaprincipiosactivos=true';
+  const result = await (await request.get(REST + url, { headers: { Authorization: 'Bearer ' + token } })).text();
+  const del = listRequests(page, /usuario\/medicamentos\//);
+  await openWithHandoff(page, { result, count: 1, text: BARRA, title: 'x', buscador: 'AVANZADO', filtro: 'S', url, parametros: '&cargaprincipiosactivos=true' });
+  await expect(page.locator('#favorito1 .bi-heart-fill')).toBeVisible();
+  await page.locator('#favorito1 button').click();
+  await expect(page.locator('#favorito1 .bi-heart')).toBeVisible();
+  expect(new URL(del[0].url()).pathname).toBe('/zuva/rest/usuario/medicamentos/' + BARRA);
+  const after = await (await request.get(REST + 'medicamentos?misFavoritos&in=' + encodeURIComponent(BARRA), { headers: { Authorization: 'Bearer ' + (await accessToken(request)) } })).json();
+  expect(after.totalFilas).toBe(0);
+});
+
+test('a record whose texts hold markup shows them as text and runs nothing', async ({ page, request }) => {
+  const url = 'medicamentos?in=' + ESCAPE + '&cargaprincipiosactivos=true';
+  const result = await (await request.get(REST + url)).text();
+  const alerts: string[] = [];
+  page.on('dialog', async (d) => {
+    alerts.push(d.message());
+    await d.dismiss();
+  });
+  await openWithHandoff(page, { result, count: 1, text: 'x', title: 'x', buscador: 'AVANZADO', filtro: 'S', url, parametros: '&x=1' });
+  const card = page.locator('#tarjeta1');
+  await expect(card.locator('.nombre')).toContainText('<img src=x onerror=alert(1)>');
+  await expect(card.locator('.laboratorio')).toContainText('"Quervell" & <Hijos>');
+  expect(await page.locator('#listaResultados img[src="x"]').count()).toBe(0);
+  expect(await page.locator('#listaResultados b, #listaResultados script').count()).toBe(0);
+  await page.waitForTimeout(300);
+  expect(alerts).toEqual([]);
+});
+
+test('the export downloads a spreadsheet with the rows of the list', async ({ page, request, context }) => {
+  const handoff = await simpleHandoff(request, PAGING_WORD);
+  await openWithHandoff(page, handoff);
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+  await page.locator('#btnExportar').click();
+  await expect(page.locator('#formExcel')).toBeVisible();
+  await page.locator('#xlsPrincipios').check();
+
+  const posted = context.waitForEvent('request', (r) => r.url().endsWith('/zuva/generarExcel'));
+  const popup = context.waitForEvent('page');
+  // Chromium hands the download of a form posted into a new window to the opener or to the new window.
+  const downloaded = Promise.race([page.waitForEvent('download'), popup.then((w) => w.waitForEvent('download'))]);
+  await page.locator('#btnGenerarExcel').click();
+  const body = (await posted).postData() ?? '';
+  const fields = [...new URLSearchParams(body).entries()];
+  expect(fields.map(([k]) => k)).toEqual(['url', 'texto', 'lang', 'codnacional', 'mapa', 'xlsPrincipios']);
+  expect(Object.fromEntries(fields)).toMatchObject({ texto: PAGING_WORD, lang: 'es', codnacional: '', mapa: '' });
+  expect(new URLSearchParams(body).get('url')).toBe('/zuva/rest/' + handoff.url + '&nomostrarip=1&comerc=1');
+  await expect(page.locator('#contenedorExcel')).toBeHidden();
+
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toMatch(/\.xlsx$/);
+  const ExcelJS = (await import('exceljs')).default;
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await download.path());
+  const sheet = book.worksheets[0];
+  const cells: string[] = [];
+  sheet.eachRow((row) => row.eachCell((c) => cells.push(String(c.text ?? ''))));
+  const all = await (await request.get(REST + handoff.url + '&nomostrarip=1&comerc=1&pagesize=1000')).json();
+  expect(all.totalFilas).toBe(64);
+  for (const r of all.resultados as Array<{ nregistro: string }>) expect(cells).toContain(r.nregistro);
+});
+
+test.describe('card widths', () => {
+  // Side column from 992 px, medium data 768-991, the narrow strip up to 767, buttons from 768.
+  for (const [width, side, medium, strip, buttons] of [
+    [1280, true, false, false, true],
+    [992, true, false, false, true],
+    [991, false, true, false, true],
+    [900, false, true, false, true],
+    [768, false, true, false, true],
+    [767, false, false, true, false],
+    [375, false, false, true, false],
+  ] as const) {
+    test(`${width} px`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height: 1000 });
+      const url = 'medicamentos?in=99013,99002,' + encodeURIComponent(BARRA) + '&cargaprincipiosactivos=true';
+      const result = await (await request.get(REST + url)).text();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await openWithHandoff(page, { result, count: 3, text: 'fixture', title: 'x', buscador: 'AVANZADO', filtro: 'S', url, parametros: '&x=1' });
+      const card = page.locator('#tarjeta1');
+      await expect(card).toBeVisible();
+      await expect(card.locator('.lateral')).toBeVisible({ visible: side });
+      await expect(card.locator('.datos-medio')).toBeVisible({ visible: medium });
+      await expect(card.locator('.franja')).toBeVisible({ visible: strip });
+      await expect(card.locator('.botones')).toBeVisible({ visible: buttons });
+      await expect(page.locator('#panelFiltro')).toBeVisible({ visible: width >= 768 });
+      if (width === 1280 || width === 900 || width === 375) await page.screenshot({ path: `/tmp/lista-${width}.png`, fullPage: true });
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test('the list reads in English with "lang" = "en"', async ({ page, request }) => {
+  await page.goto(REST + 'mensajes/getMensajes/en');
+  await page.evaluate(() => localStorage.setItem('lang', 'en'));
+  await openWithHandoff(page, await simpleHandoff(request, PAGING_WORD));
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+  await expect(page.locator('#m_filtrotitulo')).toHaveText('Filter results');
+  await expect(page.locator('#tarjeta1 .lateral .comercializacion')).toHaveText('Marketed');
+  await page.screenshot({ path: '/tmp/lista-en-1280.png' });
+});
