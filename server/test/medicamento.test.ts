@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
 import { RICO, SIMPLE, seedDetalle } from './detalle-fixture.ts';
+import { seedRegister } from '../src/seed/index.ts';
 
 let t: TestApp;
 let auth: string;
@@ -129,5 +130,44 @@ describe('GET /medicamento', () => {
     const r = await get(query);
     expect(r.statusCode).toBe(400);
     expect(JSON.parse(r.body)).toMatchObject({ code: 'BAD_REQUEST' });
+  });
+});
+
+describe('addresses carried by detail records', () => {
+  let s: TestApp;
+  beforeAll(async () => {
+    s = await makeApp((db) => {
+      seedRegister(db, { size: 40, fixture: true });
+    });
+  });
+  afterAll(() => s.close());
+
+  /** Every document, picture, note, material and player address of a record, with the full pictures. */
+  function addresses(m: Record<string, any>): string[] {
+    const out: string[] = [];
+    for (const d of m.docs ?? []) out.push(d.url, ...(d.urlHtml ? [d.urlHtml] : []));
+    for (const f of m.fotos ?? []) out.push(f.url, f.url.replace('thumbnails', 'full'));
+    for (const n of m.notasSeguridad ?? []) if (n.url) out.push(n.url);
+    for (const l of [m.materiales?.listaDocsPaciente ?? [], m.materiales?.listaDocsProfesional ?? []]) for (const x of l) out.push(x.url);
+    for (const v of m.materiales?.videos ?? []) out.push(v.video);
+    return out;
+  }
+
+  it('answer with content of the site for the rich medicine, the one with "/" and every medicine with materials', async () => {
+    const conMateriales = (s.db.prepare('SELECT DISTINCT nregistro FROM material UNION SELECT nregistro FROM video').all() as { nregistro: string }[]).map((r) => r.nregistro);
+    const nregs = ['99013', 'EU/1/20/9901/001', ...conMateriales];
+    let checked = 0;
+    for (const n of new Set(nregs)) {
+      const r = await s.app.inject({ method: 'GET', url: '/zuva/rest/medicamento?nregistro=' + encodeURIComponent(n) + '&carganotas=1&cargamateriales=1' });
+      expect(r.statusCode, n).toBe(200);
+      for (const url of addresses(JSON.parse(r.body))) {
+        expect(url.startsWith('/zuva/'), url).toBe(true);
+        const a = await s.app.inject({ method: 'GET', url });
+        expect(a.statusCode, url).toBe(200);
+        expect(a.rawPayload.length, url).toBeGreaterThan(100);
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(30);
   });
 });
