@@ -59,9 +59,31 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitUp(`${base}/zuva/rest/mensajes/getMensajes/es`, server);
   process.env.ZUVA_BASE_URL = base;
   process.env.ZUVA_E2E_DIR = dir;
+
+  // The assistant and scanner switches are build-time settings: a second client is built
+  // with both off and served by a second server over the same database.
+  const offDir = join(dir, 'client-switches-off');
+  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', offDir, '--logLevel', 'error'], {
+    cwd: join(root, 'client'),
+    env: { ...process.env, ZUVA_QUNO_ENABLED: 'false', ZUVA_QREADE_ENABLED: 'false' },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`client build with the switches off failed:\n${build.stdout}\n${build.stderr}`);
+  const offPort = await freePort();
+  const offServer = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...env, PORT: String(offPort), HOST: '127.0.0.1', ZUVA_CLIENT_DIR: offDir },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const offBase = `http://127.0.0.1:${offPort}`;
+  await waitUp(`${offBase}/zuva/rest/mensajes/getMensajes/es`, offServer);
+  process.env.ZUVA_BASE_URL_SWITCHES_OFF = offBase;
+
   return async () => {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    for (const s of [offServer, server]) {
+      s.kill('SIGTERM');
+      await new Promise((r) => s.once('exit', r));
+    }
     rmSync(dir, { recursive: true, force: true });
   };
 }
