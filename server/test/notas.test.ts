@@ -53,3 +53,25 @@ test.each(['?ndias=-1', '?ndias=muchos', '?pagesize=0', '?pagina=x'])('bad input
   expect(status).toBe(400);
   expect(body.code).toBe('BAD_REQUEST');
 });
+
+test('on the sample register every note address opens its page, served by this site', async () => {
+  const { seedRegister } = await import('../src/seed/index.ts');
+  const seeded = await makeApp((db) => {
+    seedRegister(db, { size: 300, fixture: true });
+  });
+  try {
+    const r = await seeded.app.inject('/zuva/rest/notas?ndias=500&pagesize=1000');
+    const notas = r.json().resultados as { asunto: string; url?: string }[];
+    expect(notas.length).toBeGreaterThan(0);
+    const conPagina = notas.filter((n) => n.url !== undefined);
+    expect(conPagina.length).toBeGreaterThan(0);
+    for (const n of conPagina) {
+      expect(n.url).toMatch(/^\/zuva\/docs\/notas\//);
+      const page = await seeded.app.inject(n.url!);
+      expect(page.statusCode, n.url).toBe(200);
+      expect(page.headers['content-type']).toMatch(/text\/html/);
+    }
+  } finally {
+    await seeded.close();
+  }
+});

@@ -32,10 +32,3 @@ export async function notasSeguridad(db: Db, desde: number, pagina: number, page
     resultados: rows.map((r) => ({ asunto: r.asunto, referencia: r.referencia, fecha: r.fecha, ...(r.url === null ? {} : { url: r.url }) })),
   };
 }
-
-/** One note by id, for its page. */
-export async function notaPorId(db: Db, id: number): Promise<{ id: number; num: string; referencia: string; asunto: string; fecha: number; texto: string } | undefined> {
-  return db.prepare('SELECT id, num, referencia, asunto, fecha, texto FROM nota_seguridad WHERE id = ?').get(id) as
-    | { id: number; num: string; referencia: string; asunto: string; fecha: number; texto: string }
-    | undefined;
-}

@@ -1,0 +1,488 @@
+// The dashboard of home: the counters strip and the four panels (new medicines, latest
+// updates, supply problems, safety notes), their full-list actions, and the two ways a panel
+// item opens a medicine. All panel data comes from persistent cache entries, so a returning
+// visitor's dashboard is drawn from the local store.
+import { ajax, nav, SessionStorageCustomClear, t } from '../resources/mensajes.ts';
+import { hideBusy, showBusy } from '../resources/busy.ts';
+import { byId, el } from '../resources/dom.ts';
+import { Buscador, H, writeHandoff } from '../resources/handoff.ts';
+import { pathrest } from '../resources/settings.ts';
+import { fechaMesesAtras, formatFecha } from '../resources/fechas.ts';
+import iconoFichaTecnica from '../resources/img/icono_FT.svg';
+import iconoProspecto from '../resources/img/icono_P.svg';
+
+const DETALLE = '/publico/detalle';
+const LISTA = '/publico/lista';
+const DESABASTECIMIENTO = '/publico/listadesabastecimiento';
+
+const HOUR = 3600;
+const HALF_HOUR = 1800;
+const TWELVE_HOURS = 43200;
+
+/** How far back the register panel looks, at most. */
+const MAX_MESES = 12;
+
+export interface Pagina<T> {
+  totalFilas?: number;
+  resultados?: T[];
+}
+
+export interface Medicamento {
+  nregistro: string;
+  nombre: string;
+  labtitular?: string;
+  estado?: Record<string, number | null>;
+}
+
+export interface Cambio {
+  nregistro: string;
+  cambio?: string[];
+  fecha?: number | null;
+}
+
+export interface Problema {
+  cn: string;
+  nombre: string;
+  fini?: number | null;
+}
+
+export interface Nota {
+  asunto: string;
+  url?: string | null;
+  referencia?: string;
+  fecha?: number | null;
+}
+
+/** State of the latest-updates panel, kept while the screen lives. */
+export const estadoPaneles = {
+  mescambiosDelay: 0,
+  nCambiosCalls: 0,
+};
+
+const total = (p: unknown): number => {
+  const n = (p as Pagina<unknown> | null)?.totalFilas;
+  return typeof n === 'number' ? n : 0;
+};
+
+const resultados = <T>(p: unknown): T[] => {
+  const r = (p as Pagina<T> | null)?.resultados;
+  return Array.isArray(r) ? r : [];
+};
+
+function logFailure(what: string) {
+  return (response: unknown, textStatus: string, errorThrown: string): void => {
+    console.log(what, response, textStatus, errorThrown);
+    hideBusy();
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Opening a medicine
+
+/** Opens the medicine of a (percent-encoded) registration number. */
+export function medicamentoOnSelect(nregistro: string): void {
+  let numero = nregistro;
+  try {
+    numero = decodeURIComponent(nregistro);
+  } catch {
+    // A lone "%" is not an encoding: keep the number as it came.
+  }
+  writeHandoff([
+    [H.medicamento, numero],
+    [H.cn, ''],
+  ]);
+  nav.assign(DETALLE);
+}
+
+/** Opens the medicine a national code belongs to. */
+export function codigoOnSelect(cn: string): void {
+  showBusy();
+  ajax({
+    url: pathrest + '/presentacion/' + encodeURIComponent(cn),
+    cache: true,
+    expirySeconds: TWELVE_HOURS,
+    cachePersist: false,
+    success: (p: { nregistro?: unknown } | undefined) => {
+      if (p && typeof p === 'object' && typeof p.nregistro === 'string' && p.nregistro !== '') {
+        writeHandoff([[H.medicamento, p.nregistro]]);
+        nav.assign(DETALLE);
+        return;
+      }
+      // An unknown code (204) leaves nothing to open.
+      hideBusy();
+    },
+    error: logFailure('presentacion'),
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Small pieces
+
+/** A whole number with "." between thousands. */
+export function conMiles(n: number): string {
+  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** Text of a change's kinds, in a fixed order whatever the order received. */
+export function descripcionCambio(codigos: readonly string[] | null | undefined): string {
+  const c = Array.isArray(codigos) ? codigos : [];
+  const textos: Array<[string, () => string]> = [
+    ['prosp', () => t('zuva.detalle.prospecto')],
+    ['ft', () => t('zuva.detalle.fichatecnica')],
+    ['estado', () => t('zuva.detalle.estado')],
+    ['psum', () => t('zuva.general.problemasuministro')],
+    ['comerc', () => t('zuva.general.estadocomercializacion')],
+    ['notasSeguridad', () => t('zuva.home.notasseguridad')],
+    // Not in the catalogue: the register publishes this kind under its Spanish name only.
+    ['matinf', () => 'Materiales informativos'],
+    ['otros', () => t('zuva.general.otros')],
+  ];
+  return textos
+    .filter(([code]) => c.includes(code))
+    .map(([, text]) => text())
+    .join(',');
+}
+
+/** Header text of the latest-updates list for the months the panel looked back. */
+export function textoActualizaciones(meses: number): string {
+  return meses > 1
+    ? t('zuva.home.ultimasactualizaciones.cabecera.meses1') + ' ' + meses + ' ' + t('zuva.home.ultimasactualizaciones.cabecera.meses2')
+    : t('zuva.home.ultimasactualizaciones.cabecera');
+}
+
+/** The date of the last member of a state object, in the order received. */
+export function ultimaFechaEstado(estado: Record<string, number | null> | null | undefined): number | null {
+  if (!estado || typeof estado !== 'object') return null;
+  const valores = Object.values(estado);
+  const ultimo = valores[valores.length - 1];
+  return typeof ultimo === 'number' ? ultimo : null;
+}
+
+/** Only web addresses become links: a stored "javascript:" address must never run. */
+export function enlaceSeguro(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    const u = new URL(url, window.location.href);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function accion(texto: string, href: string, run: () => void): HTMLAnchorElement {
+  const a = el('a', { href, class: 'zuva-panel-enlace' }, texto);
+  a.addEventListener('click', (e) => {
+    // Ctrl/middle click may still open the plain address in a new tab.
+    if (e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    e.preventDefault();
+    run();
+  });
+  return a;
+}
+
+function enlaceMedicamento(nombre: string, nregistro: string): HTMLAnchorElement {
+  const codificado = encodeURIComponent(nregistro);
+  return accion(nombre, DETALLE + '?nregistro=' + codificado, () => medicamentoOnSelect(codificado));
+}
+
+function linea(texto: string, clase = 'zuva-panel-dato'): HTMLElement {
+  return el('div', { class: clase }, texto);
+}
+
+function llenar(id: string, items: HTMLElement[]): void {
+  const lista = byId(id);
+  if (!lista) return;
+  lista.replaceChildren(...items);
+  lista.closest('.zuva-panel')?.classList.toggle('zuva-panel-vacio', items.length === 0);
+}
+
+// ---------------------------------------------------------------------------
+// Counters
+
+const CONTADORES: Array<[string, keyof Totales]> = [
+  ['contMedicamentos', 'medicamentos'],
+  ['contPactivos', 'pactivos'],
+  ['contPresentaciones', 'presentaciones'],
+  ['contBiosimilares', 'biosimilares'],
+  ['contHuerfanos', 'huerfanos'],
+];
+
+export interface Totales {
+  medicamentos?: number;
+  pactivos?: number;
+  presentaciones?: number;
+  biosimilares?: number;
+  huerfanos?: number;
+}
+
+const ANIMACION_MS = 1600;
+
+/** Counts from 0 up to `valor`, writing it with thousands separators as it goes. */
+export function animarNumero(node: HTMLElement, valor: number, duracion = ANIMACION_MS): void {
+  const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  if (reduce || valor <= 0) {
+    node.textContent = conMiles(valor);
+    return;
+  }
+  const inicio = performance.now();
+  node.textContent = '0';
+  const paso = (ahora: number): void => {
+    const p = Math.min(1, (ahora - inicio) / duracion);
+    // Fast at first, easing into the final value.
+    const v = p >= 1 ? valor : Math.round(valor * (1 - Math.pow(2, -10 * p)));
+    node.textContent = conMiles(v);
+    if (p < 1) requestAnimationFrame(paso);
+  };
+  requestAnimationFrame(paso);
+}
+
+export function contadores(animar: boolean): void {
+  ajax({
+    url: pathrest + '/totales',
+    cache: true,
+    expirySeconds: TWELVE_HOURS,
+    cachePersist: true,
+    success: (p: Totales) => {
+      if (!p || typeof p !== 'object') return;
+      for (const [id, campo] of CONTADORES) {
+        const node = byId(id);
+        const v = p[campo];
+        if (!node || typeof v !== 'number') continue;
+        node.textContent = String(v);
+        if (animar) animarNumero(node, v);
+      }
+    },
+    error: logFailure('totales'),
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Panels
+
+export function nuevosMedicamentos(): void {
+  ajax({
+    url: pathrest + '/medicamentos?nuevos=365&pagesize=8&cargaprincipiosactivos=true',
+    cache: true,
+    expirySeconds: HOUR,
+    cachePersist: true,
+    success: (p) => {
+      if (total(p) === 0) return llenar('listaNuevos', []);
+      llenar(
+        'listaNuevos',
+        resultados<Medicamento>(p)
+          .slice(0, 8)
+          .map((m) =>
+            el(
+              'li',
+              { class: 'zuva-panel-item' },
+              el('div', { class: 'zuva-panel-texto' }, enlaceMedicamento(m.nombre, m.nregistro), linea(m.labtitular ?? '', 'zuva-panel-lab'), linea('Fecha: ' + formatFecha(ultimaFechaEstado(m.estado)))),
+            ),
+          ),
+      );
+    },
+    error: logFailure('nuevosMedicamentos'),
+  });
+}
+
+function marca(icono: string, texto: string): HTMLElement {
+  return el('span', { class: 'zuva-marca', title: texto }, el('img', { src: icono, alt: texto, width: 22, height: 22 }));
+}
+
+function dibujarActualizaciones(medicamentos: Medicamento[], cambios: Cambio[]): void {
+  llenar(
+    'listaActualizaciones',
+    medicamentos.map((m) => {
+      const c = cambios.find((x) => x.nregistro === m.nregistro);
+      const codigos = c && Array.isArray(c.cambio) ? c.cambio : [];
+      const marcas = el('div', { class: 'zuva-panel-marcas' });
+      if (codigos.includes('ft')) marcas.append(marca(iconoFichaTecnica, t('zuva.detalle.fichatecnica')));
+      if (codigos.includes('prosp')) marcas.append(marca(iconoProspecto, t('zuva.detalle.prospecto')));
+      return el(
+        'li',
+        { class: 'zuva-panel-item' },
+        el(
+          'div',
+          { class: 'zuva-panel-texto' },
+          enlaceMedicamento(m.nombre, m.nregistro),
+          linea(m.labtitular ?? '', 'zuva-panel-lab'),
+          linea(t('zuva.gen.fechaactualizacion') + ': ' + (c ? formatFecha(c.fecha) : '')),
+          linea(t('zuva.gen.cambios') + ': ' + (c ? descripcionCambio(codigos) : '')),
+        ),
+        marcas,
+      );
+    }),
+  );
+}
+
+/** The latest changes, looking one more month back each time a range comes back empty. */
+export function ultimasActualizaciones(meses?: number): void {
+  const n = meses ?? 1;
+  estadoPaneles.mescambiosDelay = n;
+  estadoPaneles.nCambiosCalls += 1;
+  const fecha = fechaMesesAtras(n);
+  ajax({
+    url: pathrest + '/registroCambios?fecha=' + fecha + '&pagesize=8&ordenDesc=1&sinnotas=true',
+    cache: true,
+    expirySeconds: HOUR,
+    cachePersist: true,
+    success: (p) => {
+      if (total(p) === 0) {
+        if (estadoPaneles.nCambiosCalls < MAX_MESES) ultimasActualizaciones(n + 1);
+        return;
+      }
+      const cambios = resultados<Cambio>(p).map((c) => ({ nregistro: c.nregistro, cambio: c.cambio, fecha: c.fecha }));
+      if (cambios.length === 0) return;
+      const numeros = cambios.map((c) => encodeURIComponent(c.nregistro)).join(',');
+      ajax({
+        url: pathrest + '/medicamentos?in=' + numeros + '&cargaprincipiosactivos=true',
+        cache: true,
+        expirySeconds: HALF_HOUR,
+        cachePersist: false,
+        success: (m) => dibujarActualizaciones(resultados<Medicamento>(m), cambios),
+        error: logFailure('ultimasActualizaciones medicamentos'),
+      });
+    },
+    error: logFailure('ultimasActualizaciones'),
+  });
+}
+
+export function desabastecimiento(): void {
+  ajax({
+    url: pathrest + '/psuministro?pagesize=11',
+    cache: true,
+    expirySeconds: HALF_HOUR,
+    cachePersist: true,
+    success: (p) => {
+      if (total(p) === 0) return llenar('listaSuministro', []);
+      llenar(
+        'listaSuministro',
+        resultados<Problema>(p)
+          .slice(0, 11)
+          .map((s) =>
+            el(
+              'li',
+              { class: 'zuva-panel-item' },
+              el(
+                'div',
+                { class: 'zuva-panel-texto' },
+                accion(s.nombre, '#', () => codigoOnSelect(s.cn)),
+                linea(t('zuva.gen.codigonacional') + ': ' + s.cn),
+                linea(t('zuva.gen.fechainicio') + ': ' + formatFecha(s.fini)),
+              ),
+            ),
+          ),
+      );
+    },
+    error: logFailure('desabastecimiento'),
+  });
+}
+
+export function notasSeguridad(): void {
+  ajax({
+    url: pathrest + '/notas?ndias=500&pagesize=7',
+    cache: true,
+    expirySeconds: HOUR,
+    cachePersist: true,
+    success: (p) => {
+      if (total(p) === 0) return llenar('listaNotas', []);
+      llenar(
+        'listaNotas',
+        resultados<Nota>(p)
+          .slice(0, 7)
+          .map((n) => {
+            const href = enlaceSeguro(n.url);
+            const titulo = href
+              ? el('a', { href, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'zuva-panel-enlace' }, n.asunto)
+              : el('span', { class: 'zuva-panel-enlace' }, n.asunto);
+            return el(
+              'li',
+              { class: 'zuva-panel-item' },
+              el(
+                'div',
+                { class: 'zuva-panel-texto' },
+                titulo,
+                linea(t('zuva.gen.notainformativa') + ' ' + (n.referencia ?? '')),
+                linea(t('zuva.gen.publicadoen') + ': ' + formatFecha(n.fecha)),
+              ),
+            );
+          }),
+      );
+    },
+    error: logFailure('notasSeguridad'),
+  });
+}
+
+/** The four panels, requested in this order; each is drawn when its answer comes. */
+export function cargarPaneles(): void {
+  nuevosMedicamentos();
+  ultimasActualizaciones();
+  desabastecimiento();
+  notasSeguridad();
+}
+
+// ---------------------------------------------------------------------------
+// Full-list actions
+
+export function nuevosMedicamentosTotal(): void {
+  SessionStorageCustomClear();
+  showBusy();
+  const parametros = 'cargaprincipiosactivos=true&nuevos=365';
+  ajax({
+    url: pathrest + '/medicamentos?' + parametros,
+    cache: true,
+    expirySeconds: TWELVE_HOURS,
+    cachePersist: true,
+    success: (p) => {
+      if (total(p) === 0) return hideBusy();
+      const titulo = t('zuva.home.nuevosmedicamentos');
+      writeHandoff([
+        [H.result, p],
+        [H.resultInit, p],
+        [H.buscador, Buscador.NUEVOS],
+        [H.text, titulo],
+        [H.title, titulo],
+        [H.count, total(p)],
+        [H.url, 'medicamentos?' + parametros],
+      ]);
+      nav.assign(LISTA);
+    },
+    error: logFailure('nuevosMedicamentosTotal'),
+  });
+}
+
+export function ultimasActualizacionesTotal(): void {
+  SessionStorageCustomClear();
+  showBusy();
+  const meses = estadoPaneles.mescambiosDelay;
+  writeHandoff([
+    [H.cambios, '1'],
+    [H.text, textoActualizaciones(meses)],
+    [H.title, t('zuva.home.ultimasactualizaciones')],
+    [H.url, 'registroCambios?' + 'fecha=' + fechaMesesAtras(meses) + '&ordenDesc=1&sinnotas=true'],
+  ]);
+  nav.assign(LISTA);
+}
+
+export function desabastecimientoTotal(): void {
+  SessionStorageCustomClear();
+  showBusy();
+  ajax({
+    url: pathrest + '/psuministro',
+    cache: true,
+    expirySeconds: HALF_HOUR,
+    cachePersist: true,
+    success: (p) => {
+      if (!p || typeof p !== 'object') return hideBusy();
+      writeHandoff([
+        [H.result, p],
+        [H.resultInit, p],
+        [H.text, t('zuva.suministro.title') + ' ' + fechaMesesAtras(3)],
+        [H.title, t('zuva.general.problemasuministro')],
+        [H.count, total(p)],
+        [H.url, 'psuministro?'],
+      ]);
+      nav.assign(DESABASTECIMIENTO);
+    },
+    error: logFailure('desabastecimientoTotal'),
+  });
+}
