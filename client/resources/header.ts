@@ -176,7 +176,8 @@ export function smoothScrollTo(target: Element, duration = 1000): void {
   const began = performance.now();
   const step = (now: number): void => {
     const p = Math.min(1, (now - began) / duration);
-    window.scrollTo(0, start + (end - start) * easeInOut(p));
+    // 'instant': the stylesheet's smooth scrolling would otherwise animate every step again.
+    window.scrollTo({ top: start + (end - start) * easeInOut(p), behavior: 'instant' });
     if (p < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
