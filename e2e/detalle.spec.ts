@@ -82,6 +82,15 @@ test('after drawing, the address holds only the record\'s number, also when open
   expect(await page.evaluate(() => sessionStorage.getItem('idmedicamento'))).toBe(COMPLETO);
 });
 
+test('opened at "#notasancla" it scrolls to the notes of the layout on screen', async ({ page }) => {
+  await page.setViewportSize({ width: 375, height: 700 });
+  await openDetail(page, detail(COMPLETO) + '#notasancla');
+  await expect(page.locator('#listaNotasEstrecho .nota').first()).toBeVisible();
+  // The 800 ms animation follows the anchor while the sections are drawn.
+  await expect.poll(() => page.locator('#notasEstrecho').evaluate((n) => Math.round(n.getBoundingClientRect().top)), { timeout: 3000 }).toBeLessThan(60);
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+});
+
 test('a visitor sees no favourite switch', async ({ page }) => {
   await openDetail(page, detail(COMPLETO));
   await expect(page.locator('#barraGrande .btn-compartir')).toBeVisible();
