@@ -31,13 +31,43 @@ const escapeHtml = (s: string): string =>
 // A line "<!-- include: partials/x.html -->" in a page is replaced by that file; only files
 // under partials/ can be included. "%ZUVA_TITULO%" becomes the descriptive title, and pages
 // get the tag manager's fallback frame when a container is configured.
+/** The phone-app build: the REST base is an absolute address. */
+const appBuild = (): boolean => setting('pathrest').includes('http');
+
+const APP_HEAD = `<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no, viewport-fit=cover">
+  <meta name="format-detection" content="telephone=no">
+  <meta name="msapplication-tap-highlight" content="no">
+  <meta name="theme-color" content="#1d5fa8">
+  <link rel="manifest" href="manifest.webmanifest">`;
+
+const APP_MANIFEST = JSON.stringify(
+  {
+    name: 'App',
+    short_name: 'App',
+    start_url: './index.html',
+    display: 'standalone',
+    theme_color: '#1d5fa8',
+    background_color: '#ffffff',
+    icons: [{ src: 'app-icon.svg', sizes: '512x512', type: 'image/svg+xml' }],
+  },
+  null,
+  2,
+);
+
 function pageTemplates() {
   const partials = join(root, 'partials');
   return {
     name: 'zuva-page-templates',
+    // The phone-app shell's settings travel with the root page of that build only.
+    generateBundle(this: { emitFile(f: { type: 'asset'; fileName: string; source: string }): void }) {
+      if (!appBuild()) return;
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: APP_MANIFEST });
+      this.emitFile({ type: 'asset', fileName: 'app-icon.svg', source: readFileSync(join(root, 'resources', 'img', 'app-icon.svg'), 'utf8') });
+    },
     transformIndexHtml: {
       order: 'pre' as const,
-      handler(html: string): string {
+      handler(html: string, ctx: { filename: string }): string {
+        if (appBuild() && resolve(ctx.filename) === resolve(root, 'index.html')) html = html.replace('</title>', '</title>\n  ' + APP_HEAD);
         let out = html.replace(/<!--\s*include:\s*([\w./-]+)\s*-->/g, (_m, file: string) => {
           const abs = resolve(root, file);
           const rel = relative(partials, abs);
