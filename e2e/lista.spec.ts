@@ -190,6 +190,8 @@ test('the change register mode draws the changed medicines with what changed', a
 });
 
 test('a signed-in user saves the search, and toggles a favourite with its notice', async ({ page, request }) => {
+  // Without the fade, a dialog can be closed as soon as it shows.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   const token = await signIn(page, request);
   const handoff = await simpleHandoff(request, PAGING_WORD);
   await openWithHandoff(page, handoff);
@@ -302,6 +304,124 @@ test('the export downloads a spreadsheet with the rows of the list', async ({ pa
   const all = await (await request.get(REST + handoff.url + '&nomostrarip=1&comerc=1&pagesize=1000')).json();
   expect(all.totalFilas).toBe(64);
   for (const r of all.resultados as Array<{ nregistro: string }>) expect(cells).toContain(r.nregistro);
+});
+
+test('the technical-sheet mode posts the section map for every page, shows the criteria and exports them', async ({ page, context }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const mapa = [
+    { seccion: '4.1', texto: 'hipertensión', contiene: 1 },
+    { seccion: '4.8', texto: 'xilófono', contiene: 0 },
+  ];
+  const posts = listRequests(page, /buscarEnFichaTecnica/);
+  await openWithHandoff(page, {
+    count: 25,
+    result: '{"totalFilas":25}',
+    text: 'Búsqueda en ficha técnica',
+    title: 'Buscador en ficha técnica',
+    buscador: 'FICHATECNICA',
+    mapaTecnica: JSON.stringify(mapa),
+    tabAvanzado: 'tabFicha',
+    filtro: '',
+    url: 'buscarEnFichaTecnica?cargaprincipiosactivos=1',
+  });
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+  const total = Number(await page.locator('#numResultados').textContent());
+  expect(total).toBeGreaterThan(0);
+  expect(posts[0].method()).toBe('POST');
+  expect(restPath(posts[0])).toBe('buscarEnFichaTecnica?cargaprincipiosactivos=1&nomostrarip=1&comerc=1');
+  expect(posts[0].headers()['content-type']).toBe('application/json ; charset=utf-8');
+  expect(JSON.parse(posts[0].postData() ?? '')).toEqual(mapa);
+  await expect(page.locator('#tituloLista')).toHaveText('BUSCADOR EN FICHA TÉCNICA');
+  await expect(page.locator('#busquedaRefinar')).toBeHidden();
+  await expect(page.locator('#listaCriterios li')).toHaveText(['Sección 4.1 - Contiene : hipertensión', 'Sección 4.8 - No contiene : xilófono']);
+  const secciones = 'Sección 4.1 - Contiene : hipertensión Sección 4.8 - No contiene : xilófono ';
+  expect(await session(page, 'secciones')).toBe(secciones);
+
+  // Next pages go by POST with the same body; a list that fits one page still asks page 2 once.
+  for (const y of [4001, 9001, 14001]) {
+    await page.evaluate((to) => window.scrollTo(0, to), y);
+    await page.waitForTimeout(200);
+  }
+  const pages = posts.filter((r) => /pagina=/.test(r.url()));
+  expect(pages.length).toBe(Math.max(1, Math.ceil(total / 25) - 1));
+  expect(restPath(pages[0])).toBe('buscarEnFichaTecnica?cargaprincipiosactivos=1&nomostrarip=1&comerc=1&pagina=2');
+  expect(JSON.parse(pages[0].postData() ?? '')).toEqual(mapa);
+
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.locator('#btnExportar').click();
+  const posted = context.waitForEvent('request', (r) => r.url().endsWith('/zuva/generarExcel'));
+  const popup = context.waitForEvent('page');
+  const downloaded = Promise.race([page.waitForEvent('download'), popup.then((w) => w.waitForEvent('download'))]);
+  await page.locator('#btnGenerarExcel').click();
+  const form = Object.fromEntries(new URLSearchParams((await posted).postData() ?? ''));
+  expect(form).toEqual({
+    url: '/zuva/rest/buscarEnFichaTecnica?cargaprincipiosactivos=1&nomostrarip=1&comerc=1',
+    texto: 'Búsqueda en ficha técnica ( ' + secciones + ' )',
+    lang: 'es',
+    codnacional: '',
+    mapa: JSON.stringify(mapa),
+  });
+  expect((await downloaded).suggestedFilename()).toMatch(/\.xlsx$/);
+});
+
+test('a reopened saved search asks its path and parameters and restores the panel from them', async ({ page }) => {
+  const reqs = listRequests(page, /\/zuva\/rest\/medicamentos\?/);
+  await openWithHandoff(page, {
+    urlbusqueda: 'medicamentos?&multiple=Pagivex&cargaprincipiosactivos=true',
+    parambusqueda: '&comerc=0&nomostrarip=1&estados=1,3',
+    text: 'Mis pagivex',
+    title: 'Mis pagivex',
+  });
+  await expect(page.locator('.tarjeta')).toHaveCount(6);
+  expect(restPath(reqs[0])).toBe('medicamentos?&multiple=Pagivex&cargaprincipiosactivos=true&comerc=0&nomostrarip=1&estados=1,3');
+  await expect(page.locator('#textoBusqueda')).toHaveText('MIS PAGIVEX');
+  expect(await checked(page)).toEqual(['filtroComercializadoNo', 'filtroImpParalelasNo', 'filtroAutorizado', 'filtroRevocado']);
+  expect(await session(page, 'url')).toBe('medicamentos?&multiple=Pagivex&cargaprincipiosactivos=true');
+});
+
+test('a "BIOSIMILAR" hand-off hides the biosimilar row, ticks no default and still sends biosimilar=1 on a box change', async ({ page, request }) => {
+  const parametros = 'cargaprincipiosactivos=true&biosimilar=1';
+  const result = await (await request.get(REST + 'medicamentos?' + parametros)).text();
+  const reqs = listRequests(page, /\/zuva\/rest\/medicamentos\?/);
+  await openWithHandoff(page, { result, resultInit: result, count: JSON.parse(result).totalFilas, text: 'Biosimilares', parametros, buscador: 'BIOSIMILAR', url: 'medicamentos?', title: 'Biosimilares' });
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+  await expect(page.locator('#filaBiosimilar')).toBeHidden();
+  expect(restPath(reqs[0])).toBe('medicamentos?' + parametros);
+  expect(await checked(page)).toEqual(['filtroBiosimilarSi']);
+  await page.locator('#filtroRecetaSi').check();
+  await expect.poll(() => reqs.length).toBe(2);
+  expect(restPath(reqs[1])).toBe('medicamentos?&receta=1&biosimilar=1');
+});
+
+test('status 401 on a favourite clears the session store and reloads, which opens home', async ({ page, request }) => {
+  // A well-formed token the service does not accept: the screen takes the user as signed in.
+  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  const fake = 'Bearer ' + b64({ alg: 'HS256', typ: 'JWT' }) + '.' + b64({ sub: '999999', iat: now - 10, exp: now + 3600 }) + '.firma';
+  await page.goto(REST + 'mensajes/getMensajes/es');
+  await page.evaluate((t) => sessionStorage.setItem('usertoken', t), fake);
+  await openWithHandoff(page, await simpleHandoff(request, PAGING_WORD));
+  await expect(page.locator('#favorito1 .bi-heart')).toBeVisible();
+  await page.locator('#favorito1 button').click();
+  await page.waitForURL(/\/publico\/home/);
+  expect(await session(page, 'url')).toBeNull();
+  expect(await session(page, 'usertoken')).toBe(fake);
+});
+
+test('the filter panel floats beside the list once the header has scrolled away, and never at 750 px or less', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openWithHandoff(page, await simpleHandoff(request, PAGING_WORD));
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+  const panel = page.locator('#panelFiltro');
+  await expect(panel).not.toHaveClass(/panel-fijo/);
+  await page.evaluate(() => window.scrollTo(0, 1500));
+  await expect(panel).toHaveClass(/panel-fijo/);
+  const box = await panel.boundingBox();
+  expect(box!.y).toBe(111);
+  expect(box!.width).toBeLessThanOrEqual(261);
+  await page.setViewportSize({ width: 750, height: 800 });
+  await page.evaluate(() => window.scrollTo(0, 1600));
+  await expect(panel).not.toHaveClass(/panel-fijo/);
 });
 
 test.describe('card widths', () => {
