@@ -255,6 +255,20 @@ test('a favourite with "/" in its registration number is removed by its plain pa
   expect(after.totalFilas).toBe(0);
 });
 
+test('a card opens the medicine with its number encoded; information materials open it at the notes', async ({ page, request }) => {
+  const url = 'medicamentos?in=' + encodeURIComponent(BARRA) + ',99011&cargaprincipiosactivos=true';
+  const result = await (await request.get(REST + url)).text();
+  await openWithHandoff(page, { result, count: 2, text: 'x', title: 'x', buscador: 'AVANZADO', filtro: 'S', url, parametros: '&x=1' });
+  await page.locator(`.tarjeta[data-nregistro="${BARRA}"] .nombre a`).click();
+  await page.waitForURL((u) => u.pathname === '/publico/detalle' && u.search === '?nregistro=' + encodeURIComponent(BARRA));
+  expect(await session(page, 'medicamento')).toBe(BARRA);
+
+  await page.goBack();
+  await page.locator('.tarjeta[data-nregistro="99011"] .btn-info-med').click();
+  await page.waitForURL((u) => u.pathname === '/publico/detalle' && u.search === '?nregistro=99011' && u.hash === '#notasancla');
+  expect(await session(page, 'medicamento')).toBe('99011');
+});
+
 test('a record whose texts hold markup shows them as text and runs nothing', async ({ page, request }) => {
   const url = 'medicamentos?in=' + ESCAPE + '&cargaprincipiosactivos=true';
   const result = await (await request.get(REST + url)).text();
@@ -449,6 +463,11 @@ test.describe('card widths', () => {
       await expect(card.locator('.franja')).toBeVisible({ visible: strip });
       await expect(card.locator('.botones')).toBeVisible({ visible: buttons });
       await expect(page.locator('#panelFiltro')).toBeVisible({ visible: width >= 768 });
+      if (width < 768) {
+        // Folded behind the sliders button on narrow screens.
+        await page.locator('#btnFiltro').click();
+        await expect(page.locator('#panelFiltro')).toBeVisible();
+      }
       if (width === 1280 || width === 900 || width === 375) await page.screenshot({ path: `/tmp/lista-${width}.png`, fullPage: true });
       expect(errors).toEqual([]);
     });
