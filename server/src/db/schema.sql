@@ -241,22 +241,24 @@ CREATE VIRTUAL TABLE IF NOT EXISTS ficha_seccion_fts USING fts5(
 
 -- The package leaflet and the assessment report, by numbered section.
 CREATE TABLE IF NOT EXISTS prospecto_seccion (
+  id INTEGER PRIMARY KEY,
   nregistro TEXT NOT NULL REFERENCES medicamento(nregistro),
   seccion TEXT NOT NULL,                -- "1" .. "6"
   orden INTEGER NOT NULL,
   titulo TEXT NOT NULL,
   texto TEXT NOT NULL,
-  PRIMARY KEY (nregistro, seccion)
-) WITHOUT ROWID;
+  UNIQUE (nregistro, seccion)
+);
 
 CREATE TABLE IF NOT EXISTS ipe_seccion (
+  id INTEGER PRIMARY KEY,
   nregistro TEXT NOT NULL REFERENCES medicamento(nregistro),
   seccion TEXT NOT NULL,                -- "1" .. "5"
   orden INTEGER NOT NULL,
   titulo TEXT NOT NULL,
   texto TEXT NOT NULL,
-  PRIMARY KEY (nregistro, seccion)
-) WITHOUT ROWID;
+  UNIQUE (nregistro, seccion)
+);
 
 CREATE TABLE IF NOT EXISTS foto (
   id INTEGER PRIMARY KEY,

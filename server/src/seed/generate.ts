@@ -6,6 +6,7 @@ import { atcGrupos, productos } from './data/atc.ts';
 import { clinicaDe } from './data/clinica.ts';
 import {
   biomarcadores,
+  seccionesFicha,
   cpresc as condiciones,
   excipientes as excipientesPorTipo,
   formas,
@@ -216,7 +217,8 @@ export class Generador {
         psum, vmpp_id, aut, susp, rev, estado_orden, estado_actual) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
       psum: p('INSERT INTO problema_suministro (cn, fini, ffin, activo, observ) VALUES (?, ?, ?, ?, ?)'),
       doc: p('INSERT INTO documento (nregistro, tipo, orden, url, url_html, fecha) VALUES (?, ?, ?, ?, ?, ?)'),
-      ficha: p('INSERT INTO ficha_seccion (nregistro, seccion, orden, titulo, texto) VALUES (?, ?, ?, ?, ?)'),
+      // All 32 sections of a sheet in one statement: a sixth of the seeding time goes here.
+      ficha: p(`INSERT INTO ficha_seccion (nregistro, seccion, orden, titulo, texto) VALUES ${Array(seccionesFicha.length).fill('(?, ?, ?, ?, ?)').join(', ')}`),
       prosp: p('INSERT INTO prospecto_seccion (nregistro, seccion, orden, titulo, texto) VALUES (?, ?, ?, ?, ?)'),
       ipe: p('INSERT INTO ipe_seccion (nregistro, seccion, orden, titulo, texto) VALUES (?, ?, ?, ?, ?)'),
       foto: p('INSERT INTO foto (nregistro, tipo, orden, url, fecha) VALUES (?, ?, ?, ?, ?)'),
@@ -477,7 +479,7 @@ export class Generador {
     });
     const tipos = new Set(m.docs.map((d) => d.tipo));
     if (tipos.has(1)) {
-      fichaTecnica(texto, rng).forEach(([s, t, x], i) => this.st.ficha.run(m.nregistro, s, i + 1, t, x));
+      this.st.ficha.run(fichaTecnica(texto, rng).flatMap(([s, t, x], i) => [m.nregistro, s, i + 1, t, x]));
       const lista = this.fichasPorVtm.get(vtm.nombre);
       if (lista) lista.push({ nregistro: m.nregistro, atc: m.atc });
       else this.fichasPorVtm.set(vtm.nombre, [{ nregistro: m.nregistro, atc: m.atc }]);

@@ -48,8 +48,11 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
   // foreign_key_check), and an interrupted seed is thrown away by its callers.
   const fk = db.pragma('foreign_keys', { simple: true });
   const sync = db.pragma('synchronous', { simple: true });
+  const cacheSize = db.pragma('cache_size', { simple: true });
   db.pragma('foreign_keys = OFF');
   db.pragma('synchronous = OFF');
+  // The section and name indexes take rows in random order: keep their pages in memory.
+  db.pragma('cache_size = -262144');
   try {
     db.transaction(() => {
       const pools = g.pools();
@@ -68,6 +71,7 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
   } finally {
     db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
     db.pragma(`synchronous = ${Number(sync)}`);
+    db.pragma(`cache_size = ${Number(cacheSize)}`);
   }
   return {
     anchor,
