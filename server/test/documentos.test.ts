@@ -25,7 +25,9 @@ describe('stored addresses', () => {
       ...all('SELECT url FROM nota_seguridad WHERE url IS NOT NULL').map((u): [string, RegExp] => [u, /^text\/html/]),
       ...all('SELECT url FROM material').map((u): [string, RegExp] => [u, u.endsWith('.pdf') ? /^application\/pdf/ : /^text\/html/]),
       ...all('SELECT url FROM video').map((u): [string, RegExp] => [u, /^text\/html/]),
+      ...all('SELECT url FROM biomarcador_seccion').map((u): [string, RegExp] => [u.split('#')[0], /^text\/html/]),
     ];
+    expect(all('SELECT url FROM biomarcador_seccion').length).toBeGreaterThan(0);
     expect(cases.length).toBeGreaterThan(300);
     const failed: string[] = [];
     for (const [url, type] of cases) {

@@ -176,7 +176,7 @@ export class Generador {
   private readonly vmpps = new Map<string, number>();
   readonly nregistros = new Set<string>();
   readonly cns = new Set<string>();
-  /** Medicines of each VTM name that carry a technical sheet, in order of creation. */
+  /** Medicines of each VTM name whose technical sheet has a web page, in order of creation. */
   private readonly fichasPorVtm = new Map<string, { nregistro: string; atc: string }[]>();
   readonly medsPorSustancia = new Map<string, string[]>();
   private readonly cambios = new Map<string, Map<number, TipoCambio[]>>();
@@ -480,9 +480,12 @@ export class Generador {
     const tipos = new Set(m.docs.map((d) => d.tipo));
     if (tipos.has(1)) {
       this.st.ficha.run(fichaTecnica(texto, rng).flatMap(([s, t, x], i) => [m.nregistro, s, i + 1, t, x]));
-      const lista = this.fichasPorVtm.get(vtm.nombre);
-      if (lista) lista.push({ nregistro: m.nregistro, atc: m.atc });
-      else this.fichasPorVtm.set(vtm.nombre, [{ nregistro: m.nregistro, atc: m.atc }]);
+      // Biomarker rows link to the sheet's web page: only sheets that have one.
+      if (m.docs.some((d) => d.tipo === 1 && d.urlHtml === docUrl(1, m.nregistro, true))) {
+        const lista = this.fichasPorVtm.get(vtm.nombre);
+        if (lista) lista.push({ nregistro: m.nregistro, atc: m.atc });
+        else this.fichasPorVtm.set(vtm.nombre, [{ nregistro: m.nregistro, atc: m.atc }]);
+      }
     }
     if (tipos.has(2)) prospecto(texto, rng).forEach(([s, t, x], i) => this.st.prosp.run(m.nregistro, s, i + 1, t, x));
     if (tipos.has(3)) ipe(texto, rng).forEach(([s, t, x], i) => this.st.ipe.run(m.nregistro, s, i + 1, t, x));
