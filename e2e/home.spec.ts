@@ -58,8 +58,8 @@ async function monthsBack(page: Page, n: number): Promise<string> {
   }, n);
 }
 
-function bigTotals(page: Page): Promise<void> {
-  return page.route('**/zuva/rest/totales', (route) => route.fulfill({ json: BIG }));
+async function bigTotals(page: Page): Promise<void> {
+  await page.route('**/zuva/rest/totales', (route) => route.fulfill({ json: BIG }));
 }
 
 async function counterTexts(page: Page): Promise<string[]> {
