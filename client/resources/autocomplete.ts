@@ -148,6 +148,11 @@ export function autocomplete(opts: AutocompleteOptions): Autocomplete {
     }
   });
 
+  // The field emptied without a key (its clear button, cut with the mouse) has nothing to suggest.
+  input.addEventListener('input', () => {
+    if (input.value.length < minChars) close();
+  });
+
   input.addEventListener('blur', close);
 
   return {
