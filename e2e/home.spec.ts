@@ -256,6 +256,11 @@ test.describe('dashboard panels', () => {
 
   test('the four panels load in order and draw their items', async ({ page }) => {
     const seen = restRequests(page);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
     await openHome(page);
     for (const id of ['#listaNuevos', '#listaActualizaciones', '#listaSuministro', '#listaNotas']) {
       await expect(page.locator(`${id} .zuva-panel-item`).first()).toBeVisible();
@@ -279,6 +284,16 @@ test.describe('dashboard panels', () => {
     await expect(nota).toHaveAttribute('rel', /noreferrer/);
     // Headings are shown in capitals.
     await expect(page.locator('#m_nuevosmedicamentos')).toHaveCSS('text-transform', 'uppercase');
+    expect(errors).toEqual([]);
+  });
+
+  test('a supply problem without a start date shows "-"', async ({ page }) => {
+    await page.route('**/zuva/rest/psuministro?pagesize=11', (route) =>
+      route.fulfill({ json: { totalFilas: 1, pagina: 1, tamanioPagina: 11, resultados: [{ cn: '999001', nombre: 'Sin fecha', fini: null, ffin: null, activo: true, observ: null }] } }),
+    );
+    await openHome(page);
+    await expect(page.locator('#listaSuministro .zuva-panel-item')).toHaveCount(1);
+    await expect(page.locator('#listaSuministro .zuva-panel-item')).toContainText(`${es['zuva.gen.fechainicio']}: -`);
   });
 
   test('a safety note opens its page, served by this site', async ({ page, context, request }) => {
