@@ -150,6 +150,16 @@ test('a compact header that fails to load leaves its placeholder empty and the s
   expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });
 
+test('with no catalogue to be had the busy overlay goes and a bilingual notice says the service is unreachable', async ({ page }) => {
+  await page.route('**/mensajes/getMensajes/**', (route) => route.abort());
+  await page.goto('/publico/home');
+  await expect(page.locator('body')).toHaveClass(/sin-catalogo/);
+  await expect(page.locator('#loading')).toBeHidden();
+  const notice = await page.evaluate(() => getComputedStyle(document.body, '::before').content);
+  expect(notice).toContain('No se puede conectar con el servicio');
+  expect(notice).toContain('The service cannot be reached');
+});
+
 test('signed in, both headers show the profile button instead of access', async ({ page, request }) => {
   await signIn(page, request);
   await page.goto('/publico/queeszuva');
