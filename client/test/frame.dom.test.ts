@@ -72,3 +72,26 @@ describe('tag manager', () => {
     expect(script?.getAttribute('src')).toBe('https://tags.example.org/loader.js?id=CONT-1%202');
   });
 });
+
+describe('error dialog', () => {
+  it('is loaded afresh each time, into a placeholder it creates when the screen has none', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const html = readFileSync(join(import.meta.dirname, '..', 'layouts', 'errordialog.html'), 'utf8');
+    const fetchMock = vi.fn(async (_url: string) => new Response(html, { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    const { loadDataError } = await import('../resources/errordialog.ts');
+    const msg = { 'zuva.error.dialog.titulo': 'Error', 'zuva.error.dialog.desc': 'No se pudo', 'zuva.home.cerrar': 'Cerrar' };
+    loadDataError(msg);
+    await vi.waitFor(() => expect(document.querySelector('#dialogerror .modal')).not.toBeNull());
+    expect(fetchMock.mock.calls[0][0]).toBe('../layouts/errordialog.html');
+    expect(document.querySelector('#m_errortitulotexto')?.textContent).toBe(' Error');
+    expect(document.querySelector('#m_errordesc')?.textContent).toBe('No se pudo');
+    loadDataError({ ...msg, 'zuva.error.dialog.desc': 'Otra vez' });
+    await vi.waitFor(() => expect(document.querySelector('#m_errordesc')?.textContent).toBe('Otra vez'));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(document.querySelectorAll('#dialogerror')).toHaveLength(1);
+    expect(document.querySelectorAll('.modal')).toHaveLength(1);
+    vi.unstubAllGlobals();
+  });
+});
