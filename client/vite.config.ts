@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
-import { readdirSync, existsSync, cpSync, readFileSync } from 'node:fs';
+import { readdirSync, existsSync, cpSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
 import { resolve, join, relative, isAbsolute } from 'node:path';
 import { settingDefs } from './resources/settings.ts';
 
@@ -23,6 +24,20 @@ function setting(name: keyof typeof settingDefs): string {
   const def = settingDefs[name];
   const v = process.env[def.env];
   return v === undefined || v === '' ? def.default : v;
+}
+
+// Text files are also written gzip- and brotli-compressed; the service sends those to browsers that accept them.
+function precompress(dir: string): void {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) {
+      precompress(p);
+    } else if (/\.(js|css|html|svg|json|webmanifest)$/.test(e.name) && statSync(p).size > 1024) {
+      const data = readFileSync(p);
+      writeFileSync(`${p}.gz`, gzipSync(data, { level: 9 }));
+      writeFileSync(`${p}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+    }
+  }
 }
 
 const escapeHtml = (s: string): string =>
@@ -111,6 +126,7 @@ export default defineConfig({
         closeBundle() {
           cpSync(join(root, 'layouts'), join(outDir, 'layouts'), { recursive: true });
           if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), outDir, { recursive: true });
+          precompress(outDir);
         },
       };
     })(),

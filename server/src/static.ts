@@ -11,7 +11,7 @@ interface StaticOptions {
 }
 
 const staticPlugin: FastifyPluginAsync<StaticOptions> = async (app, { root }) => {
-  await app.register(fastifyStatic, { root, serve: false });
+  await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
 
   const isFile = (rel: string): boolean => {
     const abs = join(root, rel);
@@ -46,6 +46,8 @@ const staticPlugin: FastifyPluginAsync<StaticOptions> = async (app, { root }) =>
     // Hashed bundles never change; pages and fragments are checked on every visit.
     const immutable = rel.startsWith('assets/');
     reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // Pre-compressed variants are chosen by Accept-Encoding.
+    reply.header('Vary', 'Accept-Encoding');
     return reply.sendFile(rel, { cacheControl: false });
   }
 

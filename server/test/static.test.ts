@@ -57,3 +57,19 @@ describe('hosting of the built client', () => {
     expect((await get('/%E0%A4%A')).statusCode).toBe(400);
   });
 });
+
+describe('pre-compressed files', () => {
+  it('sends the gzip variant to a browser that accepts it, the plain file otherwise', async () => {
+    const { gzipSync } = await import('node:zlib');
+    const { writeFileSync } = await import('node:fs');
+    const big = 'console.log("zuva");\n'.repeat(200);
+    writeFileSync(join(t.settings.clientDir, 'assets', 'big.js'), big);
+    writeFileSync(join(t.settings.clientDir, 'assets', 'big.js.gz'), gzipSync(big));
+    const gz = await t.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gz.headers.vary).toBe('Accept-Encoding');
+    const plain = await t.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(big);
+  });
+});
