@@ -21,7 +21,8 @@ import { hideBusy, showBusy } from '../resources/busy.ts';
 import { append, byId, clear, el, setText, type Child } from '../resources/dom.ts';
 import { H, isEmpty, readId } from '../resources/handoff.ts';
 import { pathrest, Quno_Enabled, urlAlertum, urlPublica } from '../resources/settings.ts';
-import { activarTooltips, formatoFecha, openImagen, type Nombrado, type Registro } from '../resources/pintado.ts';
+import { formatFecha } from '../resources/fechas.ts';
+import { activarTooltips, openImagen, type Nombrado, type Registro } from '../resources/pintado.ts';
 import { enviarExcel, loadExcel } from '../resources/excel.ts';
 import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion, type Comercializacion, type Estado } from '../resources/estado.ts';
 import { direccionSegura, textoConEnlace } from '../resources/enlaces.ts';
@@ -224,7 +225,7 @@ function tooltip(texto: string): Record<string, string> {
 function lineasDeEstado(r: Detalle): HTMLElement[] {
   const { aut, secundario } = lineasEstado(r.estado);
   const linea = (clase: string, texto: string, fecha: number | null | undefined): HTMLElement =>
-    el('div', { class: 'linea-estado ' + clase }, el('span', { class: 'texto-estado' }, texto), ' ( ' + formatoFecha(fecha) + ' )');
+    el('div', { class: 'linea-estado ' + clase }, el('span', { class: 'texto-estado' }, texto), ' ( ' + formatFecha(fecha) + ' )');
   const out = [aut ? linea('estado-aut', t('zuva.lista.filtro.autorizado'), aut.fecha) : linea('estado-aut', '', undefined)];
   if (secundario) out.push(linea(secundario.tipo === 'susp' ? 'estado-susp' : 'estado-rev', t(CLAVE_SECUNDARIO[secundario.tipo]), secundario.fecha));
   return out;
@@ -476,8 +477,8 @@ function bloqueSuministro(p: Presentacion): HTMLElement {
     el(
       'div',
       { class: 'row g-2' },
-      el('div', { class: 'col-6' }, el('div', { class: 'suministro-etiqueta' }, t('zuva.desabastecimiento.fechaprevista')), el('div', { class: 'suministro-fecha' }, formatoFecha(d.fini))),
-      el('div', { class: 'col-6' }, el('div', { class: 'suministro-etiqueta' }, t(finLabel)), el('div', { class: 'suministro-fecha' }, formatoFecha(d.ffin))),
+      el('div', { class: 'col-6' }, el('div', { class: 'suministro-etiqueta' }, t('zuva.desabastecimiento.fechaprevista')), el('div', { class: 'suministro-fecha' }, formatFecha(d.fini))),
+      el('div', { class: 'col-6' }, el('div', { class: 'suministro-etiqueta' }, t(finLabel)), el('div', { class: 'suministro-fecha' }, formatFecha(d.ffin))),
     ),
     observ ? el('div', { class: 'suministro-observ' }, ...textoConEnlace(observ, t('zuva.masinfo'), formaFrase)) : null,
   );
@@ -500,9 +501,9 @@ function tarjetaPresentacion(p: Presentacion): HTMLElement {
         'div',
         { class: 'card-body' },
         el('div', { class: 'presentacion-cn' }, t('zuva.glosario.c.titulocn') + ': ' + cn),
-        el('div', { class: 'presentacion-estado estado-aut' }, (aut ? t('zuva.lista.filtro.autorizado').toUpperCase() : '') + '( ' + formatoFecha(aut ? estado.aut : undefined) + ' )'),
+        el('div', { class: 'presentacion-estado estado-aut' }, (aut ? t('zuva.lista.filtro.autorizado').toUpperCase() : '') + '( ' + formatFecha(aut ? estado.aut : undefined) + ' )'),
         sec
-          ? el('div', { class: 'presentacion-estado ' + (sec.tipo === 'rev' ? 'estado-rev' : 'estado-susp') }, t(CLAVE_SECUNDARIO[sec.tipo]) + '\u00a0(' + formatoFecha(sec.fecha) + ')')
+          ? el('div', { class: 'presentacion-estado ' + (sec.tipo === 'rev' ? 'estado-rev' : 'estado-susp') }, t(CLAVE_SECUNDARIO[sec.tipo]) + '\u00a0(' + formatFecha(sec.fecha) + ')')
           : null,
         el('div', { class: 'presentacion-comerc' }, t(CLAVE_COMERC_PRESENTACION[comercializacionPresentacion(p)])),
         p.envaseClinico ? el('div', { class: 'presentacion-clinico' }, t('zuva.detalle.envaseclinico')) : null,
@@ -539,7 +540,7 @@ function tarjetaNota(n: NotaSeguridad, inclinacion: string): HTMLElement {
     { class: 'nota ' + inclinacion },
     el('div', { class: 'nota-ref' }, String(n.num ?? '') + ' - ' + (n.referencia ?? '')),
     el('div', { class: 'nota-asunto' }, asuntoNota(n.asunto)),
-    el('div', { class: 'nota-fecha' }, formatoFecha(n.fecha)),
+    el('div', { class: 'nota-fecha' }, formatFecha(n.fecha)),
     url ? el('a', { href: url, ...nuevaPestana, class: 'nota-enlace' }, t('zuva.detalle.notas.ampliarinfo')) : null,
   );
 }

@@ -8,6 +8,7 @@ import { byId, el } from '../resources/dom.ts';
 import { Buscador, H, writeHandoff } from '../resources/handoff.ts';
 import { pathrest } from '../resources/settings.ts';
 import { fechaMesesAtras, formatFecha } from '../resources/fechas.ts';
+import { direccionSegura } from '../resources/enlaces.ts';
 import iconoFichaTecnica from '../resources/img/icono_FT.svg';
 import iconoProspecto from '../resources/img/icono_P.svg';
 
@@ -156,17 +157,6 @@ export function ultimaFechaEstado(estado: Record<string, number | null> | null |
   const valores = Object.values(estado);
   const ultimo = valores[valores.length - 1];
   return typeof ultimo === 'number' ? ultimo : null;
-}
-
-/** Only web addresses become links: a stored "javascript:" address must never run. */
-export function enlaceSeguro(url: string | null | undefined): string | null {
-  if (!url) return null;
-  try {
-    const u = new URL(url, window.location.href);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
 }
 
 function accion(texto: string, href: string, run: () => void): HTMLAnchorElement {
@@ -390,7 +380,7 @@ export function notasSeguridad(): void {
         resultados<Nota>(p)
           .slice(0, 7)
           .map((n) => {
-            const href = enlaceSeguro(n.url);
+            const href = direccionSegura(n.url);
             const titulo = href
               ? el('a', { href, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'zuva-panel-enlace' }, n.asunto)
               : el('span', { class: 'zuva-panel-enlace' }, n.asunto);

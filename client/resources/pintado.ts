@@ -7,6 +7,9 @@ import { t, authController } from './mensajes.ts';
 import { H, Buscador, readHandoff } from './handoff.ts';
 import { urlAlertum } from './settings.ts';
 import { hideBusy } from './busy.ts';
+import { formatFecha } from './fechas.ts';
+import { direccionSegura } from './enlaces.ts';
+import { lineasEstado as reglasEstado, comercializacion } from './estado.ts';
 import iconoFT from './img/icono_FT.svg?no-inline';
 import iconoP from './img/icono_P.svg?no-inline';
 import iconoIPE from './img/icono_IPE.svg?no-inline';
@@ -101,29 +104,9 @@ const DOCUMENTOS: ReadonlyArray<readonly [number, string, string, string]> = [
 
 const MEDIO = '(max-width: 991.98px)';
 
-/** dd/MM/yyyy in local time; "-" when there is no date. */
-export function formatoFecha(ms: number | null | undefined): string {
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '-';
-  const d = new Date(ms);
-  const dd = String(d.getDate()).padStart(2, '0');
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${d.getFullYear()}`;
-}
-
-/** Addresses from records become links only when they are web addresses. */
-function enlaceSeguro(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    const u = new URL(url, window.location.href);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
-}
-
 export function openImagen(url: string): void {
   const full = url.replace('thumbnails', 'full');
-  if (enlaceSeguro(full)) window.open(full, '_blank', 'noopener');
+  if (direccionSegura(full)) window.open(full, '_blank', 'noopener');
 }
 
 let tooltips: Tooltip | undefined;
@@ -167,7 +150,7 @@ export function descripcionCambios(nregistro: string, cambios: readonly Cambio[]
     if (c.nregistro !== nregistro) continue;
     const kinds = Array.isArray(c.cambio) ? c.cambio : [];
     for (const [kind, key] of TIPOS_CAMBIO) {
-      if (kinds.includes(kind)) piezas.push(t(key) + ' (' + formatoFecha(c.fecha) + ')');
+      if (kinds.includes(kind)) piezas.push(t(key) + ' (' + formatFecha(c.fecha) + ')');
     }
   }
   return piezas.length ? t('zuva.general.actualizacionrealizada') + ' ' + piezas.join(', ') : '';
@@ -189,33 +172,29 @@ interface LineasEstado {
   secundaria: () => HTMLElement | null;
 }
 
+const CLAVE_COMERCIALIZACION = {
+  controlada: 'zuva.gen.distribucioncontrolada',
+  comercializado: 'zuva.lista.filtro.comercializado',
+  nocomercializado: 'zuva.lista.filtro.nocomercializado',
+} as const;
+
 function lineasEstado(r: Registro): LineasEstado {
-  const estado = r.estado && typeof r.estado === 'object' ? r.estado : {};
-  let secundaria: ['susp' | 'rev', number] | null = null;
-  for (const [k, v] of Object.entries(estado)) {
-    if (k === 'susp' || k === 'rev') secundaria = [k, v as number];
-  }
+  const { aut, secundario } = reglasEstado(r.estado);
   const linea = (clase: string, etiqueta: string, fecha: string): HTMLElement =>
     el('div', { class: 'estado ' + clase }, el('strong', {}, etiqueta), ' ', el('span', {}, '( ' + fecha + ' )'));
   return {
-    primaria: () =>
-      'aut' in estado ? linea('estado-aut', t('zuva.lista.filtro.autorizado'), formatoFecha(estado.aut)) : linea('estado-aut', '', '-'),
+    primaria: () => (aut ? linea('estado-aut', t('zuva.lista.filtro.autorizado'), formatFecha(aut.fecha)) : linea('estado-aut', '', '-')),
     secundaria: () => {
-      if (!secundaria) return null;
-      return secundaria[0] === 'susp'
-        ? linea('estado-susp', t('zuva.lista.filtro.suspendido'), formatoFecha(secundaria[1]))
-        : linea('estado-rev', t('zuva.lista.filtro.revocado'), formatoFecha(secundaria[1]));
+      if (!secundario) return null;
+      return secundario.tipo === 'susp'
+        ? linea('estado-susp', t('zuva.lista.filtro.suspendido'), formatFecha(secundario.fecha))
+        : linea('estado-rev', t('zuva.lista.filtro.revocado'), formatFecha(secundario.fecha));
     },
   };
 }
 
 function lineaComercializacion(r: Registro): HTMLElement {
-  const key = r.distribucionControlada
-    ? 'zuva.gen.distribucioncontrolada'
-    : r.comerc
-      ? 'zuva.lista.filtro.comercializado'
-      : 'zuva.lista.filtro.nocomercializado';
-  return el('div', { class: 'comercializacion' }, t(key));
+  return el('div', { class: 'comercializacion' }, t(CLAVE_COMERCIALIZACION[comercializacion(r)]));
 }
 
 function caracteristicas(r: Registro): HTMLElement[] {
@@ -234,7 +213,7 @@ function caracteristicas(r: Registro): HTMLElement[] {
 }
 
 function fotosMaterial(r: Registro): Foto[] {
-  return (Array.isArray(r.fotos) ? r.fotos : []).filter((f) => f && f.tipo === 'materialas' && enlaceSeguro(f.url));
+  return (Array.isArray(r.fotos) ? r.fotos : []).filter((f) => f && f.tipo === 'materialas' && direccionSegura(f.url));
 }
 
 function botonFoto(foto: Foto, clase: string): HTMLElement {
@@ -250,7 +229,7 @@ function documentos(r: Registro): Map<number, string> {
   const out = new Map<number, string>();
   for (const d of Array.isArray(r.docs) ? r.docs : []) {
     if (!d) continue;
-    const link = enlaceSeguro(d.urlHtml) ?? enlaceSeguro(d.url);
+    const link = direccionSegura(d.urlHtml) ?? direccionSegura(d.url);
     if (link) out.set(d.tipo, link);
   }
   return out;

@@ -6,7 +6,6 @@ import {
   conMiles,
   contadores,
   descripcionCambio,
-  enlaceSeguro,
   estadoPaneles,
   medicamentoOnSelect,
   textoActualizaciones,
@@ -186,16 +185,6 @@ describe('small rules', () => {
     expect(ultimaFechaEstado({ aut: 1, susp: 3, rev: 2 })).toBe(2);
     expect(ultimaFechaEstado({})).toBeNull();
     expect(ultimaFechaEstado(undefined)).toBeNull();
-  });
-
-  test.each([
-    ['/zuva/docs/notas/3.html', true],
-    ['https://agencia.example/nota', true],
-    ['javascript:alert(1)', false],
-    ['', false],
-    [null, false],
-  ])('note address %j becomes a link: %s', (url, ok) => {
-    expect(enlaceSeguro(url) !== null).toBe(ok);
   });
 
   test('a medicine opened by its encoded number is handed over decoded, with an empty "cn"', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { pintar, pintarFavorito, formatoFecha, type Anfitrion, type Registro, type Cambio } from '../resources/pintado';
+import { formatFecha } from '../resources/fechas';
+import { pintar, pintarFavorito, type Anfitrion, type Registro, type Cambio } from '../resources/pintado';
 import { authController, storeMessages } from '../resources/mensajes';
 
 const D1 = new Date(2024, 0, 5).getTime();
@@ -170,7 +171,7 @@ test('two change records of one medicine give one description with both dates; o
   ];
   draw([{}, { nregistro: '11111' }], cambios);
   expect(card(1).querySelector('.cambios-desc')!.textContent).toBe(
-    `Actualizado: Prospecto (${formatoFecha(D1)}), Fotos (${formatoFecha(D1)}), Ficha técnica (${formatoFecha(D2)})`,
+    `Actualizado: Prospecto (${formatFecha(D1)}), Fotos (${formatFecha(D1)}), Ficha técnica (${formatFecha(D2)})`,
   );
   expect(card(2).querySelector('.cambios-desc')).toBeNull();
 });
