@@ -301,7 +301,7 @@ test.describe('dashboard panels', () => {
     const nota = page.locator('#listaNotas a.zuva-panel-enlace').first();
     await expect(nota).toBeVisible();
     const href = (await nota.getAttribute('href'))!;
-    expect(new URL(href).pathname).toMatch(/^\/zuva\/docs\/notas\//);
+    expect(new URL(href, page.url()).pathname).toMatch(/^\/zuva\/docs\/notas\//);
     expect((await request.get(href)).status()).toBe(200);
     const [popup] = await Promise.all([context.waitForEvent('page'), nota.click()]);
     await popup.waitForLoadState();

@@ -11,7 +11,8 @@ interface StaticOptions {
 }
 
 const staticPlugin: FastifyPluginAsync<StaticOptions> = async (app, { root }) => {
-  await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
+  // Cache-Control is ours (see send): the plugin's own must stay off, also on its pre-compressed fall-backs.
+  await app.register(fastifyStatic, { root, serve: false, preCompressed: true, cacheControl: false });
 
   const isFile = (rel: string): boolean => {
     const abs = join(root, rel);
@@ -48,7 +49,7 @@ const staticPlugin: FastifyPluginAsync<StaticOptions> = async (app, { root }) =>
     reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     // Pre-compressed variants are chosen by Accept-Encoding.
     reply.header('Vary', 'Accept-Encoding');
-    return reply.sendFile(rel, { cacheControl: false });
+    return reply.sendFile(rel);
   }
 
   app.route({

@@ -68,6 +68,9 @@ describe('pre-compressed files', () => {
     const gz = await t.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'gzip' } });
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(gz.headers.vary).toBe('Accept-Encoding');
+    // A small file has no compressed variant: the plain one comes with the site's own cache header.
+    const small = await t.app.inject({ method: 'GET', url: '/publico/home', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(small.headers['cache-control']).toBe('no-cache');
     const plain = await t.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(big);
