@@ -305,7 +305,7 @@ test.describe('dashboard panels', () => {
     expect((await request.get(href)).status()).toBe(200);
     const [popup] = await Promise.all([context.waitForEvent('page'), nota.click()]);
     await popup.waitForLoadState();
-    expect(popup.url()).toBe(href);
+    expect(popup.url()).toBe(new URL(href, page.url()).href);
     await expect(popup.locator('body')).toContainText((await nota.textContent())!.slice(0, 20));
   });
 
