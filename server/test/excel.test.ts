@@ -62,6 +62,12 @@ describe('spreadsheet of a list', () => {
     const recs = await list(t.app, query);
     expect(recs).toHaveLength(FIXTURE_PAGINADO);
     expect(rows.slice(2).map((x) => x.slice(0, 3))).toEqual(recs.map((x) => [x.nregistro, x.nombre, x.labtitular]));
+    // Dates are dates, shown day/month/year.
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(r.rawPayload as unknown as ArrayBuffer);
+    const cell = wb.worksheets[0].getCell(3, (rows[1] as string[]).indexOf('Fecha de autorización') + 1);
+    expect(cell.value).toBeInstanceOf(Date);
+    expect(cell.numFmt).toBe('dd/mm/yyyy');
   });
 
   it('adds the columns of the ticked boxes, with headings in the chosen language', async () => {

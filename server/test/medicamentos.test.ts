@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
+import { buscarMedicamentos } from '../src/db/medicamentos.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO, FIXTURE_PAGINADO_NO_COMERC } from '../src/seed/fixture.ts';
 
 let t: TestApp;
@@ -148,7 +149,9 @@ describe('multiple', () => {
   // The paging medicines hold rosuvastatina without naming it.
   const folded = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
-  it('also finds active-ingredient names, ranking name matches first', async () => {
+  const stretch = (nombre: string, word: string) => (folded(nombre).startsWith(word) ? 1 : folded(nombre).includes(word) ? 2 : 3);
+
+  it('also finds active-ingredient names; names that begin with the word come first, then names holding it', async () => {
     const holders = sqlSet(
       "SELECT mp.nregistro FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id WHERE pa.nombre LIKE 'rosuvastatina%'",
     );
@@ -156,12 +159,28 @@ describe('multiple', () => {
     const found = p.resultados.map((r) => r.nregistro);
     expect(holders.length).toBeGreaterThan(FIXTURE_PAGINADO);
     for (const n of holders) expect(found).toContain(n);
-    const inName = p.resultados.map((r) => folded(r.nombre).includes('rosuvastatina'));
-    expect(inName[0]).toBe(true);
-    // Once a record matches by its ingredients only, no later record matches by name.
-    const firstOther = inName.indexOf(false);
-    expect(firstOther).toBeGreaterThan(0);
-    expect(inName.slice(firstOther).every((x) => !x)).toBe(true);
+    const tiers = p.resultados.map((r) => stretch(r.nombre, 'rosuvastatina'));
+    expect(tiers).toEqual([...tiers].sort());
+    expect(tiers[0]).toBe(1);
+    expect(tiers).toContain(3);
+    // Name order inside each stretch.
+    for (const k of [1, 2, 3]) {
+      const names = p.resultados.filter((_, i) => tiers[i] === k).map((r) => r.nombre.toLowerCase());
+      expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    }
+  });
+
+  it('pages through the stretches in the same order whichever way a page is read', async () => {
+    const whole = await numbers('multiple=rosuvastatina');
+    for (const scanFrom of [1, 10_000]) {
+      const walked: string[] = [];
+      for (let p = 1; walked.length < whole.length; p++) {
+        const r = await buscarMedicamentos(t.db, { multiple: 'rosuvastatina' }, { pagina: p, pagesize: 7, soloTotales: false, scanFrom });
+        if (r.error || r.nregistros.length === 0) break;
+        walked.push(...r.nregistros);
+      }
+      expect(walked).toEqual(whole);
+    }
   });
 
   it('multiple2 searches names only', async () => {

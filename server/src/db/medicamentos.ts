@@ -55,6 +55,8 @@ export interface Paging {
   soloTotales: boolean;
   /** Clock for relative criteria (`nuevos`). */
   now?: number;
+  /** Stretch size from which pages are read in name-index order (tests lower it). */
+  scanFrom?: number;
 }
 
 export type SearchOutcome = { error: true } | { error?: undefined; totalFilas: number; nregistros: string[] };
@@ -111,124 +113,263 @@ function atcRange(code: string): [string, string] {
 
 const FLAG_COLUMNS = ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc'] as const;
 
+// From this many matches on, the stretches of a text search are read in name order from
+// the name index, stopping at the page, instead of being collected and sorted whole.
+const SCAN_FROM = 2000;
+
+// A technical-sheet text found in at most this many sections may drive the query.
+const SECTION_DRIVES = 5000;
+
+const aligned = new WeakMap<Db, boolean>();
+
+/**
+ * Whether the name index shares its row ids with the medicines, so hits join by row id (an
+ * integer look-up) instead of by registration number. Checked once per database.
+ */
+function ftsAlineado(db: Db): boolean {
+  let ok = aligned.get(db);
+  if (ok === undefined) {
+    const r = statement(
+      db,
+      `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
+              AND NOT EXISTS (SELECT 1 FROM medicamento_fts f JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro) AS ok`,
+    ).get() as { ok: number };
+    ok = r.ok === 1;
+    aligned.set(db, ok);
+  }
+  return ok;
+}
+
+/**
+ * One condition on `m`. Set conditions carry an estimate of how many medicines they keep:
+ * the smallest one may drive the query through its index, the others are only checked
+ * (the planner cannot size these lists itself). "§" marks where "+" turns an index off.
+ */
+interface Condicion {
+  sql: string;
+  params: unknown[];
+  estimate?: number;
+  /** The same test as a look-up per row: cheaper when few rows are checked. */
+  perRow?: string;
+}
+
+const count = (db: Db, sql: string, ...params: unknown[]): number => (statement(db, sql).get(...params) as { n: number }).n;
+
+/** Everything but the text, or null when nothing can match. */
+function condiciones(db: Db, c: SearchCriteria, now: number): Condicion[] | null {
+  const out: Condicion[] = [];
+
+  if (c.in !== undefined) {
+    const ids = [...new Set(c.in)];
+    out.push({ sql: '§m.nregistro IN (SELECT value FROM json_each(?))', params: [JSON.stringify(ids)], estimate: ids.length });
+  }
+
+  if (c.favoritosDe !== undefined) {
+    out.push({
+      sql: '§m.nregistro IN (SELECT nregistro FROM favorito WHERE usuario_id = ?)',
+      params: [c.favoritosDe],
+      estimate: count(db, 'SELECT count(*) AS n FROM favorito WHERE usuario_id = ?', c.favoritosDe),
+    });
+  }
+
+  if (c.laboratorio !== undefined) {
+    const ids = JSON.stringify(laboratorioIds(db, c.laboratorio));
+    if (ids === '[]') return null;
+    out.push({
+      sql: '§m.laboratorio_id IN (SELECT value FROM json_each(?))',
+      params: [ids],
+      estimate: count(db, 'SELECT count(*) AS n FROM medicamento WHERE laboratorio_id IN (SELECT value FROM json_each(?))', ids),
+    });
+  }
+
+  for (const code of [c.idpractiv1, c.idpractiv2]) {
+    if (code === undefined) continue;
+    out.push({
+      sql: '§m.nregistro IN (SELECT mp.nregistro FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id WHERE pa.codigo = ?)',
+      perRow:
+        'EXISTS (SELECT 1 FROM medicamento_principio mp WHERE mp.nregistro = m.nregistro AND mp.principio_id = (SELECT id FROM principio_activo WHERE codigo = ?))',
+      params: [code],
+      estimate: count(
+        db,
+        'SELECT count(*) AS n FROM medicamento_principio WHERE principio_id = (SELECT id FROM principio_activo WHERE codigo = ?)',
+        code,
+      ),
+    });
+  }
+
+  for (const code of c.atc ?? []) {
+    const range = atcRange(code);
+    out.push({
+      sql: '§m.nregistro IN (SELECT nregistro FROM medicamento_atc WHERE atc_codigo >= ? AND atc_codigo < ?)',
+      perRow: 'EXISTS (SELECT 1 FROM medicamento_atc a WHERE a.nregistro = m.nregistro AND a.atc_codigo >= ? AND a.atc_codigo < ?)',
+      params: range,
+      estimate: count(db, 'SELECT count(*) AS n FROM medicamento_atc WHERE atc_codigo >= ? AND atc_codigo < ?', ...range),
+    });
+  }
+
+  if (c.npactiv !== undefined) out.push({ sql: 'm.n_principios = ?', params: [c.npactiv] });
+
+  for (const col of FLAG_COLUMNS) {
+    const v = c[col];
+    if (v !== undefined) out.push({ sql: `m.${col} = ?`, params: [v] });
+  }
+
+  if (c.sinImportacionParalela) out.push({ sql: 'm.importacion_paralela = 0', params: [] });
+
+  // Most medicines share a state: never worth an index.
+  for (const codes of c.estados ?? []) out.push({ sql: '+m.estado_actual IN (SELECT value FROM json_each(?))', params: [JSON.stringify(codes)] });
+
+  if (c.sust !== undefined) out.push({ sql: 'm.nosustituible IN (SELECT value FROM json_each(?))', params: [JSON.stringify(c.sust)] });
+
+  if (c.nuevos !== undefined) out.push({ sql: 'm.aut >= ?', params: [now - c.nuevos * DAY] });
+
+  if (c.vmp !== undefined) out.push({ sql: 'm.vmp_id = ?', params: [c.vmp] });
+
+  for (const s of c.secciones ?? []) {
+    // A section's rows come from the index on (seccion, nregistro); their text from the FTS hits.
+    const hit = `SELECT s.nregistro FROM ficha_seccion s
+                  WHERE s.seccion = ? AND s.id IN (SELECT rowid FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ?)`;
+    if (s.contiene === 1) {
+      // A text found in few sheets may drive; one found in most is better checked while
+      // the medicines are read in name order.
+      const found = count(db, 'SELECT count(*) AS n FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ?', ftsFrase(s.texto));
+      out.push({ sql: `§m.nregistro IN (${hit})`, params: [s.seccion, ftsFrase(s.texto)], estimate: found <= SECTION_DRIVES ? found : undefined });
+    } else {
+      // Only medicines that have the section at all can be said not to hold the text.
+      out.push({
+        sql: `+m.nregistro IN (SELECT nregistro FROM ficha_seccion WHERE seccion = ?) AND m.nregistro NOT IN (${hit})`,
+        params: [s.seccion, s.seccion, ftsFrase(s.texto)],
+      });
+    }
+  }
+  return out;
+}
+
+/**
+ * The conditions as SQL: only `driver` (if any) may use its index. When the driver keeps
+ * far fewer rows than a set condition, that condition is looked up per row instead of
+ * being collected whole.
+ */
+function where(conds: Condicion[], driver: Condicion | null, driverRows = driver?.estimate ?? Number.MAX_SAFE_INTEGER): { sql: string; params: unknown[] } {
+  const sql = conds.map((c) => {
+    if (c === driver) return c.sql.replace('§', '');
+    if (c.perRow && c.estimate !== undefined && driverRows * 4 < c.estimate) return c.perRow;
+    return c.sql.replace('§', '+');
+  });
+  return { sql: sql.length > 0 ? sql.join(' AND ') : '1', params: conds.flatMap((c) => c.params) };
+}
+
+function smallest(conds: Condicion[]): Condicion | null {
+  let best: Condicion | null = null;
+  for (const c of conds) if (c.estimate !== undefined && (best === null || c.estimate < best.estimate!)) best = c;
+  return best;
+}
+
 /**
  * Runs a search. Texts that are too short to search answer `{ error: true }`, as do
  * technical-sheet criteria without a searchable text.
+ *
+ * Text searches are ranked in three stretches, each in name order: names that begin with
+ * the first word and hold every word, then names that hold every word, then medicines
+ * found by their active ingredients only.
  */
 export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Paging): Promise<SearchOutcome> {
   for (const t of [c.multiple, c.multiple2]) if (t !== undefined && !esBuscable(t)) return { error: true };
   if (c.secciones && (c.secciones.length === 0 || c.secciones.some((s) => !esBuscable(s.texto)))) return { error: true };
 
-  const where: string[] = [];
-  const params: unknown[] = [];
-  let from = 'medicamento m';
-  const fromParams: unknown[] = [];
-  let order = 'm.nombre COLLATE NOCASE, m.rowid';
+  const conds = condiciones(db, c, paging.now ?? Date.now());
+  if (!conds) return { totalFilas: 0, nregistros: [] };
+  const offset = (paging.pagina - 1) * paging.pagesize;
 
-  // Text search drives the query and orders it by relevance.
   const fts: string[] = [];
   if (c.multiple !== undefined) fts.push(`(${ftsPrefijos(c.multiple)})`);
   if (c.multiple2 !== undefined) fts.push(`nombre : (${ftsPrefijos(c.multiple2)})`);
-  if (fts.length > 0) {
-    from = 'medicamento_fts f JOIN medicamento m ON m.nregistro = f.nregistro';
-    where.push('medicamento_fts MATCH ?');
-    params.push(fts.join(' AND '));
-    order = 'bm25(medicamento_fts, 0.0, 10.0, 4.0), m.nombre COLLATE NOCASE, m.rowid';
-  }
 
-  if (c.in !== undefined) {
-    const ids = JSON.stringify([...new Set(c.in)]);
-    if (fts.length === 0) {
-      from = 'json_each(?) j JOIN medicamento m ON m.nregistro = j.value';
-      fromParams.push(ids);
+  if (fts.length === 0) {
+    let from = 'medicamento m';
+    const fromParams: unknown[] = [];
+    let order = 'm.nombre COLLATE NOCASE, m.rowid';
+    let driver = smallest(conds);
+    let driverRows: number | undefined;
+    if (c.in !== undefined) {
+      // The list's own order.
+      from = 'json_each(?) j CROSS JOIN medicamento m ON m.nregistro = j.value';
+      fromParams.push(JSON.stringify([...new Set(c.in)]));
       order = 'j.key';
-    } else {
-      where.push('m.nregistro IN (SELECT value FROM json_each(?))');
-      params.push(ids);
+      driver = null;
+      driverRows = c.in.length;
+    } else if (c.nuevos !== undefined) {
+      order = 'm.aut DESC, m.rowid';
     }
+    const w = where(conds, driver, driverRows ?? driver?.estimate);
+    const totalFilas = count(db, `SELECT count(*) AS n FROM ${from} WHERE ${w.sql}`, ...fromParams, ...w.params);
+    if (paging.soloTotales || offset >= totalFilas) return { totalFilas, nregistros: [] };
+    const rows = statement(db, `SELECT m.nregistro AS n FROM ${from} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+      ...fromParams,
+      ...w.params,
+      paging.pagesize,
+      offset,
+    ) as { n: string }[];
+    return { totalFilas, nregistros: rows.map((r) => r.n) };
   }
 
-  if (c.favoritosDe !== undefined) {
-    where.push('m.nregistro IN (SELECT nregistro FROM favorito WHERE usuario_id = ?)');
-    params.push(c.favoritosDe);
+  // The hits drive; every other condition is checked on the hit's row.
+  const full = fts.join(' AND ');
+  const rowid = ftsAlineado(db);
+  const key = rowid ? 'm.rowid' : 'm.nregistro';
+  const hits = `SELECT ${rowid ? 'rowid' : 'nregistro'} FROM medicamento_fts WHERE medicamento_fts MATCH ?`;
+  const join = rowid ? 'm.rowid = f.rowid' : 'm.nregistro = f.nregistro';
+  // Per-row look-ups pay off when the hits are few; counting them is cheap next to the search.
+  const hitRows = conds.some((x) => x.perRow) ? count(db, 'SELECT count(*) AS n FROM medicamento_fts WHERE medicamento_fts MATCH ?', full) : undefined;
+  const filters = where(conds, null, hitRows);
+
+  const totalFilas = count(
+    db,
+    `SELECT count(*) AS n FROM medicamento_fts f CROSS JOIN medicamento m ON ${join} WHERE medicamento_fts MATCH ? AND ${filters.sql}`,
+    full,
+    ...filters.params,
+  );
+  if (paging.soloTotales || offset >= totalFilas) return { totalFilas, nregistros: [] };
+
+  // Stretches: T1 (names beginning with the first word) within T2 (names holding every
+  // word) within the whole list. A name-only search has no third stretch. T1 is small and
+  // its positional test the dearest, so its hits are collected once.
+  const words = palabras(c.multiple ?? c.multiple2 ?? '').map((w) => `"${w}"*`);
+  const extra = c.multiple !== undefined && c.multiple2 !== undefined ? ` AND nombre : (${ftsPrefijos(c.multiple2)})` : '';
+  const t1 = JSON.stringify(
+    (statement(db, `${hits}`).all(`nombre : (^${words.join(' ')})${extra}`) as Record<string, unknown>[]).map((r) => Object.values(r)[0]),
+  );
+  const t2 = `nombre : (${words.join(' ')})${extra}`;
+  const inT1 = `${key} IN (SELECT value FROM json_each(?))`;
+  const stretches: { where: string; params: string[] }[] =
+    t1 === '[]'
+      ? [{ where: `${key} IN (${hits})`, params: [t2] }]
+      : [
+          { where: inT1, params: [t1] },
+          { where: `${key} IN (${hits}) AND NOT ${inT1}`, params: [t2, t1] },
+        ];
+  if (c.multiple !== undefined) stretches.push({ where: `${key} IN (${hits}) AND ${key} NOT IN (${hits})`, params: [full, t2] });
+
+  const scan = totalFilas >= (paging.scanFrom ?? SCAN_FROM);
+  const out: string[] = [];
+  let base = 0; // first position of the current stretch in the whole list
+  for (const [i, s] of stretches.entries()) {
+    const want = paging.pagesize - out.length;
+    const local = offset + out.length - base;
+    // Names beginning with one word are few: always collected and sorted.
+    const index = scan && s.where !== inT1 ? 'INDEXED BY medicamento_nombre' : '';
+    const sql = `FROM medicamento m ${index} WHERE ${s.where} AND ${filters.sql}`;
+    const rows = statement(db, `SELECT m.nregistro AS n ${sql} ORDER BY m.nombre COLLATE NOCASE, m.rowid LIMIT ? OFFSET ?`).all(
+      ...s.params,
+      ...filters.params,
+      want,
+      local,
+    ) as { n: string }[];
+    out.push(...rows.map((r) => r.n));
+    if (out.length >= paging.pagesize || i === stretches.length - 1) break;
+    // The stretch ended inside this page, or before it: then it has to be counted.
+    if (rows.length > 0 || local === 0) base += local + rows.length;
+    else base += count(db, `SELECT count(*) AS n FROM medicamento m WHERE ${s.where} AND ${filters.sql}`, ...s.params, ...filters.params);
   }
-
-  if (c.laboratorio !== undefined) {
-    const ids = laboratorioIds(db, c.laboratorio);
-    if (ids.length === 0) return { totalFilas: 0, nregistros: [] };
-    where.push('m.laboratorio_id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(ids));
-  }
-
-  for (const code of [c.idpractiv1, c.idpractiv2]) {
-    if (code === undefined) continue;
-    where.push(
-      'm.nregistro IN (SELECT mp.nregistro FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id WHERE pa.codigo = ?)',
-    );
-    params.push(code);
-  }
-
-  for (const code of c.atc ?? []) {
-    where.push('m.nregistro IN (SELECT nregistro FROM medicamento_atc WHERE atc_codigo >= ? AND atc_codigo < ?)');
-    params.push(...atcRange(code));
-  }
-
-  if (c.npactiv !== undefined) {
-    where.push('m.n_principios = ?');
-    params.push(c.npactiv);
-  }
-
-  for (const col of FLAG_COLUMNS) {
-    const v = c[col];
-    if (v === undefined) continue;
-    where.push(`m.${col} = ?`);
-    params.push(v);
-  }
-
-  if (c.sinImportacionParalela) where.push('m.importacion_paralela = 0');
-
-  for (const codes of c.estados ?? []) {
-    where.push('m.estado_actual IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(codes));
-  }
-
-  if (c.sust !== undefined) {
-    where.push('m.nosustituible IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(c.sust));
-  }
-
-  if (c.nuevos !== undefined) {
-    where.push('m.aut >= ?');
-    params.push((paging.now ?? Date.now()) - c.nuevos * DAY);
-    if (fts.length === 0 && c.in === undefined) order = 'm.aut DESC, m.rowid';
-  }
-
-  if (c.vmp !== undefined) {
-    where.push('m.vmp_id = ?');
-    params.push(c.vmp);
-  }
-
-  for (const s of c.secciones ?? []) {
-    const hit = `SELECT s.nregistro FROM ficha_seccion_fts x JOIN ficha_seccion s ON s.id = x.rowid
-                  WHERE ficha_seccion_fts MATCH ? AND s.seccion = ?`;
-    if (s.contiene === 1) {
-      where.push(`m.nregistro IN (${hit})`);
-      params.push(ftsFrase(s.texto), s.seccion);
-    } else {
-      // Only medicines that have the section at all can be said not to hold the text.
-      where.push(`m.nregistro IN (SELECT nregistro FROM ficha_seccion WHERE seccion = ?) AND m.nregistro NOT IN (${hit})`);
-      params.push(s.seccion, ftsFrase(s.texto), s.seccion);
-    }
-  }
-
-  const whereSql = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const countSql = `SELECT count(*) AS n FROM ${from} ${whereSql}`;
-  const { n: totalFilas } = statement(db, countSql).get(...fromParams, ...params) as { n: number };
-  if (paging.soloTotales || totalFilas === 0) return { totalFilas, nregistros: [] };
-
-  const offset = (paging.pagina - 1) * paging.pagesize;
-  if (offset >= totalFilas) return { totalFilas, nregistros: [] };
-  const pageSql = `SELECT m.nregistro AS n FROM ${from} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  const rows = statement(db, pageSql).all(...fromParams, ...params, paging.pagesize, offset) as { n: string }[];
-  return { totalFilas, nregistros: rows.map((r) => r.n) };
+  return { totalFilas, nregistros: out };
 }

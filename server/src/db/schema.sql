@@ -374,3 +374,6 @@ CREATE TABLE IF NOT EXISTS registro_info (
   clave TEXT PRIMARY KEY,
   valor TEXT NOT NULL
 ) WITHOUT ROWID;
+
+-- Search inside technical sheets reads a section's rows and their medicines from the index alone.
+CREATE INDEX IF NOT EXISTS ficha_seccion_seccion_medicamento ON ficha_seccion(seccion, nregistro);

@@ -151,7 +151,8 @@ const generarExcel: FastifyPluginAsync = async (app) => {
         const title = form.texto?.trim() ?? '';
         const headRow = title === '' ? 1 : 2;
         const ws = wb.addWorksheet(ctx.t('zuva.excel.hoja') || 'Listado', { views: [{ state: 'frozen', ySplit: headRow }] });
-        ws.columns = cols.map((c: Columna, i) => ({ key: String(i), width: c.width, style: c.fecha ? { numFmt: 'dd/mm/yyyy' } : {} }));
+        // Only date columns carry a style: every styled cell costs a look-up in the writer.
+        ws.columns = cols.map((c: Columna, i) => ({ key: String(i), width: c.width, ...(c.fecha ? { style: { numFmt: 'dd/mm/yyyy' } } : {}) }));
         if (title !== '') {
           const r = ws.addRow([title]);
           r.font = { bold: true, size: 13 };
@@ -174,6 +175,8 @@ const generarExcel: FastifyPluginAsync = async (app) => {
           }
           seen += page.rows.length;
           if (out.writableNeedDrain) await once(out, 'drain');
+          // Let other requests in between pages: a long list must not hold the service.
+          await new Promise((resolve) => setImmediate(resolve));
           if (page.rows.length === 0 || page.total === null || seen >= page.total || pagina >= MAX_PAGES) break;
           pagina++;
           page = await fetchPage(app, lista, mapa, pagina);
