@@ -295,7 +295,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
     receta,
   );
 
-  const ayudaExcipientes = el('i', { class: 'bi bi-question-circle ayuda', tabindex: 0, ...conTooltip(t('zuva.lista.excipientes.tooltip')) });
+  const ayudaExcipientes = el('i', { class: 'bi bi-question-circle ayuda', role: 'img', tabindex: 0, ...conTooltip(t('zuva.lista.excipientes.tooltip')) });
   const bloque = el(
     'div',
     { class: 'row bloque-listas' },

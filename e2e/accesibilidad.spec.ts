@@ -1,0 +1,29 @@
+// Every screen passes the WCAG 2.1 A/AA rules of axe-core, narrow and wide.
+import { test, expect } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
+
+// Supply badges blink on purpose; a contrast reading taken mid-fade says nothing about them.
+const blinking = ['.etiqueta-psum', '.psum-aviso'];
+
+const screens: [string, string][] = [
+  ['/publico/home', '#m_titulo, .zuva-home'],
+  ['/publico/lista?multiple=Pagivex', '#listaResultados article'],
+  ['/publico/detalle?nregistro=99013', '#nombreMedicamento, h1'],
+  ['/publico/glosario', 'h1'],
+  ['/publico/nomenclator', 'h1'],
+  ['/publico/queeszuva', 'h1'],
+  ['/publico/tutorialprospecto', 'h1'],
+  ['/publico/no-existe', '#m_404title'],
+];
+
+for (const [path, ready] of screens) {
+  for (const width of [375, 1280]) {
+    test(`${path} at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto(path);
+      await expect(page.locator(ready).first()).not.toBeEmpty();
+      await expect(page.locator('#loading')).toBeHidden();
+      await expectAccessible(page, { exclude: blinking });
+    });
+  }
+}
