@@ -114,6 +114,15 @@ describe('spreadsheet of a list', () => {
     expect(rows.slice(2)).toHaveLength(12);
   });
 
+  it('lists of supply problems get their own columns', async () => {
+    const api = (await t.app.inject({ url: '/zuva/rest/psuministro?activos=1&pagesize=1000' })).json();
+    expect(api.totalFilas).toBeGreaterThan(0);
+    const r = await generar({ url: '/zuva/rest/psuministro?activos=1', texto: 'Problemas de suministro' });
+    const rows = await sheet(r.rawPayload);
+    expect(rows[1]).toEqual(['Código nacional', 'Nombre', 'Fecha de inicio', 'Fecha de fin (prevista o real)', 'Activo', 'Observaciones']);
+    expect(rows.slice(2).map((x) => x[0])).toEqual(api.resultados.map((p: { cn: string }) => p.cn));
+  });
+
   it('posts `mapa` as the body of a technical-sheet list', async () => {
     const mapa = JSON.stringify([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]);
     const api = await t.app.inject({
