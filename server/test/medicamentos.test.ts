@@ -345,3 +345,25 @@ describe('favourites in lists', () => {
     expect(own.favorito).toBe(true);
   });
 });
+
+describe('a name index whose row ids differ from the medicines', () => {
+  let other: TestApp;
+  beforeAll(async () => {
+    other = await makeApp((db) => {
+      seedRegister(db, { size: 300, fixture: true, anchor: defaultAnchor() });
+      db.exec(`CREATE TEMP TABLE copia AS SELECT rowid AS r, nregistro, nombre, principios FROM medicamento_fts;
+               DELETE FROM medicamento_fts;
+               INSERT INTO medicamento_fts (rowid, nregistro, nombre, principios) SELECT 1000000 - r, nregistro, nombre, principios FROM copia;`);
+    });
+  });
+  afterAll(async () => other?.close());
+
+  it('still finds and ranks the same medicines', async () => {
+    for (const q of [`multiple=${FIXTURE_PALABRA}&comerc=1`, 'multiple=rosuvastatina&pagesize=1000', 'multiple2=rosuvastatina&receta=1']) {
+      const a = (await t.app.inject({ url: `/zuva/rest/medicamentos?${q}` })).json();
+      const b = (await other.app.inject({ url: `/zuva/rest/medicamentos?${q}` })).json();
+      expect(b.totalFilas).toBe(a.totalFilas);
+      expect(b.resultados.map((r: Rec) => r.nregistro)).toEqual(a.resultados.map((r: Rec) => r.nregistro));
+    }
+  });
+});

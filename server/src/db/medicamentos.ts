@@ -132,7 +132,7 @@ function ftsAlineado(db: Db): boolean {
     const r = statement(
       db,
       `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
-              AND NOT EXISTS (SELECT 1 FROM medicamento_fts f JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro) AS ok`,
+              AND NOT EXISTS (SELECT 1 FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro) AS ok`,
     ).get() as { ok: number };
     ok = r.ok === 1;
     aligned.set(db, ok);
