@@ -1,6 +1,6 @@
 // Medicine search on a 50,000-medicine register: latency percentiles of the first page of
 // common and rare `multiple=` terms, of a filtered advanced search and of `solototales=1`,
-// requests per second under 32 connections, and a 10,000-row spreadsheet export.
+// requests per second under 32 connections, and spreadsheet exports of a mid-sized and a large list.
 // Run: node --import tsx bench/search.ts
 // The register is seeded once into /tmp and reused while its size and generator version match.
 import { fork } from 'node:child_process';
