@@ -22,6 +22,8 @@ export function openDb(file: string, { readonly = false } = {}): Db {
   if (!readonly) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // 64 MB of page cache: list filters touch many pages of the medicine table.
+    db.pragma('cache_size = -65536');
   }
   db.pragma('foreign_keys = ON');
   if (!readonly) applySchema(db);
