@@ -4,7 +4,7 @@
 // generated medicine and for the fixture's richest one (12 packs, 4 notes, materials, videos).
 // Run: npm run build -w client && node --import tsx bench/detail.ts
 // The register is seeded once into /tmp and reused while its size and generator version match.
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -12,46 +12,15 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { openDb, type Db } from '../server/src/db/connection.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
+import { seedRegister } from '../server/src/seed/index.ts';
+import { register, pct, FILE } from './support.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
-const SIZE = 50_000;
-const FILE = join(tmpdir(), `zuva-bench-${SIZE}.db`);
 const RUNS = 300;
 const PAGE_RUNS = 10;
 const clientDir = resolve(import.meta.dirname, '..', 'client', 'dist');
 
-function info(db: Db, key: string): string | undefined {
-  try {
-    return (db.prepare('SELECT valor FROM registro_info WHERE clave = ?').get(key) as { valor: string } | undefined)?.valor;
-  } catch {
-    return undefined;
-  }
-}
 
-function register(): Db {
-  if (existsSync(FILE)) {
-    const db = openDb(FILE);
-    if (info(db, 'size') === String(SIZE) && info(db, 'version') === SEED_VERSION) {
-      console.log(`register: reusing ${FILE}`);
-      return db;
-    }
-    db.close();
-  }
-  // Seeded beside the final file and moved in place, so a half-written file is never reused.
-  const tmp = `${FILE}.${process.pid}.tmp`;
-  rmSync(tmp, { force: true });
-  const t0 = performance.now();
-  const db = openDb(tmp);
-  seedRegister(db, { size: SIZE });
-  db.close();
-  for (const ext of ['-wal', '-shm']) rmSync(tmp + ext, { force: true });
-  renameSync(tmp, FILE);
-  console.log(`register: seeded ${SIZE} medicines into ${FILE} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  return openDb(FILE);
-}
-
-const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const fmt = (ms: number): string => ms.toFixed(2).padStart(7);
 
 function report(label: string, times: number[], extra = ''): void {

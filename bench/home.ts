@@ -5,53 +5,20 @@
 // gzipped, that home loads.
 // Run: npm run build -w client && node --import tsx bench/home.ts
 // The register is seeded once into /tmp and reused while its size and generator version match.
-import { existsSync, renameSync, rmSync, mkdtempSync } from 'node:fs';
+import { rmSync, mkdtempSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
-import { openDb, type Db } from '../server/src/db/connection.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
+import { register, pct, SIZE, FILE } from './support.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
-const SIZE = 50_000;
-const FILE = join(tmpdir(), `zuva-bench-${SIZE}.db`);
 const RUNS = 15;
 const clientDir = resolve(import.meta.dirname, '..', 'client', 'dist');
 
-function info(db: Db, key: string): string | undefined {
-  try {
-    return (db.prepare('SELECT valor FROM registro_info WHERE clave = ?').get(key) as { valor: string } | undefined)?.valor;
-  } catch {
-    return undefined;
-  }
-}
 
-function register(): Db {
-  if (existsSync(FILE)) {
-    const db = openDb(FILE);
-    if (info(db, 'size') === String(SIZE) && info(db, 'version') === SEED_VERSION) {
-      console.log(`register: reusing ${FILE}`);
-      return db;
-    }
-    db.close();
-  }
-  // Seeded beside the final file and moved in place, so a half-written file is never reused.
-  const tmp = `${FILE}.${process.pid}.tmp`;
-  rmSync(tmp, { force: true });
-  const t0 = performance.now();
-  const db = openDb(tmp);
-  seedRegister(db, { size: SIZE });
-  db.close();
-  for (const ext of ['-wal', '-shm']) rmSync(tmp + ext, { force: true });
-  renameSync(tmp, FILE);
-  console.log(`register: seeded ${SIZE} medicines into ${FILE} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  return openDb(FILE);
-}
-
-const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const median = (xs: number[]): number => pct([...xs].sort((a, b) => a - b), 50);
 
 function report(label: string, times: number[]): void {

@@ -4,52 +4,14 @@
 // Run: node --import tsx bench/search.ts
 // The register is seeded once into /tmp and reused while its size and generator version match.
 import { fork } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
-import { openDb, type Db } from '../server/src/db/connection.ts';
+import { openDb } from '../server/src/db/connection.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
+import { register, pct, FILE } from './support.ts';
 
-const SIZE = 50_000;
-const FILE = join(tmpdir(), `zuva-bench-${SIZE}.db`);
 const RUNS = 300;
 
-function info(db: Db, key: string): string | undefined {
-  try {
-    return (db.prepare('SELECT valor FROM registro_info WHERE clave = ?').get(key) as { valor: string } | undefined)?.valor;
-  } catch {
-    return undefined;
-  }
-}
-
-function register(): Db {
-  if (existsSync(FILE)) {
-    const db = openDb(FILE);
-    if (info(db, 'size') === String(SIZE) && info(db, 'version') === SEED_VERSION) {
-      console.log(`register: reusing ${FILE}`);
-      return db;
-    }
-    db.close();
-  }
-  // Seed beside the final file and move it in place, so a half-written file is never reused.
-  const tmp = `${FILE}.${process.pid}.tmp`;
-  rmSync(tmp, { force: true });
-  const t0 = performance.now();
-  const db = openDb(tmp);
-  seedRegister(db, { size: SIZE });
-  db.close();
-  for (const ext of ['-wal', '-shm']) rmSync(tmp + ext, { force: true });
-  renameSync(tmp, FILE);
-  console.log(`register: seeded ${SIZE} medicines into ${FILE} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  return openDb(FILE);
-}
-
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function latencies(base: string, label: string, path: string, init?: RequestInit): Promise<void> {
   const times: number[] = [];
@@ -86,7 +48,7 @@ async function exportRows(base: string, child: Child, path: string, rows: number
     body: new URLSearchParams({ url: `/zuva/rest/${path}`, texto: 'Bench', xlsPrincipios: 'on', xlsExcipientes: 'on' }).toString(),
   });
   let bytes = 0;
-  for await (const chunk of r.body!) bytes += (chunk as Uint8Array).length;
+  bytes = (await r.arrayBuffer()).byteLength;
   const s = ((performance.now() - t0) / 1000).toFixed(2);
   const mem = await ask<{ peakRss: number; baseRss: number }>(child, 'mem-get');
   console.log(
