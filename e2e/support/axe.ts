@@ -1,5 +1,5 @@
 // Accessibility check of a screen as it stands: WCAG 2.1 A and AA rules of axe-core.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
