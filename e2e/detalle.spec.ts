@@ -158,6 +158,8 @@ test.describe('layouts', () => {
     await expect(page.locator('#botonesPlegado .doc-ft')).toBeVisible();
     await expect(page.locator('#botonesPlegado .btn-compartir')).toHaveCount(0);
     await expect(page.locator('#listaPresentaciones .presentacion')).toHaveCount(12);
+    // A click while the block is still unfolding is ignored, as for any folding panel.
+    await expect(block).toHaveClass(/\bshow\b/);
     await link.click();
     await expect(block).toBeHidden();
     await expect(page.locator('#iconoCaracteristicas')).toHaveClass(/bi-plus-circle/);
