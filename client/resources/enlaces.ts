@@ -32,7 +32,12 @@ export function textoConEnlace(texto: string, etiqueta: string, presentar: (part
   if (!partes) return [document.createTextNode(presentar(texto, true))];
   const out: Node[] = [];
   if (partes.antes) out.push(document.createTextNode(presentar(partes.antes, true)));
-  out.push(el('a', { href: partes.direccion, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'enlace-masinfo' }, etiqueta));
+  // Like every address from a record, only a web one becomes a link; ftp and file stay as written.
+  out.push(
+    direccionSegura(partes.direccion)
+      ? el('a', { href: partes.direccion, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'enlace-masinfo' }, etiqueta)
+      : document.createTextNode(partes.direccion),
+  );
   if (partes.despues) out.push(document.createTextNode(presentar(partes.despues, false)));
   return out;
 }

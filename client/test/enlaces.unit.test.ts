@@ -55,6 +55,15 @@ describe('textoConEnlace', () => {
     expect((nodes[1] as HTMLAnchorElement).getAttribute('href')).toBe('https://A.example/Psum/X');
   });
 
+  test.each([
+    ['ftp', 'Descarga en ftp://ftp.example/f.txt y https://a.example/x', 'ftp://ftp.example/f.txt'],
+    ['file', 'VER file:///tmp/x.', 'file:///tmp/x'],
+  ])('a first %s address is not a link and stays as written; later ones stay text too', (_case, texto, direccion) => {
+    const nodes = textoConEnlace(texto, 'Más info', (p) => p.toLowerCase());
+    expect(nodes.some((n) => n instanceof HTMLAnchorElement)).toBe(false);
+    expect(nodes.map((n) => n.textContent).join('')).toContain(direccion);
+  });
+
   test('markup in the text stays text', () => {
     expect(html(textoConEnlace('<b>ojo</b> https://a.example/"x', 'i'))).toBe('&lt;b&gt;ojo&lt;/b&gt; <a href="https://a.example/" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer" class="enlace-masinfo">i</a>"x');
   });
