@@ -10,7 +10,8 @@ function pageErrors(page: Page): string[] {
   return errors;
 }
 
-const FILES = ['prescripcion.zip', 'Desc_Tecnica_Nomenclator.pdf', 'Arbol_Medicamentos.zip', 'Aviso_Legal_Nomenclator.pdf', 'Medicamentos.xlsx', 'Presentaciones.xlsx'];
+// The names the publisher uses; the reference service leads the two spreadsheets on to .xlsx.
+const FILES = ['prescripcion.zip', 'Desc_Tecnica_Nomenclator.pdf', 'Arbol_Medicamentos.zip', 'Aviso_Legal_Nomenclator.pdf', 'Medicamentos.xls', 'Presentaciones.xls'];
 
 test.describe('nomenclator', () => {
   test('six downloads that open in a new tab without the referring address, and they are real files', async ({ page, request }) => {
