@@ -171,6 +171,26 @@ test('signed in, both headers show the profile button instead of access', async 
   }
 });
 
+test('an expired token shows the visitor\'s header, and the first cache miss sends the user home without it', async ({ page }) => {
+  const b64 = (o: object): string => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const expired = 'Bearer ' + [b64({ alg: 'HS256', typ: 'JWT' }), b64({ iat: 1_000, exp: 2_000 }), 'firma'].join('.');
+  await page.goto('/publico/glosario');
+  await expect(page.locator('#m_glosariotitulo')).not.toBeEmpty();
+  await page.evaluate((t) => sessionStorage.setItem('usertoken', t), expired);
+
+  // The catalogue comes from the local store: nothing misses, so the screen stays, as a visitor's.
+  await page.reload();
+  await expect(header2(page).locator('.btnAcceso')).toBeVisible();
+  await expect(header2(page).locator('.btnPerfil')).toBeHidden();
+  expect(page.url()).toMatch(/\/publico\/glosario$/);
+
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(page).toHaveURL(/\/publico\/home$/);
+  expect(await page.evaluate(() => sessionStorage.getItem('usertoken'))).toBeNull();
+  await expect(page.locator('#homeheader .btnAcceso')).toBeVisible();
+});
+
 test.describe('not-found screen and root entry', () => {
   test('an unknown address answers 404 with the not-found screen and its frame', async ({ page }) => {
     const errors = watchErrors(page);
