@@ -91,6 +91,64 @@ test('opened at "#notasancla" it scrolls to the notes of the layout on screen', 
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
 });
 
+test('a record already in the response cache is drawn at once and still scrolls to "#notasancla"', async ({ page }) => {
+  await page.setViewportSize({ width: 375, height: 700 });
+  await openDetail(page, detail(COMPLETO));
+  await expect(page.locator('#listaNotasEstrecho .nota').first()).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/medicamento?')) asked.push(r.url());
+  });
+  // Leave the screen first, so the fragment opens it anew rather than moving within it.
+  await page.goto(REST + 'mensajes/getMensajes/es');
+  await page.goto('/publico/detalle' + detail(COMPLETO) + '#notasancla');
+  await expect(page.locator('#listaNotasEstrecho .nota').first()).toBeVisible();
+  await expect.poll(() => page.locator('#notasEstrecho').evaluate((n) => Math.round(n.getBoundingClientRect().top)), { timeout: 3000 }).toBeLessThan(60);
+  expect(new URL(page.url()).hash).toBe('');
+  expect(asked).toEqual([]);
+});
+
+test('when the record cannot be had, nothing of a medicine is drawn, not even the empty labels', async ({ page }) => {
+  await page.route('**/zuva/rest/medicamento?*', (route) => route.fulfill({ status: 500, json: { error: 'x' } }));
+  for (const width of [375, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await openDetail(page, detail('55555'));
+    await expect(page.locator('#footer')).not.toBeEmpty();
+    await expect(page.locator('#loading')).toBeHidden();
+    await expect(page.locator('#m_formas')).toBeHidden();
+    await expect(page.locator('#enlaceCaracteristicas')).toBeHidden();
+    await expect(page.locator('#estadoAncho')).toBeHidden();
+    await expect(page.locator('#noExiste')).toBeHidden();
+  }
+});
+
+test.describe('general data of edge records', () => {
+  const cases: [string, string, (page: Page) => Promise<void>][] = [
+    ['without "aut" the first status line holds only the dash', '99003', async (page) => {
+      await expect(page.locator('#estadoAncho .linea-estado')).toHaveText(['( - )']);
+    }],
+    ['controlled distribution, not marketed: the medicine says controlled, its grey pack not marketed', '99008', async (page) => {
+      await expect(page.locator('#estadoAncho .linea-comerc')).toHaveText('Distribución controlada');
+      const pack = page.locator('#listaPresentaciones .presentacion').first();
+      await expect(pack.locator('.barra-presentacion')).toHaveClass(/barra-nocomerc/);
+      await expect(pack.locator('.presentacion-comerc')).toHaveText('No comercializado');
+    }],
+    ['without a pharmaceutical form the simplified one shows; "nosustituible" 3 adds nothing', '99018', async (page) => {
+      await expect(page.locator('#listaFormas li')).toHaveCount(1);
+      await expect(page.locator('#listaFormas li')).not.toBeEmpty();
+      await expect(page.locator('#listaCaracteristicas li')).toHaveText(['MEDICAMENTO SUJETO A PRESCRIPCIÓN MÉDICA', 'Con receta', 'Afecta a la conducción']);
+    }],
+  ];
+  for (const [name, nregistro, check] of cases) {
+    test(name, async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await openDetail(page, detail(nregistro));
+      await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+      await check(page);
+    });
+  }
+});
+
 test('a visitor sees no favourite switch', async ({ page }) => {
   await openDetail(page, detail(COMPLETO));
   await expect(page.locator('#barraGrande .btn-compartir')).toBeVisible();
@@ -124,6 +182,23 @@ test('a signed-in user toggles the favourite three times and each press reaches 
   expect(sent).toEqual(['POST ' + path, 'DELETE ' + path + '/' + BARRA, 'POST ' + path]);
   // Both toolbars show the same state.
   await expect(page.locator('#barraPequena .btn-favorito')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('a signed-in user whose medicine is a favourite sees the filled heart and can remove it', async ({ page, request }) => {
+  await signIn(page, request);
+  await prepare(page);
+  await page.route('**/zuva/rest/medicamento?*', async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, json: { ...(await res.json()), favorito: true } });
+  });
+  await page.goto('/publico/detalle' + detail(COMPLETO));
+  const big = page.locator('#barraGrande .btn-favorito');
+  await expect(big).toHaveText('Es favorito');
+  await expect(big.locator('.bi-heart-fill')).toHaveCount(1);
+  const removed = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().endsWith('/usuario/medicamentos/' + COMPLETO));
+  await big.click();
+  await removed;
+  await expect(big).toHaveText('No favorito');
 });
 
 test.describe('layouts', () => {
@@ -206,6 +281,36 @@ test('the sections of a rich medicine: pictures, packs, supply problems, notes, 
   expect(box && Math.abs(box.width / box.height - 16 / 9)).toBeLessThan(0.02);
   await expect(page.locator('#listaVideos .video-publico')).toHaveText(['Vídeo para pacientes', 'Vídeo para profesionales sanitarios']);
   expect(errors).toEqual([]);
+});
+
+test('sections that are empty or odd: no packs, a note without address, materials that are all videos', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.route('**/zuva/rest/medicamento?*', async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, json: { ...(await res.json()), presentaciones: [] } });
+  });
+  await openDetail(page, detail('99012'));
+  await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+  await expect(page.locator('#presentaciones')).toBeHidden();
+  await expect(page.locator('#btnExportar')).toBeHidden();
+  await expect(page.locator('#listaPresentaciones .presentacion')).toHaveCount(0);
+  // Subjects of 100 and 101 characters; the second note has no address.
+  const notes = page.locator('#listaNotasAncho .nota');
+  await expect(notes).toHaveCount(2);
+  const subjects = await notes.locator('.nota-asunto').allTextContents();
+  expect(subjects.map((a) => [a.length, a.endsWith('[...]')])).toEqual([[100, false], [105, true]]);
+  await expect(notes.nth(0).locator('.nota-enlace')).toHaveText('Ampliar información');
+  await expect(notes.nth(1).locator('a')).toHaveCount(0);
+  await expect(page.locator('#materiales')).toBeHidden();
+
+  await page.unrouteAll();
+  await page.goto('/publico/detalle' + detail('99020'));
+  await expect(page.locator('#materiales')).toBeVisible();
+  await expect(page.locator('#m_materiales_paciente')).toHaveText('Materiales informativos para pacientes');
+  await expect(page.locator('#m_materiales_profesional')).toBeVisible();
+  await expect(page.locator('#listaPaciente li, #listaProfesional li')).toHaveCount(0);
+  await expect(page.locator('#listaVideos iframe')).toHaveCount(2);
+  await expect(page.locator('#listaVideos .video-publico')).toHaveText(['Vídeo para pacientes', 'Vídeo para profesionales sanitarios']);
 });
 
 test('supply-problem blocks: a resolved problem shows its end, a pack without details shows dashes', async ({ page }) => {

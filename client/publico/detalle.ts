@@ -424,9 +424,13 @@ function armarPlegado(): void {
 
 const suave = (x: number): number => (x < 0.5 ? 2 * x * x : 1 - Math.pow(-2 * x + 2, 2) / 2);
 
+// The fragment the screen was opened with, read before the request: a cached record is drawn
+// inside the call and replaces the address, fragment and all, before the scroll starts.
+let ancla = '';
+
 /** Scrolls to the element the fragment names, following it while the sections are drawn. */
 export function scrollToAnchor(duracion = 800): void {
-  const id = window.location.hash.slice(1);
+  const id = ancla;
   if (!id) return;
   const destino = document.getElementById(id);
   if (!destino) return;
@@ -673,6 +677,7 @@ function esRegistro(p: unknown): p is Detalle {
 }
 
 function pintarDetalle(r: Detalle): void {
+  mostrar(byId('cuerpoDetalle'), true);
   const ref = byId<HTMLInputElement>('qunoNregistro');
   if (ref) ref.value = r.nregistro;
   window.history.replaceState(window.history.state, '', window.location.pathname + '?nregistro=' + encodeURIComponent(r.nregistro));
@@ -737,6 +742,7 @@ function start(): void {
   armarPlegado();
   colocarAncla();
 
+  ancla = window.location.hash.slice(1);
   const ident = identificador();
   if (!ident) {
     nav.assign(HOME);
