@@ -31,6 +31,8 @@ export interface AjaxOptions {
   cacheId?: string;
   success?: (payload: any, textStatus: string, response: ResponseRecord) => void;
   error?: (response: ResponseRecord, textStatus: string, errorThrown: string) => void;
+  /** Cached requests only: the session was ended on 401; `error` is not called for it. */
+  unauthorized?: () => void;
 }
 
 export interface CacheEntry {
@@ -474,6 +476,7 @@ export function ajax(options: AjaxOptions): void {
     if (out.response.status === 401) {
       SessionStorageCustomClear();
       authController.removeAuthToken();
+      options.unauthorized?.();
       return;
     }
     const stored = localStorageCache.getModel(key, windowSeconds, true);
@@ -531,12 +534,19 @@ export function loadMessages(lang: string, callback: (() => void) | undefined, s
     cachePersist: true,
     expirySeconds: CATALOGUE_WINDOW,
     success: (payload) => {
-      if (!isPlainObject(payload) || Object.keys(payload).length === 0) return;
+      if (!isPlainObject(payload) || Object.keys(payload).length === 0) {
+        // An empty catalogue starts nothing, but must not leave the screen behind its overlay.
+        if (!delivered) noCatalogue();
+        return;
+      }
       delivered = true;
       setDataMessages(payload as Catalogue);
       callback?.();
     },
     error: () => {
+      if (!delivered) noCatalogue();
+    },
+    unauthorized: () => {
       if (!delivered) noCatalogue();
     },
   });

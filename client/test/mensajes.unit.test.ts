@@ -561,7 +561,10 @@ describe('message catalogue', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  test.each([{ body: '{}' }, { body: '' }, { body: '[]' }])('an empty answer $body runs neither hook nor start-up', async ({ body }) => {
+  test.each([{ body: '{}' }, { body: '' }, { body: '[]' }])('an empty answer $body runs neither hook nor start-up, and lifts the overlay', async ({ body }) => {
+    const loading = document.createElement('div');
+    loading.id = 'loading';
+    document.body.append(loading);
     fetchMock.mockResolvedValue(res(200, body));
     const hook = vi.fn();
     const start = vi.fn();
@@ -569,13 +572,20 @@ describe('message catalogue', () => {
     await flush();
     expect(hook).not.toHaveBeenCalled();
     expect(start).not.toHaveBeenCalled();
+    expect(loading.style.display).toBe('none');
   });
 
-  test('without any catalogue a failure lifts the overlay and skips the start-up', async () => {
+  test.each([
+    { status: 503, statusText: 'Service Unavailable' },
+    // The pipeline ends the session quietly on 401; the screen must still not stay blocked.
+    { status: 401, statusText: 'Unauthorized' },
+  ])('without any catalogue a failure $status lifts the overlay and skips the start-up', async ({ status, statusText }) => {
+    sessionStorage.setItem('usertoken', VALID);
+    await openScreen();
     const loading = document.createElement('div');
     loading.id = 'loading';
     document.body.append(loading);
-    fetchMock.mockResolvedValue(res(503, '', 'Service Unavailable'));
+    fetchMock.mockResolvedValue(res(status, '', statusText));
     const hook = vi.fn();
     const start = vi.fn();
     m.loadMessages('es', start, hook);
@@ -584,6 +594,7 @@ describe('message catalogue', () => {
     expect(start).not.toHaveBeenCalled();
     expect(document.body.classList.contains('sin-catalogo')).toBe(true);
     expect(loading.style.display).toBe('none');
+    expect(sessionStorage.getItem('usertoken')).toBe(status === 401 ? null : VALID);
   });
 
   test('a failure with an old stored catalogue starts the screen with it', async () => {
