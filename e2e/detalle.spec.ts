@@ -258,6 +258,17 @@ test('the sections of a rich medicine: pictures, packs, supply problems, notes, 
   await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
   // Two pack pictures and one of the dosage form; the picture of another kind is left out.
   await expect(page.locator('#fotosAncho img')).toHaveCount(3);
+  const thumb = (await page.locator('#fotosAncho img').first().getAttribute('src')) ?? '';
+  expect(thumb).toContain('thumbnails');
+  const [full] = await Promise.all([page.waitForEvent('popup'), page.locator('#fotosAncho .foto').first().click()]);
+  expect(new URL(full.url()).pathname).toBe(new URL(thumb.replace('thumbnails', 'full'), page.url()).pathname);
+  await full.close();
+  // The toolbar: the web version of the technical sheet, the leaflet, sharing, and the report by number.
+  const bar = page.locator('#barraGrande');
+  await expect(bar.locator(':scope > a')).toHaveCount(4);
+  await expect(bar.locator('.doc-ft')).toHaveAttribute('href', /\.html?$/);
+  await expect(bar.locator('.doc-ft')).toHaveAttribute('rel', /noreferrer/);
+  await expect(bar.locator('.btn-notificar')).toHaveAttribute('href', new RegExp('\\?nr=' + COMPLETO + '$'));
   await expect(page.locator('#listaPresentaciones .presentacion')).toHaveCount(12);
   const second = page.locator('#listaPresentaciones .presentacion').nth(1);
   await expect(second.locator('.barra-presentacion')).toHaveClass(/barra-nocomerc/);
