@@ -201,6 +201,33 @@ test('a signed-in user whose medicine is a favourite sees the filled heart and c
   await expect(big).toHaveText('No favorito');
 });
 
+for (const [status, reloads] of [
+  [401, true],
+  [500, false],
+] as const) {
+  test(`a favourite request answered with ${status} ${reloads ? 'clears the session store and reloads' : 'changes nothing on screen'}`, async ({ page, request }) => {
+    await signIn(page, request);
+    await prepare(page, { buscador: 'SIMPLE' });
+    await page.route('**/zuva/rest/usuario/medicamentos', (route) => route.fulfill({ status, json: { error: 'x' } }));
+    await page.goto('/publico/detalle' + detail(COMPLETO));
+    const big = page.locator('#barraGrande .btn-favorito');
+    await expect(big).toHaveText('No favorito');
+    await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
+    const answered = page.waitForResponse((r) => r.url().endsWith('/usuario/medicamentos'));
+    await big.click();
+    await answered;
+    if (reloads) {
+      await expect.poll(() => page.evaluate(() => (window as unknown as { marca?: number }).marca ?? 0)).toBe(0);
+      expect(await page.evaluate(() => sessionStorage.getItem('buscador'))).toBeNull();
+    } else {
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(1);
+      await expect(big).toHaveText('No favorito');
+      await expect(page.locator('#dialogoFavorito')).toBeHidden();
+    }
+  });
+}
+
 test.describe('layouts', () => {
   for (const [width, wide] of [
     [991, false],
