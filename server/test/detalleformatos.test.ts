@@ -28,16 +28,16 @@ describe('GET /detalleformatos', () => {
     });
   });
 
-  it('pages the list when asked for a page size', async () => {
+  it('pages the list when asked for a page size, answering that size on a short last page', async () => {
     const body = JSON.parse((await get('?nregistro=' + encodeURIComponent(RICO) + '&pagesize=2&pagina=2')).body);
-    expect(body).toMatchObject({ totalFilas: 3, pagina: 2, tamanioPagina: 1 });
+    expect(body).toMatchObject({ totalFilas: 3, pagina: 2, tamanioPagina: 2 });
     expect(body.resultados.map((p: { cn: string }) => p.cn)).toEqual(['712347']);
   });
 
   it('answers an empty list for an unknown medicine', async () => {
     const r = await get('?nregistro=99999');
     expect(r.statusCode).toBe(200);
-    expect(JSON.parse(r.body)).toEqual({ totalFilas: 0, pagina: 1, tamanioPagina: 0, resultados: [] });
+    expect(JSON.parse(r.body)).toEqual({ totalFilas: 0, pagina: 1, tamanioPagina: 1, resultados: [] });
   });
 
   it.each([

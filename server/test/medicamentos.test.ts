@@ -119,6 +119,11 @@ describe('filters', () => {
     expect((await numbers(`laboratorio=${encodeURIComponent(folded.toLowerCase())}`)).sort()).toEqual(expected);
   });
 
+  it('a laboratory text holding "&" and "," reaches the search as one value', async () => {
+    const lab = '"Quervell" & <Hijos>, S.L.';
+    expect(await numbers(`laboratorio=${encodeURIComponent(lab)}`)).toEqual([fixture.escape]);
+  });
+
   it('vmp keeps the medicines of one clinical description', async () => {
     const { vmp_id } = t.db.prepare('SELECT vmp_id FROM medicamento WHERE vmp_id IS NOT NULL GROUP BY vmp_id ORDER BY count(*) DESC').get() as {
       vmp_id: number;

@@ -30,7 +30,8 @@ const detalleformatos: FastifyPluginAsync = async (app) => {
       const size = req.query.pagesize ?? Math.max(todas.length, 1);
       const pagina = req.query.pagina ?? 1;
       const resultados = todas.slice((pagina - 1) * size, pagina * size);
-      return { totalFilas: todas.length, pagina, tamanioPagina: resultados.length, resultados };
+      // The page size asked for, as every paged list answers, so callers can tell the last page.
+      return { totalFilas: todas.length, pagina, tamanioPagina: size, resultados };
     },
   );
 };
