@@ -186,7 +186,9 @@ export function documentos(r: Registro): Map<number, string> {
   for (const d of lista(r.docs)) {
     if (d.tipo !== 1 && d.tipo !== 2 && d.tipo !== 3) continue;
     const link = d.urlHtml !== undefined && d.urlHtml !== null ? direccionSegura(d.urlHtml) : direccionSegura(d.url);
+    // The last entry decides: an unusable one must not bring back an older document.
     if (link) out.set(d.tipo, link);
+    else out.delete(d.tipo);
   }
   return out;
 }

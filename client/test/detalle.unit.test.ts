@@ -176,6 +176,17 @@ describe('document buttons', () => {
     });
     expect(Object.fromEntries(docs)).toEqual({ 1: '/a.html', 2: '/p2.pdf' });
   });
+
+  test('a last entry without a usable address leaves no button rather than an older document', () => {
+    const docs = documentos({
+      nregistro: '1',
+      docs: [
+        { tipo: 1, url: '/ft_antigua.pdf' },
+        { tipo: 1, url: 'javascript:alert(1)' },
+      ],
+    });
+    expect(docs.has(1)).toBe(false);
+  });
 });
 
 describe('sharing', () => {
