@@ -142,7 +142,9 @@ test('an opening link without an accepted parameter opens home', async ({ page }
 });
 
 test('the refine box starts a new search; a too short text says so and leaves no hand-off', async ({ page, request }) => {
-  await openWithHandoff(page, await simpleHandoff(request, PAGING_WORD));
+  const token = await signIn(page, request);
+  // Keys of an earlier technical-sheet search that the new search must not inherit.
+  await openWithHandoff(page, { ...(await simpleHandoff(request, PAGING_WORD)), mapaTecnica: '[]', secciones: 'x ' });
   await expect(page.locator('.tarjeta')).toHaveCount(25);
 
   await page.locator('#inputBuscar').fill('ab');
@@ -151,6 +153,10 @@ test('the refine box starts a new search; a too short text says so and leaves no
   await expect(page.locator('#numResultados')).toHaveText('0');
   await expect(page.locator('.tarjeta')).toHaveCount(0);
   expect(await session(page, 'url')).toBeNull();
+  // Only the pipeline's own keys survive the clear; the token is still the same.
+  const left = await page.evaluate(() => Object.keys(sessionStorage).sort());
+  for (const k of left) expect(['clear', 'lang', 'tokenSecs', 'usertoken']).toContain(k);
+  expect(await session(page, 'usertoken')).toBe('Bearer ' + token);
 
   await page.locator('#inputBuscar').fill('adalimumab');
   await page.locator('#btnBuscar').click();
@@ -376,6 +382,48 @@ test('the technical-sheet mode posts the section map for every page, shows the c
     mapa: JSON.stringify(mapa),
   });
   expect((await downloaded).suggestedFilename()).toMatch(/\.xlsx$/);
+});
+
+test('stored parameters with mostrarip=1 leave both parallel-import boxes unticked', async ({ page, request }) => {
+  const reqs = listRequests(page, /\/zuva\/rest\/medicamentos\?/);
+  await openWithHandoff(page, { ...(await simpleHandoff(request, PAGING_WORD)), filtro: 'S', parametros: '&comerc=1&mostrarip=1' });
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+  expect(restPath(reqs[0])).toBe('medicamentos?&multiple=' + PAGING_WORD + '&cargaprincipiosactivos=true&comerc=1&mostrarip=1');
+  expect(await checked(page)).toEqual(['filtroComercializadoSi']);
+});
+
+/** Opens the export dialog, generates, and returns the fields the form posted, in order. */
+async function exportFields(page: Page): Promise<[string, string][]> {
+  await page.locator('#btnExportar').click();
+  await expect(page.locator('#formExcel')).toBeVisible();
+  const posted = page.context().waitForEvent('request', (r) => r.url().endsWith('/zuva/generarExcel'));
+  await page.locator('#btnGenerarExcel').click();
+  return [...new URLSearchParams((await posted).postData() ?? '').entries()];
+}
+
+test('a list opened by its link exports with the link\'s parameters in url', async ({ page }) => {
+  await page.goto('/publico/lista?multiple=pagivex&triangulo=0');
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+  const fields = Object.fromEntries(await exportFields(page));
+  expect(fields.url).toBe('/zuva/rest/medicamentos?&comerc=1&nomostrarip=1&multiple=pagivex&triangulo=0');
+  expect(fields.texto).toBe(await session(page, 'text'));
+  expect(fields.texto).toMatch(/^PAGIVEX,/);
+  expect(fields).toMatchObject({ lang: 'es', codnacional: '', mapa: '' });
+});
+
+test('the change register mode exports its current path and the description as they stand', async ({ page }) => {
+  const since = new Date(Date.now() - 120 * 86_400_000);
+  const fecha = [since.getDate(), since.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') + '/' + since.getFullYear();
+  const medicines = listRequests(page, /\/zuva\/rest\/medicamentos\?in=/);
+  const text = 'Cambios desde ' + fecha;
+  await openWithHandoff(page, { cambios: '1', text, title: 'Últimas actualizaciones', url: 'registroCambios?fecha=' + fecha + '&ordenDesc=1&sinnotas=true' });
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+  const fields = Object.fromEntries(await exportFields(page));
+  // The medicines request without its page number is the current path; nothing is appended.
+  const asked = new URL(medicines[0].url());
+  expect(fields.url).toBe((asked.pathname + asked.search).replace(/&pagina=1$/, ''));
+  expect(fields.url).toMatch(/^\/zuva\/rest\/medicamentos\?in=[^&]+&cargaprincipiosactivos=true$/);
+  expect(fields).toMatchObject({ texto: text, lang: 'es', codnacional: '', mapa: '' });
 });
 
 test('a reopened saved search asks its path and parameters and restores the panel from them', async ({ page }) => {
