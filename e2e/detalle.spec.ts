@@ -123,7 +123,20 @@ test('when the record cannot be had, nothing of a medicine is drawn, not even th
 });
 
 test.describe('general data of edge records', () => {
-  const cases: [string, string, (page: Page) => Promise<void>][] = [
+  const linea = (texto: string): RegExp => new RegExp('^' + texto + ' \\( \\d\\d/\\d\\d/\\d{4} \\)$');
+  const cases: [string, string, (page: Page) => Promise<void>, number?][] = [
+    ['"susp" then "rev": the later one, revoked, in red', '99005', async (page) => {
+      await expect(page.locator('#estadoAncho .linea-estado')).toHaveText([linea('Autorizado'), linea('Revocado')]);
+      await expect(page.locator('#estadoAncho .linea-estado').nth(1)).toHaveClass(/estado-rev/);
+    }],
+    ['"rev" then "susp": the later one, suspended, in orange', '99006', async (page) => {
+      await expect(page.locator('#estadoAncho .linea-estado')).toHaveText([linea('Autorizado'), linea('Suspendido')]);
+      await expect(page.locator('#estadoAncho .linea-estado').nth(1)).toHaveClass(/estado-susp/);
+    }],
+    ['a biosimilar carries its red label under the status lines on narrow screens', '99020', async (page) => {
+      await expect(page.locator('#etiquetasEstrecho .etiqueta-roja')).toHaveText(['Biosimilar']);
+      await expect(page.locator('#etiquetasEstrecho')).toBeVisible();
+    }, 375],
     ['without "aut" the first status line holds only the dash', '99003', async (page) => {
       await expect(page.locator('#estadoAncho .linea-estado')).toHaveText(['( - )']);
     }],
@@ -139,9 +152,9 @@ test.describe('general data of edge records', () => {
       await expect(page.locator('#listaCaracteristicas li')).toHaveText(['MEDICAMENTO SUJETO A PRESCRIPCIÓN MÉDICA', 'Con receta', 'Afecta a la conducción']);
     }],
   ];
-  for (const [name, nregistro, check] of cases) {
+  for (const [name, nregistro, check, width = 1280] of cases) {
     test(name, async ({ page }) => {
-      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.setViewportSize({ width, height: 900 });
       await openDetail(page, detail(nregistro));
       await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
       await check(page);
