@@ -41,6 +41,14 @@ beforeAll(() => {
     'zuva.lista.filtro.autorizado': 'Autorizado',
     'zuva.lista.filtro.suspendido': 'Suspendido',
     'zuva.lista.filtro.revocado': 'Revocado',
+    'zuva.lista.filtro.triangulonegro': 'Triángulo negro',
+    'zuva.gen.coche': 'Conducción',
+    'zuva.lista.filtro.biosimilar': 'Biosimilar',
+    'zuva.lista.filtro.huerfano': 'Huérfano',
+    'zuva.gen.distribucioncontrolada': 'Distribución controlada',
+    'zuva.home.desabastecimiento': 'Problema de suministro',
+    'zuva.lista.filtro.conreceta': 'Con receta',
+    'zuva.lista.filtro.sinreceta': 'Sin receta',
   });
 });
 
@@ -223,4 +231,37 @@ test('only "materialas" pictures are shown; a click opens the full-size picture'
   // The picture button of the smaller layouts shows the last one.
   (card().querySelector('.foto-estrecha button') as HTMLElement).click();
   expect(open).toHaveBeenCalledWith('/zuva/fotos/full/c.jpg', '_blank', 'noopener');
+});
+
+test('the side column runs number, pictures, states, marketing, characteristics, supply badge, prescription', () => {
+  draw([
+    {
+      estado: { aut: D1, susp: D2 },
+      fotos: [{ tipo: 'materialas', url: '/zuva/fotos/thumbnails/b.jpg' }],
+      cpresc: 'Medicamento sujeto a prescripción médica',
+      huerfano: true,
+      conduc: true,
+      triangulo: true,
+      biosimilar: true,
+      distribucionControlada: true,
+      comerc: true,
+      psum: true,
+      receta: false,
+    },
+  ]);
+  const lines = Array.from(card().querySelector('.lateral')!.children).map((c) => (c.querySelector('img') && !c.textContent!.trim() ? '[fotos]' : c.textContent!.trim()));
+  expect(lines).toEqual([
+    'Nº Registro: 65432',
+    '[fotos]',
+    `Autorizado ( ${formatFecha(D1)} )`,
+    `Suspendido ( ${formatFecha(D2)} )`,
+    'Distribución controlada',
+    'MEDICAMENTO SUJETO A PRESCRIPCIÓN MÉDICA',
+    'Triángulo negro',
+    'Conducción',
+    'Biosimilar',
+    'Huérfano',
+    'Problema de suministro',
+    'Sin receta',
+  ]);
 });
