@@ -280,6 +280,32 @@ test.describe('layouts', () => {
     await expect(page.locator('#iconoCaracteristicas')).toHaveClass(/bi-plus-circle/);
   });
 
+  for (const [width, pinned] of [
+    [767, false],
+    [768, true],
+  ] as const) {
+    test(`${width} px draws the notes ${pinned ? 'as 200 by 180 pinned cards with a shadow' : 'straight and full width, with a border'}`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openDetail(page, detail(COMPLETO));
+      const notes = page.locator('#listaNotasEstrecho .nota');
+      await expect(notes).toHaveCount(4);
+      const looks = await notes.evaluateAll((ns: HTMLElement[]) =>
+        ns.map((n) => {
+          const c = getComputedStyle(n);
+          return { w: n.offsetWidth, h: n.offsetHeight, full: n.offsetWidth === n.parentElement?.clientWidth, shadow: c.boxShadow !== 'none', border: c.borderTopWidth !== '0px', tilt: c.transform };
+        }),
+      );
+      for (const l of looks) {
+        if (pinned) expect([l.w, l.h, l.shadow, l.border]).toEqual([200, 180, true, false]);
+        else expect([l.full, l.shadow, l.border, l.tilt]).toEqual([true, false, true, 'none']);
+      }
+      // Legend beside the title on wider screens, under the cards on narrow ones.
+      if (!pinned) await page.locator('#enlaceCaracteristicas').click();
+      await expect(page.locator('#leyendaAncho')).toBeVisible({ visible: pinned });
+      await expect(page.locator('#leyendaEstrecho')).toBeVisible({ visible: !pinned });
+    });
+  }
+
   test('at 768 px the characteristics are open and there is nothing to unfold', async ({ page }) => {
     await page.setViewportSize({ width: 768, height: 900 });
     await openDetail(page, detail(COMPLETO));
