@@ -123,6 +123,15 @@ describe('spreadsheet of a list', () => {
     expect(rows.slice(2).map((x) => x[0])).toEqual(api.resultados.map((p: { cn: string }) => p.cn));
   });
 
+  it('a supply list keeps its filters and its order flag, sent without a value as the screen builds it', async () => {
+    const query = '&activos=1&finalizados=1&nombre=comprimidos&orderBynombreDesc';
+    const api = (await t.app.inject({ url: `/zuva/rest/psuministro?${query}&pagesize=1000` })).json();
+    expect(api.totalFilas).toBeGreaterThan(1);
+    const r = await generar({ url: `/zuva/rest/psuministro?${query}`, texto: 'Problemas de suministro', lang: 'es' });
+    const names = (await sheet(r.rawPayload)).slice(2).map((x) => x[1]);
+    expect(names).toEqual(api.resultados.map((p: { nombre: string }) => p.nombre));
+  });
+
   it('posts `mapa` as the body of a technical-sheet list', async () => {
     const mapa = JSON.stringify([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]);
     const api = await t.app.inject({

@@ -103,6 +103,28 @@ describe('order flags', () => {
   });
 });
 
+describe('order by name with accented and lower-case initials', () => {
+  let u: TestApp;
+  beforeAll(async () => {
+    u = await makeApp((db) => {
+      medicamento(db, { nregistro: '2001', nombre: 'Medicamento 2' });
+      for (const [cn, nombre] of [['710001', 'Bexal 20 mg comprimidos'], ['710002', 'Ácido fólico 5 mg comprimidos'], ['710003', 'acetilcisteína 600 mg sobres']]) {
+        presentacion(db, cn, '2001', nombre);
+        problema(db, cn, { fini: now - DAY, ffin: null, activo: true });
+      }
+    });
+  });
+  afterAll(() => u.close());
+
+  test.each([
+    ['&orderBynombreAsc', ['710003', '710002', '710001']],
+    ['&orderBynombreDesc', ['710001', '710002', '710003']],
+  ])('%s', async (flag, expected) => {
+    const r = await u.app.inject(`/zuva/rest/psuministro?activos=1${flag}`);
+    expect(cns(r.json())).toEqual(expected);
+  });
+});
+
 test('walking every page adds up to totalFilas, without repeats', async () => {
   const seen: string[] = [];
   let total = -1;

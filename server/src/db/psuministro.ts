@@ -70,8 +70,9 @@ const ORDERS: Record<string, string> = {
   ffinAsc: 'ps.ffin IS NULL, ps.ffin ASC, ps.id',
   cnDesc: 'ps.cn DESC, ps.id',
   cnAsc: 'ps.cn ASC, ps.id',
-  nombreDesc: 'p.nombre COLLATE NOCASE DESC, ps.id',
-  nombreAsc: 'p.nombre COLLATE NOCASE ASC, ps.id',
+  // Folded, so "Ácido" sorts among the A and not after the Z.
+  nombreDesc: 'zuva_pliegue(p.nombre) DESC, ps.id',
+  nombreAsc: 'zuva_pliegue(p.nombre) ASC, ps.id',
 };
 
 interface Row {
