@@ -528,6 +528,7 @@ test('the list reads in English with "lang" = "en"', async ({ page, request }) =
   await openWithHandoff(page, await simpleHandoff(request, PAGING_WORD));
   await expect(page.locator('.tarjeta')).toHaveCount(25);
   await expect(page.locator('#m_filtrotitulo')).toHaveText('Filter results');
+  await expect(page.locator('.filtroMsg')).toHaveText('Filter');
   await expect(page.locator('#tarjeta1 .lateral .comercializacion')).toHaveText('Marketed');
   await page.screenshot({ path: '/tmp/lista-en-1280.png' });
 });

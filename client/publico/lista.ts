@@ -825,7 +825,8 @@ function setDataMessages(msg: Catalogue): void {
   for (const [clase, key] of Object.entries(porClase)) {
     for (const n of document.querySelectorAll('.' + clase)) n.textContent = t(key);
   }
-  setText('m_filtroboton', fixedText('filtro'));
+  // Filter captions carry a fixed text in two languages, not a catalogue one.
+  for (const n of document.querySelectorAll('.filtroMsg')) n.textContent = fixedText('filtro');
   byId<HTMLInputElement>('inputBuscar')?.setAttribute('placeholder', t('zuva.home.botonbuscar'));
   const alertum = byId('btnAlertum');
   alertum?.setAttribute('data-bs-title', t('zuva.alertum.tooltip'));
