@@ -310,6 +310,9 @@ export function ultimasActualizaciones(meses?: number): void {
   estadoPaneles.mescambiosDelay = n;
   estadoPaneles.nCambiosCalls += 1;
   const fecha = fechaMesesAtras(n);
+  // On a failure the pipeline may first hand over an older stored answer; an empty one of
+  // those must not send the panel a month further back.
+  let fallo = false;
   ajax({
     url: pathrest + '/registroCambios?fecha=' + fecha + '&pagesize=8&ordenDesc=1&sinnotas=true',
     cache: true,
@@ -317,7 +320,9 @@ export function ultimasActualizaciones(meses?: number): void {
     cachePersist: true,
     success: (p) => {
       if (total(p) === 0) {
-        if (estadoPaneles.nCambiosCalls < MAX_MESES) ultimasActualizaciones(n + 1);
+        queueMicrotask(() => {
+          if (!fallo && estadoPaneles.nCambiosCalls < MAX_MESES) ultimasActualizaciones(n + 1);
+        });
         return;
       }
       const cambios = resultados<Cambio>(p).map((c) => ({ nregistro: c.nregistro, cambio: c.cambio, fecha: c.fecha }));
@@ -332,7 +337,10 @@ export function ultimasActualizaciones(meses?: number): void {
         error: logFailure('ultimasActualizaciones medicamentos'),
       });
     },
-    error: logFailure('ultimasActualizaciones'),
+    error: (response, textStatus, errorThrown) => {
+      fallo = true;
+      logFailure('ultimasActualizaciones')(response, textStatus, errorThrown);
+    },
   });
 }
 

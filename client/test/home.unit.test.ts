@@ -174,6 +174,30 @@ describe('latest-updates panel: month fall-back', () => {
     expect(document.querySelectorAll('#listaActualizaciones li')).toHaveLength(0);
   });
 
+  test('a failing register request does not look further back, even with an older empty answer stored', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 5, 10, 9, 0));
+    registro(2);
+    ultimasActualizaciones();
+    await settle();
+    expect(estadoPaneles.mescambiosDelay).toBe(2);
+
+    // Two hours on both stored ranges are out of date, and the service is down.
+    vi.setSystemTime(new Date(2025, 5, 10, 11, 0));
+    estadoPaneles.mescambiosDelay = 0;
+    estadoPaneles.nCambiosCalls = 0;
+    const urls: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      urls.push(url);
+      return { status: 503, statusText: 'Service Unavailable', text: async () => '' };
+    }));
+    ultimasActualizaciones();
+    await settle();
+    expect(urls).toEqual([`/zuva/rest/registroCambios?fecha=10/05/2025&pagesize=8&ordenDesc=1&sinnotas=true`]);
+    expect(estadoPaneles).toEqual({ mescambiosDelay: 1, nCambiosCalls: 1 });
+  });
+
   test('the one-month heading has its own text', () => {
     expect(textoActualizaciones(1)).toBe('Medicamentos actualizados en el último mes');
     expect(textoActualizaciones(0)).toBe('Medicamentos actualizados en el último mes');
