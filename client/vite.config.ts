@@ -120,6 +120,8 @@ export default defineConfig({
       return {
         // Layout fragments are fetched at run time, not bundled.
         name: 'zuva-layouts',
+        // Only a real build writes files (the unit tests load this config too).
+        apply: 'build' as const,
         configResolved(config: { build: { outDir: string } }) {
           outDir = resolve(root, config.build.outDir);
         },
