@@ -249,6 +249,18 @@ test.describe('counters and layout', () => {
     await expect(header2).toBeHidden();
     await expect(page.locator('#homeheader')).toBeInViewport();
   });
+
+  test('the compact header\'s what-is link glides to the anchor and leaves the address as it is', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openHome(page);
+    await page.evaluate(() => window.scrollTo(0, 200));
+    const link = page.locator('#header2 a[href="/publico/home#quees"]');
+    await expect(link).toBeVisible();
+    await link.click();
+    // The anchor is an empty mark: its top reaches the top of the window.
+    await expect.poll(() => page.locator('#quees').evaluate((e) => Math.abs(Math.round(e.getBoundingClientRect().top))), { timeout: 3000 }).toBe(0);
+    expect(new URL(page.url()).hash).toBe('');
+  });
 });
 
 test.describe('dashboard panels', () => {

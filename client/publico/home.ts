@@ -302,6 +302,9 @@ function accion(id: string, run: () => void): void {
 
 function start(): void {
   armInPageLinks(document);
+  // The compact header arrives as a fragment, often after this: its links get the same jump.
+  const header2 = byId('header2');
+  if (header2) new MutationObserver(() => armInPageLinks(header2)).observe(header2, { childList: true });
   document.addEventListener('keydown', enDondeSea);
 
   const input = byId<HTMLInputElement>('inputBuscar');
