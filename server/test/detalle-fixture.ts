@@ -26,14 +26,14 @@ export function seedDetalle(db: Db): void {
   run('INSERT INTO principio_activo (id, codigo, nombre, atc_codigo) VALUES (?, ?, ?, ?)', [1, '5001', 'adalimumab', 'L04AB04'], [2, '5002', 'enalapril maleato', null]);
   run('INSERT INTO excipiente (id, codigo, nombre, declaracion_obligatoria) VALUES (?, ?, ?, ?)', [1, 'E1', 'manitol (E421)', 1], [2, 'E2', 'polisorbato 80', 0]);
 
-  const med = `INSERT INTO medicamento (nregistro, nombre, nombre_comercial, laboratorio_id, cpresc, receta, generico, triangulo, conduc,
+  const med = `INSERT INTO medicamento (nregistro, nombre, nombre_orden, nombre_comercial, laboratorio_id, cpresc, receta, generico, triangulo, conduc,
       biosimilar, huerfano, comerc, distribucion_controlada, importacion_paralela, nosustituible, psum, notas, materiales_inf, ema,
       dosis, forma_id, forma_simplificada_id, vmp_id, n_principios, aut, susp, rev, estado_orden, estado_actual)
-    VALUES (?, ?, ?, 1, ?, 1, 0, 1, 1, 1, 0, 1, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?, ?, ?, ?)`;
+    VALUES (?, ?, ?, ?, 1, ?, 1, 0, 1, 1, 1, 0, 1, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?, ?, ?, ?)`;
   run(
     med,
-    [RICO, 'Dalvexa 40 mg solución inyectable en pluma precargada', 'Dalvexa', 'Uso Hospitalario', 0, 1, 1, 1, 1, 1, '40 mg', 1, null, D(2016, 3, 1), D(2023, 5, 2), D(2022, 1, 9), 'aut,rev,susp', 4],
-    [SIMPLE, 'Enalapril Quervell 20 mg comprimidos EFG', 'Enalapril Quervell', null, 1, 3, 0, 0, 0, 0, '20 mg', null, 1, null, null, null, '', 1],
+    [RICO, 'Dalvexa 40 mg solución inyectable en pluma precargada', 'dalvexa 40 mg solucion inyectable en pluma precargada', 'Dalvexa', 'Uso Hospitalario', 0, 1, 1, 1, 1, 1, '40 mg', 1, null, D(2016, 3, 1), D(2023, 5, 2), D(2022, 1, 9), 'aut,rev,susp', 4],
+    [SIMPLE, 'Enalapril Quervell 20 mg comprimidos EFG', 'enalapril quervell 20 mg comprimidos efg', 'Enalapril Quervell', null, 1, 3, 0, 0, 0, 0, '20 mg', null, 1, null, null, null, '', 1],
   );
   run('INSERT INTO medicamento_principio (nregistro, principio_id, orden, cantidad, unidad) VALUES (?, ?, ?, ?, ?)', [RICO, 1, 1, '40', 'mg'], [SIMPLE, 2, 1, '20', 'mg']);
   run('INSERT INTO medicamento_excipiente (nregistro, excipiente_id, orden, cantidad, unidad) VALUES (?, ?, ?, ?, ?)', [RICO, 1, 1, '42', 'mg'], [RICO, 2, 2, null, null]);

@@ -1,5 +1,6 @@
 // Small hand-made register rows for the home screen's routes: just what each test needs.
 import type { Db } from '../src/db/connection.ts';
+import { pliegue } from '../src/db/psuministro.ts';
 
 export const DAY = 86_400_000;
 
@@ -22,13 +23,14 @@ export interface Med {
 export function medicamento(db: Db, m: Med, labId = laboratorio(db)): void {
   const estado = m.estado ?? 1;
   db.prepare(
-    `INSERT INTO medicamento (nregistro, nombre, nombre_comercial, laboratorio_id, cpresc, receta, generico, triangulo, conduc,
+    `INSERT INTO medicamento (nregistro, nombre, nombre_orden, nombre_comercial, laboratorio_id, cpresc, receta, generico, triangulo, conduc,
        biosimilar, huerfano, comerc, distribucion_controlada, importacion_paralela, nosustituible, psum, notas, materiales_inf, ema,
        dosis, n_principios, aut, susp, rev, estado_orden, estado_actual)
-     VALUES (?, ?, ?, ?, NULL, 1, 0, 0, 0, ?, ?, 1, 0, 0, NULL, 0, 0, 0, ?, '10 mg', ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, NULL, 1, 0, 0, 0, ?, ?, 1, 0, 0, NULL, 0, 0, 0, ?, '10 mg', ?, ?, ?, ?, ?, ?)`,
   ).run(
     m.nregistro,
     m.nombre,
+    pliegue(m.nombre),
     m.nombre.split(' ')[0],
     labId,
     m.biosimilar ?? 0,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { buscarMedicamentos } from '../src/db/medicamentos.ts';
+import { pliegue } from '../src/db/psuministro.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO, FIXTURE_PAGINADO_NO_COMERC } from '../src/seed/fixture.ts';
 
 let t: TestApp;
@@ -168,9 +169,9 @@ describe('multiple', () => {
     expect(tiers).toEqual([...tiers].sort());
     expect(tiers[0]).toBe(1);
     expect(tiers).toContain(3);
-    // Name order inside each stretch.
+    // Name order inside each stretch, accents and case folded ("cápsulas" before "comprimidos").
     for (const k of [1, 2, 3]) {
-      const names = p.resultados.filter((_, i) => tiers[i] === k).map((r) => r.nombre.toLowerCase());
+      const names = p.resultados.filter((_, i) => tiers[i] === k).map((r) => pliegue(r.nombre));
       expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     }
   });

@@ -69,7 +69,7 @@ function statements(db: Db) {
     ipe: p('SELECT seccion, titulo, texto FROM ipe_seccion WHERE nregistro = ? ORDER BY orden'),
     nota: p('SELECT id, num, referencia, asunto, fecha, texto FROM nota_seguridad WHERE id = ?'),
     notaMeds: p(`SELECT m.nregistro, m.nombre FROM nota_medicamento n JOIN medicamento m ON m.nregistro = n.nregistro
-      WHERE n.nota_id = ? ORDER BY m.nombre, m.nregistro LIMIT 500`),
+      WHERE n.nota_id = ? ORDER BY m.nombre_orden, m.nregistro LIMIT 500`),
     material: p(`SELECT x.id, x.nregistro, m.nombre AS medicamento, x.destinatario, x.nombre, x.video, x.fecha, x.texto
       FROM material x JOIN medicamento m ON m.nregistro = x.nregistro WHERE x.id = ?`),
     video: p('SELECT v.nregistro, m.nombre AS medicamento, v.titulo FROM video v JOIN medicamento m ON m.nregistro = v.nregistro WHERE v.id = ?'),

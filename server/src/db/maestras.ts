@@ -26,7 +26,7 @@ export async function medicamentosPorNombre(db: Db, texto: string, limite: numbe
       `SELECT m.nombre, m.nregistro
          FROM medicamento_fts f JOIN medicamento m ON m.nregistro = f.nregistro
         WHERE medicamento_fts MATCH ?
-        ORDER BY f.rank, m.nombre
+        ORDER BY f.rank, m.nombre_orden
         LIMIT ?`,
     )
     .all(q, limite) as { nombre: string; nregistro: string }[];

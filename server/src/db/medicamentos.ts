@@ -288,7 +288,8 @@ export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Pagi
   if (fts.length === 0) {
     let from = 'medicamento m';
     const fromParams: unknown[] = [];
-    let order = 'm.nombre COLLATE NOCASE, m.rowid';
+    // Folded name: accents and case do not move a medicine out of its letter.
+    let order = 'm.nombre_orden, m.rowid';
     let driver = smallest(conds);
     let driverRows: number | undefined;
     if (c.in !== undefined) {
@@ -357,9 +358,9 @@ export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Pagi
     const want = paging.pagesize - out.length;
     const local = offset + out.length - base;
     // Names beginning with one word are few: always collected and sorted.
-    const index = scan && s.where !== inT1 ? 'INDEXED BY medicamento_nombre' : '';
+    const index = scan && s.where !== inT1 ? 'INDEXED BY medicamento_nombre_orden' : '';
     const sql = `FROM medicamento m ${index} WHERE ${s.where} AND ${filters.sql}`;
-    const rows = statement(db, `SELECT m.nregistro AS n ${sql} ORDER BY m.nombre COLLATE NOCASE, m.rowid LIMIT ? OFFSET ?`).all(
+    const rows = statement(db, `SELECT m.nregistro AS n ${sql} ORDER BY m.nombre_orden, m.rowid LIMIT ? OFFSET ?`).all(
       ...s.params,
       ...filters.params,
       want,

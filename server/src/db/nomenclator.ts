@@ -59,7 +59,7 @@ FROM medicamento m
 JOIN laboratorio l ON l.id = m.laboratorio_id
 LEFT JOIN forma_farmaceutica f ON f.id = m.forma_id
 LEFT JOIN forma_simplificada fs ON fs.id = m.forma_simplificada_id
-ORDER BY m.nombre, m.nregistro`;
+ORDER BY m.nombre_orden, m.nregistro`;
 
 const PRESENTACIONES_SQL = `
 SELECT p.cn, p.nregistro, p.nombre, m.nombre AS medicamento, l.nombre AS laboratorio, p.gtin, p.comerc,
@@ -76,7 +76,7 @@ SELECT pa.codigo, pa.nombre AS principio, COALESCE(pa.atc_codigo, '') AS atc,
 FROM principio_activo pa
 JOIN medicamento_principio mp ON mp.principio_id = pa.id
 JOIN medicamento m ON m.nregistro = mp.nregistro
-ORDER BY pa.nombre, m.nombre, m.nregistro`;
+ORDER BY pa.nombre, m.nombre_orden, m.nregistro`;
 
 const PRESENTACIONES_DE_SQL = `SELECT cn, nregistro, nombre FROM presentacion ORDER BY nregistro, orden`;
 

@@ -95,6 +95,7 @@ CREATE INDEX IF NOT EXISTS vmpp_vmp ON vmpp(vmp_id);
 CREATE TABLE IF NOT EXISTS medicamento (
   nregistro TEXT PRIMARY KEY,           -- "65432" or "EU/1/15/1034/001"
   nombre TEXT NOT NULL,                 -- "Enalapril Quervell 20 mg comprimidos EFG"
+  nombre_orden TEXT NOT NULL,           -- `nombre` folded (lower case, no accents): the order of medicine lists
   nombre_comercial TEXT NOT NULL,       -- commercial name without strength and form (master list 16)
   laboratorio_id INTEGER NOT NULL REFERENCES laboratorio(id),  -- `labtitular`
   cpresc TEXT,                          -- prescription condition, null for none
@@ -131,7 +132,8 @@ CREATE INDEX IF NOT EXISTS medicamento_susp ON medicamento(susp);
 CREATE INDEX IF NOT EXISTS medicamento_rev ON medicamento(rev);
 CREATE INDEX IF NOT EXISTS medicamento_estado ON medicamento(estado_actual);
 CREATE INDEX IF NOT EXISTS medicamento_vmp ON medicamento(vmp_id);
-CREATE INDEX IF NOT EXISTS medicamento_nombre ON medicamento(nombre COLLATE NOCASE);
+-- NOCASE folds ASCII only ("Ácido" would sort after "Z"); lists and the name search read this one.
+CREATE INDEX IF NOT EXISTS medicamento_nombre_orden ON medicamento(nombre_orden);
 CREATE INDEX IF NOT EXISTS medicamento_comercial ON medicamento(nombre_comercial COLLATE NOCASE);
 CREATE INDEX IF NOT EXISTS medicamento_biosimilar ON medicamento(biosimilar) WHERE biosimilar = 1;
 CREATE INDEX IF NOT EXISTS medicamento_huerfano ON medicamento(huerfano) WHERE huerfano = 1;

@@ -1,6 +1,7 @@
 // The generator of the sample register: turns medicine descriptions (drawn at random, or
 // written by hand for the fixture) into rows of every table, with prepared statements.
 import type { Db } from '../db/connection.ts';
+import { pliegue } from '../db/psuministro.ts';
 import { Rng } from './prng.ts';
 import { atcGrupos, productos } from './data/atc.ts';
 import { clinicaDe } from './data/clinica.ts';
@@ -204,11 +205,11 @@ export class Generador {
       vtmPrincipio: p('INSERT INTO vtm_principio (vtm_id, principio_id, orden) VALUES (?, ?, ?)'),
       vmp: p('INSERT INTO vmp (codigo, nombre, vtm_id, dosis, forma_id, atc_codigo) VALUES (?, ?, ?, ?, ?, ?)'),
       vmpp: p('INSERT INTO vmpp (codigo, nombre, vmp_id, unidades) VALUES (?, ?, ?, ?)'),
-      med: p(`INSERT INTO medicamento (nregistro, nombre, nombre_comercial, laboratorio_id, cpresc, receta, generico,
+      med: p(`INSERT INTO medicamento (nregistro, nombre, nombre_orden, nombre_comercial, laboratorio_id, cpresc, receta, generico,
         triangulo, conduc, biosimilar, huerfano, comerc, distribucion_controlada, importacion_paralela, nosustituible,
         psum, notas, materiales_inf, ema, dosis, forma_id, forma_simplificada_id, vmp_id, n_principios,
         aut, susp, rev, estado_orden, estado_actual)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
       medPrincipio: p('INSERT INTO medicamento_principio (nregistro, principio_id, orden, cantidad, unidad) VALUES (?, ?, ?, ?, ?)'),
       medExcipiente: p('INSERT INTO medicamento_excipiente (nregistro, excipiente_id, orden, cantidad, unidad) VALUES (?, ?, ?, ?, ?)'),
       medAtc: p('INSERT INTO medicamento_atc (nregistro, atc_codigo, orden) VALUES (?, ?, ?)'),
@@ -417,7 +418,7 @@ export class Generador {
     const ema = m.nregistro.includes('/');
 
     this.st.med.run(
-      m.nregistro, m.nombre, m.nombreComercial, this.labId(m.lab), m.cpresc, +m.receta, +m.generico,
+      m.nregistro, m.nombre, pliegue(m.nombre), m.nombreComercial, this.labId(m.lab), m.cpresc, +m.receta, +m.generico,
       +m.triangulo, +m.conduc, +m.biosimilar, +m.huerfano, +comerc, +m.distribucionControlada, +m.importacionParalela,
       m.nosustituible, +psum, +(m.materiales.length > 0 || m.videos.length > 0), +ema, m.dosis,
       m.sinForma ? null : this.formaId(m.forma), this.formaSimpleId(f.simple), vmpId, m.principios.length,
