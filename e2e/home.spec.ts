@@ -205,7 +205,7 @@ test.describe('counters and layout', () => {
     await expect(page.locator('#contMedicamentos')).toHaveText('22345');
     await page.waitForTimeout(1300);
     expect(await counterTexts(page)).toEqual(['22345', '2102', '41233', '1200', '1045']);
-    const top = await page.locator('#quees').evaluate((n) => n.getBoundingClientRect().top);
+    const top = await page.locator('#quees').evaluate((n) => Math.round(n.getBoundingClientRect().top));
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
     // Aligned to the top, below the floating compact header.
     expect(top).toBeGreaterThanOrEqual(0);
@@ -260,6 +260,10 @@ test.describe('counters and layout', () => {
     // The anchor is an empty mark: its top reaches the top of the window.
     await expect.poll(() => page.locator('#quees').evaluate((e) => Math.abs(Math.round(e.getBoundingClientRect().top))), { timeout: 3000 }).toBe(0);
     expect(new URL(page.url()).hash).toBe('');
+    // The section title shows below the floating compact header, not under it.
+    const headerBottom = await page.locator('#header2').evaluate((e) => e.getBoundingClientRect().bottom);
+    const titleTop = await page.locator('#m_queeszuvatitulo').evaluate((e) => e.getBoundingClientRect().top);
+    expect(titleTop).toBeGreaterThanOrEqual(headerBottom);
   });
 });
 
