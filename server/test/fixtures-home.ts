@@ -1,6 +1,6 @@
 // Small hand-made register rows for the home screen's routes: just what each test needs.
 import type { Db } from '../src/db/connection.ts';
-import { pliegue } from '../src/db/psuministro.ts';
+import { pliegue } from '../src/db/pliegue.ts';
 
 export const DAY = 86_400_000;
 

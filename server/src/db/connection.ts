@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { readFileSync, mkdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { pliegue } from './psuministro.ts';
+import { pliegue } from './pliegue.ts';
 
 export type Db = Database.Database;
 

@@ -5,6 +5,7 @@
 // criteria are present; every value is bound, and each distinct shape is prepared once.
 import type Database from 'better-sqlite3';
 import type { Db } from './connection.ts';
+import { pliegue } from './pliegue.ts';
 
 export type Flag = 0 | 1;
 
@@ -84,9 +85,6 @@ export function ftsFrase(text: string): string {
 }
 
 /** Text folded for comparison: no accents, lower case. */
-export function plegar(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
 
 const DAY = 86_400_000;
 
@@ -101,9 +99,9 @@ function statement(db: Db, sql: string): Database.Statement<unknown[], unknown> 
 }
 
 function laboratorioIds(db: Db, text: string): number[] {
-  const wanted = plegar(text.trim());
+  const wanted = pliegue(text.trim());
   const rows = statement(db, 'SELECT id, codigo, nombre FROM laboratorio').all() as { id: number; codigo: string; nombre: string }[];
-  return rows.filter((r) => r.codigo === text.trim() || plegar(r.nombre).includes(wanted)).map((r) => r.id);
+  return rows.filter((r) => r.codigo === text.trim() || pliegue(r.nombre).includes(wanted)).map((r) => r.id);
 }
 
 function atcRange(code: string): [string, string] {

@@ -1,5 +1,6 @@
 // Supply problems of presentations: the home panel, the supply list and its filters.
 import type { Db } from './connection.ts';
+import { pliegue } from './pliegue.ts';
 
 export interface ProblemaSuministro {
   cn: string;
@@ -32,9 +33,6 @@ export interface PaginaSuministro {
 }
 
 /** Lower case without accents, so "solucion" finds "SOLUCIÓN". */
-export function pliegue(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-}
 
 const folded = new WeakSet<Db>();
 

@@ -1,7 +1,7 @@
 // The generator of the sample register: turns medicine descriptions (drawn at random, or
 // written by hand for the fixture) into rows of every table, with prepared statements.
 import type { Db } from '../db/connection.ts';
-import { pliegue } from '../db/psuministro.ts';
+import { pliegue } from '../db/pliegue.ts';
 import { Rng } from './prng.ts';
 import { atcGrupos, productos } from './data/atc.ts';
 import { clinicaDe } from './data/clinica.ts';
