@@ -1,9 +1,9 @@
 // The detail record of one medicine: the list record plus what only the detail screen shows
 // (classification, form, routes, presentations with their supply problem, notes, materials),
 // and the presentations as the spreadsheet of a medicine's packs lists them.
-import type Database from 'better-sqlite3';
 import type { Db } from './connection.ts';
 import { estadoOf, medicineRecords, type Estado, type MedicineRecord } from './records.ts';
+import { statementSet } from './statements.ts';
 
 export interface Nombre {
   nombre: string;
@@ -141,17 +141,8 @@ const SQL = {
   videos: `SELECT titulo, url FROM video WHERE nregistro = ? ORDER BY orden, id`,
 } as const;
 
-type Statements = { [K in keyof typeof SQL]: Database.Statement<unknown[], unknown> };
-const prepared = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = Object.fromEntries(Object.entries(SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Statements;
-    prepared.set(db, s);
-  }
-  return s;
-}
+const statements = statementSet(SQL);
+type Statements = ReturnType<typeof statements>;
 
 /** The registration number of the medicine a national code belongs to, or null. */
 export async function nregistroPorCn(db: Db, cn: string): Promise<string | null> {

@@ -3,9 +3,9 @@
 //
 // The SQL of a search is put together from the fixed fragments below, chosen by which
 // criteria are present; every value is bound, and each distinct shape is prepared once.
-import type Database from 'better-sqlite3';
 import type { Db } from './connection.ts';
 import { pliegue } from './pliegue.ts';
+import { statement } from './statements.ts';
 
 export type Flag = 0 | 1;
 
@@ -88,15 +88,6 @@ export function ftsFrase(text: string): string {
 
 const DAY = 86_400_000;
 
-const prepared = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
-
-function statement(db: Db, sql: string): Database.Statement<unknown[], unknown> {
-  let cache = prepared.get(db);
-  if (!cache) prepared.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql)));
-  return s;
-}
 
 function laboratorioIds(db: Db, text: string): number[] {
   const wanted = pliegue(text.trim());

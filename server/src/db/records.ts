@@ -1,7 +1,7 @@
 // The medicine record as every list answers it (result cards), built for a whole page at
 // once: one query per member family, each over the page's registration numbers.
-import type Database from 'better-sqlite3';
 import type { Db } from './connection.ts';
+import { statementSet } from './statements.ts';
 
 export interface Estado {
   aut?: number;
@@ -129,17 +129,7 @@ const SQL = {
       JOIN favorito f ON f.nregistro = j.value AND f.usuario_id = ?`,
 } as const;
 
-type Statements = { [K in keyof typeof SQL]: Database.Statement<unknown[], unknown> };
-const prepared = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = Object.fromEntries(Object.entries(SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Statements;
-    prepared.set(db, s);
-  }
-  return s;
-}
+const statements = statementSet(SQL);
 
 /** The `estado` object, its members in the order the record carries them. */
 export function estadoOf(row: { aut: number | null; susp: number | null; rev: number | null; estado_orden: string }): Estado {
@@ -276,18 +266,7 @@ const EXPORT_SQL = {
      ORDER BY p.nregistro, p.orden`,
 } as const;
 
-const exportPrepared = new WeakMap<Db, { [K in keyof typeof EXPORT_SQL]: Database.Statement<unknown[], unknown> }>();
-
-function exportStatements(db: Db) {
-  let s = exportPrepared.get(db);
-  if (!s) {
-    s = Object.fromEntries(Object.entries(EXPORT_SQL).map(([k, sql]) => [k, db.prepare(sql)])) as {
-      [K in keyof typeof EXPORT_SQL]: Database.Statement<unknown[], unknown>;
-    };
-    exportPrepared.set(db, s);
-  }
-  return s;
-}
+const exportStatements = statementSet(EXPORT_SQL);
 
 export async function exportExtras(db: Db, nregistros: readonly string[]): Promise<Map<string, ExportExtras>> {
   const out = new Map<string, ExportExtras>();
