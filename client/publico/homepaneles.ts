@@ -4,7 +4,7 @@
 // visitor's dashboard is drawn from the local store.
 import { ajax, nav, SessionStorageCustomClear, t } from '../resources/mensajes.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
-import { byId, el } from '../resources/dom.ts';
+import { byId, el, type Child } from '../resources/dom.ts';
 import { Buscador, H, writeHandoff } from '../resources/handoff.ts';
 import { pathrest } from '../resources/settings.ts';
 import { fechaMesesAtras, formatFecha } from '../resources/fechas.ts';
@@ -249,29 +249,26 @@ export function contadores(animar: boolean): void {
 // ---------------------------------------------------------------------------
 // Panels
 
-export function nuevosMedicamentos(): void {
+/** A dashboard panel: a persistent cached list whose first `max` records become its items. */
+function panel<T>(nombre: string, url: string, expirySeconds: number, lista: string, max: number, item: (r: T) => HTMLElement): void {
   ajax({
-    url: pathrest + '/medicamentos?nuevos=365&pagesize=8&cargaprincipiosactivos=true',
+    url: pathrest + url,
     cache: true,
-    expirySeconds: HOUR,
+    expirySeconds,
     cachePersist: true,
-    success: (p) => {
-      if (total(p) === 0) return llenar('listaNuevos', []);
-      llenar(
-        'listaNuevos',
-        resultados<Medicamento>(p)
-          .slice(0, 8)
-          .map((m) =>
-            el(
-              'li',
-              { class: 'zuva-panel-item' },
-              el('div', { class: 'zuva-panel-texto' }, enlaceMedicamento(m.nombre, m.nregistro), linea(m.labtitular ?? '', 'zuva-panel-lab'), linea('Fecha: ' + formatFecha(ultimaFechaEstado(m.estado)))),
-            ),
-          ),
-      );
-    },
-    error: logFailure('nuevosMedicamentos'),
+    success: (p) => llenar(lista, total(p) === 0 ? [] : resultados<T>(p).slice(0, max).map(item)),
+    error: logFailure(nombre),
   });
+}
+
+function itemPanel(...lineas: Child[]): HTMLElement {
+  return el('li', { class: 'zuva-panel-item' }, el('div', { class: 'zuva-panel-texto' }, ...lineas));
+}
+
+export function nuevosMedicamentos(): void {
+  panel<Medicamento>('nuevosMedicamentos', '/medicamentos?nuevos=365&pagesize=8&cargaprincipiosactivos=true', HOUR, 'listaNuevos', 8, (m) =>
+    itemPanel(enlaceMedicamento(m.nombre, m.nregistro), linea(m.labtitular ?? '', 'zuva-panel-lab'), linea('Fecha: ' + formatFecha(ultimaFechaEstado(m.estado)))),
+  );
 }
 
 function marca(icono: string, texto: string): HTMLElement {
@@ -345,68 +342,22 @@ export function ultimasActualizaciones(meses?: number): void {
 }
 
 export function desabastecimiento(): void {
-  ajax({
-    url: pathrest + '/psuministro?pagesize=11',
-    cache: true,
-    expirySeconds: HALF_HOUR,
-    cachePersist: true,
-    success: (p) => {
-      if (total(p) === 0) return llenar('listaSuministro', []);
-      llenar(
-        'listaSuministro',
-        resultados<Problema>(p)
-          .slice(0, 11)
-          .map((s) =>
-            el(
-              'li',
-              { class: 'zuva-panel-item' },
-              el(
-                'div',
-                { class: 'zuva-panel-texto' },
-                accion(s.nombre, '#', () => codigoOnSelect(s.cn)),
-                linea(t('zuva.gen.codigonacional') + ': ' + s.cn),
-                linea(t('zuva.gen.fechainicio') + ': ' + formatFecha(s.fini)),
-              ),
-            ),
-          ),
-      );
-    },
-    error: logFailure('desabastecimiento'),
-  });
+  panel<Problema>('desabastecimiento', '/psuministro?pagesize=11', HALF_HOUR, 'listaSuministro', 11, (s) =>
+    itemPanel(
+      accion(s.nombre, '#', () => codigoOnSelect(s.cn)),
+      linea(t('zuva.gen.codigonacional') + ': ' + s.cn),
+      linea(t('zuva.gen.fechainicio') + ': ' + formatFecha(s.fini)),
+    ),
+  );
 }
 
 export function notasSeguridad(): void {
-  ajax({
-    url: pathrest + '/notas?ndias=500&pagesize=7',
-    cache: true,
-    expirySeconds: HOUR,
-    cachePersist: true,
-    success: (p) => {
-      if (total(p) === 0) return llenar('listaNotas', []);
-      llenar(
-        'listaNotas',
-        resultados<Nota>(p)
-          .slice(0, 7)
-          .map((n) => {
-            const href = direccionSegura(n.url);
-            const titulo = href
-              ? el('a', { href, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'zuva-panel-enlace' }, n.asunto)
-              : el('span', { class: 'zuva-panel-enlace' }, n.asunto);
-            return el(
-              'li',
-              { class: 'zuva-panel-item' },
-              el(
-                'div',
-                { class: 'zuva-panel-texto' },
-                titulo,
-                linea(t('zuva.gen.notainformativa') + ' ' + (n.referencia ?? '')),
-                linea(t('zuva.gen.publicadoen') + ': ' + formatFecha(n.fecha)),
-              ),
-            );
-          }),
-      );
-    },
-    error: logFailure('notasSeguridad'),
+  panel<Nota>('notasSeguridad', '/notas?ndias=500&pagesize=7', HOUR, 'listaNotas', 7, (n) => {
+    const href = direccionSegura(n.url);
+    const titulo = href
+      ? el('a', { href, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'zuva-panel-enlace' }, n.asunto)
+      : el('span', { class: 'zuva-panel-enlace' }, n.asunto);
+    return itemPanel(titulo, linea(t('zuva.gen.notainformativa') + ' ' + (n.referencia ?? '')), linea(t('zuva.gen.publicadoen') + ': ' + formatFecha(n.fecha)));
   });
 }
 
