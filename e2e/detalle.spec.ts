@@ -187,8 +187,8 @@ test('a signed-in user toggles the favourite three times and each press reaches 
     await big.click();
     await expect(big).toHaveText(expected);
     await expect(dialog).toBeVisible();
-    await expect(dialog.locator('#avisoFavorito')).toContainText(notice);
-    await dialog.locator('#m_cerrar').click();
+    await expect(dialog.locator('#mensajeFavorito')).toContainText(notice);
+    await dialog.locator('.m_cerrar').click();
     await expect(dialog).toBeHidden();
   }
   const path = '/zuva/rest/usuario/medicamentos';

@@ -1,7 +1,6 @@
 // The screen of one medicine: its general data and toolbar, then its pictures, presentations
 // (with their export), safety notes, information materials and videos, all from one record.
 import '../resources/tagmanager.ts';
-import Modal from 'bootstrap/js/dist/modal';
 import Collapse from 'bootstrap/js/dist/collapse';
 import {
   ajax,
@@ -31,6 +30,7 @@ import iconoP from '../resources/img/icono_P.svg?no-inline';
 import iconoIPE from '../resources/img/icono_IPE.svg?no-inline';
 import iconoNotificar from '../resources/img/icono_notificar.svg?no-inline';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
+import { cambiarFavorito } from '../resources/favoritos.ts';
 
 // ---------------------------------------------------------------------------
 // The detail record
@@ -336,12 +336,6 @@ function pintarFavoritos(): void {
   }
 }
 
-function avisoFavorito(key: string): void {
-  setText('avisoFavorito', t(key));
-  const d = byId('dialogoFavorito');
-  if (d) Modal.getOrCreateInstance(d).show();
-}
-
 function falloFavorito(response: ResponseRecord): void {
   if (response.status === 401) {
     SessionStorageCustomClear();
@@ -349,36 +343,19 @@ function falloFavorito(response: ResponseRecord): void {
   }
 }
 
-/** Registration numbers may hold "/", which stays a path separator. */
-function segmentos(nregistro: string): string {
-  return nregistro.split('/').map(encodeURIComponent).join('/');
+function favoritoHecho(poner: boolean): () => void {
+  return () => {
+    favorito = poner;
+    pintarFavoritos();
+  };
 }
 
 export function incluirFavorito(): void {
-  ajax({
-    url: rest('usuario/medicamentos'),
-    type: 'POST',
-    data: { nregistro: sessionStorage.getItem(ID_MEDICAMENTO) ?? '' },
-    success: () => {
-      favorito = true;
-      pintarFavoritos();
-      avisoFavorito('zuva.detalle.aviso.ponerfavorito');
-    },
-    error: falloFavorito,
-  });
+  cambiarFavorito(sessionStorage.getItem(ID_MEDICAMENTO) ?? '', true, favoritoHecho(true), falloFavorito);
 }
 
 export function eliminarFavorito(): void {
-  ajax({
-    url: rest('usuario/medicamentos/' + segmentos(sessionStorage.getItem(ID_MEDICAMENTO) ?? '')),
-    type: 'DELETE',
-    success: () => {
-      favorito = false;
-      pintarFavoritos();
-      avisoFavorito('zuva.detalle.aviso.quitarfavorito');
-    },
-    error: falloFavorito,
-  });
+  cambiarFavorito(sessionStorage.getItem(ID_MEDICAMENTO) ?? '', false, favoritoHecho(false), falloFavorito);
 }
 
 // ---------------------------------------------------------------------------
@@ -720,8 +697,6 @@ const TEXTOS: readonly [string, string][] = [
   ['m_materiales_profesional', 'zuva.detalle.materiales.profesional'],
   ['m_formatos', 'zuva.home.formatos'],
   ['m_exportar', 'zuva.lista.exportar'],
-  ['m_favoritostitulo', 'zuva.login.favoritos'],
-  ['m_cerrar', 'zuva.home.cerrar'],
 ];
 
 function setDataMessages(msg: Catalogue): void {

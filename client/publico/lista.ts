@@ -23,6 +23,7 @@ import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type Handoff
 import { pathrest, urlAlertum } from '../resources/settings.ts';
 import { FILA, FILTRO, leerConsultaApertura, parserFiltroToParams, type MapaFiltro } from '../resources/configparametros.ts';
 import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/pintado.ts';
+import { cambiarFavorito } from '../resources/favoritos.ts';
 import { abrirDialogoExcel, cerrarDialogoExcel, enviarExcel, loadExcel } from '../resources/excel.ts';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
 
@@ -94,40 +95,12 @@ function medicamentoOnSelectAncla(nregistro: string): void {
   nav.assign(DETALLE + '?nregistro=' + nregistro + '#notasancla');
 }
 
-function avisoFavorito(key: string): void {
-  setText('mensajeFavorito', t(key));
-  const d = byId('dialogoFavorito');
-  if (d) Modal.getOrCreateInstance(d).show();
-}
-
-/** Registration numbers may hold "/", which stays a plain "/" in the path. */
-function segmentos(nregistro: string): string {
-  return nregistro.split('/').map(encodeURIComponent).join('/');
-}
-
 function incluirFavoritoLista(nregistro: string, numero: number): void {
-  ajax({
-    url: rest('usuario/medicamentos'),
-    type: 'POST',
-    data: { nregistro: decodeURIComponent(nregistro) },
-    success: () => {
-      pintarFavorito(numero, nregistro, true, host);
-      avisoFavorito('zuva.detalle.aviso.ponerfavorito');
-    },
-    error: fallo(recargar),
-  });
+  cambiarFavorito(decodeURIComponent(nregistro), true, () => pintarFavorito(numero, nregistro, true, host), fallo(recargar));
 }
 
 function eliminarFavoritoLista(nregistro: string, numero: number): void {
-  ajax({
-    url: rest('usuario/medicamentos/' + segmentos(decodeURIComponent(nregistro))),
-    type: 'DELETE',
-    success: () => {
-      pintarFavorito(numero, nregistro, false, host);
-      avisoFavorito('zuva.detalle.aviso.quitarfavorito');
-    },
-    error: fallo(recargar),
-  });
+  cambiarFavorito(decodeURIComponent(nregistro), false, () => pintarFavorito(numero, nregistro, false, host), fallo(recargar));
 }
 
 const host: Anfitrion = {
@@ -804,7 +777,6 @@ function setDataMessages(msg: Catalogue): void {
     m_guardartitulo: 'zuva.lista.busquedas.guardar',
     m_guardardefine: 'zuva.lista.busquedas.define',
     btnConfirmarGuardar: 'zuva.lista.guardar',
-    m_favoritostitulo: 'zuva.login.favoritos',
   };
   for (const [id, key] of Object.entries(textos)) setText(id, t(key));
   const porClase: Record<string, string> = {

@@ -1,0 +1,34 @@
+// The signed-in user's favourite medicines: add or remove one, then say so in the notice dialog
+// (partials/dialogofavorito.html).
+import Modal from 'bootstrap/js/dist/modal';
+import { ajax, t, type AjaxOptions } from './mensajes.ts';
+import { byId, setText } from './dom.ts';
+import { pathrest } from './settings.ts';
+
+/** Registration numbers may hold "/", which stays a path separator. */
+function segmentos(nregistro: string): string {
+  return nregistro.split('/').map(encodeURIComponent).join('/');
+}
+
+function aviso(key: string): void {
+  setText('m_favoritostitulo', t('zuva.login.favoritos'));
+  setText('mensajeFavorito', t(key));
+  const d = byId('dialogoFavorito');
+  if (!d) return;
+  for (const b of d.querySelectorAll('.m_cerrar')) b.textContent = t('zuva.home.cerrar');
+  Modal.getOrCreateInstance(d).show();
+}
+
+/** Adds (`poner`) or removes the medicine; `hecho` redraws the screen's switch before the notice. */
+export function cambiarFavorito(nregistro: string, poner: boolean, hecho: () => void, error: AjaxOptions['error']): void {
+  ajax({
+    url: pathrest + '/usuario/medicamentos' + (poner ? '' : '/' + segmentos(nregistro)),
+    type: poner ? 'POST' : 'DELETE',
+    data: poner ? { nregistro } : undefined,
+    success: () => {
+      hecho();
+      aviso(poner ? 'zuva.detalle.aviso.ponerfavorito' : 'zuva.detalle.aviso.quitarfavorito');
+    },
+    error,
+  });
+}
