@@ -43,9 +43,6 @@ function precompress(dir: string): void {
 const escapeHtml = (s: string): string =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-// A line "<!-- include: partials/x.html -->" in a page is replaced by that file; only files
-// under partials/ can be included. "%ZUVA_TITULO%" becomes the descriptive title, and pages
-// get the tag manager's fallback frame when a container is configured.
 /** The phone-app build: the REST base is an absolute address. */
 const appBuild = (): boolean => setting('pathrest').includes('http');
 
@@ -79,6 +76,9 @@ function pageTemplates() {
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: APP_MANIFEST });
       this.emitFile({ type: 'asset', fileName: 'app-icon.svg', source: readFileSync(join(root, 'resources', 'img', 'app-icon.svg'), 'utf8') });
     },
+    // A line "<!-- include: partials/x.html -->" in a page is replaced by that file; only files
+    // under partials/ can be included. "%ZUVA_TITULO%" becomes the descriptive title, and pages
+    // get the tag manager's fallback frame when a container is configured.
     transformIndexHtml: {
       order: 'pre' as const,
       handler(html: string, ctx: { filename: string }): string {

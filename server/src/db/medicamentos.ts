@@ -84,10 +84,7 @@ export function ftsFrase(text: string): string {
   return `"${palabras(text).join(' ')}"*`;
 }
 
-/** Text folded for comparison: no accents, lower case. */
-
 const DAY = 86_400_000;
-
 
 function laboratorioIds(db: Db, text: string): number[] {
   const wanted = pliegue(text.trim());

@@ -32,8 +32,6 @@ export interface PaginaSuministro {
   resultados: ProblemaSuministro[];
 }
 
-/** Lower case without accents, so "solucion" finds "SOLUCIÓN". */
-
 const folded = new WeakSet<Db>();
 
 function withFolding(db: Db): Db {

@@ -160,7 +160,7 @@ CREATE TABLE IF NOT EXISTS medicamento_excipiente (
 CREATE TABLE IF NOT EXISTS medicamento_atc (
   nregistro TEXT NOT NULL REFERENCES medicamento(nregistro),
   atc_codigo TEXT NOT NULL REFERENCES atc(codigo),
-  orden INTEGER NOT NULL,               -- the medicine's level-5 code first, then its ancestors
+  orden INTEGER NOT NULL,               -- 1 for the medicine's own code; codes of any level match by range
   PRIMARY KEY (nregistro, atc_codigo)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS medicamento_atc_atc ON medicamento_atc(atc_codigo, nregistro);

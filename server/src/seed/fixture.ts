@@ -6,11 +6,11 @@ import {
   catalogoProductos,
   docUrl,
   gtinDe,
-  type DocSpec,
+  type NuevoDocumento,
   type Estado,
   type Generador,
-  type MedSpec,
-  type PresentacionSpec,
+  type NuevoMedicamento,
+  type NuevaPresentacion,
 } from './generate.ts';
 
 /** The word that names the paging medicines ("Pagivex 10 mg comprimidos", ...). */
@@ -80,13 +80,13 @@ export const FIXTURE_GTIN = gtinDe(fixture.cnCompletoPrimero);
 const XSS = '<img src=x onerror=alert(1)>';
 
 /** Everything a medicine needs, from one product line, without drawing random numbers. */
-function base(g: Generador, atc: string, nregistro: string, over: Partial<MedSpec> & { nombre: string }): MedSpec {
+function base(g: Generador, atc: string, nregistro: string, over: Partial<NuevoMedicamento> & { nombre: string }): NuevoMedicamento {
   const p = catalogoProductos.find((x) => x.atc === atc);
   if (!p) throw new Error(`No product ${atc}`);
   const f = formas[p.forma];
   const hoy = g.hoy;
   const v = p.variantes[0];
-  const spec: MedSpec = {
+  const med: NuevoMedicamento = {
     nregistro,
     nombreComercial: over.nombre.split(' ')[0],
     lab: laboratorios[0][0],
@@ -125,13 +125,13 @@ function base(g: Generador, atc: string, nregistro: string, over: Partial<MedSpe
     vmp: true,
     ...over,
   };
-  if (!over.presentaciones) spec.presentaciones = [pres(spec, '', 0, f.envases[0][0], f.envases[0][1], {})];
-  return spec;
+  if (!over.presentaciones) med.presentaciones = [pres(med, '', 0, f.envases[0][0], f.envases[0][1], {})];
+  return med;
 }
 
 let cnLibre = 999500;
 
-function pres(m: MedSpec, cn: string, _i: number, unidades: number, envase: string, over: Partial<PresentacionSpec>): PresentacionSpec {
+function pres(m: NuevoMedicamento, cn: string, _i: number, unidades: number, envase: string, over: Partial<NuevaPresentacion>): NuevaPresentacion {
   return {
     cn: cn || String(cnLibre++),
     nombre: `${m.nombre}, ${envase}`,
@@ -151,7 +151,7 @@ export function addFixture(g: Generador): void {
   const hoy = g.hoy;
   const d = (dias: number) => hoy - dias * DAY;
   const lab = (i: number) => laboratorios[i % laboratorios.length][0];
-  const add = (m: MedSpec) => {
+  const add = (m: NuevoMedicamento) => {
     for (const p of m.presentaciones) g.cns.add(p.cn);
     g.addMedicamento(m);
   };
@@ -303,7 +303,7 @@ export function addFixture(g: Generador): void {
   const envases = [7, 14, 28, 28, 30, 30, 56, 56, 60, 90, 98, 500];
   comp.presentaciones = envases.map((n, i) => {
     const cn = String(Number(fixture.cnCompletoPrimero) + i);
-    const over: Partial<PresentacionSpec> = {};
+    const over: Partial<NuevaPresentacion> = {};
     if (i === 1) over.estado = [['aut', d(3650)], ['susp', d(500)], ['rev', d(250)]];
     if (i === 1) over.comerc = false;
     if (i === 2) Object.assign(over, { comerc: false, distribucionControlada: true });
@@ -331,7 +331,7 @@ export function addFixture(g: Generador): void {
   add(uh);
 
   const dos = base(g, 'R06AX13', fixture.dosFt, { nombre: 'Loratadina Silvaterra 10 mg comprimidos EFG', generico: true, lab: lab(15) });
-  const antigua: DocSpec = { tipo: 1, url: '/zuva/docs/ft/99015/FichaTecnica_antigua.pdf', urlHtml: null, fecha: d(3000) };
+  const antigua: NuevoDocumento = { tipo: 1, url: '/zuva/docs/ft/99015/FichaTecnica_antigua.pdf', urlHtml: null, fecha: d(3000) };
   dos.docs = [antigua, ...dos.docs];
   add(dos);
 

@@ -35,14 +35,15 @@ export interface Producto {
   flags: string;
 }
 
-export interface ProblemaSpec {
+// The records to insert (`Nuevo…`): what `addMedicamento` and `addNota` turn into rows.
+export interface NuevoProblema {
   fini: number | null;
   ffin: number | null;
   activo: boolean;
   observ: string | null;
 }
 
-export interface PresentacionSpec {
+export interface NuevaPresentacion {
   cn: string;
   nombre: string;
   unidades: number;
@@ -51,24 +52,24 @@ export interface PresentacionSpec {
   distribucionControlada: boolean;
   envaseClinico: boolean;
   estado: Estado;
-  problemas: ProblemaSpec[];
+  problemas: NuevoProblema[];
 }
 
-export interface DocSpec {
+export interface NuevoDocumento {
   tipo: 1 | 2 | 3;
   url: string;
   urlHtml: string | null;
   fecha: number;
 }
 
-export interface MaterialSpec {
+export interface NuevoMaterial {
   destinatario: 'paciente' | 'profesional';
   nombre: string;
   video: boolean;
   fecha: number;
 }
 
-export interface MedSpec {
+export interface NuevoMedicamento {
   nregistro: string;
   nombre: string;
   nombreComercial: string;
@@ -92,16 +93,16 @@ export interface MedSpec {
   atcNombre: string;
   vias: string[];
   estado: Estado;
-  presentaciones: PresentacionSpec[];
-  docs: DocSpec[];
+  presentaciones: NuevaPresentacion[];
+  docs: NuevoDocumento[];
   fotos: { tipo: string; fecha: number }[];
-  materiales: MaterialSpec[];
+  materiales: NuevoMaterial[];
   videos: { titulo: string }[];
   cambios: { fecha: number; tipos: TipoCambio[] }[];
   vmp: boolean; // link to a clinical description
 }
 
-export interface NotaSpec {
+export interface NuevaNota {
   num: string;
   referencia: string;
   asunto: string;
@@ -402,7 +403,7 @@ export class Generador {
     else if (!tipos.includes(tipo)) tipos.push(tipo);
   }
 
-  addMedicamento(m: MedSpec): void {
+  addMedicamento(m: NuevoMedicamento): void {
     const rng = this.rng;
     if (this.nregistros.has(m.nregistro)) throw new Error(`Registration number ${m.nregistro} repeated`);
     this.nregistros.add(m.nregistro);
@@ -516,7 +517,7 @@ export class Generador {
     this.fts.push([m.nregistro, m.nombre, m.principios.map((p) => p.nombre).join(' ')]);
   }
 
-  addNota(n: NotaSpec, nregistros: string[]): number {
+  addNota(n: NuevaNota, nregistros: string[]): number {
     const id = this.id(this.st.nota.run(n.num, n.referencia, n.asunto, n.fecha, n.texto));
     if (n.url) this.st.notaUrl.run(`/zuva/docs/notas/${id}.html`, id);
     for (const r of nregistros) {
@@ -547,7 +548,7 @@ export class Generador {
   }
 
   /** A medicine drawn at random: about 5 % biosimilars, 3 % orphans, 80 % marketed. */
-  medicamentoAleatorio(pools: { biosimilares: Producto[]; huerfanos: Producto[]; general: Producto[]; pesos: number[] }): MedSpec {
+  medicamentoAleatorio(pools: { biosimilares: Producto[]; huerfanos: Producto[]; general: Producto[]; pesos: number[] }): NuevoMedicamento {
     const rng = this.rng;
     const hoy = this.hoy;
     const r = rng.next();
@@ -603,7 +604,7 @@ export class Generador {
     const n = Math.min(f.envases.length, [1, 1, 1, 1, 2, 2, 2, 3, 3, 4][rng.int(0, 9)]);
     const envases = rng.sample(f.envases, n).sort((a, b) => a[0] - b[0]);
     const distribucionControlada = rng.chance(flags.includes('h') || flags.includes('k') ? 0.05 : 0.012);
-    const presentaciones: PresentacionSpec[] = envases.map(([unidades, envase], i) => {
+    const presentaciones: NuevaPresentacion[] = envases.map(([unidades, envase], i) => {
       const pEstado: Estado = [['aut', i === 0 ? aut : Math.min(hoy, aut + rng.int(0, 1500) * DAY)]];
       for (const [k, d] of estado) if (k !== 'aut') pEstado.push([k, d]);
       let comerc = marketed && (i === 0 || rng.chance(0.75));
@@ -612,7 +613,7 @@ export class Generador {
         comerc = false;
       }
       const cn = this.cn();
-      const problemas: ProblemaSpec[] = [];
+      const problemas: NuevoProblema[] = [];
       if (comerc) {
         const q = rng.next();
         if (q < 0.035) {
@@ -642,15 +643,15 @@ export class Generador {
 
     // Documents, pictures, materials.
     const revision = Math.max(aut, hoy - rng.int(0, 6 * 365) * DAY);
-    const docs: DocSpec[] = [];
+    const docs: NuevoDocumento[] = [];
     if (rng.chance(0.99)) docs.push({ tipo: 1, url: docUrl(1, nregistro, false), urlHtml: rng.chance(0.85) ? docUrl(1, nregistro, true) : null, fecha: revision });
     if (rng.chance(0.97)) docs.push({ tipo: 2, url: docUrl(2, nregistro, false), urlHtml: rng.chance(0.85) ? docUrl(2, nregistro, true) : null, fecha: revision });
     if (rng.chance(ema || nuevo ? 0.6 : 0.12)) docs.push({ tipo: 3, url: docUrl(3, nregistro, false), urlHtml: rng.chance(0.5) ? docUrl(3, nregistro, true) : null, fecha: Math.max(aut, revision - rng.int(0, 400) * DAY) });
-    const fotos: MedSpec['fotos'] = [];
+    const fotos: NuevoMedicamento['fotos'] = [];
     if (marketed && rng.chance(0.6)) for (let k = rng.int(1, 2); k > 0; k--) fotos.push({ tipo: 'materialas', fecha: this.fecha(aut, hoy) });
     if (marketed && rng.chance(0.35)) fotos.push({ tipo: 'formafarmac', fecha: this.fecha(aut, hoy) });
-    const materiales: MaterialSpec[] = [];
-    const videos: MedSpec['videos'] = [];
+    const materiales: NuevoMaterial[] = [];
+    const videos: NuevoMedicamento['videos'] = [];
     if (rng.chance(biosimilar || huerfano || triangulo ? 0.3 : 0.03)) {
       const fm = () => this.fecha(Math.max(aut, hoy - 4 * YEAR), hoy);
       materiales.push({ destinatario: 'paciente', nombre: rng.pick(['Guía para el paciente', 'Tarjeta de información para el paciente', 'Diario de administración']), video: false, fecha: fm() });
@@ -661,7 +662,7 @@ export class Generador {
     }
 
     // Other changes of the last three years.
-    const cambios: MedSpec['cambios'] = [];
+    const cambios: NuevoMedicamento['cambios'] = [];
     const tiposAl: TipoCambio[] = ['ft', 'prosp', 'ft', 'prosp', 'comerc', 'otros', 'otros', 'fotos'];
     for (let k = [0, 0, 0, 1, 1, 1, 2, 2, 3, 4][rng.int(0, 9)]; k > 0; k--) {
       const fecha = this.fecha(this.inicioCambios, hoy);
@@ -729,7 +730,7 @@ export class Generador {
       (s: string) => `${capital(s)}: retirada de lotes por un defecto de calidad`,
       (s: string) => `${capital(s)} y conducción: se recuerda la precaución de no conducir ni manejar maquinaria durante las primeras semanas de tratamiento con este principio activo, especialmente en pacientes de edad avanzada`,
     ];
-    const notas: { nota: NotaSpec; meds: string[] }[] = [];
+    const notas: { nota: NuevaNota; meds: string[] }[] = [];
     for (let i = 0; i < total; i++) {
       const sustancia = rng.pick(sustancias);
       // A third of them in the last 500 days, the rest over six years.
