@@ -1,22 +1,18 @@
 // The screen of one medicine: its general data and toolbar, then its pictures, presentations
 // (with their export), safety notes, information materials and videos, all from one record.
-import '../resources/tagmanager.ts';
+import { arrancar } from '../resources/arranque.ts';
 import Collapse from 'bootstrap/js/dist/collapse';
 import {
   ajax,
   authController,
-  loadMessages,
+  dataMessages,
   nav,
   SessionStorageCustomClear,
   storedLang,
-  storeMessages,
   t,
-  type Catalogue,
   type ResponseRecord,
 } from '../resources/mensajes.ts';
-import { loadHeader2 } from '../resources/header.ts';
-import { cookiesCheck, loadFooter } from '../resources/footer.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
+import { hideBusy } from '../resources/busy.ts';
 import { append, byId, clear, el, setText, type Child } from '../resources/dom.ts';
 import { H, isEmpty, readId } from '../resources/handoff.ts';
 import { pathrest, Quno_Enabled, urlAlertum, urlPublica } from '../resources/settings.ts';
@@ -683,8 +679,6 @@ function pintarDetalle(r: Detalle): void {
 // ---------------------------------------------------------------------------
 // Start-up
 
-let catalogo: Catalogue = {};
-
 const TEXTOS: readonly [string, string][] = [
   ['m_formas', 'zuva.detalle.formasfamaceuticas'],
   ['m_vias', 'zuva.detalle.viasadministracion'],
@@ -699,11 +693,7 @@ const TEXTOS: readonly [string, string][] = [
   ['m_exportar', 'zuva.lista.exportar'],
 ];
 
-function setDataMessages(msg: Catalogue): void {
-  catalogo = msg;
-  storeMessages(msg);
-  loadHeader2(msg);
-  loadFooter(msg);
+function setDataMessages(): void {
   for (const [id, key] of TEXTOS) setText(id, t(key));
   for (const n of Array.from(document.querySelectorAll('.m_notas'))) n.textContent = t('zuva.detalle.notas');
   const ayuda = byId('ayudaExcipientes');
@@ -715,7 +705,7 @@ function setDataMessages(msg: Catalogue): void {
 
 function start(): void {
   for (const id of ['presentaciones', 'notasAncho', 'notasEstrecho', 'materiales', 'materialesPaciente', 'materialesProfesional', 'videos']) mostrar(byId(id), false);
-  loadExcel(catalogo);
+  loadExcel(dataMessages);
   armarPlegado();
   colocarAncla();
 
@@ -745,7 +735,5 @@ function start(): void {
 
 // The script does nothing outside its own page (unit tests import its rules).
 if (byId('detallePantalla')) {
-  showBusy();
-  loadMessages(storedLang(), start, setDataMessages);
-  cookiesCheck();
+  arrancar({ titulo: 'Detalle del medicamento...', textos: setDataMessages, inicio: start, ocupado: true });
 }

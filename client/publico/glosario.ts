@@ -1,9 +1,8 @@
 // Glossary: the letter bar and one section per letter with entries; every line is a catalogue
 // text shown as plain text, so a missing key leaves its line empty and the structure intact.
-import '../resources/tagmanager.ts';
-import { dataMessages, loadMessages, storedLang, storeMessages, t, type Catalogue } from '../resources/mensajes.ts';
-import { armInPageLinks, loadHeader2 } from '../resources/header.ts';
-import { cookiesCheck, loadFooter } from '../resources/footer.ts';
+import { arrancar } from '../resources/arranque.ts';
+import { t } from '../resources/mensajes.ts';
+import { armInPageLinks } from '../resources/header.ts';
 import { el, byId, setText } from '../resources/dom.ts';
 import { GLOSARIO, type Entry, type Line } from './glosario-entradas.ts';
 
@@ -50,8 +49,7 @@ function sections(): HTMLElement[] {
   );
 }
 
-function setDataMessages(msg: Catalogue): void {
-  storeMessages(msg);
+function setDataMessages(): void {
   setText('m_glosariotitulo', t('zuva.glosario.titulo'));
   setText('m_glosariodesc', t('zuva.glosario.desc'));
   byId('letrasGlosario')?.replaceChildren(letterBar());
@@ -59,11 +57,8 @@ function setDataMessages(msg: Catalogue): void {
 }
 
 function start(): void {
-  loadHeader2(dataMessages);
-  loadFooter(dataMessages);
   const content = byId('glosario');
   if (content) armInPageLinks(content);
 }
 
-loadMessages(storedLang(), start, setDataMessages);
-cookiesCheck();
+arrancar({ titulo: 'Glosario', textos: setDataMessages, inicio: start });

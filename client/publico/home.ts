@@ -1,10 +1,9 @@
 // Home: the simple search with its suggestions, the quick links, the counters and the
 // dashboard panels (homepaneles.ts), the invitation to register and the what-is section.
-import '../resources/tagmanager.ts';
+import { arrancar } from '../resources/arranque.ts';
 import Tooltip from 'bootstrap/js/dist/tooltip';
-import { ajax, fixedText, loadMessages, nav, SessionStorageCustomClear, storedLang, storeMessages, t, type Catalogue } from '../resources/mensajes.ts';
-import { anchorTarget, applyAddresses, armInPageLinks, compactHeaderOnScroll, loadHeader, loadHeader2 } from '../resources/header.ts';
-import { cookiesCheck, loadFooter } from '../resources/footer.ts';
+import { ajax, fixedText, nav, SessionStorageCustomClear, t } from '../resources/mensajes.ts';
+import { anchorTarget, applyAddresses, armInPageLinks } from '../resources/header.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, setText } from '../resources/dom.ts';
 import { Buscador, H, writeHandoff } from '../resources/handoff.ts';
@@ -208,12 +207,7 @@ function textAll(selector: string, text: string): void {
   for (const node of Array.from(document.querySelectorAll<HTMLElement>(selector))) node.textContent = text;
 }
 
-function setDataMessages(msg: Catalogue): void {
-  storeMessages(msg);
-  loadHeader(msg);
-  loadHeader2(msg);
-  loadFooter(msg);
-
+function setDataMessages(): void {
   setText('m_titulo', t('zuva.home.titulo'));
   const input = byId<HTMLInputElement>('inputBuscar');
   if (input) {
@@ -301,6 +295,24 @@ function accion(id: string, run: () => void): void {
 }
 
 function start(): void {
+  SessionStorageCustomClear();
+  isMovil = window.innerWidth <= MOVIL_MAX;
+  mensaje(null);
+
+  accion('btnBuscar', buscar);
+  accion('btnAvanzado', startAvanzado);
+  accion('btnBiosimilares', biosimilaresTodos);
+  accion('btnHuerfanos', huerfanosTodos);
+  accion('btnNuevosTitulo', nuevosMedicamentosTotal);
+  accion('btnNuevosVerMas', nuevosMedicamentosTotal);
+  accion('btnActualizacionesTitulo', ultimasActualizacionesTotal);
+  accion('btnActualizacionesVerMas', ultimasActualizacionesTotal);
+  accion('btnSuministroTitulo', desabastecimientoTotal);
+  accion('btnSuministroVerMas', desabastecimientoTotal);
+  for (const id of ['linkNotasTitulo', 'linkNotasVerMas']) byId(id)?.setAttribute('href', urlNotasSeguridad);
+  const main = document.querySelector('main');
+  if (main) applyAddresses(main);
+
   armInPageLinks(document);
   // The compact header arrives as a fragment, often after this: its links get the same jump.
   const header2 = byId('header2');
@@ -321,28 +333,4 @@ function start(): void {
   hideBusy();
 }
 
-function ready(): void {
-  SessionStorageCustomClear();
-  isMovil = window.innerWidth <= MOVIL_MAX;
-  compactHeaderOnScroll(40);
-  mensaje(null);
-
-  accion('btnBuscar', buscar);
-  accion('btnAvanzado', startAvanzado);
-  accion('btnBiosimilares', biosimilaresTodos);
-  accion('btnHuerfanos', huerfanosTodos);
-  accion('btnNuevosTitulo', nuevosMedicamentosTotal);
-  accion('btnNuevosVerMas', nuevosMedicamentosTotal);
-  accion('btnActualizacionesTitulo', ultimasActualizacionesTotal);
-  accion('btnActualizacionesVerMas', ultimasActualizacionesTotal);
-  accion('btnSuministroTitulo', desabastecimientoTotal);
-  accion('btnSuministroVerMas', desabastecimientoTotal);
-  for (const id of ['linkNotasTitulo', 'linkNotasVerMas']) byId(id)?.setAttribute('href', urlNotasSeguridad);
-  const main = document.querySelector('main');
-  if (main) applyAddresses(main);
-
-  loadMessages(storedLang(), start, setDataMessages);
-}
-
-ready();
-cookiesCheck();
+arrancar({ textos: setDataMessages, inicio: start });

@@ -1,22 +1,17 @@
 // Results list: medicines found by a search, one card each, with the filter panel, the refine
 // box, paging by scroll, saving the search, favourites and the spreadsheet export.
-import '../resources/tagmanager.ts';
+import { arrancar } from '../resources/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
 import {
   ajax,
   authController,
+  dataMessages,
   fixedText,
-  loadMessages,
   nav,
   SessionStorageCustomClear,
-  storedLang,
-  storeMessages,
   t,
-  type Catalogue,
   type ResponseRecord,
 } from '../resources/mensajes.ts';
-import { loadHeader2 } from '../resources/header.ts';
-import { cookiesCheck, loadFooter } from '../resources/footer.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, clear, el, setText } from '../resources/dom.ts';
 import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type HandoffKey, type HandoffValue } from '../resources/handoff.ts';
@@ -758,10 +753,7 @@ function posicionarMenu(): void {
 // ---------------------------------------------------------------------------
 // Texts and start
 
-function setDataMessages(msg: Catalogue): void {
-  storeMessages(msg);
-  loadHeader2(msg);
-  loadFooter(msg);
+function setDataMessages(): void {
   const textos: Record<string, string> = {
     m_nuevabusqueda: 'zuva.lista.nuevabusqueda',
     m_resultados: 'zuva.lista.resultados',
@@ -810,6 +802,9 @@ function algunDialogoAbierto(): boolean {
 }
 
 function start(): void {
+  const alertum = byId<HTMLAnchorElement>('btnAlertum');
+  if (alertum) alertum.href = urlAlertum;
+  byId<HTMLImageElement>('logoAlertum')?.setAttribute('src', logoNotificacion);
   // Enter runs the refine search while the refine box is on screen and no dialog is open.
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || algunDialogoAbierto()) return;
@@ -821,7 +816,7 @@ function start(): void {
   mostrar('criteriosTecnica', false);
   mostrar('busquedaRefinar', false);
   activarTooltips();
-  loadExcel(dataMessagesSnapshot, generarXLS);
+  loadExcel(dataMessages, generarXLS);
   const conectado = authController.isUserAvailable();
   mostrar('btnGuardar', conectado);
   mostrar('separadorGuardar', conectado);
@@ -849,26 +844,4 @@ function start(): void {
   }
 }
 
-let dataMessagesSnapshot: Catalogue = {};
-
-function inicio(): void {
-  estado.total = 0;
-  estado.tamanio = 0;
-  estado.masPaginas = true;
-  estado.umbral = PRIMER_UMBRAL;
-  showBusy();
-  const alertum = byId<HTMLAnchorElement>('btnAlertum');
-  if (alertum) alertum.href = urlAlertum;
-  byId<HTMLImageElement>('logoAlertum')?.setAttribute('src', logoNotificacion);
-  loadMessages(
-    storedLang(),
-    start,
-    (msg) => {
-      dataMessagesSnapshot = msg;
-      setDataMessages(msg);
-    },
-  );
-}
-
-inicio();
-cookiesCheck();
+arrancar({ titulo: 'Resultados de la búsqueda de medicamentos', textos: setDataMessages, inicio: start, ocupado: true });

@@ -1,9 +1,7 @@
 // Prescription nomenclator: where its six files are published and where the REST service is
 // documented. The legal-notice link gets its text from the footer's loader.
-import '../resources/tagmanager.ts';
-import { loadMessages, storedLang, storeMessages, t, type Catalogue } from '../resources/mensajes.ts';
-import { loadHeader2 } from '../resources/header.ts';
-import { cookiesCheck, loadFooter } from '../resources/footer.ts';
+import { arrancar } from '../resources/arranque.ts';
+import { t } from '../resources/mensajes.ts';
 import { byId, setText } from '../resources/dom.ts';
 import { urlDocRest, urlNomenclator } from '../resources/settings.ts';
 
@@ -12,10 +10,7 @@ export function nomenclatorFile(file: string, base = urlNomenclator): string {
   return base.replace(/\/+$/, '') + '/' + encodeURIComponent(file);
 }
 
-function setDataMessages(msg: Catalogue): void {
-  storeMessages(msg);
-  loadHeader2(msg);
-  loadFooter(msg);
+function setDataMessages(): void {
   setText('m_nomenclatortitulo', t('zuva.nomenclator.titulo'));
   for (const n of [1, 2, 3, 4]) setText(`m_nomenclatorsubtitulo${n}`, t(`zuva.nomenclator.subtitulo${n}`));
   setText('m_nomenclatorbasedatos', t('zuva.nomenclator.basedatos'));
@@ -35,5 +30,4 @@ function start(): void {
   byId('linkDocRest')?.setAttribute('href', urlDocRest);
 }
 
-loadMessages(storedLang(), start, setDataMessages);
-cookiesCheck();
+arrancar({ titulo: 'Nomenclátor de prescripción', textos: setDataMessages, inicio: start });

@@ -1,9 +1,7 @@
 // What the information centre is and offers. The user's language and cached answers are left
 // alone: nothing on this screen needs a fresh cache, and the language must survive.
-import '../resources/tagmanager.ts';
-import { loadMessages, storedLang, storeMessages, t, type Catalogue } from '../resources/mensajes.ts';
-import { compactHeaderOnScroll, loadHeader, loadHeader2 } from '../resources/header.ts';
-import { cookiesCheck, loadFooter } from '../resources/footer.ts';
+import { arrancar } from '../resources/arranque.ts';
+import { t } from '../resources/mensajes.ts';
 import { byId, setText } from '../resources/dom.ts';
 import { urlCau, urlCiudadano, urlInfografia } from '../resources/settings.ts';
 
@@ -13,11 +11,7 @@ function setMarkup(id: string, html: string): void {
   if (node) node.innerHTML = html;
 }
 
-function setDataMessages(msg: Catalogue): void {
-  storeMessages(msg);
-  loadHeader(msg);
-  loadHeader2(msg);
-  loadFooter(msg);
+function setDataMessages(): void {
   setText('m_queeszuva', t('zuva.header.queeszuva'));
   setText('m_tituloqueeszuva', t('zuva.home.tituloqueeszuva'));
   setText('m_queeszuva1', t('zuva.home.queeszuva1'));
@@ -41,6 +35,4 @@ function start(): void {
   byId('linkCiudadano')?.setAttribute('href', urlCiudadano);
 }
 
-compactHeaderOnScroll();
-loadMessages(storedLang(), start, setDataMessages);
-cookiesCheck();
+arrancar({ titulo: 'Qué es ZUVA', textos: setDataMessages, inicio: start });

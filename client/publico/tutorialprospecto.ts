@@ -1,9 +1,7 @@
 // Sign-language videos on the package leaflet: a player, its caption and a playlist of seven
 // items. The introduction opens with the extra "modestbranding=1"; a click loads an item plain.
-import '../resources/tagmanager.ts';
-import { loadMessages, storedLang, storeMessages, t, type Catalogue } from '../resources/mensajes.ts';
-import { loadHeader2 } from '../resources/header.ts';
-import { cookiesCheck, loadFooter } from '../resources/footer.ts';
+import { arrancar } from '../resources/arranque.ts';
+import { t } from '../resources/mensajes.ts';
 import { byId, el, setText } from '../resources/dom.ts';
 import { urlVideos } from '../resources/settings.ts';
 import miniatura from '../resources/img/video-miniatura.svg';
@@ -30,10 +28,7 @@ function play(item: Item, intro = false): void {
   }
 }
 
-function setDataMessages(msg: Catalogue): void {
-  storeMessages(msg);
-  loadHeader2(msg);
-  loadFooter(msg);
+function setDataMessages(): void {
   setText('m_videosordostitulo', t('zuva.videosordos.titulo'));
   setText('m_videosordossubtitulo1', t('zuva.videosordos.subtitulo1'));
   setText('m_videosordossubtitulo2', t('zuva.videosordos.subtitulo2'));
@@ -59,5 +54,4 @@ function start(): void {
   play('I', true);
 }
 
-loadMessages(storedLang(), start, setDataMessages);
-cookiesCheck();
+arrancar({ titulo: 'Descripción del prospecto de los medicamentos en lengua de signos', textos: setDataMessages, inicio: start });
