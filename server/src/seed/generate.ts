@@ -333,13 +333,16 @@ export class Generador {
     return v;
   }
 
+  /** "enalapril 20 mg comprimido recubierto con película": by the full form, so two forms never share a name. */
+  private nombreVmp(vtm: { nombre: string }, dosis: string, forma: string): string {
+    return `${vtm.nombre} ${dosis} ${formas[forma].nombre.toLocaleLowerCase('es')}`;
+  }
+
   private vmpId(vtm: { id: number; nombre: string }, dosis: string, forma: string, atc: string): number {
     const key = `${vtm.id}|${dosis}|${forma}`;
     let id = this.vmps.get(key);
     if (id === undefined) {
-      const f = formas[forma];
-      const nombre = `${vtm.nombre} ${dosis} ${f.simple.toLocaleLowerCase('es')}`;
-      id = this.id(this.st.vmp.run(String(3_000_000 + this.vmps.size * 11), nombre, vtm.id, dosis, this.formaId(forma), atc));
+      id = this.id(this.st.vmp.run(String(3_000_000 + this.vmps.size * 11), this.nombreVmp(vtm, dosis, forma), vtm.id, dosis, this.formaId(forma), atc));
       this.vmps.set(key, id);
     }
     return id;
@@ -412,7 +415,7 @@ export class Generador {
     m.principios.forEach((p, i) => this.principioId(p.nombre, i === 0 && m.principios.length === 1 ? m.atc : null));
     const vtm = this.vtm(m.principios.map((p) => p.nombre));
     const vmpId = m.vmp ? this.vmpId(vtm, m.dosis, m.forma, m.atc) : null;
-    const vmpNombre = vmpId === null ? '' : `${vtm.nombre} ${m.dosis} ${f.simple.toLocaleLowerCase('es')}`;
+    const vmpNombre = vmpId === null ? '' : this.nombreVmp(vtm, m.dosis, m.forma);
     const get = (k: EstadoClave) => m.estado.find(([e]) => e === k)?.[1] ?? null;
     const psum = m.presentaciones.some((p) => p.problemas.some((q) => q.activo));
     const comerc = m.presentaciones.some((p) => p.comerc);
