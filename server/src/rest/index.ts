@@ -15,12 +15,13 @@ import notas from './notas.ts';
 import presentacion from './presentacion.ts';
 import maestras from './maestras.ts';
 import vmpp from './vmpp.ts';
+import biomarcadores from './biomarcadores.ts';
 import documentos from './documentos.ts';
 import generarExcel from '../excel/plugin.ts';
 import nomenclator from '../downloads/plugin.ts';
 import apidoc from '../apidoc/plugin.ts';
 import externo from '../externo/plugin.ts';
 
-export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, maestras, vmpp];
+export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, maestras, vmpp, biomarcadores];
 
 export const sitePlugins: FastifyPluginAsync[] = [generarExcel, documentos, nomenclator, apidoc, externo];
