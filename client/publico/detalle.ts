@@ -15,6 +15,7 @@ import {
 import { hideBusy } from '../resources/busy.ts';
 import { append, byId, clear, el, setText, type Child } from '../resources/dom.ts';
 import { H, isEmpty, readId } from '../resources/handoff.ts';
+import { getUrlParameter } from '../resources/consulta.ts';
 import { pathrest, Quno_Enabled, urlAlertum, urlPublica } from '../resources/settings.ts';
 import { formatFecha } from '../resources/fechas.ts';
 import { activarTooltips, openImagen, type Nombrado, type Registro } from '../resources/pintado.ts';
@@ -99,26 +100,6 @@ const lista = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v.filte
 
 // ---------------------------------------------------------------------------
 // Pure rules
-
-/**
- * The value of a query parameter. The query is decoded as a whole and then split, so a value
- * holds everything between the first and the second "=" of its piece; a piece without "=" gives
- * true; a query that cannot be decoded gives nothing.
- */
-export function getUrlParameter(name: string, search: string = window.location.search): string | true | undefined {
-  let query: string;
-  try {
-    query = decodeURIComponent(search.replace(/^\?/, ''));
-  } catch {
-    return undefined;
-  }
-  for (const piece of query.split('&')) {
-    const parts = piece.split('=');
-    if (parts[0] !== name) continue;
-    return parts.length === 1 ? true : parts[1];
-  }
-  return undefined;
-}
 
 export interface Identificador {
   id: string;

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { storeMessages } from '../resources/mensajes';
 import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion } from '../resources/estado';
-import { asuntoNota, caracteristicas, direccionCompartir, documentos, formaFrase, getUrlParameter, identificador, nombreForma, type Detalle } from '../publico/detalle';
+import { asuntoNota, caracteristicas, direccionCompartir, documentos, formaFrase, identificador, nombreForma, type Detalle } from '../publico/detalle';
 
 beforeAll(() => {
   // Each text stands for its key's last part, so a list shows which keys it used.
@@ -18,26 +18,6 @@ beforeAll(() => {
   storeMessages(Object.fromEntries(keys.map((k) => [k, k.split('.').pop() as string])));
 });
 beforeEach(() => sessionStorage.clear());
-
-describe('getUrlParameter', () => {
-  test.each([
-    ['?nregistro=65432', '65432'],
-    ['?nregistro=', ''],
-    ['?nregistro', true],
-    ['?x=1&nregistro', true],
-    ['?a=1&nregistro=EU%2F1%2F15%2F1034%2F001', 'EU/1/15/1034/001'],
-    // The query is decoded before it is split: an encoded "&" or "=" splits too.
-    ['?nregistro=12%2634', '12'],
-    ['?nregistro=a=b', 'a'],
-    ['?nregistro=1&nregistro=2', '1'],
-    ['?nregistros=1', undefined],
-    ['', undefined],
-    ['?nregistro=65432&x=%E0%A4%A', undefined],
-    ['?nregistro=%', undefined],
-  ])('%j gives %j', (search, expected) => {
-    expect(getUrlParameter('nregistro', search)).toBe(expected);
-  });
-});
 
 describe('identificador', () => {
   test.each([
