@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { readFileSync, mkdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pliegue } from './pliegue.ts';
+import { completarMaestras } from './maestras.ts';
 
 export type Db = Database.Database;
 
@@ -28,6 +29,7 @@ export function applySchema(db: Db): void {
     const path = join(schemaDir, f);
     if (existsSync(path)) db.exec(readFileSync(path, 'utf8'));
   }
+  completarMaestras(db);
 }
 
 export function openDb(file: string, { readonly = false } = {}): Db {

@@ -86,7 +86,8 @@ export function ftsFrase(text: string): string {
 
 const DAY = 86_400_000;
 
-function laboratorioIds(db: Db, text: string): number[] {
+/** Laboratories named by a text: its code, or a part of the name in any case and accents. */
+export function laboratorioIds(db: Db, text: string): number[] {
   const wanted = pliegue(text.trim());
   const rows = statement(db, 'SELECT id, codigo, nombre FROM laboratorio').all() as { id: number; codigo: string; nombre: string }[];
   return rows.filter((r) => r.codigo === text.trim() || pliegue(r.nombre).includes(wanted)).map((r) => r.id);

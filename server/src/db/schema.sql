@@ -379,3 +379,25 @@ CREATE TABLE IF NOT EXISTS registro_info (
 
 -- Search inside technical sheets reads a section's rows and their medicines from the index alone.
 CREATE INDEX IF NOT EXISTS ficha_seccion_seccion_medicamento ON ficha_seccion(seccion, nregistro);
+
+-- ---------------------------------------------------------------- master lists for suggestions
+
+-- One row per item of every master list that suggestion fields read (maestras.ts builds
+-- them from the tables above): what the list answers, and the name folded.
+CREATE TABLE IF NOT EXISTS maestra_item (
+  id INTEGER PRIMARY KEY,
+  maestra INTEGER NOT NULL,             -- list number: 1, 6, 7, 13, 16, 19, 20, 21
+  nombre TEXT NOT NULL,
+  codigo TEXT,
+  nregistro TEXT
+);
+
+-- Folded texts an item is found by: its name and code from the start (inicio 1), and the
+-- name from each later word on (inicio 0), so a range of the key is a prefix search.
+CREATE TABLE IF NOT EXISTS maestra_clave (
+  maestra INTEGER NOT NULL,
+  inicio INTEGER NOT NULL,
+  clave TEXT NOT NULL,
+  item_id INTEGER NOT NULL REFERENCES maestra_item(id),
+  PRIMARY KEY (maestra, inicio, clave, item_id)
+) WITHOUT ROWID;

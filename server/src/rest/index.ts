@@ -13,6 +13,7 @@ import totales from './totales.ts';
 import psuministro from './psuministro.ts';
 import notas from './notas.ts';
 import presentacion from './presentacion.ts';
+import presentaciones from './presentaciones.ts';
 import maestras from './maestras.ts';
 import vmpp from './vmpp.ts';
 import biomarcadores from './biomarcadores.ts';
@@ -22,6 +23,6 @@ import nomenclator from '../downloads/plugin.ts';
 import apidoc from '../apidoc/plugin.ts';
 import externo from '../externo/plugin.ts';
 
-export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, maestras, vmpp, biomarcadores];
+export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, presentaciones, maestras, vmpp, biomarcadores];
 
 export const sitePlugins: FastifyPluginAsync[] = [generarExcel, documentos, nomenclator, apidoc, externo];

@@ -1,14 +1,12 @@
-// GET /maestras: the master lists behind suggestion fields. Medicines (list 19) so far.
+// GET /maestras: the master lists behind suggestion fields, searched by a piece of text.
 import type { FastifyPluginAsync } from 'fastify';
-import { medicamentosPorNombre } from '../db/maestras.ts';
-import { sendError } from '../errors.ts';
+import { buscarMaestra, MAESTRAS, type Maestra } from '../db/maestras.ts';
 
-const KNOWN = [1, 6, 7, 13, 16, 19, 20, 21];
-const AVAILABLE = new Set([19]);
+// Enough to fill a suggestion list; the best matches come first.
 const MAX_ITEMS = 20;
 
 const plugin: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { maestra: number; nombre: string } }>(
+  app.get<{ Querystring: { maestra: Maestra; nombre: string } }>(
     '/maestras',
     {
       schema: {
@@ -16,16 +14,14 @@ const plugin: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['maestra'],
           properties: {
-            maestra: { type: 'integer', enum: KNOWN },
+            maestra: { type: 'integer', enum: [...MAESTRAS] },
             nombre: { type: 'string', maxLength: 200, default: '' },
           },
         },
       },
     },
-    async (req, reply) => {
-      const { maestra, nombre } = req.query;
-      if (!AVAILABLE.has(maestra)) return sendError(reply, 'BAD_REQUEST', `Master list ${maestra} is not available`);
-      const resultados = await medicamentosPorNombre(app.db, nombre.trim(), MAX_ITEMS);
+    async (req) => {
+      const resultados = await buscarMaestra(app.db, req.query.maestra, req.query.nombre, MAX_ITEMS);
       return { totalFilas: resultados.length, resultados };
     },
   );

@@ -2,6 +2,7 @@
 // written by hand for the fixture) into rows of every table, with prepared statements.
 import type { Db } from '../db/connection.ts';
 import { pliegue } from '../db/pliegue.ts';
+import { construirMaestras } from '../db/maestras.ts';
 import { Rng } from './prng.ts';
 import { atcGrupos, productos } from './data/atc.ts';
 import { clinicaDe } from './data/clinica.ts';
@@ -784,6 +785,7 @@ export class Generador {
     }
     for (const row of this.fts) this.st.fts.run(...row);
     this.db.exec("INSERT INTO ficha_seccion_fts(ficha_seccion_fts) VALUES ('rebuild')");
+    construirMaestras(this.db);
     for (const [k, v] of Object.entries(info)) this.st.info.run(k, v);
   }
 }

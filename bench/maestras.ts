@@ -1,0 +1,99 @@
+// Suggestions and the changes register on a 50,000-medicine register: p50/p99 of /maestras
+// for two-letter and longer texts on every list, and of typical /presentaciones and /vmpp
+// requests, beside the floor: the smallest JSON answer of the same server.
+// Run: node --import tsx bench/maestras.ts
+// The register is seeded once into /tmp and reused while its size and generator version match.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/src/app.ts';
+import { loadSettings } from '../server/src/settings.ts';
+import { clave, MAESTRAS, type Maestra } from '../server/src/db/maestras.ts';
+import { register, pct, SIZE, FILE } from './support.ts';
+
+const RUNS = 400;
+const TEXTS = 40;
+
+/** Texts a user would type, taken from the list's own names: two letters, and a longer start of a word. */
+function textos(db: ReturnType<typeof register>, maestra: Maestra): { dos: string[]; largo: string[] } {
+  const nombres = db.prepare('SELECT nombre FROM maestra_item WHERE maestra = ? ORDER BY (id * 7919) % 1009 LIMIT ?').pluck().all(maestra, TEXTS) as string[];
+  const palabras = nombres.map((n) => clave(n).split(/[^\p{L}\p{N}]+/u).filter((w) => w.length >= 2));
+  return {
+    dos: palabras.map((ws) => ws[0].slice(0, 2)),
+    largo: palabras.map((ws) => (ws.at(-1)!.length >= 4 ? ws.at(-1)! : ws[0]).slice(0, 6)),
+  };
+}
+
+async function medir(base: string, paths: string[]): Promise<{ p50: number; p99: number; items: number }> {
+  const times: number[] = [];
+  let items = 0;
+  for (let i = 0; i < RUNS + 40; i++) {
+    const path = paths[i % paths.length];
+    const t0 = performance.now();
+    const r = await fetch(base + path);
+    const body = (await r.json()) as { totalFilas?: number };
+    const ms = performance.now() - t0;
+    if (!r.ok) throw new Error(`${path}: ${r.status}`);
+    if (i >= 40) {
+      times.push(ms); // the first runs warm caches and statements
+      items += body.totalFilas ?? 0;
+    }
+  }
+  times.sort((a, b) => a - b);
+  return { p50: pct(times, 50), p99: pct(times, 99), items: items / RUNS };
+}
+
+const fmt = (ms: number): string => ms.toFixed(2).padStart(6);
+
+function linea(label: string, m: { p50: number; p99: number; items: number }, floor: { p50: number; p99: number }, extra = ''): void {
+  console.log(
+    `${label.padEnd(46)} p50 ${fmt(m.p50)} ms   p99 ${fmt(m.p99)} ms   (floor p50 ${fmt(floor.p50)}, p99 ${fmt(floor.p99)})   ${extra}avg ${m.items.toFixed(0)} items`,
+  );
+}
+
+async function main(): Promise<void> {
+  const db = register();
+  const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-maestras-'));
+  const settings = loadSettings({}, { dbFile: FILE, dataDir: dir, logLevel: 'silent' });
+  const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-of-at-least-32-bytes!!') });
+  // The floor: the smallest JSON answer this server gives.
+  app.get('/bench/vacio', async () => ({}));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+
+  const listas = MAESTRAS.map((m) => ({ m, t: textos(db, m), n: db.prepare('SELECT count(*) FROM maestra_item WHERE maestra = ?').pluck().get(m) as number }));
+  const anchor = db.prepare("SELECT valor FROM registro_info WHERE clave = 'anchor'").pluck().get() as string;
+  const [y, mo] = anchor.split('-').map(Number);
+  const prev = mo === 1 ? { anio: y - 1, mes: 12 } : { anio: y, mes: mo - 1 };
+  const lab = db.prepare('SELECT codigo FROM laboratorio ORDER BY id LIMIT 1').pluck().get() as string;
+  const vmpp = db.prepare('SELECT vmpp_id FROM presentacion WHERE vmpp_id IS NOT NULL GROUP BY vmpp_id ORDER BY count(*) DESC LIMIT 1').pluck().get() as number;
+  const pa = db.prepare('SELECT pa.codigo FROM principio_activo pa JOIN medicamento_principio mp ON mp.principio_id = pa.id GROUP BY pa.id ORDER BY count(*) DESC LIMIT 1').pluck().get() as string;
+
+  try {
+    const floor = await medir(base, ['/bench/vacio']);
+    console.log(`\n/maestras over ${SIZE} medicines, ${RUNS} sequential requests per line over ${TEXTS} texts, loopback HTTP; aim: p99 under 10 ms`);
+    linea('floor: empty JSON answer', floor, floor);
+    for (const { m, t, n } of listas) {
+      const q = (xs: string[]) => xs.map((x) => `/zuva/rest/maestras?maestra=${m}&nombre=${encodeURIComponent(x)}`);
+      linea(`list ${m} (${n} items), two letters`, await medir(base, q(t.dos)), floor);
+      linea(`list ${m}, longer texts`, await medir(base, q(t.largo)), floor);
+    }
+    linea('list 19, no match ("zzqx")', await medir(base, ['/zuva/rest/maestras?maestra=19&nombre=zzqx']), floor);
+
+    console.log(`\n/presentaciones and /vmpp, ${RUNS} sequential requests each`);
+    const mes = `anio=${prev.anio}&mes=${prev.mes}`;
+    linea(`changes search: ${mes}, pagesize=1000`, await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&pagesize=1000`]), floor);
+    linea('changes list: next page (25)', await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&pagina=2`]), floor);
+    linea('changes list: authorised, one laboratory', await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&estados=1&laboratorio=${lab}`]), floor);
+    linea(`presentations of the largest VMPP (${vmpp})`, await medir(base, [`/zuva/rest/presentaciones?vmpp=${vmpp}`]), floor);
+    const arbol = await fetch(`${base}/zuva/rest/vmpp?idpractiv1=${pa}&modoArbol=true&pagesize=1000`);
+    if (arbol.ok) linea('clinical tree: most used ingredient', await medir(base, [`/zuva/rest/vmpp?idpractiv1=${pa}&modoArbol=true&pagesize=1000`]), floor);
+    else console.log(`clinical tree: /vmpp answered ${arbol.status}, not measured`);
+  } finally {
+    await app.close();
+    db.close();
+  }
+}
+
+await main();
