@@ -11,6 +11,8 @@ export const errorCodes = {
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'Unsupported content type' },
   TOO_MANY_REQUESTS: { status: 429, message: 'Too many requests, try again later' },
   INTERNAL: { status: 500, message: 'Internal error' },
+  BUSY: { status: 503, message: 'The service is busy, try again shortly' },
+  TIMEOUT: { status: 503, message: 'The request took too long' },
 } as const;
 
 export type ErrorCode = keyof typeof errorCodes;

@@ -128,3 +128,41 @@ describe('refused criteria', () => {
     expect((t.db.prepare('SELECT count(*) AS n FROM ficha_seccion').get() as { n: number }).n).toBeGreaterThan(0);
   });
 });
+
+describe('bounded cost', () => {
+  const seccion = (s: string, texto = 'embarazo', contiene = 1) => ({ seccion: s, texto, contiene });
+  const SECCIONES = ['1', '2', '2.1', '2.2', '3', '4', '4.1', '4.2', '4.3', '4.4', '4.5', '4.6', '4.7', '4.8', '4.9', '5', '5.1', '5.2', '5.3', '6', '6.1', '6.2', '6.3', '6.4', '6.5', '6.6', '7', '8', '9', '10', '11', '12'];
+
+  it.each([
+    ['64 sections of a common word', Array.from({ length: 64 }, () => seccion('4.6', 'los '.repeat(120), 0)), /more than 32/],
+    ['33 sections', [...SECCIONES.map((s) => seccion(s)), seccion('4.6')], /more than 32/],
+    ['a section twice', [seccion('4.6'), seccion('4.6', 'lactancia')], /4\.6 appears more than once/],
+    ['a text of 17 words', [seccion('4.6', Array.from({ length: 17 }, (_, i) => `palabra${i}`).join(' '))], /more than 16 words/],
+  ])('%s answers 400', async (_label, mapa, message) => {
+    const r = await post(mapa);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toMatch(message);
+  });
+
+  it('takes the whole form: 32 sections of 16 words', async () => {
+    const texto = 'contraindicado durante el embarazo ' + Array.from({ length: 12 }, (_, i) => `x${i}`).join(' ');
+    const r = await post(SECCIONES.map((s) => seccion(s, texto, 0)), 'solototales=1');
+    expect(r.statusCode).toBe(200);
+    // No sheet holds the made-up words: every medicine with the whole sheet is kept.
+    const whole = t.db.prepare('SELECT count(*) FROM (SELECT nregistro FROM ficha_seccion GROUP BY nregistro HAVING count(*) = 32)').pluck().get();
+    expect(r.json().totalFilas).toBe(whole);
+  });
+
+  it('a text of words found in most sections is refused like a short one', async () => {
+    expect((await post([seccion('4.6', 'de la los', 1)])).json()).toEqual({ error: true });
+  });
+
+  it('common words inside a phrase are left out, the rest still has to stand together', async () => {
+    const exact = holding('4.6', 'interrumpir la lactancia');
+    expect(exact.size).toBeGreaterThan(0);
+    const found = await numbers([seccion('4.6', 'interrumpir la lactancia')]);
+    for (const n of exact) expect(found).toContain(n);
+    const both = new Set([...holding('4.6', 'interrumpir')].filter((n) => holding('4.6', 'lactancia').has(n)));
+    for (const n of found) expect(both.has(n)).toBe(true);
+  });
+});

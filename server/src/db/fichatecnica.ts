@@ -1,6 +1,14 @@
-// Criteria of the search inside technical sheets: which sections exist and which maps the
-// service takes. The search itself is the medicine search with section criteria.
-import { esBuscable, type SeccionCriterio } from './medicamentos.ts';
+// Criteria of the search inside technical sheets: which sections exist, which maps the
+// service takes, and the text query each criterion becomes. The search itself is the
+// medicine search with section criteria.
+//
+// A text query reads the index entries of every word it names, so its cost follows how
+// common its words are: words found in a large share of all sections say nothing about
+// a sheet and are left out, and a map whose words would still read too much is refused.
+import type { Db } from './connection.ts';
+import { esBuscable, palabras, type Flag, type SeccionBuscada } from './medicamentos.ts';
+import { pliegue } from './pliegue.ts';
+import { statement } from './statements.ts';
 
 /** Section codes of a technical sheet, in the order of the sheet. */
 export const SECCIONES_FICHA = [
@@ -8,19 +16,158 @@ export const SECCIONES_FICHA = [
   '5', '5.1', '5.2', '5.3', '6', '6.1', '6.2', '6.3', '6.4', '6.5', '6.6', '7', '8', '9', '10', '11', '12',
 ] as const;
 
+/** The search form has one row per section: a map names each section at most once. */
+export const MAX_SECCIONES = SECCIONES_FICHA.length;
+
+/** Words one text may hold: a phrase typed into one row of the form. */
+export const MAX_PALABRAS = 16;
+
+/** A word in more than this share of all sections is left out of the query. */
+export const COMUN = 0.1;
+
+/**
+ * Index entries the words of one map may read, about a second of work at most. A text
+ * that must be absent counts twice: its hits are read for the count and for the page.
+ */
+export const PRESUPUESTO = 2_000_000;
+
 const known = new Set<string>(SECCIONES_FICHA);
+
+export interface SeccionCriterio {
+  seccion: string;
+  texto: string;
+  contiene: Flag;
+}
+
+/** A map the form could not have sent: the reason, for a 400 answer. */
+export class MapaExcesivo extends Error {}
 
 /**
  * The criteria of a section map, or null when the service refuses them: an empty map,
- * an unknown section, or a text without three letters or digits.
+ * an unknown section, or a text without three letters or digits. A section named twice
+ * or a text longer than a phrase throws `MapaExcesivo` (the route caps the map's length).
  */
 export function criteriosFicha(mapa: readonly SeccionCriterio[]): SeccionCriterio[] | null {
   if (mapa.length === 0) return null;
   const out: SeccionCriterio[] = [];
+  const seen = new Set<string>();
   for (const c of mapa) {
     const seccion = c.seccion.trim();
     if (!known.has(seccion) || !esBuscable(c.texto)) return null;
+    if (seen.has(seccion)) throw new MapaExcesivo(`Section ${seccion} appears more than once`);
+    seen.add(seccion);
+    if (palabras(c.texto).length > MAX_PALABRAS) throw new MapaExcesivo(`The text of section ${seccion} holds more than ${MAX_PALABRAS} words`);
     out.push({ seccion, texto: c.texto.trim(), contiene: c.contiene });
   }
   return out;
+}
+
+/** How many sections hold each of the commoner words; rarer words count as `raro`. */
+interface Vocabulario {
+  total: number;
+  raro: number;
+  doc: Map<string, number>;
+  /** The words of `doc`, sorted, for prefix look-ups. */
+  orden: string[];
+}
+
+const vocabularios = new WeakMap<Db, Vocabulario>();
+
+/** Read once per connection: the register is published whole, never edited in place. */
+export function vocabulario(db: Db): Vocabulario {
+  let v = vocabularios.get(db);
+  if (!v) {
+    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.ficha_vocab USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
+    const total = (statement(db, 'SELECT count(*) AS n FROM ficha_seccion').get() as { n: number }).n;
+    // Only words in more than one section in a thousand are kept: a few hundred at most.
+    const raro = Math.max(1, Math.floor(total / 1000));
+    const rows = statement(db, 'SELECT term, doc FROM temp.ficha_vocab WHERE doc > ?').all(raro) as { term: string; doc: number }[];
+    const doc = new Map(rows.map((r) => [r.term, r.doc]));
+    v = { total, raro, doc, orden: [...doc.keys()].sort() };
+    vocabularios.set(db, v);
+  }
+  return v;
+}
+
+function frecuencia(v: Vocabulario, word: string): number {
+  return v.doc.get(word) ?? v.raro;
+}
+
+/** Entries a prefix reads: every commoner word it begins, and some rarer ones. */
+function frecuenciaPrefijo(v: Vocabulario, prefix: string): number {
+  let lo = 0;
+  let hi = v.orden.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (v.orden[mid] < prefix) lo = mid + 1;
+    else hi = mid;
+  }
+  let n = v.raro;
+  for (let i = lo; i < v.orden.length && v.orden[i].startsWith(prefix); i++) n += v.doc.get(v.orden[i])!;
+  return n;
+}
+
+// The last word is taken as a prefix only from this length: shorter ones open most of the index.
+const PREFIJO_MIN = 3;
+
+interface Consulta {
+  fts: string;
+  coste: number;
+}
+
+/**
+ * The text as an index query, or null when every word is too common. Runs of kept words
+ * stay phrases; where common words were left out between them, the phrases must stand
+ * as close as the left-out words allow. The last typed word may be a prefix.
+ */
+export function consultaTexto(v: Vocabulario, texto: string): Consulta | null {
+  const words = palabras(texto).map(pliegue);
+  const limite = v.total * COMUN;
+  const runs: string[][] = [];
+  let gaps = 0;
+  let pending = 0;
+  let coste = 0;
+  let current: string[] | null = null;
+  let prefijo = false;
+  for (const [i, w] of words.entries()) {
+    const last = i === words.length - 1;
+    const df = frecuencia(v, w);
+    if (df > limite) {
+      current = null;
+      pending++;
+      continue;
+    }
+    if (!current) {
+      if (runs.length > 0) gaps += pending;
+      current = [];
+      runs.push(current);
+    }
+    pending = 0;
+    current.push(w);
+    if (last && w.length >= PREFIJO_MIN) {
+      prefijo = true;
+      coste += frecuenciaPrefijo(v, w);
+    } else coste += df;
+  }
+  if (runs.length === 0) return null;
+  const phrases = runs.map((r, i) => `"${r.join(' ')}"${prefijo && i === runs.length - 1 ? '*' : ''}`);
+  const fts = phrases.length === 1 ? phrases[0] : `NEAR(${phrases.join(' ')}, ${gaps})`;
+  return { fts, coste };
+}
+
+export type Preparacion = { secciones: SeccionBuscada[] } | { error: true } | { excesivo: string };
+
+/** The criteria as index queries: `error` when a text has nothing left to search by. */
+export function prepararSecciones(db: Db, criterios: readonly SeccionCriterio[], presupuesto = PRESUPUESTO): Preparacion {
+  const v = vocabulario(db);
+  const secciones: SeccionBuscada[] = [];
+  let coste = 0;
+  for (const c of criterios) {
+    const q = consultaTexto(v, c.texto);
+    if (!q) return { error: true };
+    coste += c.contiene === 0 ? 2 * q.coste : q.coste;
+    secciones.push({ seccion: c.seccion, contiene: c.contiene, fts: q.fts });
+  }
+  if (coste > presupuesto) return { excesivo: 'The texts are too common to search by: use rarer words or fewer sections' };
+  return { secciones };
 }

@@ -9,10 +9,11 @@ import { statement } from './statements.ts';
 
 export type Flag = 0 | 1;
 
-export interface SeccionCriterio {
+/** A technical-sheet criterion with its text as an index query (see fichatecnica.ts). */
+export interface SeccionBuscada {
   seccion: string;
-  texto: string;
   contiene: Flag;
+  fts: string;
 }
 
 export interface SearchCriteria {
@@ -47,7 +48,7 @@ export interface SearchCriteria {
   /** Only the favourites of this user. */
   favoritosDe?: number;
   /** Technical-sheet sections that must (contiene 1) or must not (0) hold a text. */
-  secciones?: SeccionCriterio[];
+  secciones?: SeccionBuscada[];
 }
 
 export interface Paging {
@@ -77,11 +78,6 @@ export function ftsPrefijos(text: string): string {
   return palabras(text)
     .map((w) => `"${w}"*`)
     .join(' ');
-}
-
-/** The words as one phrase whose last word may be a prefix. */
-export function ftsFrase(text: string): string {
-  return `"${palabras(text).join(' ')}"*`;
 }
 
 const DAY = 86_400_000;
@@ -219,13 +215,13 @@ function condiciones(db: Db, c: SearchCriteria, now: number): Condicion[] | null
     if (s.contiene === 1) {
       // A text found in few sheets may drive; one found in most is better checked while
       // the medicines are read in name order.
-      const found = count(db, 'SELECT count(*) AS n FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ?', ftsFrase(s.texto));
-      out.push({ sql: `§m.nregistro IN (${hit})`, params: [s.seccion, ftsFrase(s.texto)], estimate: found <= SECTION_DRIVES ? found : undefined });
+      const found = count(db, 'SELECT count(*) AS n FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ?', s.fts);
+      out.push({ sql: `§m.nregistro IN (${hit})`, params: [s.seccion, s.fts], estimate: found <= SECTION_DRIVES ? found : undefined });
     } else {
       // Only medicines that have the section at all can be said not to hold the text.
       out.push({
         sql: `+m.nregistro IN (SELECT nregistro FROM ficha_seccion WHERE seccion = ?) AND m.nregistro NOT IN (${hit})`,
-        params: [s.seccion, s.seccion, ftsFrase(s.texto)],
+        params: [s.seccion, s.seccion, s.fts],
       });
     }
   }
@@ -253,8 +249,8 @@ function smallest(conds: Condicion[]): Condicion | null {
 }
 
 /**
- * Runs a search. Texts that are too short to search answer `{ error: true }`, as do
- * technical-sheet criteria without a searchable text.
+ * Runs a search. Texts that are too short to search answer `{ error: true }`, as does
+ * an empty list of technical-sheet criteria.
  *
  * Text searches are ranked in three stretches, each in name order: names that begin with
  * the first word and hold every word, then names that hold every word, then medicines
@@ -262,7 +258,7 @@ function smallest(conds: Condicion[]): Condicion | null {
  */
 export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Paging): Promise<SearchOutcome> {
   for (const t of [c.multiple, c.multiple2]) if (t !== undefined && !esBuscable(t)) return { error: true };
-  if (c.secciones && (c.secciones.length === 0 || c.secciones.some((s) => !esBuscable(s.texto)))) return { error: true };
+  if (c.secciones?.length === 0) return { error: true };
 
   const conds = condiciones(db, c, paging.now ?? Date.now());
   if (!conds) return { totalFilas: 0, nregistros: [] };

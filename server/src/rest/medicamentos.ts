@@ -2,7 +2,7 @@
 // panels, change register, favourites). The list parameters are shared with the
 // technical-sheet search.
 import type { FastifyPluginAsync, FastifyRequest, preValidationHookHandler } from 'fastify';
-import { buscarMedicamentos, type Flag, type SearchCriteria, type SeccionCriterio } from '../db/medicamentos.ts';
+import { buscarMedicamentos, type Flag, type Paging, type SearchCriteria, type SearchOutcome } from '../db/medicamentos.ts';
 import { medicineRecords, type MedicineRecord } from '../db/records.ts';
 import { findActiveUser } from '../db/usuarios.ts';
 import { ServiceError } from '../errors.ts';
@@ -90,7 +90,7 @@ const codes = (v: string): number[] => [...new Set(v.split(',').map(Number))];
 const estadoCode: Record<string, number> = { '1': 1, '2': 4, '3': 3 };
 
 /** The search criteria of a list request; `misFavoritos` needs a signed-in user. */
-export async function criteriaFromQuery(req: FastifyRequest, q: ListQuery, secciones?: SeccionCriterio[]): Promise<SearchCriteria> {
+export async function criteriaFromQuery(req: FastifyRequest, q: ListQuery): Promise<SearchCriteria> {
   const c: SearchCriteria = {};
   for (const k of ['multiple', 'multiple2', 'laboratorio', 'idpractiv1', 'idpractiv2'] as const) if (q[k] !== undefined) c[k] = q[k];
   const atc = [q.idatc, q.atc].filter((v): v is string => v !== undefined);
@@ -109,7 +109,6 @@ export async function criteriaFromQuery(req: FastifyRequest, q: ListQuery, secci
     if (req.userId === null || !(await findActiveUser(req.server.db, req.userId))) throw new ServiceError('UNAUTHORIZED');
     c.favoritosDe = req.userId;
   }
-  if (secciones) c.secciones = secciones;
   return c;
 }
 
@@ -122,12 +121,14 @@ export interface PagedRecords {
 
 export type ListAnswer = PagedRecords | { totalFilas: number } | { error: true };
 
+export type Buscador = (criteria: SearchCriteria, paging: Paging) => Promise<SearchOutcome>;
+
 /** Runs a list request: the error member, the totals only, or one page of records. */
-export async function answerList(req: FastifyRequest, q: ListQuery, secciones?: SeccionCriterio[]): Promise<ListAnswer> {
+export async function answerList(req: FastifyRequest, q: ListQuery, buscar: Buscador = (c, p) => buscarMedicamentos(req.server.db, c, p)): Promise<ListAnswer> {
   const db = req.server.db;
-  const criteria = await criteriaFromQuery(req, q, secciones);
+  const criteria = await criteriaFromQuery(req, q);
   const soloTotales = isTrue(q.solototales);
-  const found = await buscarMedicamentos(db, criteria, { pagina: q.pagina, pagesize: q.pagesize, soloTotales });
+  const found = await buscar(criteria, { pagina: q.pagina, pagesize: q.pagesize, soloTotales });
   if (found.error) return { error: true };
   if (soloTotales) return { totalFilas: found.totalFilas };
   const resultados = await medicineRecords(db, found.nregistros, {

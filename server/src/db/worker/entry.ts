@@ -1,0 +1,24 @@
+// A search thread: its own read-only connection, one technical-sheet search at a time.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDb } from '../connection.ts';
+import { buscarMedicamentos } from '../medicamentos.ts';
+import { prepararSecciones, vocabulario } from '../fichatecnica.ts';
+import type { Pedido, Respuesta } from './pool.ts';
+
+const db = openDb((workerData as { file: string }).file, { readonly: true });
+vocabulario(db);
+
+async function responder(p: Pedido): Promise<Respuesta> {
+  try {
+    const prep = prepararSecciones(db, p.secciones);
+    if ('error' in prep) return { id: p.id, outcome: { error: true } };
+    if ('excesivo' in prep) return { id: p.id, excesivo: prep.excesivo };
+    return { id: p.id, outcome: await buscarMedicamentos(db, { ...p.criteria, secciones: prep.secciones }, p.paging) };
+  } catch (err) {
+    return { id: p.id, fallo: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+parentPort!.on('message', (p: Pedido) => {
+  void responder(p).then((r) => parentPort!.postMessage(r));
+});

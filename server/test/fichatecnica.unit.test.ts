@@ -1,0 +1,90 @@
+// The technical-sheet text as an index query: which words count, how phrases join, what it costs.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { consultaTexto, prepararSecciones } from '../src/db/fichatecnica.ts';
+import { buscarMedicamentos } from '../src/db/medicamentos.ts';
+import { openDb, type Db } from '../src/db/connection.ts';
+import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
+import { BusquedaRechazada, SearchPool } from '../src/db/worker/pool.ts';
+
+describe('consultaTexto', () => {
+  // 1000 sections; "de" and "la" in more than a tenth of them.
+  const v = { total: 1000, raro: 1, doc: new Map([['de', 900], ['la', 400], ['dolor', 50], ['dolores', 5]]), orden: ['de', 'dolor', 'dolores', 'la'] };
+  it.each([
+    ['one rare word, a prefix', 'dolor', '"dolor"*', 56],
+    ['a phrase of kept words', 'Dolór fuerte', '"dolor fuerte"*', 51],
+    ['common words at the edges go', 'de la cefalea de', '"cefalea"', 1],
+    ['common words inside leave room between the rest', 'dolor de la cabeza', 'NEAR("dolor" "cabeza"*, 2)', 51],
+    ['a short last word is no prefix', 'cefalea xy', '"cefalea xy"', 2],
+  ])('%s', (_label, texto, fts, coste) => {
+    expect(consultaTexto(v, texto)).toEqual({ fts, coste });
+  });
+  it('only common words: nothing to search by', () => {
+    expect(consultaTexto(v, 'de la de')).toBeNull();
+  });
+});
+
+describe('search threads', () => {
+  let dir: string;
+  let db: Db;
+  const file = () => join(dir, 'zuva.db');
+  const embarazo = [{ seccion: '4.6', texto: 'embarazo', contiene: 1 as const }];
+  const paging = { pagina: 1, pagesize: 10, soloTotales: false };
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zuva-hilos-'));
+    db = openDb(file());
+    seedRegister(db, { size: 120, fixture: true, anchor: defaultAnchor() });
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers what the search answers on the main connection', async () => {
+    const pool = new SearchPool({ file: file() });
+    try {
+      const prep = prepararSecciones(db, embarazo);
+      if (!('secciones' in prep)) throw new Error('not prepared');
+      const here = await buscarMedicamentos(db, { comerc: 1, secciones: prep.secciones }, paging);
+      expect(await pool.run({ comerc: 1 }, embarazo, paging)).toEqual(here);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a map beyond the budget is refused', () => {
+    expect(prepararSecciones(db, embarazo, 1)).toEqual({ excesivo: expect.stringMatching(/too common/) });
+  });
+
+  it('a search past its time answers an error, and the next one is served by a fresh thread', async () => {
+    const pool = new SearchPool({ file: file(), threads: 1, budgetMs: 1 });
+    try {
+      await expect(pool.run({}, embarazo, paging)).rejects.toMatchObject({ motivo: 'tiempo', message: expect.stringMatching(/took too long/) });
+    } finally {
+      await pool.close();
+    }
+    const again = new SearchPool({ file: file(), threads: 1 });
+    try {
+      expect((await again.run({}, embarazo, paging)).error).toBeUndefined();
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('a full queue refuses at once', async () => {
+    const pool = new SearchPool({ file: file(), threads: 1, queue: 1 });
+    try {
+      const runs = [1, 2, 3].map(() => pool.run({}, embarazo, paging));
+      const settled = await Promise.allSettled(runs);
+      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+      const third = settled[2] as PromiseRejectedResult;
+      expect(third.reason).toBeInstanceOf(BusquedaRechazada);
+      expect((third.reason as BusquedaRechazada).motivo).toBe('ocupado');
+    } finally {
+      await pool.close();
+    }
+  });
+});
