@@ -5,6 +5,7 @@ import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
 import { errorCodes, sendError, ServiceError } from './errors.ts';
 import authPlugin from './auth/plugin.ts';
+import mailPlugin from './mail/plugin.ts';
 import { restPlugins, sitePlugins } from './rest/index.ts';
 import staticPlugin from './static.ts';
 import security from './security.ts';
@@ -65,6 +66,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(routeInventory);
   // The technical-sheet search sends "application/json ; charset=utf-8"; the default parser handles it.
   await app.register(authPlugin, { secret: opts.jwtSecret, tokenSeconds: opts.settings.tokenSeconds });
+  await app.register(mailPlugin);
 
   await app.register(
     async (rest) => {

@@ -15,6 +15,13 @@ export const settingDefs = {
   ZUVA_JWT_SECRET: { default: '', meaning: 'Secret that signs access tokens (empty: generated once into the data folder)' },
   ZUVA_TOKEN_SECONDS: { default: '1800', meaning: 'Lifetime of an access token, in seconds' },
   ZUVA_LOGIN_RATE: { default: '10', meaning: 'Sign-in attempts allowed per address per minute' },
+  ZUVA_LOGIN_MAIL_RATE: { default: '20', meaning: 'Sign-in attempts allowed per mail per hour' },
+  ZUVA_ACCOUNT_RATE: { default: '20', meaning: 'Registration and recovery requests allowed per address per hour' },
+  ZUVA_ACCOUNT_MAIL_RATE: { default: '3', meaning: 'Registration and recovery requests allowed per mail per hour' },
+  ZUVA_SCRYPT_COST: { default: '16384', meaning: 'scrypt cost (N) of new password hashes; a power of two' },
+  ZUVA_LINK_HOURS: { default: '24', meaning: 'Lifetime of the activation and recovery links sent by mail, in hours' },
+  ZUVA_SMTP_URL: { default: '', meaning: 'SMTP server that sends mail (smtp:// or smtps://); empty: mails are written as .eml files into the outbox of the data folder' },
+  ZUVA_MAIL_FROM: { default: 'ZUVA <no-responder@localhost>', meaning: 'Sender of the mails' },
   ZUVA_CLIENT_DIR: { default: 'client/dist', meaning: 'Folder of the built client that the site serves' },
   ZUVA_PUBLIC_URL: { default: 'http://localhost:8080', meaning: 'Public base address of the site, used in mails and documents' },
   ZUVA_LOG_LEVEL: { default: 'info', meaning: 'Log level (fatal, error, warn, info, debug, silent)' },
@@ -33,6 +40,13 @@ export interface Settings {
   jwtSecret: string;
   tokenSeconds: number;
   loginRate: number;
+  loginMailRate: number;
+  accountRate: number;
+  accountMailRate: number;
+  scryptCost: number;
+  linkHours: number;
+  smtpUrl: string;
+  mailFrom: string;
   clientDir: string;
   publicUrl: string;
   logLevel: string;
@@ -46,6 +60,12 @@ export const repoRoot = resolve(import.meta.dirname, '..', '..');
 function positiveInt(name: SettingName, raw: string): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function powerOfTwo(name: SettingName, raw: string): number {
+  const n = positiveInt(name, raw);
+  if (n < 2 || (n & (n - 1)) !== 0) throw new Error(`Setting ${name} must be a power of two, got "${raw}"`);
   return n;
 }
 
@@ -63,6 +83,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     jwtSecret: get('ZUVA_JWT_SECRET'),
     tokenSeconds: positiveInt('ZUVA_TOKEN_SECONDS', get('ZUVA_TOKEN_SECONDS')),
     loginRate: positiveInt('ZUVA_LOGIN_RATE', get('ZUVA_LOGIN_RATE')),
+    loginMailRate: positiveInt('ZUVA_LOGIN_MAIL_RATE', get('ZUVA_LOGIN_MAIL_RATE')),
+    accountRate: positiveInt('ZUVA_ACCOUNT_RATE', get('ZUVA_ACCOUNT_RATE')),
+    accountMailRate: positiveInt('ZUVA_ACCOUNT_MAIL_RATE', get('ZUVA_ACCOUNT_MAIL_RATE')),
+    scryptCost: powerOfTwo('ZUVA_SCRYPT_COST', get('ZUVA_SCRYPT_COST')),
+    linkHours: positiveInt('ZUVA_LINK_HOURS', get('ZUVA_LINK_HOURS')),
+    smtpUrl: get('ZUVA_SMTP_URL'),
+    mailFrom: get('ZUVA_MAIL_FROM'),
     clientDir: resolve(repoRoot, get('ZUVA_CLIENT_DIR')),
     publicUrl: get('ZUVA_PUBLIC_URL').replace(/\/+$/, ''),
     logLevel: get('ZUVA_LOG_LEVEL'),

@@ -3,19 +3,20 @@ import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { sendError } from '../errors.ts';
-import { findActiveUser } from '../db/usuarios.ts';
+import { findActiveUser, type Usuario } from '../db/usuarios.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler for routes that need a signed-in user: 401 otherwise. */
     requireUser: preHandlerAsyncHookHandler;
-    signToken(userId: number): Promise<string>;
+    signToken(user: Pick<Usuario, 'id' | 'creado'>): Promise<string>;
   }
   interface FastifyRequest {
     /** Id of the signed-in user when the request carries a valid token; null for visitors. */
     userId: number | null;
     /** True when an Authorization header was sent but its token is not valid. */
     badToken: boolean;
+
   }
 }
 
@@ -27,10 +28,11 @@ export interface AuthOptions {
 export default fp<AuthOptions>(async (app, opts) => {
   const alg = 'HS256';
 
-  app.decorate('signToken', async (userId: number) =>
-    new SignJWT({})
+  // `cre` ties the token to one account: a later account that gets the same id is another one.
+  app.decorate('signToken', async (user: Pick<Usuario, 'id' | 'creado'>) =>
+    new SignJWT({ cre: user.creado })
       .setProtectedHeader({ alg, typ: 'JWT' })
-      .setSubject(String(userId))
+      .setSubject(String(user.id))
       .setIssuedAt()
       .setExpirationTime(`${opts.tokenSeconds}s`)
       .sign(opts.secret),
@@ -50,8 +52,11 @@ export default fp<AuthOptions>(async (app, opts) => {
     }
     try {
       const { payload } = await jwtVerify(m[1], opts.secret, { algorithms: [alg], requiredClaims: ['exp', 'iat', 'sub'] });
+      // A valid signature is not enough: the account must still exist and be active, so a
+      // deleted account's tokens stop working at once.
       const id = Number(payload.sub);
-      if (Number.isInteger(id) && id > 0) req.userId = id;
+      const user = Number.isInteger(id) && id > 0 ? await findActiveUser(app.db, id) : undefined;
+      if (user && user.creado === payload.cre) req.userId = id;
       else req.badToken = true;
     } catch {
       req.badToken = true;
@@ -59,7 +64,6 @@ export default fp<AuthOptions>(async (app, opts) => {
   });
 
   app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
-    // A valid signature is not enough: the account must still exist and be active.
-    if (req.userId === null || !(await findActiveUser(app.db, req.userId))) return sendError(reply, 'UNAUTHORIZED');
+    if (req.userId === null) return sendError(reply, 'UNAUTHORIZED');
   });
 }, { name: 'zuva-auth' });

@@ -1,9 +1,13 @@
-// Favourites and saved searches of the signed-in user.
+// Favourites and saved searches of the signed-in user, who reaches only their own; and the
+// search behind a share code, which anyone holding the code may read.
 import type { FastifyPluginAsync } from 'fastify';
-import { addFavorito, medicamentoExiste, removeFavorito, saveConsulta } from '../db/favoritos.ts';
+import { addFavorito, deleteConsulta, listConsultas, medicamentoExiste, removeFavorito, renameConsulta, saveConsulta, shareCode, sharedConsulta } from '../db/favoritos.ts';
 import { ServiceError } from '../errors.ts';
 
 const nregistro = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const titulo = { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } as const;
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+const notYours = () => new ServiceError('NOT_FOUND', 'The user has no saved search with this id');
 
 const favoritos: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { nregistro: string } }>(
@@ -43,7 +47,7 @@ const favoritos: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['titulo', 'url'],
           properties: {
-            titulo: { type: 'string', minLength: 1, maxLength: 200 },
+            titulo,
             // A list path of this service, relative to its base, with its "?".
             url: { type: 'string', maxLength: 2000, pattern: '^[A-Za-z][A-Za-z0-9_/]*\\?[^|]*$' },
             param: { type: 'string', maxLength: 8000, pattern: '^[^|]*$' },
@@ -52,10 +56,42 @@ const favoritos: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const titulo = req.body.titulo.trim();
-      if (titulo === '') throw new ServiceError('BAD_REQUEST', 'titulo is empty');
-      return saveConsulta(app.db, req.userId!, titulo, req.body.url, req.body.param ?? '');
+      return saveConsulta(app.db, req.userId!, req.body.titulo.trim(), req.body.url, req.body.param ?? '');
     },
+  );
+
+  app.get('/usuario/consultas', { preHandler: app.requireUser }, async (req) => listConsultas(app.db, req.userId!));
+
+  app.put<{ Params: { id: number; titulo: string } }>(
+    '/usuario/consultas/:id/:titulo',
+    { preHandler: app.requireUser, schema: { params: { type: 'object', required: ['id', 'titulo'], properties: { id: idParams.properties.id, titulo } } } },
+    async (req) => {
+      const t = req.params.titulo.trim();
+      if (!(await renameConsulta(app.db, req.userId!, req.params.id, t))) throw notYours();
+      return { id: req.params.id, titulo: t };
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>('/usuario/consultas/:id', { preHandler: app.requireUser, schema: { params: idParams } }, async (req) => {
+    if (!(await deleteConsulta(app.db, req.userId!, req.params.id))) throw notYours();
+    return { id: req.params.id };
+  });
+
+  app.get<{ Params: { id: number } }>(
+    '/usuario/consultas/compartirbusqueda/:id',
+    { preHandler: app.requireUser, schema: { params: idParams } },
+    async (req, reply) => {
+      const codigo = await shareCode(app.db, req.userId!, req.params.id);
+      if (codigo === undefined) throw notYours();
+      return reply.type('text/plain; charset=utf-8').send(codigo);
+    },
+  );
+
+  // A code that leads nowhere (never made, or its search deleted) answers without a body.
+  app.get<{ Params: { codigo: string } }>(
+    '/usuario/consultas/compartida/:codigo',
+    { schema: { params: { type: 'object', required: ['codigo'], properties: { codigo: { type: 'string', minLength: 1, maxLength: 100 } } } } },
+    async (req, reply) => (await sharedConsulta(app.db, req.params.codigo)) ?? reply.code(204).send(),
   );
 };
 export default favoritos;

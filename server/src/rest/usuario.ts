@@ -1,37 +1,188 @@
-// Sign-in and token renewal.
-import type { FastifyPluginAsync } from 'fastify';
+// Accounts: sign-in and token renewal, registration, activation and recovery by mailed link,
+// the profile, the password and the account's deletion.
+//
+// Registration and recovery answer the same whether or not the mail has an account; what
+// differs goes into the mail itself, which only the mail's owner reads.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { findActiveUser, findUserByMail } from '../db/usuarios.ts';
-import { verifyPassword } from '../auth/password.ts';
+import {
+  createMailToken,
+  createPendingUser,
+  deleteUser,
+  findActiveUser,
+  findUserByMail,
+  mailKey,
+  peekMailToken,
+  setNombre,
+  setPassword,
+  setPasswordWithToken,
+  type TokenTipo,
+  type Usuario,
+} from '../db/usuarios.ts';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { Limite } from '../auth/limites.ts';
+import { ServiceError } from '../errors.ts';
+import { idiomaDe, mensaje, type Aviso, type Idioma } from '../mail/textos.ts';
+
+const HOUR = 3_600_000;
+
+// The mail format the sign-up screen checks, so the service refuses what the screen would.
+const mail = { type: 'string', maxLength: 254, pattern: '^[A-Za-z0-9_.+-]+@([A-Za-z0-9-]+\\.)+[A-Za-z0-9]{2,}$' } as const;
+// The floor of every acceptable password of the sign-up screen: 8 characters, no white space.
+const newPassword = { type: 'string', minLength: 8, maxLength: 1024, pattern: '^\\S+$' } as const;
+const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const nombre = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
+const idioma = { type: 'string', maxLength: 10 } as const;
+
+const text = (reply: FastifyReply, body: string): string => {
+  reply.type('text/plain; charset=utf-8');
+  return body;
+};
+
+/** The language of the mails a request causes: the screen's, else the browser's, else Spanish. */
+const idiomaPedido = (req: FastifyRequest, dado?: string): Idioma => idiomaDe(dado) ?? idiomaDe(req.headers['accept-language']) ?? 'es';
 
 const usuario: FastifyPluginAsync = async (app) => {
   await app.register(rateLimit, { global: false });
+  const s = app.settings;
+  const perAddress = (max: number, timeWindow: string) => ({ rateLimit: { max, timeWindow } });
+  // Failed password attempts per account, whichever route makes them.
+  const passwordFailures = new Limite(s.loginMailRate, HOUR);
+  // Mails sent to one address by registration and recovery together.
+  const mailsTo = new Limite(s.accountMailRate, HOUR);
+  // Always run scrypt at the configured cost, so an unknown mail takes as long as a wrong password.
+  const dummyHash = await hashPassword('', s.scryptCost);
+
+  const currentUser = async (req: FastifyRequest): Promise<Usuario> => {
+    const user = await findActiveUser(app.db, req.userId!);
+    if (!user) throw new ServiceError('UNAUTHORIZED');
+    return user;
+  };
+
+  async function send(aviso: Aviso, user: Pick<Usuario, 'mail' | 'nombre'>, lang: Idioma, enlace: string): Promise<void> {
+    await app.cartero.enviar(mensaje(aviso, lang, user.mail, user.nombre, `${s.publicUrl}${enlace}`, s.linkHours));
+  }
+
+  async function sendLink(aviso: Extract<Aviso, TokenTipo>, user: Usuario, lang: Idioma): Promise<void> {
+    const token = await createMailToken(app.db, user.id, aviso, s.linkHours * HOUR);
+    await send(aviso, user, lang, `/publico/activarusuario?token=${encodeURIComponent(token)}`);
+  }
 
   app.post<{ Body: { mail: string; password: string } }>(
     '/usuario/login',
     {
-      config: { rateLimit: { max: app.settings.loginRate, timeWindow: '1 minute' } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mail', 'password'],
-          properties: { mail: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
-        },
-      },
+      config: perAddress(s.loginRate, '1 minute'),
+      schema: { body: { type: 'object', required: ['mail', 'password'], properties: { mail: { type: 'string', maxLength: 254 }, password } } },
     },
     async (req, reply) => {
-      const user = await findUserByMail(app.db, req.body.mail.trim());
-      // Always run scrypt so a wrong mail takes as long as a wrong password.
-      const ok = await verifyPassword(req.body.password, user?.pass_hash ?? 'scrypt$16384$8$1$AAAA$AAAA');
+      const key = mailKey(req.body.mail);
+      passwordFailures.check(key, reply);
+      const user = await findUserByMail(app.db, key);
+      const ok = await verifyPassword(req.body.password, user?.pass_hash ?? dummyHash);
       reply.type('application/json; charset=utf-8');
-      if (!user || !ok || !user.activo) return '{}';
-      return { 'access-token': await app.signToken(user.id) };
+      if (!user || !ok || !user.activo) {
+        passwordFailures.count(key, reply);
+        return '{}';
+      }
+      return { 'access-token': await app.signToken(user) };
     },
   );
 
-  app.get('/usuario/renewToken', { preHandler: app.requireUser }, async (req) => {
-    const user = await findActiveUser(app.db, req.userId!);
-    return { 'access-token': await app.signToken(user!.id) };
+  app.get('/usuario/renewToken', { preHandler: app.requireUser }, async (req) => ({ 'access-token': await app.signToken(await currentUser(req)) }));
+
+  app.post<{ Body: { nombre: string; mail: string; password: string; idioma?: string } }>(
+    '/usuario',
+    {
+      config: perAddress(s.accountRate, '1 hour'),
+      schema: { body: { type: 'object', required: ['nombre', 'mail', 'password'], properties: { nombre, mail, password: newPassword, idioma } } },
+    },
+    async (req, reply) => {
+      const key = mailKey(req.body.mail);
+      mailsTo.count(key, reply);
+      const lang = idiomaPedido(req, req.body.idioma);
+      const passHash = await hashPassword(req.body.password, s.scryptCost);
+      const id = await createPendingUser(app.db, key, req.body.nombre.trim(), passHash);
+      const user = (await findUserByMail(app.db, key))!;
+      if (id !== undefined || !user.activo) await sendLink('activar', user, lang);
+      else await send('existente', user, lang, '/publico/loginregistro');
+      return text(reply, 'registrado');
+    },
+  );
+
+  app.get<{ Querystring: { mail: string; idioma?: string } }>(
+    '/usuario/resetpwd',
+    {
+      config: perAddress(s.accountRate, '1 hour'),
+      schema: { querystring: { type: 'object', required: ['mail'], properties: { mail, idioma } } },
+    },
+    async (req, reply) => {
+      const key = mailKey(req.query.mail);
+      mailsTo.count(key, reply);
+      const user = await findUserByMail(app.db, key);
+      if (user) await sendLink('recuperar', user, idiomaPedido(req, req.query.idioma));
+      return text(reply, 'enviado');
+    },
+  );
+
+  app.put<{ Body: { password: string; token: string } }>(
+    '/usuario/activar',
+    {
+      config: perAddress(s.accountRate, '1 hour'),
+      schema: { body: { type: 'object', required: ['password', 'token'], properties: { password: newPassword, token: { type: 'string', minLength: 1, maxLength: 200 } } } },
+    },
+    async (req, reply) => {
+      // Hash only for a token that can still be used: unknown tokens cost nothing.
+      if ((await peekMailToken(app.db, req.body.token)) === undefined) return text(reply, 'caducado');
+      const passHash = await hashPassword(req.body.password, s.scryptCost);
+      const id = await setPasswordWithToken(app.db, req.body.token, passHash);
+      return text(reply, id === undefined ? 'caducado' : 'activado');
+    },
+  );
+
+  app.get('/usuario', { preHandler: app.requireUser }, async (req) => {
+    const user = await currentUser(req);
+    return { name: user.nombre, email: user.mail };
+  });
+
+  app.put<{ Body: { nombre: string } }>(
+    '/usuario/perfil',
+    { preHandler: app.requireUser, schema: { body: { type: 'object', required: ['nombre'], properties: { nombre } } } },
+    async (req) => {
+      const n = req.body.nombre.trim();
+      await setNombre(app.db, req.userId!, n);
+      return { name: n };
+    },
+  );
+
+  /** Refuses with 403 when the password is not the user's, counting the failure. */
+  async function checkPassword(user: Usuario, candidate: string, reply: FastifyReply): Promise<boolean> {
+    passwordFailures.check(user.mail, reply);
+    if (await verifyPassword(candidate, user.pass_hash)) return true;
+    passwordFailures.count(user.mail, reply);
+    return false;
+  }
+
+  app.get<{ Querystring: { curpassword: string } }>(
+    '/usuario/comprobarpasswordusuario',
+    { preHandler: app.requireUser, schema: { querystring: { type: 'object', required: ['curpassword'], properties: { curpassword: password } } } },
+    async (req, reply) => text(reply, (await checkPassword(await currentUser(req), req.query.curpassword, reply)) ? 'ok' : ''),
+  );
+
+  // The change carries the current password too: a token alone does not take an account over.
+  app.put<{ Body: { password: string; curpassword: string } }>(
+    '/usuario',
+    { preHandler: app.requireUser, schema: { body: { type: 'object', required: ['password', 'curpassword'], properties: { password, curpassword: password } } } },
+    async (req, reply) => {
+      const user = await currentUser(req);
+      if (!(await checkPassword(user, req.body.curpassword, reply))) throw new ServiceError('FORBIDDEN', 'The current password is not right');
+      await setPassword(app.db, user.id, await hashPassword(req.body.password, s.scryptCost));
+      return text(reply, 'ok');
+    },
+  );
+
+  app.delete('/usuario', { preHandler: app.requireUser }, async (req, reply) => {
+    await deleteUser(app.db, req.userId!);
+    return text(reply, 'ok');
   });
 };
 export default usuario;
