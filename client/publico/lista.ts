@@ -10,40 +10,21 @@ import {
   nav,
   SessionStorageCustomClear,
   t,
-  type ResponseRecord,
 } from '../resources/mensajes.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, clear, el, setText } from '../resources/dom.ts';
+import { crearListado, esVacio, fallo, totalDe } from '../resources/listado.ts';
 import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type HandoffKey, type HandoffValue } from '../resources/handoff.ts';
 import { pathrest, urlAlertum } from '../resources/settings.ts';
 import { FILA, FILTRO, leerConsultaApertura, parserFiltroToParams, type MapaFiltro } from '../resources/configparametros.ts';
 import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/pintado.ts';
 import { cambiarFavorito } from '../resources/favoritos.ts';
-import { abrirDialogoExcel, cerrarDialogoExcel, enviarExcel, loadExcel } from '../resources/excel.ts';
+import type { DatosExcel } from '../resources/excel.ts';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
 
 const HOME = '/publico/home';
 const DETALLE = '/publico/detalle';
 const JSON_TYPE = 'application/json ; charset=utf-8';
-const PRIMER_UMBRAL = 4000;
-const PASO_UMBRAL = 5000;
-
-// ---------------------------------------------------------------------------
-// Screen state
-
-const estado = {
-  path: '',
-  pagina: 1,
-  total: 0,
-  tamanio: 0,
-  masPaginas: true,
-  umbral: PRIMER_UMBRAL,
-  numero: 0,
-  porDefecto: '',
-  modoCambios: false,
-  // Filter of the change register mode, kept so later pages stay filtered.
-  mapaCambios: null as MapaFiltro | null,
-};
 
 const ss = (key: HandoffKey): string => readHandoff(key) ?? '';
 const rest = (path: string): string => pathrest + '/' + path;
@@ -51,27 +32,6 @@ const modo = (): string => ss(H.buscador);
 
 function mostrar(id: string, visible: boolean): void {
   byId(id)?.classList.toggle('d-none', !visible);
-}
-
-function esVacio(p: unknown): boolean {
-  if (p === null || p === undefined || p === '' || p === '{}') return true;
-  return typeof p === 'object' && !Array.isArray(p) && Object.keys(p as object).length === 0;
-}
-
-function totalDe(p: unknown): number {
-  const n = (p as Pagina | null)?.totalFilas;
-  return typeof n === 'number' ? n : 0;
-}
-
-function fallo(onUnauthorized: () => void) {
-  return (response: ResponseRecord): void => {
-    if (response.status === 401) {
-      SessionStorageCustomClear();
-      onUnauthorized();
-      return;
-    }
-    hideBusy();
-  };
 }
 
 const recargar = (): void => nav.reload();
@@ -106,23 +66,35 @@ const host: Anfitrion = {
   get contenedor() {
     return byId('listaResultados');
   },
+  get modo() {
+    return modo();
+  },
 };
 
-function dibujar(p: Pagina, cambios: readonly Cambio[] | null = null): void {
-  estado.numero = pintar(p, cambios, estado.numero, host);
-}
+// ---------------------------------------------------------------------------
+// Screen state
 
-function vaciarLista(): void {
-  const l = byId('listaResultados');
-  if (l) clear(l);
-}
+const estado = {
+  /** Request path of the list on screen, relative to the REST base. */
+  path: '',
+  porDefecto: '',
+  modoCambios: false,
+  // Filter of the change register mode, kept so later pages stay filtered.
+  mapaCambios: null as MapaFiltro | null,
+  // Change records of the change register mode, for the cards of the page being drawn.
+  cambios: null as readonly Cambio[] | null,
+};
 
-function sinResultados(key: string): void {
-  const box = byId('sinResultados');
-  if (!box) return;
-  box.textContent = t(key);
-  box.classList.remove('d-none');
-}
+const listado = crearListado<Pagina>({
+  lista: 'listaResultados',
+  dibujar: (p, desde) => pintar(p, estado.cambios, desde, host),
+  pedirPagina: pageData,
+  umbrales: { inicial: 4000, paso: 5000 },
+  finDePaginas: true,
+  ocupadoAlPaginar: true,
+  sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
+  exportar: { boton: 'btnExportar', datos: datosExcel, dialogo: true },
+});
 
 function mostrarTotal(n: number | string): void {
   setText('numResultados', String(n));
@@ -216,29 +188,21 @@ interface Arranque {
 }
 
 function primeraPagina(p: unknown, a: Arranque): void {
-  if (esVacio(p)) {
-    hideBusy();
-    return;
-  }
-  const pagina = p as Pagina;
-  mostrarTotal(totalDe(pagina));
-  mostrarDescripcion(a.descripcion);
-  if (totalDe(pagina) === 0) {
-    sinResultados('zuva.lista.filtronodatos');
-    hideBusy();
-    return;
-  }
-  estado.total = totalDe(pagina);
-  estado.tamanio = pagina.tamanioPagina ?? 0;
-  const json = JSON.stringify(pagina);
-  const claves: Array<readonly [HandoffKey, HandoffValue]> = [[H.result, json]];
-  if (a.resultInit) claves.push([H.resultInit, json]);
-  claves.push([H.count, estado.total], ...a.claves);
-  writeHandoff(claves);
-  setText('tituloLista', a.titulo);
-  estado.path = a.path;
-  vaciarLista();
-  dibujar(pagina);
+  listado.primeraPagina(p, {
+    total: (n) => {
+      mostrarTotal(n);
+      mostrarDescripcion(a.descripcion);
+    },
+    aceptada: (pagina) => {
+      const json = JSON.stringify(pagina);
+      const claves: Array<readonly [HandoffKey, HandoffValue]> = [[H.result, json]];
+      if (a.resultInit) claves.push([H.resultInit, json]);
+      claves.push([H.count, listado.estado.total], ...a.claves);
+      writeHandoff(claves);
+      setText('tituloLista', a.titulo);
+      estado.path = a.path;
+    },
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -262,12 +226,12 @@ function aperturaPorConsulta(query: string): void {
     marcar(FILTRO.paralelasNo);
   }
   const descripcion = ap.descripcion.toUpperCase();
-  ajax({
+  listado.pedir({
     url: rest(ap.peticion),
     cache: true,
     success: (p) => {
       if (p && typeof p === 'object' && 'error' in p) {
-        sinResultados('zuva.lista.filtronodatos');
+        listado.mostrarSinResultados();
         hideBusy();
         return;
       }
@@ -287,7 +251,6 @@ function aperturaPorConsulta(query: string): void {
         ],
       });
     },
-    error: () => hideBusy(),
   });
 }
 
@@ -305,7 +268,7 @@ function ocultarFila(id: string): void {
 function reabrirGuardada(): void {
   const urlb = ss(H.urlbusqueda);
   const paramb = ss(H.parambusqueda);
-  ajax({
+  listado.pedir({
     url: rest(urlb + paramb),
     cache: true,
     success: (p) => {
@@ -321,7 +284,6 @@ function reabrirGuardada(): void {
       });
       valoresFiltroguardado(paramb);
     },
-    error: () => hideBusy(),
   });
 }
 
@@ -384,21 +346,19 @@ function desdeHandoff(): void {
     const path = url + parametros + estado.porDefecto;
     if (m === Buscador.FICHATECNICA) {
       mostrar('busquedaRefinar', false);
-      ajax({
+      listado.pedir({
         url: rest(path),
         type: 'POST',
         data: ss(H.mapaTecnica),
         contentType: JSON_TYPE,
         dataType: 'json',
         success: (p) => primeraPagina(p, { descripcion: ss(H.text), titulo: ss(H.title).toUpperCase(), path: url, resultInit: true, claves }),
-        error: fallo(recargar),
       });
     } else {
-      ajax({
+      listado.pedir({
         url: rest(path),
         cache: true,
         success: (p) => primeraPagina(p, { descripcion: ss(H.text), titulo: t('zuva.lista.busquedamedicamentos'), path: url, resultInit: true, claves }),
-        error: () => hideBusy(),
       });
     }
     if (!isEmpty(readHandoff(H.mapaTecnica))) criteriosTecnica();
@@ -408,7 +368,7 @@ function desdeHandoff(): void {
   if (!isEmpty(url)) {
     filtroPorDefecto();
     const extra = '&comerc=1&nomostrarip=1';
-    ajax({
+    listado.pedir({
       url: rest(url + parametros + extra),
       success: (p) =>
         primeraPagina(p, {
@@ -418,7 +378,6 @@ function desdeHandoff(): void {
           resultInit: true,
           claves: [[H.parametros, parametros + extra]],
         }),
-      error: fallo(recargar),
     });
     return;
   }
@@ -441,15 +400,15 @@ function actualizarBusquedaText(): void {
   if (mensaje) mensaje.textContent = '';
   showBusy();
   SessionStorageCustomClear();
-  estado.masPaginas = true;
+  listado.estado.masPaginas = true;
   const url = 'medicamentos?' + '&multiple=' + encodeURIComponent(texto) + '&cargaprincipiosactivos=true';
-  ajax({
+  listado.pedir({
     url: rest(url),
     cache: true,
     success: (p) => {
       if (p && typeof p === 'object' && (p as { error?: unknown }).error === true) {
-        vaciarLista();
-        sinResultados('zuva.buscador.corto');
+        listado.vaciar();
+        listado.mostrarSinResultados('zuva.buscador.corto');
         mostrarTotal('0');
         hideBusy();
         return;
@@ -459,8 +418,8 @@ function actualizarBusquedaText(): void {
         return;
       }
       if (totalDe(p) === 0) {
-        vaciarLista();
-        sinResultados('zuva.lista.filtronodatos');
+        listado.vaciar();
+        listado.mostrarSinResultados();
         mostrarTotal(0);
         setText('textoBusqueda', texto);
         hideBusy();
@@ -480,7 +439,6 @@ function actualizarBusquedaText(): void {
       ]);
       nav.reload();
     },
-    error: () => hideBusy(),
   });
 }
 
@@ -494,10 +452,10 @@ interface EntradaCambio {
 }
 
 function getcambios(pagina: number, mapa: MapaFiltro | null): void {
-  mostrar('sinResultados', false);
+  listado.ocultarSinResultados();
   const filtro = (mapa ? parserFiltroToParams(mapa) : '') + '&cargaprincipiosactivos=true';
   const url = ss(H.url);
-  ajax({
+  listado.pedir({
     url: rest(url + '&pagesize=200'),
     cache: true,
     success: (reg) => {
@@ -520,37 +478,28 @@ function getcambios(pagina: number, mapa: MapaFiltro | null): void {
       }
       if (!numeros.length) {
         hideBusy();
-        sinResultados('zuva.lista.filtronodatos');
+        listado.mostrarSinResultados();
         return;
       }
       const enLista = numeros.map(encodeURIComponent).join(',');
-      ajax({
+      listado.pedir({
         url: rest('medicamentos?in=' + enLista + filtro + '&pagina=' + pagina),
         cache: true,
         success: (p) => {
-          if (esVacio(p)) {
-            hideBusy();
-            return;
-          }
-          if (mapa) {
-            mostrarTotal(totalDe(p));
-            writeHandoff([[H.count, totalDe(p)]]);
-          }
-          if (totalDe(p) === 0) {
-            sinResultados('zuva.lista.filtronodatos');
-            hideBusy();
-            return;
-          }
-          estado.total = totalDe(p);
-          estado.tamanio = (p as Pagina).tamanioPagina ?? 0;
-          estado.path = 'medicamentos?in=' + enLista + filtro;
-          dibujar(p as Pagina, cambios);
-          hideBusy();
+          estado.cambios = cambios;
+          listado.primeraPagina(p, {
+            total: (n) => {
+              if (!mapa) return;
+              mostrarTotal(n);
+              writeHandoff([[H.count, n]]);
+            },
+            aceptada: () => {
+              estado.path = 'medicamentos?in=' + enLista + filtro;
+            },
+          });
         },
-        error: () => hideBusy(),
       });
     },
-    error: () => hideBusy(),
   });
 }
 
@@ -564,36 +513,18 @@ function parametrosPagina(): string {
   return p;
 }
 
-function pageData(): void {
-  if (!estado.masPaginas) return;
-  estado.pagina += 1;
-  if (estado.pagina * estado.tamanio >= estado.total) estado.masPaginas = false;
-  showBusy();
+function pageData(pagina: number): void {
   if (estado.modoCambios) {
-    getcambios(estado.pagina, estado.mapaCambios);
+    getcambios(pagina, estado.mapaCambios);
     return;
   }
-  const url = rest(estado.path + parametrosPagina() + '&pagina=' + estado.pagina);
-  const success = (p: unknown): void => {
-    if (esVacio(p)) {
-      hideBusy();
-      return;
-    }
-    dibujar(p as Pagina);
-  };
+  const url = rest(estado.path + parametrosPagina() + '&pagina=' + pagina);
+  const success = (p: unknown): void => listado.anadir(p);
   if (modo() === Buscador.FICHATECNICA) {
-    ajax({ url, type: 'POST', data: ss(H.mapaTecnica), contentType: JSON_TYPE, dataType: 'json', success, error: fallo(recargar) });
+    listado.pedir({ url, type: 'POST', data: ss(H.mapaTecnica), contentType: JSON_TYPE, dataType: 'json', success });
   } else {
-    ajax({ url, success, error: fallo(recargar) });
+    listado.pedir({ url, success });
   }
-}
-
-function alDesplazar(): void {
-  if (window.scrollY > estado.umbral) {
-    pageData();
-    estado.umbral += PASO_UMBRAL;
-  }
-  posicionarMenu();
 }
 
 // ---------------------------------------------------------------------------
@@ -601,11 +532,7 @@ function alDesplazar(): void {
 
 function actualizarBusqueda(): void {
   showBusy();
-  estado.masPaginas = true;
-  estado.umbral = PRIMER_UMBRAL;
-  estado.numero = 0;
-  estado.pagina = 1;
-  vaciarLista();
+  listado.reiniciar();
 
   const mapa = mapaFiltro();
   const m = modo();
@@ -620,44 +547,35 @@ function actualizarBusqueda(): void {
   }
 
   const url = ss(H.url);
-  const aceptar = (p: unknown, tecnica: boolean): void => {
-    if (esVacio(p)) {
-      hideBusy();
-      return;
-    }
-    mostrarTotal(totalDe(p));
-    if (tecnica) mostrarDescripcion(ss(H.text));
-    if (totalDe(p) === 0) {
-      sinResultados('zuva.lista.filtronodatos');
-      hideBusy();
-      return;
-    }
-    estado.total = totalDe(p);
-    estado.tamanio = (p as Pagina).tamanioPagina ?? 0;
-    mostrar('sinResultados', false);
-    const claves: Array<readonly [HandoffKey, HandoffValue]> = tecnica
-      ? [[H.result, JSON.stringify(p)], [H.filtro, 'S'], [H.parametros, filtro]]
-      : [[H.parametros, filtro], [H.filtro, 'S']];
-    writeHandoff(claves);
-    estado.path = url;
-    dibujar(p as Pagina);
-  };
+  const aceptar = (p: unknown, tecnica: boolean): void =>
+    listado.primeraPagina(p, {
+      total: (n) => {
+        mostrarTotal(n);
+        if (tecnica) mostrarDescripcion(ss(H.text));
+      },
+      aceptada: (pagina) => {
+        const claves: Array<readonly [HandoffKey, HandoffValue]> = tecnica
+          ? [[H.result, JSON.stringify(pagina)], [H.filtro, 'S'], [H.parametros, filtro]]
+          : [[H.parametros, filtro], [H.filtro, 'S']];
+        writeHandoff(claves);
+        estado.path = url;
+      },
+    });
 
   if (m === Buscador.FICHATECNICA) {
-    ajax({
+    listado.pedir({
       url: rest(url + filtro),
       type: 'POST',
       data: ss(H.mapaTecnica),
       contentType: JSON_TYPE,
       dataType: 'json',
       success: (p) => aceptar(p, true),
-      error: fallo(recargar),
     });
     return;
   }
   const pu = ss(H.parametrosUrl);
   const extra = isEmpty(pu) ? '' : '&' + pu + '&cargaprincipiosactivos=true';
-  ajax({ url: rest(url + filtro + extra), success: (p) => aceptar(p, false), error: fallo(recargar) });
+  listado.pedir({ url: rest(url + filtro + extra), success: (p) => aceptar(p, false) });
 }
 
 // ---------------------------------------------------------------------------
@@ -712,15 +630,14 @@ function guardarBusqueda(): void {
 // ---------------------------------------------------------------------------
 // Export
 
-function generarXLS(): void {
+function datosExcel(): DatosExcel {
   let parametros = ss(H.parametros);
   const pu = ss(H.parametrosUrl);
   if (!isEmpty(pu) && pu !== 'null') parametros += '&' + pu;
   let texto = ss(H.text);
   const secciones = ss(H.secciones);
   if (!isEmpty(secciones)) texto += ' ( ' + secciones + ' )';
-  enviarExcel({ url: pathrest + '/' + estado.path + parametros, texto, lang: 'es', mapa: ss(H.mapaTecnica) });
-  cerrarDialogoExcel();
+  return { url: pathrest + '/' + estado.path + parametros, texto, lang: 'es', mapa: ss(H.mapaTecnica) };
 }
 
 // ---------------------------------------------------------------------------
@@ -816,7 +733,7 @@ function start(): void {
   mostrar('criteriosTecnica', false);
   mostrar('busquedaRefinar', false);
   activarTooltips();
-  loadExcel(dataMessages, generarXLS);
+  listado.armar(dataMessages);
   const conectado = authController.isUserAvailable();
   mostrar('btnGuardar', conectado);
   mostrar('separadorGuardar', conectado);
@@ -824,14 +741,13 @@ function start(): void {
   byId('btnBuscar')?.addEventListener('click', actualizarBusquedaText);
   byId('btnGuardar')?.addEventListener('click', inicioGuardar);
   byId('btnConfirmarGuardar')?.addEventListener('click', guardarBusqueda);
-  byId('btnExportar')?.addEventListener('click', () => abrirDialogoExcel());
   byId('btnFiltro')?.addEventListener('click', () => {
     const col = byId('columnaFiltro');
     const abierto = col?.classList.toggle('show') ?? false;
     byId('btnFiltro')?.setAttribute('aria-expanded', String(abierto));
   });
   for (const id of CAJAS) caja(id)?.addEventListener('change', actualizarBusqueda);
-  window.addEventListener('scroll', alDesplazar, { passive: true });
+  window.addEventListener('scroll', posicionarMenu, { passive: true });
   window.addEventListener('resize', posicionarMenu);
 
   const query = window.location.search;

@@ -3,7 +3,6 @@
 // with which a link opens the results list.
 
 import { t } from './mensajes.ts';
-import { H, readHandoff } from './handoff.ts';
 
 /** One input field of a form, in screen order. */
 export interface Campo {
@@ -172,15 +171,13 @@ export function generarParametrosRegistroCambiosLaboratorio(campos: readonly Cam
   return lab.trim() === '' ? '' : '&laboratorio=' + texto(lab);
 }
 
-export function parserFiltroCambiosToParams(mapa: MapaFiltro): string {
+/** `laboratorioTecleado`: the laboratory typed in the advanced search, used when "all" is chosen. */
+export function parserFiltroCambiosToParams(mapa: MapaFiltro, laboratorioTecleado = ''): string {
   let p = '';
   for (const [id, value] of Object.entries(mapa)) {
     if (id.startsWith('lab') && id !== FILTRO_CAMBIOS.labTodos) p += '&laboratorio=' + texto(value);
   }
-  if (p === '') {
-    const typed = readHandoff(H.paramlaboratorioText) ?? '';
-    if (typed.trim() !== '') p += '&laboratorio=' + texto(typed);
-  }
+  if (p === '' && laboratorioTecleado.trim() !== '') p += '&laboratorio=' + texto(laboratorioTecleado);
   if (ticked(mapa, FILTRO_CAMBIOS.autorizado)) p += '&estados=1';
   else if (ticked(mapa, FILTRO_CAMBIOS.suspendido)) p += '&estados=4';
   else if (ticked(mapa, FILTRO_CAMBIOS.anulado)) p += '&estados=3';

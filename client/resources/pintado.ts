@@ -4,9 +4,8 @@
 import Tooltip from 'bootstrap/js/dist/tooltip';
 import { el, byId, clear, type Child } from './dom.ts';
 import { t, authController } from './mensajes.ts';
-import { H, Buscador, readHandoff } from './handoff.ts';
+import { Buscador } from './handoff.ts';
 import { urlAlertum } from './settings.ts';
-import { hideBusy } from './busy.ts';
 import { formatFecha } from './fechas.ts';
 import { direccionSegura } from './enlaces.ts';
 import { lineasEstado as reglasEstado, comercializacion } from './estado.ts';
@@ -80,8 +79,10 @@ export interface Anfitrion {
   medicamentoOnSelectAncla(nregistro: string): void;
   incluirFavoritoLista(nregistro: string, numero: number): void;
   eliminarFavoritoLista(nregistro: string, numero: number): void;
-  /** Where cards are appended; the element "listaResultados" when not given. */
-  contenedor?: HTMLElement | null;
+  /** Where cards are appended. */
+  readonly contenedor: HTMLElement | null;
+  /** Search mode of the list ("buscador"): in "CAMBIOS" a card shows its national code. */
+  readonly modo: string;
 }
 
 export const TIPOS_CAMBIO: ReadonlyArray<readonly [string, string]> = [
@@ -270,7 +271,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const docs = documentos(r);
 
   const lineaNumero =
-    readHandoff(H.buscador) === Buscador.CAMBIOS
+    host.modo === Buscador.CAMBIOS
       ? t('zuva.glosario.c.titulocn') + ': ' + (r.cn ?? '')
       : t('zuva.detalle.numregistro') + ': ' + nregistro;
 
@@ -382,7 +383,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
 
 /** Draws one card per record at the end of the list; returns the number of the last card drawn. */
 export function pintar(pagina: Pagina | null | undefined, cambios: readonly Cambio[] | null | undefined, numero: number, host: Anfitrion): number {
-  const contenedor = host.contenedor ?? byId('listaResultados');
+  const contenedor = host.contenedor;
   let n = numero;
   const registros = pagina && Array.isArray(pagina.resultados) ? pagina.resultados : [];
   if (contenedor && registros.length) {
@@ -395,6 +396,5 @@ export function pintar(pagina: Pagina | null | undefined, cambios: readonly Camb
     }
     contenedor.appendChild(frag);
   }
-  hideBusy();
   return n;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   borrarParametrosDuplicados,
   CAMPOS,
@@ -12,8 +12,6 @@ import {
   type Campo,
   type MapaFiltro,
 } from '../resources/configparametros';
-
-beforeEach(() => sessionStorage.clear());
 
 const f = (id: string, value: string): Campo => ({ id, value });
 
@@ -105,7 +103,6 @@ describe('changes builders', () => {
     ['"all" without a typed laboratory', { labtodos: '', queryEstNoAplica: '' }, null, ''],
     ['revoked', { queryAnulado: 'rev' }, '', '&estados=3'],
   ])('parserFiltroCambiosToParams: %s', (_name, mapa, typed, expected) => {
-    if (typed !== null) sessionStorage.setItem('paramlaboratorioText', typed);
-    expect(parserFiltroCambiosToParams(mapa)).toBe(expected);
+    expect(parserFiltroCambiosToParams(mapa, typed ?? undefined)).toBe(expected);
   });
 });

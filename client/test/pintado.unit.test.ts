@@ -20,6 +20,7 @@ function makeHost(): Anfitrion & { calls: string[] } {
     get contenedor() {
       return lista;
     },
+    modo: 'SIMPLE',
   };
 }
 
@@ -53,7 +54,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="loading"></div><div id="listaResultados"></div>';
+  document.body.innerHTML = '<div id="listaResultados"></div>';
   lista = document.getElementById('listaResultados') as HTMLElement;
   host = makeHost();
   sessionStorage.clear();
@@ -61,10 +62,9 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-test('an empty page draws nothing, returns the number it received and hides the busy overlay', () => {
+test('an empty page draws nothing and returns the number it received', () => {
   expect(pintar({ totalFilas: 0, resultados: [] }, null, 7, host)).toBe(7);
   expect(lista.children).toHaveLength(0);
-  expect(document.getElementById('loading')!.classList.contains('d-none')).toBe(true);
 });
 
 test('cards are numbered on from the running number', () => {
@@ -199,7 +199,7 @@ describe('state lines', () => {
 test('the number line shows the national code in the "CAMBIOS" search mode', () => {
   draw([{ cn: '712345' }]);
   expect(card().querySelector('.lateral .numero')!.textContent).toBe('Nº Registro: 65432');
-  sessionStorage.setItem('buscador', 'CAMBIOS');
+  host = { ...makeHost(), contenedor: lista, modo: 'CAMBIOS' };
   draw([{ cn: '712345' }], null, 1);
   expect(card(2).querySelector('.lateral .numero')!.textContent).toBe('Código nacional: 712345');
 });
