@@ -47,8 +47,7 @@ async function exportRows(base: string, child: Child, path: string, rows: number
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ url: `/zuva/rest/${path}`, texto: 'Bench', xlsPrincipios: 'on', xlsExcipientes: 'on' }).toString(),
   });
-  let bytes = 0;
-  bytes = (await r.arrayBuffer()).byteLength;
+  const bytes = (await r.arrayBuffer()).byteLength;
   const s = ((performance.now() - t0) / 1000).toFixed(2);
   const mem = await ask<{ peakRss: number; baseRss: number }>(child, 'mem-get');
   console.log(
@@ -69,16 +68,23 @@ if (process.env.ZUVA_BENCH_SERVER === '1') {
   let peakRss = 0;
   const sample = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 10);
   sample.unref();
-  process.on('message', async (m: string) => {
+  process.on('message', (m: string) => {
     if (m === 'mem-start') {
       baseRss = peakRss = process.memoryUsage().rss;
       process.send!({ ok: true });
     } else if (m === 'mem-get') {
       process.send!({ baseRss, peakRss });
     } else {
-      await app.close();
-      db.close();
-      process.exit(0);
+      app.close().then(
+        () => {
+          db.close();
+          process.exit(0);
+        },
+        (err: unknown) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
     }
   });
 } else {

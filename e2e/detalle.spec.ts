@@ -437,7 +437,7 @@ test('a number with "/" opens, shares its own address and exports its presentati
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile(await download.path());
   const rows: string[][] = [];
-  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? ''))));
+  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''))));
   const packs = rows.filter((r) => r[0] === BARRA);
   expect(packs.map((r) => [r[1], r[2]])).toEqual(rec.presentaciones.map((p) => [p.cn, p.nombre]));
 });

@@ -29,6 +29,7 @@ export interface AjaxOptions {
   expirySeconds?: number;
   cachePersist?: boolean;
   cacheId?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each caller names the shape of its own answer
   success?: (payload: any, textStatus: string, response: ResponseRecord) => void;
   error?: (response: ResponseRecord, textStatus: string, errorThrown: string) => void;
   /** Cached requests only: the session was ended on 401; `error` is not called for it. */
@@ -409,7 +410,7 @@ async function send(options: AjaxOptions, method: string, headers: Record<string
     const response: ResponseRecord = { readyState: 0, status: 0, statusText: 'error', responseText: '' };
     return { ok: false, response, textStatus: 'error', errorThrown: e instanceof Error ? e.message : String(e) };
   }
-  let text = '';
+  let text: string;
   try {
     text = await res.text();
   } catch {

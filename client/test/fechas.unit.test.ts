@@ -36,7 +36,7 @@ describe('formatFecha', () => {
   });
 
   test.each([null, undefined, Number.NaN])('missing date %s shows "-"', (v) => {
-    expect(formatFecha(v as number | null | undefined)).toBe('-');
+    expect(formatFecha(v)).toBe('-');
   });
 
   test('the epoch itself is a date, not a missing one', () => {

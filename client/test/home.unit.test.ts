@@ -102,7 +102,7 @@ describe('counters', () => {
     // Mid-way the value is still growing.
     now = 200;
     frames.splice(0).forEach((f) => f(now));
-    const medio = Number(nodes[0].textContent!.replace(/\./g, ''));
+    const medio = Number(nodes[0].textContent.replace(/\./g, ''));
     expect(medio).toBeGreaterThan(0);
     expect(medio).toBeLessThan(22345);
     now = 5000;

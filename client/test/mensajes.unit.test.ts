@@ -259,7 +259,7 @@ describe('response cache', () => {
       await flush();
 
       expect(success).toHaveBeenCalledWith({ nuevo: 1 }, 'success', expect.anything());
-      expect(keysOf(store as unknown as Storage)).toEqual([...left, ...(stored ? [pathrest + '/nuevo'] : []), 'lang'].sort());
+      expect(keysOf(store)).toEqual([...left, ...(stored ? [pathrest + '/nuevo'] : []), 'lang'].sort());
     });
   });
 });
@@ -508,7 +508,7 @@ describe('HTTP client', () => {
     { o: { type: 'PUT', url: '/r/a', data: '{"a":1}', contentType: 'application/json' }, url: '/r/a', body: '{"a":1}', ct: 'application/json' },
   ] as const)('$o.type $o.url sends $url', ({ o, url, body, ct }) => {
     fetchMock.mockResolvedValue(res(200, ''));
-    m.ajax({ ...o, data: o.data as never, headers: { 'X-Extra': '1' } });
+    m.ajax({ ...o, data: o.data, headers: { 'X-Extra': '1' } });
     const [sentUrl, init] = fetchMock.mock.calls[0];
     expect(sentUrl).toBe(url);
     expect(init.method).toBe(o.type);

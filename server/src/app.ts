@@ -43,7 +43,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // A malformed address (bad percent-encoding) answers like any other bad request.
-    frameworkErrors: (err, req, reply) => sendStatus(req, reply, 400, err.message),
+    frameworkErrors: (err, req, reply) => void sendStatus(req, reply, 400, err.message),
   });
   app.decorate('settings', opts.settings);
   app.decorate('db', opts.db);

@@ -25,7 +25,7 @@ export function sendStatus(req: FastifyRequest, reply: FastifyReply, status: Pag
   const page = statusPage(status);
   if (status === 405) reply.header('Allow', 'GET, HEAD');
   if (isPageRequest(req.url)) {
-    let html: Buffer | null = null;
+    let html: Buffer | null;
     try {
       html = readFileSync(join(root, page));
     } catch {

@@ -22,10 +22,17 @@ if (!existsSync(settings.dbFile)) {
 }
 const db = openDb(settings.dbFile);
 const app = await buildApp({ settings, db, jwtSecret: loadJwtSecret(settings), logger: true });
-const close = async () => {
-  await app.close();
-  db.close();
-  process.exit(0);
+const close = () => {
+  app.close().then(
+    () => {
+      db.close();
+      process.exit(0);
+    },
+    (err: unknown) => {
+      console.error('Shutdown failed:', err);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', close);
 process.on('SIGTERM', close);

@@ -114,7 +114,7 @@ describe('saved searches', () => {
     [{ titulo: 'x', url: 'medicamentos?a|b' }],
     [{ titulo: 'x', url: 'medicamentos?', param: 'a|b' }],
   ])('refuses %j with 400', async (body) => {
-    const r = await save(ana, body as Record<string, string>);
+    const r = await save(ana, body);
     expect(r.statusCode).toBe(400);
     expect(r.json().code).toBe('BAD_REQUEST');
   });

@@ -94,7 +94,7 @@ describe('stand-ins for outside pages', () => {
 describe('REST documentation', () => {
   it('describes every request the service serves', async () => {
     const r = await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/openapi.json' });
-    const doc = r.json() as { paths: Record<string, Record<string, unknown>> };
+    const doc = r.json<{ paths: Record<string, Record<string, unknown>> }>();
     const described = new Set(Object.entries(doc.paths).flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`)));
     const served = t.app.restRoutes.map((route) => `${route.method} ${openApiPath(route.url).path}`);
     expect(served.length).toBeGreaterThan(5);
@@ -102,9 +102,9 @@ describe('REST documentation', () => {
   });
 
   it('carries the query schema of a route and marks the ones that need a user', async () => {
-    const doc = (await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/openapi.json' })).json() as {
+    const doc = (await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/openapi.json' })).json<{
       paths: Record<string, Record<string, { parameters: { name: string }[]; security?: unknown }>>;
-    };
+    }>();
     expect(doc.paths['/medicamentos'].get.parameters.map((p) => p.name)).toContain('multiple');
     expect(doc.paths['/usuario/renewToken'].get.security).toBeDefined();
     expect(doc.paths['/mensajes/getMensajes/{lang}'].get.security).toBeUndefined();

@@ -31,7 +31,7 @@ async function get(query: string, headers: Record<string, string> = {}) {
 async function page(query: string, headers: Record<string, string> = {}): Promise<Page> {
   const r = await get(query, headers);
   expect(r.statusCode, r.body).toBe(200);
-  return r.json() as Page;
+  return r.json<Page>();
 }
 /** Every registration number the search gives, in order (one page of up to 1000). */
 async function numbers(query: string): Promise<string[]> {

@@ -31,7 +31,7 @@ afterAll(async () => t?.close());
 async function numbers(query: string): Promise<string[]> {
   const r = await t.app.inject({ url: `/zuva/rest/medicamentos?${query}&pagesize=100` });
   expect(r.statusCode, r.body).toBe(200);
-  return (r.json() as { resultados: { nregistro: string }[] }).resultados.map((x) => x.nregistro);
+  return r.json<{ resultados: { nregistro: string }[] }>().resultados.map((x) => x.nregistro);
 }
 
 // ácido acetil…, Ácido fólico, Amoxicilina, Atorvastatina, Bisoprolol, Édeval, Omeprel, Ternalix, Zolpidem

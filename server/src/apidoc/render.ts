@@ -3,6 +3,16 @@ import { escapeHtml } from '../externo/pages.ts';
 import { pdf, type Block } from '../downloads/pdf.ts';
 
 type Json = Record<string, unknown>;
+/** The parts of a JSON schema the page describes. */
+interface SchemaLimits {
+  type?: string | string[];
+  enum?: unknown[];
+  minimum?: number;
+  maximum?: number;
+  maxLength?: number;
+  pattern?: string;
+  default?: unknown;
+}
 
 interface Operation {
   method: string;
@@ -16,7 +26,7 @@ interface Operation {
 /** A parameter's type and limits in a few words: "integer 1-1000, default 25". */
 export function constraint(schema: unknown): string {
   if (!schema || typeof schema !== 'object') return '';
-  const s = schema as Json;
+  const s = schema as SchemaLimits;
   const parts: string[] = [];
   if (s.type) parts.push([s.type].flat().join(' | '));
   if (Array.isArray(s.enum)) parts.push('uno de: ' + s.enum.map((v) => JSON.stringify(v)).join(', '));
@@ -37,7 +47,7 @@ function operations(doc: Json): Operation[] {
       out.push({
         method: method.toUpperCase(),
         path,
-        summary: String(op.summary ?? ''),
+        summary: typeof op.summary === 'string' ? op.summary : '',
         auth: Array.isArray(op.security),
         parameters: params.map((p) => ({ name: String(p.name), in: String(p.in), required: p.required === true, constraint: constraint(p.schema) })),
         body: Object.entries((bodySchema?.properties ?? {}) as Record<string, Json>).map(([name, s]) => ({ name, required: required.has(name), constraint: constraint(s) })),

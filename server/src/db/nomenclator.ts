@@ -80,9 +80,9 @@ ORDER BY pa.nombre, m.nombre_orden, m.nregistro`;
 
 const PRESENTACIONES_DE_SQL = `SELECT cn, nregistro, nombre FROM presentacion ORDER BY nregistro, orden`;
 
-type Row = Record<string, unknown>;
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const num = (v: unknown): number | null => (typeof v === 'number' ? v : v === null || v === undefined ? null : Number(v));
+type Row = Record<string, string | number | null>;
+const str = (v: string | number | null | undefined): string => (v === null || v === undefined ? '' : String(v));
+const num = (v: string | number | null | undefined): number | null => (typeof v === 'number' ? v : v === null || v === undefined ? null : Number(v));
 
 export async function nomenclatorMedicamentos(db: Db): Promise<NomenclatorMedicamento[]> {
   const rows = db.prepare(MEDICAMENTOS_SQL).all() as Row[];

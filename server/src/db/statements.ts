@@ -22,7 +22,7 @@ const byText = new WeakMap<Db, Map<string, Statement>>();
 /** The statement of a query assembled from fixed pieces, prepared once per distinct text. */
 export function statement(db: Db, sql: string): Statement {
   let cache = byText.get(db);
-  if (!cache) byText.set(db, (cache = new Map()));
+  if (!cache) byText.set(db, (cache = new Map<string, Statement>()));
   let s = cache.get(sql);
   if (!s) cache.set(sql, (s = db.prepare(sql)));
   return s;

@@ -42,7 +42,7 @@ const yesNo =
 
 function estadoTexto(estado: unknown, c: Contexto): string | null {
   if (!estado || typeof estado !== 'object') return null;
-  const keys = Object.keys(estado as Estado);
+  const keys = Object.keys(estado);
   // The later of suspension and revocation is the current state, as the cards show it.
   const last = [...keys].reverse().find((k) => k === 'susp' || k === 'rev');
   if (last === 'susp') return c.t('zuva.lista.filtro.suspendido');

@@ -205,7 +205,7 @@ h1{font-size:1.1rem;margin:.2rem 0}p{font-size:.85rem;opacity:.75;margin:.2rem 0
 const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
 export default async function documentos(app: FastifyInstance, opts: DocumentosOptions): Promise<void> {
-  const db = (opts.db ?? app.db) as Db;
+  const db = opts.db ?? app.db;
   const noExiste = (reply: FastifyReply) => sendError(reply, 'NOT_FOUND', 'No such document');
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', CACHE).type('text/html; charset=utf-8').send(body);
 

@@ -1,7 +1,7 @@
 // GET /medicamentos: the medicine search of every list (simple and advanced search, home
 // panels, change register, favourites). The list parameters are shared with the
 // technical-sheet search.
-import type { FastifyPluginAsync, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { buscarMedicamentos, type Flag, type Paging, type SearchCriteria, type SearchOutcome } from '../db/medicamentos.ts';
 import { medicineRecords, type MedicineRecord } from '../db/records.ts';
 import { findActiveUser } from '../db/usuarios.ts';
@@ -79,7 +79,7 @@ export const listQuerySchema = { type: 'object', properties: listParams } as con
  * A parameter sent twice keeps its first value, as the client's own duplicate rule does;
  * lists are glued together from stored pieces and may repeat one.
  */
-export const firstOfRepeated: preValidationHookHandler = async (req) => {
+export const firstOfRepeated: preValidationAsyncHookHandler = async (req) => {
   const q = req.query as Record<string, unknown>;
   for (const [k, v] of Object.entries(q)) if (Array.isArray(v)) q[k] = v[0];
 };

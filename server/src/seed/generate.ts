@@ -401,7 +401,7 @@ export class Generador {
     if (fecha < this.inicioCambios || fecha > this.hoy) return;
     const dia = Math.floor(fecha / DAY) * DAY;
     let porDia = this.cambios.get(nregistro);
-    if (!porDia) this.cambios.set(nregistro, (porDia = new Map()));
+    if (!porDia) this.cambios.set(nregistro, (porDia = new Map<number, TipoCambio[]>()));
     const tipos = porDia.get(dia);
     if (!tipos) porDia.set(dia, [tipo]);
     else if (!tipos.includes(tipo)) tipos.push(tipo);
