@@ -28,7 +28,7 @@ afterAll(() => t.close());
 async function get<T = Rama>(query: string): Promise<Page<T>> {
   const r = await t.app.inject(`/zuva/rest/vmpp?${query}`);
   expect(r.statusCode, r.body).toBe(200);
-  return r.json() as Page<T>;
+  return r.json<Page<T>>();
 }
 const ids = (sql: string, ...params: unknown[]): number[] => (t.db.prepare(sql).pluck().all(...params) as number[]).sort((a, b) => a - b);
 const treeIds = (p: Page<Rama>): number[] => p.resultados.map((r) => r.idVmp).sort((a, b) => a - b);
