@@ -28,7 +28,7 @@ afterAll(() => t.close());
 async function get(query: string): Promise<Page> {
   const r = await t.app.inject(`/zuva/rest/biomarcadores${query}`);
   expect(r.statusCode, r.body).toBe(200);
-  return r.json() as Page;
+  return r.json<Page>();
 }
 const total = (): number => t.db.prepare('SELECT count(*) FROM biomarcador_vtm').pluck().get() as number;
 const pares = (p: Page): string[] => p.resultados.map((r) => `${r.biomarcador} | ${r.vtm}`);
