@@ -89,7 +89,7 @@ export interface Listado<P extends PaginaListado = PaginaListado> {
 /** An answer that carries nothing: no page at all. */
 export function esVacio(p: unknown): boolean {
   if (p === null || p === undefined || p === '' || p === '{}') return true;
-  return typeof p === 'object' && !Array.isArray(p) && Object.keys(p as object).length === 0;
+  return typeof p === 'object' && !Array.isArray(p) && Object.keys(p).length === 0;
 }
 
 export function totalDe(p: unknown): number {
