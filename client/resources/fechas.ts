@@ -31,3 +31,15 @@ export function restarMeses(n: number, desde: Date = new Date()): Date {
 export function fechaMesesAtras(n: number, desde: Date = new Date()): string {
   return formatFecha(restarMeses(n, desde));
 }
+
+const MESES = {
+  es: ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'],
+  en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+} as const;
+
+/** A day with its month's name: "5 de marzo de 2027" in Spanish, "March 5, 2027" in English. */
+export function fechaLarga(d: Date, lang: 'es' | 'en'): string {
+  const mes = MESES[lang][d.getMonth()];
+  const anio = String(d.getFullYear()).padStart(4, '0');
+  return lang === 'en' ? `${mes} ${d.getDate()}, ${anio}` : `${d.getDate()} de ${mes} de ${anio}`;
+}
