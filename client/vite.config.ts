@@ -32,7 +32,7 @@ function precompress(dir: string): void {
     const p = join(dir, e.name);
     if (e.isDirectory()) {
       precompress(p);
-    } else if (/\.(js|css|html|svg|json|webmanifest)$/.test(e.name) && statSync(p).size > 1024) {
+    } else if (/\.(js|css|html|svg|json|webmanifest|wasm)$/.test(e.name) && statSync(p).size > 1024) {
       const data = readFileSync(p);
       writeFileSync(`${p}.gz`, gzipSync(data, { level: 9 }));
       writeFileSync(`${p}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));

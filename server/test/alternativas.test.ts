@@ -6,8 +6,8 @@ import { DAY, medicamento, presentacion, problema } from './fixtures-home.ts';
 let t: TestApp;
 const HOY = Date.UTC(2025, 5, 1);
 
-/** One VMP "enalapril 20 mg comprimido" with two pack descriptions (28 and 56) and one other VMP. */
-function descripciones(db: Db): { v28: number; v56: number; otra: number } {
+/** One VMP "enalapril 20 mg comprimido" with three pack descriptions (28, 30 and 56) and one other VMP. */
+function descripciones(db: Db): { v28: number; v30: number; v56: number; otra: number } {
   db.prepare(`INSERT INTO forma_simplificada (id, codigo, nombre) VALUES (1, '1', 'COMPRIMIDO')`).run();
   db.prepare(`INSERT INTO forma_farmaceutica (id, codigo, nombre, simplificada_id) VALUES (1, '1', 'COMPRIMIDO', 1)`).run();
   db.prepare(`INSERT INTO vtm (id, codigo, nombre) VALUES (1, '100000001', 'enalapril'), (2, '100000002', 'losartán')`).run();
@@ -15,6 +15,7 @@ function descripciones(db: Db): { v28: number; v56: number; otra: number } {
   const vmpp = db.prepare('INSERT INTO vmpp (codigo, nombre, vmp_id, unidades) VALUES (?, ?, ?, ?)');
   return {
     v28: Number(vmpp.run('P28', 'enalapril 20 mg comprimido, 28 comprimidos', 1, 28).lastInsertRowid),
+    v30: Number(vmpp.run('P30', 'enalapril 20 mg comprimido, 30 comprimidos', 1, 30).lastInsertRowid),
     v56: Number(vmpp.run('P56', 'enalapril 20 mg comprimido, 56 comprimidos', 1, 56).lastInsertRowid),
     otra: Number(vmpp.run('L28', 'losartán 50 mg comprimido, 28 comprimidos', 2, 28).lastInsertRowid),
   };
@@ -37,12 +38,14 @@ beforeAll(async () => {
     medicamento(db, { nregistro: '70002', nombre: 'Enalapril Bruma 20 mg comprimidos EFG' });
     medicamento(db, { nregistro: '70003', nombre: 'Losartán Cima 50 mg comprimidos EFG' });
     medicamento(db, { nregistro: '70004', nombre: 'Sin descripción 10 mg comprimidos' });
-    db.prepare('UPDATE medicamento SET vmp_id = 1 WHERE nregistro IN (?, ?)').run('70001', '70002');
+    medicamento(db, { nregistro: '70005', nombre: 'Enalapril Zeta 20 mg comprimidos EFG' });
+    db.prepare('UPDATE medicamento SET vmp_id = 1 WHERE nregistro IN (?, ?, ?)').run('70001', '70002', '70005');
     const packs: [string, Pack][] = [
       ['70001', { cn: '700001', nombre: 'Enalapril Alba 20 mg comprimidos EFG, 28 comprimidos', vmpp: v.v28, psum: 1 }],
       ['70002', { cn: '700002', nombre: 'Enalapril Bruma 20 mg comprimidos EFG, 28 comprimidos', vmpp: v.v28 }],
       ['70001', { cn: '700003', nombre: 'Enalapril Alba 20 mg comprimidos EFG, 56 comprimidos', vmpp: v.v56 }],
       ['70002', { cn: '700004', nombre: 'Enalapril Bruma 20 mg comprimidos EFG, 56 comprimidos', vmpp: v.v56 }],
+      ['70005', { cn: '700011', nombre: 'Enalapril Zeta 20 mg comprimidos EFG, 30 comprimidos', vmpp: v.v30 }],
       // Never an alternative: not marketed, a supply problem of its own, a clinical pack, revoked, another VMP.
       ['70002', { cn: '700005', nombre: 'Enalapril Bruma 20 mg comprimidos EFG, 28 comprimidos (b)', vmpp: v.v28, comerc: 0 }],
       ['70002', { cn: '700006', nombre: 'Enalapril Bruma 20 mg comprimidos EFG, 28 comprimidos (c)', vmpp: v.v28, psum: 1 }],
@@ -66,15 +69,16 @@ afterAll(() => t.close());
 
 const get = (path: string) => t.app.inject(`/zuva/rest/presentacion/${path}`);
 
-test('a pack with a supply problem: its state, the current problem and the same pack description first', async () => {
+test('a pack with a supply problem: its state, the current problem, the same pack description first, then the nearest sizes', async () => {
   const r = await get('700001/alternativas');
   expect(r.statusCode).toBe(200);
   const a = r.json();
   expect(a).toMatchObject({ cn: '700001', nregistro: '70001', comerc: true, psum: true, estado: { aut: Date.UTC(2020, 0, 1) } });
   expect(a.problemaSuministro).toEqual({ activo: true, fini: HOY - 20 * DAY, ffin: HOY + 40 * DAY, observ: 'Retraso en la fabricación.' });
-  expect(a.alternativas).toMatchObject({ totalFilas: 3, pagina: 1, tamanioPagina: 5 });
+  expect(a.alternativas).toMatchObject({ totalFilas: 4, pagina: 1, tamanioPagina: 5 });
   expect(a.alternativas.resultados.map((x: { cn: string; coincide: string }) => [x.cn, x.coincide])).toEqual([
     ['700002', 'vmpp'],
+    ['700011', 'vmp'],
     ['700003', 'vmp'],
     ['700004', 'vmp'],
   ]);
@@ -84,14 +88,14 @@ test('a pack with a supply problem: its state, the current problem and the same 
 test('pages walk the same order; a page past the end keeps the total', async () => {
   const pages = await Promise.all([1, 2, 3].map((p) => get(`700001/alternativas?pagina=${p}&pagesize=2`).then((r) => r.json().alternativas)));
   expect(pages.map((p) => [p.totalFilas, p.pagina, p.tamanioPagina, p.resultados.map((x: { cn: string }) => x.cn)])).toEqual([
-    [3, 1, 2, ['700002', '700003']],
-    [3, 2, 2, ['700004']],
-    [3, 3, 2, []],
+    [4, 1, 2, ['700002', '700011']],
+    [4, 2, 2, ['700003', '700004']],
+    [4, 3, 2, []],
   ]);
 });
 
 test.each([
-  ['a pack with only a resolved problem has none current', '700003', { psum: false, total: 2 }],
+  ['a pack with only a resolved problem has none current', '700003', { psum: false, total: 3 }],
   ['a pack of another description finds no alternative', '700009', { psum: false, total: 0 }],
   ['a pack without any clinical description finds no alternative', '700010', { psum: false, total: 0 }],
 ])('%s', async (_name, cn, { psum, total }) => {

@@ -74,6 +74,7 @@ export interface AlternativasDe {
 
 interface PackRow extends Omit<Row, 'gtin' | 'envase_clinico'> {
   vmpp_id: number | null;
+  unidades: number | null;
   vmp_id: number | null;
   ps_id: number | null;
   fini: number | null;
@@ -98,7 +99,7 @@ const SQL = {
   pack: `
     SELECT p.cn, p.nombre, p.nregistro, p.comerc, p.psum, p.distribucion_controlada,
            p.aut, p.susp, p.rev, p.estado_orden,
-           p.vmpp_id, COALESCE(v.vmp_id, m.vmp_id) AS vmp_id,
+           p.vmpp_id, v.unidades, COALESCE(v.vmp_id, m.vmp_id) AS vmp_id,
            ps.id AS ps_id, ps.fini, ps.ffin, ps.observ
       FROM presentacion p
       JOIN medicamento m ON m.nregistro = p.nregistro
@@ -111,7 +112,8 @@ const SQL = {
      WHERE p.cn = ?`,
   // Packs a pharmacy can hand out instead: marketed, authorised, without a supply problem, not
   // clinical packs. Through the VMP's index to its VMPPs and from each to its packs; the same
-  // VMPP first. The window count gives the total in the same pass.
+  // VMPP first, then the pack sizes nearest to this one's. The window count gives the total in
+  // the same pass.
   alternativas: `
     SELECT a.cn, a.nombre, a.nregistro, vv.nombre AS vmpp, (a.vmpp_id IS @vmpp) AS misma,
            count(*) OVER () AS total
@@ -119,7 +121,7 @@ const SQL = {
       JOIN presentacion a ON a.vmpp_id = vv.id
      WHERE vv.vmp_id = @vmp AND a.cn <> @cn
        AND a.comerc = 1 AND a.psum = 0 AND a.envase_clinico = 0 AND a.estado_actual = 1
-     ORDER BY misma DESC, a.nombre, a.cn
+     ORDER BY misma DESC, abs(vv.unidades - @unidades), a.nombre, a.cn
      LIMIT @limite OFFSET @desde`,
   total: `
     SELECT count(*) AS total
@@ -139,7 +141,7 @@ export async function alternativasPorCn(db: Db, cn: string, pagina: number, tama
   let resultados: Alternativa[] = [];
   let totalFilas = 0;
   if (r.vmp_id !== null) {
-    const params = { vmp: r.vmp_id, vmpp: r.vmpp_id, cn, limite: tamanioPagina, desde: (pagina - 1) * tamanioPagina };
+    const params = { vmp: r.vmp_id, vmpp: r.vmpp_id, unidades: r.unidades ?? 0, cn, limite: tamanioPagina, desde: (pagina - 1) * tamanioPagina };
     const rows = s.alternativas.all(params) as AlternativaRow[];
     resultados = rows.map((a) => ({ cn: a.cn, nombre: a.nombre, nregistro: a.nregistro, vmpp: a.vmpp, coincide: a.misma === 1 ? 'vmpp' : 'vmp' }));
     // A page past the end has no row to carry the count.
