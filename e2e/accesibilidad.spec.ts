@@ -13,6 +13,7 @@ const screens: [string, string][] = [
   ['/publico/nomenclator', 'h1'],
   ['/publico/queeszuva', 'h1'],
   ['/publico/tutorialprospecto', 'h1'],
+  ['/publico/reader', '#m_titulo'],
   ['/publico/no-existe', '#m_404title'],
 ];
 
