@@ -5,7 +5,7 @@
 import { arrancar } from '../resources/arranque.ts';
 import { ajax, storedLang } from '../resources/mensajes.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
-import { byId, el, setText, type Child } from '../resources/dom.ts';
+import { byId, el, setText } from '../resources/dom.ts';
 import { direccionSegura, primeraDireccion, textoConEnlace } from '../resources/enlaces.ts';
 import { comercializacionPresentacion, secundarioPresentacion, type Estado } from '../resources/estado.ts';
 import { fechaLarga, formatFecha } from '../resources/fechas.ts';
@@ -261,7 +261,7 @@ interface EstadoEnvase {
 
 function lineaEstado(e: EstadoEnvase): HTMLElement {
   const sec = secundarioPresentacion(e.estado);
-  const partes: Child[] = [];
+  const partes: string[] = [];
   if (sec) partes.push(`${textos[sec.tipo]}: ${formatFecha(sec.fecha)}`);
   else if (e.estado?.aut !== undefined) partes.push(`${textos.aut}: ${formatFecha(e.estado.aut)}`);
   partes.push(textos[comercializacionPresentacion(e)]);
