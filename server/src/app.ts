@@ -8,7 +8,7 @@ import authPlugin from './auth/plugin.ts';
 import mailPlugin from './mail/plugin.ts';
 import { restPlugins, sitePlugins } from './rest/index.ts';
 import staticPlugin from './static.ts';
-import security from './security.ts';
+import security, { clientErrorAnswer, securityHeaders } from './security.ts';
 import routeInventory from './apidoc/inventory.ts';
 import { sendStatus } from './errorpages.ts';
 
@@ -28,6 +28,7 @@ declare module 'fastify' {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const headers = securityHeaders(opts.settings);
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -43,7 +44,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // A malformed address (bad percent-encoding) answers like any other bad request.
-    frameworkErrors: (err, req, reply) => void sendStatus(req, reply, 400, err.message),
+    // Both come before any hook, so they carry the security headers themselves.
+    frameworkErrors: (err, req, reply) => void sendStatus(req, reply.headers(headers), 400, err.message),
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.end(clientErrorAnswer(err, headers));
+      else socket.destroy(err);
+    },
   });
   app.decorate('settings', opts.settings);
   app.decorate('db', opts.db);

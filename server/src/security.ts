@@ -38,13 +38,32 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' |
   return directives.join('; ');
 }
 
+export function securityHeaders(settings: Pick<Settings, 'tagManagerUrl' | 'videosUrl'>): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+}
+
+/**
+ * Requests the HTTP parser refuses never reach the app: they are answered here, on the
+ * socket, with the same headers and error shape as every other answer.
+ */
+export function clientErrorAnswer(err: NodeJS.ErrnoException, headers: Record<string, string>): string {
+  const [status, label] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+  const body = JSON.stringify({ code: 'BAD_REQUEST', message: label });
+  const lines = [`HTTP/1.1 ${status} ${label}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+  lines.push('Content-Type: application/json; charset=utf-8', `Content-Length: ${Buffer.byteLength(body)}`, 'Connection: close');
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
 const security: FastifyPluginAsync = async (app) => {
-  const csp = contentSecurityPolicy(app.settings);
+  const headers = securityHeaders(app.settings);
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
+    reply.headers(headers);
     return payload;
   });
 };

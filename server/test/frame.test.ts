@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { connect, type AddressInfo } from 'node:net';
 import { makeApp, type TestApp } from './helpers.ts';
 import { contentSecurityPolicy } from '../src/security.ts';
 import { openApiPath } from '../src/apidoc/openapi.ts';
@@ -19,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('security headers', () => {
-  it.each(['/publico/home', '/zuva/rest/mensajes/getMensajes/es', '/zuva/rest/nada', '/nada'])('%s carries them', async (url) => {
+  it.each(['/publico/home', '/zuva/rest/mensajes/getMensajes/es', '/zuva/rest/nada', '/nada', '/%zz', '/zuva/rest/%zz'])('%s carries them', async (url) => {
     const r = await t.app.inject({ method: 'GET', url });
     const csp = String(r.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
@@ -27,6 +28,23 @@ describe('security headers', () => {
     expect(csp).toContain("frame-ancestors 'self'");
     expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('a request the HTTP parser refuses is answered with them too', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'));
+      let got = '';
+      socket.on('data', (d) => (got += d.toString()));
+      socket.on('end', () => resolve(got));
+      socket.on('error', reject);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head).toMatch(/^Content-Security-Policy: .*frame-ancestors 'self'/m);
+    expect(head).toMatch(/^X-Content-Type-Options: nosniff$/m);
+    expect(JSON.parse(body)).toMatchObject({ code: 'BAD_REQUEST' });
   });
 
   it('allows only the configured tag-manager and video origins besides the site', () => {
