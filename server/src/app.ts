@@ -40,7 +40,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           redact: ['req.headers.authorization'],
         }
       : false,
-    trustProxy: true,
+    // Client address and host come from forwarding headers only when a known proxy sent them.
+    trustProxy: opts.settings.trustedProxies.length > 0 ? opts.settings.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // A malformed address (bad percent-encoding) answers like any other bad request.

@@ -1,5 +1,6 @@
 // Every setting of the service, read once from the environment, with its default and meaning.
 import { resolve } from 'node:path';
+import { isIP } from 'node:net';
 
 interface SettingDef {
   default: string;
@@ -22,6 +23,10 @@ export const settingDefs = {
   ZUVA_LINK_HOURS: { default: '24', meaning: 'Lifetime of the activation and recovery links sent by mail, in hours' },
   ZUVA_SMTP_URL: { default: '', meaning: 'SMTP server that sends mail (smtp:// or smtps://); empty: mails are written as .eml files into the outbox of the data folder' },
   ZUVA_MAIL_FROM: { default: 'ZUVA <no-responder@localhost>', meaning: 'Sender of the mails' },
+  ZUVA_TRUSTED_PROXIES: {
+    default: '',
+    meaning: 'Addresses or ranges (CIDR) of the proxies in front of the site, comma-separated; only their X-Forwarded-For and X-Forwarded-Host count (empty: none, the connection decides)',
+  },
   ZUVA_CLIENT_DIR: { default: 'client/dist', meaning: 'Folder of the built client that the site serves' },
   ZUVA_PUBLIC_URL: { default: 'http://localhost:8080', meaning: 'Public base address of the site, used in mails and documents' },
   ZUVA_LOG_LEVEL: { default: 'info', meaning: 'Log level (fatal, error, warn, info, debug, silent)' },
@@ -47,6 +52,8 @@ export interface Settings {
   linkHours: number;
   smtpUrl: string;
   mailFrom: string;
+  /** Proxies whose forwarding headers are believed; empty: none. */
+  trustedProxies: string[];
   clientDir: string;
   publicUrl: string;
   logLevel: string;
@@ -67,6 +74,17 @@ function powerOfTwo(name: SettingName, raw: string): number {
   const n = positiveInt(name, raw);
   if (n < 2 || (n & (n - 1)) !== 0) throw new Error(`Setting ${name} must be a power of two, got "${raw}"`);
   return n;
+}
+
+function proxies(raw: string): string[] {
+  const list = raw.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  for (const p of list) {
+    const [address, bits, rest] = p.split('/');
+    if (isIP(address) === 0 || rest !== undefined || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new Error(`Setting ZUVA_TRUSTED_PROXIES holds "${p}", which is no address or address/bits range`);
+    }
+  }
+  return list;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Readonly<Settings> {
@@ -90,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     linkHours: positiveInt('ZUVA_LINK_HOURS', get('ZUVA_LINK_HOURS')),
     smtpUrl: get('ZUVA_SMTP_URL'),
     mailFrom: get('ZUVA_MAIL_FROM'),
+    trustedProxies: proxies(get('ZUVA_TRUSTED_PROXIES')),
     clientDir: resolve(repoRoot, get('ZUVA_CLIENT_DIR')),
     publicUrl: get('ZUVA_PUBLIC_URL').replace(/\/+$/, ''),
     logLevel: get('ZUVA_LOG_LEVEL'),

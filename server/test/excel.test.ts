@@ -216,6 +216,20 @@ describe('addresses', () => {
     expect(otherHost.statusCode).toBe(400);
   });
 
+  it('takes X-Forwarded-Host as the host only from a trusted proxy', async () => {
+    const url = `https://zuva.example.org/zuva/rest/medicamentos?in=${fixture.barra}`;
+    const forwarded = { host: 'internal:8080', 'x-forwarded-host': 'zuva.example.org' };
+    expect((await generar({ url }, forwarded)).statusCode).toBe(400);
+    // An empty register: the list is empty, the answer still a sheet.
+    const behind = await makeApp(undefined, { trustedProxies: ['127.0.0.1'] });
+    try {
+      const r = await generar({ url: 'https://zuva.example.org/zuva/rest/medicamentos?in=X' }, forwarded, behind.app);
+      expect(r.statusCode).toBe(200);
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('answers 400 without a url', async () => {
     expect((await generar({ texto: 'x' })).statusCode).toBe(400);
   });

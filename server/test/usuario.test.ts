@@ -98,4 +98,28 @@ describe('sign-in rate limit', () => {
       await limited.close();
     }
   });
+
+  // Each attempt claims another client address; it counts only when the proxy is trusted.
+  it.each([
+    ['no proxy is trusted', [], [200, 200, 200, 429]],
+    ['another proxy is trusted', ['10.1.2.3'], [200, 200, 200, 429]],
+    ['the sending proxy is trusted', ['127.0.0.1'], [200, 200, 200, 200]],
+  ])('with a forged X-Forwarded-For when %s', async (_label, trustedProxies, expected) => {
+    const limited = await makeApp(undefined, { loginRate: 3, trustedProxies });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await limited.app.inject({
+          method: 'POST',
+          url: '/zuva/rest/usuario/login',
+          headers: { 'x-forwarded-for': `203.0.113.${i}` },
+          payload: { mail: 'x@example.org', password: 'y' },
+        });
+        codes.push(r.statusCode);
+      }
+      expect(codes).toEqual(expected);
+    } finally {
+      await limited.close();
+    }
+  });
 });
