@@ -1,7 +1,8 @@
 // npm start: build the client when its build is missing or older than its sources, then run the service.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
+import { exitReason } from './exit-reason.mjs';
 
 const root = join(import.meta.dirname, '..');
 const client = join(root, 'client');
@@ -24,4 +25,8 @@ if (!existsSync(marker) || statSync(marker).mtimeMs < newest(client)) {
 }
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => {
+  const { line, code: status } = exitReason(code, signal, resolve(root, process.env.ZUVA_DB || 'data/zuva.db'));
+  if (line) console.error(line);
+  process.exit(status);
+});

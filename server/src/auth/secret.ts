@@ -8,7 +8,7 @@ export function loadJwtSecret(settings: Readonly<Settings>): Uint8Array {
   if (settings.jwtSecret) return new TextEncoder().encode(settings.jwtSecret);
   const file = join(settings.dataDir, 'jwt-secret');
   if (!existsSync(file)) {
-    mkdirSync(settings.dataDir, { recursive: true });
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
   }
   return new Uint8Array(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'));
