@@ -66,8 +66,22 @@ const APP_MANIFEST = JSON.stringify(
   2,
 );
 
+/**
+ * A line "<!-- include: partials/x.html -->" is replaced by that file, in pages and in layout
+ * fragments alike, and in the included files too; only files under partials/ can be included.
+ */
+export function withIncludes(html: string, base = root, depth = 0): string {
+  const partials = join(base, 'partials');
+  return html.replace(/<!--\s*include:\s*([\w./-]+)\s*-->/g, (_m, file: string) => {
+    const abs = resolve(base, file);
+    const rel = relative(partials, abs);
+    if (rel.startsWith('..') || isAbsolute(rel) || !existsSync(abs)) throw new Error(`include not found under partials/: ${file}`);
+    if (depth > 4) throw new Error(`includes nested too deep at ${file}`);
+    return withIncludes(readFileSync(abs, 'utf8'), base, depth + 1);
+  });
+}
+
 function pageTemplates() {
-  const partials = join(root, 'partials');
   return {
     name: 'zuva-page-templates',
     // The phone-app shell's settings travel with the root page of that build only.
@@ -76,19 +90,13 @@ function pageTemplates() {
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: APP_MANIFEST });
       this.emitFile({ type: 'asset', fileName: 'app-icon.svg', source: readFileSync(join(root, 'resources', 'img', 'app-icon.svg'), 'utf8') });
     },
-    // A line "<!-- include: partials/x.html -->" in a page is replaced by that file; only files
-    // under partials/ can be included. "%ZUVA_TITULO%" becomes the descriptive title, and pages
-    // get the tag manager's fallback frame when a container is configured.
+    // Includes; "%ZUVA_TITULO%" becomes the descriptive title, and pages get the tag manager's
+    // fallback frame when a container is configured.
     transformIndexHtml: {
       order: 'pre' as const,
       handler(html: string, ctx: { filename: string }): string {
         if (appBuild() && resolve(ctx.filename) === resolve(root, 'index.html')) html = html.replace('</title>', '</title>\n  ' + APP_HEAD);
-        let out = html.replace(/<!--\s*include:\s*([\w./-]+)\s*-->/g, (_m, file: string) => {
-          const abs = resolve(root, file);
-          const rel = relative(partials, abs);
-          if (rel.startsWith('..') || isAbsolute(rel) || !existsSync(abs)) throw new Error(`include not found under partials/: ${file}`);
-          return readFileSync(abs, 'utf8');
-        });
+        let out = withIncludes(html);
         out = out.replace(/%ZUVA_TITULO%/g, escapeHtml(setting('tituloDescriptivo')));
         const container = setting('gtmContainer');
         const frame = setting('gtmFrameUrl');
@@ -126,7 +134,11 @@ export default defineConfig({
           outDir = resolve(root, config.build.outDir);
         },
         closeBundle() {
-          cpSync(join(root, 'layouts'), join(outDir, 'layouts'), { recursive: true });
+          const layouts = join(outDir, 'layouts');
+          cpSync(join(root, 'layouts'), layouts, { recursive: true });
+          for (const f of readdirSync(layouts)) {
+            if (f.endsWith('.html')) writeFileSync(join(layouts, f), withIncludes(readFileSync(join(layouts, f), 'utf8')));
+          }
           if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), outDir, { recursive: true });
           precompress(outDir);
         },

@@ -1,0 +1,54 @@
+// Build-time includes: shared markup lives once under partials/ and reaches pages and fragments.
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { withIncludes } from '../vite.config.ts';
+
+const client = join(import.meta.dirname, '..');
+
+/** The entries of a header's menu: each item's link address and catalogue class, in order. */
+function menu(file: string): string[] {
+  const doc = new DOMParser().parseFromString(withIncludes(readFileSync(join(client, file), 'utf8')), 'text/html');
+  return Array.from(doc.querySelectorAll('.navbar-nav > li')).map((li) => {
+    const a = li.querySelector('a');
+    const m = Array.from(a?.classList ?? []).find((c) => c.startsWith('m_')) ?? '';
+    return `${li.className.replace(/\s+/g, ' ')} ${a?.getAttribute('href') ?? ''} ${m}`.trim();
+  });
+}
+
+describe('header menus', () => {
+  it('the home header has the compact header\'s menu without its home and advanced-search entries', () => {
+    const compacta = menu('layouts/header2.html');
+    const inicio = menu('partials/homeheader.html');
+    const propias = compacta.filter((e) => e === 'nav-item /publico/home' || e.includes('m_avanzadomenu'));
+    expect(propias).toEqual(['nav-item /publico/home', 'nav-item movIn /publico/buscadoravanzado m_avanzadomenu']);
+    expect(compacta.filter((e) => !propias.includes(e))).toEqual(inicio);
+    expect(inicio.length).toBeGreaterThan(8);
+  });
+});
+
+describe('withIncludes', () => {
+  function arbol(): string {
+    const base = mkdtempSync(join(tmpdir(), 'includes-'));
+    mkdirSync(join(base, 'partials'));
+    writeFileSync(join(base, 'partials', 'a.html'), '<p>a</p><!-- include: partials/b.html -->');
+    writeFileSync(join(base, 'partials', 'b.html'), '<p>b</p>');
+    writeFileSync(join(base, 'fuera.html'), '<p>fuera</p>');
+    writeFileSync(join(base, 'partials', 'bucle.html'), '<!-- include: partials/bucle.html -->');
+    return base;
+  }
+
+  it('replaces includes, also inside included files', () => {
+    expect(withIncludes('<div><!-- include: partials/a.html --></div>', arbol())).toBe('<div><p>a</p><p>b</p></div>');
+  });
+
+  it.each([
+    ['a file outside partials/', '<!-- include: fuera.html -->', /not found under partials/],
+    ['a way out of partials/', '<!-- include: partials/../fuera.html -->', /not found under partials/],
+    ['a missing file', '<!-- include: partials/nada.html -->', /not found under partials/],
+    ['a file that includes itself', '<!-- include: partials/bucle.html -->', /nested too deep/],
+  ])('refuses %s', (_caso, html, error) => {
+    expect(() => withIncludes(html, arbol())).toThrow(error);
+  });
+});
