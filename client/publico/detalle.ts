@@ -10,8 +10,10 @@ import {
   SessionStorageCustomClear,
   storedLang,
   t,
+  VENTANA,
   type ResponseRecord,
 } from '../resources/mensajes.ts';
+import { smoothScrollTo } from '../resources/header.ts';
 import { hideBusy } from '../resources/busy.ts';
 import { append, byId, clear, el, setText, type Child } from '../resources/dom.ts';
 import { H, isEmpty, readId } from '../resources/handoff.ts';
@@ -28,6 +30,7 @@ import iconoIPE from '../resources/img/icono_IPE.svg?no-inline';
 import iconoNotificar from '../resources/img/icono_notificar.svg?no-inline';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
 import { cambiarFavorito } from '../resources/favoritos.ts';
+import { PAGINA } from '../resources/paginas.ts';
 
 // ---------------------------------------------------------------------------
 // The detail record
@@ -88,7 +91,6 @@ export interface Detalle extends Registro {
   materiales?: Materiales | null;
 }
 
-const HOME = '/publico/home';
 // Written once the record has arrived; favourites, sharing and the export read them.
 const ID_MEDICAMENTO = 'idmedicamento';
 const NOMBRE_MED = 'nombremed';
@@ -378,8 +380,6 @@ function armarPlegado(): void {
   bloque.addEventListener('hide.bs.collapse', () => marcar(false));
 }
 
-const suave = (x: number): number => (x < 0.5 ? 2 * x * x : 1 - Math.pow(-2 * x + 2, 2) / 2);
-
 // The fragment the screen was opened with, read before the request: a cached record is drawn
 // inside the call and replaces the address, fragment and all, before the scroll starts.
 let ancla = '';
@@ -389,16 +389,7 @@ export function scrollToAnchor(duracion = 800): void {
   const id = ancla;
   if (!id) return;
   const destino = document.getElementById(id);
-  if (!destino) return;
-  const inicio = window.scrollY;
-  const empezo = performance.now();
-  const paso = (ahora: number): void => {
-    const p = Math.min(1, (ahora - empezo) / duracion);
-    const fin = Math.max(0, Math.min(destino.getBoundingClientRect().top + window.scrollY, document.documentElement.scrollHeight - window.innerHeight));
-    window.scrollTo(0, inicio + (fin - inicio) * suave(p));
-    if (p < 1) requestAnimationFrame(paso);
-  };
-  requestAnimationFrame(paso);
+  if (destino) smoothScrollTo(destino, duracion);
 }
 
 /** The notes anchor sits above the notes of the layout on screen. */
@@ -693,14 +684,14 @@ function start(): void {
   ancla = window.location.hash.slice(1);
   const ident = identificador();
   if (!ident) {
-    nav.assign(HOME);
+    nav.assign(PAGINA.home);
     return;
   }
   ajax({
     url: rest('medicamento'),
     data: { [ident.miembro]: ident.id, carganotas: 1, cargamateriales: 1 },
     cache: true,
-    expirySeconds: 3600,
+    expirySeconds: VENTANA.hora,
     success: (payload, _estado, response) => {
       if (response.status === 204 || !esRegistro(payload)) {
         noExiste(ident.id);

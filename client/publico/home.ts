@@ -2,7 +2,7 @@
 // dashboard panels (homepaneles.ts), the invitation to register and the what-is section.
 import { arrancar } from '../resources/arranque.ts';
 import Tooltip from 'bootstrap/js/dist/tooltip';
-import { ajax, fixedText, nav, SessionStorageCustomClear, t } from '../resources/mensajes.ts';
+import { ajax, fixedText, nav, SessionStorageCustomClear, t, VENTANA } from '../resources/mensajes.ts';
 import { anchorTarget, applyAddresses, armInPageLinks } from '../resources/header.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, setText } from '../resources/dom.ts';
@@ -18,13 +18,10 @@ import {
   nuevosMedicamentosTotal,
   ultimasActualizacionesTotal,
 } from './homepaneles.ts';
+import { PAGINA } from '../resources/paginas.ts';
 
 export { codigoOnSelect, medicamentoOnSelect };
 
-const LISTA = '/publico/lista';
-const AVANZADO = '/publico/buscadoravanzado';
-const HOUR = 3600;
-const TWELVE_HOURS = 43200;
 const MOVIL_MAX = 768;
 const ENTER = 13;
 
@@ -63,7 +60,7 @@ export function buscar(): void {
   ajax({
     url: pathrest + '/medicamentos?multiple=' + codificado + '&solototales=1',
     cache: true,
-    expirySeconds: HOUR,
+    expirySeconds: VENTANA.hora,
     cachePersist: false,
     success: (p: Totales) => {
       if (p && p.error) {
@@ -88,7 +85,7 @@ export function buscar(): void {
         [H.title, t('zuva.lista.busquedamedicamentos')],
         [H.url, 'medicamentos?' + '&multiple=' + codificado + '&cargaprincipiosactivos=true'],
       ]);
-      nav.assign(LISTA);
+      nav.assign(PAGINA.lista);
     },
     error: (response, textStatus, errorThrown) => {
       console.log('buscar', response, textStatus, errorThrown);
@@ -100,7 +97,7 @@ export function buscar(): void {
 
 export function startAvanzado(): void {
   SessionStorageCustomClear();
-  nav.assign(AVANZADO);
+  nav.assign(PAGINA.buscadoravanzado);
 }
 
 // ---------------------------------------------------------------------------
@@ -112,7 +109,7 @@ function listaRapida(parametros: string, titleKey: string, buscador: string): vo
   ajax({
     url: pathrest + '/medicamentos?' + parametros,
     cache: true,
-    expirySeconds: TWELVE_HOURS,
+    expirySeconds: VENTANA.doceHoras,
     cachePersist: false,
     success: (p: Totales) => {
       const count = typeof p?.totalFilas === 'number' ? p.totalFilas : 0;
@@ -131,7 +128,7 @@ function listaRapida(parametros: string, titleKey: string, buscador: string): vo
         [H.url, 'medicamentos?'],
         [H.title, titulo],
       ]);
-      nav.assign(LISTA);
+      nav.assign(PAGINA.lista);
     },
     error: (response, textStatus, errorThrown) => {
       console.log('listaRapida', response, textStatus, errorThrown);
@@ -172,7 +169,7 @@ function sugerencias(texto: string, deliver: (items: Sugerencia[]) => void): voi
     ajax({
       url: pathrest + '/presentacion/' + cn,
       cache: true,
-      expirySeconds: TWELVE_HOURS,
+      expirySeconds: VENTANA.doceHoras,
       cachePersist: false,
       success: (p: { nombre?: string; nregistro?: string } | undefined) => {
         if (!p || typeof p.nregistro !== 'string') return;

@@ -2,7 +2,7 @@
 // updates, supply problems, safety notes), their full-list actions, and the two ways a panel
 // item opens a medicine. All panel data comes from persistent cache entries, so a returning
 // visitor's dashboard is drawn from the local store.
-import { ajax, nav, SessionStorageCustomClear, t } from '../resources/mensajes.ts';
+import { ajax, nav, SessionStorageCustomClear, t, VENTANA } from '../resources/mensajes.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, el, type Child } from '../resources/dom.ts';
 import { Buscador, H, writeHandoff } from '../resources/handoff.ts';
@@ -11,14 +11,7 @@ import { fechaMesesAtras, formatFecha } from '../resources/fechas.ts';
 import { direccionSegura } from '../resources/enlaces.ts';
 import iconoFichaTecnica from '../resources/img/icono_FT.svg';
 import iconoProspecto from '../resources/img/icono_P.svg';
-
-const DETALLE = '/publico/detalle';
-const LISTA = '/publico/lista';
-const DESABASTECIMIENTO = '/publico/listadesabastecimiento';
-
-const HOUR = 3600;
-const HALF_HOUR = 1800;
-const TWELVE_HOURS = 43200;
+import { PAGINA } from '../resources/paginas.ts';
 
 /** How far back the register panel looks, at most. */
 const MAX_MESES = 12;
@@ -92,7 +85,7 @@ export function medicamentoOnSelect(nregistro: string): void {
     [H.medicamento, numero],
     [H.cn, ''],
   ]);
-  nav.assign(DETALLE);
+  nav.assign(PAGINA.detalle);
 }
 
 /** Opens the medicine a national code belongs to. */
@@ -101,12 +94,12 @@ export function codigoOnSelect(cn: string): void {
   ajax({
     url: pathrest + '/presentacion/' + encodeURIComponent(cn),
     cache: true,
-    expirySeconds: TWELVE_HOURS,
+    expirySeconds: VENTANA.doceHoras,
     cachePersist: false,
     success: (p: { nregistro?: unknown } | undefined) => {
       if (p && typeof p === 'object' && typeof p.nregistro === 'string' && p.nregistro !== '') {
         writeHandoff([[H.medicamento, p.nregistro]]);
-        nav.assign(DETALLE);
+        nav.assign(PAGINA.detalle);
         return;
       }
       // An unknown code (204) leaves nothing to open.
@@ -172,7 +165,7 @@ function accion(texto: string, href: string, run: () => void): HTMLAnchorElement
 
 function enlaceMedicamento(nombre: string, nregistro: string): HTMLAnchorElement {
   const codificado = encodeURIComponent(nregistro);
-  return accion(nombre, DETALLE + '?nregistro=' + codificado, () => medicamentoOnSelect(codificado));
+  return accion(nombre, PAGINA.detalle + '?nregistro=' + codificado, () => medicamentoOnSelect(codificado));
 }
 
 function linea(texto: string, clase = 'zuva-panel-dato'): HTMLElement {
@@ -230,7 +223,7 @@ export function contadores(animar: boolean): void {
   ajax({
     url: pathrest + '/totales',
     cache: true,
-    expirySeconds: TWELVE_HOURS,
+    expirySeconds: VENTANA.doceHoras,
     cachePersist: true,
     success: (p: Totales) => {
       if (!p || typeof p !== 'object') return;
@@ -266,7 +259,7 @@ function itemPanel(...lineas: Child[]): HTMLElement {
 }
 
 export function nuevosMedicamentos(): void {
-  panel<Medicamento>('nuevosMedicamentos', '/medicamentos?nuevos=365&pagesize=8&cargaprincipiosactivos=true', HOUR, 'listaNuevos', 8, (m) =>
+  panel<Medicamento>('nuevosMedicamentos', '/medicamentos?nuevos=365&pagesize=8&cargaprincipiosactivos=true', VENTANA.hora, 'listaNuevos', 8, (m) =>
     itemPanel(enlaceMedicamento(m.nombre, m.nregistro), linea(m.labtitular ?? '', 'zuva-panel-lab'), linea('Fecha: ' + formatFecha(ultimaFechaEstado(m.estado)))),
   );
 }
@@ -313,7 +306,7 @@ export function ultimasActualizaciones(meses?: number): void {
   ajax({
     url: pathrest + '/registroCambios?fecha=' + fecha + '&pagesize=8&ordenDesc=1&sinnotas=true',
     cache: true,
-    expirySeconds: HOUR,
+    expirySeconds: VENTANA.hora,
     cachePersist: true,
     success: (p) => {
       if (total(p) === 0) {
@@ -328,7 +321,7 @@ export function ultimasActualizaciones(meses?: number): void {
       ajax({
         url: pathrest + '/medicamentos?in=' + numeros + '&cargaprincipiosactivos=true',
         cache: true,
-        expirySeconds: HALF_HOUR,
+        expirySeconds: VENTANA.mediaHora,
         cachePersist: false,
         success: (m) => dibujarActualizaciones(resultados<Medicamento>(m), cambios),
         error: logFailure('ultimasActualizaciones medicamentos'),
@@ -342,7 +335,7 @@ export function ultimasActualizaciones(meses?: number): void {
 }
 
 export function desabastecimiento(): void {
-  panel<Problema>('desabastecimiento', '/psuministro?pagesize=11', HALF_HOUR, 'listaSuministro', 11, (s) =>
+  panel<Problema>('desabastecimiento', '/psuministro?pagesize=11', VENTANA.mediaHora, 'listaSuministro', 11, (s) =>
     itemPanel(
       accion(s.nombre, '#', () => codigoOnSelect(s.cn)),
       linea(t('zuva.gen.codigonacional') + ': ' + s.cn),
@@ -352,7 +345,7 @@ export function desabastecimiento(): void {
 }
 
 export function notasSeguridad(): void {
-  panel<Nota>('notasSeguridad', '/notas?ndias=500&pagesize=7', HOUR, 'listaNotas', 7, (n) => {
+  panel<Nota>('notasSeguridad', '/notas?ndias=500&pagesize=7', VENTANA.hora, 'listaNotas', 7, (n) => {
     const href = direccionSegura(n.url);
     const titulo = href
       ? el('a', { href, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'zuva-panel-enlace' }, n.asunto)
@@ -379,7 +372,7 @@ export function nuevosMedicamentosTotal(): void {
   ajax({
     url: pathrest + '/medicamentos?' + parametros,
     cache: true,
-    expirySeconds: TWELVE_HOURS,
+    expirySeconds: VENTANA.doceHoras,
     cachePersist: true,
     success: (p) => {
       if (total(p) === 0) return hideBusy();
@@ -393,7 +386,7 @@ export function nuevosMedicamentosTotal(): void {
         [H.count, total(p)],
         [H.url, 'medicamentos?' + parametros],
       ]);
-      nav.assign(LISTA);
+      nav.assign(PAGINA.lista);
     },
     error: logFailure('nuevosMedicamentosTotal'),
   });
@@ -409,7 +402,7 @@ export function ultimasActualizacionesTotal(): void {
     [H.title, t('zuva.home.ultimasactualizaciones')],
     [H.url, 'registroCambios?' + 'fecha=' + fechaMesesAtras(meses) + '&ordenDesc=1&sinnotas=true'],
   ]);
-  nav.assign(LISTA);
+  nav.assign(PAGINA.lista);
 }
 
 export function desabastecimientoTotal(): void {
@@ -418,7 +411,7 @@ export function desabastecimientoTotal(): void {
   ajax({
     url: pathrest + '/psuministro',
     cache: true,
-    expirySeconds: HALF_HOUR,
+    expirySeconds: VENTANA.mediaHora,
     cachePersist: true,
     success: (p) => {
       if (!p || typeof p !== 'object') return hideBusy();
@@ -430,7 +423,7 @@ export function desabastecimientoTotal(): void {
         [H.count, total(p)],
         [H.url, 'psuministro?'],
       ]);
-      nav.assign(DESABASTECIMIENTO);
+      nav.assign(PAGINA.listadesabastecimiento);
     },
     error: logFailure('desabastecimientoTotal'),
   });

@@ -21,9 +21,8 @@ import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, t
 import { cambiarFavorito } from '../resources/favoritos.ts';
 import type { DatosExcel } from '../resources/excel.ts';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
+import { PAGINA } from '../resources/paginas.ts';
 
-const HOME = '/publico/home';
-const DETALLE = '/publico/detalle';
 const JSON_TYPE = 'application/json ; charset=utf-8';
 
 const ss = (key: HandoffKey): string => readHandoff(key) ?? '';
@@ -35,19 +34,19 @@ function mostrar(id: string, visible: boolean): void {
 }
 
 const recargar = (): void => nav.reload();
-const aHome = (): void => nav.assign(HOME);
+const aHome = (): void => nav.assign(PAGINA.home);
 
 // ---------------------------------------------------------------------------
 // Host operations of the cards
 
 function medicamentoOnSelect(nregistro: string): void {
   writeHandoff([[H.medicamento, decodeURIComponent(nregistro)]]);
-  nav.assign(DETALLE + '?nregistro=' + nregistro);
+  nav.assign(PAGINA.detalle + '?nregistro=' + nregistro);
 }
 
 function medicamentoOnSelectAncla(nregistro: string): void {
   writeHandoff([[H.medicamento, decodeURIComponent(nregistro)]]);
-  nav.assign(DETALLE + '?nregistro=' + nregistro + '#notasancla');
+  nav.assign(PAGINA.detalle + '?nregistro=' + nregistro + '#notasancla');
 }
 
 function incluirFavoritoLista(nregistro: string, numero: number): void {

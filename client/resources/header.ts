@@ -11,6 +11,7 @@ import logoAgencia from './img/logo-agencia.svg';
 import logoZuva from './img/logo-zuva.svg';
 import logoAccesibilidad from './img/accesibilidad.svg';
 import logoTienda from './img/tienda-app.svg';
+import { PAGINA } from './paginas.ts';
 
 const LOGOS: Record<string, string> = {
   ministerio: logoMinisterio,
@@ -115,7 +116,7 @@ export function applySwitches(msg: Catalogue, quno = Quno_Enabled, qreade = QRea
   html.dataset.qreade = qreade ? 'on' : 'off';
   for (const slot of within(document, '.quno_menu')) {
     slot.replaceChildren();
-    if (quno) slot.append(el('a', { class: 'nav-link', href: '/publico/quno' }, m(msg, 'zuva.quno.nombre')));
+    if (quno) slot.append(el('a', { class: 'nav-link', href: PAGINA.quno }, m(msg, 'zuva.quno.nombre')));
   }
 }
 
@@ -169,13 +170,16 @@ export function compactHeaderOnScroll(threshold = 40): void {
 
 const easeInOut = (x: number): number => (x < 0.5 ? 2 * x * x : 1 - Math.pow(-2 * x + 2, 2) / 2);
 
-/** Scrolls the window to `target` over `duration` milliseconds. */
+/**
+ * Scrolls the window to `target` over `duration` milliseconds, following it when content drawn
+ * meanwhile moves it.
+ */
 export function smoothScrollTo(target: Element, duration = 1000): void {
   const start = window.scrollY;
-  const end = Math.max(0, Math.min(target.getBoundingClientRect().top + start, document.documentElement.scrollHeight - window.innerHeight));
   const began = performance.now();
   const step = (now: number): void => {
     const p = Math.min(1, (now - began) / duration);
+    const end = Math.max(0, Math.min(target.getBoundingClientRect().top + window.scrollY, document.documentElement.scrollHeight - window.innerHeight));
     // 'instant': the stylesheet's smooth scrolling would otherwise animate every step again.
     window.scrollTo({ top: start + (end - start) * easeInOut(p), behavior: 'instant' });
     if (p < 1) requestAnimationFrame(step);

@@ -2,6 +2,7 @@
 // and the message catalogue with the language choice.
 
 import { pathrest } from './settings.ts';
+import { PAGINA } from './paginas.ts';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -56,8 +57,10 @@ export const nav = {
   },
 };
 
-const HOME = '/publico/home';
-const DEFAULT_EXPIRY = 1800;
+/** Freshness windows of cached requests, in seconds. */
+export const VENTANA = { mediaHora: 1800, hora: 3600, doceHoras: 43200 } as const;
+
+const DEFAULT_EXPIRY = VENTANA.mediaHora;
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 function nowSeconds(): number {
@@ -247,7 +250,7 @@ export const authController = {
 // Response cache
 
 // Longest freshness window any request uses: older entries are stale for every caller.
-const LONGEST_WINDOW = 43200;
+const LONGEST_WINDOW = VENTANA.doceHoras;
 
 function readJSON(key: string): { ok: true; value: unknown } | { ok: false } {
   const raw = localStorage.getItem(key);
@@ -434,7 +437,7 @@ function prepareAuth(headers: Record<string, string>, cached: boolean): void {
   } else if (state === 'expired' && cached) {
     authController.removeAuthToken();
     SessionStorageCustomClear();
-    nav.assign(HOME);
+    nav.assign(PAGINA.home);
   }
 }
 
@@ -490,7 +493,7 @@ export function ajax(options: AjaxOptions): void {
 // Message catalogue and language
 
 const LANG_KEY = 'lang';
-const CATALOGUE_WINDOW = 43200;
+const CATALOGUE_WINDOW = VENTANA.doceHoras;
 
 export const dataMessages: Catalogue = {};
 

@@ -1,0 +1,21 @@
+// Addresses of the screens: every link and redirect the scripts make names its screen here.
+export const PAGINA = {
+  home: '/publico/home',
+  lista: '/publico/lista',
+  detalle: '/publico/detalle',
+  buscadoravanzado: '/publico/buscadoravanzado',
+  listacambios: '/publico/listacambios',
+  listaclinica: '/publico/listaclinica',
+  listadesabastecimiento: '/publico/listadesabastecimiento',
+  listavtm: '/publico/listavtm',
+  loginregistro: '/publico/loginregistro',
+  activarusuario: '/publico/activarusuario',
+  comparte: '/publico/comparte',
+  usuario: '/privado/usuario',
+  glosario: '/publico/glosario',
+  nomenclator: '/publico/nomenclator',
+  queeszuva: '/publico/queeszuva',
+  tutorialprospecto: '/publico/tutorialprospecto',
+  reader: '/publico/reader',
+  quno: '/publico/quno',
+} as const;
