@@ -174,7 +174,7 @@ export function documentos(r: Registro): Map<number, string> {
 
 /** The address a shared medicine travels as. */
 export function direccionCompartir(nregistro: string, asunto: string, cuerpo: string): string {
-  const publica = urlPublica + '/publico/detalle?nregistro=' + encodeURIComponent(nregistro);
+  const publica = urlPublica + PAGINA.detalle + '?nregistro=' + encodeURIComponent(nregistro);
   return 'mailto:?subject=' + encodeURIComponent(asunto) + '&body=' + encodeURIComponent(cuerpo + ' ' + publica);
 }
 

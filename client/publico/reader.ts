@@ -10,6 +10,7 @@ import { direccionSegura, primeraDireccion, textoConEnlace } from '../resources/
 import { comercializacionPresentacion, secundarioPresentacion, type Estado } from '../resources/estado.ts';
 import { fechaLarga, formatFecha } from '../resources/fechas.ts';
 import { baseZuvaUrl, pathrest } from '../resources/settings.ts';
+import { PAGINA } from '../resources/paginas.ts';
 import { caducado, fechaValida, leerEnvase, type DatosEnvase } from '../resources/envase.ts';
 import { abrirCamara, crearDetector, pararCamara, pitido, sondear, textoDelCodigo } from '../resources/camara.ts';
 
@@ -164,7 +165,7 @@ interface Doc {
   urlHtml?: unknown;
 }
 
-const urlDetalle = (nregistro: string): string => baseZuvaUrl + '/publico/detalle?nregistro=' + encodeURIComponent(nregistro);
+const urlDetalle = (nregistro: string): string => baseZuvaUrl + PAGINA.detalle + '?nregistro=' + encodeURIComponent(nregistro);
 
 /** Looks the national code up directly: no token, never cached. Any failure is "not found". */
 async function checkServices(cn: string | 0): Promise<Resultado> {
