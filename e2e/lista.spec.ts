@@ -384,6 +384,35 @@ test('the technical-sheet mode posts the section map for every page, shows the c
   expect((await downloaded).suggestedFilename()).toMatch(/\.xlsx$/);
 });
 
+test('a signed-in user exports a list of their favourites: the form carries their token', async ({ page, context, request }) => {
+  const token = await signIn(page, request);
+  for (const nregistro of [BARRA, ESCAPE]) {
+    const r = await request.post(REST + 'usuario/medicamentos', { headers: { Authorization: `Bearer ${token}` }, form: { nregistro } });
+    expect(r.ok()).toBe(true);
+  }
+  const url = 'medicamentos?misFavoritos&cargaprincipiosactivos=true';
+  const result = await (await request.get(REST + url + '&solototales=1', { headers: { Authorization: `Bearer ${token}` } })).text();
+  await openWithHandoff(page, { result, resultInit: result, count: JSON.parse(result).totalFilas, text: 'Favoritos', filtro: 'S', parametros: '', url });
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+
+  await page.locator('#btnExportar').click();
+  const posted = context.waitForEvent('request', (r) => r.url().endsWith('/zuva/generarExcel'));
+  const popup = context.waitForEvent('page');
+  const downloaded = Promise.race([page.waitForEvent('download'), popup.then((w) => w.waitForEvent('download'))]);
+  await page.locator('#btnGenerarExcel').click();
+  const fields = [...new URLSearchParams((await posted).postData() ?? '').entries()];
+  expect(fields.map(([k]) => k)).toEqual(['url', 'texto', 'lang', 'codnacional', 'mapa', 'access_token']);
+  expect(fields[5][1]).toBe(token);
+
+  const ExcelJS = (await import('exceljs')).default;
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await (await downloaded).path());
+  const cells: string[] = [];
+  book.worksheets[0].eachRow((row) => row.eachCell((c) => cells.push(String(c.text ?? ''))));
+  expect(cells).toContain(BARRA);
+  expect(cells).toContain(ESCAPE);
+});
+
 test('stored parameters with mostrarip=1 leave both parallel-import boxes unticked', async ({ page, request }) => {
   const reqs = listRequests(page, /\/zuva\/rest\/medicamentos\?/);
   await openWithHandoff(page, { ...(await simpleHandoff(request, PAGING_WORD)), filtro: 'S', parametros: '&comerc=1&mostrarip=1' });

@@ -2,7 +2,7 @@
 // request itself and answers the file in a new window. Each screen fills it in its own generarXLS.
 
 import Modal from 'bootstrap/js/dist/modal';
-import { loadFragment, type Catalogue } from './mensajes.ts';
+import { authController, loadFragment, type Catalogue } from './mensajes.ts';
 import { baseZuvaUrl, urlGenerarExcel } from './settings.ts';
 import { byId, setText } from './dom.ts';
 
@@ -71,6 +71,14 @@ export function enviarExcel(d: DatosExcel): boolean {
   poner('excelLang', d.lang);
   poner('excelCodnacional', d.codnacional ?? '');
   poner('excelMapa', d.mapa ?? '');
+  // A posted form carries no Authorization header: a signed-in user's token rides in the
+  // form, so lists of their own (favourites) export too. Visitors send no such field.
+  const token = byId<HTMLInputElement>('excelToken');
+  if (token) {
+    const held = authController.isUserAvailable() ? authController.getAuthToken() : undefined;
+    token.value = held?.replace(/^Bearer\s+/i, '') ?? '';
+    token.disabled = held === undefined;
+  }
   form.submit();
   return true;
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:net';
 import ExcelJS from 'exceljs';
-import { makeApp, type TestApp } from './helpers.ts';
+import { addUser, bearer, makeApp, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO } from '../src/seed/fixture.ts';
 
@@ -167,6 +167,35 @@ describe('spreadsheet of a list', () => {
       expect(r.statusCode, url).toBe(400);
       expect(r.json().code).toBe('BAD_REQUEST');
     }
+  });
+});
+
+describe('the favourites list', () => {
+  const url = '/zuva/rest/medicamentos?misFavoritos&cargaprincipiosactivos=true';
+  let auth: string;
+  beforeAll(async () => {
+    await addUser(t.db, 'favoritos@example.org', 'clave-de-prueba-1');
+    auth = await bearer(t.app, 'favoritos@example.org', 'clave-de-prueba-1');
+    for (const n of [fixture.barra, fixture.nuevo]) {
+      const r = await t.app.inject({ method: 'POST', url: '/zuva/rest/usuario/medicamentos', headers: { authorization: auth }, payload: { nregistro: n } });
+      expect(r.statusCode).toBe(200);
+    }
+  });
+
+  it.each([
+    ['the Authorization header', () => [{}, { authorization: auth }] as const],
+    ['the form field access_token', () => [{ access_token: auth.replace('Bearer ', '') }, {}] as const],
+  ])('exports the signed-in user\'s favourites, token in %s', async (_label, make) => {
+    const [fields, headers] = make();
+    const r = await generar({ url, texto: 'Favoritos', lang: 'es', ...fields }, headers);
+    expect(r.statusCode, r.body).toBe(200);
+    const numbers = (await sheet(r.rawPayload)).slice(2).map((row) => row[0]);
+    expect(numbers.sort()).toEqual([fixture.barra, fixture.nuevo].sort());
+  });
+
+  it('without a token it is refused, and with a forged one too', async () => {
+    expect((await generar({ url })).statusCode).toBe(400);
+    expect((await generar({ url, access_token: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.' })).statusCode).toBe(400);
   });
 });
 

@@ -19,6 +19,8 @@ interface Form {
   xlsDetalleAmpl?: string;
   xlsPrincipios?: string;
   xlsExcipientes?: string;
+  /** The signed-in user's token: a posted form cannot carry the Authorization header. */
+  access_token?: string;
 }
 
 const field = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -32,7 +34,7 @@ type Page = { rows: Record<string, unknown>[]; total: number | null };
 class ListaRechazada extends Error {}
 
 /** One page of the list, run through the service's own routes. */
-async function fetchPage(app: FastifyInstance, lista: ListaPropia, mapa: string | null, pagina: number): Promise<Page> {
+async function fetchPage(app: FastifyInstance, lista: ListaPropia, mapa: string | null, pagina: number, auth: Record<string, string>): Promise<Page> {
   const params = new URLSearchParams(lista.params);
   params.delete('pagina');
   params.delete('pagesize');
@@ -41,8 +43,8 @@ async function fetchPage(app: FastifyInstance, lista: ListaPropia, mapa: string 
   const url = `${REST_BASE}${lista.path}?${params.toString()}`;
   const res =
     mapa === null
-      ? await app.inject({ method: 'GET', url })
-      : await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json; charset=utf-8' }, payload: mapa });
+      ? await app.inject({ method: 'GET', url, headers: auth })
+      : await app.inject({ method: 'POST', url, headers: { ...auth, 'content-type': 'application/json; charset=utf-8' }, payload: mapa });
   if (res.statusCode === 204) return { rows: [], total: 0 };
   if (res.statusCode !== 200) throw new ListaRechazada(`The list request answered ${res.statusCode}`);
   let body: unknown;
@@ -91,6 +93,7 @@ const generarExcel: FastifyPluginAsync = async (app) => {
             xlsDetalleAmpl: field(20),
             xlsPrincipios: field(20),
             xlsExcipientes: field(20),
+            access_token: field(4000),
           },
         },
       },
@@ -99,6 +102,11 @@ const generarExcel: FastifyPluginAsync = async (app) => {
       const form = req.body;
       const lista = listaPropia(form.url, { publicUrl: app.settings.publicUrl, requestHost: req.host });
       if (!lista) return sendError(reply, 'BAD_REQUEST', 'url must name a list of this service');
+
+      // The list is the caller's: their favourites need their token, sent as a header or in the form.
+      const token = form.access_token?.trim().replace(/^Bearer\s+/i, '');
+      const authorization = req.headers.authorization ?? (token ? `Bearer ${token}` : undefined);
+      const auth: Record<string, string> = authorization ? { authorization } : {};
 
       const mapaText = form.mapa?.trim() ?? '';
       let mapa: string | null = null;
@@ -127,7 +135,7 @@ const generarExcel: FastifyPluginAsync = async (app) => {
       // The first page decides between a spreadsheet and an error answer.
       let first: Page;
       try {
-        first = await fetchPage(app, lista, mapa, 1);
+        first = await fetchPage(app, lista, mapa, 1, auth);
       } catch (err) {
         if (err instanceof ListaRechazada) return sendError(reply, 'BAD_REQUEST', err.message);
         throw err;
@@ -179,7 +187,7 @@ const generarExcel: FastifyPluginAsync = async (app) => {
           await new Promise((resolve) => setImmediate(resolve));
           if (page.rows.length === 0 || page.total === null || seen >= page.total || pagina >= MAX_PAGES) break;
           pagina++;
-          page = await fetchPage(app, lista, mapa, pagina);
+          page = await fetchPage(app, lista, mapa, pagina, auth);
         }
         ws.commit();
         await wb.commit();
