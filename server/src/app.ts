@@ -11,6 +11,7 @@ import staticPlugin from './static.ts';
 import security, { clientErrorAnswer, securityHeaders } from './security.ts';
 import routeInventory from './apidoc/inventory.ts';
 import { sendStatus } from './errorpages.ts';
+import { finiteKeyword } from './rest/schemas.ts';
 
 export interface AppOptions {
   settings: Readonly<Settings>;
@@ -44,6 +45,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: opts.settings.trustedProxies.length > 0 ? opts.settings.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    ajv: { plugins: [finiteKeyword] },
     // A malformed address (bad percent-encoding) answers like any other bad request.
     // Both come before any hook, so they carry the security headers themselves.
     frameworkErrors: (err, req, reply) => void sendStatus(req, reply.headers(headers), 400, err.message),

@@ -1,7 +1,8 @@
 // GET /biomarcadores: biomarkers with their substance, ATC code and sheet sections, paged.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type TOptional, type TString } from 'typebox';
 import { biomarcadores, type OrdenBiomarcador } from '../db/biomarcadores.ts';
-import { firstOfRepeated } from './medicamentos.ts';
+import { filaBiomarcador, firstOfRepeated, pagina, paginado, texto } from './schemas.ts';
 
 // Order flags travel without a value ("&orderbyvtmdesc").
 const FLAGS: Record<string, OrdenBiomarcador> = {
@@ -10,36 +11,18 @@ const FLAGS: Record<string, OrdenBiomarcador> = {
   orderbybiomarcador: 'biomarcador',
   orderbybiomarcadordesc: 'biomarcadorDesc',
 };
-const FLAG = { type: 'string', maxLength: 8 } as const;
-const text = { type: 'string', maxLength: 200 } as const;
+const orderFlags: Record<string, TOptional<TString>> = Object.fromEntries(Object.keys(FLAGS).map((f) => [f, Type.Optional(texto(8))]));
 
-interface Query {
-  vtm?: string;
-  nombre?: string;
-  pagina: number;
-  pagesize: number;
-  [flag: string]: unknown;
-}
+const query = Type.Object({ vtm: Type.Optional(texto(200)), nombre: Type.Optional(texto(200)), ...paginado });
 
 const filled = (v: string | undefined): string | undefined => (v?.trim() ? v.trim() : undefined);
 
-const plugin: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Query }>(
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/biomarcadores',
     {
       preValidation: firstOfRepeated,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            vtm: text,
-            nombre: text,
-            pagina: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-            pagesize: { type: 'integer', minimum: 1, maximum: 1000, default: 25 },
-            ...Object.fromEntries(Object.keys(FLAGS).map((f) => [f, FLAG])),
-          },
-        },
-      },
+      schema: { querystring: Type.Object({ ...orderFlags, ...query.properties }), response: { 200: pagina(filaBiomarcador) } },
     },
     async (req) => {
       const q = req.query;

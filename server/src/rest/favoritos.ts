@@ -3,10 +3,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { addFavorito, deleteConsulta, listConsultas, medicamentoExiste, removeFavorito, renameConsulta, saveConsulta, shareCode, sharedConsulta } from '../db/favoritos.ts';
 import { ServiceError } from '../errors.ts';
+import { entero } from './schemas.ts';
 
 const nregistro = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const titulo = { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+const idParams = { type: 'object', required: ['id'], properties: { id: entero(1, Number.MAX_SAFE_INTEGER) } } as const;
 const notYours = () => new ServiceError('NOT_FOUND', 'The user has no saved search with this id');
 
 const favoritos: FastifyPluginAsync = async (app) => {

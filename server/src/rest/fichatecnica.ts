@@ -1,35 +1,28 @@
 // POST /buscarEnFichaTecnica: medicines whose technical-sheet sections hold, or do not
 // hold, the given texts. The body is the section map; the query takes the list parameters.
 // The search runs on the search threads (db/worker/pool.ts), never on the one that answers.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { criteriosFicha, MapaExcesivo, MAX_SECCIONES, type SeccionCriterio } from '../db/fichatecnica.ts';
 import { BusquedaRechazada, SearchPool } from '../db/worker/pool.ts';
 import { ServiceError } from '../errors.ts';
-import { answerList, firstOfRepeated, listQuerySchema, type ListQuery } from './medicamentos.ts';
+import { answerList, listQuerySchema } from './listas.ts';
+import { ceroUno, firstOfRepeated, respuestaLista, texto } from './schemas.ts';
 
-export const mapaSchema = {
-  type: 'array',
-  maxItems: MAX_SECCIONES,
-  items: {
-    type: 'object',
-    required: ['seccion', 'texto', 'contiene'],
-    properties: {
-      seccion: { type: 'string', maxLength: 10 },
-      texto: { type: 'string', maxLength: 500 },
-      contiene: { type: 'integer', enum: [0, 1] },
-    },
-  },
-} as const;
+const mapaSchema = Type.Array(
+  Type.Object({ seccion: texto(10), texto: texto(500), contiene: ceroUno }),
+  { maxItems: MAX_SECCIONES },
+);
 
 const MOTIVOS = { ocupado: 'BUSY', tiempo: 'TIMEOUT', excesivo: 'BAD_REQUEST', fallo: 'INTERNAL' } as const;
 
-const fichatecnica: FastifyPluginAsync = async (app) => {
+const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
   const pool = new SearchPool({ file: app.db.name });
   app.addHook('onClose', () => pool.close());
 
-  app.post<{ Querystring: ListQuery; Body: SeccionCriterio[] }>(
+  app.post(
     '/buscarEnFichaTecnica',
-    { schema: { querystring: listQuerySchema, body: mapaSchema }, preValidation: firstOfRepeated },
+    { schema: { querystring: listQuerySchema, body: mapaSchema, response: { 200: respuestaLista } }, preValidation: firstOfRepeated },
     async (req) => {
       let criterios: SeccionCriterio[] | null;
       try {
@@ -38,7 +31,7 @@ const fichatecnica: FastifyPluginAsync = async (app) => {
         if (err instanceof MapaExcesivo) throw new ServiceError('BAD_REQUEST', err.message);
         throw err;
       }
-      if (!criterios) return { error: true };
+      if (!criterios) return { error: true as const };
       const secciones = criterios;
       return answerList(req, req.query, async (criteria, paging) => {
         try {

@@ -1,25 +1,21 @@
 // GET /maestras: the master lists behind suggestion fields, searched by a piece of text.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { buscarMaestra, MAESTRAS, type Maestra } from '../db/maestras.ts';
+import { itemMaestra, texto } from './schemas.ts';
 
 // Enough to fill a suggestion list; the best matches come first.
 const MAX_ITEMS = 20;
 
-const plugin: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { maestra: Maestra; nombre: string } }>(
+const query = Type.Object({
+  maestra: Type.Unsafe<Maestra>({ type: 'integer', enum: [...MAESTRAS] }),
+  nombre: texto(200, { default: '' }),
+});
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/maestras',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['maestra'],
-          properties: {
-            maestra: { type: 'integer', enum: [...MAESTRAS] },
-            nombre: { type: 'string', maxLength: 200, default: '' },
-          },
-        },
-      },
-    },
+    { schema: { querystring: query, response: { 200: Type.Object({ totalFilas: Type.Number(), resultados: Type.Array(itemMaestra) }) } } },
     async (req) => {
       const resultados = await buscarMaestra(app.db, req.query.maestra, req.query.nombre, MAX_ITEMS);
       return { totalFilas: resultados.length, resultados };

@@ -1,44 +1,25 @@
 // GET /presentaciones: presentations as list records, paged: those whose registration
 // situation changed in a month (anio, mes), or those of a clinical pack description (vmpp).
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { buscarPresentaciones, type CodigoEstado, type CriteriosPresentaciones } from '../db/presentaciones.ts';
-import { firstOfRepeated } from './medicamentos.ts';
 import { ServiceError } from '../errors.ts';
+import { entero, esSi, firstOfRepeated, pagina, paginado, registroPresentacion, siNo, texto } from './schemas.ts';
 
-interface Query {
-  anio?: number;
-  mes?: number;
-  estados?: string;
-  laboratorio?: string;
-  vmpp?: number;
-  cargaprincipiosactivos?: string;
-  pagina: number;
-  pagesize: number;
-}
+const query = Type.Object({
+  anio: Type.Optional(entero(1900, 2999)),
+  mes: Type.Optional(entero(1, 12)),
+  estados: Type.Optional(Type.String({ pattern: '^[134](,[134])*$' })),
+  laboratorio: Type.Optional(texto(200)),
+  vmpp: Type.Optional(entero(1, Number.MAX_SAFE_INTEGER)),
+  cargaprincipiosactivos: Type.Optional(siNo),
+  ...paginado,
+});
 
-const isTrue = (v: string | undefined): boolean => v === '1' || v === 'true';
-
-const plugin: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Query }>(
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/presentaciones',
-    {
-      preValidation: firstOfRepeated,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            anio: { type: 'integer', minimum: 1900, maximum: 2999 },
-            mes: { type: 'integer', minimum: 1, maximum: 12 },
-            estados: { type: 'string', pattern: '^[134](,[134])*$' },
-            laboratorio: { type: 'string', maxLength: 200 },
-            vmpp: { type: 'integer', minimum: 1 },
-            cargaprincipiosactivos: { type: 'string', enum: ['1', 'true', '0', 'false', ''] },
-            pagina: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-            pagesize: { type: 'integer', minimum: 1, maximum: 1000, default: 25 },
-          },
-        },
-      },
-    },
+    { preValidation: firstOfRepeated, schema: { querystring: query, response: { 200: pagina(registroPresentacion) } } },
     async (req) => {
       const q = req.query;
       if ((q.anio === undefined) !== (q.mes === undefined)) throw new ServiceError('BAD_REQUEST', 'anio and mes go together: give both, or neither');
@@ -53,7 +34,7 @@ const plugin: FastifyPluginAsync = async (app) => {
         pagina: q.pagina,
         pagesize: q.pagesize,
         userId: req.userId,
-        cargaprincipiosactivos: isTrue(q.cargaprincipiosactivos),
+        cargaprincipiosactivos: esSi(q.cargaprincipiosactivos),
       });
       return { totalFilas: page.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados: page.resultados };
     },

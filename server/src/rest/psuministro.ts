@@ -1,12 +1,20 @@
 // GET /psuministro: presentations with a current or recently resolved supply problem, paged.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type TOptional, type TString } from 'typebox';
 import { problemasSuministro, type CampoOrden } from '../db/psuministro.ts';
+import { esSi, pagina, paginado, problemaSuministro, siNo, texto } from './schemas.ts';
 
-const FLAG = { type: 'string', enum: ['', '1', 'true', '0', 'false'] } as const;
-// Order flags travel without a value ("&orderByfiniDesc").
-const ORDER_FLAG = { type: 'string', maxLength: 8 } as const;
 const CAMPOS: readonly CampoOrden[] = ['fini', 'ffin', 'cn', 'nombre'];
 const ORDER_FLAGS = CAMPOS.flatMap((c) => [`orderBy${c}Desc`, `orderBy${c}Asc`]);
+// Order flags travel without a value ("&orderByfiniDesc").
+const orderFlags: Record<string, TOptional<TString>> = Object.fromEntries(ORDER_FLAGS.map((f) => [f, Type.Optional(texto(8))]));
+
+const query = Type.Object({
+  ...paginado,
+  activos: Type.Optional(siNo),
+  finalizados: Type.Optional(siNo),
+  nombre: Type.Optional(texto(200)),
+});
 
 /** Resolved problems stay on the list for three months after they end. */
 export function inicioResueltos(now: Date): number {
@@ -18,35 +26,10 @@ export function inicioResueltos(now: Date): number {
   return d.getTime();
 }
 
-const isOn = (v: string | undefined): boolean => v === '1' || v === 'true';
-
-interface Query {
-  pagina: number;
-  pagesize: number;
-  activos?: string;
-  finalizados?: string;
-  nombre?: string;
-  [flag: string]: unknown;
-}
-
-const plugin: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Query }>(
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/psuministro',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            pagina: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-            pagesize: { type: 'integer', minimum: 1, maximum: 1000, default: 25 },
-            activos: FLAG,
-            finalizados: FLAG,
-            nombre: { type: 'string', maxLength: 200 },
-            ...Object.fromEntries(ORDER_FLAGS.map((f) => [f, ORDER_FLAG])),
-          },
-        },
-      },
-    },
+    { schema: { querystring: Type.Object({ ...orderFlags, ...query.properties }), response: { 200: pagina(problemaSuministro) } } },
     async (req) => {
       const q = req.query;
       // One order at a time: the first flag of the address counts.
@@ -54,8 +37,8 @@ const plugin: FastifyPluginAsync = async (app) => {
       const orden = flag ? { campo: flag.slice(7).replace(/(Desc|Asc)$/, '') as CampoOrden, desc: flag.endsWith('Desc') } : undefined;
       const nombre = q.nombre?.trim();
       const page = await problemasSuministro(app.db, {
-        activos: isOn(q.activos),
-        finalizados: isOn(q.finalizados),
+        activos: esSi(q.activos),
+        finalizados: esSi(q.finalizados),
         desde: inicioResueltos(new Date()),
         nombre: nombre ? nombre : undefined,
         orden,

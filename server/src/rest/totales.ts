@@ -1,8 +1,9 @@
 // GET /totales: the counters of the home screen.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { totales } from '../db/totales.ts';
+import { totales as respuesta } from './schemas.ts';
 
-const plugin: FastifyPluginAsync = async (app) => {
-  app.get('/totales', async () => totales(app.db));
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/totales', { schema: { response: { 200: respuesta } } }, async () => totales(app.db));
 };
 export default plugin;

@@ -1,0 +1,92 @@
+// What every medicine list request shares (the search, the technical-sheet search and the
+// lists built on them): its parameters, the search criteria they make, and its answer.
+import type { FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { buscarMedicamentos, type Paging, type SearchCriteria, type SearchOutcome } from '../db/medicamentos.ts';
+import { medicineRecords } from '../db/records.ts';
+import { findActiveUser } from '../db/usuarios.ts';
+import { ServiceError } from '../errors.ts';
+import { ceroUno, entero, esSi, paginado, type respuestaLista, siNo, texto } from './schemas.ts';
+
+const code = Type.String({ pattern: '^[A-Za-z0-9]{1,20}$' });
+const atc = Type.String({ pattern: '^[A-Za-z0-9]{1,7}$' });
+const opt = Type.Optional;
+
+/** Parameters of every medicine list; unknown parameters ride along unread. */
+export const listQuerySchema = Type.Object({
+  multiple: opt(texto(200)),
+  multiple2: opt(texto(200)),
+  laboratorio: opt(texto(200)),
+  idpractiv1: opt(code),
+  idpractiv2: opt(code),
+  idatc: opt(atc),
+  atc: opt(atc),
+  npactiv: opt(entero(1, 9)),
+  receta: opt(ceroUno),
+  triangulo: opt(ceroUno),
+  huerfano: opt(ceroUno),
+  biosimilar: opt(ceroUno),
+  comerc: opt(ceroUno),
+  conduc: opt(ceroUno),
+  mostrarip: opt(ceroUno),
+  nomostrarip: opt(ceroUno),
+  estados: opt(Type.String({ pattern: '^[134](,[134])*$' })),
+  estado: opt(Type.String({ pattern: '^[123](,[123])*$' })),
+  sust: opt(Type.String({ pattern: '^[1-4](,[1-4])*$' })),
+  nuevos: opt(entero(1, 36500)),
+  in: opt(Type.String({ maxLength: 60000, pattern: '^[^,]+(,[^,]+)*$' })),
+  vmp: opt(entero(1, Number.MAX_SAFE_INTEGER)),
+  misFavoritos: opt(texto(10)),
+  cargaprincipiosactivos: opt(siNo),
+  solototales: opt(siNo),
+  ...paginado,
+});
+
+export type ListQuery = Static<typeof listQuerySchema>;
+
+const codes = (v: string): number[] => [...new Set(v.split(',').map(Number))];
+// Links may name states by their position in the filter panel: 2 is suspended.
+const estadoCode: Record<string, number> = { '1': 1, '2': 4, '3': 3 };
+
+/** The search criteria of a list request; `misFavoritos` needs a signed-in user. */
+export async function criteriaFromQuery(req: FastifyRequest, q: ListQuery): Promise<SearchCriteria> {
+  const c: SearchCriteria = {};
+  for (const k of ['multiple', 'multiple2', 'laboratorio', 'idpractiv1', 'idpractiv2'] as const) if (q[k] !== undefined) c[k] = q[k];
+  const atc = [q.idatc, q.atc].filter((v): v is string => v !== undefined);
+  if (atc.length > 0) c.atc = atc;
+  for (const k of ['npactiv', 'nuevos', 'vmp'] as const) if (q[k] !== undefined) c[k] = q[k];
+  for (const k of ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc'] as const) if (q[k] !== undefined) c[k] = q[k];
+  // Parallel imports are listed unless left out; asking to include them lifts the exclusion.
+  if (q.nomostrarip === 1 && q.mostrarip !== 1) c.sinImportacionParalela = true;
+  const estados: number[][] = [];
+  if (q.estados !== undefined) estados.push(codes(q.estados));
+  if (q.estado !== undefined) estados.push([...new Set(q.estado.split(',').map((v) => estadoCode[v]))]);
+  if (estados.length > 0) c.estados = estados;
+  if (q.sust !== undefined) c.sust = codes(q.sust);
+  if (q.in !== undefined) c.in = q.in.split(',').map((s) => s.trim());
+  if (q.misFavoritos !== undefined) {
+    if (req.userId === null || !(await findActiveUser(req.server.db, req.userId))) throw new ServiceError('UNAUTHORIZED');
+    c.favoritosDe = req.userId;
+  }
+  return c;
+}
+
+export type ListAnswer = Static<typeof respuestaLista>;
+
+export type Buscador = (criteria: SearchCriteria, paging: Paging) => Promise<SearchOutcome>;
+
+/** Runs a list request: the error member, the totals only, or one page of records. */
+export async function answerList(req: FastifyRequest, q: ListQuery, buscar: Buscador = (c, p) => buscarMedicamentos(req.server.db, c, p)): Promise<ListAnswer> {
+  const db = req.server.db;
+  const criteria = await criteriaFromQuery(req, q);
+  const soloTotales = esSi(q.solototales);
+  const found = await buscar(criteria, { pagina: q.pagina, pagesize: q.pagesize, soloTotales });
+  if (found.error) return { error: true };
+  if (soloTotales) return { totalFilas: found.totalFilas };
+  const resultados = await medicineRecords(db, found.nregistros, {
+    userId: req.userId,
+    cargaprincipiosactivos: esSi(q.cargaprincipiosactivos),
+  });
+  return { totalFilas: found.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados };
+}
+
