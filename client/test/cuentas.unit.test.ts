@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { changePasswordProgressBar, isPasswordValido, nivelPassword } from '../resources/password';
+import { captchaCorrecto, crearCaptcha } from '../resources/captcha';
+import { abrirBusquedaGuardada, codigoCompartido } from '../resources/busquedaguardada';
+import { nav } from '../resources/mensajes';
+
+describe('password strength', () => {
+  it.each([
+    ['Abcdefg1', '100%', true], // upper, lower, digit
+    ['abcd1234', '50%', true], // lower and digits
+    ['ABCD1234', '30%', false], // no lower-case letter
+    ['Abcdefg!', '100%', true], // a symbol instead of the digit
+    ['Abcdefg*', '30%', false], // "*" is not a symbol here
+    ['Abcdefg_', '30%', false], // nor is "_"
+    ['Abcdéfgh', '100%', true], // a letter outside A-Z counts as a symbol
+    ['Abcd efg1', '30%', false], // white space anywhere
+    ['abcdefgh', '30%', false],
+    ['Ab1!', '10%', false],
+    ['Abcdef1', '10%', false], // seven characters
+    ['', '0', false],
+  ])('rates %j at %s', (p, ancho, aceptable) => {
+    expect(nivelPassword(p)).toMatchObject({ ancho, aceptable });
+  });
+
+  it('keeps the last rating until the next key release, on the bar and for assistive technology', () => {
+    document.body.innerHTML = '<input id="p"><div role="progressbar" class="progress"><div id="bar" class="progress-bar"></div></div>';
+    const field = document.getElementById('p') as HTMLInputElement;
+    const bar = document.getElementById('bar')!;
+    field.value = 'Abcdefg1';
+    expect(changePasswordProgressBar(field, bar)).toBe(true);
+    expect(bar.style.width).toBe('100%');
+    expect(bar.classList.contains('bg-success')).toBe(true);
+    expect(bar.parentElement!.getAttribute('aria-valuetext')).toBe('100%');
+    field.value = 'abc'; // pasted, no key release
+    expect(isPasswordValido()).toBe(true);
+    changePasswordProgressBar(field, bar);
+    expect([isPasswordValido(), bar.style.width, bar.className]).toEqual([false, '10%', 'progress-bar bg-danger']);
+  });
+});
+
+describe('sum challenge', () => {
+  it.each([
+    [0, 0, '10 + 1 = ', 11],
+    [0.9999, 0.9999, '99 + 9 = ', 108],
+  ])('draws from the ends of its ranges (%d, %d)', (x, y, text, sum) => {
+    const place = document.createElement('span');
+    const azar = vi.fn().mockReturnValueOnce(x).mockReturnValueOnce(y);
+    expect(crearCaptcha(place, azar)).toBe(sum);
+    expect(place.textContent).toBe(text);
+  });
+
+  it.each([
+    ['108', 108, true],
+    [' 108', 108, true],
+    ['108 ', 108, true],
+    ['107', 108, false],
+    ['', 108, false],
+    ['abc', 108, false],
+    ['11', null, false], // no challenge drawn yet
+  ])('answer %j to %s is right: %s', (answer, sum, right) => {
+    expect(captchaCorrecto(answer, sum)).toBe(right);
+  });
+});
+
+describe('share code of the address', () => {
+  it.each([
+    ['?consulta=AbC_12-x', 'AbC_12-x'],
+    ['?consulta=ab%3Dcd', 'ab=cd'], // everything after the first "="
+    ['?consulta=abc&lang=en', 'abc'],
+    ['?consultaX=abc', 'abc'], // the piece only has to begin with "consulta"
+    ['?lang=en&consulta=abc', null],
+    ['?consulta=', null],
+    ['?consulta', null],
+    ['', null],
+    ['?consulta=%E0%A4%A', undefined], // cannot be decoded
+  ])('%j gives %j', (search, code) => {
+    expect(codigoCompartido(search)).toBe(code);
+  });
+});
+
+describe('reopening a saved search', () => {
+  beforeEach(() => sessionStorage.clear());
+
+  it('hands path, parameters and title to the list screen, keeping only the kept keys', () => {
+    sessionStorage.setItem('usertoken', 'Bearer x');
+    sessionStorage.setItem('result', '{}');
+    const assign = vi.spyOn(nav, 'assign').mockImplementation(() => {});
+    abrirBusquedaGuardada('medicamentos?|nombre=ibuprofeno&comerc=1', 'Mis ibuprofenos');
+    expect(assign).toHaveBeenCalledWith('/publico/lista');
+    expect(Object.fromEntries(Object.entries(sessionStorage))).toEqual({
+      usertoken: 'Bearer x',
+      urlbusqueda: 'medicamentos?',
+      parambusqueda: 'nombre=ibuprofeno&comerc=1',
+      text: 'Mis ibuprofenos',
+      title: 'Mis ibuprofenos',
+    });
+    assign.mockRestore();
+  });
+});
