@@ -1,0 +1,85 @@
+// Activation and new password: the mailed link carries a one-time token; the password typed
+// twice, rated by the strength bar, is set on the account with it. This does not sign in.
+import { arrancar } from '../resources/arranque.ts';
+import Modal from 'bootstrap/js/dist/modal';
+import { ajax, dataMessages, nav, t } from '../resources/mensajes.ts';
+import { byId, setText } from '../resources/dom.ts';
+import { hideBusy, showBusy } from '../resources/busy.ts';
+import { loadDataError } from '../resources/errordialog.ts';
+import { pathrest } from '../resources/settings.ts';
+import { getUrlParameter } from '../resources/consulta.ts';
+import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/password.ts';
+import { validarCampos } from '../resources/validacion.ts';
+
+const campo = (id: string): HTMLInputElement => byId<HTMLInputElement>(id)!;
+
+function mensaje(key: string, color: 'danger' | 'success' = 'danger'): void {
+  const m = byId('mensajeActivar')!;
+  m.textContent = key ? t(key) : '';
+  m.classList.toggle('text-danger', color === 'danger');
+  m.classList.toggle('text-success', color === 'success');
+}
+
+function vaciarCampos(): void {
+  campo('inputPassword').value = '';
+  campo('inputConfirmarPassword').value = '';
+  resetProgress(byId('barraPassword')!);
+}
+
+function activar(): void {
+  const password = campo('inputPassword').value;
+  const confirmacion = campo('inputConfirmarPassword').value;
+  const token = getUrlParameter('token');
+  if (typeof token !== 'string' || token === '') return;
+  const error = validarCampos(password, confirmacion, isPasswordValido());
+  mensaje(error ?? '');
+  if (error) return;
+  showBusy();
+  ajax({
+    url: pathrest + '/usuario/activar',
+    type: 'PUT',
+    data: { password, token },
+    dataType: 'text',
+    success: (texto: string | undefined) => {
+      hideBusy();
+      if (!texto) return;
+      vaciarCampos();
+      if (texto === 'caducado') {
+        Modal.getOrCreateInstance(byId('dialogoCaducado')!).show();
+        return;
+      }
+      mensaje('zuva.activar.cambio', 'success');
+      nav.assign('/publico/home');
+    },
+    error: () => {
+      hideBusy();
+      loadDataError(dataMessages);
+    },
+  });
+}
+
+function setDataMessages(): void {
+  setText('m_cabecera', t('zuva.activar.cabecera'));
+  setText('m_titulo', t('zuva.activar.titulo'));
+  for (const [id, key] of [
+    ['inputPassword', 'zuva.perfil.nuevopassword'],
+    ['inputConfirmarPassword', 'zuva.perfil.confirmarpassword'],
+  ]) {
+    campo(id).placeholder = t(key);
+    setText(id === 'inputPassword' ? 'm_nuevopassword' : 'm_confirmarpassword', t(key));
+  }
+  setText('m_leyenda', t('zuva.registro.password.leyenda'));
+  setText('btnAceptar', t('zuva.general.aceptar'));
+  setText('m_caducado', t('zuva.activar.caducado'));
+  document.querySelectorAll('.m_cerrar').forEach((e) => (e.textContent = t('zuva.home.cerrar')));
+}
+
+function start(): void {
+  vigilarPassword(campo('inputPassword'), byId('barraPassword')!);
+  byId('formActivar')!.addEventListener('submit', (e) => {
+    e.preventDefault();
+    activar();
+  });
+}
+
+arrancar({ titulo: 'Activación de usuario', textos: setDataMessages, inicio: start });

@@ -1,0 +1,42 @@
+// A shared saved search: the code in the address leads to the search, which opens in the list
+// screen exactly as its owner's own reopening does. No header, footer nor cookie banner.
+import { arrancar } from '../resources/arranque.ts';
+import Modal from 'bootstrap/js/dist/modal';
+import { ajax, nav, t } from '../resources/mensajes.ts';
+import { byId, setText } from '../resources/dom.ts';
+import { esVacio } from '../resources/listado.ts';
+import { pathrest } from '../resources/settings.ts';
+import { abrirBusquedaGuardada, codigoCompartido } from '../resources/busquedaguardada.ts';
+
+interface Compartida {
+  url?: string;
+  titulo?: string;
+}
+
+const HOME = '/publico/home';
+
+function noDisponible(): void {
+  Modal.getOrCreateInstance(byId('dialogoNoDisponible')!).show();
+}
+
+function setDataMessages(): void {
+  setText('m_nodisponible', t('zuva.consulta.nodisponible'));
+  setText('m_eliminada', t('zuva.consulta.eliminada'));
+  setText('btnAceptar', t('zuva.general.aceptar'));
+}
+
+function buscar(codigo: string): void {
+  byId('btnAceptar')!.addEventListener('click', () => nav.assign(HOME));
+  ajax({
+    url: pathrest + '/usuario/consultas/compartida/' + encodeURIComponent(codigo),
+    cache: true,
+    success: (p: Compartida | undefined) => {
+      if (esVacio(p) || typeof p?.url !== 'string') return noDisponible();
+      abrirBusquedaGuardada(p.url, p.titulo ?? '');
+    },
+  });
+}
+
+const codigo = codigoCompartido(window.location.search);
+if (codigo === undefined) nav.assign(HOME);
+else if (codigo !== null) arrancar({ titulo: 'Consulta de medicamentos compartida', textos: setDataMessages, inicio: () => buscar(codigo), avisoCookies: false });
