@@ -10,6 +10,7 @@ import { pathrest } from '../resources/settings.ts';
 import { getUrlParameter } from '../resources/consulta.ts';
 import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/password.ts';
 import { validarCampos } from '../resources/validacion.ts';
+import { PAGINA } from '../resources/paginas.ts';
 
 const campo = (id: string): HTMLInputElement => byId<HTMLInputElement>(id)!;
 
@@ -49,7 +50,7 @@ function activar(): void {
         return;
       }
       mensaje('zuva.activar.cambio', 'success');
-      nav.assign('/publico/home');
+      nav.assign(PAGINA.home);
     },
     error: () => {
       hideBusy();

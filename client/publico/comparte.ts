@@ -7,13 +7,12 @@ import { byId, setText } from '../resources/dom.ts';
 import { esVacio } from '../resources/listado.ts';
 import { pathrest } from '../resources/settings.ts';
 import { abrirBusquedaGuardada, codigoCompartido } from '../resources/busquedaguardada.ts';
+import { PAGINA } from '../resources/paginas.ts';
 
 interface Compartida {
   url?: string;
   titulo?: string;
 }
-
-const HOME = '/publico/home';
 
 function noDisponible(): void {
   Modal.getOrCreateInstance(byId('dialogoNoDisponible')!).show();
@@ -26,7 +25,7 @@ function setDataMessages(): void {
 }
 
 function buscar(codigo: string): void {
-  byId('btnAceptar')!.addEventListener('click', () => nav.assign(HOME));
+  byId('btnAceptar')!.addEventListener('click', () => nav.assign(PAGINA.home));
   ajax({
     url: pathrest + '/usuario/consultas/compartida/' + encodeURIComponent(codigo),
     cache: true,
@@ -38,5 +37,5 @@ function buscar(codigo: string): void {
 }
 
 const codigo = codigoCompartido(window.location.search);
-if (codigo === undefined) nav.assign(HOME);
+if (codigo === undefined) nav.assign(PAGINA.home);
 else if (codigo !== null) arrancar({ titulo: 'Consulta de medicamentos compartida', textos: setDataMessages, inicio: () => buscar(codigo), avisoCookies: false });

@@ -11,6 +11,7 @@ import { pathrest } from '../resources/settings.ts';
 import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/password.ts';
 import { captchaCorrecto, crearCaptcha } from '../resources/captcha.ts';
 import { isEmail, validarRegistro } from '../resources/validacion.ts';
+import { PAGINA } from '../resources/paginas.ts';
 
 /** Expected sum of the challenge drawn last, for registration or recovery alike. */
 let captchaSum: number | null = null;
@@ -72,7 +73,7 @@ function identificacion(): void {
         sessionStorage.setItem('usertoken', 'Bearer ' + token);
         // Cached answers carry the previous user's attributes.
         localStorageCache.clear();
-        nav.assign('/privado/usuario');
+        nav.assign(PAGINA.usuario);
         return;
       }
       hideBusy();
@@ -109,7 +110,7 @@ function registro(): void {
         return;
       }
       mensaje('mensajeRegistro', 'zuva.login.registro.usuario.registrado', 'success');
-      nav.assign('/publico/home');
+      nav.assign(PAGINA.home);
     },
     error: fallo('btnCrearPerfil'),
   });

@@ -2,6 +2,7 @@
 // from the user area or anyone opens it from a shared link.
 import { nav, SessionStorageCustomClear } from './mensajes.ts';
 import { H, writeHandoff } from './handoff.ts';
+import { PAGINA } from './paginas.ts';
 
 /** A saved search's `url`: the request path, "|", the parameter text. */
 export function partesBusqueda(url: string): { path: string; param: string } {
@@ -19,7 +20,7 @@ export function abrirBusquedaGuardada(url: string, titulo: string): void {
     [H.text, titulo],
     [H.title, titulo],
   ]);
-  nav.assign('/publico/lista');
+  nav.assign(PAGINA.lista);
 }
 
 /**

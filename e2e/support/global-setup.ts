@@ -46,13 +46,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ZUVA_DATA_DIR: dir,
     ZUVA_LOG_LEVEL: 'warn',
     ZUVA_LOGIN_RATE: '1000',
+    ZUVA_ACCOUNT_RATE: '1000',
   };
   run(['server/src/seed/cli.ts', '--size', '300', '--fixture', '--out', env.ZUVA_DB], env);
   run(['server/src/users/add-cli.ts', '--mail', TEST_USER.mail, '--name', TEST_USER.name], env, `${TEST_USER.password}\n`);
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // Mailed links lead to this server.
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', ZUVA_PUBLIC_URL: `http://127.0.0.1:${port}` },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
