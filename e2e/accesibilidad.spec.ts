@@ -9,6 +9,7 @@ const screens: [string, string][] = [
   ['/publico/home', '#m_titulo, .zuva-home'],
   ['/publico/lista?multiple=Pagivex', '#listaResultados article'],
   ['/publico/detalle?nregistro=99013', '#nombreMedicamento, h1'],
+  ['/publico/buscadoravanzado', '#m_tabmedi'],
   ['/publico/glosario', 'h1'],
   ['/publico/nomenclator', 'h1'],
   ['/publico/queeszuva', 'h1'],
