@@ -4,6 +4,7 @@
 import { arrancar } from '../resources/arranque.ts';
 import { ajax, nav, SessionStorageCustomClear, t } from '../resources/mensajes.ts';
 import { pathrest } from '../resources/settings.ts';
+import { PAGINA } from '../resources/paginas.ts';
 import { byId, el, setText } from '../resources/dom.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { H, readHandoff, readId, writeHandoff } from '../resources/handoff.ts';
@@ -133,7 +134,7 @@ function tabInicial(): string | null {
   try {
     query = decodeURIComponent(window.location.search.replace(/^\?/, ''));
   } catch {
-    nav.assign('/publico/home');
+    nav.assign(PAGINA.home);
     return null;
   }
   const pieza = query.split('&').find((p) => p.split('=')[0] === 'buscador');
@@ -315,7 +316,7 @@ function busquedaMedicamentos(): void {
   };
   const plan = planMedicamentos(f);
   if (plan.aviso !== undefined) return avisar('medi', plan.aviso);
-  enviar({ tab: 'medi', peticion: plan.peticion, revisar: rechazadaOSinFilas, entregar: (r) => handoffMedicamentos(f, plan.parametros, r), destino: '/publico/lista' });
+  enviar({ tab: 'medi', peticion: plan.peticion, revisar: rechazadaOSinFilas, entregar: (r) => handoffMedicamentos(f, plan.parametros, r), destino: PAGINA.lista });
 }
 
 function busquedaDescripcionClinica(): void {
@@ -331,14 +332,14 @@ function busquedaDescripcionClinica(): void {
   const f = { ...campos, idprinact: estado.idprinact, idatc: estado.idatc };
   const plan = planClinica(f);
   if (plan.aviso !== undefined) return avisar('clinica', plan.aviso);
-  enviar({ tab: 'clinica', peticion: plan.peticion, revisar: sinFilas('zuva.gen.nohayresultados.comercializado'), entregar: (r) => handoffClinica(f, r), destino: '/publico/listaclinica' });
+  enviar({ tab: 'clinica', peticion: plan.peticion, revisar: sinFilas('zuva.gen.nohayresultados.comercializado'), entregar: (r) => handoffClinica(f, r), destino: PAGINA.listaclinica });
 }
 
 function busquedaFichaTecnica(): void {
   empezar();
   const plan = planFicha(FILAS_FICHA.map(([seccion], i) => ({ seccion, texto: filaFicha(i).texto.value, contiene: filaFicha(i).caja.checked })));
   if (plan.aviso !== undefined) return avisar('ft', plan.aviso);
-  enviar({ tab: 'ft', peticion: plan.peticion, mapa: plan.mapa, revisar: rechazadaOSinFilas, entregar: (r) => handoffFicha(plan.mapa, r), destino: '/publico/lista' });
+  enviar({ tab: 'ft', peticion: plan.peticion, mapa: plan.mapa, revisar: rechazadaOSinFilas, entregar: (r) => handoffFicha(plan.mapa, r), destino: PAGINA.lista });
 }
 
 function busquedaCambios(): void {
@@ -351,7 +352,7 @@ function busquedaCambios(): void {
     idLab: estado.idLab,
   };
   const plan = planCambios(f);
-  enviar({ tab: 'cambios', peticion: plan.peticion, revisar: sinFilas('zuva.gen.nohayresultados'), entregar: (r) => handoffCambios(f, plan, r), destino: '/publico/listacambios' });
+  enviar({ tab: 'cambios', peticion: plan.peticion, revisar: sinFilas('zuva.gen.nohayresultados'), entregar: (r) => handoffCambios(f, plan, r), destino: PAGINA.listacambios });
 }
 
 const BUSQUEDAS: Record<Tab, () => void> = { medi: busquedaMedicamentos, clinica: busquedaDescripcionClinica, ft: busquedaFichaTecnica, cambios: busquedaCambios };

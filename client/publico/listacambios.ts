@@ -8,11 +8,11 @@ import { byId, el, setText } from '../resources/dom.ts';
 import { crearListado, esVacio, fallo } from '../resources/listado.ts';
 import { H, isEmpty, readHandoff, readJson, writeHandoff, type HandoffKey } from '../resources/handoff.ts';
 import { pathrest } from '../resources/settings.ts';
+import { PAGINA } from '../resources/paginas.ts';
 import { FILTRO_CAMBIOS, parserFiltroCambiosToParams, type MapaFiltro } from '../resources/configparametros.ts';
 import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Pagina } from '../resources/pintado.ts';
 import { cambiarFavorito } from '../resources/favoritos.ts';
 
-const DETALLE = '/publico/detalle';
 const ss = (key: HandoffKey): string => readHandoff(key) ?? '';
 const recargar = (): void => nav.reload();
 
@@ -21,7 +21,7 @@ const recargar = (): void => nav.reload();
 
 function abrirDetalle(nregistro: string, fragmento: string): void {
   writeHandoff([[H.medicamento, decodeURIComponent(nregistro)]]);
-  nav.assign(DETALLE + fragmento);
+  nav.assign(PAGINA.detalle + fragmento);
 }
 
 // Favourites change the heart only: this screen has no notice dialog.
