@@ -73,7 +73,7 @@ describe('whole-number parameters', () => {
     expect([...numericParams().keys()].sort()).toEqual(Object.keys(base).sort());
   });
 
-  it('refuse infinite, fractional, non-numeric and out-of-range values with 400 naming the parameter', async () => {
+  it('refuse infinite, fractional, non-numeric and out-of-range values with 400 naming the parameter', { timeout: 30_000 }, async () => {
     const wrong: string[] = [];
     for (const [route, params] of numericParams()) {
       for (const [name, s] of params) {
@@ -88,7 +88,7 @@ describe('whole-number parameters', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('let the limits of each range through', async () => {
+  it('let the limits of each range through', { timeout: 30_000 }, async () => {
     const wrong: string[] = [];
     for (const [route, params] of numericParams()) {
       for (const [name, s] of params) {

@@ -3,6 +3,7 @@
 // passwords, count failures only. Memory is bounded: the oldest keys go first.
 import type { FastifyReply } from 'fastify';
 import { ServiceError } from '../errors.ts';
+import { Lru } from '../lru.ts';
 
 interface Ventana {
   n: number;
@@ -10,13 +11,15 @@ interface Ventana {
 }
 
 export class Limite {
-  private readonly uses = new Map<string, Ventana>();
+  private readonly uses: Lru<string, Ventana>;
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    private readonly maxKeys = 20_000,
-  ) {}
+    maxKeys = 20_000,
+  ) {
+    this.uses = new Lru(maxKeys);
+  }
 
   private current(key: string, now: number): Ventana | undefined {
     const v = this.uses.get(key);
@@ -42,9 +45,7 @@ export class Limite {
   count(key: string, reply?: FastifyReply, now = Date.now()): void {
     const v = this.current(key, now) ?? { n: 0, hasta: now + this.windowMs };
     v.n++;
-    this.uses.delete(key);
     this.uses.set(key, v);
-    if (this.uses.size > this.maxKeys) this.uses.delete(this.uses.keys().next().value!);
     if (v.n > this.max) this.refuse(v, now, reply);
   }
 }

@@ -1,6 +1,7 @@
 // Whole-register reads behind the nomenclator files: every medicine, every pack, and the
 // tree of active ingredients with their medicines and packs.
 import type { Db } from './connection.ts';
+import { statementSet } from './statements.ts';
 
 export interface NomenclatorMedicamento {
   nregistro: string;
@@ -80,12 +81,21 @@ ORDER BY pa.nombre, m.nombre_orden, m.nregistro`;
 
 const PRESENTACIONES_DE_SQL = `SELECT cn, nregistro, nombre FROM presentacion ORDER BY nregistro, orden`;
 
+const st = statementSet({
+  medicamentos: MEDICAMENTOS_SQL,
+  presentaciones: PRESENTACIONES_SQL,
+  presentacionesDe: PRESENTACIONES_DE_SQL,
+  arbol: ARBOL_SQL,
+  info: 'SELECT clave, valor FROM registro_info ORDER BY clave',
+  cuentas: 'SELECT (SELECT count(*) FROM medicamento) AS m, (SELECT count(*) FROM presentacion) AS p',
+});
+
 type Row = Record<string, string | number | null>;
 const str = (v: string | number | null | undefined): string => (v === null || v === undefined ? '' : String(v));
 const num = (v: string | number | null | undefined): number | null => (typeof v === 'number' ? v : v === null || v === undefined ? null : Number(v));
 
 export async function nomenclatorMedicamentos(db: Db): Promise<NomenclatorMedicamento[]> {
-  const rows = db.prepare(MEDICAMENTOS_SQL).all() as Row[];
+  const rows = st(db).medicamentos.all() as Row[];
   return rows.map((r) => ({
     nregistro: str(r.nregistro),
     nombre: str(r.nombre),
@@ -110,7 +120,7 @@ export async function nomenclatorMedicamentos(db: Db): Promise<NomenclatorMedica
 }
 
 export async function nomenclatorPresentaciones(db: Db): Promise<NomenclatorPresentacion[]> {
-  const rows = db.prepare(PRESENTACIONES_SQL).all() as Row[];
+  const rows = st(db).presentaciones.all() as Row[];
   return rows.map((r) => ({
     cn: str(r.cn),
     nregistro: str(r.nregistro),
@@ -129,7 +139,7 @@ export async function nomenclatorPresentaciones(db: Db): Promise<NomenclatorPres
 
 export async function arbolMedicamentos(db: Db): Promise<ArbolPrincipio[]> {
   const packs = new Map<string, { cn: string; nombre: string }[]>();
-  for (const r of db.prepare(PRESENTACIONES_DE_SQL).all() as Row[]) {
+  for (const r of st(db).presentacionesDe.all() as Row[]) {
     const key = str(r.nregistro);
     let list = packs.get(key);
     if (!list) packs.set(key, (list = []));
@@ -137,7 +147,7 @@ export async function arbolMedicamentos(db: Db): Promise<ArbolPrincipio[]> {
   }
   const tree: ArbolPrincipio[] = [];
   let current: ArbolPrincipio | undefined;
-  for (const r of db.prepare(ARBOL_SQL).all() as Row[]) {
+  for (const r of st(db).arbol.all() as Row[]) {
     if (!current || current.codigo !== str(r.codigo)) {
       current = { codigo: str(r.codigo), nombre: str(r.principio), atc: str(r.atc), medicamentos: [] };
       tree.push(current);
@@ -155,7 +165,7 @@ export async function arbolMedicamentos(db: Db): Promise<ArbolPrincipio[]> {
 
 /** What identifies the loaded register (seed size, anchor, version), so files built from it can be kept. */
 export async function registroFingerprint(db: Db): Promise<string> {
-  const rows = db.prepare('SELECT clave, valor FROM registro_info ORDER BY clave').all() as Row[];
-  const counts = db.prepare('SELECT (SELECT count(*) FROM medicamento) AS m, (SELECT count(*) FROM presentacion) AS p').get() as Row;
+  const rows = st(db).info.all() as Row[];
+  const counts = st(db).cuentas.get() as Row;
   return JSON.stringify([rows.map((r) => [str(r.clave), str(r.valor)]), counts.m, counts.p]);
 }

@@ -1,6 +1,7 @@
 // Supply problems of presentations: the home panel, the supply list and its filters.
 import type { Db } from './connection.ts';
 import { pliegue } from './pliegue.ts';
+import { statement } from './statements.ts';
 
 export interface ProblemaSuministro {
   cn: string;
@@ -89,11 +90,9 @@ export async function problemasSuministro(db: Db, f: FiltroSuministro): Promise<
     desde: f.desde,
     nombre: f.nombre ? likeContains(f.nombre) : null,
   };
-  const total = db.prepare(`SELECT count(*) AS n ${FROM} ${WHERE}`).get(params) as { n: number };
+  const total = statement(db, `SELECT count(*) AS n ${FROM} ${WHERE}`).get(params) as { n: number };
   const key = f.orden ? f.orden.campo + (f.orden.desc ? 'Desc' : 'Asc') : 'default';
-  const rows = db
-    .prepare(`SELECT ps.cn, p.nombre, ps.fini, ps.ffin, ps.activo, ps.observ ${FROM} ${WHERE} ORDER BY ${ORDERS[key]} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: f.pagesize, offset: (f.pagina - 1) * f.pagesize }) as Row[];
+  const rows = statement(db, `SELECT ps.cn, p.nombre, ps.fini, ps.ffin, ps.activo, ps.observ ${FROM} ${WHERE} ORDER BY ${ORDERS[key]} LIMIT @limit OFFSET @offset`).all({ ...params, limit: f.pagesize, offset: (f.pagina - 1) * f.pagesize }) as Row[];
   return {
     totalFilas: total.n,
     resultados: rows.map((r) => ({ cn: r.cn, nombre: r.nombre, fini: r.fini, ffin: r.ffin, activo: r.activo === 1, observ: r.observ })),

@@ -1,5 +1,6 @@
 // The register of changes: one entry per medicine and day, with its kinds in order.
 import type { Db } from './connection.ts';
+import { statementSet } from './statements.ts';
 
 export interface CambioRecord {
   nregistro: string;
@@ -17,7 +18,7 @@ export interface CambiosQuery {
 }
 
 // Four fixed statements: the order and the safety-notes switch only pick one of them.
-const SQL = {
+const st = statementSet({
   count: 'SELECT count(*) AS n FROM registro_cambio WHERE fecha >= ? AND (? = 0 OR solo_notas = 0)',
   asc: `SELECT c.nregistro, c.fecha,
                (SELECT group_concat(t.tipo, ',' ORDER BY t.orden) FROM registro_cambio_tipo t WHERE t.cambio_id = c.id) AS cambio
@@ -29,13 +30,13 @@ const SQL = {
            FROM registro_cambio c
           WHERE c.fecha >= ? AND (? = 0 OR c.solo_notas = 0)
           ORDER BY c.fecha DESC, c.id DESC LIMIT ? OFFSET ?`,
-} as const;
+});
 
 export async function registroCambios(db: Db, q: CambiosQuery): Promise<{ totalFilas: number; resultados: CambioRecord[] }> {
   const sinNotas = q.sinNotas ? 1 : 0;
-  const { n } = db.prepare(SQL.count).get(q.desde, sinNotas) as { n: number };
-  const rows = db
-    .prepare(q.ordenDesc ? SQL.desc : SQL.asc)
+  const s = st(db);
+  const { n } = s.count.get(q.desde, sinNotas) as { n: number };
+  const rows = (q.ordenDesc ? s.desc : s.asc)
     .all(q.desde, sinNotas, q.pagesize, (q.pagina - 1) * q.pagesize) as { nregistro: string; fecha: number; cambio: string | null }[];
   return {
     totalFilas: n,

@@ -1,6 +1,7 @@
 // Prepared statements, made once per connection and reused.
 import type Database from 'better-sqlite3';
 import type { Db } from './connection.ts';
+import { Lru } from '../lru.ts';
 
 export type Statement = Database.Statement<unknown[], unknown>;
 
@@ -17,13 +18,25 @@ export function statementSet<K extends string>(sql: Readonly<Record<K, string>>)
   };
 }
 
-const byText = new WeakMap<Db, Map<string, Statement>>();
+/**
+ * Statements kept per connection for assembled queries. Filters combine into many distinct
+ * texts, and each compiled statement holds native memory until it is dropped: the ones not
+ * used for longest go first. Well above the shapes a busy day of real lists asks for.
+ */
+export const STATEMENTS_KEPT = 500;
 
-/** The statement of a query assembled from fixed pieces, prepared once per distinct text. */
+const byText = new WeakMap<Db, Lru<string, Statement>>();
+
+/** The statement of a query, prepared once per distinct text while it stays in use. */
 export function statement(db: Db, sql: string): Statement {
   let cache = byText.get(db);
-  if (!cache) byText.set(db, (cache = new Map<string, Statement>()));
+  if (!cache) byText.set(db, (cache = new Lru<string, Statement>(STATEMENTS_KEPT)));
   let s = cache.get(sql);
   if (!s) cache.set(sql, (s = db.prepare(sql)));
   return s;
+}
+
+/** How many assembled statements a connection holds now. */
+export function statementsHeld(db: Db): number {
+  return byText.get(db)?.size ?? 0;
 }
