@@ -22,16 +22,12 @@ function text(msg: Catalogue, key: string): string {
 
 export function loadDataError(msg: Catalogue): void {
   const target = placeholder();
-  // A dialog still open from an earlier failure is closed before its markup is replaced.
-  const previous = target.querySelector<HTMLElement>('.modal');
-  if (previous) {
-    Modal.getInstance(previous)?.dispose();
-    document.querySelectorAll('.modal-backdrop').forEach((b) => b.remove());
-    document.body.classList.remove('modal-open');
-    document.body.style.removeProperty('overflow');
-    document.body.style.removeProperty('padding-right');
-  }
-  loadFragment('../layouts/errordialog.html', target, () => {
+  const fresh = document.createElement('div');
+  loadFragment('../layouts/errordialog.html', fresh, () => {
+    // A dialog already on the screen (open, still opening or shut) is kept and only gets the new
+    // texts: replacing it would leave its opening transition working on a removed element.
+    const shown = target.querySelector<HTMLElement>('.modal');
+    if (!shown || !Modal.getInstance(shown)) target.replaceChildren(...Array.from(fresh.childNodes));
     const title = target.querySelector('#m_errortitulotexto');
     if (title) title.textContent = ' ' + text(msg, 'zuva.error.dialog.titulo');
     const desc = target.querySelector('#m_errordesc');
@@ -39,6 +35,6 @@ export function loadDataError(msg: Catalogue): void {
     const close = target.querySelector('#btnCerrarError');
     if (close) close.textContent = text(msg, 'zuva.home.cerrar');
     const dialog = target.querySelector<HTMLElement>('.modal');
-    if (dialog) new Modal(dialog).show();
+    if (dialog) Modal.getOrCreateInstance(dialog).show();
   });
 }

@@ -87,8 +87,12 @@ describe('error dialog', () => {
     expect(fetchMock.mock.calls[0][0]).toBe('../layouts/errordialog.html');
     expect(document.querySelector('#m_errortitulotexto')?.textContent).toBe(' Error');
     expect(document.querySelector('#m_errordesc')?.textContent).toBe('No se pudo');
+    const first = document.querySelector<HTMLElement>('#dialogerror .modal')!;
+    // A second failure while the first dialog is still opening: that dialog gets the new texts and opens.
     loadDataError({ ...msg, 'zuva.error.dialog.desc': 'Otra vez' });
     await vi.waitFor(() => expect(document.querySelector('#m_errordesc')?.textContent).toBe('Otra vez'));
+    expect(document.querySelector('#dialogerror .modal')).toBe(first);
+    await vi.waitFor(() => expect(first.classList.contains('show')).toBe(true));
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(document.querySelectorAll('#dialogerror')).toHaveLength(1);
     expect(document.querySelectorAll('.modal')).toHaveLength(1);
