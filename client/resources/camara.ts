@@ -4,6 +4,8 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 export const INTERVALO_MS = 200;
+/** HTMLMediaElement.HAVE_CURRENT_DATA: the video has a picture to decode. */
+const CON_IMAGEN = 2;
 
 export interface CodigoLeido {
   rawValue: string;
@@ -52,7 +54,7 @@ export function sondear(video: HTMLVideoElement, detectar: Detectar, alLeer: (c:
   };
   const timer = setInterval(() => {
     // No picture yet: nothing to decode.
-    if (terminado || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    if (terminado || video.readyState < CON_IMAGEN) return;
     detectar(video).then(
       (codigos) => {
         if (terminado || codigos.length === 0) return;

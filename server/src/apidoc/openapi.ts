@@ -30,6 +30,7 @@ export const SUMMARIES: Record<string, string> = {
   'POST /buscarEnFichaTecnica': 'Búsqueda de medicamentos por texto dentro de secciones de la ficha técnica.',
   'GET /registroCambios': 'Registro de cambios de los medicamentos desde una fecha.',
   'GET /presentacion/:cn': 'Presentación por código nacional.',
+  'GET /presentacion/:cn/alternativas': 'Estado de una presentación, su problema de suministro actual y presentaciones comercializadas con la misma descripción clínica; respuesta paginada.',
   'GET /presentaciones': 'Presentaciones por fecha de cambio de estado, laboratorio o descripción clínica.',
   'GET /psuministro': 'Problemas de suministro, activos o finalizados.',
   'GET /notas': 'Notas de seguridad recientes.',
