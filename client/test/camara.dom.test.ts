@@ -32,7 +32,7 @@ test('decodes every 200 ms; of overlapping decodings only the first to find a co
   pendientes[0].resolve([]);
   pendientes[2].resolve([codigo('C'), codigo('D')]);
   pendientes[1].resolve([codigo('B')]);
-  await vi.runAllTicks();
+  await Promise.resolve();
   await Promise.resolve();
   expect(leidos).toEqual(['C']);
   // The polling has stopped: no more decodings, and a late failure is ignored.
