@@ -11,14 +11,13 @@ import { pathrest, urlNotasSeguridad } from '../resources/settings.ts';
 import { autocomplete, type Sugerencia } from '../resources/autocomplete.ts';
 import {
   cargarPaneles,
-  codigoOnSelect,
   contadores,
   desabastecimientoTotal,
-  medicamentoOnSelect,
   nuevosMedicamentosTotal,
   ultimasActualizacionesTotal,
 } from './homepaneles.ts';
 import { PAGINA } from '../resources/paginas.ts';
+import { codigoOnSelect, medicamentoOnSelect } from '../resources/abrirmedicamento.ts';
 
 export { codigoOnSelect, medicamentoOnSelect };
 

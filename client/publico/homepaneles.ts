@@ -12,6 +12,7 @@ import { direccionSegura } from '../resources/enlaces.ts';
 import iconoFichaTecnica from '../resources/img/icono_FT.svg';
 import iconoProspecto from '../resources/img/icono_P.svg';
 import { PAGINA } from '../resources/paginas.ts';
+import { codigoOnSelect, medicamentoOnSelect } from '../resources/abrirmedicamento.ts';
 
 /** How far back the register panel looks, at most. */
 const MAX_MESES = 12;
@@ -68,45 +69,6 @@ function logFailure(what: string) {
     console.log(what, response, textStatus, errorThrown);
     hideBusy();
   };
-}
-
-// ---------------------------------------------------------------------------
-// Opening a medicine
-
-/** Opens the medicine of a (percent-encoded) registration number. */
-export function medicamentoOnSelect(nregistro: string): void {
-  let numero = nregistro;
-  try {
-    numero = decodeURIComponent(nregistro);
-  } catch {
-    // A lone "%" is not an encoding: keep the number as it came.
-  }
-  writeHandoff([
-    [H.medicamento, numero],
-    [H.cn, ''],
-  ]);
-  nav.assign(PAGINA.detalle);
-}
-
-/** Opens the medicine a national code belongs to. */
-export function codigoOnSelect(cn: string): void {
-  showBusy();
-  ajax({
-    url: pathrest + '/presentacion/' + encodeURIComponent(cn),
-    cache: true,
-    expirySeconds: VENTANA.doceHoras,
-    cachePersist: false,
-    success: (p: { nregistro?: unknown } | undefined) => {
-      if (p && typeof p === 'object' && typeof p.nregistro === 'string' && p.nregistro !== '') {
-        writeHandoff([[H.medicamento, p.nregistro]]);
-        nav.assign(PAGINA.detalle);
-        return;
-      }
-      // An unknown code (204) leaves nothing to open.
-      hideBusy();
-    },
-    error: logFailure('presentacion'),
-  });
 }
 
 // ---------------------------------------------------------------------------
@@ -409,7 +371,8 @@ export function desabastecimientoTotal(): void {
   SessionStorageCustomClear();
   showBusy();
   ajax({
-    url: pathrest + '/psuministro',
+    // The list takes this page as that of its active-problems box, so it asks for just those.
+    url: pathrest + '/psuministro?activos=1',
     cache: true,
     expirySeconds: VENTANA.mediaHora,
     cachePersist: true,

@@ -17,6 +17,8 @@ export interface GrupoOrden {
   /** A click on a button: it moves on, the others go back to none; returns the flag to request ("" for none). */
   pulsar(id: string): string;
   sentido(id: string): Sentido;
+  /** Every button back to none. */
+  reiniciar(): void;
 }
 
 export function siguienteSentido(s: Sentido): Sentido {
@@ -35,6 +37,9 @@ export function crearGrupoOrden(botones: readonly BotonOrden[]): GrupoOrden {
       return nuevo === 'ninguno' ? '' : boton[nuevo];
     },
     sentido: (id) => sentidos.get(id) ?? 'ninguno',
+    reiniciar() {
+      for (const b of botones) sentidos.set(b.id, 'ninguno');
+    },
   };
 }
 

@@ -130,16 +130,16 @@ export function activarTooltips(): void {
   }
 }
 
-function conTooltip(texto: string): Record<string, string> {
+export function conTooltip(texto: string): Record<string, string> {
   return { 'data-bs-toggle': 'tooltip', 'data-bs-placement': 'top', 'data-bs-title': texto, 'aria-label': texto };
 }
 
-function icono(src: string, clase = 'icono'): HTMLImageElement {
+export function icono(src: string, clase = 'icono'): HTMLImageElement {
   return el('img', { src, alt: '', class: clase, width: 24, height: 24 });
 }
 
 /** A clickable element that opens the medicine. */
-function abre(node: HTMLElement, accion: () => void): HTMLElement {
+export function abre(node: HTMLElement, accion: () => void): HTMLElement {
   node.addEventListener('click', (e) => {
     e.preventDefault();
     accion();
@@ -164,7 +164,7 @@ export function descripcionCambios(nregistro: string, cambios: readonly Cambio[]
   return piezas.length ? t('zuva.general.actualizacionrealizada') + ' ' + piezas.join(', ') : '';
 }
 
-function listaNombres(items: Nombrado[] | undefined, abrir: () => void, clase: string): HTMLUListElement {
+export function listaNombres(items: Nombrado[] | undefined, abrir: () => void, clase: string): HTMLUListElement {
   const ul = el('ul', { class: clase });
   const lista = Array.isArray(items) ? items : [];
   const mostrados = lista.length >= 5 ? lista.slice(0, 4) : lista;
@@ -205,7 +205,7 @@ function lineaComercializacion(r: Registro): HTMLElement {
   return el('div', { class: 'comercializacion' }, t(CLAVE_COMERCIALIZACION[comercializacion(r)]));
 }
 
-function caracteristicas(r: Registro): HTMLElement[] {
+export function caracteristicas(r: Registro): HTMLElement[] {
   const out: HTMLElement[] = [];
   if (typeof r.cpresc === 'string' && r.cpresc !== '') out.push(el('div', { class: 'caracteristica cpresc' }, r.cpresc.toUpperCase()));
   const marcas: ReadonlyArray<readonly [boolean | undefined, string, string]> = [
@@ -243,6 +243,31 @@ function documentos(r: Registro): Map<number, string> {
   return out;
 }
 
+/** One button per document type, in type order, each opening its document in a new window. */
+export function botonesDocumento(r: Registro): Child[] {
+  const docs = documentos(r);
+  return DOCUMENTOS.map(([tipo, src, key, clase]) => {
+    const link = docs.get(tipo);
+    if (!link) return null;
+    return el(
+      'a',
+      { href: link, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'btn btn-link btn-tarjeta doc-' + clase, ...conTooltip(t(key)) },
+      icono(src),
+    );
+  });
+}
+
+/** The information button: at the notes anchor when the record has materials and no notes. */
+export function botonInfo(r: Registro, nregEnc: string, host: Pick<Anfitrion, 'medicamentoOnSelect' | 'medicamentoOnSelectAncla'>): HTMLElement | null {
+  if (!r.notas && !r.materialesInf) return null;
+  const soloMateriales = r.materialesInf === true && !r.notas;
+  return el(
+    'button',
+    { type: 'button', class: 'btn btn-link btn-tarjeta btn-info-med', ...conTooltip(t('zuva.lista.info.tooltip')), onclick: () => (soloMateriales ? host.medicamentoOnSelectAncla(nregEnc) : host.medicamentoOnSelect(nregEnc)) },
+    icono(iconoInfo),
+  );
+}
+
 function corazon(nregEnc: string, numero: number, favorito: boolean, host: Anfitrion): HTMLElement | null {
   if (favorito) {
     return el(
@@ -275,7 +300,6 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const estados = lineasEstado(r);
   const fotos = fotosMaterial(r);
   const ultimaFoto = fotos.length ? fotos[fotos.length - 1] : null;
-  const docs = documentos(r);
 
   const lineaNumero =
     host.modo === Buscador.CAMBIOS
@@ -342,25 +366,8 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const fav = corazon(enc, numero, r.favorito === true, host);
   if (fav) holder.appendChild(fav);
 
-  const botonesDoc: Child[] = DOCUMENTOS.map(([tipo, src, key, clase]) => {
-    const link = docs.get(tipo);
-    if (!link) return null;
-    return el(
-      'a',
-      { href: link, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'btn btn-link btn-tarjeta doc-' + clase, ...conTooltip(t(key)) },
-      icono(src),
-    );
-  });
-
-  let info: HTMLElement | null = null;
-  if (r.notas || r.materialesInf) {
-    const soloMateriales = r.materialesInf === true && !r.notas;
-    info = el(
-      'button',
-      { type: 'button', class: 'btn btn-link btn-tarjeta btn-info-med', ...conTooltip(t('zuva.lista.info.tooltip')), onclick: () => (soloMateriales ? host.medicamentoOnSelectAncla(enc) : host.medicamentoOnSelect(enc)) },
-      icono(iconoInfo),
-    );
-  }
+  const botonesDoc = botonesDocumento(r);
+  const info = botonInfo(r, enc, host);
 
   const notificar = el(
     'a',

@@ -35,6 +35,7 @@ export const settingDefs = {
   urlDocRest: { env: 'ZUVA_URL_DOC_REST', default: '/apps/zuva/docs/ZUVA_REST_API.pdf', meaning: 'Document that describes the REST service' },
   urlVideos: { env: 'ZUVA_URL_VIDEOS', default: '/zuva/videos/tutorial/', meaning: 'Base of the sign-language tutorial players; the item (I, 1 to 6) is appended' },
   urlNotasSeguridad: { env: 'ZUVA_URL_NOTAS_SEGURIDAD', default: '/zuva/externo/notasseguridad', meaning: 'The agency\'s page listing its safety notes' },
+  urlSuministro: { env: 'ZUVA_URL_SUMINISTRO', default: '/zuva/externo/suministro', meaning: 'The agency\'s page on supply problems of medicines' },
   cookieFondo: { env: 'ZUVA_COOKIE_FONDO', default: '#1d3557', meaning: 'Background colour of the cookie banner' },
   cookieTexto: { env: 'ZUVA_COOKIE_TEXTO', default: '#ffffff', meaning: 'Text colour of the cookie banner' },
   cookieBoton: { env: 'ZUVA_COOKIE_BOTON', default: '#f1c40f', meaning: 'Background colour of the cookie banner buttons' },
@@ -78,6 +79,7 @@ export const urlNomenclator = read('urlNomenclator');
 export const urlDocRest = read('urlDocRest');
 export const urlVideos = read('urlVideos');
 export const urlNotasSeguridad = read('urlNotasSeguridad');
+export const urlSuministro = read('urlSuministro');
 export const cookieFondo = read('cookieFondo');
 export const cookieTexto = read('cookieTexto');
 export const cookieBoton = read('cookieBoton');

@@ -7,11 +7,11 @@ import {
   contadores,
   descripcionCambio,
   estadoPaneles,
-  medicamentoOnSelect,
   textoActualizaciones,
   ultimaFechaEstado,
   ultimasActualizaciones,
 } from '../publico/homepaneles';
+import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/abrirmedicamento';
 
 const CATALOGO = {
   'zuva.detalle.prospecto': 'Prospecto',
@@ -211,11 +211,14 @@ describe('small rules', () => {
     expect(ultimaFechaEstado(undefined)).toBeNull();
   });
 
-  test('a medicine opened by its encoded number is handed over decoded, with an empty "cn"', () => {
+  test.each([
+    [medicamentoOnSelect, '/publico/detalle'],
+    [medicamentoOnSelectAncla, '/publico/detalle#notasancla'],
+  ])('a medicine opened by its encoded number is handed over decoded, with an empty "cn" (%#)', (abrir, destino) => {
     const assign = vi.spyOn(nav, 'assign').mockImplementation(() => {});
-    medicamentoOnSelect(encodeURIComponent('EU/1/15/1034/001'));
+    abrir(encodeURIComponent('EU/1/15/1034/001'));
     expect(sessionStorage.getItem('medicamento')).toBe('EU/1/15/1034/001');
     expect(sessionStorage.getItem('cn')).toBe('');
-    expect(assign).toHaveBeenCalledWith('/publico/detalle');
+    expect(assign).toHaveBeenCalledWith(destino);
   });
 });

@@ -18,6 +18,8 @@ export const FIXTURE_PALABRA = 'Pagivex';
 /** Paging medicines: this many marketed, plus FIXTURE_PAGINADO_NO_COMERC not marketed. */
 export const FIXTURE_PAGINADO = 64;
 export const FIXTURE_PAGINADO_NO_COMERC = 6;
+/** The first this many paging medicines are of one VMP (rosuvastatina 20 mg, film-coated tablet). */
+export const FIXTURE_VMP_GRANDE = 30;
 /** Registration numbers of the paging medicines: 99101 .. 99170. */
 export const FIXTURE_PAGINADO_PRIMERO = 99101;
 
@@ -391,8 +393,10 @@ export function addFixture(g: Generador): void {
   const fs = ['comp', 'comprec', 'caps', 'compbuc'];
   for (let i = 0; i < FIXTURE_PAGINADO + FIXTURE_PAGINADO_NO_COMERC; i++) {
     const nreg = String(FIXTURE_PAGINADO_PRIMERO + i);
-    const dd = dosis[i % 4];
-    const fk = fs[Math.floor(i / 4) % 4];
+    // The first ones share one clinical description, whose medicines fill more than a page.
+    const mismoVmp = i < FIXTURE_VMP_GRANDE;
+    const dd = mismoVmp ? '20 mg' : dosis[i % 4];
+    const fk = mismoVmp ? 'comprec' : fs[Math.floor(i / 4) % 4];
     const m = base(g, 'C10AA07', nreg, {
       nombre: `Pagivex ${dd} ${formas[fk].frase}`,
       nombreComercial: 'Pagivex',

@@ -1,0 +1,241 @@
+// Supply problems list: presentations with a current or recently resolved supply problem,
+// narrowed by two boxes and a name filter, ordered by one of four columns, paged by scroll
+// and exported as a spreadsheet. A row's name opens its medicine.
+import { arrancar } from '../resources/arranque.ts';
+import { dataMessages, t } from '../resources/mensajes.ts';
+import { hideBusy, showBusy } from '../resources/busy.ts';
+import { byId, el, setText } from '../resources/dom.ts';
+import { H, readHandoff } from '../resources/handoff.ts';
+import { pathrest, urlSuministro } from '../resources/settings.ts';
+import { formatFecha } from '../resources/fechas.ts';
+import { textoConEnlace } from '../resources/enlaces.ts';
+import { codigoOnSelect } from '../resources/abrirmedicamento.ts';
+import { crearListado, totalDe, type PaginaListado } from '../resources/listado.ts';
+import { armarOrden } from '../resources/orden.ts';
+import { armarPanelFiltro } from '../resources/panelfiltro.ts';
+import { entrada, ORDEN_SUMINISTRO, situacion, textoNombre, URL_SUMINISTRO } from '../resources/suministro.ts';
+
+interface Problema {
+  cn?: string;
+  nombre?: string;
+  fini?: number | null;
+  ffin?: number | null;
+  activo?: boolean;
+  observ?: string | null;
+}
+
+interface PaginaSuministro extends PaginaListado {
+  resultados?: Problema[];
+}
+
+const estado = {
+  currentUrl: URL_SUMINISTRO,
+  params: '',
+  texto: '',
+  orderparam: '',
+  /** Catalogue keys of the heading in force. */
+  cabecera: [] as string[],
+  /** Bumped by every new query and order: answers of an older one are dropped. */
+  consulta: 0,
+};
+
+const caja = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
+
+function cabeceraTexto(): string {
+  return estado.cabecera.map((k) => t(k)).join(' ').toUpperCase();
+}
+
+function mostrarTotal(n: number): void {
+  setText('numResultados', String(n));
+}
+
+function par(etiqueta: string, valor: string): HTMLElement {
+  return el('div', { class: 'par' }, el('span', { class: 'etiqueta' }, etiqueta), ' ', el('strong', {}, valor));
+}
+
+/** One row per problem, in the answer's order; returns the number of the last row. */
+function pintar(p: PaginaSuministro, desde: number): number {
+  const lista = byId('listaResultados');
+  const filas = Array.isArray(p.resultados) ? p.resultados.filter((r) => r && typeof r === 'object') : [];
+  if (!lista) return desde;
+  const frag = document.createDocumentFragment();
+  for (const r of filas) {
+    const resuelto = r.activo === false;
+    const finLabel = resuelto && typeof r.ffin === 'number' ? 'zuva.suministro.fechafin' : 'zuva.suministro.fechafinprev';
+    const cn = r.cn ?? '';
+    frag.appendChild(
+      el(
+        'article',
+        { class: 'card fila-suministro ' + (r.activo ? 'psum-activo' : 'psum-resuelto'), 'data-cn': cn },
+        el(
+          'div',
+          { class: 'row g-2' },
+          el(
+            'div',
+            { class: 'col-md-4 datos' },
+            par('Cod. Nacional', cn),
+            par(t('zuva.desabastecimiento.fechaprevista'), formatFecha(r.fini)),
+            par(t(finLabel), formatFecha(r.ffin)),
+          ),
+          el(
+            'div',
+            { class: 'col-md-8' },
+            el('h2', { class: 'nombre' }, el('a', { href: '#', onclick: (e: Event) => (e.preventDefault(), codigoOnSelect(cn)) }, r.nombre ?? '')),
+            el('div', { class: 'observaciones' }, ...(typeof r.observ === 'string' ? textoConEnlace(r.observ, t('zuva.masinfo')) : ['-'])),
+          ),
+        ),
+      ),
+    );
+  }
+  lista.appendChild(frag);
+  return desde + filas.length;
+}
+
+const listado = crearListado<PaginaSuministro>({
+  lista: 'listaResultados',
+  dibujar: pintar,
+  pedirPagina,
+  umbrales: { inicial: 1000, paso: 4000 },
+  sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
+  exportar: { boton: 'btnExportar', datos: datosExcel },
+});
+
+/** Paging starts again; the rows stay until the answer replaces them (a failure keeps them). */
+function reiniciarPaginas(): () => boolean {
+  Object.assign(listado.estado, { pagina: 1, numero: 0, masPaginas: true, umbral: 1000 });
+  const consulta = ++estado.consulta;
+  return () => consulta === estado.consulta;
+}
+
+function pedirPagina(pagina: number): void {
+  const consulta = estado.consulta;
+  const sigue = (): boolean => consulta === estado.consulta;
+  listado.pedir({
+    url: pathrest + '/' + estado.currentUrl + estado.texto + estado.params + estado.orderparam + '&pagina=' + pagina,
+    cache: true,
+    success: (p) => {
+      if (sigue() && totalDe(p) > 0) listado.anadir(p);
+    },
+  });
+}
+
+/** The first page of a query: the count, the no-result box or the rows. */
+function primeraPagina(url: string): void {
+  const sigue = reiniciarPaginas();
+  showBusy();
+  listado.pedir({
+    url,
+    cache: true,
+    success: (p) => {
+      if (!sigue()) return;
+      listado.primeraPagina(p, {
+        total: (n) => {
+          mostrarTotal(n);
+          if (n === 0) listado.vaciar();
+        },
+      });
+    },
+  });
+}
+
+function consultaActual(): string {
+  return pathrest + '/' + estado.currentUrl + estado.params + estado.texto + estado.orderparam;
+}
+
+function actualizarBusqueda(): void {
+  const s = situacion(caja('checkPendientes')?.checked === true, caja('checkResueltos')?.checked === true);
+  estado.params = s.params;
+  estado.cabecera = s.cabecera;
+  setText('textoBusqueda', cabeceraTexto());
+  estado.texto = textoNombre(caja('inputNombre')?.value ?? '');
+  primeraPagina(consultaActual());
+}
+
+function cleanFilterTexto(): void {
+  const input = caja('inputNombre');
+  if (input) input.value = '';
+  estado.texto = '';
+  primeraPagina(consultaActual());
+}
+
+function buscarOrder(flag: string): void {
+  const sigue = reiniciarPaginas();
+  showBusy();
+  listado.pedir({
+    url: pathrest + '/' + estado.currentUrl + estado.params + estado.texto + flag,
+    cache: true,
+    success: (p) => {
+      if (!sigue()) return;
+      // The count and the no-result box stay as the query left them.
+      estado.orderparam = flag;
+      listado.primeraPagina(p, { total: (n) => n === 0 && listado.vaciar() });
+    },
+  });
+}
+
+function datosExcel() {
+  // The list as on screen, whole: no page, no options.
+  for (const b of document.querySelectorAll<HTMLInputElement>('#formExcel input[type="checkbox"]')) b.checked = false;
+  return { url: consultaActual(), texto: byId('textoBusqueda')?.textContent ?? '', lang: 'es' };
+}
+
+function setDataMessages(): void {
+  const textos: Record<string, string> = {
+    m_titulo: 'zuva.general.problemasuministro',
+    m_resultados: 'zuva.lista.resultados',
+    m_paralabusqueda: 'zuva.lista.paralabusqueda',
+    m_exportar: 'zuva.lista.exportar',
+    m_enlace: 'zuva.suministro.enlace',
+    m_filtrotitulo: 'zuva.lista.filtro.titulo',
+    m_pendientes: 'zuva.desabastecimiento.pendientes',
+    m_resueltos: 'zuva.desabastecimiento.resueltos',
+    m_ordenfini: 'zuva.minibuscador.fechainicio',
+    m_ordenffin: 'zuva.minibuscador.fechafin',
+    m_ordencn: 'zuva.glosario.c.titulocn',
+    m_ordennombre: 'zuva.minibuscador.nombre',
+  };
+  for (const [id, key] of Object.entries(textos)) setText(id, t(key));
+}
+
+/** The boxes as the entry sets them, and the query they stand for. */
+function marcar(activos: boolean, resueltos: boolean): void {
+  const a = caja('checkPendientes');
+  const r = caja('checkResueltos');
+  if (a) a.checked = activos;
+  if (r) r.checked = resueltos;
+  estado.cabecera = situacion(activos, resueltos).cabecera;
+  setText('textoBusqueda', cabeceraTexto());
+}
+
+function start(): void {
+  byId<HTMLAnchorElement>('enlaceSuministro')?.setAttribute('href', urlSuministro);
+  listado.armar(dataMessages);
+  armarPanelFiltro({ boton: 'btnFiltro', columna: 'columnaFiltro', panel: 'panelFiltro' });
+  armarOrden(ORDEN_SUMINISTRO, buscarOrder);
+  for (const id of ['checkPendientes', 'checkResueltos']) caja(id)?.addEventListener('change', actualizarBusqueda);
+  byId('btnBuscar')?.addEventListener('click', actualizarBusqueda);
+  byId('btnLimpiar')?.addEventListener('click', cleanFilterTexto);
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || (e.target as HTMLElement | null)?.closest('a,button')) return;
+    e.preventDefault();
+    actualizarBusqueda();
+  });
+
+  const e = entrada(window.location.search, { result: readHandoff(H.result), url: readHandoff(H.url) });
+  estado.params = e.params;
+  if (e.caso === 'parametros') {
+    marcar(e.activos, e.resueltos);
+    primeraPagina(pathrest + '/psuministro?' + estado.params);
+    return;
+  }
+  marcar(true, false);
+  if (e.caso === 'defecto') {
+    primeraPagina(pathrest + '/psuministro?' + estado.params);
+    return;
+  }
+  reiniciarPaginas();
+  listado.primeraPagina(e.pagina, { total: mostrarTotal });
+  hideBusy();
+}
+
+arrancar({ titulo: 'Medicamentos con problemas de suministro', textos: setDataMessages, inicio: start, ocupado: true });

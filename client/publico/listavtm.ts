@@ -1,0 +1,172 @@
+// Biomarker list: one row per biomarker, active substance (VTM) and ATC code, with links to
+// the technical-sheet sections that speak of it. The whole list at start; narrowed by VTM and
+// biomarker (both with suggestions), ordered by either, paged by scroll.
+import { arrancar } from '../resources/arranque.ts';
+import { dataMessages, t } from '../resources/mensajes.ts';
+import { showBusy } from '../resources/busy.ts';
+import { byId, el, setText } from '../resources/dom.ts';
+import { pathrest } from '../resources/settings.ts';
+import { direccionSegura } from '../resources/enlaces.ts';
+import { crearListado, totalDe, type PaginaListado } from '../resources/listado.ts';
+import { armarOrden, pintarOrden, type GrupoOrden } from '../resources/orden.ts';
+import { armarPanelFiltro } from '../resources/panelfiltro.ts';
+import { armarSugerencias, MIEMBROS } from '../resources/sugerencias.ts';
+import { filtroBiomarcadores, ORDEN_BIOMARCADORES, URL_BIOMARCADORES } from '../resources/biomarcadores.ts';
+
+interface Biomarcador {
+  biomarcador?: string;
+  vtm?: string;
+  atc?: { nombre?: string; codigo?: string } | null;
+  secciones?: { titulo?: string; url?: string }[];
+}
+
+interface PaginaBiomarcadores extends PaginaListado {
+  resultados?: Biomarcador[];
+}
+
+const UMBRAL_TRAS_BUSCAR = 1000;
+
+const estado = {
+  currentUrl: URL_BIOMARCADORES,
+  params: '',
+  orderparam: '',
+  /** Bumped by every search and order: answers of an older one are dropped. */
+  consulta: 0,
+};
+
+let orden: GrupoOrden | null = null;
+
+const par = (etiqueta: string, ...valor: (Node | string)[]): HTMLElement =>
+  el('div', { class: 'par' }, el('span', { class: 'etiqueta' }, etiqueta), ' ', el('strong', {}, ...valor));
+
+function pintar(p: PaginaBiomarcadores, desde: number): number {
+  const lista = byId('listaResultados');
+  const filas = Array.isArray(p.resultados) ? p.resultados.filter((r) => r && typeof r === 'object') : [];
+  if (!lista) return desde;
+  const frag = document.createDocumentFragment();
+  for (const r of filas) {
+    const secciones = (Array.isArray(r.secciones) ? r.secciones : []).filter((s) => s && typeof s === 'object');
+    frag.appendChild(
+      el(
+        'article',
+        { class: 'card fila-biomarcador' },
+        el(
+          'div',
+          { class: 'row g-2' },
+          el(
+            'div',
+            { class: 'col-md-4' },
+            par('Biomarcador', r.biomarcador ?? ''),
+            r.atc ? par('ATC', (r.atc.nombre ?? '') + ' (' + (r.atc.codigo ?? '') + ')') : null,
+          ),
+          el('div', { class: 'col-md-3' }, par('VTM', r.vtm ?? '')),
+          el(
+            'div',
+            { class: 'col-md-5' },
+            el('div', { class: 'etiqueta' }, 'Secciones a la Ficha técnica'),
+            el(
+              'ul',
+              { class: 'secciones' },
+              ...secciones.map((s) => {
+                const href = direccionSegura(s.url);
+                const titulo = s.titulo ?? '';
+                return el('li', {}, href ? el('a', { href, target: '_blank', rel: 'noopener' }, titulo) : titulo);
+              }),
+            ),
+          ),
+        ),
+      ),
+    );
+  }
+  lista.appendChild(frag);
+  return desde + filas.length;
+}
+
+const listado = crearListado<PaginaBiomarcadores>({
+  lista: 'listaResultados',
+  dibujar: pintar,
+  pedirPagina,
+  umbrales: { inicial: 500, paso: 2000, trasRefinar: UMBRAL_TRAS_BUSCAR },
+  sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
+});
+
+const mostrarTotal = (n: number): void => setText('numResultados', String(n));
+
+/** Paging starts again; the rows stay until the answer replaces them (a failure keeps them). */
+function reiniciarPaginas(umbral: number): () => boolean {
+  Object.assign(listado.estado, { pagina: 1, numero: 0, masPaginas: true, umbral });
+  const consulta = ++estado.consulta;
+  return () => consulta === estado.consulta;
+}
+
+function pedirPagina(pagina: number): void {
+  const consulta = estado.consulta;
+  listado.pedir({
+    url: pathrest + '/' + estado.currentUrl + estado.params + estado.orderparam + '&pagina=' + pagina,
+    cache: true,
+    success: (p) => {
+      if (consulta === estado.consulta && totalDe(p) > 0) listado.anadir(p);
+    },
+  });
+}
+
+function pedirLista(url: string, umbral: number, conTotal: boolean, alLlegar: () => void = () => {}): void {
+  const sigue = reiniciarPaginas(umbral);
+  showBusy();
+  listado.pedir({
+    url,
+    cache: true,
+    success: (p) => {
+      if (!sigue()) return;
+      alLlegar();
+      listado.primeraPagina(p, {
+        total: (n) => {
+          if (conTotal) mostrarTotal(n);
+          if (n === 0) listado.vaciar();
+        },
+      });
+    },
+  });
+}
+
+function actualizarBusqueda(): void {
+  listado.ocultarSinResultados();
+  estado.params = filtroBiomarcadores(byId<HTMLInputElement>('inputVtm')?.value ?? '', byId<HTMLInputElement>('inputBiomarcador')?.value ?? '');
+  // A search drops the order, and its buttons say so.
+  estado.orderparam = '';
+  orden?.reiniciar();
+  if (orden) pintarOrden(orden, ORDEN_BIOMARCADORES);
+  pedirLista(pathrest + '/' + estado.currentUrl + estado.params, UMBRAL_TRAS_BUSCAR, true);
+}
+
+function buscarOrder(flag: string): void {
+  pedirLista(pathrest + '/' + estado.currentUrl + estado.params + flag, UMBRAL_TRAS_BUSCAR, false, () => {
+    estado.orderparam = flag;
+  });
+}
+
+function setDataMessages(): void {
+  setText('m_resultados', t('zuva.lista.resultados'));
+  setText('m_paralabusqueda', t('zuva.lista.paralabusqueda'));
+  setText('textoBusqueda', 'Resultados de VTM y biomarcadores');
+  setText('btnBuscar', 'Buscar');
+}
+
+function start(): void {
+  listado.armar(dataMessages);
+  armarPanelFiltro({ boton: 'btnFiltro', columna: 'columnaFiltro', panel: 'panelFiltro' });
+  orden = armarOrden(ORDEN_BIOMARCADORES, buscarOrder);
+  const vtm = byId<HTMLInputElement>('inputVtm');
+  const bio = byId<HTMLInputElement>('inputBiomarcador');
+  if (vtm) armarSugerencias({ input: vtm, miembro: MIEMBROS.autocompleteVTM });
+  if (bio) armarSugerencias({ input: bio, miembro: MIEMBROS.autocompleteBiomarcador });
+  byId('btnBuscar')?.addEventListener('click', actualizarBusqueda);
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || (e.target as HTMLElement | null)?.closest('a,button')) return;
+    e.preventDefault();
+    actualizarBusqueda();
+  });
+  pedirLista(pathrest + '/biomarcadores', 500, true);
+}
+
+arrancar({ titulo: 'Resultados de VTM', textos: setDataMessages, inicio: start });
