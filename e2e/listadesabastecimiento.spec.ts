@@ -160,7 +160,7 @@ test('scrolling past 1000 px fetches page 2 once', async ({ page }) => {
 test('an observation shows its first address as a link and the second as text; resolved rows show their end date', async ({ page }) => {
   await open(page, '?activos=1');
   const problem = (await api(page, 'activos=1')).resultados.find((p) => p.cn === CN_DOS_DIRECCIONES) as Problema & { observ: string };
-  const urls = problem.observ.match(/https?:\/\/\S*[\w/]/g) ?? [];
+  const urls: string[] = problem.observ.match(/https?:\/\/\S*[\w/]/g) ?? [];
   expect(urls).toHaveLength(2);
   const row = page.locator(`.fila-suministro[data-cn="${CN_DOS_DIRECCIONES}"]`);
   await expect(row).toHaveClass(/psum-activo/);
@@ -211,14 +211,14 @@ test("the export sends the list on screen, in Spanish, and its rows match the sc
   const xlsx = await page.request.post('/zuva/generarExcel', { form: Object.fromEntries(form) });
   expect(xlsx.status()).toBe(200);
   const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(Buffer.from(await xlsx.body()));
+  await wb.xlsx.load((await xlsx.body()) as unknown as ArrayBuffer);
   const ws = wb.worksheets[0];
   const head = (ws.getRow(2).values as unknown[]).map(String);
   const cnCol = head.findIndex((h) => /nacional/i.test(h));
   const nombreCol = head.findIndex((h) => /^nombre/i.test(h));
   const rows: [string, string][] = [];
   ws.eachRow((row, i) => {
-    if (i > 2) rows.push([String(row.getCell(cnCol).value), String(row.getCell(nombreCol).value)]);
+    if (i > 2) rows.push([row.getCell(cnCol).text, row.getCell(nombreCol).text]);
   });
   expect(rows).toEqual(screen);
 });
