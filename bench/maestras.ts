@@ -1,6 +1,6 @@
 // Suggestions and the changes register on a 50,000-medicine register: p50/p99 of /maestras
 // for two-letter and longer texts on every list, and of typical /presentaciones and /vmpp
-// requests, beside the floor: the smallest JSON answer of the same server.
+// requests, beside the floor: the smallest JSON answer of the same server, asked in turn with each request.
 // Run: node --import tsx bench/maestras.ts
 // The register is seeded once into /tmp and reused while its size and generator version match.
 import { mkdtempSync } from 'node:fs';
@@ -24,30 +24,44 @@ function textos(db: ReturnType<typeof register>, maestra: Maestra): { dos: strin
   };
 }
 
-async function medir(base: string, paths: string[]): Promise<{ p50: number; p99: number; items: number }> {
+interface Cifras {
+  p50: number;
+  p99: number;
+  items: number;
+  floor: { p50: number; p99: number };
+}
+
+/** Requests of a line alternate with the floor's, so both are measured under the same load. */
+async function medir(base: string, paths: string[]): Promise<Cifras> {
   const times: number[] = [];
+  const floor: number[] = [];
   let items = 0;
-  for (let i = 0; i < RUNS + 40; i++) {
-    const path = paths[i % paths.length];
+  const una = async (path: string): Promise<{ ms: number; n: number }> => {
     const t0 = performance.now();
     const r = await fetch(base + path);
     const body = (await r.json()) as { totalFilas?: number };
     const ms = performance.now() - t0;
     if (!r.ok) throw new Error(`${path}: ${r.status}`);
-    if (i >= 40) {
-      times.push(ms); // the first runs warm caches and statements
-      items += body.totalFilas ?? 0;
-    }
+    return { ms, n: body.totalFilas ?? 0 };
+  };
+  for (let i = 0; i < RUNS + 40; i++) {
+    const f = await una('/bench/vacio');
+    const m = await una(paths[i % paths.length]);
+    if (i < 40) continue; // the first runs warm caches and statements
+    floor.push(f.ms);
+    times.push(m.ms);
+    items += m.n;
   }
   times.sort((a, b) => a - b);
-  return { p50: pct(times, 50), p99: pct(times, 99), items: items / RUNS };
+  floor.sort((a, b) => a - b);
+  return { p50: pct(times, 50), p99: pct(times, 99), items: items / RUNS, floor: { p50: pct(floor, 50), p99: pct(floor, 99) } };
 }
 
 const fmt = (ms: number): string => ms.toFixed(2).padStart(6);
 
-function linea(label: string, m: { p50: number; p99: number; items: number }, floor: { p50: number; p99: number }, extra = ''): void {
+function linea(label: string, m: Cifras): void {
   console.log(
-    `${label.padEnd(46)} p50 ${fmt(m.p50)} ms   p99 ${fmt(m.p99)} ms   (floor p50 ${fmt(floor.p50)}, p99 ${fmt(floor.p99)})   ${extra}avg ${m.items.toFixed(0)} items`,
+    `${label.padEnd(46)} p50 ${fmt(m.p50)} ms   p99 ${fmt(m.p99)} ms   floor p50 ${fmt(m.floor.p50)} ms   p99 ${fmt(m.floor.p99)} ms   avg ${m.items.toFixed(0)} items`,
   );
 }
 
@@ -71,24 +85,22 @@ async function main(): Promise<void> {
   const pa = db.prepare('SELECT pa.codigo FROM principio_activo pa JOIN medicamento_principio mp ON mp.principio_id = pa.id GROUP BY pa.id ORDER BY count(*) DESC LIMIT 1').pluck().get() as string;
 
   try {
-    const floor = await medir(base, ['/bench/vacio']);
     console.log(`\n/maestras over ${SIZE} medicines, ${RUNS} sequential requests per line over ${TEXTS} texts, loopback HTTP; aim: p99 under 10 ms`);
-    linea('floor: empty JSON answer', floor, floor);
     for (const { m, t, n } of listas) {
       const q = (xs: string[]) => xs.map((x) => `/zuva/rest/maestras?maestra=${m}&nombre=${encodeURIComponent(x)}`);
-      linea(`list ${m} (${n} items), two letters`, await medir(base, q(t.dos)), floor);
-      linea(`list ${m}, longer texts`, await medir(base, q(t.largo)), floor);
+      linea(`list ${m} (${n} items), two letters`, await medir(base, q(t.dos)));
+      linea(`list ${m}, longer texts`, await medir(base, q(t.largo)));
     }
-    linea('list 19, no match ("zzqx")', await medir(base, ['/zuva/rest/maestras?maestra=19&nombre=zzqx']), floor);
+    linea('list 19, no match ("zzqx")', await medir(base, ['/zuva/rest/maestras?maestra=19&nombre=zzqx']));
 
     console.log(`\n/presentaciones and /vmpp, ${RUNS} sequential requests each`);
     const mes = `anio=${prev.anio}&mes=${prev.mes}`;
-    linea(`changes search: ${mes}, pagesize=1000`, await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&pagesize=1000`]), floor);
-    linea('changes list: next page (25)', await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&pagina=2`]), floor);
-    linea('changes list: authorised, one laboratory', await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&estados=1&laboratorio=${lab}`]), floor);
-    linea(`presentations of the largest VMPP (${vmpp})`, await medir(base, [`/zuva/rest/presentaciones?vmpp=${vmpp}`]), floor);
+    linea(`changes search: ${mes}, pagesize=1000`, await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&pagesize=1000`]));
+    linea('changes list: next page (25)', await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&pagina=2`]));
+    linea('changes list: authorised, one laboratory', await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&estados=1&laboratorio=${lab}`]));
+    linea(`presentations of the largest VMPP (${vmpp})`, await medir(base, [`/zuva/rest/presentaciones?vmpp=${vmpp}`]));
     const arbol = await fetch(`${base}/zuva/rest/vmpp?idpractiv1=${pa}&modoArbol=true&pagesize=1000`);
-    if (arbol.ok) linea('clinical tree: most used ingredient', await medir(base, [`/zuva/rest/vmpp?idpractiv1=${pa}&modoArbol=true&pagesize=1000`]), floor);
+    if (arbol.ok) linea('clinical tree: most used ingredient', await medir(base, [`/zuva/rest/vmpp?idpractiv1=${pa}&modoArbol=true&pagesize=1000`]));
     else console.log(`clinical tree: /vmpp answered ${arbol.status}, not measured`);
   } finally {
     await app.close();
