@@ -210,10 +210,12 @@ test('back from the list the tab and the choices come back once; a tab switch le
   await expect(page.locator('#formCambios')).toBeHidden();
 });
 
-test('an unknown buscador value opens fresh with all four tabs', async ({ page }) => {
+test('an unknown buscador value opens fresh with all four tabs; an undecodable query goes home', async ({ page }) => {
   await open(page, '?buscador=medi');
   await expect(page.locator('.avanzado-pestana:visible')).toHaveCount(4);
   await expect(page.locator('#formMedi')).toBeVisible();
+  await page.goto(SCREEN + '?buscador=%E0%A4%A');
+  await page.waitForURL('**/publico/home');
 });
 
 for (const [width, notes] of [
