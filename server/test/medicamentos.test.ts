@@ -318,6 +318,11 @@ describe('hostile texts', () => {
     expect(count()).toBe(before);
   });
 
+  it.each(['laboratorio=', 'laboratorio=%20%20', 'laboratorio=%09'])('a blank holder (%s) is no filter', async (q) => {
+    const all = (await page('solototales=1&comerc=1')).totalFilas;
+    expect((await page(`${q}&solototales=1&comerc=1`)).totalFilas).toBe(all);
+  });
+
   it.each(["' OR 1=1 --", '%', '_', `x') OR ('1'='1`])('laboratorio / in %j match nothing', async (text) => {
     expect((await page(`laboratorio=${encodeURIComponent(text)}&solototales=1`)).totalFilas).toBe(0);
     expect((await page(`in=${encodeURIComponent(text)}&solototales=1`)).totalFilas).toBe(0);

@@ -155,7 +155,8 @@ function condiciones(db: Db, c: SearchCriteria, now: number): Condicion[] | null
     });
   }
 
-  if (c.laboratorio !== undefined) {
+  // A blank holder is no filter, as a blank field of the form sends none.
+  if (c.laboratorio !== undefined && c.laboratorio.trim() !== '') {
     const ids = JSON.stringify(laboratorioIds(db, c.laboratorio));
     if (ids === '[]') return null;
     out.push({
