@@ -149,6 +149,13 @@ describe('spreadsheet of a list', () => {
     expect((await generar({ url: '/zuva/rest/buscarEnFichaTecnica?', mapa: '[{"seccion"' })).statusCode).toBe(400);
   });
 
+  it('refuses a section map beyond the form, as the search does', async () => {
+    const mapa = JSON.stringify(Array.from({ length: 8 }, () => ({ seccion: '4.6', texto: 'los '.repeat(120), contiene: 0 })));
+    const r = await generar({ url: '/zuva/rest/buscarEnFichaTecnica?cargaprincipiosactivos=1', mapa });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject({ code: 'BAD_REQUEST', message: expect.stringMatching(/answered 400: The text of section 4\.6 holds more than 16 words/) });
+  });
+
   it('keeps texts as text: markup and formula-like names come back unchanged', async () => {
     const [rec] = await list(t.app, `in=${fixture.escape}`);
     const r = await generar({ url: `/zuva/rest/medicamentos?in=${fixture.escape}`, texto: '=HYPERLINK("http://x.example","y")' });

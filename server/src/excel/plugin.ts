@@ -46,7 +46,17 @@ async function fetchPage(app: FastifyInstance, lista: ListaPropia, mapa: string 
       ? await app.inject({ method: 'GET', url, headers: auth })
       : await app.inject({ method: 'POST', url, headers: { ...auth, 'content-type': 'application/json; charset=utf-8' }, payload: mapa });
   if (res.statusCode === 204) return { rows: [], total: 0 };
-  if (res.statusCode !== 200) throw new ListaRechazada(`The list request answered ${res.statusCode}`);
+  if (res.statusCode !== 200) {
+    // The list's own reason, when it gave one, says what to change.
+    let reason = '';
+    try {
+      const m = (JSON.parse(res.body) as { message?: unknown }).message;
+      if (typeof m === 'string') reason = `: ${m}`;
+    } catch {
+      reason = '';
+    }
+    throw new ListaRechazada(`The list request answered ${res.statusCode}${reason}`);
+  }
   let body: unknown;
   try {
     body = JSON.parse(res.body);
