@@ -28,6 +28,7 @@ const SIZE = 50_000;
 const HOST = '127.0.0.1';
 const SECRET = new TextEncoder().encode('carga-secret-carga-secret-carga-secret');
 const MAIL = 'carga@example.org';
+const ROUNDS = 3;
 const PASSWORD = 'carga-clave-larga-1';
 
 interface Peticion {
@@ -236,27 +237,38 @@ async function main(): Promise<void> {
         return new Map(results.map((r) => [r.kind, r]));
       };
       const before = (await ask<{ rss: number }>(s.proc, 'rss')).rss;
-      await phase(false, Math.min(5, seconds)); // warms connections and caches at this concurrency
-      const quiet = await phase(false);
-      const loud = await phase(true);
+      // Warm-up with everything; then rounds of the hostile phase followed by the quiet one,
+      // so what is still cold counts against the hostile search. The machine is shared:
+      // each figure is the median of its rounds.
+      await phase(true, Math.min(10, seconds));
+      const rounds: { loud: Map<string, Resultado>; quiet: Map<string, Resultado> }[] = [];
+      for (let r = 0; r < ROUNDS; r++) rounds.push({ loud: await phase(true), quiet: await phase(false) });
       const after = (await ask<{ rss: number }>(s.proc, 'rss')).rss;
-      console.log(`\n${connections} connections (${each} per kind), ${seconds} s per phase; server RSS ${mb(before)} before, ${mb(after)} after`);
+      const median = (kind: string, which: 'loud' | 'quiet'): Resultado | undefined => {
+        const rs = rounds.map((x) => x[which].get(kind)).filter((x): x is Resultado => x !== undefined);
+        if (rs.length === 0) return undefined;
+        const mid = <K extends keyof Resultado>(k: K) => [...rs].sort((a, b) => (a[k] as number) - (b[k] as number))[rs.length >> 1][k];
+        const sum = (k: 'errors' | 'timeouts' | 'non2xx' | 'total') => rs.reduce((n, x) => n + x[k], 0);
+        return { kind, total: sum('total'), rps: mid('rps'), p50: mid('p50'), p99: mid('p99'), errors: sum('errors'), timeouts: sum('timeouts'), non2xx: sum('non2xx') };
+      };
+      console.log(`\n${connections} connections (${each} per kind), ${ROUNDS} rounds of ${seconds} s per phase; server RSS ${mb(before)} before, ${mb(after)} after`);
       console.log(`offered per kind (req/s): ${Object.entries(rates).map(([k, r]) => `${k} ${r}`).join(', ')}`);
-      console.log(`${'kind'.padEnd(11)}${'without the hostile search'.padEnd(50)}with it`);
+      console.log(`${'kind'.padEnd(11)}${'without the hostile search (median of rounds)'.padEnd(62)}with it`);
       for (const kind of [...names, 'hostil']) {
         const show = (r: Resultado | undefined) =>
           r
-            ? `${r.rps.toFixed(0).padStart(5)} req/s p50 ${String(r.p50).padStart(5)} p99 ${String(r.p99).padStart(5)} ms err ${r.errors} t/o ${r.timeouts} non2xx ${r.non2xx}`
+            ? `${r.rps.toFixed(0).padStart(4)} req/s p50 ${String(r.p50).padStart(5)} p99 ${String(r.p99).padStart(5)} ms errors ${r.errors} timeouts ${r.timeouts} non2xx ${r.non2xx}`
             : '-';
-        console.log(`${kind.padEnd(11)}${show(quiet.get(kind)).padEnd(50)}${show(loud.get(kind))}`);
-        const q = quiet.get(kind);
-        const l = loud.get(kind)!;
+        const q = median(kind, 'quiet');
+        const l = median(kind, 'loud')!;
+        console.log(`${kind.padEnd(11)}${show(q).padEnd(62)}${show(l)}`);
         if (q) {
           // Below 10 ms a doubling is noise of the scheduler, not waiting behind anything.
           const floor = Math.max(2 * q.p99, 10);
-          checks.push(`${String(connections).padStart(3)} conn ${kind.padEnd(11)} p99 ${String(l.p99).padStart(5)} ms with, floor ${floor} ms (2x ${q.p99} without): ${l.p99 <= floor ? 'ok' : 'OVER'}`);
+          const perRound = rounds.map((x) => `${x.loud.get(kind)!.p99}/${x.quiet.get(kind)!.p99}`).join(' ');
+          checks.push(`${String(connections).padStart(3)} conn ${kind.padEnd(11)} p99 ${String(l.p99).padStart(5)} ms with, floor ${String(floor).padStart(5)} ms (2x ${q.p99} without): ${l.p99 <= floor ? 'ok  ' : 'OVER'}  rounds with/without: ${perRound}`);
         } else {
-          checks.push(`${String(connections).padStart(3)} conn hostil      answered ${l.total} times, ${l.non2xx} refused as 400 at p99 ${l.p99} ms`);
+          checks.push(`${String(connections).padStart(3)} conn hostil      ${l.total} sent, ${l.non2xx} answered 400, p99 ${l.p99} ms`);
         }
       }
     }
