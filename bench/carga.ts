@@ -331,7 +331,6 @@ async function killDuringFavourites(file: string, userId: number, token: string)
   const acked: string[] = [];
   let refused = 0;
   let next = 0;
-  let killedAt = 0;
   const writers = Array.from({ length: 16 }, async () => {
     while (next < all.length) {
       const n = all[next++];
@@ -349,7 +348,7 @@ async function killDuringFavourites(file: string, userId: number, token: string)
     }
   });
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  killedAt = acked.length;
+  const killedAt = acked.length;
   s.proc.kill('SIGKILL');
   await Promise.all(writers);
   const check = integrity(file);
