@@ -6,7 +6,12 @@ import type { Settings } from './settings.ts';
 import { errorCodes, sendError, ServiceError } from './errors.ts';
 import authPlugin from './auth/plugin.ts';
 import mailPlugin from './mail/plugin.ts';
-import { restPlugins, sitePlugins } from './rest/index.ts';
+import { restPlugins } from './rest/index.ts';
+import documentos from './documentos/plugin.ts';
+import generarExcel from './excel/plugin.ts';
+import nomenclator from './downloads/plugin.ts';
+import apidoc from './apidoc/plugin.ts';
+import externo from './externo/plugin.ts';
 import staticPlugin from './static.ts';
 import security, { clientErrorAnswer, securityHeaders } from './security.ts';
 import routeInventory from './apidoc/inventory.ts';
@@ -84,7 +89,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/zuva/rest' },
   );
-  for (const plugin of sitePlugins) await app.register(plugin);
+  // Site plugins (spreadsheet generator, documents and pictures, downloads, the REST
+  // description, stand-in pages) choose their own paths.
+  for (const plugin of [generarExcel, documentos, nomenclator, apidoc, externo]) await app.register(plugin);
   await app.register(staticPlugin, { root: opts.settings.clientDir });
   return app;
 }

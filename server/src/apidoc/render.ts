@@ -1,6 +1,6 @@
 // The OpenAPI description rendered for people: an HTML page and a PDF document.
-import { escapeHtml } from '../externo/pages.ts';
-import { pdf, type Block } from '../downloads/pdf.ts';
+import { escapeHtml } from '../formato/html.ts';
+import { pdf, type Block } from '../formato/pdf.ts';
 
 type Json = Record<string, unknown>;
 /** The parts of a JSON schema the page describes. */

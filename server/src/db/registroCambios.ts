@@ -43,14 +43,3 @@ export async function registroCambios(db: Db, q: CambiosQuery): Promise<{ totalF
     resultados: rows.map((r) => ({ nregistro: r.nregistro, cambio: r.cambio ? r.cambio.split(',') : [], fecha: r.fecha })),
   };
 }
-
-/** A "dd/MM/yyyy" day as ms at 00:00 UTC; null when it is no real day. */
-export function parseDia(text: string): number | null {
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
-  if (!m) return null;
-  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const ms = Date.UTC(y, mo - 1, d);
-  const back = new Date(ms);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
-  return ms;
-}

@@ -6,7 +6,9 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import type { Db } from '../db/connection.ts';
 import { arbolMedicamentos, nomenclatorMedicamentos, nomenclatorPresentaciones, registroFingerprint } from '../db/nomenclator.ts';
-import { pdf, type Block } from './pdf.ts';
+import { formatoDia as fecha } from '../formato/dia.ts';
+import { escapeHtml } from '../formato/html.ts';
+import { pdf, type Block } from '../formato/pdf.ts';
 import { zip } from './zip.ts';
 
 export const NOMENCLATOR_FILES = {
@@ -24,22 +26,9 @@ export const isNomenclatorFile = (name: string): name is NomenclatorFile => Obje
 
 const ESTADOS: Record<number, string> = { 1: 'Autorizado', 3: 'Revocado', 4: 'Suspendido' };
 
-export function fecha(ms: number | null): string {
-  if (ms === null || !Number.isFinite(ms)) return '';
-  const d = new Date(ms);
-  const dd = String(d.getUTCDate()).padStart(2, '0');
-  const mm = String(d.getUTCMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${d.getUTCFullYear()}`;
-}
-
+/** Text in XML: characters XML 1.0 cannot carry are dropped, markup characters escaped. */
 export function xmlEscape(s: string): string {
-  // Characters XML 1.0 cannot carry are dropped; markup characters are escaped.
-  return s
-    .replace(/[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+  return escapeHtml(s.replace(/[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, ''));
 }
 
 const el = (name: string, value: string | number | boolean): string =>

@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { once } from 'node:events';
 import ExcelJS from 'exceljs';
 import { exportExtras, presentacionesDeLista, type PresentacionBreve } from '../db/records.ts';
-import { loadCatalogue } from '../rest/mensajes.ts';
+import { loadCatalogue } from '../catalogue/index.ts';
 import { sendError } from '../errors.ts';
 import { listaPropia, REST_BASE, type ListaPropia } from './origen.ts';
 import { columnas, needsExtras, tipoDe, type Columna, type Contexto, type Fila, type Opciones } from './columnas.ts';

@@ -1,5 +1,6 @@
 // Local stand-ins for the outside pages the screens link to, and the players of the
 // sign-language leaflet tutorial. Each says what a deployment would put there.
+import { escapeHtml } from '../formato/html.ts';
 
 export interface StandIn {
   title: string;
@@ -25,10 +26,6 @@ export const STAND_INS: Record<string, StandIn> = {
   suministro: { title: 'Problemas de suministro', text: 'Página de la agencia con la información sobre problemas de suministro de medicamentos y sus alternativas.' },
   notasseguridad: { title: 'Notas de seguridad', text: 'Página de la agencia con todas sus notas informativas de seguridad sobre medicamentos.' },
 };
-
-export function escapeHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
 
 const STYLE = `body{font-family:system-ui,-apple-system,'Segoe UI',Roboto,Arial,sans-serif;margin:0;background:#f4f6f8;color:#222}
 main{max-width:40rem;margin:3rem auto;padding:2rem;background:#fff;border:1px solid #d7dde3;border-radius:.5rem}

@@ -1,5 +1,4 @@
-// Every plugin of the service, in one list. REST plugins are mounted under /zuva/rest;
-// site plugins (documents, pictures, downloads, spreadsheet generator) choose their own paths.
+// Every plugin of the REST service, in one list, mounted under /zuva/rest.
 import type { FastifyPluginAsync } from 'fastify';
 import mensajes from './mensajes.ts';
 import usuario from './usuario.ts';
@@ -17,12 +16,5 @@ import presentaciones from './presentaciones.ts';
 import maestras from './maestras.ts';
 import vmpp from './vmpp.ts';
 import biomarcadores from './biomarcadores.ts';
-import documentos from './documentos.ts';
-import generarExcel from '../excel/plugin.ts';
-import nomenclator from '../downloads/plugin.ts';
-import apidoc from '../apidoc/plugin.ts';
-import externo from '../externo/plugin.ts';
 
 export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, presentaciones, maestras, vmpp, biomarcadores];
-
-export const sitePlugins: FastifyPluginAsync[] = [generarExcel, documentos, nomenclator, apidoc, externo];

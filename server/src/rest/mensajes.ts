@@ -1,15 +1,7 @@
 // The message catalogues of the interface, one per language.
 import type { FastifyPluginAsync } from 'fastify';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { languages, loadCatalogue } from '../catalogue/index.ts';
 import { sendError } from '../errors.ts';
-
-const dir = join(import.meta.dirname, '..', 'catalogue');
-export const languages = ['es', 'en'] as const;
-
-export function loadCatalogue(lang: (typeof languages)[number]): Record<string, string> {
-  return JSON.parse(readFileSync(join(dir, `${lang}.json`), 'utf8')) as Record<string, string>;
-}
 
 const mensajes: FastifyPluginAsync = async (app) => {
   const bodies = new Map(languages.map((l) => [l as string, JSON.stringify(loadCatalogue(l))]));

@@ -1,17 +1,20 @@
-// A small PDF writer for text documents: headings, paragraphs and bullet lines on A4 pages,
-// in the standard Helvetica fonts (WinAnsi encoding covers Spanish text).
+// The one PDF writer of the service: text documents of headings, paragraphs and bullet
+// lines on A4 pages, in the standard Helvetica fonts (WinAnsi encoding covers Spanish text).
 
-export type Block = { h1: string } | { h2: string } | { p: string } | { li: string } | { mono: string } | { gap: true };
+/** h1 title, h2 section, h3 subsection, p paragraph, small a 9-point line, li bullet, mono code. */
+export type Block = { h1: string } | { h2: string } | { h3: string } | { p: string } | { small: string } | { li: string } | { mono: string } | { gap: true };
 
 const PAGE_W = 595;
 const PAGE_H = 842;
 const MARGIN = 56;
 const WIN_ANSI_EXTRA: Record<string, number> = { '€': 0x80, '‚': 0x82, '„': 0x84, '…': 0x85, '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94, '•': 0x95, '–': 0x96, '—': 0x97 };
+// Signs outside WinAnsi that read as well in plain letters.
+const PLAIN: Record<string, string> = { '≥': '>=', '≤': '<=' };
 
-/** Text as a PDF literal string in WinAnsi; characters outside it become "?". */
+/** Text as a PDF literal string in WinAnsi bytes; characters outside it become "?". */
 function literal(text: string): string {
   let out = '';
-  for (const ch of text) {
+  for (const ch of text.replace(/[≥≤]/g, (c) => PLAIN[c])) {
     const code = ch.codePointAt(0) ?? 63;
     let byte: number;
     if (WIN_ANSI_EXTRA[ch] !== undefined) byte = WIN_ANSI_EXTRA[ch];
@@ -19,7 +22,6 @@ function literal(text: string): string {
     else if (code <= 0x7e || (code >= 0xa0 && code <= 0xff)) byte = code;
     else byte = 0x3f;
     if (byte === 0x28 || byte === 0x29 || byte === 0x5c) out += '\\' + String.fromCharCode(byte);
-    else if (byte > 0x7e) out += '\\' + byte.toString(8).padStart(3, '0');
     else out += String.fromCharCode(byte);
   }
   return '(' + out + ')';
@@ -74,8 +76,10 @@ export function pdf(meta: PdfMeta, blocks: Block[]): Buffer {
       continue;
     }
     const [font, size, indent, before, text, mono] =
-      'h1' in b ? ['F2', 18, 0, 10, b.h1, false] as const
-      : 'h2' in b ? ['F2', 13, 0, 12, b.h2, false] as const
+      'h1' in b ? ['F2', 15, 0, 10, b.h1, false] as const
+      : 'h2' in b ? ['F2', 12, 0, 12, b.h2, false] as const
+      : 'h3' in b ? ['F2', 10.5, 0, 8, b.h3, false] as const
+      : 'small' in b ? ['F1', 9, 0, 2, b.small, false] as const
       : 'li' in b ? ['F1', 10, 14, 2, b.li, false] as const
       : 'mono' in b ? ['F3', 8.5, 10, 1, b.mono, true] as const
       : ['F1', 10, 0, 4, b.p, false] as const;
