@@ -142,6 +142,9 @@ test('the clinical description hands its tree over to the clinical list', async 
   const tree = JSON.parse(s.result);
   expect(tree.totalFilas).toBeGreaterThan(0);
   expect(tree.resultados[0]).toMatchObject({ vmp: expect.any(String), idVmp: expect.any(Number), vmpps: expect.any(Array) });
+  // The clinical list starts from that hand-off: its tree and the description.
+  await expect(page.locator('#arbolClinico')).toContainText(tree.resultados[0].vmp);
+  await expect(page.locator('#textoBusqueda')).toHaveText('PAGIVEX');
 });
 
 test('the technical-sheet search posts the section map of the rows with text, an unticked box as 0', async ({ page }) => {
