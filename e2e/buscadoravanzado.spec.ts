@@ -163,6 +163,19 @@ test('the technical-sheet search posts the section map of the rows with text, an
   expect(await session(page)).toMatchObject({ buscador: 'FICHATECNICA', mapaTecnica: body, tabAvanzado: 'tabFicha', url: 'buscarEnFichaTecnica?cargaprincipiosactivos=1' });
 });
 
+test('sections 2.1, 10 and 12 travel as text and the service takes them', async ({ page }) => {
+  await open(page, '?buscador=ft');
+  const answered = page.waitForResponse((r) => r.url().includes('/buscarEnFichaTecnica?solototales=1'));
+  await page.locator('#inputFicha2').fill('comprimido');
+  await page.locator('#inputFicha29').fill('revisión');
+  await page.locator('#inputFicha31').fill('radiofármaco');
+  await page.locator('#btnBuscarFicha').click();
+  const res = await answered;
+  expect(JSON.parse(res.request().postData() ?? '[]').map((c: { seccion: unknown }) => c.seccion)).toEqual(['2.1', '10', '12']);
+  expect(res.status()).toBe(200);
+  expect((await res.json()).error).toBeUndefined();
+});
+
 test('the changes search hands over to the changes list', async ({ page }) => {
   await open(page, '?buscador=cambios');
   const year = String(new Date().getFullYear());
