@@ -32,4 +32,23 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // Journeys take `test` from the shared fixture, which fails them on console errors and failed requests.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/journey.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Import test and expect from './support/journey.ts'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

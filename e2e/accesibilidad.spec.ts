@@ -1,5 +1,5 @@
 // Every screen passes the WCAG 2.1 A/AA rules of axe-core, narrow and wide.
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 import { expectAccessible } from './support/axe.ts';
 
 // Supply badges blink on purpose; a contrast reading taken mid-fade says nothing about them.
@@ -20,7 +20,8 @@ const screens: [string, string][] = [
 
 for (const [path, ready] of screens) {
   for (const width of [375, 1280]) {
-    test(`${path} at ${width} px`, async ({ page }) => {
+    test(`${path} at ${width} px`, async ({ page, pageProblems }) => {
+      pageProblems.allowStatus(404, '/publico/no-existe');
       await page.setViewportSize({ width, height: 900 });
       await page.goto(path);
       await expect(page.locator(ready).first()).not.toBeEmpty();

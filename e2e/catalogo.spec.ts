@@ -1,5 +1,6 @@
 // The message catalogue and the language, through the request pipeline, on a real screen.
-import { test, expect, type Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 
 const catalogueRequests = (requests: Request[], lang: string) =>
   requests.filter((r) => r.url().endsWith(`/mensajes/getMensajes/${lang}`));

@@ -1,7 +1,8 @@
 // The medicine detail screen in Chromium, against the fixture register: how it finds its
 // medicine, the not-found heading, the address it leaves, favourites, both layouts, sections,
 // sharing and the export of the presentations.
-import { test, expect, type BrowserContext, type Download, type Page, type Request } from '@playwright/test';
+import type { BrowserContext, Download, Page, Request } from '@playwright/test';
+import { test, expect, settled } from './support/journey.ts';
 import { signIn } from './support/session.ts';
 
 const REST = '/zuva/rest/';
@@ -108,7 +109,8 @@ test('a record already in the response cache is drawn at once and still scrolls 
   expect(asked).toEqual([]);
 });
 
-test('when the record cannot be had, nothing of a medicine is drawn, not even the empty labels', async ({ page }) => {
+test('when the record cannot be had, nothing of a medicine is drawn, not even the empty labels', async ({ page, pageProblems }) => {
+  pageProblems.allowStatus(500, '/zuva/rest/medicamento?');
   await page.route('**/zuva/rest/medicamento?*', (route) => route.fulfill({ status: 500, json: { error: 'x' } }));
   for (const width of [375, 1280]) {
     await page.setViewportSize({ width, height: 800 });
@@ -218,7 +220,8 @@ for (const [status, reloads] of [
   [401, true],
   [500, false],
 ] as const) {
-  test(`a favourite request answered with ${status} ${reloads ? 'clears the session store and reloads' : 'changes nothing on screen'}`, async ({ page, request }) => {
+  test(`a favourite request answered with ${status} ${reloads ? 'clears the session store and reloads' : 'changes nothing on screen'}`, async ({ page, request, pageProblems }) => {
+    pageProblems.allowStatus(status, '/zuva/rest/usuario/medicamentos');
     await signIn(page, request);
     await prepare(page, { buscador: 'SIMPLE' });
     await page.route('**/zuva/rest/usuario/medicamentos', (route) => route.fulfill({ status, json: { error: 'x' } }));
@@ -228,12 +231,12 @@ for (const [status, reloads] of [
     await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
     const answered = page.waitForResponse((r) => r.url().endsWith('/usuario/medicamentos'));
     await big.click();
-    await answered;
+    await (await answered).finished();
     if (reloads) {
       await expect.poll(() => page.evaluate(() => (window as unknown as { marca?: number }).marca ?? 0)).toBe(0);
       expect(await page.evaluate(() => sessionStorage.getItem('buscador'))).toBeNull();
     } else {
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(1);
       await expect(big).toHaveText('No favorito');
       await expect(page.locator('#dialogoFavorito')).toBeHidden();
@@ -317,8 +320,6 @@ test.describe('layouts', () => {
 });
 
 test('the sections of a rich medicine: pictures, packs, supply problems, notes, materials and videos', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   await page.setViewportSize({ width: 1280, height: 900 });
   await openDetail(page, detail(COMPLETO));
   await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
@@ -357,7 +358,6 @@ test('the sections of a rich medicine: pictures, packs, supply problems, notes, 
   const box = await players.first().boundingBox();
   expect(box && Math.abs(box.width / box.height - 16 / 9)).toBeLessThan(0.02);
   await expect(page.locator('#listaVideos .video-publico')).toHaveText(['Vídeo para pacientes', 'Vídeo para profesionales sanitarios']);
-  expect(errors).toEqual([]);
 });
 
 test('sections that are empty or odd: no packs, a note without address, materials that are all videos', async ({ page }) => {

@@ -1,19 +1,10 @@
 // The page frame on real screens: menus in both layouts, language texts, switches, footer,
 // cookie banner, a fragment that fails, the not-found screen and the root entry.
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test, expect, scrollAndSettle } from './support/journey.ts';
 import { signIn } from './support/session.ts';
 
 const header2 = (page: Page) => page.locator('#header2');
-
-/** Collects console errors and failed page scripts of a page. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  return errors;
-}
 
 async function openMenu(page: Page): Promise<void> {
   await header2(page).locator('.navbar-toggler').click();
@@ -102,10 +93,9 @@ test('footer: links, version, and the back-to-top control past 300 px', async ({
   await expect(footer.getByRole('link', { name: 'Aviso legal' })).toHaveAttribute('target', '_blank');
   await expect(footer.locator('.zuva-url-ciudadano')).toHaveText(/\/zuva\/externo\/ciudadano$/);
   const control = page.locator('#btnVolverArriba');
-  await page.evaluate(() => window.scrollTo(0, 300));
-  await page.waitForTimeout(100);
+  await scrollAndSettle(page, 300);
   await expect(control).toBeHidden();
-  await page.evaluate(() => window.scrollTo(0, 301));
+  await scrollAndSettle(page, 301);
   await expect(control).toBeVisible();
   await control.click();
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
@@ -137,8 +127,9 @@ test.describe('cookie-consent banner', () => {
   }
 });
 
-test('a compact header that fails to load leaves its placeholder empty and the screen working', async ({ page }) => {
-  const errors = watchErrors(page);
+test('a compact header that fails to load leaves its placeholder empty and the screen working', async ({ page, pageProblems }) => {
+  // Only the refused fragment itself is reported; nothing on the screen fails.
+  pageProblems.allowRefused('/layouts/header2.html');
   await page.route('**/layouts/header2.html', (route) => route.abort());
   await page.goto('/publico/glosario');
   await expect(page.locator('#m_glosariotitulo')).toHaveText('Glosario');
@@ -146,11 +137,10 @@ test('a compact header that fails to load leaves its placeholder empty and the s
   await expect(header2(page)).toBeEmpty();
   await page.locator('#letrasGlosario').getByRole('link', { name: 'T', exact: true }).click();
   await expect(page.locator('#letraT')).toBeInViewport({ timeout: 3000 });
-  // Only the refused fragment itself is reported; nothing on the screen fails.
-  expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });
 
-test('with no catalogue to be had the busy overlay goes and a bilingual notice says the service is unreachable', async ({ page }) => {
+test('with no catalogue to be had the busy overlay goes and a bilingual notice says the service is unreachable', async ({ page, pageProblems }) => {
+  pageProblems.allowRefused('/mensajes/getMensajes/');
   await page.route('**/mensajes/getMensajes/**', (route) => route.abort());
   await page.goto('/publico/home');
   await expect(page.locator('body')).toHaveClass(/sin-catalogo/);
@@ -163,7 +153,11 @@ test('with no catalogue to be had the busy overlay goes and a bilingual notice s
 test('signed in, both headers show the profile button instead of access', async ({ page, request }) => {
   await signIn(page, request);
   await page.goto('/publico/queeszuva');
-  await page.evaluate(() => window.scrollTo(0, 200));
+  // The footer arrives after the catalogue; until then the page is too short to scroll past the
+  // compact header's threshold.
+  await expect(page.locator('#footer .m_copyright')).not.toBeEmpty();
+  await scrollAndSettle(page, 200);
+  expect(await page.evaluate(() => window.scrollY)).toBe(200);
   for (const scope of ['#homeheader', '#header2']) {
     await expect(page.locator(`${scope} .btnPerfil`)).toBeVisible();
     await expect(page.locator(`${scope} .btnPerfil a`)).toHaveAttribute('href', '/privado/usuario');
@@ -192,8 +186,8 @@ test('an expired token shows the visitor\'s header, and the first cache miss sen
 });
 
 test.describe('not-found screen and root entry', () => {
-  test('an unknown address answers 404 with the not-found screen and its frame', async ({ page }) => {
-    const errors = watchErrors(page);
+  test('an unknown address answers 404 with the not-found screen and its frame', async ({ page, pageProblems }) => {
+    pageProblems.allowStatus(404, '/publico/no/existe/nada');
     const response = await page.goto('/publico/no/existe/nada');
     expect(response?.status()).toBe(404);
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
@@ -203,7 +197,6 @@ test.describe('not-found screen and root entry', () => {
     await expect(page.locator('#footer .m_copyright')).not.toBeEmpty();
     await page.locator('#btnVolverInicio').click();
     await expect(page).toHaveURL(/\/publico\/home$/);
-    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
   });
 
   test('the root entry and /publico/index forward to home', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 // The glossary: letter bar, sections and entries in order, the link line, in-page scrolling.
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 
 const WITH_ENTRIES = ['A', 'C', 'E', 'F', 'G', 'M', 'N', 'P', 'R', 'S', 'T'];
 
@@ -53,10 +53,18 @@ test('a click on P scrolls smoothly to its section and leaves the address alone'
   await page.goto('/publico/glosario');
   const url = page.url();
   await page.locator('#letrasGlosario').getByRole('link', { name: 'P', exact: true }).click();
-  // Part-way after a third of the animation, at the section when it is over.
-  await page.waitForTimeout(350);
+  // Part-way on the first frame the window has moved, at the section when it is over.
+  const midway = await page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const look = (): void => {
+          if (window.scrollY > 0) done(window.scrollY);
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
   const target = await page.locator('#letraP').evaluate((n) => n.getBoundingClientRect().top + window.scrollY);
-  const midway = await page.evaluate(() => window.scrollY);
   expect(midway).toBeGreaterThan(0);
   expect(midway).toBeLessThan(target - 50);
   await expect.poll(() => page.evaluate(() => window.scrollY), { timeout: 2000 }).toBeGreaterThanOrEqual(Math.floor(target) - 1);

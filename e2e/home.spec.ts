@@ -1,6 +1,7 @@
 // Home: the simple search, its suggestions, the quick links, the counters, the dashboard panels
 // and their full lists, in Chromium against the real service and the fixture register.
-import { test, expect, type Page, type Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
+import { test, expect, settled } from './support/journey.ts';
 
 type Catalogue = Record<string, string>;
 let es: Catalogue;
@@ -145,8 +146,11 @@ test.describe('simple search', () => {
     'a failing service': 'ibuprofeno',
   };
   for (const [what, key, handler] of messages) {
-    test(`${what} shows "${key}" and stays on home`, async ({ page }) => {
-      if (handler) await page.route('**/zuva/rest/medicamentos?multiple=*', handler);
+    test(`${what} shows "${key}" and stays on home`, async ({ page, pageProblems }) => {
+      if (handler) {
+        pageProblems.allowStatus(500, '/zuva/rest/medicamentos?multiple=');
+        await page.route('**/zuva/rest/medicamentos?multiple=*', handler);
+      }
       await openHome(page);
       await page.locator('#inputBuscar').fill(typed[what]);
       await page.keyboard.press('Enter');
@@ -203,13 +207,12 @@ test.describe('counters and layout', () => {
     await bigTotals(page);
     await openHome(page, '#quees');
     await expect(page.locator('#contMedicamentos')).toHaveText('22345');
-    await page.waitForTimeout(1300);
-    expect(await counterTexts(page)).toEqual(['22345', '2102', '41233', '1200', '1045']);
-    const top = await page.locator('#quees').evaluate((n) => Math.round(n.getBoundingClientRect().top));
+    // Aligned to the top, below the floating compact header, once the window has moved there.
+    const top = () => page.locator('#quees').evaluate((n) => Math.round(n.getBoundingClientRect().top));
+    await expect.poll(top).toBeLessThan(120);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
-    // Aligned to the top, below the floating compact header.
-    expect(top).toBeGreaterThanOrEqual(0);
-    expect(top).toBeLessThan(120);
+    expect(await counterTexts(page)).toEqual(['22345', '2102', '41233', '1200', '1045']);
+    expect(await top()).toBeGreaterThanOrEqual(0);
     await expect(page.locator('#m_queeszuvatitulo')).toBeInViewport();
   });
 
@@ -228,7 +231,8 @@ test.describe('counters and layout', () => {
       const seen = restRequests(page);
       await openHome(page);
       await expect(page.locator('#contMedicamentos')).toHaveText('22345');
-      await page.waitForTimeout(2000);
+      // The panels would have been asked for at start-up, before the counters were written.
+      await settled(page);
       expect(await page.locator('#contMedicamentos').textContent()).toBe('22345');
       expect(seen.filter((u) => !u.startsWith('/zuva/rest/totales'))).toEqual([]);
       await expect(page.locator('.zuva-panel-item')).toHaveCount(0);
@@ -272,11 +276,6 @@ test.describe('dashboard panels', () => {
 
   test('the four panels load in order and draw their items', async ({ page }) => {
     const seen = restRequests(page);
-    const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    page.on('pageerror', (e) => errors.push(e.message));
     await openHome(page);
     for (const id of ['#listaNuevos', '#listaActualizaciones', '#listaSuministro', '#listaNotas']) {
       await expect(page.locator(`${id} .zuva-panel-item`).first()).toBeVisible();
@@ -300,7 +299,6 @@ test.describe('dashboard panels', () => {
     await expect(nota).toHaveAttribute('rel', /noreferrer/);
     // Headings are shown in capitals.
     await expect(page.locator('#m_nuevosmedicamentos')).toHaveCSS('text-transform', 'uppercase');
-    expect(errors).toEqual([]);
   });
 
   test('a supply problem without a start date shows "-"', async ({ page }) => {
@@ -355,9 +353,15 @@ test.describe('dashboard panels', () => {
   test('a register empty for twelve months makes exactly twelve requests and leaves the panel empty', async ({ page }) => {
     await page.route(/\/zuva\/rest\/registroCambios\?/, (route) => route.fulfill({ json: { totalFilas: 0, pagina: 1, tamanioPagina: 8, resultados: [] } }));
     const seen = restRequests(page);
+    const months: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/zuva/rest/registroCambios?')) months.push(r);
+    });
     await openHome(page);
     await expect.poll(() => only(seen, 'registroCambios').length).toBe(12);
-    await page.waitForTimeout(500);
+    // A thirteenth month would be asked for as soon as the twelfth empty answer is read.
+    await (await months[11].response())?.finished();
+    await settled(page);
     expect(only(seen, 'registroCambios')).toHaveLength(12);
     expect(only(seen, 'registroCambios').at(-1)).toContain(`fecha=${await monthsBack(page, 12)}&`);
     await expect(page.locator('#listaActualizaciones .zuva-panel-item')).toHaveCount(0);
@@ -402,7 +406,7 @@ test.describe('dashboard panels', () => {
       await expect(page.locator(`${id} .zuva-panel-item`).first()).toBeVisible();
     }
     await expect(page.locator('#contMedicamentos')).not.toBeEmpty();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(seen).toEqual([]);
   });
 

@@ -1,21 +1,11 @@
 // The information screens: nomenclator (real downloads), what-is, and the leaflet tutorial.
-import { test, expect, type Page } from '@playwright/test';
-
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  return errors;
-}
+import { test, expect } from './support/journey.ts';
 
 // The names the publisher uses; the reference service leads the two spreadsheets on to .xlsx.
 const FILES = ['prescripcion.zip', 'Desc_Tecnica_Nomenclator.pdf', 'Arbol_Medicamentos.zip', 'Aviso_Legal_Nomenclator.pdf', 'Medicamentos.xls', 'Presentaciones.xls'];
 
 test.describe('nomenclator', () => {
   test('six downloads that open in a new tab without the referring address, and they are real files', async ({ page, request }) => {
-    const errors = pageErrors(page);
     await page.goto('/publico/nomenclator');
     await expect(page).toHaveTitle('.:: ZUVA ::. Nomenclátor de prescripción');
     await expect(page.locator('#m_nomenclatortitulo')).toHaveText('Nomenclátor de prescripción');
@@ -46,7 +36,6 @@ test.describe('nomenclator', () => {
     await expect(page.locator('#m_apilink')).not.toBeEmpty();
     const doc = await request.get('/apps/zuva/docs/ZUVA_REST_API.pdf');
     expect(doc.headers()['content-type']).toBe('application/pdf');
-    expect(errors).toEqual([]);
   });
 
   test('the legal-notice link has no text until the footer loader writes it', async ({ page }) => {
@@ -66,7 +55,6 @@ test.describe('nomenclator', () => {
 
 test.describe('what-is screen', () => {
   test('shows its heading and six paragraphs with their links, in the chosen language', async ({ page }) => {
-    const errors = pageErrors(page);
     await page.goto('/publico/queeszuva');
     await page.evaluate(() => localStorage.setItem('lang', 'en'));
     await page.reload();
@@ -85,7 +73,6 @@ test.describe('what-is screen', () => {
     // The screen keeps the user's language and the stored catalogue.
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en');
     expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('/mensajes/getMensajes/en')))).toBe(true);
-    expect(errors).toEqual([]);
   });
 
   test('the home header stays at the top and the compact header shows once scrolled', async ({ page }) => {
@@ -100,7 +87,6 @@ test.describe('what-is screen', () => {
 
 test.describe('leaflet tutorial', () => {
   test('opens with the introduction and plays the item clicked', async ({ page, request }) => {
-    const errors = pageErrors(page);
     await page.goto('/publico/tutorialprospecto');
     await expect(page).toHaveTitle('.:: ZUVA ::. Descripción del prospecto de los medicamentos en lengua de signos');
     await expect(page.locator('#listaVideos li')).toHaveCount(7);
@@ -118,12 +104,10 @@ test.describe('leaflet tutorial', () => {
     await expect(player).toHaveAttribute('src', '/zuva/videos/tutorial/I?rel=0&wmode=transparent');
     await expect(caption).toHaveText('Introducción: qué es el prospecto');
     for (const item of ['1', '2', '4', '5', '6']) expect((await request.get(`/zuva/videos/tutorial/${item}?rel=0&wmode=transparent`)).status()).toBe(200);
-    expect(errors).toEqual([]);
   });
 });
 
 test('every information screen opens from the header in both languages without console errors', async ({ page }) => {
-  const errors = pageErrors(page);
   await page.setViewportSize({ width: 1280, height: 800 });
   for (const lang of ['es', 'en']) {
     await page.goto('/publico/glosario');
@@ -144,5 +128,4 @@ test('every information screen opens from the header in both languages without c
     await expect(page.locator('main h1')).not.toBeEmpty();
     await page.setViewportSize({ width: 1280, height: 800 });
   }
-  expect(errors).toEqual([]);
 });

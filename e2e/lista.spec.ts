@@ -1,6 +1,7 @@
 // The results list in Chromium, against the fixture register: hand-off starts, paging by
 // scroll, filter refinement, opening links, change register mode, saving, favourites, export.
-import { test, expect, type Page, type Request, type APIRequestContext } from '@playwright/test';
+import type { Page, Request, APIRequestContext } from '@playwright/test';
+import { test, expect, scrollAndSettle, settled } from './support/journey.ts';
 import { signIn, accessToken } from './support/session.ts';
 
 const REST = '/zuva/rest/';
@@ -72,10 +73,7 @@ test('scrolling a list of 64 fetches page 2 past 4000 px, page 3 past 9000 px, a
   await openWithHandoff(page, handoff);
   await expect(page.locator('.tarjeta')).toHaveCount(25);
 
-  const scrollTo = async (y: number) => {
-    await page.evaluate((to) => window.scrollTo(0, to), y);
-    await page.waitForTimeout(150);
-  };
+  const scrollTo = (y: number) => scrollAndSettle(page, y);
   await scrollTo(3990);
   expect(pages).toHaveLength(0);
   await scrollTo(4001);
@@ -186,9 +184,11 @@ test('the change register mode draws the changed medicines with what changed', a
 
   // The fixture medicine with two change records lists the pieces of both, each with its date.
   const card = page.locator(`.tarjeta[data-nregistro="${DOS_CAMBIOS}"]`);
+  // Each threshold crossed draws one more page of cards, until the one sought is among them.
   for (let i = 0; i < 20 && (await card.count()) === 0; i++) {
-    await page.evaluate((y) => window.scrollTo(0, y), 4001 + i * 5000);
-    await page.waitForTimeout(250);
+    const drawn = await page.locator('.tarjeta').count();
+    await scrollAndSettle(page, 4001 + i * 5000);
+    await expect(page.locator('.tarjeta')).not.toHaveCount(drawn);
   }
   await expect(card.locator('.cambios-desc')).toHaveText(
     /^Actualización realizada en: Prospecto \((\S+)\), Ficha técnica \(\1\), Prospecto \((?!\1)\S+\), Ficha técnica \(\S+\)$/,
@@ -289,7 +289,7 @@ test('a record whose texts hold markup shows them as text and runs nothing', asy
   await expect(card.locator('.laboratorio')).toContainText('"Quervell" & <Hijos>');
   expect(await page.locator('#listaResultados img[src="x"]').count()).toBe(0);
   expect(await page.locator('#listaResultados b, #listaResultados script').count()).toBe(0);
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(alerts).toEqual([]);
 });
 
@@ -358,12 +358,17 @@ test('the technical-sheet mode posts the section map for every page, shows the c
   expect(await session(page, 'secciones')).toBe(secciones);
 
   // Next pages go by POST with the same body; a list that fits one page still asks page 2 once.
-  for (const y of [4001, 9001, 14001]) {
-    await page.evaluate((to) => window.scrollTo(0, to), y);
-    await page.waitForTimeout(200);
+  const expected = Math.max(1, Math.ceil(total / 25) - 1);
+  const pageRequests = () => posts.filter((r) => /pagina=/.test(r.url()));
+  for (const [i, y] of [4001, 9001, 14001].entries()) {
+    await scrollAndSettle(page, y);
+    await expect.poll(() => pageRequests().length).toBe(Math.min(i + 1, expected));
+    // The next scroll goes past the cards of this page once they are drawn.
+    await Promise.all(pageRequests().map(async (r) => (await r.response())?.finished()));
+    await settled(page);
   }
-  const pages = posts.filter((r) => /pagina=/.test(r.url()));
-  expect(pages.length).toBe(Math.max(1, Math.ceil(total / 25) - 1));
+  const pages = pageRequests();
+  expect(pages.length).toBe(expected);
   expect(restPath(pages[0])).toBe('buscarEnFichaTecnica?cargaprincipiosactivos=1&nomostrarip=1&comerc=1&pagina=2');
   expect(JSON.parse(pages[0].postData() ?? '')).toEqual(mapa);
 
@@ -484,7 +489,8 @@ test('a "BIOSIMILAR" hand-off hides the biosimilar row, ticks no default and sti
   expect(restPath(reqs[1])).toBe('medicamentos?&receta=1&biosimilar=1');
 });
 
-test('status 401 on a favourite clears the session store and reloads, which opens home', async ({ page, request }) => {
+test('status 401 on a favourite clears the session store and reloads, which opens home', async ({ page, request, pageProblems }) => {
+  pageProblems.allowStatus(401, '/zuva/rest/usuario/medicamentos');
   // A well-formed token the service does not accept: the screen takes the user as signed in.
   const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
@@ -530,8 +536,6 @@ test.describe('card widths', () => {
       await page.setViewportSize({ width, height: 1000 });
       const url = 'medicamentos?in=99013,99002,' + encodeURIComponent(BARRA) + '&cargaprincipiosactivos=true';
       const result = await (await request.get(REST + url)).text();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
       await openWithHandoff(page, { result, count: 3, text: 'fixture', title: 'x', buscador: 'AVANZADO', filtro: 'S', url, parametros: '&x=1' });
       const card = page.locator('#tarjeta1');
       await expect(card).toBeVisible();
@@ -546,7 +550,6 @@ test.describe('card widths', () => {
         await expect(page.locator('#panelFiltro')).toBeVisible();
       }
       if (width === 1280 || width === 900 || width === 375) await page.screenshot({ path: `/tmp/lista-${width}.png`, fullPage: true });
-      expect(errors).toEqual([]);
     });
   }
 });

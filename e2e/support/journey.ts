@@ -1,0 +1,76 @@
+// Every journey imports `test` and `expect` from here, never from '@playwright/test': any page
+// of the test's browser context that logs a console error, throws, or loses a request fails
+// the journey once its steps are done. A journey that provokes one on purpose names it:
+//   pageProblems.allowStatus(404, '/publico/no-existe');
+// Requests cut short by a navigation or a download (net::ERR_ABORTED) are not problems.
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+export interface PageProblems {
+  /** A problem the journey provokes on purpose; matched against "console: …", "page error: …", "request failed: …". */
+  allow(pattern: RegExp): void;
+  /** An answer with this HTTP status from an address containing `path` (the browser logs each). */
+  allowStatus(status: number, path: string): void;
+  /** A request to an address containing `path` that the journey refuses (`route.abort()`). */
+  allowRefused(path: string): void;
+}
+
+const literal = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export const test = base.extend<{ pageProblems: PageProblems }>({
+  pageProblems: [
+    async ({ context }, use) => {
+      const problems: string[] = [];
+      const allowed: RegExp[] = [];
+      const watch = (page: Page): void => {
+        page.on('console', (m) => {
+          if (m.type() === 'error') problems.push(`console: ${m.text()} (${m.location().url})`);
+        });
+        page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+      };
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      context.on('requestfailed', (r) => {
+        const why = r.failure()?.errorText ?? '';
+        if (why !== 'net::ERR_ABORTED') problems.push(`request failed: ${r.method()} ${r.url()} ${why}`);
+      });
+      const at = (path: string): string => `[^ ]*${literal(path)}[^ ]*`;
+      await use({
+        allow: (pattern) => void allowed.push(pattern),
+        allowStatus: (status, path) =>
+          void allowed.push(new RegExp(`^console: Failed to load resource: the server responded with a status of ${status} .*\\(${at(path)}\\)$`)),
+        allowRefused: (path) =>
+          void allowed.push(
+            new RegExp(`^console: Failed to load resource: net::ERR_FAILED \\(${at(path)}\\)$`),
+            new RegExp(`^request failed: [A-Z]+ ${at(path)} net::ERR_FAILED$`),
+          ),
+      });
+      expect(problems.filter((p) => !allowed.some((a) => a.test(p))), 'console errors, page errors and failed requests').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Resolves once the page has run what it had queued and drawn two frames since. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/**
+ * Jumps the window to `y` (or as far as the page goes) and resolves once the page's own scroll
+ * handlers have seen the new offset.
+ */
+export async function scrollAndSettle(page: Page, y: number): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      new Promise<void>((done) => {
+        const before = window.scrollY;
+        // Registered after the page's handlers, so it runs after them on the same event.
+        window.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true });
+        window.scrollTo({ top: to, behavior: 'instant' });
+        if (window.scrollY === before) requestAnimationFrame(() => done());
+      }),
+    y,
+  );
+}
