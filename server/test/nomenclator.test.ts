@@ -2,32 +2,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { inflateRawSync, crc32 } from 'node:zlib';
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { makeApp, type TestApp } from './helpers.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { zip } from '../src/downloads/zip.ts';
 import { xmlEscape } from '../src/downloads/nomenclator.ts';
 
-/** Entries of a ZIP archive, read through its central directory, with their CRC checked. */
-function unzip(buf: Buffer): Map<string, Buffer> {
-  const end = buf.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  const count = buf.readUInt16LE(end + 10);
-  let p = buf.readUInt32LE(end + 16);
+/** Entries of a ZIP archive as an independent reader sees them, each checked against its CRC. */
+async function unzip(buf: Buffer): Promise<Map<string, Buffer>> {
+  const archive = await JSZip.loadAsync(buf, { checkCRC32: true });
   const out = new Map<string, Buffer>();
-  for (let i = 0; i < count; i++) {
-    expect(buf.readUInt32LE(p)).toBe(0x02014b50);
-    const crc = buf.readUInt32LE(p + 16);
-    const size = buf.readUInt32LE(p + 20);
-    const nameLen = buf.readUInt16LE(p + 28);
-    const local = buf.readUInt32LE(p + 42);
-    const name = buf.subarray(p + 46, p + 46 + nameLen).toString('utf8');
-    const dataStart = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28);
-    const data = inflateRawSync(buf.subarray(dataStart, dataStart + size));
-    expect(crc32(data) >>> 0, name).toBe(crc);
-    out.set(name, data);
-    p += 46 + nameLen + buf.readUInt16LE(p + 30) + buf.readUInt16LE(p + 32);
-  }
+  for (const entry of Object.values(archive.files)) out.set(entry.name, await entry.async('nodebuffer'));
   return out;
 }
 
@@ -50,7 +36,7 @@ describe('nomenclator files', () => {
     const r = await get('prescripcion.zip');
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('application/zip');
-    const xml = unzip(r.rawPayload).get('prescripcion.xml')?.toString('utf8') ?? '';
+    const xml = (await unzip(r.rawPayload)).get('prescripcion.xml')?.toString('utf8') ?? '';
     expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8"?>')).toBe(true);
     expect(xml.match(/<prescripcion>/g)?.length).toBe(packs);
     const { cn } = t.db.prepare('SELECT cn FROM presentacion LIMIT 1').get() as { cn: string };
@@ -58,7 +44,7 @@ describe('nomenclator files', () => {
   });
 
   it('Arbol_Medicamentos.zip nests medicines and packs under each active ingredient', async () => {
-    const xml = unzip((await get('Arbol_Medicamentos.zip')).rawPayload).get('arbol_medicamentos.xml')?.toString('utf8') ?? '';
+    const xml = (await unzip((await get('Arbol_Medicamentos.zip')).rawPayload)).get('arbol_medicamentos.xml')?.toString('utf8') ?? '';
     const ingredients = (t.db.prepare('SELECT count(DISTINCT principio_id) AS n FROM medicamento_principio').get() as { n: number }).n;
     expect(xml.match(/<principio_activo /g)?.length).toBe(ingredients);
     expect(xml).toMatch(/<medicamento nregistro="[^"]+"><nombre>[^<]+<\/nombre>/);
@@ -105,10 +91,11 @@ describe('nomenclator files', () => {
 });
 
 describe('zip and XML helpers', () => {
-  it('round-trips UTF-8 names and contents', () => {
-    const files = unzip(zip([{ name: 'ñandú.txt', data: 'año 2024 · ácido' }, { name: 'b.bin', data: Buffer.alloc(3000, 7) }]));
+  it('round-trips UTF-8 names and contents', async () => {
+    const files = await unzip(zip([{ name: 'ñandú.txt', data: 'año 2024 · ácido' }, { name: 'b.bin', data: Buffer.alloc(3000, 7) }]));
+    expect([...files.keys()]).toEqual(['ñandú.txt', 'b.bin']);
     expect(files.get('ñandú.txt')?.toString('utf8')).toBe('año 2024 · ácido');
-    expect(files.get('b.bin')?.length).toBe(3000);
+    expect(files.get('b.bin')?.equals(Buffer.alloc(3000, 7))).toBe(true);
   });
 
   it('escapes markup and drops characters XML cannot carry', () => {
