@@ -1,7 +1,8 @@
 // The advanced search in Chromium, against the fixture register: each search reaches its list
 // with its hand-off, each warning shows on its own tab, keyboard choice of a suggestion, return
 // and fresh modes, and the layouts on both sides of 768 px.
-import { test, expect, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 import { expectAccessible } from './support/axe.ts';
 
 const REST = '/zuva/rest/';
@@ -109,7 +110,8 @@ test('each warning of the failure table shows on its own tab, and the session st
   }
 });
 
-test('a failed request warns on every tab', async ({ page, request }) => {
+test('a failed request warns on every tab', async ({ page, request, pageProblems }) => {
+  for (const path of ['/zuva/rest/medicamentos?', '/zuva/rest/vmpp?', '/zuva/rest/buscarEnFichaTecnica?', '/zuva/rest/presentaciones?']) pageProblems.allowStatus(500, path);
   const cat = await (await request.get(REST + 'mensajes/getMensajes/es')).json();
   await open(page);
   await page.route(/\/zuva\/rest\/(medicamentos|vmpp|buscarEnFichaTecnica|presentaciones)\?/, (r) => r.fulfill({ status: 500, body: '{}' }));

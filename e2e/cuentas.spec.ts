@@ -1,6 +1,7 @@
 // Accounts in Chromium against the real server: registration with the activation mail from
 // the outbox, sign-in, favourites, saved searches shared by link, recovery and deletion.
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import type { Page, APIRequestContext } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 import { outbox, type Leido } from '../server/test/buzon.ts';
 import { expectAccessible } from './support/axe.ts';
 

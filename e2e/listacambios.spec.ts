@@ -1,7 +1,8 @@
 // The changes register list in Chromium, reached through the advanced search against the
 // fixture register: cards with national codes, the state and laboratory filters, the fixed
 // state of a situation search, the export, and the filter panel on both sides of 768 px.
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import type { Page, APIRequestContext } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 import { expectAccessible } from './support/axe.ts';
 
 const REST = '/zuva/rest/';

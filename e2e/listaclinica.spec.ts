@@ -1,7 +1,8 @@
 // The clinical-description list in Chromium against the fixture register: the handed-over tree,
 // a VMP's medicines and a VMPP's packs, paging by scroll, the empty pack, opening a medicine,
 // both layouts, both languages and accessibility.
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 import { expectAccessible } from './support/axe.ts';
 
 const REST = '/zuva/rest/';

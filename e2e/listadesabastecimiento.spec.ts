@@ -1,7 +1,8 @@
 // The supply-problem list in Chromium against the fixture register: entry by address and from
 // home, the boxes, the name filter, the four order columns, paging, links in observations,
 // the export read back, opening a medicine, both layouts and both languages.
-import { test, expect, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 import ExcelJS from 'exceljs';
 import { expectAccessible } from './support/axe.ts';
 

@@ -1,7 +1,8 @@
 // The biomarker list in Chromium against the fixture register: the whole list at start, the
 // section links landing on text that names the biomarker, the two suggestion fields, the
 // order bar, paging, the empty search, both layouts and accessibility.
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 import { expectAccessible } from './support/axe.ts';
 
 const REST = '/zuva/rest/';

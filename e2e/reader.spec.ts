@@ -1,7 +1,8 @@
 // The pack code scanner in Chromium: real codes drawn by a barcode generator reach the screen
 // through Chromium's fake camera, against the fixture register. Each journey launches its own
 // browser, since the camera's video file is a launch option.
-import { test, expect, chromium, type Browser, type Page, type Request, type Response } from '@playwright/test';
+import { chromium, type Browser, type Page, type Request, type Response } from '@playwright/test';
+import { test, expect, watchProblems } from './support/journey.ts';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,14 +52,12 @@ async function abrir(o: Lector = {}): Promise<{ page: Page; errores: string[]; f
   browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({ baseURL: BASE, locale: 'es-ES', timezoneId: 'Europe/Madrid', viewport: o.viewport ?? { width: 1280, height: 800 } });
   if (o.camara !== false) await context.grantPermissions(['camera'], { origin: BASE });
+  const errores = watchProblems(context);
   const page = await context.newPage();
-  const errores: string[] = [];
   const fuera: string[] = [];
   const consultas: Request[] = [];
   const wasm: Response[] = [];
   page.on('response', (r) => r.url().endsWith('.wasm') && wasm.push(r));
-  page.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
-  page.on('pageerror', (e) => errores.push(e.message));
   page.on('request', (r) => {
     if (!r.url().startsWith(BASE)) fuera.push(r.url());
     if (r.url().includes('/zuva/rest/medicamento?')) consultas.push(r);

@@ -3,7 +3,7 @@
 // the journey once its steps are done. A journey that provokes one on purpose names it:
 //   pageProblems.allowStatus(404, '/publico/no-existe');
 // Requests cut short by a navigation or a download (net::ERR_ABORTED) are not problems.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -18,23 +18,32 @@ export interface PageProblems {
 
 const literal = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/**
+ * The problems of every page of `context`, as they happen. The fixture watches the test's own
+ * context; a journey that launches a browser of its own watches its context with this.
+ */
+export function watchProblems(context: BrowserContext): string[] {
+  const problems: string[] = [];
+  const watch = (page: Page): void => {
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(`console: ${m.text()} (${m.location().url})`);
+    });
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  context.on('requestfailed', (r) => {
+    const why = r.failure()?.errorText ?? '';
+    if (why !== 'net::ERR_ABORTED') problems.push(`request failed: ${r.method()} ${r.url()} ${why}`);
+  });
+  return problems;
+}
+
 export const test = base.extend<{ pageProblems: PageProblems }>({
   pageProblems: [
     async ({ context }, use) => {
-      const problems: string[] = [];
+      const problems = watchProblems(context);
       const allowed: RegExp[] = [];
-      const watch = (page: Page): void => {
-        page.on('console', (m) => {
-          if (m.type() === 'error') problems.push(`console: ${m.text()} (${m.location().url})`);
-        });
-        page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-      };
-      context.pages().forEach(watch);
-      context.on('page', watch);
-      context.on('requestfailed', (r) => {
-        const why = r.failure()?.errorText ?? '';
-        if (why !== 'net::ERR_ABORTED') problems.push(`request failed: ${r.method()} ${r.url()} ${why}`);
-      });
       const at = (path: string): string => `[^ ]*${literal(path)}[^ ]*`;
       await use({
         allow: (pattern) => void allowed.push(pattern),
