@@ -270,8 +270,10 @@ test('a card opens the medicine with its number encoded; information materials o
   expect(await session(page, 'medicamento')).toBe(BARRA);
 
   await page.goBack();
+  // The detail screen drops the fragment from its address once drawn: wait from before the click.
+  const opened = page.waitForURL((u) => u.pathname === '/publico/detalle' && u.search === '?nregistro=99011' && u.hash === '#notasancla');
   await page.locator('.tarjeta[data-nregistro="99011"] .btn-info-med').click();
-  await page.waitForURL((u) => u.pathname === '/publico/detalle' && u.search === '?nregistro=99011' && u.hash === '#notasancla');
+  await opened;
   expect(await session(page, 'medicamento')).toBe('99011');
 });
 
