@@ -65,7 +65,7 @@ async function cuenta(request: APIRequestContext, idioma = 'es'): Promise<{ mail
   const mail = nuevoMail('cuenta');
   const password = 'Clave-Segura-9';
   expect((await request.post(REST + 'usuario', { form: { nombre: 'Cuenta de prueba', mail, password, idioma } })).ok()).toBe(true);
-  const m = outbox(DIR, mail)[0] ?? (await correo(mail, idioma === 'en' ? 'ZUVA: activate your account' : 'ZUVA: activa tu cuenta'));
+  const m = outbox(DIR, mail)[0] ?? (await correo(mail, idioma === 'en' ? 'ZUVA: activate your account' : 'ZUVA: active su cuenta'));
   const token = new URL(m.link!).searchParams.get('token')!;
   expect(await (await request.put(REST + 'usuario/activar', { form: { password, token } })).text()).toBe('activado');
   return { mail, password };
@@ -90,7 +90,7 @@ test('the whole account journey: register, activate, sign in, favourites, a shar
   await registrar(page, 'Ana Prueba', mail, 'Clave-Segura-1');
   await page.waitForURL(/\/publico\/home$/);
 
-  const activacion = await correo(mail, 'ZUVA: activa tu cuenta');
+  const activacion = await correo(mail, 'ZUVA: active su cuenta');
   expect(activacion.text).toContain('Hola, Ana Prueba:');
   expect(activacion.link).toMatch(new RegExp(`^${baseURL}/publico/activarusuario\\?token=[\\w-]+$`));
   await elegirPassword(page, activacion.link!, 'Clave-Elegida-1');
@@ -184,7 +184,7 @@ test('the whole account journey: register, activate, sign in, favourites, a shar
   await expect(page.locator('#mensajeOlvido')).toHaveText('Si el correo electrónico pertenece a una cuenta, le hemos enviado un enlace para elegir una contraseña nueva.');
   await expect(page.locator('#mensajeOlvido')).toHaveClass(/text-success/);
   await expect(page.locator('#btnEnviarOlvido')).toBeHidden();
-  const recuperacion = await correo(mail, 'ZUVA: elige una contraseña nueva');
+  const recuperacion = await correo(mail, 'ZUVA: elija una contraseña nueva');
   await elegirPassword(page, recuperacion.link!, 'Clave-Recuperada-2');
   await acceder(page, mail, 'Clave-Recuperada-2');
 

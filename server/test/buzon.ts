@@ -26,9 +26,14 @@ function quotedPrintable(body: string): string {
 }
 
 function part(raw: string, type: string): string {
-  const m = new RegExp(`Content-Type: ${type}[^\\n]*\\nContent-Transfer-Encoding: ([\\w-]+)\\n\\n([\\s\\S]*?)\\n--`, 'i').exec(raw);
-  if (!m) return '';
-  return m[1].toLowerCase() === 'quoted-printable' ? quotedPrintable(m[2]) : m[1].toLowerCase() === 'base64' ? Buffer.from(m[2], 'base64').toString('utf8') : m[2];
+  const boundary = /boundary="([^"]+)"/.exec(raw)?.[1];
+  const parts = boundary ? raw.split(`--${boundary}`) : [raw];
+  const p = parts.find((x) => new RegExp(`^\\s*Content-Type: ${type}`, 'i').test(x));
+  if (!p) return '';
+  const sep = p.indexOf('\n\n');
+  const enc = /Content-Transfer-Encoding: ([\w-]+)/i.exec(p.slice(0, sep))?.[1].toLowerCase();
+  const body = p.slice(sep + 2).replace(/\n$/, '');
+  return enc === 'quoted-printable' ? quotedPrintable(body) : enc === 'base64' ? Buffer.from(body, 'base64').toString('utf8') : body;
 }
 
 // Unfolds the header and decodes its encoded words ("=?UTF-8?Q?...?=").

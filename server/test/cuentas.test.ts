@@ -50,7 +50,7 @@ describe('registration and activation', () => {
     expect(r.body).toBe('registrado');
 
     const [m] = await mailsTo('marta.nunez@example.org');
-    expect(m.subject).toBe('ZUVA: activa tu cuenta');
+    expect(m.subject).toBe('ZUVA: active su cuenta');
     expect(m.text).toContain('Hola, Marta Núñez:');
     expect(m.link).toMatch(new RegExp(`^${t.settings.publicUrl}/publico/activarusuario\\?token=[\\w-]{43}$`));
     expect(m.html).toContain(`href="${m.link}"`);
@@ -74,7 +74,7 @@ describe('registration and activation', () => {
   it.each([
     ['the screen language', { idioma: 'en' }, {}, 'ZUVA: activate your account'],
     ['the browser language without one', {}, { 'accept-language': 'en-GB,en;q=0.8' }, 'ZUVA: activate your account'],
-    ['Spanish without either', {}, {}, 'ZUVA: activa tu cuenta'],
+    ['Spanish without either', {}, {}, 'ZUVA: active su cuenta'],
   ])('writes the mail in %s', async (_case, extra, headers, subject) => {
     const mail = `idioma-${Math.random().toString(36).slice(2)}@example.org`;
     await register(mail, 'Nueva-clave-1', extra, headers);
@@ -85,7 +85,7 @@ describe('registration and activation', () => {
     const r = await register('ana@example.org', 'Intrusa-clave-9');
     expect(r.body).toBe('registrado');
     const [m] = await mailsTo('ana@example.org');
-    expect(m.subject).toBe('ZUVA: ya tienes una cuenta');
+    expect(m.subject).toBe('ZUVA: ya tiene una cuenta');
     expect(m.text).toContain('Hola, Ana:');
     expect(m.link).toBe(`${t.settings.publicUrl}/publico/loginregistro`);
     expect(await login('ana@example.org', 'Intrusa-clave-9')).toBe('{}');
@@ -131,7 +131,7 @@ describe('recovery', () => {
   it('mails a link that sets a new password; older links of the account stop working', async () => {
     for (let i = 0; i < 2; i++) expect((await rest('GET', '/usuario/resetpwd?mail=luis%40example.org&idioma=es')).body).toBe('enviado');
     const [first, second] = await mailsTo('luis@example.org');
-    expect(second.subject).toBe('ZUVA: elige una contraseña nueva');
+    expect(second.subject).toBe('ZUVA: elija una contraseña nueva');
     expect((await activate(tokenOf(second.link), 'Recuperada-clave-4')).body).toBe('activado');
     expect((await activate(tokenOf(first.link), 'Tardia-clave-5')).body).toBe('caducado');
     expect(await login('luis@example.org', 'clave-de-luis-1')).toBe('{}');
@@ -355,7 +355,7 @@ describe('mail over SMTP', () => {
       expect(await pendingMails(smtp.db)).toEqual([]);
       expect(received).toHaveLength(1);
       expect(received[0]).toMatch(/^To: sara@example\.org$/m);
-      expect(received[0]).toContain('Subject: ZUVA: activa tu cuenta');
+      expect(received[0]).toContain('Subject: ZUVA: active su cuenta');
       expect(outbox(smtp.settings.dataDir)).toEqual([]);
     } finally {
       await smtp.close();

@@ -26,39 +26,39 @@ interface Datos {
 const textos: Record<Idioma, Record<Aviso, (d: Datos) => Texto>> = {
   es: {
     activar: (d) => ({
-      asunto: 'ZUVA: activa tu cuenta',
+      asunto: 'ZUVA: active su cuenta',
       antes: [
         `Hola, ${d.nombre}:`,
-        'Se ha pedido una cuenta en ZUVA, el Registro de Medicamentos, con esta dirección de correo. Para activarla, abre el enlace siguiente y elige tu contraseña.',
+        'Se ha pedido una cuenta en ZUVA, el Registro de Medicamentos, con esta dirección de correo. Para activarla, abra el enlace siguiente y elija su contraseña.',
       ],
       boton: 'Activar mi cuenta',
       despues: [
         `El enlace sirve una sola vez y caduca dentro de ${d.horas} horas.`,
-        'Si no has pedido esta cuenta, no hagas nada: sin activar no se puede usar.',
+        'Si no ha pedido esta cuenta, no haga nada: sin activar no se puede usar.',
       ],
     }),
     recuperar: (d) => ({
-      asunto: 'ZUVA: elige una contraseña nueva',
+      asunto: 'ZUVA: elija una contraseña nueva',
       antes: [
         `Hola, ${d.nombre}:`,
-        'Se ha pedido una contraseña nueva para tu cuenta de ZUVA, el Registro de Medicamentos. Para elegirla, abre el enlace siguiente.',
+        'Se ha pedido una contraseña nueva para su cuenta de ZUVA, el Registro de Medicamentos. Para elegirla, abra el enlace siguiente.',
       ],
       boton: 'Elegir una contraseña nueva',
       despues: [
         `El enlace sirve una sola vez y caduca dentro de ${d.horas} horas.`,
-        'Si no lo has pedido tú, no hagas nada: tu contraseña actual sigue valiendo.',
+        'Si no lo ha pedido usted, no haga nada: su contraseña actual sigue valiendo.',
       ],
     }),
     existente: (d) => ({
-      asunto: 'ZUVA: ya tienes una cuenta',
+      asunto: 'ZUVA: ya tiene una cuenta',
       antes: [
         `Hola, ${d.nombre}:`,
-        'Se ha intentado crear una cuenta en ZUVA, el Registro de Medicamentos, con esta dirección de correo, pero ya tienes una. Puedes entrar en ella desde aquí:',
+        'Se ha intentado crear una cuenta en ZUVA, el Registro de Medicamentos, con esta dirección de correo, pero ya tiene una. Puede entrar en ella desde aquí:',
       ],
       boton: 'Entrar en ZUVA',
       despues: [
-        'Si no recuerdas tu contraseña, pide una nueva en esa misma pantalla, con el enlace «¿Has olvidado tu contraseña?».',
-        'Si no has sido tú, no hagas nada: tu cuenta no ha cambiado.',
+        'Si no recuerda su contraseña, pida una nueva en esa misma pantalla, con el enlace «¿Ha olvidado su contraseña?».',
+        'Si no ha sido usted, no haga nada: su cuenta no ha cambiado.',
       ],
     }),
   },
@@ -94,7 +94,7 @@ const textos: Record<Idioma, Record<Aviso, (d: Datos) => Texto>> = {
 };
 
 const firma: Record<Idioma, string> = {
-  es: 'Este mensaje se ha enviado automáticamente; no respondas a él.',
+  es: 'Este mensaje se ha enviado automáticamente; no responda a él.',
   en: 'This message was sent automatically; please do not reply to it.',
 };
 
