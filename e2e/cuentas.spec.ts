@@ -247,9 +247,11 @@ test.describe('in English', () => {
     await page.locator('#btnCrearPerfil').click();
     await expect(page.locator('#mensajeRegistro')).toHaveText('The result of the sum is not right.');
 
-    const mail = nuevoMail('eve');
+    // A "+" in the mail travels percent-encoded, as does the "@".
+    const mail = `eve+${Date.now()}@zuva.test`;
     await page.goto('/publico/loginregistro');
-    await registrar(page, 'Eve Test', mail, 'Clave-Segura-1');
+    const [alta] = await Promise.all([page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/zuva/rest/usuario')), registrar(page, 'Eve Test', mail, 'Clave-Segura-1')]);
+    expect(alta.postData()).toBe(`nombre=Eve%20Test&mail=${mail.replace('+', '%2B').replace('@', '%40')}&password=Clave-Segura-1&idioma=en`);
     await page.waitForURL(/\/publico\/home$/);
     const m = await correo(mail, 'ZUVA: activate your account');
     expect(m.text).toContain('Hello Eve Test,');
@@ -364,5 +366,20 @@ test.describe('accessibility', () => {
       await page.locator('#btnMenuPerfil').click();
       await expectAccessible(page);
     });
+  }
+});
+
+test('the user area puts its menu above the panel up to 767 px and beside it from 768 px', async ({ page, request }) => {
+  const { mail, password } = await cuenta(request);
+  await acceder(page, mail, password);
+  for (const [width, beside] of [
+    [767, false],
+    [768, true],
+  ] as const) {
+    await page.setViewportSize({ width, height: 900 });
+    const menu = (await page.locator('#navUsuario').boundingBox())!;
+    const title = (await page.locator('#tituloPanel').boundingBox())!;
+    expect(title.x >= menu.x + menu.width, `${width} px`).toBe(beside);
+    expect(title.y >= menu.y + menu.height, `${width} px`).toBe(!beside);
   }
 });

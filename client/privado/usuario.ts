@@ -14,6 +14,7 @@ import { cambiarFavorito } from '../resources/favoritos.ts';
 import { abrirBusquedaGuardada } from '../resources/busquedaguardada.ts';
 import { validarEdicion } from '../resources/validacion.ts';
 import { PAGINA } from '../resources/paginas.ts';
+import { alEnviar, mensaje } from '../resources/formulario.ts';
 
 interface Busqueda {
   id: number;
@@ -44,13 +45,6 @@ const fuera = (r: ResponseRecord): void => {
 };
 const campo = (id: string): HTMLInputElement => byId<HTMLInputElement>(id)!;
 const dialogo = (id: string): Modal => Modal.getOrCreateInstance(byId(id)!);
-
-function mensaje(id: string, key: string, color: 'danger' | 'success' = 'danger'): void {
-  const m = byId(id)!;
-  m.textContent = key ? t(key) : '';
-  m.classList.toggle('text-danger', color === 'danger');
-  m.classList.toggle('text-success', color === 'success');
-}
 
 function mostrarTotal(n: number | string): void {
   setText('totalPanel', String(n));
@@ -244,7 +238,7 @@ function editarNombre(): void {
   for (const m of ['mensajeNombre', 'mensajePassword']) mensaje(m, '');
   for (const c of ['inputPasswordActual', 'inputPasswordNueva', 'inputPasswordConfirmar']) campo(c).value = '';
   if (nombre === '') {
-    mensaje('mensajeNombre', 'zuva.usuario.nombrevacio');
+    mensaje('mensajeNombre', 'zuva.usuario.nombrevacio', 'danger');
     return;
   }
   ajax({
@@ -269,7 +263,7 @@ function editarPassword(): void {
   const [actual, nueva, confirmacion] = ['inputPasswordActual', 'inputPasswordNueva', 'inputPasswordConfirmar'].map((id) => campo(id).value.trim());
   const error = validarEdicion(actual, nueva, confirmacion);
   if (error) {
-    mensaje('mensajePassword', error);
+    mensaje('mensajePassword', error, 'danger');
     return;
   }
   ajax({
@@ -278,7 +272,7 @@ function editarPassword(): void {
     dataType: 'text',
     success: (ok: string | undefined) => {
       if (!ok) {
-        mensaje('mensajePassword', 'zuva.usuario.modificarpassword.nocoincide');
+        mensaje('mensajePassword', 'zuva.usuario.modificarpassword.nocoincide', 'danger');
         return;
       }
       // The current password goes along: the service changes it only for whoever knows it.
@@ -394,11 +388,6 @@ function start(): void {
   getPerfil();
   for (const b of document.querySelectorAll<HTMLElement>('#navUsuario [data-panel]')) b.addEventListener('click', () => elegir(b.dataset.panel!));
   byId('btnCerrarSesion')!.addEventListener('click', cerrarSesion);
-  const alEnviar = (id: string, accion: () => void): void =>
-    byId(id)!.addEventListener('submit', (e) => {
-      e.preventDefault();
-      accion();
-    });
   alEnviar('formEditar', confirmarEditarBusqueda);
   alEnviar('formNombre', editarNombre);
   alEnviar('formPassword', editarPassword);

@@ -11,15 +11,9 @@ import { getUrlParameter } from '../resources/consulta.ts';
 import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/password.ts';
 import { validarCampos } from '../resources/validacion.ts';
 import { PAGINA } from '../resources/paginas.ts';
+import { alEnviar, mensaje } from '../resources/formulario.ts';
 
 const campo = (id: string): HTMLInputElement => byId<HTMLInputElement>(id)!;
-
-function mensaje(key: string, color: 'danger' | 'success' = 'danger'): void {
-  const m = byId('mensajeActivar')!;
-  m.textContent = key ? t(key) : '';
-  m.classList.toggle('text-danger', color === 'danger');
-  m.classList.toggle('text-success', color === 'success');
-}
 
 function vaciarCampos(): void {
   campo('inputPassword').value = '';
@@ -33,7 +27,7 @@ function activar(): void {
   const token = getUrlParameter('token');
   if (typeof token !== 'string' || token === '') return;
   const error = validarCampos(password, confirmacion, isPasswordValido());
-  mensaje(error ?? '');
+  mensaje('mensajeActivar', error ?? '', 'danger');
   if (error) return;
   showBusy();
   ajax({
@@ -49,7 +43,7 @@ function activar(): void {
         Modal.getOrCreateInstance(byId('dialogoCaducado')!).show();
         return;
       }
-      mensaje('zuva.activar.cambio', 'success');
+      mensaje('mensajeActivar', 'zuva.activar.cambio', 'success');
       nav.assign(PAGINA.home);
     },
     error: () => {
@@ -77,10 +71,7 @@ function setDataMessages(): void {
 
 function start(): void {
   vigilarPassword(campo('inputPassword'), byId('barraPassword')!);
-  byId('formActivar')!.addEventListener('submit', (e) => {
-    e.preventDefault();
-    activar();
-  });
+  alEnviar('formActivar', activar);
 }
 
 arrancar({ titulo: 'Activación de usuario', textos: setDataMessages, inicio: start });

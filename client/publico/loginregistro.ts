@@ -12,6 +12,7 @@ import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/p
 import { captchaCorrecto, crearCaptcha } from '../resources/captcha.ts';
 import { isEmail, validarRegistro } from '../resources/validacion.ts';
 import { PAGINA } from '../resources/paginas.ts';
+import { alEnviar, mensaje } from '../resources/formulario.ts';
 
 /** Expected sum of the challenge drawn last, for registration or recovery alike. */
 let captchaSum: number | null = null;
@@ -24,15 +25,6 @@ const barra = (): HTMLElement => byId('barraPassword')!;
 
 const MENSAJES = ['mensajeRegistro', 'mensajeLogin', 'mensajeOlvido'];
 const REGISTRO = ['inputNombre', 'inputMail', 'inputPassword', 'inputConfirmarPassword'];
-
-function mensaje(id: string, key: string, color?: 'danger' | 'success'): void {
-  const m = byId(id)!;
-  m.textContent = key ? t(key) : '';
-  if (color) {
-    m.classList.toggle('text-danger', color === 'danger');
-    m.classList.toggle('text-success', color === 'success');
-  }
-}
 
 const vaciarMensajes = (): void => MENSAJES.forEach((id) => mensaje(id, ''));
 
@@ -190,11 +182,6 @@ function setDataMessages(): void {
 function start(): void {
   byId('cajaCaptcha')!.classList.add('d-none');
   vaciarMensajes();
-  const alEnviar = (id: string, accion: () => void): void =>
-    byId(id)!.addEventListener('submit', (e) => {
-      e.preventDefault();
-      accion();
-    });
   alEnviar('formLogin', identificacion);
   alEnviar('formRegistro', registro);
   alEnviar('formOlvido', recuperarPassword);

@@ -3,6 +3,7 @@ import { changePasswordProgressBar, isPasswordValido, nivelPassword } from '../r
 import { captchaCorrecto, crearCaptcha } from '../resources/captcha';
 import { abrirBusquedaGuardada, codigoCompartido } from '../resources/busquedaguardada';
 import { nav } from '../resources/mensajes';
+import { isEmail, validarRegistro } from '../resources/validacion';
 
 describe('password strength', () => {
   it.each([
@@ -95,5 +96,34 @@ describe('reopening a saved search', () => {
       title: 'Mis ibuprofenos',
     });
     assign.mockRestore();
+  });
+});
+
+describe('registration checks', () => {
+  it.each([
+    ['ana+zuva@example.org', true],
+    ['a.b_c-d@sub.example.es', true],
+    ['ana@example.o', false], // final part of one character
+    ['ana@example', false], // no label before the final part
+    ['ana@@example.org', false],
+    ['ana maría@example.org', false],
+    ['anaé@example.org', false],
+    ['@example.org', false],
+  ])('mail %j is well formed: %s', (mail, ok) => {
+    expect(isEmail(mail)).toBe(ok);
+  });
+
+  const ok = ['Ana', 'ana@example.org', 'Clave-1a', 'Clave-1a', true, '15', 15] as const;
+  it.each([
+    ['a field left empty', { 1: '' }, 'zuva.login.registro.rellenadatos'],
+    ['a bad mail, before the mismatch', { 1: 'ana@', 3: 'otra' }, 'zuva.login.mail.formatomal'],
+    ['passwords that differ, before the weak flag', { 3: 'otra', 4: false }, 'zuva.login.password.nocoincide'],
+    ['a weak password, before the answer', { 4: false, 5: '0' }, 'zuva.registro.password.malo'],
+    ['a wrong answer', { 5: '16' }, 'zuva.registro.captchainvalido'],
+    ['no challenge drawn yet', { 6: null }, 'zuva.registro.captchainvalido'],
+    ['everything right', {}, null],
+  ])('%s gives %s', (_case, cambios: Record<number, unknown>, key) => {
+    const args = ok.map((v, i) => (i in cambios ? cambios[i] : v)) as unknown as Parameters<typeof validarRegistro>;
+    expect(validarRegistro(...args)).toBe(key);
   });
 });

@@ -1,0 +1,21 @@
+// What the account forms share: sending by button or Enter, and their message lines.
+import { byId } from './dom.ts';
+import { t } from './mensajes.ts';
+
+/** Runs the action when the form is sent (its button or Enter), staying on the screen. */
+export function alEnviar(formId: string, accion: () => void): void {
+  byId(formId)?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    accion();
+  });
+}
+
+/** Writes a catalogue text into a message line (none: empties it), red or green when a colour is given. */
+export function mensaje(id: string, key: string, color?: 'danger' | 'success'): void {
+  const m = byId(id);
+  if (!m) return;
+  m.textContent = key ? t(key) : '';
+  if (!color) return;
+  m.classList.toggle('text-danger', color === 'danger');
+  m.classList.toggle('text-success', color === 'success');
+}
