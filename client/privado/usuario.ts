@@ -9,7 +9,8 @@ import { hideBusy, showBusy } from '../resources/busy.ts';
 import { loadDataError } from '../resources/errordialog.ts';
 import { pathrest, urlPublica } from '../resources/settings.ts';
 import { crearListado, fallo } from '../resources/listado.ts';
-import { abrirDetalle, activarTooltips, pintar, type Anfitrion, type Pagina } from '../resources/pintado.ts';
+import { activarTooltips, pintar, type Anfitrion, type Pagina } from '../resources/pintado.ts';
+import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/abrirmedicamento.ts';
 import { cambiarFavorito } from '../resources/favoritos.ts';
 import { abrirBusquedaGuardada } from '../resources/busquedaguardada.ts';
 import { validarEdicion } from '../resources/validacion.ts';
@@ -54,8 +55,8 @@ function mostrarTotal(n: number | string): void {
 // Favourites
 
 const host: Anfitrion = {
-  medicamentoOnSelect: (n) => abrirDetalle(n),
-  medicamentoOnSelectAncla: (n) => abrirDetalle(n, true),
+  medicamentoOnSelect,
+  medicamentoOnSelectAncla,
   incluirFavoritoLista: (n) => cambiarFavorito(decodeURIComponent(n), true, getFavoritos, fallo(() => nav.reload())),
   eliminarFavoritoLista: (n) => cambiarFavorito(decodeURIComponent(n), false, getFavoritos, fallo(() => nav.reload())),
   get contenedor() {

@@ -17,7 +17,7 @@ import { crearListado, esVacio, fallo, totalDe } from '../resources/listado.ts';
 import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type HandoffKey, type HandoffValue } from '../resources/handoff.ts';
 import { pathrest, urlAlertum } from '../resources/settings.ts';
 import { FILA, FILTRO, leerConsultaApertura, parserFiltroToParams, type MapaFiltro } from '../resources/configparametros.ts';
-import { abrirDetalle, activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/pintado.ts';
+import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/pintado.ts';
 import { cambiarFavorito } from '../resources/favoritos.ts';
 import type { DatosExcel } from '../resources/excel.ts';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
@@ -39,6 +39,16 @@ const aHome = (): void => nav.assign(PAGINA.home);
 // ---------------------------------------------------------------------------
 // Host operations of the cards
 
+function medicamentoOnSelect(nregistro: string): void {
+  writeHandoff([[H.medicamento, decodeURIComponent(nregistro)]]);
+  nav.assign(PAGINA.detalle + '?nregistro=' + nregistro);
+}
+
+function medicamentoOnSelectAncla(nregistro: string): void {
+  writeHandoff([[H.medicamento, decodeURIComponent(nregistro)]]);
+  nav.assign(PAGINA.detalle + '?nregistro=' + nregistro + '#notasancla');
+}
+
 function incluirFavoritoLista(nregistro: string, numero: number): void {
   cambiarFavorito(decodeURIComponent(nregistro), true, () => pintarFavorito(numero, nregistro, true, host), fallo(recargar));
 }
@@ -48,8 +58,8 @@ function eliminarFavoritoLista(nregistro: string, numero: number): void {
 }
 
 const host: Anfitrion = {
-  medicamentoOnSelect: (n) => abrirDetalle(n),
-  medicamentoOnSelectAncla: (n) => abrirDetalle(n, true),
+  medicamentoOnSelect,
+  medicamentoOnSelectAncla,
   incluirFavoritoLista,
   eliminarFavoritoLista,
   get contenedor() {

@@ -3,8 +3,8 @@
 
 import Tooltip from 'bootstrap/js/dist/tooltip';
 import { el, byId, clear, type Child } from './dom.ts';
-import { t, authController, nav } from './mensajes.ts';
-import { Buscador, H, writeHandoff } from './handoff.ts';
+import { t, authController } from './mensajes.ts';
+import { Buscador } from './handoff.ts';
 import { urlAlertum } from './settings.ts';
 import { formatFecha } from './fechas.ts';
 import { direccionSegura } from './enlaces.ts';
@@ -18,7 +18,6 @@ import iconoConduccion from './img/conduccion.svg?no-inline';
 import iconoB from './img/icono_B.svg?no-inline';
 import iconoH from './img/icono_H.svg?no-inline';
 import iconoNotificar from './img/icono_notificar.svg?no-inline';
-import { PAGINA } from './paginas.ts';
 
 export interface Nombrado {
   nombre?: string;
@@ -105,12 +104,6 @@ const DOCUMENTOS: ReadonlyArray<readonly [number, string, string, string]> = [
 ];
 
 const MEDIO = '(max-width: 991.98px)';
-
-/** Opens the detail screen of a card's medicine (its number percent-encoded), at its notes when asked. */
-export function abrirDetalle(nregistro: string, notas = false): void {
-  writeHandoff([[H.medicamento, decodeURIComponent(nregistro)]]);
-  nav.assign(PAGINA.detalle + '?nregistro=' + nregistro + (notas ? '#notasancla' : ''));
-}
 
 export function openImagen(url: string): void {
   const full = url.replace('thumbnails', 'full');
