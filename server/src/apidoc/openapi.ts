@@ -35,7 +35,7 @@ export const SUMMARIES: Record<string, string> = {
   'GET /psuministro': 'Problemas de suministro, activos o finalizados.',
   'GET /notas': 'Notas de seguridad recientes.',
   'GET /totales': 'Contadores del registro: medicamentos, principios activos, presentaciones, biosimilares y huérfanos.',
-  'GET /maestras': 'Listas maestras (principios activos, laboratorios, ATC, formas, nombres...).',
+  'GET /maestras': 'Listas maestras de las sugerencias: 1 principios activos, 6 laboratorios, 7 ATC, 13 formas farmacéuticas, 16 nombres comerciales, 19 medicamentos, 20 VTM, 21 biomarcadores.',
   'GET /vmpp': 'Descripciones clínicas de medicamentos y de envases.',
   'GET /biomarcadores': 'Biomarcadores y principios activos relacionados.',
 };
@@ -71,6 +71,49 @@ function properties(schema: unknown): [string, Json, boolean][] {
   return Object.entries(props).map(([name, p]) => [name, p, required.has(name)]);
 }
 
+const STATUS_TEXT: Record<string, string> = {
+  '200': 'Respuesta correcta.',
+  '204': 'No existe: respuesta sin cuerpo.',
+  '400': 'Parámetros no válidos.',
+  '401': 'Falta el token de acceso o ha caducado.',
+  '403': 'La contraseña actual no es correcta.',
+  '404': 'No encontrado.',
+  '429': 'Demasiados intentos; vuelva a intentarlo más tarde.',
+};
+
+const errorRef = { $ref: '#/components/schemas/Error' };
+const isErrorSchema = (s: unknown): boolean => {
+  const props = (s as Json | undefined)?.properties as Json | undefined;
+  return !!props && Object.keys(props).sort().join() === 'code,message';
+};
+
+/** The answers a route declares in its schema, plus the refusals every route may give. */
+function responses(schema: Json, auth: boolean): Json {
+  const declared = (schema.response ?? {}) as Record<string, Json>;
+  const out: Record<string, Json> = {};
+  for (const [status, s] of Object.entries(declared)) {
+    const description = STATUS_TEXT[status] ?? 'Respuesta.';
+    if (status === '204') out[status] = { description };
+    else if (s.content) out[status] = { description, content: s.content };
+    else out[status] = { description, content: { 'application/json': { schema: isErrorSchema(s) ? errorRef : s } } };
+  }
+  // Any address can be malformed; a route that needs a user refuses without one.
+  out['400'] ??= { description: STATUS_TEXT['400'], content: { 'application/json': { schema: errorRef } } };
+  if (auth) out['401'] ??= { description: STATUS_TEXT['401'], content: { 'application/json': { schema: errorRef } } };
+  return out;
+}
+
+/**
+ * The query parameters of a route. When the query needs one of several parameters
+ * ("nregistro" or "cn"), the whole query is one object parameter so its schema can say so.
+ */
+function queryParameters(query: unknown): Json[] {
+  if (!query || typeof query !== 'object') return [];
+  const q = query as Json;
+  if (q.anyOf || q.oneOf) return [{ name: 'consulta', in: 'query', required: true, style: 'form', explode: true, schema: q }];
+  return properties(q).map(([name, p, required]) => ({ name, in: 'query', required, schema: p }));
+}
+
 export function buildOpenApi(routes: RouteInfo[], info: OpenApiInfo): Json {
   const paths: Record<string, Record<string, Json>> = {};
   const sorted = [...routes].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method));
@@ -78,24 +121,23 @@ export function buildOpenApi(routes: RouteInfo[], info: OpenApiInfo): Json {
     const { path, params } = openApiPath(r.url);
     const key = `${r.method} ${r.url.slice(REST_PREFIX.length)}`;
     const schema = (r.schema ?? {}) as Json;
-    const declared = new Map(properties(schema.params).map(([n, p]) => [n, p]));
+    const declared = new Map(properties(schema.params).map(([n, p]) => [n === '*' ? 'path' : n, p]));
     const parameters: Json[] = params.map((name) => ({ name, in: 'path', required: true, schema: declared.get(name) ?? { type: 'string' } }));
-    for (const [name, p, required] of properties(schema.querystring)) parameters.push({ name, in: 'query', required, schema: p });
+    parameters.push(...queryParameters(schema.querystring));
     const op: Json = {
       summary: SUMMARIES[key] ?? '',
       operationId: `${r.method.toLowerCase()}${path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,
       parameters,
-      responses: {
-        '200': { description: 'Respuesta correcta (JSON).' },
-        '400': { description: 'Parámetros no válidos.', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
-        ...(r.auth ? { '401': { description: 'Falta el token de acceso o ha caducado.', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } } } : {}),
-      },
+      responses: responses(schema, r.auth),
     };
     if (schema.body) {
+      const body = schema.body as Json;
+      // A form can only carry an object of fields; a list is accepted as JSON alone.
       op.requestBody = {
+        required: true,
         content: {
-          'application/x-www-form-urlencoded': { schema: schema.body },
-          'application/json': { schema: schema.body },
+          'application/json': { schema: body },
+          ...(body.type === 'object' ? { 'application/x-www-form-urlencoded': { schema: body } } : {}),
         },
       };
     }

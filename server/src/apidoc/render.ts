@@ -37,6 +37,19 @@ export function constraint(schema: unknown): string {
   return parts.join(', ');
 }
 
+/** A parameter as rows of the table; a query given as one object shows each of its members. */
+function described(p: Json): Operation['parameters'] {
+  const schema = (p.schema ?? {}) as Json;
+  if (p.style !== 'form' || !schema.properties) return [{ name: String(p.name), in: String(p.in), required: p.required === true, constraint: constraint(schema) }];
+  const alternatives = [((schema.anyOf ?? schema.oneOf ?? []) as Json[]).flatMap((a) => (a.required ?? []) as string[])].flat();
+  return Object.entries(schema.properties as Record<string, Json>).map(([name, s]) => ({
+    name,
+    in: String(p.in),
+    required: false,
+    constraint: [constraint(s), alternatives.includes(name) ? `obligatorio uno de: ${alternatives.join(', ')}` : ''].filter(Boolean).join(', '),
+  }));
+}
+
 function operations(doc: Json): Operation[] {
   const out: Operation[] = [];
   for (const [path, methods] of Object.entries((doc.paths ?? {}) as Record<string, Record<string, Json>>)) {
@@ -49,7 +62,7 @@ function operations(doc: Json): Operation[] {
         path,
         summary: typeof op.summary === 'string' ? op.summary : '',
         auth: Array.isArray(op.security),
-        parameters: params.map((p) => ({ name: String(p.name), in: String(p.in), required: p.required === true, constraint: constraint(p.schema) })),
+        parameters: params.flatMap(described),
         body: Object.entries((bodySchema?.properties ?? {}) as Record<string, Json>).map(([name, s]) => ({ name, required: required.has(name), constraint: constraint(s) })),
       });
     }

@@ -220,3 +220,19 @@ export const filaVmpp = Type.Object({
   idVmpp: opt(num),
   unidades: opt(num),
 });
+
+/** The error answer of every route (errors.ts). */
+export const errorRespuesta = Type.Object({ code: str, message: str });
+
+/** An answer in plain text, such as "ok"; `valores` lists the texts it can be. */
+export const textoPlano = (valores?: string[]) => ({
+  content: { 'text/plain': { schema: valores ? Type.Enum(valores) : str } },
+});
+
+/** A message catalogue: every key with its text. */
+export const catalogo = Type.Record(str, str);
+
+export const cuenta = Type.Object({ name: str, email: opt(str) });
+
+/** The search behind a share code: its title and its list request (path "|" parameters). */
+export const consultaCompartida = Type.Object({ titulo: str, url: str });

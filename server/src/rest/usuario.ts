@@ -23,6 +23,7 @@ import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { Limite } from '../auth/limites.ts';
 import { ServiceError } from '../errors.ts';
 import { idiomaDe, mensaje, type Aviso, type Idioma } from '../mail/textos.ts';
+import { cuenta, errorRespuesta, textoPlano, token } from './schemas.ts';
 
 const HOUR = 3_600_000;
 
@@ -33,6 +34,9 @@ const newPassword = { type: 'string', minLength: 8, maxLength: 1024, pattern: '^
 const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 const nombre = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const idioma = { type: 'string', maxLength: 10 } as const;
+// Refusals every account route may answer besides its own: a bad request, too many attempts.
+const refusals = { 400: errorRespuesta, 429: errorRespuesta };
+const signedIn = { 401: errorRespuesta };
 
 const text = (reply: FastifyReply, body: string): string => {
   reply.type('text/plain; charset=utf-8');
@@ -72,7 +76,11 @@ const usuario: FastifyPluginAsync = async (app) => {
     '/usuario/login',
     {
       config: perAddress(s.loginRate, '1 minute'),
-      schema: { body: { type: 'object', required: ['mail', 'password'], properties: { mail: { type: 'string', maxLength: 254 }, password } } },
+      schema: {
+        body: { type: 'object', required: ['mail', 'password'], properties: { mail: { type: 'string', maxLength: 254 }, password } },
+        // An empty object when the mail or the password is not right.
+        response: { 200: { type: 'object', properties: { 'access-token': { type: 'string' } } }, ...refusals },
+      },
     },
     async (req, reply) => {
       const key = mailKey(req.body.mail);
@@ -88,13 +96,16 @@ const usuario: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/usuario/renewToken', { preHandler: app.requireUser }, async (req) => ({ 'access-token': await app.signToken(await currentUser(req)) }));
+  app.get('/usuario/renewToken', { preHandler: app.requireUser, schema: { response: { 200: token, ...signedIn } } }, async (req) => ({ 'access-token': await app.signToken(await currentUser(req)) }));
 
   app.post<{ Body: { nombre: string; mail: string; password: string; idioma?: string } }>(
     '/usuario',
     {
       config: perAddress(s.accountRate, '1 hour'),
-      schema: { body: { type: 'object', required: ['nombre', 'mail', 'password'], properties: { nombre, mail, password: newPassword, idioma } } },
+      schema: {
+        body: { type: 'object', required: ['nombre', 'mail', 'password'], properties: { nombre, mail, password: newPassword, idioma } },
+        response: { 200: textoPlano(['registrado']), ...refusals },
+      },
     },
     async (req, reply) => {
       const key = mailKey(req.body.mail);
@@ -113,7 +124,7 @@ const usuario: FastifyPluginAsync = async (app) => {
     '/usuario/resetpwd',
     {
       config: perAddress(s.accountRate, '1 hour'),
-      schema: { querystring: { type: 'object', required: ['mail'], properties: { mail, idioma } } },
+      schema: { querystring: { type: 'object', required: ['mail'], properties: { mail, idioma } }, response: { 200: textoPlano(['enviado']), ...refusals } },
     },
     async (req, reply) => {
       const key = mailKey(req.query.mail);
@@ -128,7 +139,10 @@ const usuario: FastifyPluginAsync = async (app) => {
     '/usuario/activar',
     {
       config: perAddress(s.accountRate, '1 hour'),
-      schema: { body: { type: 'object', required: ['password', 'token'], properties: { password: newPassword, token: { type: 'string', minLength: 1, maxLength: 200 } } } },
+      schema: {
+        body: { type: 'object', required: ['password', 'token'], properties: { password: newPassword, token: { type: 'string', minLength: 1, maxLength: 200 } } },
+        response: { 200: textoPlano(['activado', 'caducado']), ...refusals },
+      },
     },
     async (req, reply) => {
       // Hash only for a token that can still be used: unknown tokens cost nothing.
@@ -139,14 +153,14 @@ const usuario: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/usuario', { preHandler: app.requireUser }, async (req) => {
+  app.get('/usuario', { preHandler: app.requireUser, schema: { response: { 200: cuenta, ...signedIn } } }, async (req) => {
     const user = await currentUser(req);
     return { name: user.nombre, email: user.mail };
   });
 
   app.put<{ Body: { nombre: string } }>(
     '/usuario/perfil',
-    { preHandler: app.requireUser, schema: { body: { type: 'object', required: ['nombre'], properties: { nombre } } } },
+    { preHandler: app.requireUser, schema: { body: { type: 'object', required: ['nombre'], properties: { nombre } }, response: { 200: cuenta, 400: errorRespuesta, ...signedIn } } },
     async (req) => {
       const n = req.body.nombre.trim();
       await setNombre(app.db, req.userId!, n);
@@ -164,14 +178,24 @@ const usuario: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { curpassword: string } }>(
     '/usuario/comprobarpasswordusuario',
-    { preHandler: app.requireUser, schema: { querystring: { type: 'object', required: ['curpassword'], properties: { curpassword: password } } } },
+    {
+      preHandler: app.requireUser,
+      // "ok" when the password is the user's, an empty text when not.
+      schema: { querystring: { type: 'object', required: ['curpassword'], properties: { curpassword: password } }, response: { 200: textoPlano(['ok', '']), ...refusals, ...signedIn } },
+    },
     async (req, reply) => text(reply, (await checkPassword(await currentUser(req), req.query.curpassword, reply)) ? 'ok' : ''),
   );
 
   // The change carries the current password too: a token alone does not take an account over.
   app.put<{ Body: { password: string; curpassword: string } }>(
     '/usuario',
-    { preHandler: app.requireUser, schema: { body: { type: 'object', required: ['password', 'curpassword'], properties: { password, curpassword: password } } } },
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: { type: 'object', required: ['password', 'curpassword'], properties: { password, curpassword: password } },
+        response: { 200: textoPlano(['ok']), 403: errorRespuesta, ...refusals, ...signedIn },
+      },
+    },
     async (req, reply) => {
       const user = await currentUser(req);
       if (!(await checkPassword(user, req.body.curpassword, reply))) throw new ServiceError('FORBIDDEN', 'The current password is not right');
@@ -180,7 +204,7 @@ const usuario: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete('/usuario', { preHandler: app.requireUser }, async (req, reply) => {
+  app.delete('/usuario', { preHandler: app.requireUser, schema: { response: { 200: textoPlano(['ok']), ...signedIn } } }, async (req, reply) => {
     await deleteUser(app.db, req.userId!);
     return text(reply, 'ok');
   });
