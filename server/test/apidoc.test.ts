@@ -160,7 +160,8 @@ describe('the OpenAPI document', () => {
       if (!validate(body)) failures.push(`${label}: ${ajv.errorsText(validate.errors)}`);
     }
     expect(failures).toEqual([]);
-  });
+    // Some sixty requests in turn: room for a loaded machine.
+  }, 60_000);
 
   it('says what the service takes: one of two query parameters, no form for a list body, only the master lists it serves', () => {
     const medicamento = doc.paths['/medicamento'].get.parameters!;
