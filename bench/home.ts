@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { register, pct, SIZE, FILE } from './support.ts';
+import { register, pct, report, blankLoaded, SIZE, FILE } from './support.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const RUNS = 15;
@@ -20,12 +20,6 @@ const clientDir = resolve(import.meta.dirname, '..', 'client', 'dist');
 
 
 const median = (xs: number[]): number => pct([...xs].sort((a, b) => a - b), 50);
-
-function report(label: string, times: number[]): void {
-  const s = [...times].sort((a, b) => a - b);
-  const f = (ms: number): string => ms.toFixed(1).padStart(7);
-  console.log(`${label.padEnd(44)} min ${f(s[0])} ms   p50 ${f(pct(s, 50))} ms   p90 ${f(pct(s, 90))} ms   max ${f(s[s.length - 1])} ms`);
-}
 
 /** Milliseconds from the navigation's start to the dashboard drawn, read in the page's own clock. */
 async function dashboardDrawn(page: Page, url: string): Promise<number> {
@@ -43,11 +37,6 @@ async function dashboardDrawn(page: Page, url: string): Promise<number> {
     { polling: 'raf', timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-async function blankLoaded(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'load' });
-  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
 }
 
 function countRest(context: BrowserContext): { n: number } {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { clave, MAESTRAS, type Maestra } from '../server/src/db/maestras.ts';
-import { register, pct, SIZE, FILE } from './support.ts';
+import { register, medir, linea, SIZE, FILE } from './support.ts';
 
 const RUNS = 400;
 const TEXTS = 40;
@@ -22,47 +22,6 @@ function textos(db: ReturnType<typeof register>, maestra: Maestra): { dos: strin
     dos: palabras.map((ws) => ws[0].slice(0, 2)),
     largo: palabras.map((ws) => (ws.at(-1)!.length >= 4 ? ws.at(-1)! : ws[0]).slice(0, 6)),
   };
-}
-
-interface Cifras {
-  p50: number;
-  p99: number;
-  items: number;
-  floor: { p50: number; p99: number };
-}
-
-/** Requests of a line alternate with the floor's, so both are measured under the same load. */
-async function medir(base: string, paths: string[]): Promise<Cifras> {
-  const times: number[] = [];
-  const floor: number[] = [];
-  let items = 0;
-  const una = async (path: string): Promise<{ ms: number; n: number }> => {
-    const t0 = performance.now();
-    const r = await fetch(base + path);
-    const body = (await r.json()) as { totalFilas?: number };
-    const ms = performance.now() - t0;
-    if (!r.ok) throw new Error(`${path}: ${r.status}`);
-    return { ms, n: body.totalFilas ?? 0 };
-  };
-  for (let i = 0; i < RUNS + 40; i++) {
-    const f = await una('/bench/vacio');
-    const m = await una(paths[i % paths.length]);
-    if (i < 40) continue; // the first runs warm caches and statements
-    floor.push(f.ms);
-    times.push(m.ms);
-    items += m.n;
-  }
-  times.sort((a, b) => a - b);
-  floor.sort((a, b) => a - b);
-  return { p50: pct(times, 50), p99: pct(times, 99), items: items / RUNS, floor: { p50: pct(floor, 50), p99: pct(floor, 99) } };
-}
-
-const fmt = (ms: number): string => ms.toFixed(2).padStart(6);
-
-function linea(label: string, m: Cifras): void {
-  console.log(
-    `${label.padEnd(46)} p50 ${fmt(m.p50)} ms   p99 ${fmt(m.p99)} ms   floor p50 ${fmt(m.floor.p50)} ms   p99 ${fmt(m.floor.p99)} ms   avg ${m.items.toFixed(0)} items`,
-  );
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 // What the benchmarks share: the 50,000-medicine register, seeded once into the temp folder and
 // reused while its size and generator version match, and percentiles.
 import { existsSync, renameSync, rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type Db } from '../server/src/db/connection.ts';
@@ -42,4 +43,59 @@ export function register(): Db {
 /** The p-th percentile of an ascending list. */
 export function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export interface Cifras {
+  p50: number;
+  p99: number;
+  items: number;
+  floor: { p50: number; p99: number };
+}
+
+/** Requests of a line alternate with the floor's (`/bench/vacio`, the smallest JSON answer), so both are measured under the same load. */
+export async function medir(base: string, paths: string[], runs = 400): Promise<Cifras> {
+  const times: number[] = [];
+  const floor: number[] = [];
+  let items = 0;
+  const una = async (path: string): Promise<{ ms: number; n: number }> => {
+    const t0 = performance.now();
+    const r = await fetch(base + path);
+    const body = (await r.json()) as { totalFilas?: number };
+    const ms = performance.now() - t0;
+    if (!r.ok) throw new Error(`${path}: ${r.status}`);
+    return { ms, n: body.totalFilas ?? 0 };
+  };
+  for (let i = 0; i < runs + 40; i++) {
+    const f = await una('/bench/vacio');
+    const m = await una(paths[i % paths.length]);
+    if (i < 40) continue; // the first runs warm caches and statements
+    floor.push(f.ms);
+    times.push(m.ms);
+    items += m.n;
+  }
+  times.sort((a, b) => a - b);
+  floor.sort((a, b) => a - b);
+  return { p50: pct(times, 50), p99: pct(times, 99), items: items / runs, floor: { p50: pct(floor, 50), p99: pct(floor, 99) } };
+}
+
+const fmt = (ms: number): string => ms.toFixed(2).padStart(6);
+
+/** One line of figures beside its floor. */
+export function linea(label: string, m: Cifras): void {
+  console.log(
+    `${label.padEnd(46)} p50 ${fmt(m.p50)} ms   p99 ${fmt(m.p99)} ms   floor p50 ${fmt(m.floor.p50)} ms   p99 ${fmt(m.floor.p99)} ms   avg ${m.items.toFixed(0)} items`,
+  );
+}
+
+/** min, p50, p90 and max of page timings. */
+export function report(label: string, times: number[]): void {
+  const s = [...times].sort((a, b) => a - b);
+  const f = (ms: number): string => ms.toFixed(1).padStart(7);
+  console.log(`${label.padEnd(44)} min ${f(s[0])} ms   p50 ${f(pct(s, 50))} ms   p90 ${f(pct(s, 90))} ms   max ${f(s[s.length - 1])} ms`);
+}
+
+/** The floor of page timings: a blank page of the same server, navigation start to load end. */
+export async function blankLoaded(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' });
+  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
 }

@@ -1,12 +1,12 @@
 // Results list: medicines found by a search, one card each, with the filter panel, the refine
 // box, paging by scroll, saving the search, favourites and the spreadsheet export.
 import { arrancar } from '../resources/arranque.ts';
+import { armarPanelFiltro } from '../resources/panelfiltro.ts';
 import Modal from 'bootstrap/js/dist/modal';
 import {
   ajax,
   authController,
   dataMessages,
-  fixedText,
   nav,
   SessionStorageCustomClear,
   t,
@@ -640,33 +640,6 @@ function datosExcel(): DatosExcel {
 }
 
 // ---------------------------------------------------------------------------
-// I. Filter panel position
-
-function alturaMenu(): number {
-  const barra = document.querySelector<HTMLElement>('#header2 nav') ?? byId('header2');
-  return barra ? barra.offsetHeight : 0;
-}
-
-function posicionarMenu(): void {
-  const panel = byId('panelFiltro');
-  if (!panel) return;
-  const reset = (): void => {
-    panel.classList.remove('panel-fijo');
-    panel.style.visibility = '';
-  };
-  if (window.innerWidth <= 750) {
-    reset();
-    return;
-  }
-  const fijo = window.scrollY >= Math.max(alturaMenu(), 1);
-  panel.classList.toggle('panel-fijo', fijo);
-  // Only the floating panel can run into the footer; in its column it stays reachable.
-  const footer = byId('footer');
-  const footerTop = footer ? footer.getBoundingClientRect().top : Infinity;
-  panel.style.visibility = fijo && window.innerHeight > footerTop ? 'hidden' : '';
-}
-
-// ---------------------------------------------------------------------------
 // Texts and start
 
 function setDataMessages(): void {
@@ -705,8 +678,6 @@ function setDataMessages(): void {
   for (const [clase, key] of Object.entries(porClase)) {
     for (const n of document.querySelectorAll('.' + clase)) n.textContent = t(key);
   }
-  // Filter captions carry a fixed text in two languages, not a catalogue one.
-  for (const n of document.querySelectorAll('.filtroMsg')) n.textContent = fixedText('filtro');
   byId<HTMLInputElement>('inputBuscar')?.setAttribute('placeholder', t('zuva.home.botonbuscar'));
   const alertum = byId('btnAlertum');
   alertum?.setAttribute('data-bs-title', t('zuva.alertum.tooltip'));
@@ -740,14 +711,9 @@ function start(): void {
   byId('btnBuscar')?.addEventListener('click', actualizarBusquedaText);
   byId('btnGuardar')?.addEventListener('click', inicioGuardar);
   byId('btnConfirmarGuardar')?.addEventListener('click', guardarBusqueda);
-  byId('btnFiltro')?.addEventListener('click', () => {
-    const col = byId('columnaFiltro');
-    const abierto = col?.classList.toggle('show') ?? false;
-    byId('btnFiltro')?.setAttribute('aria-expanded', String(abierto));
-  });
+  // The toggle's caption is a fixed text in two languages, not a catalogue one.
+  armarPanelFiltro({ boton: 'btnFiltro', columna: 'columnaFiltro', panel: 'panelFiltro' });
   for (const id of CAJAS) caja(id)?.addEventListener('change', actualizarBusqueda);
-  window.addEventListener('scroll', posicionarMenu, { passive: true });
-  window.addEventListener('resize', posicionarMenu);
 
   const query = window.location.search;
   if (query.length > 1) {
