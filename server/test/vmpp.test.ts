@@ -69,7 +69,8 @@ describe('tree mode', () => {
     ['form by its code', 'forma=@formaCodigo', 'SELECT id FROM vmp WHERE forma_id = ?', ['@formaId']],
     ['form by part of its name', 'forma=recubierto con pelicula', "SELECT v.id FROM vmp v JOIN forma_farmaceutica f ON f.id = v.forma_id WHERE f.nombre LIKE '%RECUBIERTO CON PEL%'", []],
     ['filters together', 'idatc=C10&dosis=10 mg', "SELECT id FROM vmp WHERE atc_codigo LIKE 'C10%' AND dosis LIKE '10 mg%'", []],
-    ['hostile text finds nothing', `nombre=${encodeURIComponent("' OR 1=1 --")}`, 'SELECT id FROM vmp WHERE 0', []],
+    ['search syntax in the text is no syntax', `nombre=${encodeURIComponent('"*:^() NEAR')}`, 'SELECT id FROM vmp WHERE 0', []],
+    ['a quote in a name is left out', `nombre=${encodeURIComponent('pagivex"')}`, "SELECT DISTINCT vmp_id FROM medicamento WHERE nombre_comercial = 'Pagivex'", []],
     ['a typed wildcard is a plain character', 'nombre=%25', 'SELECT id FROM vmp WHERE 0', []],
     ['blank filters are no filters', 'nombre=%20%20&dosis=', 'SELECT id FROM vmp', []],
   ])('%s', async (_, query, sql, params) => {

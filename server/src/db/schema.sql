@@ -193,6 +193,8 @@ CREATE TABLE IF NOT EXISTS presentacion (
 );
 CREATE INDEX IF NOT EXISTS presentacion_medicamento ON presentacion(nregistro, orden);
 CREATE INDEX IF NOT EXISTS presentacion_vmpp ON presentacion(vmpp_id);
+-- The supply list reads each problem's pack name: from the index alone, without the pack's row.
+CREATE INDEX IF NOT EXISTS presentacion_cn_nombre ON presentacion(cn, nombre);
 CREATE INDEX IF NOT EXISTS presentacion_aut ON presentacion(aut);
 CREATE INDEX IF NOT EXISTS presentacion_susp ON presentacion(susp);
 CREATE INDEX IF NOT EXISTS presentacion_rev ON presentacion(rev);

@@ -3,13 +3,14 @@
 import type { Db } from './connection.ts';
 import { pliegue } from './pliegue.ts';
 import { statement } from './statements.ts';
+import { ftsPrefijos } from './medicamentos.ts';
 
 export interface FiltroVmpp {
   /** Active-ingredient code: VMPs whose substance holds it. */
   idpractiv1?: string;
   /** ATC code of any level: the class and its sub-classes. */
   idatc?: string;
-  /** Part of a commercial name of one of the VMP's medicines, any case and accents. */
+  /** Words (or their starts) of the name of one of the VMP's medicines, any case and accents. */
   nombre?: string;
   /** Strength as written ("20 mg", "20mg", "20"); "20" does not find "120 mg". */
   dosis?: string;
@@ -77,9 +78,14 @@ function where(db: Db, f: FiltroVmpp): Where {
     params.atcFin = f.idatc.toUpperCase() + '\uffff';
   }
   if (f.nombre !== undefined) {
-    // nombre_orden is the folded medicine name, which begins with its commercial name.
-    parts.push(`EXISTS (SELECT 1 FROM medicamento m WHERE m.vmp_id = v.id AND m.nombre_orden LIKE @nombre ESCAPE '\\')`);
-    params.nombre = '%' + likeEscape(pliegue(f.nombre)) + '%';
+    // The medicine name begins with its commercial name: its words, found through the name index.
+    const q = ftsPrefijos(f.nombre);
+    parts.push(
+      q === ''
+        ? '0'
+        : `v.id IN (SELECT m.vmp_id FROM medicamento_fts x JOIN medicamento m ON m.nregistro = x.nregistro WHERE medicamento_fts MATCH @nombre AND m.vmp_id IS NOT NULL)`,
+    );
+    if (q !== '') params.nombre = `nombre : (${q})`;
   }
   if (f.dosis !== undefined) {
     // The typed strength starts the VMP's, and does not stop inside a number.
