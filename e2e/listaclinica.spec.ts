@@ -47,6 +47,26 @@ function paths(page: Page, pattern: RegExp): string[] {
 
 const total = async (page: Page, path: string): Promise<number> => ((await (await page.request.get(REST + path)).json()) as { totalFilas: number }).totalFilas;
 
+test('the clinical search of the advanced search hands over its tree, and its first VMP is listed', async ({ page }) => {
+  await page.goto(REST + 'mensajes/getMensajes/es');
+  await page.evaluate(() => (document.cookie = 'cookies_status=deny; path=/'));
+  const trees = paths(page, /vmpp/);
+  const lists = paths(page, /medicamentos/);
+  await page.goto('/publico/buscadoravanzado');
+  await page.locator('#tabClinica').click();
+  await page.locator('#inputBuscarNombreComercial').fill('Pagivex');
+  await page.locator('#inputBuscarDosis').fill('20 mg');
+  await page.locator('#btnBuscarClinica').click();
+  await page.waitForURL('**' + SCREEN);
+  expect(trees).toEqual(['vmpp?nombre=Pagivex&dosis=20 mg&modoArbol=true&pagesize=1000']);
+  const ramas = (await tree(page, 'nombre=Pagivex&dosis=20%20mg')).resultados;
+  await expect(page.locator('#arbolClinico .nivel-vmp label')).toHaveText(ramas.map((r) => r.vmp));
+  await expect(page.locator(`#vmp-${ramas[0].idVmp}`)).toBeChecked();
+  await expect(page.locator('.tarjeta-breve').first()).toBeVisible();
+  expect(lists).toEqual([`medicamentos?vmp=${ramas[0].idVmp}&cargaprincipiosactivos=true`]);
+  await expect(page.locator('#textoBusqueda')).toContainText('PAGIVEX');
+});
+
 test('opening chooses the first VMP and lists its medicines without a click; a VMPP lists its packs', async ({ page }) => {
   const seen = paths(page, /medicamentos|presentaciones/);
   const ramas = await openWithTree(page, 'nombre=pagivex', 'Pagivex');
