@@ -1,6 +1,7 @@
 // A small hand-written register for the detail routes: one rich medicine with a "/" in its
 // number, one plain medicine without form, notes or materials.
 import type { Db } from '../src/db/connection.ts';
+import { pliegue } from '../src/db/pliegue.ts';
 
 export const RICO = 'EU/1/15/1034/001';
 export const SIMPLE = '65432';
@@ -40,14 +41,17 @@ export function seedDetalle(db: Db): void {
   run('INSERT INTO medicamento_atc (nregistro, atc_codigo, orden) VALUES (?, ?, ?)', [RICO, 'L04AB04', 1]);
   run('INSERT INTO medicamento_via (nregistro, via_id, orden) VALUES (?, ?, ?)', [RICO, 2, 2], [RICO, 1, 1]);
 
-  const pres = `INSERT INTO presentacion (cn, nregistro, orden, nombre, gtin, comerc, distribucion_controlada, envase_clinico, psum,
-      vmpp_id, aut, susp, rev, estado_orden, estado_actual) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`;
+  const pres = `INSERT INTO presentacion (cn, nregistro, orden, nombre, nombre_orden, gtin, comerc, distribucion_controlada, envase_clinico, psum,
+      vmpp_id, aut, susp, rev, estado_orden, estado_actual) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`;
+  const conPliegue = (...rows: unknown[][]): unknown[][] => rows.map((r) => [...r.slice(0, 4), pliegue(String(r[3])), ...r.slice(4)]);
   run(
     pres,
+    ...conPliegue(
     ['712345', RICO, 1, 'Dalvexa 40 mg, 1 pluma precargada', '08470007123451', 1, 0, 0, 1, D(2016, 3, 1), null, null, 'aut', 1],
     ['712346', RICO, 2, 'Dalvexa 40 mg, 2 plumas precargadas', '08470007123468', 0, 1, 1, 0, D(2016, 3, 1), D(2021, 1, 1), D(2022, 1, 1), 'aut,rev,susp', 4],
     ['712347', RICO, 3, 'Dalvexa 40 mg, 6 plumas precargadas', '08470007123475', 1, 0, 0, 0, null, null, null, '', 1],
     ['654321', SIMPLE, 1, 'Enalapril Quervell 20 mg comprimidos EFG, 28 comprimidos', '08470006543212', 1, 0, 0, 0, D(2010, 1, 1), null, null, 'aut', 1],
+    ),
   );
   // 712345: an older active problem beats a newer resolved one. 712346: resolved only.
   run(

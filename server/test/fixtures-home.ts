@@ -59,10 +59,10 @@ let gtin = 0;
 export function presentacion(db: Db, cn: string, nregistro: string, nombre: string, estado: 1 | 3 | 4 = 1): void {
   gtin += 1;
   db.prepare(
-    `INSERT INTO presentacion (cn, nregistro, orden, nombre, gtin, comerc, distribucion_controlada, envase_clinico, psum, vmpp_id,
+    `INSERT INTO presentacion (cn, nregistro, orden, nombre, nombre_orden, gtin, comerc, distribucion_controlada, envase_clinico, psum, vmpp_id,
        aut, susp, rev, estado_orden, estado_actual)
-     VALUES (?, ?, 1, ?, ?, 1, 0, 0, 0, NULL, ?, NULL, NULL, 'aut', ?)`,
-  ).run(cn, nregistro, nombre, String(gtin).padStart(14, '0'), Date.UTC(2020, 0, 1), estado);
+     VALUES (?, ?, 1, ?, ?, ?, 1, 0, 0, 0, NULL, ?, NULL, NULL, 'aut', ?)`,
+  ).run(cn, nregistro, nombre, pliegue(nombre), String(gtin).padStart(14, '0'), Date.UTC(2020, 0, 1), estado);
 }
 
 export function problema(db: Db, cn: string, p: { fini: number | null; ffin: number | null; activo: boolean; observ?: string | null }): void {

@@ -61,19 +61,24 @@ describe('name order folds accents and case', () => {
     }
   });
 
-  it('a register seeded before the sort column gets it filled when opened', () => {
+  it('a register seeded before the folded name columns gets them filled when opened', () => {
     const file = `${t.settings.dataDir}/viejo.db`;
     const old = openDb(file);
     old.exec(`DROP INDEX medicamento_nombre_orden; ALTER TABLE medicamento DROP COLUMN nombre_orden;
+              DROP INDEX presentacion_cn_nombre; ALTER TABLE presentacion DROP COLUMN nombre_orden;
               INSERT INTO laboratorio (codigo, nombre) VALUES ('1', 'Lab');
               INSERT INTO medicamento (nregistro, nombre, nombre_comercial, laboratorio_id, receta, generico, triangulo, conduc, biosimilar,
                 huerfano, comerc, distribucion_controlada, importacion_paralela, psum, notas, materiales_inf, ema, dosis, n_principios,
                 estado_orden, estado_actual)
-              VALUES ('1', 'ÁCIDO Fólico Viejo 5 mg', 'Ácido', 1, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, '5 mg', 1, '', 1);`);
+              VALUES ('1', 'ÁCIDO Fólico Viejo 5 mg', 'Ácido', 1, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, '5 mg', 1, '', 1);
+              INSERT INTO presentacion (cn, nregistro, orden, nombre, gtin, comerc, distribucion_controlada, envase_clinico, psum,
+                estado_orden, estado_actual)
+              VALUES ('700001', '1', 1, 'ÁCIDO Fólico Viejo 5 mg, 28 COMPRIMIDOS', '08470007000015', 1, 0, 0, 0, '', 1);`);
     old.close();
     const db = openDb(file);
     try {
       expect(db.prepare('SELECT nombre_orden FROM medicamento').pluck().get()).toBe('acido folico viejo 5 mg');
+      expect(db.prepare('SELECT nombre_orden FROM presentacion').pluck().get()).toBe('acido folico viejo 5 mg, 28 comprimidos');
     } finally {
       db.close();
     }

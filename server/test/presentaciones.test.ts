@@ -15,9 +15,9 @@ function pres(db: Db, cn: string, nregistro: string, e: { aut?: number; susp?: n
   const orden = Object.keys(e).join(',');
   const actual = e.rev !== undefined ? 3 : e.susp !== undefined ? 4 : 1;
   db.prepare(
-    `INSERT INTO presentacion (cn, nregistro, orden, nombre, gtin, comerc, distribucion_controlada, envase_clinico, psum, vmpp_id,
-       aut, susp, rev, estado_orden, estado_actual) VALUES (?, ?, 1, ?, ?, 0, 0, 0, 0, ?, ?, ?, ?, ?, ?)`,
-  ).run(cn, nregistro, `Envase ${cn}`, String(++gtin).padStart(14, '0'), vmpp, e.aut ?? null, e.susp ?? null, e.rev ?? null, orden, actual);
+    `INSERT INTO presentacion (cn, nregistro, orden, nombre, nombre_orden, gtin, comerc, distribucion_controlada, envase_clinico, psum, vmpp_id,
+       aut, susp, rev, estado_orden, estado_actual) VALUES (?, ?, 1, ?, ?, ?, 0, 0, 0, 0, ?, ?, ?, ?, ?, ?)`,
+  ).run(cn, nregistro, `Envase ${cn}`, `envase ${cn}`, String(++gtin).padStart(14, '0'), vmpp, e.aut ?? null, e.susp ?? null, e.rev ?? null, orden, actual);
 }
 
 beforeAll(async () => {

@@ -11,20 +11,21 @@ const schemaDir = import.meta.dirname;
 // The register's tables, then the accounts' tables (users, favourites, saved searches).
 const schemaFiles = ['schema.sql', 'schema-accounts.sql'];
 
-// Registers seeded before medicine lists had a folded sort column get it here, so the
-// schema's index on it can be built and an old register still opens.
-function addNombreOrden(db: Db): void {
-  const cols = db.prepare("SELECT name FROM pragma_table_info('medicamento')").pluck().all() as string[];
+// Registers seeded before medicines and packs had a folded name column get it here, so the
+// schema's indexes on it can be built and an old register still opens.
+function addNombreOrden(db: Db, table: 'medicamento' | 'presentacion'): void {
+  const cols = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
   if (cols.length === 0 || cols.includes('nombre_orden')) return;
   db.transaction(() => {
-    db.exec("ALTER TABLE medicamento ADD COLUMN nombre_orden TEXT NOT NULL DEFAULT ''");
-    const set = db.prepare('UPDATE medicamento SET nombre_orden = ? WHERE rowid = ?');
-    for (const r of db.prepare('SELECT rowid AS id, nombre FROM medicamento').all() as { id: number; nombre: string }[]) set.run(pliegue(r.nombre), r.id);
+    db.exec(`ALTER TABLE ${table} ADD COLUMN nombre_orden TEXT NOT NULL DEFAULT ''`);
+    const set = db.prepare(`UPDATE ${table} SET nombre_orden = ? WHERE rowid = ?`);
+    for (const r of db.prepare(`SELECT rowid AS id, nombre FROM ${table}`).all() as { id: number; nombre: string }[]) set.run(pliegue(r.nombre), r.id);
   })();
 }
 
 export function applySchema(db: Db): void {
-  addNombreOrden(db);
+  addNombreOrden(db, 'medicamento');
+  addNombreOrden(db, 'presentacion');
   for (const f of schemaFiles) {
     const path = join(schemaDir, f);
     if (existsSync(path)) db.exec(readFileSync(path, 'utf8'));

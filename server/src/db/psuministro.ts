@@ -33,16 +33,6 @@ export interface PaginaSuministro {
   resultados: ProblemaSuministro[];
 }
 
-const folded = new WeakSet<Db>();
-
-function withFolding(db: Db): Db {
-  if (!folded.has(db)) {
-    db.function('zuva_pliegue', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? pliegue(s) : s));
-    folded.add(db);
-  }
-  return db;
-}
-
 /** Escapes LIKE wildcards so typed "%" and "_" match themselves. */
 function likeContains(text: string): string {
   return '%' + pliegue(text).replace(/[\\%_]/g, (c) => '\\' + c) + '%';
@@ -53,7 +43,7 @@ function likeContains(text: string): string {
 const WHERE = `
   WHERE ((@activos = 1 AND ps.activo = 1)
       OR (@finalizados = 1 AND ps.activo = 0 AND ps.ffin >= @desde))
-    AND (@nombre IS NULL OR zuva_pliegue(p.nombre) LIKE @nombre ESCAPE '\\')`;
+    AND (@nombre IS NULL OR p.nombre_orden LIKE @nombre ESCAPE '\\')`;
 
 const FROM = `FROM problema_suministro ps JOIN presentacion p ON p.cn = ps.cn`;
 
@@ -68,8 +58,8 @@ const ORDERS: Record<string, string> = {
   cnDesc: 'ps.cn DESC, ps.id',
   cnAsc: 'ps.cn ASC, ps.id',
   // Folded, so "Ácido" sorts among the A and not after the Z.
-  nombreDesc: 'zuva_pliegue(p.nombre) DESC, ps.id',
-  nombreAsc: 'zuva_pliegue(p.nombre) ASC, ps.id',
+  nombreDesc: 'p.nombre_orden DESC, ps.id',
+  nombreAsc: 'p.nombre_orden ASC, ps.id',
 };
 
 interface Row {
@@ -82,7 +72,6 @@ interface Row {
 }
 
 export async function problemasSuministro(db: Db, f: FiltroSuministro): Promise<PaginaSuministro> {
-  withFolding(db);
   const both = !f.activos && !f.finalizados;
   const params = {
     activos: f.activos || both ? 1 : 0,

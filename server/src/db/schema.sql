@@ -179,6 +179,7 @@ CREATE TABLE IF NOT EXISTS presentacion (
   nregistro TEXT NOT NULL REFERENCES medicamento(nregistro),
   orden INTEGER NOT NULL,               -- position within its medicine
   nombre TEXT NOT NULL,                 -- "Enalapril Quervell 20 mg comprimidos EFG, 28 comprimidos"
+  nombre_orden TEXT NOT NULL,           -- `nombre` folded: the supply list's name filter and order
   gtin TEXT NOT NULL UNIQUE,            -- "0847000" + cn + GS1 check digit (14 digits)
   comerc INTEGER NOT NULL,
   distribucion_controlada INTEGER NOT NULL,
@@ -193,8 +194,8 @@ CREATE TABLE IF NOT EXISTS presentacion (
 );
 CREATE INDEX IF NOT EXISTS presentacion_medicamento ON presentacion(nregistro, orden);
 CREATE INDEX IF NOT EXISTS presentacion_vmpp ON presentacion(vmpp_id);
--- The supply list reads each problem's pack name: from the index alone, without the pack's row.
-CREATE INDEX IF NOT EXISTS presentacion_cn_nombre ON presentacion(cn, nombre);
+-- The supply list reads each problem's pack name, plain and folded, from the index alone.
+CREATE INDEX IF NOT EXISTS presentacion_cn_nombre ON presentacion(cn, nombre, nombre_orden);
 CREATE INDEX IF NOT EXISTS presentacion_aut ON presentacion(aut);
 CREATE INDEX IF NOT EXISTS presentacion_susp ON presentacion(susp);
 CREATE INDEX IF NOT EXISTS presentacion_rev ON presentacion(rev);

@@ -216,8 +216,8 @@ export class Generador {
       medExcipiente: p('INSERT INTO medicamento_excipiente (nregistro, excipiente_id, orden, cantidad, unidad) VALUES (?, ?, ?, ?, ?)'),
       medAtc: p('INSERT INTO medicamento_atc (nregistro, atc_codigo, orden) VALUES (?, ?, ?)'),
       medVia: p('INSERT INTO medicamento_via (nregistro, via_id, orden) VALUES (?, ?, ?)'),
-      pres: p(`INSERT INTO presentacion (cn, nregistro, orden, nombre, gtin, comerc, distribucion_controlada, envase_clinico,
-        psum, vmpp_id, aut, susp, rev, estado_orden, estado_actual) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      pres: p(`INSERT INTO presentacion (cn, nregistro, orden, nombre, nombre_orden, gtin, comerc, distribucion_controlada, envase_clinico,
+        psum, vmpp_id, aut, susp, rev, estado_orden, estado_actual) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
       psum: p('INSERT INTO problema_suministro (cn, fini, ffin, activo, observ) VALUES (?, ?, ?, ?, ?)'),
       doc: p('INSERT INTO documento (nregistro, tipo, orden, url, url_html, fecha) VALUES (?, ?, ?, ?, ?, ?)'),
       // All 32 sections of a sheet in one statement: a sixth of the seeding time goes here.
@@ -445,7 +445,7 @@ export class Generador {
       const pget = (k: EstadoClave) => p.estado.find(([e]) => e === k)?.[1] ?? null;
       const vmpp = vmpId === null ? null : this.vmppId(vmpId, vmpNombre, p.unidades, p.envase);
       this.st.pres.run(
-        p.cn, m.nregistro, i + 1, p.nombre, gtinDe(p.cn), +p.comerc, +p.distribucionControlada, +p.envaseClinico,
+        p.cn, m.nregistro, i + 1, p.nombre, pliegue(p.nombre), gtinDe(p.cn), +p.comerc, +p.distribucionControlada, +p.envaseClinico,
         +p.problemas.some((q) => q.activo), vmpp, pget('aut'), pget('susp'), pget('rev'),
         p.estado.map(([k]) => k).join(','), estadoActual(p.estado),
       );
