@@ -125,18 +125,20 @@ describe('order by name with accented and lower-case initials', () => {
   });
 });
 
-test('walking every page adds up to totalFilas, without repeats', async () => {
+test.each(['', '&orderBycnDesc', '&orderByfiniAsc'])('walking every page%s adds up to totalFilas, in the order of the whole list', async (flag) => {
+  const whole = cns((await get(`?pagesize=1000${flag}`)).body);
   const seen: string[] = [];
   let total = -1;
   for (let pagina = 1; pagina <= 3; pagina++) {
-    const { body } = await get(`?pagesize=3&pagina=${pagina}`);
+    const { body } = await get(`?pagesize=3&pagina=${pagina}${flag}`);
     total = body.totalFilas;
     expect(body.tamanioPagina).toBe(3);
     expect(body.pagina).toBe(pagina);
     seen.push(...cns(body));
   }
   expect(total).toBe(4);
-  expect(seen).toEqual([ACTIVO_RECIENTE, ACTIVO_ANTIGUO, ACTIVO_SIN_FECHA, RESUELTO_RECIENTE]);
+  expect(seen).toEqual(whole);
+  expect(new Set(seen).size).toBe(4);
 });
 
 test.each(['?pagesize=0', '?pagesize=abc', '?pagesize=1001', '?pagina=0', '?activos=quizas', `?nombre=${'x'.repeat(201)}`])(

@@ -40,12 +40,12 @@ function likeContains(text: string): string {
 
 // Which problems belong to the list: active ones and/or those resolved since a date. Asking
 // for neither means both: the list is always "current or recent" problems.
-const WHERE = `
-  WHERE ((@activos = 1 AND ps.activo = 1)
-      OR (@finalizados = 1 AND ps.activo = 0 AND ps.ffin >= @desde))
-    AND (@nombre IS NULL OR p.nombre_orden LIKE @nombre ESCAPE '\\')`;
+const SITUACION = `((@activos = 1 AND ps.activo = 1) OR (@finalizados = 1 AND ps.activo = 0 AND ps.ffin >= @desde))`;
+const WHERE = `WHERE ${SITUACION} AND (@nombre IS NULL OR p.nombre_orden LIKE @nombre ESCAPE '\\')`;
 
 const FROM = `FROM problema_suministro ps JOIN presentacion p ON p.cn = ps.cn`;
+// Without a name filter the count needs no pack: every problem has one.
+const COUNT_SIN_NOMBRE = `SELECT count(*) AS n FROM problema_suministro ps WHERE ${SITUACION} AND @nombre IS NULL`;
 
 // One statement per order: the order is chosen from this fixed table, never from input text.
 // Dates that are missing go last whichever the direction.
@@ -61,6 +61,9 @@ const ORDERS: Record<string, string> = {
   nombreDesc: 'p.nombre_orden DESC, ps.id',
   nombreAsc: 'p.nombre_orden ASC, ps.id',
 };
+
+// Orders that read nothing of the pack.
+const SIN_PAQUETE = new Set(['finiDesc', 'finiAsc', 'ffinDesc', 'ffinAsc', 'cnDesc', 'cnAsc']);
 
 interface Row {
   cn: string;
@@ -79,9 +82,17 @@ export async function problemasSuministro(db: Db, f: FiltroSuministro): Promise<
     desde: f.desde,
     nombre: f.nombre ? likeContains(f.nombre) : null,
   };
-  const total = statement(db, `SELECT count(*) AS n ${FROM} ${WHERE}`).get(params) as { n: number };
+  const total = statement(db, params.nombre === null ? COUNT_SIN_NOMBRE : `SELECT count(*) AS n ${FROM} ${WHERE}`).get(params) as { n: number };
   const key = f.orden ? f.orden.campo + (f.orden.desc ? 'Desc' : 'Asc') : 'default';
-  const rows = statement(db, `SELECT ps.cn, p.nombre, ps.fini, ps.ffin, ps.activo, ps.observ ${FROM} ${WHERE} ORDER BY ${ORDERS[key]} LIMIT @limit OFFSET @offset`).all({ ...params, limit: f.pagesize, offset: (f.pagina - 1) * f.pagesize }) as Row[];
+  const sql =
+    params.nombre === null && SIN_PAQUETE.has(key)
+      ? // The page is chosen among the problems alone; only its rows look up their pack's name.
+        `SELECT x.cn, p.nombre, x.fini, x.ffin, x.activo, x.observ
+           FROM (SELECT ps.id, ps.cn, ps.fini, ps.ffin, ps.activo, ps.observ FROM problema_suministro ps
+                  WHERE ${SITUACION} AND @nombre IS NULL ORDER BY ${ORDERS[key]} LIMIT @limit OFFSET @offset) x
+           JOIN presentacion p ON p.cn = x.cn ORDER BY ${ORDERS[key].replaceAll('ps.', 'x.')}`
+      : `SELECT ps.cn, p.nombre, ps.fini, ps.ffin, ps.activo, ps.observ ${FROM} ${WHERE} ORDER BY ${ORDERS[key]} LIMIT @limit OFFSET @offset`;
+  const rows = statement(db, sql).all({ ...params, limit: f.pagesize, offset: (f.pagina - 1) * f.pagesize }) as Row[];
   return {
     totalFilas: total.n,
     resultados: rows.map((r) => ({ cn: r.cn, nombre: r.nombre, fini: r.fini, ffin: r.ffin, activo: r.activo === 1, observ: r.observ })),
