@@ -9,7 +9,7 @@ const HOY = Date.UTC(2025, 5, 1);
 /** One VMP "enalapril 20 mg comprimido" with three pack descriptions (28, 30 and 56) and one other VMP. */
 function descripciones(db: Db): { v28: number; v30: number; v56: number; otra: number } {
   db.prepare(`INSERT INTO forma_simplificada (id, codigo, nombre) VALUES (1, '1', 'COMPRIMIDO')`).run();
-  db.prepare(`INSERT INTO forma_farmaceutica (id, codigo, nombre, simplificada_id) VALUES (1, '1', 'COMPRIMIDO', 1)`).run();
+  db.prepare(`INSERT INTO forma_farmaceutica (id, codigo, nombre, nombre_orden, simplificada_id) VALUES (1, '1', 'COMPRIMIDO', 'comprimido', 1)`).run();
   db.prepare(`INSERT INTO vtm (id, codigo, nombre) VALUES (1, '100000001', 'enalapril'), (2, '100000002', 'losartán')`).run();
   db.prepare(`INSERT INTO vmp (id, codigo, nombre, vtm_id, dosis, forma_id) VALUES (1, 'V1', 'enalapril 20 mg comprimido', 1, '20 mg', 1), (2, 'V2', 'losartán 50 mg comprimido', 2, '50 mg', 1)`).run();
   const vmpp = db.prepare('INSERT INTO vmpp (codigo, nombre, vmp_id, unidades) VALUES (?, ?, ?, ?)');

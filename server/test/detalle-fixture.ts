@@ -12,9 +12,9 @@ export function seedDetalle(db: Db): void {
     const st = db.prepare(sql);
     for (const r of rows) st.run(...r);
   };
-  run('INSERT INTO laboratorio (id, codigo, nombre) VALUES (?, ?, ?)', [1, '1042', 'Laboratorios Quervell, S.A.']);
+  run('INSERT INTO laboratorio (id, codigo, nombre, nombre_orden) VALUES (?, ?, ?, ?)', [1, '1042', 'Laboratorios Quervell, S.A.', 'laboratorios quervell, s.a.']);
   run('INSERT INTO forma_simplificada (id, codigo, nombre) VALUES (?, ?, ?)', [1, '10', 'COMPRIMIDO'], [2, '20', 'SOLUCIÓN INYECTABLE']);
-  run('INSERT INTO forma_farmaceutica (id, codigo, nombre, simplificada_id) VALUES (?, ?, ?, ?)', [1, '100', 'SOLUCIÓN INYECTABLE EN PLUMA PRECARGADA', 2]);
+  run('INSERT INTO forma_farmaceutica (id, codigo, nombre, nombre_orden, simplificada_id) VALUES (?, ?, ?, ?, ?)', [1, '100', 'SOLUCIÓN INYECTABLE EN PLUMA PRECARGADA', 'solucion inyectable en pluma precargada', 2]);
   run('INSERT INTO via_administracion (id, codigo, nombre) VALUES (?, ?, ?)', [1, '1', 'VÍA SUBCUTÁNEA'], [2, '2', 'VÍA INTRAVENOSA']);
   run(
     'INSERT INTO atc (codigo, nombre, nivel, padre) VALUES (?, ?, ?, ?)',

@@ -8,7 +8,8 @@ let lab = 0;
 
 export function laboratorio(db: Db): number {
   lab += 1;
-  return Number(db.prepare('INSERT INTO laboratorio (codigo, nombre) VALUES (?, ?)').run(`L${lab}`, `Laboratorio ${lab}, S.A.`).lastInsertRowid);
+  const nombre = `Laboratorio ${lab}, S.A.`;
+  return Number(db.prepare('INSERT INTO laboratorio (codigo, nombre, nombre_orden) VALUES (?, ?, ?)').run(`L${lab}`, nombre, pliegue(nombre)).lastInsertRowid);
 }
 
 export interface Med {

@@ -23,8 +23,8 @@ beforeAll(async () => {
     // 25 forms that all begin alike: more than one answer holds.
     filas(
       db,
-      'INSERT INTO forma_farmaceutica (codigo, nombre, simplificada_id) VALUES (?, ?, 1)',
-      Array.from({ length: 25 }, (_, i) => [String(200 + i), `COMPRIMIDO ${String.fromCharCode(65 + i)}`]),
+      'INSERT INTO forma_farmaceutica (codigo, nombre, nombre_orden, simplificada_id) VALUES (?, ?, ?, 1)',
+      Array.from({ length: 25 }, (_, i) => [String(200 + i), `COMPRIMIDO ${String.fromCharCode(65 + i)}`, `comprimido ${String.fromCharCode(97 + i)}`]),
     );
     filas(db, 'INSERT INTO atc (codigo, nombre, nivel, padre) VALUES (?, ?, ?, ?)', [
       ['C', 'sistema cardiovascular', 1, null],

@@ -66,7 +66,8 @@ describe('name order folds accents and case', () => {
     const old = openDb(file);
     old.exec(`DROP INDEX medicamento_nombre_orden; ALTER TABLE medicamento DROP COLUMN nombre_orden;
               DROP INDEX presentacion_cn_nombre; ALTER TABLE presentacion DROP COLUMN nombre_orden;
-              INSERT INTO laboratorio (codigo, nombre) VALUES ('1', 'Lab');
+              ALTER TABLE laboratorio DROP COLUMN nombre_orden; ALTER TABLE forma_farmaceutica DROP COLUMN nombre_orden;
+              INSERT INTO laboratorio (codigo, nombre) VALUES ('1', 'Laboratorio Ñandú');
               INSERT INTO medicamento (nregistro, nombre, nombre_comercial, laboratorio_id, receta, generico, triangulo, conduc, biosimilar,
                 huerfano, comerc, distribucion_controlada, importacion_paralela, psum, notas, materiales_inf, ema, dosis, n_principios,
                 estado_orden, estado_actual)
@@ -79,6 +80,7 @@ describe('name order folds accents and case', () => {
     try {
       expect(db.prepare('SELECT nombre_orden FROM medicamento').pluck().get()).toBe('acido folico viejo 5 mg');
       expect(db.prepare('SELECT nombre_orden FROM presentacion').pluck().get()).toBe('acido folico viejo 5 mg, 28 comprimidos');
+      expect(db.prepare('SELECT nombre_orden FROM laboratorio').pluck().get()).toBe('laboratorio nandu');
     } finally {
       db.close();
     }

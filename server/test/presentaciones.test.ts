@@ -2,12 +2,13 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { medicamento } from './fixtures-home.ts';
 import type { Db } from '../src/db/connection.ts';
+import { pliegue } from '../src/db/pliegue.ts';
 
 let t: TestApp;
 const d = (y: number, m: number, day: number, h = 0) => Date.UTC(y, m - 1, day, h);
 
 function lab(db: Db, codigo: string, nombre: string): number {
-  return Number(db.prepare('INSERT INTO laboratorio (codigo, nombre) VALUES (?, ?)').run(codigo, nombre).lastInsertRowid);
+  return Number(db.prepare('INSERT INTO laboratorio (codigo, nombre, nombre_orden) VALUES (?, ?, ?)').run(codigo, nombre, pliegue(nombre)).lastInsertRowid);
 }
 
 let gtin = 0;
@@ -31,7 +32,7 @@ beforeAll(async () => {
     pres(db, '700003', '2002', { aut: d(2019, 1, 1), rev: d(2024, 4, 1) });
     pres(db, '700004', '2001', { aut: d(2024, 2, 29) });
     db.prepare("INSERT INTO forma_simplificada (id, codigo, nombre) VALUES (1, '1', 'COMPRIMIDO')").run();
-    db.prepare("INSERT INTO forma_farmaceutica (id, codigo, nombre, simplificada_id) VALUES (1, '1', 'COMPRIMIDO', 1)").run();
+    db.prepare("INSERT INTO forma_farmaceutica (id, codigo, nombre, nombre_orden, simplificada_id) VALUES (1, '1', 'COMPRIMIDO', 'comprimido', 1)").run();
     db.prepare("INSERT INTO vtm (id, codigo, nombre) VALUES (1, '900000001', 'enalapril')").run();
     db.prepare("INSERT INTO vmp (id, codigo, nombre, vtm_id, dosis, forma_id) VALUES (1, 'V1', 'enalapril 10 mg comprimido', 1, '10 mg', 1)").run();
     db.prepare("INSERT INTO vmpp (id, codigo, nombre, vmp_id, unidades) VALUES (7, 'P7', 'enalapril 10 mg 28 comprimidos', 1, 28)").run();

@@ -11,9 +11,12 @@ const schemaDir = import.meta.dirname;
 // The register's tables, then the accounts' tables (users, favourites, saved searches).
 const schemaFiles = ['schema.sql', 'schema-accounts.sql'];
 
-// Registers seeded before medicines and packs had a folded name column get it here, so the
-// schema's indexes on it can be built and an old register still opens.
-function addNombreOrden(db: Db, table: 'medicamento' | 'presentacion'): void {
+// Tables whose names are also stored folded, for filters and orders that ignore accents and case.
+const FOLDED = ['medicamento', 'presentacion', 'laboratorio', 'forma_farmaceutica'] as const;
+
+// Registers seeded before a table had its folded name column get it here, so the schema's
+// indexes on it can be built and an old register still opens.
+function addNombreOrden(db: Db, table: (typeof FOLDED)[number]): void {
   const cols = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
   if (cols.length === 0 || cols.includes('nombre_orden')) return;
   db.transaction(() => {
@@ -24,8 +27,7 @@ function addNombreOrden(db: Db, table: 'medicamento' | 'presentacion'): void {
 }
 
 export function applySchema(db: Db): void {
-  addNombreOrden(db, 'medicamento');
-  addNombreOrden(db, 'presentacion');
+  for (const table of FOLDED) addNombreOrden(db, table);
   for (const f of schemaFiles) {
     const path = join(schemaDir, f);
     if (existsSync(path)) db.exec(readFileSync(path, 'utf8'));

@@ -4,7 +4,7 @@
 // The SQL of a search is put together from the fixed fragments below, chosen by which
 // criteria are present; every value is bound, and each distinct shape is prepared once.
 import type { Db } from './connection.ts';
-import { pliegue } from './pliegue.ts';
+import { contienePlegado } from './pliegue.ts';
 import { statement } from './statements.ts';
 
 export type Flag = 0 | 1;
@@ -84,9 +84,8 @@ const DAY = 86_400_000;
 
 /** Laboratories named by a text: its code, or a part of the name in any case and accents. */
 export function laboratorioIds(db: Db, text: string): number[] {
-  const wanted = pliegue(text.trim());
-  const rows = statement(db, 'SELECT id, codigo, nombre FROM laboratorio').all() as { id: number; codigo: string; nombre: string }[];
-  return rows.filter((r) => r.codigo === text.trim() || pliegue(r.nombre).includes(wanted)).map((r) => r.id);
+  const t = text.trim();
+  return statement(db, "SELECT id FROM laboratorio WHERE codigo = ? OR nombre_orden LIKE ? ESCAPE '\\'").pluck().all(t, contienePlegado(t)) as number[];
 }
 
 function atcRange(code: string): [string, string] {

@@ -1,6 +1,6 @@
 // Supply problems of presentations: the home panel, the supply list and its filters.
 import type { Db } from './connection.ts';
-import { pliegue } from './pliegue.ts';
+import { contienePlegado } from './pliegue.ts';
 import { statement } from './statements.ts';
 
 export interface ProblemaSuministro {
@@ -31,11 +31,6 @@ export interface FiltroSuministro {
 export interface PaginaSuministro {
   totalFilas: number;
   resultados: ProblemaSuministro[];
-}
-
-/** Escapes LIKE wildcards so typed "%" and "_" match themselves. */
-function likeContains(text: string): string {
-  return '%' + pliegue(text).replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
 // Which problems belong to the list: active ones and/or those resolved since a date. Asking
@@ -80,7 +75,7 @@ export async function problemasSuministro(db: Db, f: FiltroSuministro): Promise<
     activos: f.activos || both ? 1 : 0,
     finalizados: f.finalizados || both ? 1 : 0,
     desde: f.desde,
-    nombre: f.nombre ? likeContains(f.nombre) : null,
+    nombre: f.nombre ? contienePlegado(f.nombre) : null,
   };
   const total = statement(db, params.nombre === null ? COUNT_SIN_NOMBRE : `SELECT count(*) AS n ${FROM} ${WHERE}`).get(params) as { n: number };
   const key = f.orden ? f.orden.campo + (f.orden.desc ? 'Desc' : 'Asc') : 'default';

@@ -7,7 +7,8 @@
 CREATE TABLE IF NOT EXISTS laboratorio (
   id INTEGER PRIMARY KEY,
   codigo TEXT NOT NULL UNIQUE,          -- what master list 6 hands back ("1042")
-  nombre TEXT NOT NULL UNIQUE           -- "Laboratorios Quervell, S.A."
+  nombre TEXT NOT NULL UNIQUE,          -- "Laboratorios Quervell, S.A."
+  nombre_orden TEXT NOT NULL            -- `nombre` folded (lower case, no accents): the laboratory filter
 );
 
 CREATE TABLE IF NOT EXISTS forma_simplificada (
@@ -20,6 +21,7 @@ CREATE TABLE IF NOT EXISTS forma_farmaceutica (
   id INTEGER PRIMARY KEY,
   codigo TEXT NOT NULL UNIQUE,          -- master list 13 `codigo`
   nombre TEXT NOT NULL UNIQUE,          -- "COMPRIMIDO RECUBIERTO CON PELÍCULA"
+  nombre_orden TEXT NOT NULL,           -- `nombre` folded: the clinical search's form filter
   simplificada_id INTEGER NOT NULL REFERENCES forma_simplificada(id)
 );
 

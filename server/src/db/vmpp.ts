@@ -1,7 +1,7 @@
 // Clinical descriptions: of medicines (VMP: substance, strength and form) and of their packs
 // (VMPP). The clinical search answers them as a tree, VMP by VMP; the flat list pages packs.
 import type { Db } from './connection.ts';
-import { pliegue } from './pliegue.ts';
+import { contienePlegado, likeEscape } from './pliegue.ts';
 import { statement } from './statements.ts';
 import { ftsPrefijos } from './medicamentos.ts';
 
@@ -39,24 +39,21 @@ export interface Paginado<T> {
   resultados: T[];
 }
 
-/** Escapes LIKE wildcards so typed "%" and "_" match themselves. */
-function likeEscape(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
-}
-
 /** A strength without blanks and in lower case, as compared. */
 export function dosisCompacta(text: string): string {
   return text.replace(/\s+/g, '').toLowerCase();
 }
 
+/** Forms named by a text: their code, their simplified form's code, or a part of the name in any case and accents. */
 function formaIds(db: Db, forma: string): number[] {
-  const wanted = pliegue(forma.trim());
-  const rows = statement(
+  const t = forma.trim();
+  return statement(
     db,
-    `SELECT f.id, f.codigo, f.nombre, s.codigo AS scodigo
-       FROM forma_farmaceutica f LEFT JOIN forma_simplificada s ON s.id = f.simplificada_id`,
-  ).all() as { id: number; codigo: string; nombre: string; scodigo: string | null }[];
-  return rows.filter((r) => r.codigo === forma.trim() || r.scodigo === forma.trim() || pliegue(r.nombre).includes(wanted)).map((r) => r.id);
+    `SELECT f.id FROM forma_farmaceutica f LEFT JOIN forma_simplificada s ON s.id = f.simplificada_id
+      WHERE f.codigo = ? OR s.codigo = ? OR f.nombre_orden LIKE ? ESCAPE '\\'`,
+  )
+    .pluck()
+    .all(t, t, contienePlegado(t)) as number[];
 }
 
 interface Where {

@@ -196,9 +196,9 @@ export class Generador {
     this.inicioCambios = hoy - 3 * YEAR;
     const p = (sql: string) => db.prepare(sql);
     this.st = {
-      lab: p('INSERT INTO laboratorio (codigo, nombre) VALUES (?, ?)'),
+      lab: p('INSERT INTO laboratorio (codigo, nombre, nombre_orden) VALUES (?, ?, ?)'),
       formaSimple: p('INSERT INTO forma_simplificada (codigo, nombre) VALUES (?, ?)'),
-      forma: p('INSERT INTO forma_farmaceutica (codigo, nombre, simplificada_id) VALUES (?, ?, ?)'),
+      forma: p('INSERT INTO forma_farmaceutica (codigo, nombre, nombre_orden, simplificada_id) VALUES (?, ?, ?, ?)'),
       via: p('INSERT INTO via_administracion (codigo, nombre) VALUES (?, ?)'),
       atc: p('INSERT INTO atc (codigo, nombre, nivel, padre) VALUES (?, ?, ?, ?)'),
       principio: p('INSERT INTO principio_activo (codigo, nombre, atc_codigo) VALUES (?, ?, ?)'),
@@ -252,7 +252,7 @@ export class Generador {
   labId(nombre: string): number {
     let id = this.labs.get(nombre);
     if (id === undefined) {
-      id = this.id(this.st.lab.run(String(1001 + this.labs.size), nombre));
+      id = this.id(this.st.lab.run(String(1001 + this.labs.size), nombre, pliegue(nombre)));
       this.labs.set(nombre, id);
     }
     return id;
@@ -271,7 +271,7 @@ export class Generador {
     let id = this.formasIds.get(key);
     if (id === undefined) {
       const f = formas[key];
-      id = this.id(this.st.forma.run(String(10 + this.formasIds.size * 3), f.nombre, this.formaSimpleId(f.simple)));
+      id = this.id(this.st.forma.run(String(10 + this.formasIds.size * 3), f.nombre, pliegue(f.nombre), this.formaSimpleId(f.simple)));
       this.formasIds.set(key, id);
     }
     return id;
