@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Lru } from '../src/lru.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
-import { statement, statementsHeld, STATEMENTS_KEPT } from '../src/db/statements.ts';
+import { keepStatements, statement, statementsHeld, STATEMENTS_KEPT } from '../src/db/statements.ts';
 
 describe('Lru', () => {
   it('drops the entry used least recently once past its bound', () => {
@@ -40,5 +40,16 @@ describe('assembled statements', () => {
     expect(statementsHeld(db)).toBeLessThanOrEqual(STATEMENTS_KEPT);
     // A dropped text is prepared again and answers as before.
     expect(statement(db, 'SELECT 1 AS n').get()).toEqual({ n: 1 });
+  });
+
+  it('a connection told to keep fewer keeps that many', () => {
+    const few = openDb(':memory:');
+    try {
+      keepStatements(few, 3);
+      for (let i = 0; i < 10; i++) statement(few, `SELECT ${i} AS n`);
+      expect(statementsHeld(few)).toBe(3);
+    } finally {
+      few.close();
+    }
   });
 });

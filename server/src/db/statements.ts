@@ -26,11 +26,20 @@ export function statementSet<K extends string>(sql: Readonly<Record<K, string>>)
 export const STATEMENTS_KEPT = 500;
 
 const byText = new WeakMap<Db, Lru<string, Statement>>();
+const limits = new WeakMap<Db, number>();
+
+/**
+ * A connection whose queries are mostly one-off shapes keeps fewer: the search threads see
+ * a shape per mix of technical-sheet criteria, each a large statement. Before its first query.
+ */
+export function keepStatements(db: Db, n: number): void {
+  limits.set(db, n);
+}
 
 /** The statement of a query, prepared once per distinct text while it stays in use. */
 export function statement(db: Db, sql: string): Statement {
   let cache = byText.get(db);
-  if (!cache) byText.set(db, (cache = new Lru<string, Statement>(STATEMENTS_KEPT)));
+  if (!cache) byText.set(db, (cache = new Lru<string, Statement>(limits.get(db) ?? STATEMENTS_KEPT)));
   let s = cache.get(sql);
   if (!s) cache.set(sql, (s = db.prepare(sql)));
   return s;
