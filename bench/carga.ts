@@ -8,12 +8,14 @@
 //  3. kill -9 of the service during favourite writes: integrity, and no acknowledged favourite lost;
 //  4. kill -9 during the first seed of `npm start`: the half-seeded file is never taken for a
 //     register, and the next start seeds and serves.
-// Run: node --import tsx bench/carga.ts [--seconds N]   (stops by itself)
+// Run: node --import tsx bench/carga.ts [--seconds N]   (stops by itself, about 12 minutes)
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app.ts';
@@ -28,7 +30,7 @@ const SIZE = 50_000;
 const HOST = '127.0.0.1';
 const SECRET = new TextEncoder().encode('carga-secret-carga-secret-carga-secret');
 const MAIL = 'carga@example.org';
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PASSWORD = 'carga-clave-larga-1';
 
 interface Peticion {
@@ -70,12 +72,23 @@ async function serve(): Promise<void> {
 
 /** One load generator per kind, each in its own process so no one thread limits the load. */
 async function cannon(): Promise<void> {
-  const job = await new Promise<{ base: string; kind: string; list: Peticion[]; connections: number; seconds: number; rate: number }>((resolve) =>
-    process.once('message', resolve as (v: unknown) => void),
+  const job = await new Promise<{ base: string; kind: string; list: Peticion[]; connections: number; seconds: number; rate: number; sink: boolean }>(
+    (resolve) => process.once('message', resolve as (v: unknown) => void),
   );
+  // The quiet phase still runs this generator, against a stand-in of its own on the loopback
+  // address: the machine carries the same client work, only the service is spared.
+  let base = job.base;
+  if (job.sink) {
+    const sink = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(400, { 'content-type': 'application/json' }).end('{"code":"BAD_REQUEST"}'));
+    });
+    await new Promise<void>((resolve) => sink.listen(0, HOST, resolve));
+    base = `http://${HOST}:${(sink.address() as AddressInfo).port}`;
+  }
   let i = 0;
   const result = await autocannon({
-    url: job.base,
+    url: base,
     connections: job.connections,
     duration: job.seconds,
     overallRate: job.rate,
@@ -150,7 +163,7 @@ function integrity(file: string): string {
 // ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '15' } } });
+  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '12' } } });
   const seconds = Number(values.seconds);
   const work = mkdtempSync(join(tmpdir(), 'zuva-carga-'));
   const file = join(work, 'zuva.db');
@@ -225,16 +238,16 @@ async function main(): Promise<void> {
     for (const connections of [32, 200]) {
       const each = Math.max(1, Math.floor(connections / (names.length + 1)));
       const phase = async (withHostile: boolean, length = seconds): Promise<Map<string, Resultado>> => {
-        const jobs = [...names.map((k) => [k, kinds[k]] as const), ...(withHostile ? [['hostil', [hostile]] as const] : [])];
+        const jobs = [...names.map((k) => [k, kinds[k]] as const), ['hostil', [hostile]] as const];
         const results = await Promise.all(
           jobs.map(([kind, list]) => {
             const c = child({ ZUVA_CARGA_ROLE: 'cannon' });
             const done = new Promise<Resultado>((resolve) => c.once('message', resolve as (v: unknown) => void));
-            c.send({ base: s.base, kind, list, connections: each, rate: rates[kind], seconds: length });
+            c.send({ base: s.base, kind, list, connections: each, rate: rates[kind], seconds: length, sink: kind === 'hostil' && !withHostile });
             return done;
           }),
         );
-        return new Map(results.map((r) => [r.kind, r]));
+        return new Map(results.filter((r) => withHostile || r.kind !== 'hostil').map((r) => [r.kind, r]));
       };
       const before = (await ask<{ rss: number }>(s.proc, 'rss')).rss;
       // Warm-up with everything; then rounds of the hostile phase followed by the quiet one,
