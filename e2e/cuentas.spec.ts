@@ -161,9 +161,11 @@ test('the whole account journey: register, activate, sign in, favourites, a shar
   const total = await page.locator('#numResultados').textContent();
 
   // The share link, opened signed out in a browser of its own, shows the same results.
+  // The link leads to the site as it is served, not to a fixed address.
+  expect(enlace.origin).toBe(new URL(baseURL!).origin);
   const fuera = await browser.newContext({ baseURL });
   const visitante = await fuera.newPage();
-  const [compartida] = await Promise.all([visitante.waitForRequest((r) => r.url().includes('/usuario/consultas/compartida/')), visitante.goto(enlace.pathname + enlace.search)]);
+  const [compartida] = await Promise.all([visitante.waitForRequest((r) => r.url().includes('/usuario/consultas/compartida/')), visitante.goto(enlace.href)]);
   expect(compartida.headers()['authorization']).toBeUndefined();
   await visitante.waitForURL(/\/publico\/lista$/);
   await expect(visitante.locator('.tarjeta').first()).toBeVisible();

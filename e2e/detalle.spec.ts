@@ -199,6 +199,32 @@ test('a signed-in user toggles the favourite three times and each press reaches 
   await expect(page.locator('#barraPequena .btn-favorito')).toHaveAttribute('aria-pressed', 'true');
 });
 
+test('the favourite state shown is the signed-in user\'s current one after a reload, and a visitor on the same browser sees none of it', async ({ page, request }) => {
+  const ACENTOS = '99017';
+  const token = await signIn(page, request);
+  try {
+    await prepare(page);
+    await page.goto('/publico/detalle' + detail(ACENTOS));
+    const big = page.locator('#barraGrande .btn-favorito');
+    await expect(big).toHaveText('No favorito');
+    await big.click();
+    await expect(big).toHaveText('Es favorito');
+    await page.locator('#dialogoFavorito .m_cerrar').click();
+    await page.reload();
+    await expect(big).toHaveText('Es favorito');
+
+    await page.goto('/publico/lista?multiple=ebano');
+    await expect(page.locator('#listaResultados .favorito-si')).toHaveCount(1);
+    // The tab of a visitor: same browser, same local store, no token.
+    await page.evaluate(() => sessionStorage.removeItem('usertoken'));
+    await page.reload();
+    await expect(page.locator('.tarjeta').first()).toBeVisible();
+    await expect(page.locator('#listaResultados .favorito-si')).toHaveCount(0);
+  } finally {
+    await request.delete(REST + 'usuario/medicamentos/' + ACENTOS, { headers: { Authorization: `Bearer ${token}` } });
+  }
+});
+
 test('a signed-in user whose medicine is a favourite sees the filled heart and can remove it', async ({ page, request }) => {
   await signIn(page, request);
   await prepare(page);
@@ -420,7 +446,8 @@ test('a number with "/" opens, shares its own address and exports its presentati
   const mail = (await share.getAttribute('href')) ?? '';
   expect(mail.startsWith('mailto:?subject=')).toBe(true);
   const body = decodeURIComponent(mail.split('&body=')[1]);
-  expect(body.endsWith('/publico/detalle?nregistro=' + encodeURIComponent(BARRA))).toBe(true);
+  // The shared address is where the site is served (the test server's own port).
+  expect(body.endsWith(' ' + new URL(page.url()).origin + '/publico/detalle?nregistro=' + encodeURIComponent(BARRA))).toBe(true);
 
   const posted = context.waitForEvent('request', (r) => r.url().endsWith('/zuva/generarExcel'));
   const downloaded = nextDownload(page, context);

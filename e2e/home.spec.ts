@@ -432,6 +432,33 @@ test.describe('dashboard panels', () => {
   });
 });
 
+test.describe('a 401 from the service', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  const cases: [string, RegExp, (page: Page) => Promise<void>][] = [
+    ['the search', /\/medicamentos\?multiple=/, async (page) => {
+      await page.locator('#inputBuscar').fill('pagivex');
+      await page.locator('#btnBuscar').click();
+    }],
+    ['a quick link', /\/medicamentos\?cargaprincipiosactivos=true&biosimilar=1/, (page) => page.locator('#btnBiosimilares').click()],
+    ['the code lookup of a supply problem', /\/presentacion\//, (page) => page.locator('#listaSuministro .zuva-panel-item a').first().click()],
+    ['the full list of new medicines', /\/medicamentos\?cargaprincipiosactivos=true&nuevos=365/, (page) => page.locator('#btnNuevosTitulo').click()],
+    ['the full list of supply problems', /\/psuministro$/, (page) => page.locator('#btnSuministroTitulo').click()],
+  ];
+  for (const [what, request, act] of cases) {
+    test(`on ${what} lifts the busy overlay and stays on home`, async ({ page }) => {
+      await openHome(page);
+      await page.route(request, (route) => route.fulfill({ status: 401, json: { error: 'UNAUTHORIZED' } }));
+      const answered = page.waitForResponse((r) => request.test(r.url()) && r.status() === 401);
+      await act(page);
+      await answered;
+      await expect(page.locator('#loading')).toHaveClass(/d-none/);
+      await expect(page.locator('body')).not.toHaveAttribute('aria-busy', 'true');
+      expect(new URL(page.url()).pathname).toBe('/publico/home');
+    });
+  }
+});
+
 test.describe('full lists', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
 
@@ -476,8 +503,8 @@ test.describe('full lists', () => {
   });
 
   for (const [control, parametros, titleKey, buscador] of [
-    ['#btnBiosimilares', 'cargaprincipiosactivos=true&biosimilar=1', 'zuva.home.biosimilares', 'BIOSIMILAR'],
-    ['#btnHuerfanos', 'cargaprincipiosactivos=true&huerfano=1', 'zuva.home.huerfanos', 'HUERFANO'],
+    ['#btnBiosimilares', '&biosimilar=1&estados=1', 'zuva.home.biosimilares', 'BIOSIMILAR'],
+    ['#btnHuerfanos', '&huerfano=1&estados=1', 'zuva.home.huerfanos', 'HUERFANO'],
   ]) {
     test(`the quick link ${control} hands over its first page`, async ({ page }) => {
       await stubTargets(page);
@@ -494,14 +521,45 @@ test.describe('full lists', () => {
         text: es[titleKey],
         parametros,
         buscador,
-        url: 'medicamentos?',
+        url: 'medicamentos?cargaprincipiosactivos=true',
         title: es[titleKey],
       });
     });
   }
 
+  for (const [counter, control, total] of [
+    ['#contBiosimilares', '#btnBiosimilares', 'biosimilares'],
+    ['#contHuerfanos', '#btnHuerfanos', 'huerfanos'],
+  ] as const) {
+    test(`the list behind ${control} counts what ${counter} counts, every card authorised and with its ingredients, also after a box is ticked and a reload`, async ({ page, request }) => {
+      const shown = String(((await (await request.get('/zuva/rest/totales')).json()) as Record<string, number>)[total]);
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await openHome(page);
+      await expect.poll(async () => (await page.locator(counter).textContent())?.replace(/\./g, '')).toBe(shown);
+      await page.locator(control).click();
+      await page.waitForURL(/\/publico\/lista$/);
+      await expect(page.locator('#numResultados')).toHaveText(shown);
+      const cards = page.locator('.tarjeta');
+      const ingredients = async () => {
+        await expect(cards.first()).toBeVisible();
+        for (const card of await cards.all()) await expect(card.locator('.lista-nombres').first().locator('li').first()).not.toBeEmpty();
+        await expect(page.locator('.tarjeta .estado-rev, .tarjeta .estado-susp')).toHaveCount(0);
+      };
+      await ingredients();
+      await expect(page.locator('#filtroAutorizado')).toBeChecked();
+      const refined = page.waitForResponse((r) => r.url().includes('nomostrarip=1'));
+      await page.locator('#filtroImpParalelasNo').check();
+      expect((await refined).url()).toContain('cargaprincipiosactivos=true');
+      await expect(page.locator('#loading')).toHaveClass(/d-none/);
+      await ingredients();
+      await page.reload();
+      await expect(page.locator('#filtroImpParalelasNo')).toBeChecked();
+      await ingredients();
+    });
+  }
+
   test('a quick link without results stays on home', async ({ page }) => {
-    await page.route('**/zuva/rest/medicamentos?cargaprincipiosactivos=true&huerfano=1', (route) => route.fulfill({ json: { totalFilas: 0, resultados: [] } }));
+    await page.route('**/zuva/rest/medicamentos?cargaprincipiosactivos=true&huerfano=1&estados=1', (route) => route.fulfill({ json: { totalFilas: 0, resultados: [] } }));
     await openHome(page);
     await page.locator('#btnHuerfanos').click();
     await expect(page.locator('#loading')).toHaveClass(/d-none/);

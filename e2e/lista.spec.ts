@@ -477,18 +477,19 @@ test('a reopened saved search asks its path and parameters and restores the pane
   expect(await session(page, 'url')).toBe('medicamentos?&multiple=Pagivex&cargaprincipiosactivos=true');
 });
 
-test('a "BIOSIMILAR" hand-off hides the biosimilar row, ticks no default and still sends biosimilar=1 on a box change', async ({ page, request }) => {
-  const parametros = 'cargaprincipiosactivos=true&biosimilar=1';
-  const result = await (await request.get(REST + 'medicamentos?' + parametros)).text();
+test('a "BIOSIMILAR" hand-off hides the biosimilar row, ticks no default and still sends biosimilar=1 and the ingredients on a box change', async ({ page, request }) => {
+  const url = 'medicamentos?cargaprincipiosactivos=true';
+  const parametros = '&biosimilar=1&estados=1';
+  const result = await (await request.get(REST + url + parametros)).text();
   const reqs = listRequests(page, /\/zuva\/rest\/medicamentos\?/);
-  await openWithHandoff(page, { result, resultInit: result, count: JSON.parse(result).totalFilas, text: 'Biosimilares', parametros, buscador: 'BIOSIMILAR', url: 'medicamentos?', title: 'Biosimilares' });
+  await openWithHandoff(page, { result, resultInit: result, count: JSON.parse(result).totalFilas, text: 'Biosimilares', parametros, buscador: 'BIOSIMILAR', url, title: 'Biosimilares' });
   await expect(page.locator('.tarjeta').first()).toBeVisible();
   await expect(page.locator('#filaBiosimilar')).toBeHidden();
-  expect(restPath(reqs[0])).toBe('medicamentos?' + parametros);
-  expect(await checked(page)).toEqual(['filtroBiosimilarSi']);
+  expect(restPath(reqs[0])).toBe(url + parametros);
+  expect(await checked(page)).toEqual(['filtroBiosimilarSi', 'filtroAutorizado']);
   await page.locator('#filtroRecetaSi').check();
   await expect.poll(() => reqs.length).toBe(2);
-  expect(restPath(reqs[1])).toBe('medicamentos?&receta=1&biosimilar=1');
+  expect(restPath(reqs[1])).toBe(url + '&receta=1&biosimilar=1&estados=1');
 });
 
 test('status 401 on a favourite clears the session store and reloads, which opens home', async ({ page, request, pageProblems }) => {

@@ -7,7 +7,7 @@ import { ajax, authController, dataMessages, loadFragment, localStorageCache, na
 import { byId, clear, el, setText } from '../resources/dom.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { loadDataError } from '../resources/errordialog.ts';
-import { pathrest, urlPublica } from '../resources/settings.ts';
+import { pathrest, direccionPublica } from '../resources/settings.ts';
 import { crearListado, fallo } from '../resources/listado.ts';
 import { activarTooltips, pintar, type Anfitrion, type Pagina } from '../resources/pintado.ts';
 import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/abrirmedicamento.ts';
@@ -190,7 +190,7 @@ function confirmarborrarBusqueda(): void {
 
 /** The mail program's new message, without recipient, carrying the share link. */
 export function mensajeCompartir(codigo: string, titulo: string, nombre: string, mail: string): string {
-  const enlace = `${urlPublica.replace(/\/+$/, '')}${PAGINA.comparte}?consulta=${encodeURIComponent(codigo)}`;
+  const enlace = `${direccionPublica()}${PAGINA.comparte}?consulta=${encodeURIComponent(codigo)}`;
   const asunto = `[ZUVA] ${nombre} ${t('zuva.mail.compartir.busqueda')}`;
   const cuerpo = `${t('zuva.mail.compartir.cabecera1')} ${nombre} (${mail}) ${t('zuva.mail.compartir.busqueda')} (${titulo.trim()}) ${enlace}`;
   return `mailto:?subject=${encodeURIComponent(asunto)}&body=${encodeURIComponent(cuerpo)}`;

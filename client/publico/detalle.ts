@@ -18,7 +18,7 @@ import { hideBusy } from '../resources/busy.ts';
 import { append, byId, clear, el, setText, type Child } from '../resources/dom.ts';
 import { H, isEmpty, readId } from '../resources/handoff.ts';
 import { getUrlParameter } from '../resources/consulta.ts';
-import { pathrest, Quno_Enabled, urlAlertum, urlPublica } from '../resources/settings.ts';
+import { pathrest, Quno_Enabled, urlAlertum, direccionPublica } from '../resources/settings.ts';
 import { formatFecha } from '../resources/fechas.ts';
 import { activarTooltips, openImagen, type Nombrado, type Registro } from '../resources/pintado.ts';
 import { enviarExcel, loadExcel } from '../resources/excel.ts';
@@ -174,7 +174,7 @@ export function documentos(r: Registro): Map<number, string> {
 
 /** The address a shared medicine travels as. */
 export function direccionCompartir(nregistro: string, asunto: string, cuerpo: string): string {
-  const publica = urlPublica + PAGINA.detalle + '?nregistro=' + encodeURIComponent(nregistro);
+  const publica = direccionPublica() + PAGINA.detalle + '?nregistro=' + encodeURIComponent(nregistro);
   return 'mailto:?subject=' + encodeURIComponent(asunto) + '&body=' + encodeURIComponent(cuerpo + ' ' + publica);
 }
 

@@ -102,11 +102,20 @@ export function startAvanzado(): void {
 // ---------------------------------------------------------------------------
 // Quick links: biosimilar and orphan medicines
 
-function listaRapida(parametros: string, titleKey: string, buscador: string): void {
+// The ingredients belong to the request path, so the list's own refinements, which replace
+// the filter parameters, keep them.
+const URL_RAPIDA = 'medicamentos?cargaprincipiosactivos=true';
+
+/**
+ * `filtro`: the list's filter parameters. They hold the authorised state, as the counters
+ * above the links count only what is authorised now: the number and its list agree.
+ */
+function listaRapida(filtro: string, titleKey: string, buscador: string): void {
   showBusy();
   SessionStorageCustomClear();
+  const parametros = '&' + filtro + '&estados=1';
   ajax({
-    url: pathrest + '/medicamentos?' + parametros,
+    url: pathrest + '/' + URL_RAPIDA + parametros,
     cache: true,
     expirySeconds: VENTANA.doceHoras,
     cachePersist: false,
@@ -124,7 +133,7 @@ function listaRapida(parametros: string, titleKey: string, buscador: string): vo
         [H.text, titulo],
         [H.parametros, parametros],
         [H.buscador, buscador],
-        [H.url, 'medicamentos?'],
+        [H.url, URL_RAPIDA],
         [H.title, titulo],
       ]);
       nav.assign(PAGINA.lista);
@@ -137,11 +146,11 @@ function listaRapida(parametros: string, titleKey: string, buscador: string): vo
 }
 
 export function biosimilaresTodos(): void {
-  listaRapida('cargaprincipiosactivos=true&biosimilar=1', 'zuva.home.biosimilares', Buscador.BIOSIMILAR);
+  listaRapida('biosimilar=1', 'zuva.home.biosimilares', Buscador.BIOSIMILAR);
 }
 
 export function huerfanosTodos(): void {
-  listaRapida('cargaprincipiosactivos=true' + '&huerfano=1', 'zuva.home.huerfanos', Buscador.HUERFANO);
+  listaRapida('huerfano=1', 'zuva.home.huerfanos', Buscador.HUERFANO);
 }
 
 // ---------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The signed-in user's favourite medicines: add or remove one, then say so in the notice dialog
 // (partials/dialogofavorito.html).
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax, t, type AjaxOptions } from './mensajes.ts';
+import { ajax, olvidarRespuestasDelUsuario, t, type AjaxOptions } from './mensajes.ts';
 import { byId, setText } from './dom.ts';
 import { pathrest } from './settings.ts';
 
@@ -26,6 +26,8 @@ export function cambiarFavorito(nregistro: string, poner: boolean, hecho: () => 
     type: poner ? 'POST' : 'DELETE',
     data: poner ? { nregistro } : undefined,
     success: () => {
+      // Cached answers still carry the old state: the next screen asks the service again.
+      olvidarRespuestasDelUsuario();
       hecho();
       aviso(poner ? 'zuva.detalle.aviso.ponerfavorito' : 'zuva.detalle.aviso.quitarfavorito');
     },

@@ -130,8 +130,6 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       ajax({
         ...opciones,
         error: fallo(al401),
-        // A cached request's 401 is the pipeline's; the screen only lifts its overlay.
-        unauthorized: hideBusy,
       });
     },
     primeraPagina(p, pasos = {}) {

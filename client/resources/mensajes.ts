@@ -3,6 +3,7 @@
 
 import { pathrest } from './settings.ts';
 import { PAGINA } from './paginas.ts';
+import { hideBusy } from './busy.ts';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -118,6 +119,7 @@ type TokenState = 'none' | 'valid' | 'expired';
 interface Claims {
   iat?: unknown;
   exp?: unknown;
+  sub?: unknown;
 }
 
 /** The payload of a compact JWT (optionally "Bearer "-prefixed), or undefined when it cannot be read. */
@@ -237,7 +239,9 @@ export const authController = {
     sessionStorage.setItem(TOKEN_KEY, jwt);
   },
   removeAuthToken(): void {
-    // The in-memory token stays until the screen is left.
+    // The in-memory token stays until the screen is left; the user's cached answers go now,
+    // so a shared browser keeps nothing of them.
+    olvidarRespuestasDelUsuario();
     sessionStorage.removeItem(TOKEN_KEY);
     sessionStorage.removeItem(USERNAME_KEY);
   },
@@ -248,6 +252,24 @@ export const authController = {
 
 // ---------------------------------------------------------------------------
 // Response cache
+
+// Answers given to a signed-in user carry that user's own state (favourites): they are kept
+// under the user's own keys, which no visitor and no other user reads.
+const USER_MARK = '\u0001usuario=';
+
+function cacheOwner(): string {
+  if (validate(heldToken) !== 'valid') return '';
+  const sub = decodePayload(heldToken as string)?.sub;
+  return typeof sub === 'string' || typeof sub === 'number' ? String(sub) : '';
+}
+
+/** Drops the cached answers of the signed-in user (after a favourite changed, or on leaving). */
+export function olvidarRespuestasDelUsuario(): void {
+  const sub = heldToken ? decodePayload(heldToken)?.sub : undefined;
+  if (typeof sub !== 'string' && typeof sub !== 'number') return;
+  const mark = USER_MARK + String(sub);
+  for (const key of localKeys()) if (key.endsWith(mark)) localStorage.removeItem(key);
+}
 
 // Longest freshness window any request uses: older entries are stale for every caller.
 const LONGEST_WINDOW = VENTANA.doceHoras;
@@ -454,6 +476,7 @@ export function ajax(options: AjaxOptions): void {
         success?.(out.payload, out.textStatus, out.response);
       } else {
         console.log(out.response, out.textStatus, out.errorThrown);
+        hideBusy();
         failure?.(out.response, out.textStatus, out.errorThrown);
       }
     });
@@ -461,7 +484,8 @@ export function ajax(options: AjaxOptions): void {
   }
 
   const windowSeconds = options.expirySeconds ?? DEFAULT_EXPIRY;
-  const key = localStorageCache.getId(options);
+  const owner = cacheOwner();
+  const key = localStorageCache.getId(options) + (owner ? USER_MARK + owner : '');
   const fresh = localStorageCache.getModel(key, windowSeconds);
   if (fresh) {
     // Answered here, before the caller's next statement runs; nothing is sent.
@@ -477,6 +501,8 @@ export function ajax(options: AjaxOptions): void {
       return;
     }
     console.log(out.response, out.textStatus, out.errorThrown);
+    // No failure leaves the screen behind its busy overlay, whichever handlers the caller gave.
+    hideBusy();
     if (out.response.status === 401) {
       SessionStorageCustomClear();
       authController.removeAuthToken();

@@ -262,6 +262,8 @@ export function botonInfo(r: Registro, nregEnc: string, host: Pick<Anfitrion, 'm
 }
 
 function corazon(nregEnc: string, numero: number, favorito: boolean, host: Anfitrion): HTMLElement | null {
+  // A visitor has no favourites, whatever an answer says.
+  if (!authController.isUserAvailable()) return null;
   if (favorito) {
     return el(
       'button',
@@ -269,7 +271,6 @@ function corazon(nregEnc: string, numero: number, favorito: boolean, host: Anfit
       el('i', { class: 'bi bi-heart-fill' }),
     );
   }
-  if (!authController.isUserAvailable()) return null;
   return el(
     'button',
     { type: 'button', class: 'btn btn-link btn-tarjeta favorito-no', 'aria-pressed': 'false', 'aria-label': t('zuva.login.favoritos'), onclick: () => host.incluirFavoritoLista(nregEnc, numero) },

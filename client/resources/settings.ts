@@ -13,7 +13,11 @@ export const settingDefs = {
   QReade_Enabled: { env: 'ZUVA_QREADE_ENABLED', default: 'true', meaning: 'Offer the pack code scanner on home' },
   urlAlertum: { env: 'ZUVA_URL_ALERTUM', default: '/zuva/externo/alertum', meaning: 'Adverse-reaction reporting site' },
   urlProxy: { env: 'ZUVA_URL_PROXY', default: '/zuva/quno/api', meaning: 'Assistant service address' },
-  urlPublica: { env: 'ZUVA_URL_PUBLICA', default: 'http://localhost:8080', meaning: 'Public base address used in shared links' },
+  urlPublica: {
+    env: 'ZUVA_URL_PUBLICA',
+    default: '',
+    meaning: 'Public base address used in shared links (empty: the address the site is served at; in the phone app, that of the REST service)',
+  },
   urlGenerarExcel: { env: 'ZUVA_URL_GENERAR_EXCEL', default: '/zuva/generarExcel', meaning: 'Spreadsheet generator address' },
   tituloDescriptivo: { env: 'ZUVA_TITULO', default: 'Registro de Medicamentos', meaning: 'Descriptive title shown in window titles' },
   gtmContainer: { env: 'ZUVA_GTM_CONTAINER', default: '', meaning: 'Analytics tag-manager container id (empty: nothing is loaded)' },
@@ -57,7 +61,6 @@ export const Quno_Enabled = read('Quno_Enabled') === 'true';
 export const QReade_Enabled = read('QReade_Enabled') === 'true';
 export const urlAlertum = read('urlAlertum');
 export const urlProxy = read('urlProxy');
-export const urlPublica = read('urlPublica');
 export const urlGenerarExcel = read('urlGenerarExcel');
 export const tituloDescriptivo = read('tituloDescriptivo');
 export const gtmContainer = read('gtmContainer');
@@ -90,3 +93,10 @@ export function isAppMobile(): boolean {
 }
 
 export const baseZuvaUrl = isAppMobile() ? '' : '/zuva';
+
+/** The site's public base address, without a trailing "/": the setting, or where the site is served. */
+export function direccionPublica(): string {
+  const fijada = read('urlPublica');
+  const base = fijada !== '' ? fijada : isAppMobile() ? new URL(pathrest).origin : window.location.origin;
+  return base.replace(/\/+$/, '');
+}

@@ -17,6 +17,9 @@ const RUNTIME_KEYS: string[] = [
   ...glosarioKeys(),
 ];
 
+/** Keys the catalogue holds for every client, whether or not a screen of this one names them. */
+const CATALOGUE_KEYS: string[] = ['zuva.proximamente', 'zuva.masinfo', 'zuva.vacunas', 'zuva.videosordos.C', 'zuva.accesit.altAEVAL'];
+
 const SKIP_DIRS = new Set(['node_modules', 'dist', 'test']);
 
 function sources(dir: string): string[] {
@@ -45,9 +48,14 @@ function keysInCode(): Map<string, Set<string>> {
       found.get(key)?.add(relative(clientDir, file));
     }
   }
-  for (const key of RUNTIME_KEYS) {
-    if (!found.has(key)) found.set(key, new Set());
-    found.get(key)?.add('(built at run time)');
+  for (const [keys, origin] of [
+    [RUNTIME_KEYS, '(built at run time)'],
+    [CATALOGUE_KEYS, '(held for every client)'],
+  ] as const) {
+    for (const key of keys) {
+      if (!found.has(key)) found.set(key, new Set());
+      found.get(key)?.add(origin);
+    }
   }
   return found;
 }

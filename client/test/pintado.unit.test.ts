@@ -98,7 +98,8 @@ describe('favourite button', () => {
     ['visitor, not a favourite: none', false, false, null, null],
     ['signed in, not a favourite: empty heart that adds', true, false, 'bi-heart', 'incluir 65432 1'],
     ['signed in, favourite: filled heart that removes', true, true, 'bi-heart-fill', 'eliminar 65432 1'],
-    ['favourite shows the filled heart even without a user', false, true, 'bi-heart-fill', 'eliminar 65432 1'],
+    // An answer cached for someone else may say so; a visitor has no favourites.
+    ['visitor, marked favourite: none', false, true, null, null],
   ])('%s', (_name, signedIn, favorito, icon, call) => {
     vi.spyOn(authController, 'isUserAvailable').mockReturnValue(signedIn);
     draw([{ favorito }]);

@@ -28,7 +28,10 @@ export const settingDefs = {
     meaning: 'Addresses or ranges (CIDR) of the proxies in front of the site, comma-separated; only their X-Forwarded-For and X-Forwarded-Host count (empty: none, the connection decides)',
   },
   ZUVA_CLIENT_DIR: { default: 'client/dist', meaning: 'Folder of the built client that the site serves' },
-  ZUVA_PUBLIC_URL: { default: 'http://localhost:8080', meaning: 'Public base address of the site, used in mails and documents' },
+  ZUVA_PUBLIC_URL: {
+    default: '',
+    meaning: 'Public base address of the site, used in mails and documents (empty: the address the site listens on, http://localhost:PORT for every interface)',
+  },
   ZUVA_LOG_LEVEL: { default: 'info', meaning: 'Log level (fatal, error, warn, info, debug, silent)' },
   ZUVA_GTM_URL: { default: '', meaning: 'Address of the analytics tag manager; its origin is allowed by the Content-Security-Policy' },
   ZUVA_URL_VIDEOS: { default: '', meaning: 'Base of the tutorial video players when hosted elsewhere; its origin is allowed in frames' },
@@ -87,6 +90,14 @@ function proxies(raw: string): string[] {
   return list;
 }
 
+const EVERY_INTERFACE = new Set(['', '0.0.0.0', '::', '[::]']);
+
+/** The address the site is reached at on this machine when it listens on `host`:`port`. */
+export function listenAddress(host: string, port: number): string {
+  const name = EVERY_INTERFACE.has(host) ? 'localhost' : isIP(host) === 6 ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Readonly<Settings> {
   const get = (name: SettingName): string => {
     const v = env[name];
@@ -116,5 +127,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     videosUrl: get('ZUVA_URL_VIDEOS'),
     ...overrides,
   };
+  // Derived from the final port and host, so a changed PORT moves every link with it. The
+  // request's Host is not used: mailed links must not follow what a caller sends.
+  if (settings.publicUrl === '') settings.publicUrl = listenAddress(settings.host, settings.port);
   return Object.freeze(settings);
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
-import { buscarMedicamentos } from '../src/db/medicamentos.ts';
+import { buscarMedicamentos, palabras } from '../src/db/medicamentos.ts';
 import { pliegue } from '../src/db/pliegue.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO, FIXTURE_PAGINADO_NO_COMERC } from '../src/seed/fixture.ts';
 
@@ -205,6 +205,23 @@ describe('multiple', () => {
       expect(r.statusCode).toBe(200);
       expect(r.json()).toEqual({ error: true });
     }
+  });
+
+  // A strength typed without its space finds what the spaced form finds.
+  it.each([
+    ['pagivex 10mg', 'pagivex 10 mg'],
+    ['PAGIVEX 20MG comprimidos', 'pagivex 20 mg comprimidos'],
+    ['ibuprofeno 400mg', 'ibuprofeno 400 mg'],
+    ['quelnosil 3g', 'quelnosil 3 g'],
+  ])('%j finds what %j finds', async (glued, spaced) => {
+    const expected = await numbers(`multiple=${encodeURIComponent(spaced)}`);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await numbers(`multiple=${encodeURIComponent(glued)}`)).toEqual(expected);
+    expect(await numbers(`multiple2=${encodeURIComponent(glued)}`)).toEqual(await numbers(`multiple2=${encodeURIComponent(spaced)}`));
+  });
+
+  it('keeps a letter and the digits after it as one word ("b12")', async () => {
+    expect(palabras('vitamina b12 1000mcg')).toEqual(['vitamina', 'b12', '1000', 'mcg']);
   });
 
   it('searches three letters or digits', async () => {

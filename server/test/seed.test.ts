@@ -61,6 +61,10 @@ describe('generator', () => {
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     });
 
+    it('gives every medicine a name of its own, so no list shows two identical cards', () => {
+      expect(db.prepare('SELECT nombre, count(*) AS n FROM medicamento GROUP BY nombre HAVING n > 1').all()).toEqual([]);
+    });
+
     it('has the announced proportions', () => {
       const r = db
         .prepare(

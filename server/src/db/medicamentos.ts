@@ -63,9 +63,12 @@ export interface Paging {
 
 export type SearchOutcome = { error: true } | { error?: undefined; totalFilas: number; nregistros: string[] };
 
-/** Words of a typed text: runs of letters and digits. */
+/**
+ * Words of a typed text: runs of letters and digits. A number glued to its unit ("600mg",
+ * "1g") is the number and the unit, as the register writes strengths.
+ */
 export function palabras(text: string): string[] {
-  return text.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 0);
+  return text.split(/[^\p{L}\p{N}]+|(?<=\p{N})(?=\p{L})/u).filter((w) => w.length > 0);
 }
 
 /** A text worth searching holds at least three letters or digits. */

@@ -178,6 +178,8 @@ export class Generador {
   private readonly vmps = new Map<string, number>();
   private readonly vmpps = new Map<string, number>();
   readonly nregistros = new Set<string>();
+  /** Names already given: a generated medicine never repeats one. */
+  private readonly nombres = new Set<string>();
   readonly cns = new Set<string>();
   /** Medicines of each VTM name whose technical sheet has a web page, in order of creation. */
   private readonly fichasPorVtm = new Map<string, { nregistro: string; atc: string }[]>();
@@ -411,6 +413,7 @@ export class Generador {
     const rng = this.rng;
     if (this.nregistros.has(m.nregistro)) throw new Error(`Registration number ${m.nregistro} repeated`);
     this.nregistros.add(m.nregistro);
+    this.nombres.add(m.nombre);
     const f = formas[m.forma];
     this.atc(m.atc, m.atcNombre);
     m.principios.forEach((p, i) => this.principioId(p.nombre, i === 0 && m.principios.length === 1 ? m.atc : null));
@@ -603,6 +606,8 @@ export class Generador {
 
     const nombreComercial = generico ? `${capital(p.principios.join('/'))} ${labCorto}` : this.marca(p, labIdx, importacionParalela ? 0 : rng.int(0, 1));
     const nombre = flags.includes('v') ? `${nombreComercial} ${f.frase}` : `${nombreComercial} ${fuerza} ${f.frase}${generico ? ' EFG' : ''}`;
+    // A name is one medicine: a second record under it would show as a twin card in every list.
+    if (this.nombres.has(nombre)) return this.medicamentoAleatorio(pools);
 
     // Packs.
     const n = Math.min(f.envases.length, [1, 1, 1, 1, 2, 2, 2, 3, 3, 4][rng.int(0, 9)]);
