@@ -443,7 +443,7 @@ test.describe('a 401 from the service', () => {
     ['a quick link', /\/medicamentos\?cargaprincipiosactivos=true&biosimilar=1/, (page) => page.locator('#btnBiosimilares').click()],
     ['the code lookup of a supply problem', /\/presentacion\//, (page) => page.locator('#listaSuministro .zuva-panel-item a').first().click()],
     ['the full list of new medicines', /\/medicamentos\?cargaprincipiosactivos=true&nuevos=365/, (page) => page.locator('#btnNuevosTitulo').click()],
-    ['the full list of supply problems', /\/psuministro$/, (page) => page.locator('#btnSuministroTitulo').click()],
+    ['the full list of supply problems', /\/psuministro\?activos=1$/, (page) => page.locator('#btnSuministroTitulo').click()],
   ];
   for (const [what, request, act] of cases) {
     test(`on ${what} lifts the busy overlay and stays on home`, async ({ page }) => {
