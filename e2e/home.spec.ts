@@ -446,7 +446,8 @@ test.describe('a 401 from the service', () => {
     ['the full list of supply problems', /\/psuministro\?activos=1$/, (page) => page.locator('#btnSuministroTitulo').click()],
   ];
   for (const [what, request, act] of cases) {
-    test(`on ${what} lifts the busy overlay and stays on home`, async ({ page }) => {
+    test(`on ${what} lifts the busy overlay and stays on home`, async ({ page, pageProblems }) => {
+      pageProblems.allow(/^console: Failed to load resource: the server responded with a status of 401 /);
       await openHome(page);
       await page.route(request, (route) => route.fulfill({ status: 401, json: { error: 'UNAUTHORIZED' } }));
       const answered = page.waitForResponse((r) => request.test(r.url()) && r.status() === 401);
