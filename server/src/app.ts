@@ -1,9 +1,11 @@
 // Builds the Fastify app; main.ts starts it, tests use it with inject().
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import formbody from '@fastify/formbody';
+import compress from '@fastify/compress';
+import http from './http.ts';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
-import { errorCodes, sendError, ServiceError } from './errors.ts';
+import { codeOfStatus, errorCodes, sendError, ServiceError } from './errors.ts';
 import authPlugin from './auth/plugin.ts';
 import mailPlugin from './mail/plugin.ts';
 import { restPlugins } from './rest/index.ts';
@@ -64,19 +66,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
 
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
+    // An error is never kept by caches, whatever the answer it replaced had said.
+    reply.header('Cache-Control', 'no-store');
     if (err instanceof ServiceError) return sendError(reply, err.code, err.message);
     if (err.validation) return sendError(reply, 'BAD_REQUEST', `Invalid ${err.validationContext ?? 'input'}: ${err.message}`);
     const status = err.statusCode ?? 500;
-    if (status === 429) return sendError(reply, 'TOO_MANY_REQUESTS');
-    if (status === 413) return sendError(reply, 'PAYLOAD_TOO_LARGE');
-    if (status === 415) return sendError(reply, 'UNSUPPORTED_MEDIA_TYPE');
-    if (status === 405) return sendError(reply, 'METHOD_NOT_ALLOWED');
-    if (status >= 400 && status < 500) return sendError(reply, 'BAD_REQUEST', err.message);
+    if (status >= 400 && status < 500) {
+      // The headers that belong to the refusal (Content-Range of a 416, Allow of a 405).
+      const headers = (err as { headers?: Record<string, string> }).headers;
+      if (headers) reply.headers(headers);
+      const code = codeOfStatus(status);
+      return code ? sendError(reply, code, code === 'BAD_REQUEST' ? err.message : undefined) : sendError(reply, 'BAD_REQUEST', err.message).code(status);
+    }
     req.log.error(err);
     return sendError(reply, 'INTERNAL', errorCodes.INTERNAL.message);
   });
 
   await app.register(formbody);
+  // Before every route: JSON, pages and documents are compressed when the client takes it.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(http);
   await app.register(security);
   await app.register(routeInventory);
   // The technical-sheet search sends "application/json ; charset=utf-8"; the default parser handles it.

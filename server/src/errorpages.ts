@@ -23,7 +23,7 @@ export function isPageRequest(url: string): boolean {
 export function sendStatus(req: FastifyRequest, reply: FastifyReply, status: PageStatus, message?: string): FastifyReply {
   const root = req.server.settings.clientDir;
   const page = statusPage(status);
-  if (status === 405) reply.header('Allow', 'GET, HEAD');
+  if (status === 405 && !reply.hasHeader('allow')) reply.header('Allow', 'GET, HEAD');
   if (isPageRequest(req.url)) {
     let html: Buffer | null;
     try {
@@ -31,7 +31,7 @@ export function sendStatus(req: FastifyRequest, reply: FastifyReply, status: Pag
     } catch {
       html = null; // client not built: fall back to the JSON shape
     }
-    if (html) return reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(req.method === 'HEAD' ? '' : html);
+    if (html) return reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   }
   return sendError(reply, CODES[status], message);
 }

@@ -9,6 +9,7 @@ export const errorCodes = {
   METHOD_NOT_ALLOWED: { status: 405, message: 'Method not allowed' },
   PAYLOAD_TOO_LARGE: { status: 413, message: 'Request body too large' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'Unsupported content type' },
+  RANGE_NOT_SATISFIABLE: { status: 416, message: 'Range not satisfiable' },
   TOO_MANY_REQUESTS: { status: 429, message: 'Too many requests, try again later' },
   INTERNAL: { status: 500, message: 'Internal error' },
   BUSY: { status: 503, message: 'The service is busy, try again shortly' },
@@ -16,6 +17,11 @@ export const errorCodes = {
 } as const;
 
 export type ErrorCode = keyof typeof errorCodes;
+
+/** The code of a status, when the registry has one; the first one listed for it. */
+export function codeOfStatus(status: number): ErrorCode | undefined {
+  return (Object.keys(errorCodes) as ErrorCode[]).find((c) => errorCodes[c].status === status);
+}
 
 export interface ErrorBody {
   code: ErrorCode;

@@ -65,6 +65,12 @@ const staticPlugin: FastifyPluginAsync<StaticOptions> = async (app, { root }) =>
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
+    // An address some route serves, asked with another method.
+    const allow = app.allowedMethods(path);
+    if (allow) {
+      reply.header('Allow', allow);
+      return req.method === 'OPTIONS' ? reply.code(204).send() : sendStatus(req, reply, 405);
+    }
     // Another method on an existing page of the site.
     if (req.method !== 'GET' && req.method !== 'HEAD' && isPageRequest(path) && typeof resolvePage(path) === 'string') {
       return sendStatus(req, reply, 405);

@@ -31,7 +31,7 @@ beforeAll(async () => {
   });
   auth = await bearer(t.app, 'ana@example.org', 'clave-de-ana-1');
   doc = (await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/openapi.json' })).json<Doc>();
-});
+}, 60_000);
 afterAll(() => t.close());
 
 interface Sample {

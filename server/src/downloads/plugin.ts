@@ -1,8 +1,8 @@
 // Site plugin: the nomenclator files under /zuva/nomenclator/<file>, built from the register
 // on first request and kept in the data folder.
 import type { FastifyPluginAsync } from 'fastify';
-import { createReadStream, statSync } from 'node:fs';
 import { sendStatus } from '../errorpages.ts';
+import { sendDiskFile } from '../http.ts';
 import { NOMENCLATOR_FILES, isNomenclatorFile, nomenclatorPath } from './nomenclator.ts';
 
 const paramsSchema = { type: 'object', properties: { file: { type: 'string', maxLength: 80 } }, required: ['file'] } as const;
@@ -14,12 +14,12 @@ const downloads: FastifyPluginAsync = async (app) => {
     if (/^(Medicamentos|Presentaciones)\.xls$/.test(file)) return reply.redirect(`/zuva/nomenclator/${file}x`, 301);
     if (!isNomenclatorFile(file)) return sendStatus(req, reply, 404);
     const path = await nomenclatorPath(file, { db: app.db, dataDir: app.settings.dataDir, publicUrl: app.settings.publicUrl });
-    return reply
-      .type(NOMENCLATOR_FILES[file])
-      .header('Content-Length', statSync(path).size)
-      .header('Content-Disposition', `${file.endsWith('.pdf') ? 'inline' : 'attachment'}; filename="${file}"`)
-      .header('Cache-Control', 'no-cache')
-      .send(createReadStream(path));
+    return sendDiskFile(req, reply, path, {
+      'Content-Type': NOMENCLATOR_FILES[file],
+      'Content-Disposition': `${file.endsWith('.pdf') ? 'inline' : 'attachment'}; filename="${file}"`,
+      // Checked on every visit, downloaded again only when rebuilt.
+      'Cache-Control': 'no-cache',
+    });
   });
 };
 export default downloads;

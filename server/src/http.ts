@@ -1,0 +1,140 @@
+// HTTP conduct shared by every route: validators and 304 on answers built in memory, byte
+// ranges on binary documents, HEAD answered with GET's headers, and the methods each
+// address takes (for 405 and OPTIONS). Files streamed from disk get the same from sendFile.
+import fp from 'fastify-plugin';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { basename, dirname } from 'node:path';
+import send from '@fastify/send';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The methods the routes of an address take ("GET, HEAD, POST"), or null when none does. */
+    allowedMethods(path: string): string | null;
+  }
+}
+
+// Types that are sent as they are, never compressed: a byte range of them means the same on every answer.
+const RANGED = /^application\/(pdf|zip|octet-stream|vnd\.openxmlformats)/;
+
+/** True when an If-None-Match header names this tag (weak comparison). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = tag.replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
+/** One "bytes=a-b" range of a body of `size` bytes: the span, 'none' when unsatisfiable, null when not one range. */
+export function byteRange(header: string, size: number): { start: number; end: number } | 'none' | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    return suffix === 0 || size === 0 ? 'none' : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  return start >= size ? 'none' : { start, end };
+}
+
+const tagOf = (body: string | Buffer, weak: boolean): string =>
+  `${weak ? 'W/' : ''}"${createHash('sha1').update(body).digest('base64url')}"`;
+
+/** A body built in memory: a validator, 304 when the client has it, a range when asked. */
+function conditional(req: FastifyRequest, reply: FastifyReply, payload: string | Buffer): string | Buffer | null {
+  const type = String(reply.getHeader('content-type') ?? '');
+  const ranged = Buffer.isBuffer(payload) && RANGED.test(type);
+  let tag = reply.getHeader('etag') as string | undefined;
+  if (tag === undefined) {
+    // Compressed variants differ in bytes: their tag is weak.
+    tag = tagOf(payload, !ranged);
+    reply.header('ETag', tag);
+  }
+  if (matchesTag(req.headers['if-none-match'], tag)) {
+    reply.code(304).removeHeader('content-type').removeHeader('content-length');
+    return null;
+  }
+  if (!ranged) return payload;
+  reply.header('Accept-Ranges', 'bytes');
+  const range = req.headers.range;
+  const ifRange = req.headers['if-range'];
+  if (!range || (ifRange !== undefined && ifRange !== tag)) return payload;
+  const body = payload;
+  const span = byteRange(range, body.length);
+  if (span === null) return payload;
+  if (span === 'none') {
+    reply.code(416).header('Content-Range', `bytes */${body.length}`).header('Cache-Control', 'no-store').removeHeader('content-disposition');
+    return '';
+  }
+  reply.code(206).header('Content-Range', `bytes ${span.start}-${span.end}/${body.length}`);
+  return body.subarray(span.start, span.end + 1);
+}
+
+/** Pattern of a route address as a test of request paths. */
+function pathTest(url: string): RegExp {
+  const source = url
+    .split(/(:[A-Za-z0-9_]+|\*)/)
+    .map((part) => (part === '*' ? '.*' : part.startsWith(':') ? '[^/]+?' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')))
+    .join('');
+  return new RegExp(`^${source}/?$`);
+}
+
+const BODY_HEADERS = new Set(['content-length', 'content-type']);
+
+/** Stops a HEAD of a bodiless answer (204, 304) from announcing a body, as its GET does not. */
+function bodilessHead(raw: ServerResponse): void {
+  const writeHead = raw.writeHead.bind(raw) as (status: number, ...rest: unknown[]) => ServerResponse;
+  raw.writeHead = ((status: number, ...rest: unknown[]) => {
+    if (status === 204 || status === 304) {
+      for (const h of BODY_HEADERS) raw.removeHeader(h);
+      for (const r of rest) if (r && typeof r === 'object') for (const k of Object.keys(r)) if (BODY_HEADERS.has(k.toLowerCase())) delete (r as Record<string, unknown>)[k];
+    }
+    return writeHead(status, ...rest);
+  });
+}
+
+/**
+ * Sends a file from disk with its validators (ETag, Last-Modified), 304 and byte ranges.
+ * `type`, `disposition` and `cacheControl` are set on the answer whatever its status.
+ */
+export async function sendDiskFile(req: FastifyRequest, reply: FastifyReply, path: string, headers: Record<string, string>): Promise<FastifyReply> {
+  const { statusCode, headers: fileHeaders, stream } = await send(req.raw, encodeURIComponent(basename(path)), { root: dirname(path), cacheControl: false, dotfiles: 'allow', contentType: false });
+  if (statusCode >= 400) {
+    stream.resume();
+    if (statusCode === 416) return reply.code(416).header('Content-Range', fileHeaders['Content-Range']).header('Cache-Control', 'no-store').send();
+    throw Object.assign(new Error('File not readable'), { statusCode });
+  }
+  reply.code(statusCode).headers(fileHeaders).headers(headers);
+  return reply.send(statusCode === 304 ? (stream.resume(), null) : stream);
+}
+
+const http: FastifyPluginAsync = async (app) => {
+  const routes: { test: RegExp; method: string }[] = [];
+  app.addHook('onRoute', (opts) => {
+    // The site's catch-all is no address of its own.
+    if (opts.url === '/*' || opts.url === '*') return;
+    for (const method of [opts.method].flat()) routes.push({ test: pathTest(opts.url), method });
+  });
+  app.decorate('allowedMethods', (path: string) => {
+    const methods = new Set(routes.filter((r) => r.test.test(path)).map((r) => r.method));
+    if (methods.size === 0) return null;
+    if (methods.has('GET')) methods.add('HEAD');
+    methods.add('OPTIONS');
+    return [...methods].sort().join(', ');
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'HEAD') bodilessHead(reply.raw);
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    return conditional(req, reply, payload);
+  });
+};
+
+export default fp(http, { name: 'zuva-http' });
