@@ -277,6 +277,20 @@ test('a card opens the medicine with its number encoded; information materials o
   expect(await session(page, 'medicamento')).toBe('99011');
 });
 
+test('Enter belongs to the focused control: on a name it opens the medicine, in the refine box it searches', async ({ page, request }) => {
+  await openWithHandoff(page, await simpleHandoff(request, PAGING_WORD));
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+  await page.locator('#inputBuscar').fill('adalimumab');
+  await page.locator('#inputBuscar').press('Enter');
+  await expect(page.locator('#textoBusqueda')).toHaveText('ADALIMUMAB');
+
+  const primera = page.locator('.tarjeta').first();
+  const nregistro = await primera.getAttribute('data-nregistro');
+  await primera.locator('.nombre a').focus();
+  await page.keyboard.press('Enter');
+  await page.waitForURL((u) => u.pathname === '/publico/detalle' && u.searchParams.get('nregistro') === nregistro);
+});
+
 test('a record whose texts hold markup shows them as text and runs nothing', async ({ page, request }) => {
   const url = 'medicamentos?in=' + ESCAPE + '&cargaprincipiosactivos=true';
   const result = await (await request.get(REST + url)).text();

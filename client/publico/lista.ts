@@ -684,18 +684,13 @@ function setDataMessages(): void {
   alertum?.setAttribute('aria-label', t('zuva.alertum.tooltip'));
 }
 
-function algunDialogoAbierto(): boolean {
-  return document.querySelector('.modal.show') !== null;
-}
-
 function start(): void {
   const alertum = byId<HTMLAnchorElement>('btnAlertum');
   if (alertum) alertum.href = urlAlertum;
   byId<HTMLImageElement>('logoAlertum')?.setAttribute('src', logoNotificacion);
-  // Enter runs the refine search while the refine box is on screen and no dialog is open.
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || algunDialogoAbierto()) return;
-    if (byId('busquedaRefinar')?.classList.contains('d-none')) return;
+  // The refine box runs its search on its own Enter; every other control keeps its Enter.
+  byId('inputBuscar')?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
     e.preventDefault();
     actualizarBusquedaText();
   });
