@@ -3,7 +3,9 @@
 //
 // Registration and recovery answer the same whether or not the mail has an account; what
 // differs goes into the mail itself, which only the mail's owner reads.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import rateLimit from '@fastify/rate-limit';
 import {
   createMailToken,
@@ -23,17 +25,17 @@ import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { Limite } from '../auth/limites.ts';
 import { ServiceError } from '../errors.ts';
 import { idiomaDe, mensaje, type Aviso, type Idioma } from '../mail/textos.ts';
-import { cuenta, errorRespuesta, textoPlano, token } from './schemas.ts';
+import { cuenta, errorRespuesta, texto, textoPlano, token } from './schemas.ts';
 
 const HOUR = 3_600_000;
 
 // The mail format the sign-up screen checks, so the service refuses what the screen would.
-const mail = { type: 'string', maxLength: 254, pattern: '^[A-Za-z0-9_.+-]+@([A-Za-z0-9-]+\\.)+[A-Za-z0-9]{2,}$' } as const;
+const mail = Type.String({ maxLength: 254, pattern: '^[A-Za-z0-9_.+-]+@([A-Za-z0-9-]+\\.)+[A-Za-z0-9]{2,}$' });
 // The floor of every acceptable password of the sign-up screen: 8 characters, no white space.
-const newPassword = { type: 'string', minLength: 8, maxLength: 1024, pattern: '^\\S+$' } as const;
-const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
-const nombre = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
-const idioma = { type: 'string', maxLength: 10 } as const;
+const newPassword = Type.String({ minLength: 8, maxLength: 1024, pattern: '^\\S+$' });
+const password = Type.String({ minLength: 1, maxLength: 1024 });
+const nombre = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' });
+const idioma = Type.Optional(texto(10));
 // Refusals every account route may answer besides its own: a bad request, too many attempts.
 const refusals = { 400: errorRespuesta, 429: errorRespuesta };
 const signedIn = { 401: errorRespuesta };
@@ -46,7 +48,7 @@ const text = (reply: FastifyReply, body: string): string => {
 /** The language of the mails a request causes: the screen's, else the browser's, else Spanish. */
 const idiomaPedido = (req: FastifyRequest, dado?: string): Idioma => idiomaDe(dado) ?? idiomaDe(req.headers['accept-language']) ?? 'es';
 
-const usuario: FastifyPluginAsync = async (app) => {
+const usuario: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(rateLimit, { global: false });
   const s = app.settings;
   const perAddress = (max: number, timeWindow: string) => ({ rateLimit: { max, timeWindow } });
@@ -72,14 +74,14 @@ const usuario: FastifyPluginAsync = async (app) => {
     await send(aviso, user, lang, `/publico/activarusuario?token=${encodeURIComponent(token)}`);
   }
 
-  app.post<{ Body: { mail: string; password: string } }>(
+  app.post(
     '/usuario/login',
     {
       config: perAddress(s.loginRate, '1 minute'),
       schema: {
-        body: { type: 'object', required: ['mail', 'password'], properties: { mail: { type: 'string', maxLength: 254 }, password } },
+        body: Type.Object({ mail: texto(254), password }),
         // An empty object when the mail or the password is not right.
-        response: { 200: { type: 'object', properties: { 'access-token': { type: 'string' } } }, ...refusals },
+        response: { 200: Type.Partial(token), ...refusals },
       },
     },
     async (req, reply) => {
@@ -90,7 +92,7 @@ const usuario: FastifyPluginAsync = async (app) => {
       reply.type('application/json; charset=utf-8');
       if (!user || !ok || !user.activo) {
         passwordFailures.count(key, reply);
-        return '{}';
+        return {};
       }
       return { 'access-token': await app.signToken(user) };
     },
@@ -98,12 +100,12 @@ const usuario: FastifyPluginAsync = async (app) => {
 
   app.get('/usuario/renewToken', { preHandler: app.requireUser, schema: { response: { 200: token, ...signedIn } } }, async (req) => ({ 'access-token': await app.signToken(await currentUser(req)) }));
 
-  app.post<{ Body: { nombre: string; mail: string; password: string; idioma?: string } }>(
+  app.post(
     '/usuario',
     {
       config: perAddress(s.accountRate, '1 hour'),
       schema: {
-        body: { type: 'object', required: ['nombre', 'mail', 'password'], properties: { nombre, mail, password: newPassword, idioma } },
+        body: Type.Object({ nombre, mail, password: newPassword, idioma }),
         response: { 200: textoPlano(['registrado']), ...refusals },
       },
     },
@@ -120,11 +122,11 @@ const usuario: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { mail: string; idioma?: string } }>(
+  app.get(
     '/usuario/resetpwd',
     {
       config: perAddress(s.accountRate, '1 hour'),
-      schema: { querystring: { type: 'object', required: ['mail'], properties: { mail, idioma } }, response: { 200: textoPlano(['enviado']), ...refusals } },
+      schema: { querystring: Type.Object({ mail, idioma }), response: { 200: textoPlano(['enviado']), ...refusals } },
     },
     async (req, reply) => {
       const key = mailKey(req.query.mail);
@@ -135,12 +137,12 @@ const usuario: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Body: { password: string; token: string } }>(
+  app.put(
     '/usuario/activar',
     {
       config: perAddress(s.accountRate, '1 hour'),
       schema: {
-        body: { type: 'object', required: ['password', 'token'], properties: { password: newPassword, token: { type: 'string', minLength: 1, maxLength: 200 } } },
+        body: Type.Object({ password: newPassword, token: Type.String({ minLength: 1, maxLength: 200 }) }),
         response: { 200: textoPlano(['activado', 'caducado']), ...refusals },
       },
     },
@@ -158,9 +160,9 @@ const usuario: FastifyPluginAsync = async (app) => {
     return { name: user.nombre, email: user.mail };
   });
 
-  app.put<{ Body: { nombre: string } }>(
+  app.put(
     '/usuario/perfil',
-    { preHandler: app.requireUser, schema: { body: { type: 'object', required: ['nombre'], properties: { nombre } }, response: { 200: cuenta, 400: errorRespuesta, ...signedIn } } },
+    { preHandler: app.requireUser, schema: { body: Type.Object({ nombre }), response: { 200: cuenta, 400: errorRespuesta, ...signedIn } } },
     async (req) => {
       const n = req.body.nombre.trim();
       await setNombre(app.db, req.userId!, n);
@@ -176,23 +178,23 @@ const usuario: FastifyPluginAsync = async (app) => {
     return false;
   }
 
-  app.get<{ Querystring: { curpassword: string } }>(
+  app.get(
     '/usuario/comprobarpasswordusuario',
     {
       preHandler: app.requireUser,
       // "ok" when the password is the user's, an empty text when not.
-      schema: { querystring: { type: 'object', required: ['curpassword'], properties: { curpassword: password } }, response: { 200: textoPlano(['ok', '']), ...refusals, ...signedIn } },
+      schema: { querystring: Type.Object({ curpassword: password }), response: { 200: textoPlano(['ok', '']), ...refusals, ...signedIn } },
     },
     async (req, reply) => text(reply, (await checkPassword(await currentUser(req), req.query.curpassword, reply)) ? 'ok' : ''),
   );
 
   // The change carries the current password too: a token alone does not take an account over.
-  app.put<{ Body: { password: string; curpassword: string } }>(
+  app.put(
     '/usuario',
     {
       preHandler: app.requireUser,
       schema: {
-        body: { type: 'object', required: ['password', 'curpassword'], properties: { password, curpassword: password } },
+        body: Type.Object({ password, curpassword: password }),
         response: { 200: textoPlano(['ok']), 403: errorRespuesta, ...refusals, ...signedIn },
       },
     },
