@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:net';
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { addUser, bearer, makeApp, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO } from '../src/seed/fixture.ts';
@@ -90,6 +91,27 @@ describe('spreadsheet of a list', () => {
     // No pharmaceutical form: the simplified one stands in.
     expect(rows[3][head.indexOf('Pharmaceutical form')]).toBeTruthy();
     expect(rows[3][head.indexOf('Non-substitutable')]).toBe('Medicines under special medical supervision');
+  });
+
+  it('writes the document addresses as links a spreadsheet program opens', async () => {
+    const r = await generar({ url: `/zuva/rest/medicamentos?in=${fixture.urlHtml},${fixture.completo}`, texto: 'Documentos', lang: 'es', xlsDetalleAmpl: 'on' });
+    const files = await JSZip.loadAsync(r.rawPayload);
+    const sheetXml = await files.file('xl/worksheets/sheet1.xml')!.async('string');
+    const rels = await files.file('xl/worksheets/_rels/sheet1.xml.rels')!.async('string');
+    const targets = new Map([...rels.matchAll(/<Relationship [^>]*Id="(\w+)"[^>]*Target="([^"]+)"[^>]*TargetMode="External"/g)].map((m) => [m[1], m[2]]));
+    const links = [...sheetXml.matchAll(/<hyperlink ref="([A-Z]+)(\d+)" r:id="(\w+)"/g)].map((m) => ({ column: m[1], row: Number(m[2]), target: targets.get(m[3]) }));
+    const rows = await sheet(r.rawPayload);
+    const head = rows[1] as string[];
+    const letter = (name: string) => String.fromCharCode(65 + head.indexOf(name));
+    for (const name of ['Ficha técnica', 'Prospecto']) {
+      const column = links.filter((l) => l.column === letter(name));
+      // Both medicines have both documents: every cell of the column is a link to what it shows.
+      expect(column.map((l) => l.row).sort()).toEqual([3, 4]);
+      for (const l of column) {
+        expect(rows[l.row - 1][head.indexOf(name)]).toEqual({ text: l.target, hyperlink: l.target });
+        expect(l.target).toMatch(/^http:\/\/localhost:8080\/zuva\/docs\//);
+      }
+    }
   });
 
   it('codnacional "S" gives one row per presentation with its national code', async () => {

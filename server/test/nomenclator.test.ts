@@ -1,13 +1,14 @@
 // The six nomenclator files: built from the register on first request, kept, and readable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { makeApp, type TestApp } from './helpers.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { zip } from '../src/downloads/zip.ts';
-import { xmlEscape } from '../src/downloads/nomenclator.ts';
+import { nomenclatorPath, xmlEscape } from '../src/downloads/nomenclator.ts';
 
 /** Entries of a ZIP archive as an independent reader sees them, each checked against its CRC. */
 async function unzip(buf: Buffer): Promise<Map<string, Buffer>> {
@@ -15,6 +16,40 @@ async function unzip(buf: Buffer): Promise<Map<string, Buffer>> {
   const out = new Map<string, Buffer>();
   for (const entry of Object.values(archive.files)) out.set(entry.name, await entry.async('nodebuffer'));
   return out;
+}
+
+/** The text of a PDF as a reader extracts it. */
+const pdfText = (pdf: Buffer): string => execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8');
+
+interface Cell {
+  type: string;
+  style: string;
+  value?: string;
+  text?: string;
+}
+
+/** The first sheet of a workbook read from its XML: headings, cells by column and the date styles. */
+async function sheetCells(xlsx: Buffer) {
+  const files = await unzip(xlsx);
+  const xml = (name: string) => files.get(name)?.toString('utf8') ?? '';
+  const strings = [...xml('xl/sharedStrings.xml').matchAll(/<si>([\s\S]*?)<\/si>/g)].map((m) => [...m[1].matchAll(/<t[^>]*>([^<]*)<\/t>/g)].map((t) => t[1]).join(''));
+  const formats = new Map([...xml('xl/styles.xml').matchAll(/<numFmt numFmtId="(\d+)" formatCode="([^"]+)"/g)].map((m) => [m[1], m[2]]));
+  const xfs = xml('xl/styles.xml').match(/<cellXfs[^>]*>([\s\S]*?)<\/cellXfs>/)?.[1] ?? '';
+  const dateStyles = new Set(
+    [...xfs.matchAll(/<xf [^>]*numFmtId="(\d+)"/g)].flatMap((m, i) => (/d/.test(formats.get(m[1]) ?? '') && /y/.test(formats.get(m[1]) ?? '') ? [String(i)] : [])),
+  );
+  const column = (ref: string) => [...ref.replace(/\d+$/, '')].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+  const rows = [...xml('xl/worksheets/sheet1.xml').matchAll(/<row [^>]*>([\s\S]*?)<\/row>/g)].map((row) => {
+    const cells: Record<number, Cell> = {};
+    for (const c of row[1].matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
+      const type = /t="(\w+)"/.exec(c[2])?.[1] ?? 'n';
+      const value = c[3] ? /<v>([^<]*)<\/v>/.exec(c[3])?.[1] : undefined;
+      cells[column(c[1])] = { type, style: /s="(\d+)"/.exec(c[2])?.[1] ?? '0', value, text: type === 's' && value !== undefined ? strings[Number(value)] : undefined };
+    }
+    return cells;
+  });
+  const headers = Object.values(rows[0]).map((c) => c.text ?? '');
+  return { headers, rows: rows.slice(1), dateStyles };
 }
 
 let t: TestApp;
@@ -63,6 +98,41 @@ describe('nomenclator files', () => {
     expect(ws.actualRowCount).toBe(count() + 1);
   });
 
+  it.each([
+    ['Medicamentos.xlsx', ['Fecha autorización', 'Fecha suspensión', 'Fecha revocación']],
+    ['Presentaciones.xlsx', ['Fecha autorización']],
+  ])('%s stores its dates as date cells and leaves a missing date blank', async (file, dateHeaders) => {
+    const { headers, rows, dateStyles } = await sheetCells((await get(file)).rawPayload);
+    const columns = dateHeaders.map((h) => headers.indexOf(h));
+    expect(columns.every((c) => c >= 0)).toBe(true);
+    let dates = 0;
+    let blanks = 0;
+    for (const row of rows) {
+      for (const c of columns) {
+        const cell = row[c];
+        if (cell === undefined || cell.value === undefined) {
+          blanks++;
+          continue;
+        }
+        expect(cell.type, `${file} column ${headers[c]}`).toBe('n');
+        expect(dateStyles.has(cell.style), `${file} column ${headers[c]}`).toBe(true);
+        expect(Number(cell.value) % 1).toBe(0);
+        dates++;
+      }
+      // No cell anywhere holds an empty text.
+      expect(Object.values(row).some((cell) => cell.type === 's' && cell.text === '')).toBe(false);
+    }
+    expect(dates).toBeGreaterThan(rows.length / 2);
+    if (file === 'Medicamentos.xlsx') expect(blanks).toBeGreaterThan(0);
+  });
+
+  it.each(['Medicamentos.xlsx', 'Presentaciones.xlsx'])('the technical description names the columns of %s as the file has them, in order', async (file) => {
+    const { headers } = await sheetCells((await get(file)).rawPayload);
+    const text = pdfText((await get('Desc_Tecnica_Nomenclator.pdf')).rawPayload);
+    const section = text.slice(text.indexOf(file));
+    headers.forEach((h, i) => expect(section, h).toContain(`${i + 1}. ${h}:`));
+  });
+
   it.each(['Desc_Tecnica_Nomenclator.pdf', 'Aviso_Legal_Nomenclator.pdf'])('%s is a PDF document', async (file) => {
     const r = await get(file);
     expect(r.headers['content-type']).toBe('application/pdf');
@@ -87,6 +157,14 @@ describe('nomenclator files', () => {
     expect(r.headers.location).toBe('/zuva/nomenclator/Medicamentos.xlsx');
     expect((await get('..%2F..%2Fsecret')).statusCode).toBe(404);
     expect((await get('otro.zip')).statusCode).toBe(404);
+  });
+
+  it('rebuilds the description for another public address', async () => {
+    const ctx = { db: t.db, dataDir: t.settings.dataDir };
+    const a = pdfText(readFileSync(await nomenclatorPath('Desc_Tecnica_Nomenclator.pdf', { ...ctx, publicUrl: 'https://uno.example.org' })));
+    const b = pdfText(readFileSync(await nomenclatorPath('Desc_Tecnica_Nomenclator.pdf', { ...ctx, publicUrl: 'https://dos.example.org' })));
+    expect(a).toContain('https://uno.example.org');
+    expect(b).toContain('https://dos.example.org');
   });
 });
 

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/connection.ts';
-import { arbolMedicamentos, nomenclatorMedicamentos, nomenclatorPresentaciones, registroFingerprint } from '../db/nomenclator.ts';
+import { arbolMedicamentos, nomenclatorMedicamentos, nomenclatorPresentaciones, registroFingerprint, type NomenclatorMedicamento, type NomenclatorPresentacion } from '../db/nomenclator.ts';
 import { formatoDia as fecha } from '../formato/dia.ts';
 import { escapeHtml } from '../formato/html.ts';
 import { pdf, type Block } from '../formato/pdf.ts';
@@ -35,43 +35,60 @@ const el = (name: string, value: string | number | boolean): string =>
   `<${name}>${xmlEscape(typeof value === 'boolean' ? (value ? '1' : '0') : String(value))}</${name}>`;
 
 // ---------------------------------------------------------------------------
-// Fields, shared by the files and by the technical description
+// Columns of the spreadsheets: the file's heading, what the description says of it, its value
 
-const MEDICAMENTO_FIELDS: [string, string][] = [
-  ['nregistro', 'Número de registro del medicamento.'],
-  ['nombre', 'Nombre del medicamento con su dosis y forma farmacéutica.'],
-  ['laboratorio', 'Titular de la autorización de comercialización.'],
-  ['principios_activos', 'Principios activos, separados por comas, en el orden del registro.'],
-  ['dosis', 'Dosis del medicamento.'],
-  ['forma', 'Forma farmacéutica.'],
-  ['atc', 'Código ATC del medicamento (nivel 5).'],
-  ['condicion_prescripcion', 'Condición de prescripción y dispensación.'],
-  ['receta', '1 si necesita receta médica.'],
-  ['generico', '1 si es un medicamento genérico (EFG).'],
-  ['comercializado', '1 si alguna presentación está comercializada.'],
-  ['triangulo_negro', '1 si está sujeto a seguimiento adicional.'],
-  ['biosimilar', '1 si es un medicamento biosimilar.'],
-  ['huerfano', '1 si es un medicamento huérfano.'],
-  ['no_sustituible', '1 si el farmacéutico no puede sustituirlo sin autorización del médico.'],
-  ['estado', 'Estado de autorización: Autorizado, Suspendido o Revocado.'],
-  ['fecha_autorizacion', 'Fecha de autorización (dd/mm/aaaa).'],
-  ['fecha_suspension', 'Fecha de suspensión, si la hay.'],
-  ['fecha_revocacion', 'Fecha de revocación, si la hay.'],
+type Celda = string | Date | null;
+
+interface Columna<T> {
+  header: string;
+  width: number;
+  about: string;
+  fecha?: boolean;
+  value(row: T): Celda;
+}
+
+const SI_NO = 'Sí o No';
+const siNo = (b: boolean): string => (b ? 'Sí' : 'No');
+const DAY = 86_400_000;
+/** A day of the register as a date cell (its UTC midnight, so no hour is shown); no day, a blank cell. */
+const dia = (ms: number | null): Date | null => (ms === null ? null : new Date(Math.floor(ms / DAY) * DAY));
+const estadoDe = (estado: number): string | null => ESTADOS[estado] ?? null;
+
+const MEDICAMENTO_COLUMNS: Columna<NomenclatorMedicamento>[] = [
+  { header: 'Nº registro', width: 16, about: 'Número de registro del medicamento.', value: (m) => m.nregistro },
+  { header: 'Nombre', width: 50, about: 'Nombre del medicamento con su dosis y forma farmacéutica.', value: (m) => m.nombre },
+  { header: 'Laboratorio', width: 36, about: 'Titular de la autorización de comercialización.', value: (m) => m.laboratorio },
+  { header: 'Principios activos', width: 40, about: 'Principios activos, separados por comas, en el orden del registro.', value: (m) => m.principiosActivos },
+  { header: 'Dosis', width: 16, about: 'Dosis del medicamento.', value: (m) => m.dosis },
+  { header: 'Forma farmacéutica', width: 30, about: 'Forma farmacéutica.', value: (m) => m.forma },
+  { header: 'ATC', width: 10, about: 'Código ATC del medicamento (nivel 5).', value: (m) => m.atc },
+  { header: 'Condición de prescripción', width: 34, about: 'Condición de prescripción y dispensación.', value: (m) => m.cpresc },
+  { header: 'Receta', width: 8, about: `${SI_NO}: necesita receta médica.`, value: (m) => siNo(m.receta) },
+  { header: 'Genérico', width: 9, about: `${SI_NO}: es un medicamento genérico (EFG).`, value: (m) => siNo(m.generico) },
+  { header: 'Comercializado', width: 14, about: `${SI_NO}: alguna presentación está comercializada.`, value: (m) => siNo(m.comerc) },
+  { header: 'Triángulo negro', width: 14, about: `${SI_NO}: está sujeto a seguimiento adicional.`, value: (m) => siNo(m.triangulo) },
+  { header: 'Biosimilar', width: 10, about: `${SI_NO}: es un medicamento biosimilar.`, value: (m) => siNo(m.biosimilar) },
+  { header: 'Huérfano', width: 10, about: `${SI_NO}: es un medicamento huérfano.`, value: (m) => siNo(m.huerfano) },
+  { header: 'No sustituible', width: 13, about: `${SI_NO}: el farmacéutico no puede sustituirlo sin autorización del médico.`, value: (m) => siNo(m.noSustituible) },
+  { header: 'Estado', width: 12, about: 'Estado de autorización: Autorizado, Suspendido o Revocado.', value: (m) => estadoDe(m.estado) },
+  { header: 'Fecha autorización', width: 16, fecha: true, about: 'Fecha de autorización (celda de fecha, dd/mm/aaaa).', value: (m) => dia(m.fechaAutorizacion) },
+  { header: 'Fecha suspensión', width: 16, fecha: true, about: 'Fecha de suspensión (celda de fecha); vacía si no la hay.', value: (m) => dia(m.fechaSuspension) },
+  { header: 'Fecha revocación', width: 16, fecha: true, about: 'Fecha de revocación (celda de fecha); vacía si no la hay.', value: (m) => dia(m.fechaRevocacion) },
 ];
 
-const PRESENTACION_FIELDS: [string, string][] = [
-  ['cn', 'Código nacional de la presentación (seis cifras).'],
-  ['nregistro', 'Número de registro del medicamento al que pertenece.'],
-  ['nombre', 'Nombre de la presentación, con el contenido del envase.'],
-  ['medicamento', 'Nombre del medicamento.'],
-  ['laboratorio', 'Titular de la autorización de comercialización.'],
-  ['gtin', 'Código GTIN de 14 cifras impreso en el código Data Matrix del envase.'],
-  ['comercializada', '1 si la presentación está comercializada.'],
-  ['envase_clinico', '1 si es un envase clínico (uso en centros sanitarios).'],
-  ['problema_suministro', '1 si tiene un problema de suministro activo.'],
-  ['descripcion_clinica', 'Descripción clínica del envase (principio activo, dosis, forma y unidades).'],
-  ['estado', 'Estado de autorización de la presentación.'],
-  ['fecha_autorizacion', 'Fecha de autorización de la presentación (dd/mm/aaaa).'],
+const PRESENTACION_COLUMNS: Columna<NomenclatorPresentacion>[] = [
+  { header: 'Código nacional', width: 14, about: 'Código nacional de la presentación (seis cifras).', value: (p) => p.cn },
+  { header: 'Nº registro', width: 16, about: 'Número de registro del medicamento al que pertenece.', value: (p) => p.nregistro },
+  { header: 'Presentación', width: 60, about: 'Nombre de la presentación, con el contenido del envase.', value: (p) => p.nombre },
+  { header: 'Medicamento', width: 50, about: 'Nombre del medicamento.', value: (p) => p.medicamento },
+  { header: 'Laboratorio', width: 36, about: 'Titular de la autorización de comercialización.', value: (p) => p.laboratorio },
+  { header: 'GTIN', width: 16, about: 'Código GTIN de 14 cifras impreso en el código Data Matrix del envase.', value: (p) => p.gtin },
+  { header: 'Comercializada', width: 14, about: `${SI_NO}: la presentación está comercializada.`, value: (p) => siNo(p.comerc) },
+  { header: 'Envase clínico', width: 13, about: `${SI_NO}: es un envase clínico (uso en centros sanitarios).`, value: (p) => siNo(p.envaseClinico) },
+  { header: 'Problema de suministro', width: 20, about: `${SI_NO}: tiene un problema de suministro activo.`, value: (p) => siNo(p.problemaSuministro) },
+  { header: 'Descripción clínica', width: 40, about: 'Descripción clínica del envase (principio activo, dosis, forma y unidades).', value: (p) => p.descripcionClinica || null },
+  { header: 'Estado', width: 12, about: 'Estado de autorización de la presentación: Autorizado, Suspendido o Revocado.', value: (p) => estadoDe(p.estado) },
+  { header: 'Fecha autorización', width: 16, fecha: true, about: 'Fecha de autorización de la presentación (celda de fecha, dd/mm/aaaa).', value: (p) => dia(p.fechaAutorizacion) },
 ];
 
 // ---------------------------------------------------------------------------
@@ -127,50 +144,28 @@ async function arbolZip(db: Db, generated: Date): Promise<Buffer> {
   return zip([{ name: 'arbol_medicamentos.xml', data: parts.join('\n') + '\n', date: generated }]);
 }
 
-async function spreadsheet(title: string, columns: [string, number][], rows: (string | number)[][]): Promise<Buffer> {
+async function spreadsheet<T>(title: string, columns: Columna<T>[], rows: T[]): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   wb.creator = 'ZUVA';
   wb.created = new Date();
   const ws = wb.addWorksheet(title, { views: [{ state: 'frozen', ySplit: 1 }] });
-  ws.columns = columns.map(([header, width]) => ({ header, width }));
+  ws.columns = columns.map((c) => ({ header: c.header, width: c.width, ...(c.fecha ? { style: { numFmt: 'dd/mm/yyyy' } } : {}) }));
   ws.getRow(1).font = { bold: true };
   ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: columns.length } };
-  for (const r of rows) ws.addRow(r);
+  for (const r of rows) ws.addRow(columns.map((c) => c.value(r)));
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
 
-const siNo = (b: boolean): string => (b ? 'Sí' : 'No');
-
-async function medicamentosXlsx(db: Db): Promise<Buffer> {
-  const rows = (await nomenclatorMedicamentos(db)).map((m) => [
-    m.nregistro, m.nombre, m.laboratorio, m.principiosActivos, m.dosis, m.forma, m.atc, m.cpresc,
-    siNo(m.receta), siNo(m.generico), siNo(m.comerc), siNo(m.triangulo), siNo(m.biosimilar), siNo(m.huerfano), siNo(m.noSustituible),
-    ESTADOS[m.estado] ?? '', fecha(m.fechaAutorizacion), fecha(m.fechaSuspension), fecha(m.fechaRevocacion),
-  ]);
-  return spreadsheet('Medicamentos', [
-    ['Nº registro', 16], ['Nombre', 50], ['Laboratorio', 36], ['Principios activos', 40], ['Dosis', 16], ['Forma farmacéutica', 30], ['ATC', 10],
-    ['Condición de prescripción', 34], ['Receta', 8], ['Genérico', 9], ['Comercializado', 14], ['Triángulo negro', 14], ['Biosimilar', 10],
-    ['Huérfano', 10], ['No sustituible', 13], ['Estado', 12], ['Fecha autorización', 16], ['Fecha suspensión', 16], ['Fecha revocación', 16],
-  ], rows);
-}
-
-async function presentacionesXlsx(db: Db): Promise<Buffer> {
-  const rows = (await nomenclatorPresentaciones(db)).map((p) => [
-    p.cn, p.nregistro, p.nombre, p.medicamento, p.laboratorio, p.gtin, siNo(p.comerc), siNo(p.envaseClinico), siNo(p.problemaSuministro),
-    p.descripcionClinica, ESTADOS[p.estado] ?? '', fecha(p.fechaAutorizacion),
-  ]);
-  return spreadsheet('Presentaciones', [
-    ['Código nacional', 14], ['Nº registro', 16], ['Presentación', 60], ['Medicamento', 50], ['Laboratorio', 36], ['GTIN', 16],
-    ['Comercializada', 14], ['Envase clínico', 13], ['Problema de suministro', 20], ['Descripción clínica', 40], ['Estado', 12], ['Fecha autorización', 16],
-  ], rows);
-}
+const medicamentosXlsx = async (db: Db): Promise<Buffer> => spreadsheet('Medicamentos', MEDICAMENTO_COLUMNS, await nomenclatorMedicamentos(db));
+const presentacionesXlsx = async (db: Db): Promise<Buffer> => spreadsheet('Presentaciones', PRESENTACION_COLUMNS, await nomenclatorPresentaciones(db));
 
 function descripcionTecnica(generated: Date, publicUrl: string): Buffer {
   const fields = (list: [string, string][]): Block[] => list.map(([k, v]) => ({ li: `${k}: ${v}` }));
+  const columns = <T>(list: Columna<T>[]): Block[] => list.map((c, i) => ({ li: `${i + 1}. ${c.header}: ${c.about}` }));
   const blocks: Block[] = [
     { h1: 'Nomenclátor de prescripción: descripción técnica' },
     { p: `Documento generado el ${fecha(generated.getTime())} a partir del registro de medicamentos publicado en ${publicUrl}.` },
-    { p: 'Los ficheros del nomenclátor se generan a partir del registro de medicamentos autorizados y se publican para su reutilización por los sistemas de prescripción electrónica y de dispensación. Los textos se codifican en UTF-8 y las fechas con el formato dd/mm/aaaa.' },
+    { p: 'Los ficheros del nomenclátor se generan a partir del registro de medicamentos autorizados y se publican para su reutilización por los sistemas de prescripción electrónica y de dispensación. Los textos se codifican en UTF-8; en los XML las fechas se escriben dd/mm/aaaa y en las hojas de cálculo son celdas de fecha.' },
     { h2: '1. prescripcion.zip' },
     { p: 'Contiene el fichero prescripcion.xml, con un elemento <prescripcion> por cada presentación del registro (código nacional), con los datos del medicamento al que pertenece:' },
     ...fields([
@@ -183,11 +178,11 @@ function descripcionTecnica(generated: Date, publicUrl: string): Buffer {
     { h2: '2. Arbol_Medicamentos.zip' },
     { p: 'Contiene el fichero arbol_medicamentos.xml: un elemento <principio_activo> por principio activo (atributos codigo y atc), con sus medicamentos (<medicamento nregistro>, nombre, cantidad y unidad del principio activo) y, dentro de cada uno, sus presentaciones (<presentacion cn>).' },
     { h2: '3. Medicamentos.xlsx' },
-    { p: 'Hoja de cálculo con una fila por medicamento y estas columnas:' },
-    ...fields(MEDICAMENTO_FIELDS),
+    { p: 'Hoja de cálculo con una fila por medicamento y estas columnas, en este orden y con estos títulos en la primera fila:' },
+    ...columns(MEDICAMENTO_COLUMNS),
     { h2: '4. Presentaciones.xlsx' },
-    { p: 'Hoja de cálculo con una fila por presentación y estas columnas:' },
-    ...fields(PRESENTACION_FIELDS),
+    { p: 'Hoja de cálculo con una fila por presentación y estas columnas, en este orden y con estos títulos en la primera fila:' },
+    ...columns(PRESENTACION_COLUMNS),
     { h2: '5. Aviso_Legal_Nomenclator.pdf' },
     { p: 'Condiciones de reutilización de los ficheros.' },
   ];
@@ -234,14 +229,18 @@ async function build(name: NomenclatorFile, ctx: BuildContext, generated: Date):
   }
 }
 
+// Raised whenever what a file holds changes shape, so files kept from before are rebuilt.
+const LAYOUT = 2;
+
 const pending = new Map<string, Promise<string>>();
 
 /**
- * Path of the kept file, building it first when missing. Files are kept per register (a
- * reseeded register gets new ones); concurrent first requests share one build.
+ * Path of the kept file, building it first when missing. Files are kept per register, public
+ * address and layout (a change of any gets new ones); concurrent first requests share one build.
  */
 export async function nomenclatorPath(name: NomenclatorFile, ctx: BuildContext): Promise<string> {
-  const fingerprint = createHash('sha256').update(await registroFingerprint(ctx.db)).digest('hex').slice(0, 16);
+  // What the files are made of: the register, the address they name, and their layout.
+  const fingerprint = createHash('sha256').update(JSON.stringify([await registroFingerprint(ctx.db), ctx.publicUrl, LAYOUT])).digest('hex').slice(0, 16);
   const dir = join(ctx.dataDir, 'nomenclator', fingerprint);
   const file = join(dir, name);
   if (existsSync(file)) return file;

@@ -21,6 +21,8 @@ export interface Columna {
   key: string;
   width: number;
   fecha?: boolean;
+  /** The value is an address, written as a link people can open. */
+  enlace?: boolean;
   value(f: Fila, c: Contexto): Celda;
 }
 
@@ -106,8 +108,8 @@ const detalle: Columna[] = [
       return n != null && nosustituibleKey[n] ? c.t(nosustituibleKey[n]) : null;
     },
   },
-  { key: 'zuva.excel.col.fichatecnica', width: 40, value: (f, c) => doc(f, c, 1) },
-  { key: 'zuva.excel.col.prospecto', width: 40, value: (f, c) => doc(f, c, 2) },
+  { key: 'zuva.excel.col.fichatecnica', width: 40, enlace: true, value: (f, c) => doc(f, c, 1) },
+  { key: 'zuva.excel.col.prospecto', width: 40, enlace: true, value: (f, c) => doc(f, c, 2) },
 ];
 
 const principios: Columna = {

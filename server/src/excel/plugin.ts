@@ -73,6 +73,15 @@ async function fetchPage(app: FastifyInstance, lista: ListaPropia, mapa: string 
 }
 
 /** Rows of one page: one per presentation when asked for national codes of medicine rows. */
+// The look of a link in the spreadsheet programs people use.
+const LINK_FONT = { color: { argb: 'FF0563C1' }, underline: true } as const;
+
+/** A cell's value; an address in a link column opens when clicked. */
+function cell(c: Columna, f: Fila, ctx: Contexto): ExcelJS.CellValue {
+  const v = c.value(f, ctx);
+  return c.enlace && typeof v === 'string' ? { text: v, hyperlink: v } : v;
+}
+
 function filas(recs: Record<string, unknown>[], presentaciones: Map<string, PresentacionBreve[]> | null): Fila[] {
   if (!presentaciones) return recs.map((rec) => ({ rec }));
   const out: Fila[] = [];
@@ -169,8 +178,8 @@ const generarExcel: FastifyPluginAsync = async (app) => {
         const title = form.texto?.trim() ?? '';
         const headRow = title === '' ? 1 : 2;
         const ws = wb.addWorksheet(ctx.t('zuva.excel.hoja') || 'Listado', { views: [{ state: 'frozen', ySplit: headRow }] });
-        // Only date columns carry a style: every styled cell costs a look-up in the writer.
-        ws.columns = cols.map((c: Columna, i) => ({ key: String(i), width: c.width, ...(c.fecha ? { style: { numFmt: 'dd/mm/yyyy' } } : {}) }));
+        // Only date and link columns carry a style: every styled cell costs a look-up in the writer.
+        ws.columns = cols.map((c: Columna, i) => ({ key: String(i), width: c.width, ...(c.fecha ? { style: { numFmt: 'dd/mm/yyyy' } } : c.enlace ? { style: { font: LINK_FONT } } : {}) }));
         if (title !== '') {
           const r = ws.addRow([title]);
           r.font = { bold: true, size: 13 };
@@ -189,7 +198,7 @@ const generarExcel: FastifyPluginAsync = async (app) => {
           const more = extras ? await exportExtras(app.db, nregs) : null;
           for (const f of filas(page.rows, packs)) {
             if (more && typeof f.rec.nregistro === 'string') f.extras = more.get(f.rec.nregistro);
-            ws.addRow(cols.map((c) => c.value(f, ctx))).commit();
+            ws.addRow(cols.map((c) => cell(c, f, ctx))).commit();
           }
           seen += page.rows.length;
           if (out.writableNeedDrain) await once(out, 'drain');
