@@ -14,6 +14,7 @@ import generarExcel from './excel/plugin.ts';
 import nomenclator from './downloads/plugin.ts';
 import apidoc from './apidoc/plugin.ts';
 import externo from './externo/plugin.ts';
+import assistant from './assistant/plugin.ts';
 import staticPlugin from './static.ts';
 import security, { clientErrorAnswer, securityHeaders } from './security.ts';
 import routeInventory from './apidoc/inventory.ts';
@@ -99,8 +100,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/zuva/rest' },
   );
   // Site plugins (spreadsheet generator, documents and pictures, downloads, the REST
-  // description, stand-in pages) choose their own paths.
-  for (const plugin of [generarExcel, documentos, nomenclator, apidoc, externo]) await app.register(plugin);
+  // description, stand-in pages, the assistant) choose their own paths.
+  for (const plugin of [generarExcel, documentos, nomenclator, apidoc, externo, assistant]) await app.register(plugin);
   await app.register(staticPlugin, { root: opts.settings.clientDir });
   return app;
 }

@@ -50,3 +50,16 @@ CREATE TABLE IF NOT EXISTS correo (
   error TEXT                    -- why the last attempt failed
 );
 CREATE INDEX IF NOT EXISTS correo_siguiente ON correo(siguiente);
+
+-- Every reply of the assistant, and the one vote a reader may give it.
+CREATE TABLE IF NOT EXISTS quno_respuesta (
+  uuid TEXT PRIMARY KEY,
+  fecha INTEGER NOT NULL,
+  pregunta TEXT NOT NULL,
+  m TEXT NOT NULL,              -- registration number of the medicine on screen, or ''
+  estado TEXT NOT NULL,         -- the reply's status: "ok" or why there was no answer
+  respuesta TEXT NOT NULL,      -- the reply as sent (JSON)
+  voto INTEGER CHECK (voto BETWEEN 1 AND 5),
+  comentario TEXT,
+  fecha_voto INTEGER
+) WITHOUT ROWID;

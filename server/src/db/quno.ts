@@ -1,0 +1,156 @@
+// What the assistant reads from the register (names to recognise, document sections, related
+// medicines) and what it writes (each reply, and the vote on it).
+import type { Db } from './connection.ts';
+import { statementSet } from './statements.ts';
+import { pliegue } from './pliegue.ts';
+
+export interface Medicamento {
+  nregistro: string;
+  nombre: string;
+  comerc: boolean;
+  vmp: number | null;
+  atc: string | null;
+  /** Active ingredients, folded, in the record's order. */
+  principios: string[];
+  /** Address of the technical sheet's sectioned page, else of its file; null without a sheet. */
+  ficha: string | null;
+  prospecto: string | null;
+}
+
+/** The names the assistant recognises, built once per register. */
+export interface Nombres {
+  /** Folded commercial name ("dalvexa", "enalapril quervell") to its medicines, best first. */
+  marcas: Map<string, string[]>;
+  /** Folded active-ingredient name to the medicines that hold it, single-ingredient ones first. */
+  principios: Map<string, string[]>;
+  medicamentos: Map<string, Medicamento>;
+  /** Every word of those names, for correcting a misspelt one. */
+  vocabulario: Set<string>;
+  /** One letter left out of a vocabulary word, to the words it came from. */
+  borrados: Map<string, string[]>;
+  /** Most words a name of either kind has. */
+  maxPalabras: number;
+}
+
+const st = statementSet({
+  medicamentos: `SELECT m.nregistro, m.nombre, m.nombre_comercial AS comercial, m.comerc, m.vmp_id AS vmp,
+      (SELECT a.atc_codigo FROM medicamento_atc a WHERE a.nregistro = m.nregistro ORDER BY a.orden LIMIT 1) AS atc,
+      (SELECT group_concat(p.nombre, '|') FROM (SELECT pa.nombre FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id
+         WHERE mp.nregistro = m.nregistro ORDER BY mp.orden) p) AS principios,
+      (SELECT coalesce(d.url_html, d.url) FROM documento d WHERE d.nregistro = m.nregistro AND d.tipo = 1 ORDER BY d.orden DESC LIMIT 1) AS ficha,
+      (SELECT coalesce(d.url_html, d.url) FROM documento d WHERE d.nregistro = m.nregistro AND d.tipo = 2 ORDER BY d.orden DESC LIMIT 1) AS prospecto
+    FROM medicamento m ORDER BY m.comerc DESC, m.nombre_orden, m.nregistro`,
+  ficha: 'SELECT id, seccion, titulo, texto FROM ficha_seccion WHERE nregistro = ? ORDER BY orden',
+  prospecto: 'SELECT id, seccion, titulo, texto FROM prospecto_seccion WHERE nregistro = ? ORDER BY orden',
+  // Ranks the sections of one medicine: its rows are one contiguous range of ids, which the
+  // index seeks to instead of reading every row that holds the words.
+  rango: `SELECT f.rowid AS id, bm25(ficha_seccion_fts) AS rango FROM ficha_seccion_fts f
+    WHERE ficha_seccion_fts MATCH ? AND f.rowid BETWEEN ? AND ? ORDER BY rango LIMIT 8`,
+  relacionados: `SELECT nregistro, nombre FROM medicamento WHERE vmp_id = ? AND nregistro <> ? AND comerc = 1
+    ORDER BY nombre_orden, nregistro LIMIT ?`,
+  guardar: 'INSERT INTO quno_respuesta (uuid, fecha, pregunta, m, estado, respuesta) VALUES (?, ?, ?, ?, ?, ?)',
+  votar: 'UPDATE quno_respuesta SET voto = ?, comentario = ?, fecha_voto = ? WHERE uuid = ? AND voto IS NULL',
+  respuesta: 'SELECT voto FROM quno_respuesta WHERE uuid = ?',
+});
+
+const porDb = new WeakMap<Db, Nombres>();
+
+/** Words of a name, folded; short words carry no name. */
+const trozos = (s: string): string[] => pliegue(s).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+
+export function borradosDe(p: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < p.length; i++) out.push(p.slice(0, i) + p.slice(i + 1));
+  return out;
+}
+
+/** The register's names, read once per connection (a new publication is a new connection). */
+export async function nombres(db: Db): Promise<Nombres> {
+  const hecho = porDb.get(db);
+  if (hecho) return hecho;
+  const marcas = new Map<string, string[]>();
+  const principios = new Map<string, string[]>();
+  const medicamentos = new Map<string, Medicamento>();
+  const solos: string[][] = [];
+  type Fila = { nregistro: string; nombre: string; comercial: string; comerc: number; vmp: number | null; atc: string | null; principios: string | null; ficha: string | null; prospecto: string | null };
+  for (const r of st(db).medicamentos.iterate() as IterableIterator<Fila>) {
+    const pas = r.principios ? r.principios.split('|').map(pliegue) : [];
+    medicamentos.set(r.nregistro, { nregistro: r.nregistro, nombre: r.nombre, comerc: r.comerc === 1, vmp: r.vmp, atc: r.atc, principios: pas, ficha: r.ficha, prospecto: r.prospecto });
+    const clave = trozos(r.comercial).join(' ');
+    if (clave) (marcas.get(clave) ?? marcas.set(clave, []).get(clave)!).push(r.nregistro);
+    for (const p of pas) {
+      const k = trozos(p).join(' ');
+      // Single-ingredient medicines answer for their ingredient before combinations do.
+      if (pas.length === 1) (principios.get(k) ?? principios.set(k, []).get(k)!).push(r.nregistro);
+      else solos.push([k, r.nregistro]);
+    }
+  }
+  for (const [k, n] of solos) (principios.get(k) ?? principios.set(k, []).get(k)!).push(n);
+
+  const vocabulario = new Set<string>();
+  let maxPalabras = 1;
+  for (const k of [...marcas.keys(), ...principios.keys()]) {
+    const ws = k.split(' ');
+    maxPalabras = Math.max(maxPalabras, ws.length);
+    for (const w of ws) if (w.length >= 4 && !/\d/.test(w)) vocabulario.add(w);
+  }
+  const borrados = new Map<string, string[]>();
+  for (const w of vocabulario) for (const b of borradosDe(w)) (borrados.get(b) ?? borrados.set(b, []).get(b)!).push(w);
+
+  const n: Nombres = { marcas, principios, medicamentos, vocabulario, borrados, maxPalabras };
+  porDb.set(db, n);
+  return n;
+}
+
+export interface Seccion {
+  id: number;
+  seccion: string;
+  titulo: string;
+  texto: string;
+}
+
+export async function seccionesFicha(db: Db, nregistro: string): Promise<Seccion[]> {
+  return st(db).ficha.all(nregistro) as Seccion[];
+}
+
+export async function seccionesProspecto(db: Db, nregistro: string): Promise<Seccion[]> {
+  return st(db).prospecto.all(nregistro) as Seccion[];
+}
+
+/**
+ * Full-text ranking of a sheet's sections for the given words (folded letters and digits
+ * only): id to a score above 0, higher is better. Each word matches as a prefix.
+ */
+export async function rangoFicha(db: Db, secciones: readonly Seccion[], ps: readonly string[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  const limpias = ps.filter((p) => /^[\p{L}\p{N}]+$/u.test(p));
+  if (!limpias.length || !secciones.length) return out;
+  const consulta = limpias.map((p) => `"${p}"*`).join(' OR ');
+  const ids = secciones.map((s) => s.id);
+  const propias = new Map(secciones.map((s) => [s.id, s.seccion]));
+  for (const r of st(db).rango.all(consulta, Math.min(...ids), Math.max(...ids)) as { id: number; rango: number }[]) {
+    const s = propias.get(r.id);
+    if (s) out.set(s, -r.rango);
+  }
+  return out;
+}
+
+export async function relacionados(db: Db, vmp: number, nregistro: string, limite: number): Promise<{ regNumber: string; name: string }[]> {
+  return (st(db).relacionados.all(vmp, nregistro, limite) as { nregistro: string; nombre: string }[]).map((r) => ({ regNumber: r.nregistro, name: r.nombre }));
+}
+
+export async function guardarRespuesta(db: Db, r: { uuid: string; pregunta: string; m: string; estado: string; respuesta: unknown }): Promise<void> {
+  st(db).guardar.run(r.uuid, Date.now(), r.pregunta, r.m, r.estado, JSON.stringify(r.respuesta));
+}
+
+/** Records a vote on a reply: 'hecho', 'desconocida' (no such reply) or 'votada' (it has one). */
+export async function votar(db: Db, uuid: string, voto: number, comentario: string): Promise<'hecho' | 'desconocida' | 'votada'> {
+  const s = st(db);
+  if (s.votar.run(voto, comentario, Date.now(), uuid).changes === 1) return 'hecho';
+  return s.respuesta.get(uuid) ? 'votada' : 'desconocida';
+}
+
+export async function votoDe(db: Db, uuid: string): Promise<number | null | undefined> {
+  const r = st(db).respuesta.get(uuid) as { voto: number | null } | undefined;
+  return r?.voto;
+}
