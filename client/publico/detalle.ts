@@ -31,6 +31,7 @@ import iconoNotificar from '../resources/img/icono_notificar.svg?no-inline';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
 import { cambiarFavorito } from '../resources/favoritos.ts';
 import { PAGINA } from '../resources/paginas.ts';
+import { armarPanelQuno, textosPanelQuno } from '../resources/qunopanel.ts';
 
 // ---------------------------------------------------------------------------
 // The detail record
@@ -216,7 +217,7 @@ function cajaEstado(r: Detalle): Child[] {
   return [
     ...lineasDeEstado(r),
     el('div', { class: 'linea-comerc' }, t(CLAVE_COMERC_MEDICAMENTO[comercializacion(r)])),
-    // The assistant's panel module opens its panel from these links.
+    // The assistant's panel module (qunopanel.ts) opens its panel from these links.
     Quno_Enabled
       ? el('a', { href: '#panelQuno', class: 'link-quno quno_element', title: t('zuva.quno.link'), 'aria-controls': 'panelQuno' }, el('i', { class: 'bi bi-chat-dots-fill', 'aria-hidden': 'true' }), ' ', t('zuva.quno.nombre'))
       : null,
@@ -667,6 +668,7 @@ const TEXTOS: readonly [string, string][] = [
 
 function setDataMessages(): void {
   for (const [id, key] of TEXTOS) setText(id, t(key));
+  textosPanelQuno();
   for (const n of Array.from(document.querySelectorAll('.m_notas'))) n.textContent = t('zuva.detalle.notas');
   const ayuda = byId('ayudaExcipientes');
   if (ayuda) {
@@ -678,6 +680,7 @@ function setDataMessages(): void {
 function start(): void {
   for (const id of ['presentaciones', 'notasAncho', 'notasEstrecho', 'materiales', 'materialesPaciente', 'materialesProfesional', 'videos']) mostrar(byId(id), false);
   loadExcel(dataMessages);
+  armarPanelQuno();
   armarPlegado();
   colocarAncla();
 
