@@ -1,6 +1,7 @@
 // The assistant: its screen and the panel of the detail screen against the real service, the
 // answer view's rules on replies the service itself never sends, votes, both languages.
-import { test, expect, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
 import { expectAccessible } from './support/axe.ts';
 
 const SCREEN = '/publico/quno';
@@ -189,7 +190,8 @@ test.describe('the answer view on replies the service never sends', () => {
     ]);
   });
 
-  test('a vote before any reply carried a uuid sends 0, which the service refuses', async ({ page }) => {
+  test('a vote before any reply carried a uuid sends 0, which the service refuses', async ({ page, pageProblems }) => {
+    pageProblems.allowStatus(400, API);
     await open(page);
     await replyWith(page, { status: 'ok', answer: [{ ...RECORD, sections: [{ text: 't', title: '4.6. Embarazo', number: '4.6', isMostLikelySection: true }] }] });
     const vote = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === API);
@@ -201,7 +203,8 @@ test.describe('the answer view on replies the service never sends', () => {
     await expect(view(page).locator('.quno-estrella').nth(0)).toBeDisabled();
   });
 
-  test('a failed request says the assistant cannot be reached', async ({ page }) => {
+  test('a failed request says the assistant cannot be reached', async ({ page, pageProblems }) => {
+    pageProblems.allowRefused(API);
     await open(page);
     await page.route(`**${API}?*`, (route) => route.abort());
     await ask(page, 'dosis');
