@@ -1,15 +1,26 @@
 // Small hand-made register rows for the home screen's routes: just what each test needs.
 import type { Db } from '../src/db/connection.ts';
-import { pliegue } from '../src/db/pliegue.ts';
+import { Generador, type Estado } from '../src/seed/generate.ts';
+import { medicamentoDe } from '../src/seed/fixture.ts';
 
 export const DAY = 86_400_000;
 
+const generadores = new WeakMap<Db, Generador>();
+
+/** The seed's generator over a test register, so test medicines are written as the seed writes them. */
+function generador(db: Db): Generador {
+  let g = generadores.get(db);
+  if (!g) generadores.set(db, (g = new Generador(db, Date.UTC(2025, 0, 1), 'pruebas')));
+  return g;
+}
+
 let lab = 0;
 
-export function laboratorio(db: Db): number {
+/** A laboratory of its own; its name. */
+export function laboratorio(db: Db, nombre = `Laboratorio ${lab + 1}, S.A.`, codigo = `L${lab + 1}`): string {
   lab += 1;
-  const nombre = `Laboratorio ${lab}, S.A.`;
-  return Number(db.prepare('INSERT INTO laboratorio (codigo, nombre, nombre_orden) VALUES (?, ?, ?)').run(`L${lab}`, nombre, pliegue(nombre)).lastInsertRowid);
+  generador(db).labId(nombre, codigo);
+  return nombre;
 }
 
 export interface Med {
@@ -21,49 +32,51 @@ export interface Med {
   principios?: string[];
 }
 
-export function medicamento(db: Db, m: Med, labId = laboratorio(db)): void {
-  const estado = m.estado ?? 1;
-  db.prepare(
-    `INSERT INTO medicamento (nregistro, nombre, nombre_orden, nombre_comercial, laboratorio_id, cpresc, receta, generico, triangulo, conduc,
-       biosimilar, huerfano, comerc, distribucion_controlada, importacion_paralela, nosustituible, psum, notas, materiales_inf, ema,
-       dosis, n_principios, aut, susp, rev, estado_orden, estado_actual)
-     VALUES (?, ?, ?, ?, ?, NULL, 1, 0, 0, 0, ?, ?, 1, 0, 0, NULL, 0, 0, 0, ?, '10 mg', ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    m.nregistro,
-    m.nombre,
-    pliegue(m.nombre),
-    m.nombre.split(' ')[0],
-    labId,
-    m.biosimilar ?? 0,
-    m.huerfano ?? 0,
-    m.nregistro.includes('/') ? 1 : 0,
-    (m.principios ?? []).length,
-    Date.UTC(2020, 0, 1),
-    estado === 4 ? Date.UTC(2021, 0, 1) : null,
-    estado === 3 ? Date.UTC(2022, 0, 1) : null,
-    estado === 1 ? 'aut' : estado === 4 ? 'aut,susp' : 'aut,rev',
-    estado,
-  );
-  (m.principios ?? []).forEach((nombre, i) => {
-    let row = db.prepare('SELECT id FROM principio_activo WHERE nombre = ?').get(nombre) as { id: number } | undefined;
-    if (!row) {
-      const id = Number(db.prepare('INSERT INTO principio_activo (codigo, nombre) VALUES (?, ?)').run(`P${nombre}`, nombre).lastInsertRowid);
-      row = { id };
-    }
-    db.prepare('INSERT INTO medicamento_principio (nregistro, principio_id, orden, cantidad, unidad) VALUES (?, ?, ?, ?, ?)').run(m.nregistro, row.id, i + 1, '10', 'mg');
-  });
-  db.prepare('INSERT INTO medicamento_fts (nregistro, nombre, principios) VALUES (?, ?, ?)').run(m.nregistro, m.nombre, (m.principios ?? []).join(' '));
+const AUT = Date.UTC(2020, 0, 1);
+
+/** Authorised in 2020; suspended in 2021 (4) or revoked in 2022 (3). */
+function estadoDe(estado: 1 | 3 | 4 = 1): Estado {
+  return estado === 4 ? [['aut', AUT], ['susp', Date.UTC(2021, 0, 1)]] : estado === 3 ? [['aut', AUT], ['rev', Date.UTC(2022, 0, 1)]] : [['aut', AUT]];
 }
 
-let gtin = 0;
+/** A medicine without documents, forms of its own or packs (add those with `presentacion`). */
+export function medicamento(db: Db, m: Med, labNombre = laboratorio(db)): void {
+  const g = generador(db);
+  g.addMedicamento(
+    medicamentoDe(g, 'C09AA02', m.nregistro, {
+      nombre: m.nombre,
+      lab: labNombre,
+      cpresc: null,
+      biosimilar: m.biosimilar === 1,
+      huerfano: m.huerfano === 1,
+      dosis: '10 mg',
+      sinForma: true,
+      principios: (m.principios ?? []).map((nombre) => ({ nombre, cantidad: '10', unidad: 'mg' })),
+      excipientes: [],
+      vias: [],
+      estado: estadoDe(m.estado),
+      presentaciones: [],
+      docs: [],
+      vmp: false,
+    }),
+  );
+  g.volcar();
+}
 
+/** A marketed pack of a medicine written before, after its other packs. */
 export function presentacion(db: Db, cn: string, nregistro: string, nombre: string, estado: 1 | 3 | 4 = 1): void {
-  gtin += 1;
-  db.prepare(
-    `INSERT INTO presentacion (cn, nregistro, orden, nombre, nombre_orden, gtin, comerc, distribucion_controlada, envase_clinico, psum, vmpp_id,
-       aut, susp, rev, estado_orden, estado_actual)
-     VALUES (?, ?, 1, ?, ?, ?, 1, 0, 0, 0, NULL, ?, NULL, NULL, 'aut', ?)`,
-  ).run(cn, nregistro, nombre, pliegue(nombre), String(gtin).padStart(14, '0'), Date.UTC(2020, 0, 1), estado);
+  const orden = (db.prepare('SELECT count(*) FROM presentacion WHERE nregistro = ?').pluck().get(nregistro) as number) + 1;
+  generador(db).addPresentacion(nregistro, orden, {
+    cn,
+    nombre,
+    unidades: 1,
+    envase: nombre,
+    comerc: true,
+    distribucionControlada: false,
+    envaseClinico: false,
+    estado: estadoDe(estado),
+    problemas: [],
+  });
 }
 
 export function problema(db: Db, cn: string, p: { fini: number | null; ffin: number | null; activo: boolean; observ?: string | null }): void {

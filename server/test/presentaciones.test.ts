@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { medicamento } from './fixtures-home.ts';
+import { laboratorio, medicamento } from './fixtures-home.ts';
 import type { Db } from '../src/db/connection.ts';
-import { pliegue } from '../src/db/pliegue.ts';
 
 let t: TestApp;
 const d = (y: number, m: number, day: number, h = 0) => Date.UTC(y, m - 1, day, h);
-
-function lab(db: Db, codigo: string, nombre: string): number {
-  return Number(db.prepare('INSERT INTO laboratorio (codigo, nombre, nombre_orden) VALUES (?, ?, ?)').run(codigo, nombre, pliegue(nombre)).lastInsertRowid);
-}
 
 let gtin = 0;
 function pres(db: Db, cn: string, nregistro: string, e: { aut?: number; susp?: number; rev?: number }, vmpp: number | null = null): void {
@@ -23,17 +18,16 @@ function pres(db: Db, cn: string, nregistro: string, e: { aut?: number; susp?: n
 
 beforeAll(async () => {
   t = await makeApp((db) => {
-    const norte = lab(db, '1042', 'Laboratorios Ñorte, S.A.');
-    const sur = lab(db, '1043', 'Farma Sur, S.L.');
+    const norte = laboratorio(db, 'Laboratorios Ñorte, S.A.', '1042');
+    const sur = laboratorio(db, 'Farma Sur, S.L.', '1043');
     medicamento(db, { nregistro: '2001', nombre: 'Alfa 10 mg comprimidos', principios: ['enalapril'] }, norte);
     medicamento(db, { nregistro: '2002', nombre: 'Beta 5 mg cápsulas' }, sur);
     pres(db, '700001', '2001', { aut: d(2024, 3, 5) });
     pres(db, '700002', '2002', { aut: d(2019, 1, 1), susp: d(2024, 3, 31, 23) });
     pres(db, '700003', '2002', { aut: d(2019, 1, 1), rev: d(2024, 4, 1) });
     pres(db, '700004', '2001', { aut: d(2024, 2, 29) });
-    db.prepare("INSERT INTO forma_simplificada (id, codigo, nombre) VALUES (1, '1', 'COMPRIMIDO')").run();
+    // Simplified form 1 and substance 1 (enalapril) came with the medicines above.
     db.prepare("INSERT INTO forma_farmaceutica (id, codigo, nombre, nombre_orden, simplificada_id) VALUES (1, '1', 'COMPRIMIDO', 'comprimido', 1)").run();
-    db.prepare("INSERT INTO vtm (id, codigo, nombre) VALUES (1, '900000001', 'enalapril')").run();
     db.prepare("INSERT INTO vmp (id, codigo, nombre, vtm_id, dosis, forma_id) VALUES (1, 'V1', 'enalapril 10 mg comprimido', 1, '10 mg', 1)").run();
     db.prepare("INSERT INTO vmpp (id, codigo, nombre, vmp_id, unidades) VALUES (7, 'P7', 'enalapril 10 mg 28 comprimidos', 1, 28)").run();
     pres(db, '700005', '2001', { aut: d(2018, 6, 1) }, 7);

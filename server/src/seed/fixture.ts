@@ -82,7 +82,7 @@ export const FIXTURE_GTIN = gtinDe(fixture.cnCompletoPrimero);
 const XSS = '<img src=x onerror=alert(1)>';
 
 /** Everything a medicine needs, from one product line, without drawing random numbers. */
-function base(g: Generador, atc: string, nregistro: string, over: Partial<NuevoMedicamento> & { nombre: string }): NuevoMedicamento {
+export function medicamentoDe(g: Generador, atc: string, nregistro: string, over: Partial<NuevoMedicamento> & { nombre: string }): NuevoMedicamento {
   const p = catalogoProductos.find((x) => x.atc === atc);
   if (!p) throw new Error(`No product ${atc}`);
   const f = formas[p.forma];
@@ -159,7 +159,7 @@ export function addFixture(g: Generador): void {
   };
 
   add(
-    base(g, 'C09DX01', fixture.cuatroPrincipios, {
+    medicamentoDe(g, 'C09DX01', fixture.cuatroPrincipios, {
       nombre: 'Tetracor 5 mg/160 mg/12,5 mg/10 mg comprimidos recubiertos con película',
       dosis: '5 mg / 160 mg / 12,5 mg / 10 mg',
       principios: [
@@ -170,7 +170,7 @@ export function addFixture(g: Generador): void {
       ],
     }),
   );
-  const cinco = base(g, 'N02BE01', fixture.cincoPrincipios, {
+  const cinco = medicamentoDe(g, 'N02BE01', fixture.cincoPrincipios, {
     nombre: 'Quintavit comprimidos recubiertos con película',
     forma: 'comprec',
     atc: 'A11EA',
@@ -196,25 +196,25 @@ export function addFixture(g: Generador): void {
   });
   add(cinco);
 
-  const sinAut = base(g, 'C08CA01', fixture.sinAut, { nombre: 'Amlodipino Olvidel 5 mg comprimidos EFG', generico: true, lab: lab(1), estado: [] });
+  const sinAut = medicamentoDe(g, 'C08CA01', fixture.sinAut, { nombre: 'Amlodipino Olvidel 5 mg comprimidos EFG', generico: true, lab: lab(1), estado: [] });
   sinAut.presentaciones = [pres(sinAut, '', 0, 30, '30 comprimidos', { comerc: false, estado: [] })];
   add(sinAut);
 
   const suspRev: Estado = [['aut', d(3650)], ['susp', d(400)], ['rev', d(200)]];
-  const sr = base(g, 'C10AA05', fixture.suspRev, { nombre: 'Atorvastatina Tessaro 20 mg comprimidos recubiertos con película EFG', generico: true, lab: lab(3), estado: suspRev });
+  const sr = medicamentoDe(g, 'C10AA05', fixture.suspRev, { nombre: 'Atorvastatina Tessaro 20 mg comprimidos recubiertos con película EFG', generico: true, lab: lab(3), estado: suspRev });
   sr.presentaciones = [pres(sr, '', 0, 28, '28 comprimidos', { comerc: false })];
   add(sr);
   const revSusp: Estado = [['aut', d(3650)], ['rev', d(300)], ['susp', d(100)]];
-  const rs = base(g, 'C10AA05', fixture.revSusp, { nombre: 'Atorvastatina Vadelma 40 mg comprimidos recubiertos con película EFG', generico: true, lab: lab(4), estado: revSusp });
+  const rs = medicamentoDe(g, 'C10AA05', fixture.revSusp, { nombre: 'Atorvastatina Vadelma 40 mg comprimidos recubiertos con película EFG', generico: true, lab: lab(4), estado: revSusp });
   rs.presentaciones = [pres(rs, '', 0, 28, '28 comprimidos', { comerc: false })];
   add(rs);
 
-  add(base(g, 'N03AX16', fixture.dcComerc, { nombre: 'Pregabalina Korvinal 75 mg cápsulas duras EFG', generico: true, lab: lab(5), distribucionControlada: true, conduc: true }));
-  const dcNo = base(g, 'N03AX16', fixture.dcNoComerc, { nombre: 'Pregabalina Ostrena 150 mg cápsulas duras EFG', generico: true, lab: lab(6), distribucionControlada: true, conduc: true });
+  add(medicamentoDe(g, 'N03AX16', fixture.dcComerc, { nombre: 'Pregabalina Korvinal 75 mg cápsulas duras EFG', generico: true, lab: lab(5), distribucionControlada: true, conduc: true }));
+  const dcNo = medicamentoDe(g, 'N03AX16', fixture.dcNoComerc, { nombre: 'Pregabalina Ostrena 150 mg cápsulas duras EFG', generico: true, lab: lab(6), distribucionControlada: true, conduc: true });
   dcNo.presentaciones = [pres(dcNo, '', 0, 56, '56 cápsulas', { comerc: false })];
   add(dcNo);
 
-  const fn = base(g, 'J01CA04', fixture.psumFiniNull, { nombre: 'Amoxicilina Merinda 500 mg cápsulas duras EFG', generico: true, lab: lab(7) });
+  const fn = medicamentoDe(g, 'J01CA04', fixture.psumFiniNull, { nombre: 'Amoxicilina Merinda 500 mg cápsulas duras EFG', generico: true, lab: lab(7) });
   fn.presentaciones = [
     pres(fn, fixture.cnFiniNull, 0, 24, '24 cápsulas', {
       problemas: [
@@ -229,7 +229,7 @@ export function addFixture(g: Generador): void {
   ];
   add(fn);
 
-  const esc = base(g, 'N02BE01', fixture.escape, {
+  const esc = medicamentoDe(g, 'N02BE01', fixture.escape, {
     nombre: `Dolorex <b>forte</b> & "extra" 'plus' ${XSS} 500 mg comprimidos`,
     nombreComercial: `Dolorex <b>forte</b> & "extra" 'plus' ${XSS}`,
     lab: 'Laboratorios "Quervell" & <Hijos>, S.L.',
@@ -261,7 +261,7 @@ export function addFixture(g: Generador): void {
   );
 
   add(
-    base(g, 'L04AB04', fixture.soloMateriales, {
+    medicamentoDe(g, 'L04AB04', fixture.soloMateriales, {
       nombre: 'Dalvexa 40 mg solución inyectable en pluma precargada',
       lab: lab(11),
       cpresc: 'Diagnóstico Hospitalario',
@@ -274,13 +274,13 @@ export function addFixture(g: Generador): void {
     }),
   );
 
-  const conNotas = base(g, 'C10AA07', fixture.conNotas, { nombre: 'Rosuvastatina Cavalde 10 mg comprimidos recubiertos con película EFG', generico: true, lab: lab(8) });
+  const conNotas = medicamentoDe(g, 'C10AA07', fixture.conNotas, { nombre: 'Rosuvastatina Cavalde 10 mg comprimidos recubiertos con película EFG', generico: true, lab: lab(8) });
   add(conNotas);
   g.addNota({ num: 'F-02', referencia: 'FV, 2/2025', asunto: FIXTURE_ASUNTO_100, fecha: d(90), url: true, texto: 'Nota de prueba.', sustancia: 'rosuvastatina' }, [fixture.conNotas]);
   g.addNota({ num: 'F-03', referencia: 'FV, 3/2025', asunto: FIXTURE_ASUNTO_101, fecha: d(120), url: false, texto: 'Nota sin enlace.', sustancia: 'rosuvastatina' }, [fixture.conNotas]);
 
   // Many presentations, notes, materials and pictures.
-  const comp = base(g, 'C09CA01', fixture.completo, {
+  const comp = medicamentoDe(g, 'C09CA01', fixture.completo, {
     nombre: 'Losartán Ludarsa 50 mg comprimidos recubiertos con película EFG',
     generico: true,
     lab: lab(9),
@@ -325,20 +325,20 @@ export function addFixture(g: Generador): void {
     );
   }
 
-  const uh = base(g, 'R06AX13', fixture.urlHtml, { nombre: 'Loratadina Ferrandel 10 mg comprimidos EFG', generico: true, lab: lab(14) });
+  const uh = medicamentoDe(g, 'R06AX13', fixture.urlHtml, { nombre: 'Loratadina Ferrandel 10 mg comprimidos EFG', generico: true, lab: lab(14) });
   uh.docs = [
     { tipo: 1, url: docUrl(1, fixture.urlHtml, false), urlHtml: docUrl(1, fixture.urlHtml, true), fecha: d(2000) },
     { tipo: 2, url: docUrl(2, fixture.urlHtml, false), urlHtml: null, fecha: d(2000) },
   ];
   add(uh);
 
-  const dos = base(g, 'R06AX13', fixture.dosFt, { nombre: 'Loratadina Silvaterra 10 mg comprimidos EFG', generico: true, lab: lab(15) });
+  const dos = medicamentoDe(g, 'R06AX13', fixture.dosFt, { nombre: 'Loratadina Silvaterra 10 mg comprimidos EFG', generico: true, lab: lab(15) });
   const antigua: NuevoDocumento = { tipo: 1, url: '/zuva/docs/ft/99015/FichaTecnica_antigua.pdf', urlHtml: null, fecha: d(3000) };
   dos.docs = [antigua, ...dos.docs];
   add(dos);
 
   add(
-    base(g, 'R06AX29', fixture.dosCambios, {
+    medicamentoDe(g, 'R06AX29', fixture.dosCambios, {
       nombre: 'Bilastina Orbelan 20 mg comprimidos EFG',
       generico: true,
       lab: lab(16),
@@ -350,7 +350,7 @@ export function addFixture(g: Generador): void {
   );
 
   add(
-    base(g, 'N02BA01', fixture.acentos, {
+    medicamentoDe(g, 'N02BA01', fixture.acentos, {
       nombre: 'Ácido acetilsalicílico Ébano 500 mg comprimidos',
       nombreComercial: 'Ácido acetilsalicílico Ébano',
       lab: lab(17),
@@ -359,12 +359,12 @@ export function addFixture(g: Generador): void {
     }),
   );
 
-  add(base(g, 'N05BA12', fixture.sinForma, { nombre: 'Alprazolam Pharmavella 0,5 mg comprimidos EFG', generico: true, lab: lab(17), sinForma: true, nosustituible: 3, conduc: true }));
+  add(medicamentoDe(g, 'N05BA12', fixture.sinForma, { nombre: 'Alprazolam Pharmavella 0,5 mg comprimidos EFG', generico: true, lab: lab(17), sinForma: true, nosustituible: 3, conduc: true }));
 
-  add(base(g, 'A10BK03', fixture.nuevo, { nombre: 'Empagliflozina Denkrat 10 mg comprimidos recubiertos con película', lab: lab(18), estado: [['aut', d(30)]], triangulo: true }));
+  add(medicamentoDe(g, 'A10BK03', fixture.nuevo, { nombre: 'Empagliflozina Denkrat 10 mg comprimidos recubiertos con película', lab: lab(18), estado: [['aut', d(30)]], triangulo: true }));
 
   add(
-    base(g, 'L04AB04', fixture.soloVideos, {
+    medicamentoDe(g, 'L04AB04', fixture.soloVideos, {
       nombre: 'Adalimumab Helvanor 40 mg solución inyectable en pluma precargada',
       lab: lab(19),
       biosimilar: true,
@@ -377,7 +377,7 @@ export function addFixture(g: Generador): void {
   );
 
   add(
-    base(g, 'L04AB04', fixture.barra, {
+    medicamentoDe(g, 'L04AB04', fixture.barra, {
       nombre: 'Adalimumab Plenthia 40 mg solución inyectable en jeringa precargada',
       forma: 'jeringa',
       lab: lab(10),
@@ -397,7 +397,7 @@ export function addFixture(g: Generador): void {
     const mismoVmp = i < FIXTURE_VMP_GRANDE;
     const dd = mismoVmp ? '20 mg' : dosis[i % 4];
     const fk = mismoVmp ? 'comprec' : fs[Math.floor(i / 4) % 4];
-    const m = base(g, 'C10AA07', nreg, {
+    const m = medicamentoDe(g, 'C10AA07', nreg, {
       nombre: `Pagivex ${dd} ${formas[fk].frase}`,
       nombreComercial: 'Pagivex',
       lab: lab(20 + i),

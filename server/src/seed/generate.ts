@@ -196,6 +196,8 @@ export class Generador {
     this.rng = new Rng(seed);
     this.hoy = hoy;
     this.inicioCambios = hoy - 3 * YEAR;
+    // Codes already in the register (a test's hand-made tree) are kept, not written again.
+    for (const c of db.prepare('SELECT codigo FROM atc').pluck().all() as string[]) this.atcs.add(c);
     const p = (sql: string) => db.prepare(sql);
     this.st = {
       lab: p('INSERT INTO laboratorio (codigo, nombre, nombre_orden) VALUES (?, ?, ?)'),
@@ -251,10 +253,15 @@ export class Generador {
     return Number(res.lastInsertRowid);
   }
 
-  labId(nombre: string): number {
+  /** The row of a master list by its name: one already in the register, or a new one. */
+  private existente(tabla: 'laboratorio' | 'forma_simplificada' | 'forma_farmaceutica' | 'via_administracion' | 'principio_activo' | 'excipiente', nombre: string): number | undefined {
+    return this.db.prepare(`SELECT id FROM ${tabla} WHERE nombre = ?`).pluck().get(nombre) as number | undefined;
+  }
+
+  labId(nombre: string, codigo = String(1001 + this.labs.size)): number {
     let id = this.labs.get(nombre);
     if (id === undefined) {
-      id = this.id(this.st.lab.run(String(1001 + this.labs.size), nombre, pliegue(nombre)));
+      id = this.existente('laboratorio', nombre) ?? this.id(this.st.lab.run(codigo, nombre, pliegue(nombre)));
       this.labs.set(nombre, id);
     }
     return id;
@@ -263,7 +270,7 @@ export class Generador {
   private formaSimpleId(nombre: string): number {
     let id = this.formasSimples.get(nombre);
     if (id === undefined) {
-      id = this.id(this.st.formaSimple.run(String(201 + this.formasSimples.size), nombre));
+      id = this.existente('forma_simplificada', nombre) ?? this.id(this.st.formaSimple.run(String(201 + this.formasSimples.size), nombre));
       this.formasSimples.set(nombre, id);
     }
     return id;
@@ -273,7 +280,7 @@ export class Generador {
     let id = this.formasIds.get(key);
     if (id === undefined) {
       const f = formas[key];
-      id = this.id(this.st.forma.run(String(10 + this.formasIds.size * 3), f.nombre, pliegue(f.nombre), this.formaSimpleId(f.simple)));
+      id = this.existente('forma_farmaceutica', f.nombre) ?? this.id(this.st.forma.run(String(10 + this.formasIds.size * 3), f.nombre, pliegue(f.nombre), this.formaSimpleId(f.simple)));
       this.formasIds.set(key, id);
     }
     return id;
@@ -282,7 +289,7 @@ export class Generador {
   private viaId(nombre: string): number {
     let id = this.vias.get(nombre);
     if (id === undefined) {
-      id = this.id(this.st.via.run(String(1 + this.vias.size), nombre));
+      id = this.existente('via_administracion', nombre) ?? this.id(this.st.via.run(String(1 + this.vias.size), nombre));
       this.vias.set(nombre, id);
     }
     return id;
@@ -310,7 +317,7 @@ export class Generador {
   private principioId(nombre: string, atc: string | null): number {
     let id = this.principios.get(nombre);
     if (id === undefined) {
-      id = this.id(this.st.principio.run(String(1001 + this.principios.size * 7), nombre, atc));
+      id = this.existente('principio_activo', nombre) ?? this.id(this.st.principio.run(String(1001 + this.principios.size * 7), nombre, atc));
       this.principios.set(nombre, id);
     }
     return id;
@@ -319,7 +326,7 @@ export class Generador {
   private excipienteId(nombre: string, declarado: boolean): number {
     let id = this.excipientes.get(nombre);
     if (id === undefined) {
-      id = this.id(this.st.excipiente.run(String(5001 + this.excipientes.size), nombre, declarado ? 1 : 0));
+      id = this.existente('excipiente', nombre) ?? this.id(this.st.excipiente.run(String(5001 + this.excipientes.size), nombre, declarado ? 1 : 0));
       this.excipientes.set(nombre, id);
     }
     return id;
@@ -444,20 +451,7 @@ export class Generador {
     this.st.medAtc.run(m.nregistro, m.atc, 1);
     m.vias.forEach((v, i) => this.st.medVia.run(m.nregistro, this.viaId(v), i + 1));
 
-    m.presentaciones.forEach((p, i) => {
-      const pget = (k: EstadoClave) => p.estado.find(([e]) => e === k)?.[1] ?? null;
-      const vmpp = vmpId === null ? null : this.vmppId(vmpId, vmpNombre, p.unidades, p.envase);
-      this.st.pres.run(
-        p.cn, m.nregistro, i + 1, p.nombre, pliegue(p.nombre), gtinDe(p.cn), +p.comerc, +p.distribucionControlada, +p.envaseClinico,
-        +p.problemas.some((q) => q.activo), vmpp, pget('aut'), pget('susp'), pget('rev'),
-        p.estado.map(([k]) => k).join(','), estadoActual(p.estado),
-      );
-      for (const q of p.problemas) {
-        this.st.psum.run(p.cn, q.fini, q.ffin, +q.activo, q.observ);
-        if (q.fini !== null) this.cambio(m.nregistro, q.fini, 'psum');
-        if (!q.activo && q.ffin !== null) this.cambio(m.nregistro, q.ffin, 'psum');
-      }
-    });
+    m.presentaciones.forEach((p, i) => this.addPresentacion(m.nregistro, i + 1, p, vmpId === null ? null : this.vmppId(vmpId, vmpNombre, p.unidades, p.envase)));
     for (const [, fecha] of m.estado) this.cambio(m.nregistro, fecha, 'estado');
 
     const texto: MedTexto = {
@@ -522,6 +516,21 @@ export class Generador {
     for (const c of m.cambios) for (const t of c.tipos) this.cambio(m.nregistro, c.fecha, t);
 
     this.fts.push([m.nregistro, m.nombre, m.principios.map((p) => p.nombre).join(' ')]);
+  }
+
+  /** One pack of a medicine already written, at position `orden`, with its supply problems. */
+  addPresentacion(nregistro: string, orden: number, p: NuevaPresentacion, vmpp: number | null = null): void {
+    const pget = (k: EstadoClave) => p.estado.find(([e]) => e === k)?.[1] ?? null;
+    this.st.pres.run(
+      p.cn, nregistro, orden, p.nombre, pliegue(p.nombre), gtinDe(p.cn), +p.comerc, +p.distribucionControlada, +p.envaseClinico,
+      +p.problemas.some((q) => q.activo), vmpp, pget('aut'), pget('susp'), pget('rev'),
+      p.estado.map(([k]) => k).join(','), estadoActual(p.estado),
+    );
+    for (const q of p.problemas) {
+      this.st.psum.run(p.cn, q.fini, q.ffin, +q.activo, q.observ);
+      if (q.fini !== null) this.cambio(nregistro, q.fini, 'psum');
+      if (!q.activo && q.ffin !== null) this.cambio(nregistro, q.ffin, 'psum');
+    }
   }
 
   addNota(n: NuevaNota, nregistros: string[]): number {
@@ -779,8 +788,8 @@ export class Generador {
     }
   }
 
-  /** Writes the register of changes and the search indexes. */
-  finalizar(info: Record<string, string>): void {
+  /** Writes the changes and name-index rows held back so far; a small test register calls it after each medicine. */
+  volcar(): void {
     for (const [nregistro, porDia] of this.cambios) {
       for (const dia of [...porDia.keys()].sort((a, b) => a - b)) {
         const tipos = porDia.get(dia)!;
@@ -788,7 +797,14 @@ export class Generador {
         tipos.forEach((t, i) => this.st.cambioTipo.run(id, i + 1, t));
       }
     }
+    this.cambios.clear();
     for (const row of this.fts) this.st.fts.run(...row);
+    this.fts.length = 0;
+  }
+
+  /** Writes the register of changes and the search indexes. */
+  finalizar(info: Record<string, string>): void {
+    this.volcar();
     this.db.exec("INSERT INTO ficha_seccion_fts(ficha_seccion_fts) VALUES ('rebuild')");
     construirMaestras(this.db);
     for (const [k, v] of Object.entries(info)) this.st.info.run(k, v);
