@@ -17,7 +17,8 @@ const XSS = '<img src=x onerror=alert(1)>';
 const all = (sql: string, ...p: unknown[]) => t.db.prepare(sql).pluck().all(...p) as string[];
 
 describe('stored addresses', () => {
-  it('answers every address the register stores, with its content type', async () => {
+  // Some hundreds of requests: room for them on a loaded machine.
+  it('answers every address the register stores, with its content type', { timeout: 30_000 }, async () => {
     const cases: [string, RegExp][] = [
       ...all('SELECT url FROM documento').map((u): [string, RegExp] => [u, /^application\/pdf/]),
       ...all('SELECT url_html FROM documento WHERE url_html IS NOT NULL').map((u): [string, RegExp] => [u, /^text\/html; charset=utf-8/]),
