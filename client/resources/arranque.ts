@@ -7,6 +7,7 @@ import { compactHeaderOnScroll, loadHeader, loadHeader2 } from './header.ts';
 import { cookiesCheck, loadFooter } from './footer.ts';
 import { showBusy } from './busy.ts';
 import { tituloDescriptivo } from './settings.ts';
+import { focoVisible, saltoA } from './foco.ts';
 
 export const PREFIJO_TITULO = '.:: ZUVA ::. ';
 
@@ -33,7 +34,10 @@ export function arrancar(p: Pantalla): void {
     loadHeader(msg);
     loadHeader2(msg);
     loadFooter(msg);
+    const main = document.querySelector('main');
+    if (main) saltoA(main, 'contenido', msg['zuva.gen.saltarcontenido'] ?? '');
     p.textos?.(msg);
   });
   if (p.avisoCookies !== false) cookiesCheck();
+  focoVisible();
 }

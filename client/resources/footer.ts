@@ -158,20 +158,30 @@ export function cookiesCheck(): void {
   let banner: HTMLElement | null = null;
   let tab: HTMLButtonElement | null = null;
 
+  // The page keeps room for the open banner, so it hides neither the end of the page nor
+  // the element in focus (zuva.css reads the height).
+  const room = new ResizeObserver(() => reserve(banner?.offsetHeight ?? 0));
+  const reserve = (height: number): void => {
+    document.documentElement.style.setProperty('--zuva-alto-aviso', height > 0 ? `calc(${height}px + 1rem)` : '0px');
+  };
+
   const showTab = (): void => {
     tab ??= buildRevokeTab(open);
     document.body.append(tab);
   };
   const answer = (value: 'allow' | 'deny'): void => {
     writeConsent(value);
+    room.disconnect();
     banner?.remove();
     banner = null;
+    reserve(0);
     showTab();
   };
   function open(): void {
     tab?.remove();
     banner = buildBanner(answer);
     document.body.append(banner);
+    room.observe(banner);
   }
 
   const current = readConsent();

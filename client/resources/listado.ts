@@ -5,6 +5,7 @@ import { hideBusy, showBusy } from './busy.ts';
 import { byId, clear } from './dom.ts';
 import { abrirDialogoExcel, cerrarDialogoExcel, enviarExcel, loadExcel, type DatosExcel } from './excel.ts';
 import type { Catalogue } from './mensajes.ts';
+import { saltoA } from './foco.ts';
 
 /** The members of a paged answer that paging reads. */
 export interface PaginaListado {
@@ -191,6 +192,8 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       if (op.sinResultados) byId(op.sinResultados.caja)?.classList.add('d-none');
     },
     armar(msg) {
+      const lista = byId(op.lista);
+      if (lista) saltoA(lista, op.lista, t('zuva.gen.saltarresultados'));
       window.addEventListener('scroll', () => l.alDesplazar(), { passive: true });
       const ex = op.exportar;
       if (!ex) return;

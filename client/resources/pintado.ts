@@ -325,8 +325,8 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const bloque = el(
     'div',
     { class: 'row bloque-listas' },
-    el('div', { class: 'col-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres')),
-    el('div', { class: 'col-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayudaExcipientes), listaNombres(r.excipientes, abrir, 'lista-nombres')),
+    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres')),
+    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayudaExcipientes), listaNombres(r.excipientes, abrir, 'lista-nombres')),
     // Medium layout: number, states and marketing beside the lists.
     el(
       'div',

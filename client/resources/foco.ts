@@ -1,0 +1,55 @@
+// The keyboard's way through every screen: skip links, the first stops of the Tab key, hidden
+// until focused (the frame adds the one to the main content, a paged list the one to its
+// results); and the element in focus kept clear of what stays fixed on screen.
+import { el } from './dom.ts';
+
+const CAJA = 'zuvaSaltos';
+
+/** Makes `destino` reachable from a skip link at the top of the page, labelled `texto`. */
+export function saltoA(destino: HTMLElement, id: string, texto: string): void {
+  if (!destino.id) destino.id = id;
+  // Focusable by script only, so the next Tab goes on from there.
+  if (!destino.hasAttribute('tabindex')) destino.setAttribute('tabindex', '-1');
+  let caja = document.getElementById(CAJA);
+  if (!caja) {
+    caja = el('div', { id: CAJA, class: 'zuva-saltos' });
+    document.body.prepend(caja);
+  }
+  const previo = caja.querySelector<HTMLAnchorElement>(`a[href="#${CSS.escape(destino.id)}"]`);
+  if (previo) {
+    previo.textContent = texto;
+    return;
+  }
+  const enlace = el('a', { href: '#' + destino.id, class: 'zuva-saltar' }, texto);
+  // Focus moves without touching the address, which some screens read.
+  enlace.addEventListener('click', (e) => {
+    e.preventDefault();
+    destino.focus();
+  });
+  caja.appendChild(enlace);
+}
+
+/** What stays fixed over the page: the open cookie banner, the floating header, back-to-top. */
+const FIJOS = '.zuva-cookies, #header2.zuva-header2-flotante:not(.zuva-oculto), .zuva-subir.visible';
+
+function tapa(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+}
+
+/**
+ * Scrolls a focused element that lies under a fixed part into the open area; the page's
+ * scroll padding (zuva.css) says how far the fixed parts reach.
+ */
+export function focoVisible(): void {
+  document.addEventListener('focusin', (e) => {
+    const foco = e.target;
+    if (!(foco instanceof HTMLElement) || foco === document.body) return;
+    const r = foco.getBoundingClientRect();
+    for (const fijo of Array.from(document.querySelectorAll<HTMLElement>(FIJOS))) {
+      if (fijo.contains(foco) || !tapa(r, fijo.getBoundingClientRect())) continue;
+      // At once: a glide would leave the element hidden while the user reads it.
+      foco.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+      return;
+    }
+  });
+}

@@ -1,0 +1,261 @@
+// What a keyboard user and a phone user meet: skip links, the focus ring, the cookie banner and
+// its tab leaving room, readable result cards and the home hint, and a journey without a pointer.
+import { type Page } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
+
+const PAGIVEX = '/publico/lista?multiple=Pagivex';
+
+async function answerCookies(page: Page): Promise<void> {
+  await page.context().addCookies([{ name: 'cookies_status', value: 'deny', url: new URL(page.url()).origin + '/' }]);
+}
+
+/** Opens a screen with the cookie question already answered and waits until it is drawn. */
+async function open(page: Page, path: string, ready: string): Promise<void> {
+  await page.goto('/zuva/rest/mensajes/getMensajes/es');
+  await answerCookies(page);
+  await page.goto(path);
+  await expect(page.locator(ready).first()).toBeVisible();
+  await expect(page.locator('#loading')).toBeHidden();
+}
+
+const focused = (page: Page) => page.evaluate(() => {
+  const a = document.activeElement as HTMLElement | null;
+  return a ? { tag: a.tagName, id: a.id, text: (a.textContent ?? '').trim(), cls: a.className } : null;
+});
+
+async function tabUntil(page: Page, test: (el: Element) => boolean, most = 60): Promise<number> {
+  for (let i = 1; i <= most; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(`(${test.toString()})(document.activeElement)`)) return i;
+  }
+  throw new Error(`not reached in ${most} presses of Tab; focus on ${JSON.stringify(await focused(page))}`);
+}
+
+test.describe('skip links', () => {
+  const screens: [string, string, boolean][] = [
+    ['/publico/home', '#inputBuscar', false],
+    [PAGIVEX, '.tarjeta', true],
+    ['/publico/detalle?nregistro=99013', '#nombreMedicamento', false],
+    ['/publico/buscadoravanzado', '#m_tabmedi', false],
+    ['/publico/listadesabastecimiento', '#listaResultados > *', true],
+    ['/publico/glosario', 'h1', false],
+    ['/publico/queeszuva', 'h1', false],
+  ];
+  for (const width of [375, 1280]) {
+    for (const [path, ready, list] of screens) {
+      test(`${path} at ${width} px: the first Tab shows a link to the main content${list ? ', the second one to the results' : ''}`, async ({ page }) => {
+        await page.setViewportSize({ width, height: 800 });
+        await open(page, path, ready);
+        await page.keyboard.press('Tab');
+        const skip = page.locator('a.zuva-saltar:focus');
+        await expect(skip).toHaveText('Saltar al contenido principal');
+        const box = (await skip.boundingBox())!;
+        expect(box.width).toBeGreaterThan(100);
+        expect(box.height).toBeGreaterThan(20);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        if (list) {
+          await page.keyboard.press('Tab');
+          await expect(page.locator('a.zuva-saltar:focus')).toHaveText('Saltar a los resultados');
+          await page.keyboard.press('Enter');
+          await expect(page.locator('#listaResultados')).toBeFocused();
+          await page.keyboard.press('Tab');
+          expect(await page.evaluate(() => document.querySelector('#listaResultados')!.contains(document.activeElement))).toBe(true);
+        } else {
+          await page.keyboard.press('Enter');
+          await expect(page.locator('main')).toBeFocused();
+          await page.keyboard.press('Tab');
+          expect(await page.evaluate(() => document.querySelector('main')!.contains(document.activeElement))).toBe(true);
+        }
+      });
+    }
+  }
+});
+
+/** Contrast of two CSS colours (rgb/rgba over white), as WCAG reckons it. */
+function contrast(a: string, b: string): number {
+  const channels = (c: string) => {
+    const [r, g, bl, al = 1] = (c.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number);
+    return [r, g, bl].map((v) => v * al + 255 * (1 - al));
+  };
+  const lum = (c: string) => {
+    const [r, g, bl] = channels(c).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+test.describe('focus ring', () => {
+  const cases: [string, string, string, boolean][] = [
+    ['home search box', '/publico/home', '#inputBuscar', false],
+    ['home header link', '/publico/home', '#homeheader .nav-link:visible', false],
+    ['home search button', '/publico/home', '#btnBuscar', false],
+    ['footer link', '/publico/home', '.zuva-footer a:visible', false],
+    ['list filter box', PAGIVEX, '#filtroRecetaSi', false],
+    ['result card name', PAGIVEX, '.tarjeta .nombre a', false],
+    ['detail leaflet button', '/publico/detalle?nregistro=99013', '#barraGrande .doc-prospecto', false],
+    ['cookie banner button', '/publico/home', '.zuva-cookies-deny', true],
+    ['cookie policy tab', '/publico/home', '.zuva-cookies-tab', false],
+  ];
+  for (const [what, path, selector, banner] of cases) {
+    test(`${what}: a ring of at least 2 px with 3:1 against its surroundings`, async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 900 });
+      if (banner) {
+        await page.goto(path);
+        await expect(page.locator('#loading')).toBeHidden();
+      } else {
+        await open(page, path, 'main');
+      }
+      const target = page.locator(selector).first();
+      await target.focus();
+      const ring = await target.evaluate((el) => {
+        const s = getComputedStyle(el);
+        // What the ring is drawn on: the first painted background around the element.
+        let p: Element | null = el.parentElement;
+        let bg = 'rgb(255, 255, 255)';
+        while (p) {
+          const b = getComputedStyle(p).backgroundColor;
+          if (b !== 'rgba(0, 0, 0, 0)' && b !== 'transparent') {
+            bg = b;
+            break;
+          }
+          p = p.parentElement;
+        }
+        return { visible: el.matches(':focus-visible'), style: s.outlineStyle, width: parseFloat(s.outlineWidth), color: s.outlineColor, bg };
+      });
+      expect(ring.visible).toBe(true);
+      expect(ring.style).toBe('solid');
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+      expect(contrast(ring.color, ring.bg), `${ring.color} on ${ring.bg}`).toBeGreaterThanOrEqual(3);
+    });
+  }
+});
+
+/** Elements whose box a fixed element covers: each focusable element is focused in turn. */
+async function focusCoveredBy(page: Page, fixed: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const cover = document.querySelector(sel);
+    const out: string[] = [];
+    const all = Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])'));
+    for (const el of all) {
+      if (cover?.contains(el) || el.closest('.zuva-saltos')) continue;
+      const seen = el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+      if (!seen || el.matches(':disabled')) continue;
+      el.focus();
+      if (document.activeElement !== el) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      if (hit && cover?.contains(hit)) out.push(el.id || el.className || el.tagName);
+    }
+    return out;
+  }, fixed);
+}
+
+test.describe('cookie banner and tab', () => {
+  // `fin`: the page has an end to scroll to (a paged list grows instead).
+  for (const [width, path, ready, fin] of [
+    [375, '/publico/detalle?nregistro=99013', '#nombreMedicamento', true],
+    [1280, '/publico/home', '#inputBuscar', true],
+    [375, PAGIVEX, '.tarjeta', false],
+  ] as const) {
+    test(`at ${width} px on ${path} the open banner hides no element in focus and the policy tab covers nothing`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await page.goto(path);
+      await expect(page.locator(ready).first()).toBeVisible();
+      await expect(page.locator('#loading')).toBeHidden();
+      await expect(page.locator('.zuva-cookies')).toBeVisible();
+      expect(await focusCoveredBy(page, '.zuva-cookies')).toEqual([]);
+      if (fin) {
+        // The end of the page scrolls clear of the banner.
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        const last = await page.locator('.zuva-footer').boundingBox();
+        const banner = await page.locator('.zuva-cookies').boundingBox();
+        expect(last!.y + last!.height).toBeLessThanOrEqual(banner!.y + 1);
+      }
+
+      await page.locator('.zuva-cookies-deny').click();
+      const tab = page.locator('.zuva-cookies-tab');
+      await expect(tab).toBeVisible();
+      for (const y of [0, 1e6]) {
+        await page.evaluate((to) => window.scrollTo(0, to), y);
+        const overlaps = await tab.evaluate((t) => {
+          const r = t.getBoundingClientRect();
+          const hits: string[] = [];
+          for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+            if (el === t || el.contains(t) || t.contains(el)) continue;
+            const hasText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+            if (!hasText && !(el instanceof HTMLImageElement)) continue;
+            const b = el.getBoundingClientRect();
+            if (b.width === 0 || b.height === 0) continue;
+            if (b.left < r.right && b.right > r.left && b.top < r.bottom && b.bottom > r.top) hits.push(el.tagName + '.' + el.className);
+          }
+          return hits;
+        });
+        expect(overlaps).toEqual([]);
+      }
+      expect(await focusCoveredBy(page, '.zuva-cookies-tab')).toEqual([]);
+    });
+  }
+});
+
+test.describe('phone and medium widths', () => {
+  for (const width of [375, 768]) {
+    test(`at ${width} px the card lists keep a bullet per ingredient and excipient`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await open(page, PAGIVEX, '.tarjeta');
+      const styles = await page.locator('.tarjeta').first().locator('.lista-nombres').evaluateAll((uls) => uls.map((u) => getComputedStyle(u).listStyleType));
+      expect(styles.length).toBe(2);
+      for (const s of styles) expect(s).toBe('disc');
+    });
+  }
+
+  for (const width of [375, 767]) {
+    test(`at ${width} px the whole search hint of home fits its box`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await open(page, '/publico/home', '#inputBuscar');
+      const fit = await page.locator('#inputBuscar').evaluate((input: HTMLInputElement) => {
+        const s = getComputedStyle(input, '::placeholder');
+        const box = getComputedStyle(input);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        const room = input.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+        return { hint: input.placeholder, text: ctx.measureText(input.placeholder).width, room };
+      });
+      expect(fit.hint).toBe('Nombre del medicamento o principio activo');
+      expect(fit.text).toBeLessThanOrEqual(fit.room);
+    });
+  }
+});
+
+test('a keyboard-only journey: home, search, first result, its detail and its leaflet', async ({ page, context }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await open(page, '/publico/home', '#inputBuscar');
+  await tabUntil(page, (el) => el.classList.contains('zuva-saltar'), 1);
+  await page.keyboard.press('Enter');
+  await tabUntil(page, (el) => el.id === 'inputBuscar', 4);
+  await page.keyboard.type('pagivex');
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/publico\/lista$/);
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+  await expect(page.locator('#loading')).toBeHidden();
+
+  await tabUntil(page, (el) => el.classList.contains('zuva-saltar') && el.getAttribute('href') === '#listaResultados', 2);
+  await page.keyboard.press('Enter');
+  await tabUntil(page, (el) => !!el.closest('#listaResultados .tarjeta .nombre'), 6);
+  const nombre = (await page.locator('.tarjeta .nombre a').first().textContent())!;
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/publico\/detalle/);
+  await expect(page.locator('#nombreMedicamento')).toHaveText(nombre);
+  await expect(page.locator('#loading')).toBeHidden();
+
+  await tabUntil(page, (el) => el.matches('#barraGrande .doc-prospecto'), 60);
+  const [leaflet] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
+  await leaflet.waitForLoadState();
+  expect(new URL(leaflet.url()).pathname).toMatch(/\/Prospecto\.(html|pdf)$/);
+});
