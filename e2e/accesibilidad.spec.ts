@@ -1,4 +1,5 @@
-// Every screen passes the WCAG 2.1 A/AA rules of axe-core, narrow and wide.
+// Every screen passes the WCAG 2.1 A/AA rules of axe-core, narrow and wide, with the cookie
+// banner open and once it has been answered (only its policy tab left).
 import { test, expect } from './support/journey.ts';
 import { expectAccessible } from './support/axe.ts';
 
@@ -10,6 +11,9 @@ const screens: [string, string][] = [
   ['/publico/lista?multiple=Pagivex', '#listaResultados article'],
   ['/publico/detalle?nregistro=99013', '#nombreMedicamento, h1'],
   ['/publico/buscadoravanzado', '#m_tabmedi'],
+  ['/publico/listadesabastecimiento', '#listaResultados > *'],
+  ['/publico/listavtm', 'h1'],
+  ['/publico/loginregistro', 'h1'],
   ['/publico/glosario', 'h1'],
   ['/publico/nomenclator', 'h1'],
   ['/publico/queeszuva', 'h1'],
@@ -20,13 +24,20 @@ const screens: [string, string][] = [
 
 for (const [path, ready] of screens) {
   for (const width of [375, 1280]) {
-    test(`${path} at ${width} px`, async ({ page, pageProblems }) => {
-      pageProblems.allowStatus(404, '/publico/no-existe');
-      await page.setViewportSize({ width, height: 900 });
-      await page.goto(path);
-      await expect(page.locator(ready).first()).not.toBeEmpty();
-      await expect(page.locator('#loading')).toBeHidden();
-      await expectAccessible(page, { exclude: blinking });
-    });
+    for (const banner of ['shown', 'dismissed'] as const) {
+      test(`${path} at ${width} px, cookie banner ${banner}`, async ({ page, pageProblems }) => {
+        pageProblems.allowStatus(404, '/publico/no-existe');
+        await page.setViewportSize({ width, height: 900 });
+        await page.goto(path);
+        await expect(page.locator(ready).first()).not.toBeEmpty();
+        await expect(page.locator('#loading')).toBeHidden();
+        await expect(page.locator('.zuva-cookies')).toBeVisible();
+        if (banner === 'dismissed') {
+          await page.locator('.zuva-cookies-deny').click();
+          await expect(page.locator('.zuva-cookies-tab')).toBeVisible();
+        }
+        await expectAccessible(page, { exclude: blinking });
+      });
+    }
   }
 }
