@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
+import { pdfText, qpdfCheck } from './lectorpdf.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
 import { seccionesFicha } from '../src/seed/data/catalogos.ts';
@@ -36,7 +37,8 @@ describe('stored addresses', () => {
       if (r.statusCode !== 200 || !type.test(String(r.headers['content-type'])) || r.rawPayload.length < 200) failed.push(`${r.statusCode} ${url}`);
     }
     expect(failed).toEqual([]);
-  });
+    // Some hundreds of documents, each PDF written with its fonts: room for a loaded machine.
+  }, 120_000);
 });
 
 describe('technical sheet, leaflet and assessment report', () => {
@@ -60,18 +62,13 @@ describe('technical sheet, leaflet and assessment report', () => {
     }
   });
 
-  it('serves a well-formed PDF whose cross-reference table points at its objects', async () => {
+  it('serves a PDF that a checker passes and a reader reads', async () => {
     const r = await get(`/zuva/docs/ft/${fixture.completo}/FichaTecnica.pdf`);
     expect(r.statusCode).toBe(200);
-    const pdf = r.rawPayload.toString('latin1');
-    expect(pdf.startsWith('%PDF-1.4')).toBe(true);
-    expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
-    const xref = Number(/startxref\n(\d+)/.exec(pdf)![1]);
-    expect(pdf.slice(xref, xref + 4)).toBe('xref');
-    const offsets = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    offsets.forEach((o, i) => expect(pdf.slice(o, o + `${i + 1} 0 obj`.length)).toBe(`${i + 1} 0 obj`));
-    expect(pdf).toContain('(Losart\xe1n Ludarsa 50 mg comprimidos recubiertos con pel\xedcula EFG) Tj');
-    expect(Number(/\/Count (\d+)/.exec(pdf)![1])).toBeGreaterThan(1);
+    expect(qpdfCheck(r.rawPayload).ok).toBe(true);
+    const text = pdfText(r.rawPayload);
+    expect(text).toContain('Losartán Ludarsa 50 mg comprimidos recubiertos con película EFG');
+    expect(text).toMatch(/ - 2\/\d+/);
   });
 
   it('serves the later of two technical-sheet entries and the leaflet and report sections', async () => {
@@ -136,7 +133,7 @@ describe('pictures, notes, materials and videos', () => {
   it('serves a patient material as PDF and the video pages as HTML', async () => {
     const [doc, video] = [0, 1].map((v) => all('SELECT url FROM material WHERE nregistro = ? AND video = ? ORDER BY id', fixture.completo, v)[0]);
     const pdf = await get(doc);
-    expect(pdf.rawPayload.toString('latin1')).toContain('(Guía para el paciente) Tj'.replace('í', '\xed'));
+    expect(pdfText(pdf.rawPayload)).toContain('Guía para el paciente');
     const page = await get(video);
     expect(page.body).toContain('Vídeo: cómo tomar Losartán Ludarsa');
     const otro = await get(all('SELECT url FROM video WHERE nregistro = ?', fixture.completo)[1]);

@@ -131,7 +131,7 @@ describe('REST documentation', () => {
   it('is published as a PDF and as a page', async () => {
     const pdf = await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/ZUVA_REST_API.pdf' });
     expect(pdf.headers['content-type']).toBe('application/pdf');
-    expect(pdf.rawPayload.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
+    expect(pdf.rawPayload.subarray(0, 8).toString('latin1')).toMatch(/^%PDF-1\.\d/);
     const html = await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/ZUVA_REST_API.html' });
     expect(html.body).toContain('/medicamentos');
   });

@@ -1,11 +1,11 @@
 // The six nomenclator files: built from the register on first request, kept, and readable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { makeApp, type TestApp } from './helpers.ts';
+import { pdfText } from './lectorpdf.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { zip } from '../src/downloads/zip.ts';
 import { nomenclatorPath, xmlEscape } from '../src/downloads/nomenclator.ts';
@@ -17,9 +17,6 @@ async function unzip(buf: Buffer): Promise<Map<string, Buffer>> {
   for (const entry of Object.values(archive.files)) out.set(entry.name, await entry.async('nodebuffer'));
   return out;
 }
-
-/** The text of a PDF as a reader extracts it. */
-const pdfText = (pdf: Buffer): string => execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8');
 
 interface Cell {
   type: string;
@@ -137,7 +134,7 @@ describe('nomenclator files', () => {
     const r = await get(file);
     expect(r.headers['content-type']).toBe('application/pdf');
     const text = r.rawPayload.toString('latin1');
-    expect(text.startsWith('%PDF-1.4')).toBe(true);
+    expect(text.startsWith('%PDF-1.')).toBe(true);
     expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
   });
 
@@ -163,8 +160,9 @@ describe('nomenclator files', () => {
     const ctx = { db: t.db, dataDir: t.settings.dataDir };
     const a = pdfText(readFileSync(await nomenclatorPath('Desc_Tecnica_Nomenclator.pdf', { ...ctx, publicUrl: 'https://uno.example.org' })));
     const b = pdfText(readFileSync(await nomenclatorPath('Desc_Tecnica_Nomenclator.pdf', { ...ctx, publicUrl: 'https://dos.example.org' })));
-    expect(a).toContain('https://uno.example.org');
-    expect(b).toContain('https://dos.example.org');
+    // A long line may break an address after its "//".
+    expect(a.replace(/\s/g, '')).toContain('https://uno.example.org');
+    expect(b.replace(/\s/g, '')).toContain('https://dos.example.org');
   });
 });
 

@@ -9,20 +9,18 @@ import { renderHtml, renderPdf } from './render.ts';
 const version = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 
 const apidoc: FastifyPluginAsync = async (app) => {
-  let cached: { json: string; html: string; pdf: Buffer } | undefined;
+  let cached: Promise<{ json: string; html: string; pdf: Buffer }> | undefined;
   // Routes are all known once the app is ready; the description is built on first use.
-  const docs = () => {
-    if (!cached) {
+  const docs = () =>
+    (cached ??= (async () => {
       const doc = buildOpenApi(app.restRoutes, { publicUrl: app.settings.publicUrl, version });
-      cached = { json: JSON.stringify(doc, null, 2), html: renderHtml(doc), pdf: renderPdf(doc) };
-    }
-    return cached;
-  };
+      return { json: JSON.stringify(doc, null, 2), html: renderHtml(doc), pdf: await renderPdf(doc) };
+    })());
   const base = '/apps/zuva/docs';
   app.get(`${base}/ZUVA_REST_API.pdf`, async (_req, reply) =>
-    reply.type('application/pdf').header('Content-Disposition', 'inline; filename="ZUVA_REST_API.pdf"').send(docs().pdf),
+    reply.type('application/pdf').header('Content-Disposition', 'inline; filename="ZUVA_REST_API.pdf"').send((await docs()).pdf),
   );
-  app.get(`${base}/ZUVA_REST_API.html`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(docs().html));
-  app.get(`${base}/openapi.json`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(docs().json));
+  app.get(`${base}/ZUVA_REST_API.html`, async (_req, reply) => reply.type('text/html; charset=utf-8').send((await docs()).html));
+  app.get(`${base}/openapi.json`, async (_req, reply) => reply.type('application/json; charset=utf-8').send((await docs()).json));
 };
 export default apidoc;

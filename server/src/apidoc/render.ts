@@ -109,7 +109,7 @@ ${ops}
 </main></body></html>`;
 }
 
-export function renderPdf(doc: Json): Buffer {
+export function renderPdf(doc: Json): Promise<Buffer> {
   const info = doc.info as Json;
   const server = ((doc.servers as Json[] | undefined)?.[0]?.url as string | undefined) ?? '';
   const blocks: Block[] = [
@@ -124,5 +124,5 @@ export function renderPdf(doc: Json): Buffer {
     for (const p of o.parameters) blocks.push({ li: `${p.name} (${p.in === 'path' ? 'ruta' : 'consulta'}${p.required ? ', obligatorio' : ''}): ${p.constraint}` });
     for (const b of o.body) blocks.push({ li: `${b.name} (cuerpo${b.required ? ', obligatorio' : ''}): ${b.constraint}` });
   }
-  return pdf({ title: 'ZUVA REST API' }, blocks);
+  return pdf({ title: 'ZUVA REST API', date: new Date() }, blocks);
 }

@@ -62,7 +62,7 @@ export default async function documentos(app: FastifyInstance, opts: DocumentosO
         .header('Cache-Control', CACHE)
         .header('Content-Disposition', `inline; filename="${archivo}"`)
         .type('application/pdf')
-        .send(pdf({ title: `${nombreTipo[doc.tipo]}: ${doc.nombre}` }, bloques));
+        .send(await pdf({ title: `${nombreTipo[doc.tipo]}: ${doc.nombre}`, date: new Date(doc.fecha) }, bloques));
     },
   );
 
@@ -90,7 +90,7 @@ export default async function documentos(app: FastifyInstance, opts: DocumentosO
       .header('Cache-Control', CACHE)
       .header('Content-Disposition', `inline; filename="material-${m.id}.pdf"`)
       .type('application/pdf')
-      .send(pdf({ title: m.nombre }, bloques));
+      .send(await pdf({ title: m.nombre, date: new Date(m.fecha) }, bloques));
   });
 
   app.get<{ Params: { clave: string } }>(

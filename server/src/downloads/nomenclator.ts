@@ -159,7 +159,7 @@ async function spreadsheet<T>(title: string, columns: Columna<T>[], rows: T[]): 
 const medicamentosXlsx = async (db: Db): Promise<Buffer> => spreadsheet('Medicamentos', MEDICAMENTO_COLUMNS, await nomenclatorMedicamentos(db));
 const presentacionesXlsx = async (db: Db): Promise<Buffer> => spreadsheet('Presentaciones', PRESENTACION_COLUMNS, await nomenclatorPresentaciones(db));
 
-function descripcionTecnica(generated: Date, publicUrl: string): Buffer {
+function descripcionTecnica(generated: Date, publicUrl: string): Promise<Buffer> {
   const fields = (list: [string, string][]): Block[] => list.map(([k, v]) => ({ li: `${k}: ${v}` }));
   const columns = <T>(list: Columna<T>[]): Block[] => list.map((c, i) => ({ li: `${i + 1}. ${c.header}: ${c.about}` }));
   const blocks: Block[] = [
@@ -186,11 +186,11 @@ function descripcionTecnica(generated: Date, publicUrl: string): Buffer {
     { h2: '5. Aviso_Legal_Nomenclator.pdf' },
     { p: 'Condiciones de reutilización de los ficheros.' },
   ];
-  return pdf({ title: 'Descripción técnica del nomenclátor' }, blocks);
+  return pdf({ title: 'Descripción técnica del nomenclátor', date: generated }, blocks);
 }
 
-function avisoLegal(generated: Date): Buffer {
-  return pdf({ title: 'Aviso legal del nomenclátor' }, [
+function avisoLegal(generated: Date): Promise<Buffer> {
+  return pdf({ title: 'Aviso legal del nomenclátor', date: generated }, [
     { h1: 'Aviso legal: ficheros del nomenclátor de prescripción' },
     { p: 'Los ficheros del nomenclátor de prescripción y del registro de medicamentos se publican para su reutilización, con fines comerciales o no, en las condiciones siguientes:' },
     { li: 'Debe citarse a OVALT como fuente de los datos y la fecha de su última actualización.' },

@@ -1,130 +1,121 @@
 // The one PDF writer of the service: text documents of headings, paragraphs and bullet
-// lines on A4 pages, in the standard Helvetica fonts (WinAnsi encoding covers Spanish text).
+// lines on A4 pages. Documents are tagged (headings, paragraphs, lists; page footers are
+// artifacts), carry their language and title, have an outline of their headings, and embed
+// a subset of DejaVu fonts, which cover every sign the register's texts use ("≥", "µ", "±").
+import PDFDocument from 'pdfkit';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 /** h1 title, h2 section, h3 subsection, p paragraph, small a 9-point line, li bullet, mono code. */
 export type Block = { h1: string } | { h2: string } | { h3: string } | { p: string } | { small: string } | { li: string } | { mono: string } | { gap: true };
 
-const PAGE_W = 595;
-const PAGE_H = 842;
-const MARGIN = 56;
-const WIN_ANSI_EXTRA: Record<string, number> = { '€': 0x80, '‚': 0x82, '„': 0x84, '…': 0x85, '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94, '•': 0x95, '–': 0x96, '—': 0x97 };
-// Signs outside WinAnsi that read as well in plain letters.
-const PLAIN: Record<string, string> = { '≥': '>=', '≤': '<=' };
-
-/** Text as a PDF literal string in WinAnsi bytes; characters outside it become "?". */
-function literal(text: string): string {
-  let out = '';
-  for (const ch of text.replace(/[≥≤]/g, (c) => PLAIN[c])) {
-    const code = ch.codePointAt(0) ?? 63;
-    let byte: number;
-    if (WIN_ANSI_EXTRA[ch] !== undefined) byte = WIN_ANSI_EXTRA[ch];
-    else if (code < 0x20) byte = 0x20;
-    else if (code <= 0x7e || (code >= 0xa0 && code <= 0xff)) byte = code;
-    else byte = 0x3f;
-    if (byte === 0x28 || byte === 0x29 || byte === 0x5c) out += '\\' + String.fromCharCode(byte);
-    else out += String.fromCharCode(byte);
-  }
-  return '(' + out + ')';
-}
-
-/** Rough advance width of Helvetica text at `size` points (wide enough never to overflow). */
-function width(text: string, size: number, mono: boolean): number {
-  if (mono) return text.length * size * 0.6;
-  let w = 0;
-  for (const ch of text) w += /[mwMW@]/.test(ch) ? 0.85 : /[A-Z0-9]/.test(ch) ? 0.66 : /[il.,;:'|!]/.test(ch) ? 0.28 : ch === ' ' ? 0.28 : 0.55;
-  return w * size;
-}
-
-function wrap(text: string, size: number, max: number, mono = false): string[] {
-  const lines: string[] = [];
-  for (const para of text.split('\n')) {
-    let line = '';
-    for (const word of para.split(/\s+/).filter(Boolean)) {
-      const next = line ? line + ' ' + word : word;
-      if (width(next, size, mono) <= max || !line) line = next;
-      else {
-        lines.push(line);
-        line = word;
-      }
-    }
-    lines.push(line);
-  }
-  return lines;
-}
-
 export interface PdfMeta {
   title: string;
   author?: string;
+  /** Language of the text, as a BCP 47 tag. */
+  lang?: string;
+  /** The date the document bears: the same document and date give the same bytes (and validator). */
+  date: Date;
 }
 
-export function pdf(meta: PdfMeta, blocks: Block[]): Buffer {
-  const pages: string[][] = [[]];
-  let y = PAGE_H - MARGIN;
-  const usable = PAGE_W - 2 * MARGIN;
-  const put = (font: string, size: number, x: number, text: string): void => {
-    pages[pages.length - 1].push(`BT /${font} ${size} Tf ${x} ${y.toFixed(1)} Td ${literal(text)} Tj ET`);
-  };
-  const need = (h: number): void => {
-    if (y - h < MARGIN) {
-      pages.push([]);
-      y = PAGE_H - MARGIN;
-    }
-  };
+const MARGIN = 56;
+const FOOTER_Y = 812;
+
+const fontDir = join(dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')), 'ttf');
+const FONTS = {
+  F1: readFileSync(join(fontDir, 'DejaVuSans.ttf')),
+  F2: readFileSync(join(fontDir, 'DejaVuSans-Bold.ttf')),
+  F3: readFileSync(join(fontDir, 'DejaVuSansMono.ttf')),
+};
+
+type Heading = 'H1' | 'H2' | 'H3';
+type Kind = 'h1' | 'h2' | 'h3' | 'p' | 'small' | 'li' | 'mono';
+const STYLE: Record<Kind, { font: keyof typeof FONTS; size: number; before: number; indent: number; tag: string }> = {
+  h1: { font: 'F2', size: 15, before: 10, indent: 0, tag: 'H1' },
+  h2: { font: 'F2', size: 12, before: 12, indent: 0, tag: 'H2' },
+  h3: { font: 'F2', size: 10.5, before: 8, indent: 0, tag: 'H3' },
+  p: { font: 'F1', size: 10, before: 4, indent: 0, tag: 'P' },
+  small: { font: 'F1', size: 9, before: 2, indent: 0, tag: 'P' },
+  li: { font: 'F1', size: 10, before: 2, indent: 14, tag: 'LI' },
+  mono: { font: 'F3', size: 8.5, before: 1, indent: 10, tag: 'Code' },
+};
+
+/** Text a font can draw: control characters other than line breaks become spaces. */
+const printable = (text: string): string => [...text].map((ch) => (ch !== '\n' && (ch < ' ' || ch === '\u007f') ? ' ' : ch)).join('');
+
+export function pdf(meta: PdfMeta, blocks: Block[]): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    pdfVersion: '1.7',
+    tagged: true,
+    lang: meta.lang ?? 'es-ES',
+    displayTitle: true,
+    bufferPages: true,
+    info: { Title: meta.title, Author: meta.author ?? 'ZUVA', Producer: 'ZUVA', Creator: 'ZUVA', CreationDate: meta.date },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+  for (const [name, data] of Object.entries(FONTS)) doc.registerFont(name, data);
+
+  const root = doc.struct('Document');
+  doc.addStructure(root);
+  const width = doc.page.width - 2 * MARGIN;
+  // Outline entries nest under the last entry of the level above.
+  const outline: Partial<Record<Heading, PDFKit.PDFOutline>> = {};
+  let list: ReturnType<typeof doc.struct> | null = null;
+
   for (const b of blocks) {
     if ('gap' in b) {
-      y -= 8;
+      doc.moveDown(0.5);
       continue;
     }
-    const [font, size, indent, before, text, mono] =
-      'h1' in b ? ['F2', 15, 0, 10, b.h1, false] as const
-      : 'h2' in b ? ['F2', 12, 0, 12, b.h2, false] as const
-      : 'h3' in b ? ['F2', 10.5, 0, 8, b.h3, false] as const
-      : 'small' in b ? ['F1', 9, 0, 2, b.small, false] as const
-      : 'li' in b ? ['F1', 10, 14, 2, b.li, false] as const
-      : 'mono' in b ? ['F3', 8.5, 10, 1, b.mono, true] as const
-      : ['F1', 10, 0, 4, b.p, false] as const;
-    const lead = size * 1.35;
-    const lines = wrap(text, size, usable - indent, mono);
-    need(before + lead * Math.min(lines.length, 2));
-    y -= before;
-    lines.forEach((line, i) => {
-      need(lead);
-      y -= lead;
-      if ('li' in b && i === 0) put('F1', size, MARGIN + 2, '•');
-      put(font, size, MARGIN + indent, line);
-    });
+    const kind = Object.keys(b)[0] as Kind;
+    const text = printable((b as Record<string, string>)[kind]);
+    const s = STYLE[kind];
+    doc.font(s.font).fontSize(s.size);
+    doc.y += s.before;
+    // A heading keeps at least two lines after it on its page.
+    if (s.tag.startsWith('H') && doc.y + s.size * 4 > doc.page.height - MARGIN) doc.addPage();
+    if (kind !== 'li') list = null;
+    if (kind === 'li') {
+      if (!list) {
+        list = doc.struct('L');
+        root.add(list);
+      }
+      const item = doc.struct('LI');
+      list.add(item);
+      const y = doc.y;
+      item.add(doc.struct('Lbl', {}, [doc.markStructureContent('Lbl')]));
+      doc.text('•', MARGIN + 2, y, { lineBreak: false });
+      doc.endMarkedContent();
+      doc.text(text, MARGIN + s.indent, y, { width: width - s.indent, structParent: item, structType: 'LBody' });
+      continue;
+    }
+    if (s.tag.startsWith('H')) {
+      const level = s.tag as Heading;
+      const parent = level === 'H1' ? doc.outline : level === 'H2' ? (outline.H1 ?? doc.outline) : (outline.H2 ?? outline.H1 ?? doc.outline);
+      outline[level] = parent.addItem(text);
+      if (level === 'H1') delete outline.H2;
+    }
+    doc.text(text, MARGIN + s.indent, doc.y, { width: width - s.indent, structParent: root, structType: s.tag });
   }
 
-  const objects: string[] = [];
-  const add = (body: string): number => {
-    objects.push(body);
-    return objects.length;
-  };
-  const catalog = add('');
-  const pagesObj = add('');
-  const f1 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  const f2 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
-  const f3 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Courier /Encoding /WinAnsiEncoding >>');
-  const kids: number[] = [];
-  pages.forEach((ops, i) => {
-    const footer = `BT /F1 8 Tf ${MARGIN} 30 Td ${literal(`${meta.title} - ${i + 1}/${pages.length}`)} Tj ET`;
-    const stream = [...ops, footer].join('\n');
-    const content = add(`<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`);
-    kids.push(add(`<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${PAGE_W} ${PAGE_H}] /Resources << /Font << /F1 ${f1} 0 R /F2 ${f2} 0 R /F3 ${f3} 0 R >> >> /Contents ${content} 0 R >>`));
-  });
-  objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`;
-  objects[pagesObj - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
-  const info = add(`<< /Title ${literal(meta.title)} /Author ${literal(meta.author ?? 'ZUVA')} /Producer (ZUVA) >>`);
-
-  let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out, 'latin1'));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out, 'latin1');
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R /Info ${info} 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  // Page footers are not part of the text: artifacts, so readers skip them.
+  const range = doc.bufferedPageRange();
+  for (let i = range.start; i < range.start + range.count; i++) {
+    doc.switchToPage(i);
+    doc.page.margins.bottom = 0;
+    doc.markContent('Artifact', { type: 'Pagination' });
+    doc.font('F1').fontSize(8).text(`${printable(meta.title)} - ${i + 1}/${range.count}`, MARGIN, FOOTER_Y, { lineBreak: false });
+    doc.endMarkedContent();
+  }
+  root.end();
+  doc.end();
+  return done;
 }
