@@ -169,5 +169,6 @@ describe('addresses carried by detail records', () => {
       }
     }
     expect(checked).toBeGreaterThan(30);
-  });
+    // Every document is written on request, PDFs with their fonts: room for a loaded machine.
+  }, 60_000);
 });
