@@ -18,8 +18,8 @@ const XSS = '<img src=x onerror=alert(1)>';
 const all = (sql: string, ...p: unknown[]) => t.db.prepare(sql).pluck().all(...p) as string[];
 
 describe('stored addresses', () => {
-  // Some hundreds of requests: room for them on a loaded machine.
-  it('answers every address the register stores, with its content type', { timeout: 30_000 }, async () => {
+  // Some hundreds of requests, each PDF written with its fonts: room for them on a loaded machine.
+  it('answers every address the register stores, with its content type', { timeout: 120_000 }, async () => {
     const cases: [string, RegExp][] = [
       ...all('SELECT url FROM documento').map((u): [string, RegExp] => [u, /^application\/pdf/]),
       ...all('SELECT url_html FROM documento WHERE url_html IS NOT NULL').map((u): [string, RegExp] => [u, /^text\/html; charset=utf-8/]),
@@ -37,8 +37,7 @@ describe('stored addresses', () => {
       if (r.statusCode !== 200 || !type.test(String(r.headers['content-type'])) || r.rawPayload.length < 200) failed.push(`${r.statusCode} ${url}`);
     }
     expect(failed).toEqual([]);
-    // Some hundreds of documents, each PDF written with its fonts: room for a loaded machine.
-  }, 120_000);
+  });
 });
 
 describe('technical sheet, leaflet and assessment report', () => {
