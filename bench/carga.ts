@@ -3,12 +3,13 @@
 //     exports) at 32 and 200 connections for a fixed time, without and with the hostile
 //     technical-sheet search beside it: requests per second, p50/p99 per kind, errors and
 //     timeouts, the server's resident memory before and after;
-//  2. resident memory before and after 10,000 distinct hostile searches, and 10,000 distinct
-//     accepted section maps (one statement shape each);
+//     and one cheap request at a time beside a stream of hostile searches;
+//  2. resident memory before and after 10,000 distinct hostile searches, and two batches of
+//     10,000 distinct accepted section maps (one statement shape each);
 //  3. kill -9 of the service during favourite writes: integrity, and no acknowledged favourite lost;
 //  4. kill -9 during the first seed of `npm start`: the half-seeded file is never taken for a
 //     register, and the next start seeds and serves.
-// Run: node --import tsx bench/carga.ts [--seconds N]   (stops by itself, about 12 minutes)
+// Run: node --import tsx bench/carga.ts [--seconds N]   (stops by itself, about 15 minutes)
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,6 +73,7 @@ async function serve(): Promise<void> {
 
 /** One load generator per kind, each in its own process so no one thread limits the load. */
 async function cannon(): Promise<void> {
+  process.on('disconnect', () => process.exit(0));
   const job = await new Promise<{ base: string; kind: string; list: Peticion[]; connections: number; seconds: number; rate: number; sink: boolean }>(
     (resolve) => process.once('message', resolve as (v: unknown) => void),
   );
@@ -165,6 +167,11 @@ function integrity(file: string): string {
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { seconds: { type: 'string', default: '12' } } });
   const seconds = Number(values.seconds);
+  // Stops by itself even if a part hangs: children end with the parent's IPC channel.
+  setTimeout(() => {
+    console.error('carga: stopped after 40 minutes without finishing');
+    process.exit(1);
+  }, 40 * 60_000).unref();
   const work = mkdtempSync(join(tmpdir(), 'zuva-carga-'));
   const file = join(work, 'zuva.db');
   try {
@@ -242,7 +249,11 @@ async function main(): Promise<void> {
         const results = await Promise.all(
           jobs.map(([kind, list]) => {
             const c = child({ ZUVA_CARGA_ROLE: 'cannon' });
-            const done = new Promise<Resultado>((resolve) => c.once('message', resolve as (v: unknown) => void));
+            const done = new Promise<Resultado>((resolve) => {
+              c.once('message', resolve as (v: unknown) => void);
+              // A generator that dies without its figures counts as all errors, never as a hang.
+              c.once('exit', () => resolve({ kind, total: 0, rps: 0, p50: 0, p99: Infinity, errors: 1, timeouts: 0, non2xx: 0 }));
+            });
             c.send({ base: s.base, kind, list, connections: each, rate: rates[kind], seconds: length, sink: kind === 'hostil' && !withHostile });
             return done;
           }),
@@ -285,6 +296,35 @@ async function main(): Promise<void> {
         }
       }
     }
+    // One cheap request at a time, alone and beside a stream of hostile searches (10 a second
+    // from 4 connections, or the same stream sent to a stand-in): the waiting the hostile adds.
+    const cheap = kinds.detalle;
+    const sequential = async (): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < 400; i++) {
+        const p = cheap[i % cheap.length];
+        const t0 = performance.now();
+        await (await fetch(s.base + p.path)).arrayBuffer();
+        times.push(performance.now() - t0);
+      }
+      return times.sort((a, b) => a - b);
+    };
+    const beside = async (sink: boolean): Promise<number[]> => {
+      const c = child({ ZUVA_CARGA_ROLE: 'cannon' });
+      c.send({ base: s.base, kind: 'hostil', list: [hostile], connections: 4, rate: rates.hostil, seconds: 600, sink });
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const times = await sequential();
+      c.kill();
+      return times;
+    };
+    const at = (t: number[], p: number) => t[Math.min(t.length - 1, Math.ceil((p / 100) * t.length) - 1)].toFixed(1);
+    console.log('\none detail request at a time (400 each), p50 / p99:');
+    for (let r = 0; r < 2; r++) {
+      const alone = await beside(true);
+      const withIt = await beside(false);
+      console.log(`  round ${r + 1}: hostile stream to a stand-in ${at(alone, 50)} / ${at(alone, 99)} ms; hostile stream to the service ${at(withIt, 50)} / ${at(withIt, 99)} ms`);
+    }
+
     const rssEnd = (await ask<{ rss: number }>(s.proc, 'rss')).rss;
     console.log(`\nserver RSS at start of the load ${mb(rssStart)}, at its end ${mb(rssEnd)}`);
 
@@ -317,12 +357,16 @@ async function main(): Promise<void> {
         'pagesize=1',
       ),
     );
-    await distinct('accepted maps (a rare word drives, up to 14 more sections with varied "contiene")', (i) => {
+    const accepted = (offset: number) => (i: number) => {
+      i += offset;
       const extra = SECCIONES_FICHA.filter((c) => c !== '4.8').slice(0, 14);
       const mapa = [{ seccion: '4.8', texto: rare[i % rare.length], contiene: 1 }];
       for (const [k, c] of extra.entries()) if ((i >> k) & 1 || k === 13) mapa.push({ seccion: c, texto: rare[(i + k + 1) % rare.length], contiene: (i >> (k + 1)) & 1 });
       return ficha(mapa, 'pagesize=5');
-    });
+    };
+    // Then another 10,000: what the first batch added to bounded caches (page caches, statements) is not added again.
+    await distinct('accepted maps (a rare word drives, up to 14 more sections with varied "contiene")', accepted(0));
+    await distinct('accepted maps, the next ones', accepted(10_000));
     await stopServer(s);
 
     console.log('\nchecks (p99 of each kind with the hostile search beside it, against twice its p99 without):');
