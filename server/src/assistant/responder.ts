@@ -128,6 +128,17 @@ interface Elegida {
   claves: string[];
 }
 
+/** The words of the sections that the question's words stand for (the same word, or one of the same start). */
+function palabrasDeFicha(secciones: readonly Seccion[], contenido: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const s of secciones) {
+    for (const w of palabras(s.texto)) {
+      if (contenido.some((c) => w === c || (c.length >= 4 && w.startsWith(c)) || (c.length >= 5 && w.length >= 5 && raiz(w) === raiz(c)))) out.add(w);
+    }
+  }
+  return [...out].slice(0, 16);
+}
+
 /** The document's sections that answer the question, best first; empty when none does. */
 async function elegirSecciones(db: Db, doc: Documento, lexico: Acierto[], contenido: string[], forzar: string | null): Promise<Elegida[]> {
   const candidatas = doc.secciones.filter((s) => !SIN_RESPUESTA.has(s.seccion) && s.texto.trim() !== 'No procede.');
@@ -140,8 +151,11 @@ async function elegirSecciones(db: Db, doc: Documento, lexico: Acierto[], conten
     puntos.set(s, (puntos.get(s) ?? 0) + a.puntos * 10);
     claves.set(s, [...(claves.get(s) ?? []), ...a.claves]);
   }
-  if (doc.ficha && contenido.length) {
-    const rango = await rangoFicha(db, candidatas, contenido.map(raiz));
+  // The text search reads every section that holds a word, across the register: it runs only
+  // when no question word of the lexicon decided, and only for words this sheet holds.
+  const enFicha = doc.ficha && lexico.length === 0 ? palabrasDeFicha(candidatas, contenido) : [];
+  if (enFicha.length) {
+    const rango = await rangoFicha(db, candidatas, enFicha);
     const max = Math.max(0, ...rango.values());
     for (const [s, r] of rango) puntos.set(s, (puntos.get(s) ?? 0) + (max > 0 ? (5 * r) / max : 0));
   }

@@ -119,13 +119,13 @@ export async function seccionesProspecto(db: Db, nregistro: string): Promise<Sec
 
 /**
  * Full-text ranking of a sheet's sections for the given words (folded letters and digits
- * only): id to a score above 0, higher is better. Each word matches as a prefix.
+ * only): section code to a score above 0, higher is better.
  */
 export async function rangoFicha(db: Db, secciones: readonly Seccion[], ps: readonly string[]): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   const limpias = ps.filter((p) => /^[\p{L}\p{N}]+$/u.test(p));
   if (!limpias.length || !secciones.length) return out;
-  const consulta = limpias.map((p) => `"${p}"*`).join(' OR ');
+  const consulta = limpias.map((p) => `"${p}"`).join(' OR ');
   const ids = secciones.map((s) => s.id);
   const propias = new Map(secciones.map((s) => [s.id, s.seccion]));
   for (const r of st(db).rango.all(consulta, Math.min(...ids), Math.max(...ids)) as { id: number; rango: number }[]) {

@@ -66,6 +66,43 @@ function biomarcadorEn(m: MedTexto, seccion: string): string {
   return frases[seccion] ? ` ${frases[seccion]}` : '';
 }
 
+/** A strength that is a concentration ("20 mg/ml", "250 mg/5 ml", "20 mg/g"), not the amount of one dose. */
+const esConcentracion = (d: string): boolean => /\/\s*(\d+\s*)?(ml|g)\b|%/.test(d);
+
+// Children's doses of the oral liquids, per kilogram of body weight.
+const POR_KILO: Record<string, string> = {
+  ibuprofeno: '20 a 30 mg/kg de peso al día, repartidos en 3 o 4 tomas, sin superar 40 mg/kg al día',
+  amoxicilina: '40 a 90 mg/kg de peso al día, repartidos en 2 o 3 tomas',
+  paracetamol: '15 mg/kg de peso cada 6 horas, sin superar 60 mg/kg al día',
+};
+
+/**
+ * The usual dose as the form allows it: a unit's strength is a dose ("20 mg una vez al día"); a
+ * concentration is not, so liquids are dosed by weight and measured with the dosing device,
+ * injections by indication and weight, and creams and eye drops by application.
+ */
+function posologia(m: MedTexto): string {
+  const c = m.clin;
+  const pa = sustancias(m);
+  const sinDosis = c.pos && !c.pos.includes('{d}') ? c.pos : null;
+  // A patch's strength is a release rate.
+  if (/\/\s*(24\s*)?h\b/.test(m.dosis)) return `Se aplica un parche que libera ${m.dosis} sobre la piel sana, sin cortarlo, y se sustituye por uno nuevo en otra zona según la pauta indicada por el médico.`;
+  if (!esConcentracion(m.dosis)) return c.pos ? c.pos.replace('{d}', m.dosis) : `La dosis recomendada es de ${m.dosis}, según el criterio del médico y la respuesta del paciente.`;
+  if (sinDosis) return sinDosis;
+  switch (m.forma.tipoExcip) {
+    case 'liquido': {
+      const kilo = m.principios.length === 1 ? POR_KILO[m.principios[0].nombre] : undefined;
+      return `${kilo ? `En niños, la dosis se calcula según el peso corporal: ${kilo}.` : 'La dosis se calcula según la edad y el peso corporal del paciente.'} La concentración es de ${m.dosis}; el volumen de cada toma se mide con el dispositivo dosificador que incluye el envase.`;
+    }
+    case 'topico':
+      return 'Aplicar una capa fina sobre la zona afectada una o dos veces al día.';
+    case 'colirio':
+      return 'Una gota en el ojo afectado una o dos veces al día.';
+    default:
+      return `La dosis y la pauta dependen de la indicación, del peso y de la respuesta del paciente; la concentración de ${pa} es de ${m.dosis}.`;
+  }
+}
+
 /** The 32 sections of the technical sheet: code, heading and text. */
 export function fichaTecnica(m: MedTexto, rng: Rng): [string, string, string][] {
   const c = m.clin;
@@ -73,7 +110,12 @@ export function fichaTecnica(m: MedTexto, rng: Rng): [string, string, string][] 
   const composicion = m.principios.map((p) => `${p.cantidad} ${p.unidad} de ${p.nombre}`).join(', ');
   const unidad = m.forma.frase.split(' ')[0];
   const declarados = m.excipientes.filter((e) => /lactosa|sacarosa|sorbitol|parahidroxibenzoato|propilenglicol|benzalconio|etanol|alcohol|soja|E110/.test(e));
-  const pos = c.pos ? c.pos.replace('{d}', m.dosis) : `La dosis recomendada es de ${m.dosis}, según el criterio del médico y la respuesta del paciente.`;
+  const pos = posologia(m);
+  // Oral liquids dosed by weight say so for children; the draw stays, so the rest of the data does too.
+  const porPeso = m.forma.tipoExcip === 'liquido' && esConcentracion(m.dosis);
+  const pediatrica = (sorteo: string): string => (porPeso ? 'la dosis se ajusta según el peso corporal, como se indica más arriba.' : sorteo);
+  // Creams and eye drops act where they are applied: kidneys and age change nothing.
+  const local = (sorteo: string): string => (m.forma.tipoExcip === 'topico' || m.forma.tipoExcip === 'colirio' ? 'no es necesario ajustar la dosis.' : sorteo);
   const textos: Record<string, string> = {
     '1': m.nombre,
     '2': `Cada unidad de ${m.forma.frase} contiene ${composicion}.`,
@@ -82,7 +124,7 @@ export function fichaTecnica(m: MedTexto, rng: Rng): [string, string, string][] 
     '3': `${capital(m.forma.nombre.toLocaleLowerCase('es'))}.${m.forma.tipoExcip === 'solido' ? ` ${capital(unidad)} de color ${rng.pick(['blanco', 'blanco o blanquecino', 'amarillo pálido', 'rosa', 'azul claro'])}, ${rng.pick(['redondo', 'oblongo', 'ovalado'])} y ${rng.pick(['biconvexo', 'ranurado en una cara', 'grabado con un código en una cara'])}.` : ''}`,
     '4': 'Datos clínicos del medicamento.',
     '4.1': `${m.nombre.split(' ')[0]} está indicado en el ${c.ind}.${biomarcadorEn(m, '4.1')}${m.huerfano ? ' Medicamento designado como huérfano.' : ''}`,
-    '4.2': `Posología\n${pos}\nPoblación pediátrica: ${rng.pick(['no se ha establecido la seguridad y eficacia en niños menores de 18 años.', 'la dosis se ajusta según el peso corporal.', 'no se recomienda su uso en niños menores de 6 años.'])}\nPacientes de edad avanzada e insuficiencia renal: ${rng.pick(['no es necesario ajustar la dosis.', 'puede ser necesario reducir la dosis.', 'se recomienda vigilar la función renal.'])}\nForma de administración: ${m.forma.vias.join(' o ').toLocaleLowerCase('es')}.${biomarcadorEn(m, '4.2')}`,
+    '4.2': `Posología\n${pos}\nPoblación pediátrica: ${pediatrica(rng.pick(['no se ha establecido la seguridad y eficacia en niños menores de 18 años.', 'la dosis se ajusta según el peso corporal.', 'no se recomienda su uso en niños menores de 6 años.']))}\nPacientes de edad avanzada e insuficiencia renal: ${local(rng.pick(['no es necesario ajustar la dosis.', 'puede ser necesario reducir la dosis.', 'se recomienda vigilar la función renal.']))}\nForma de administración: ${m.forma.vias.join(' o ').toLocaleLowerCase('es')}.${biomarcadorEn(m, '4.2')}`,
     '4.3': `Hipersensibilidad a ${pa} o a alguno de los excipientes incluidos en la sección 6.1.${c.ci ? ` ${c.ci}` : ''}${biomarcadorEn(m, '4.3')}`,
     '4.4': `${c.adv}${biomarcadorEn(m, '4.4')}${declarados.length ? ` Este medicamento contiene ${declarados[0]}; los pacientes con intolerancia deben consultar a su médico.` : ''}${m.biosimilar || m.vacuna ? ' Para mejorar la trazabilidad de los medicamentos biológicos, el nombre y el número de lote del medicamento administrado deben estar claramente registrados.' : ''}`,
     '4.5': `Se han realizado estudios de interacciones con ${pa}. ${c.int.join(' ')}${biomarcadorEn(m, '4.5')}`,
@@ -151,7 +193,7 @@ export function prospecto(m: MedTexto, rng: Rng): [string, string, string][] {
   const textos: Record<string, string> = {
     '1': `${corto} contiene ${pa}. Se utiliza para el ${c.ind}.`,
     '2': `No use ${corto} si es alérgico a ${pa} o a cualquiera de los demás componentes.${c.ci ? ` ${c.ci}` : ''}\nAdvertencias y precauciones: consulte a su médico o farmacéutico antes de empezar a usar ${corto}. ${c.adv}\nOtros medicamentos: informe a su médico si está tomando otros medicamentos. ${c.int[0] ?? ''}\nEmbarazo y lactancia: si está embarazada o en periodo de lactancia, consulte a su médico antes de utilizar este medicamento.${c.emb === 'contra' ? ' No debe usarse durante el embarazo.' : ''}\nConducción y uso de máquinas: ${m.conduc ? 'puede producir somnolencia o mareo; no conduzca ni maneje máquinas si nota estos efectos.' : 'no es probable que afecte a su capacidad para conducir.'}`,
-    '3': `Siga exactamente las instrucciones de administración de este medicamento indicadas por su médico. ${c.pos ? c.pos.replace('{d}', m.dosis) : `La dosis habitual es de ${m.dosis}.`} Si usa más ${corto} del que debe, consulte a su médico o llame al servicio de información toxicológica.`,
+    '3': `Siga exactamente las instrucciones de administración de este medicamento indicadas por su médico. ${posologia(m)} Si usa más ${corto} del que debe, consulte a su médico o llame al servicio de información toxicológica.`,
     '4': `Al igual que todos los medicamentos, puede producir efectos adversos, aunque no todas las personas los sufran.${c.frec.length ? ` Frecuentes (pueden afectar hasta a 1 de cada 10 personas): ${lista(c.frec)}.` : ''}${c.poco.length ? ` Poco frecuentes: ${lista(c.poco)}.` : ''}${c.raras.length ? ` Raros: ${lista(c.raras)}.` : ''}`,
     '5': `Mantener este medicamento fuera de la vista y del alcance de los niños. ${m.forma.conserva} No utilice este medicamento después de la fecha de caducidad que aparece en el envase.`,
     '6': `Composición: el principio activo es ${pa}. Los demás componentes son ${lista(m.excipientes) || 'los indicados en el envase'}.\nAspecto y contenido del envase: ${lista(m.envases)}.\nTitular de la autorización de comercialización: ${m.lab}.\nFecha de la última revisión de este prospecto: ${mesAnio(m.revision)}.${rng.chance(0.2) ? '\nLa información detallada de este medicamento está disponible en la página web del registro.' : ''}`,
