@@ -19,6 +19,7 @@ const screens: [string, string][] = [
   ['/publico/queeszuva', 'h1'],
   ['/publico/tutorialprospecto', 'h1'],
   ['/publico/reader', '#m_titulo'],
+  ['/publico/quno', '#m_quno_nombre'],
   ['/publico/no-existe', '#m_404title'],
 ];
 
