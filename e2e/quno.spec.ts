@@ -24,6 +24,9 @@ async function ask(page: Page, question: string): Promise<void> {
 }
 
 const view = (page: Page) => page.locator('#resultadosQuno .quno-vista');
+
+/** The results fade in and the panel slides: contrast is read once they have come to rest. */
+const still = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 const questionsSent = (page: Page): URL[] => {
   const sent: URL[] = [];
   page.on('request', (r) => {
@@ -255,6 +258,7 @@ test.describe('the panel of the detail screen', () => {
       // The page holds the floating panel.
       const [panel, column] = await Promise.all([page.locator('#panelQuno').boundingBox(), page.locator('#columnaPrincipal').boundingBox()]);
       expect(column!.height).toBeGreaterThanOrEqual(panel!.height);
+      await still(page);
       await expectAccessible(page);
 
       await page.locator('#btnCerrarQuno').click();
@@ -280,5 +284,6 @@ test('the screen is accessible before and after an answer', async ({ page }) => 
   await expectAccessible(page);
   await ask(page, 'efectos secundarios de la atorvastatina');
   await expect(view(page).locator('.quno-valoracion')).toBeVisible();
+  await still(page);
   await expectAccessible(page);
 });
