@@ -2,7 +2,8 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { loadSettings } from './settings.ts';
 import { DbUnusable, openDb, writeFailure, type Db } from './db/connection.ts';
-import { loadJwtSecret } from './auth/secret.ts';
+import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
+import { abrirPostgres, usarCuentas, type Cuentas } from './db/cuentas.ts';
 import { buildApp } from './app.ts';
 import { seedRegister } from './seed/index.ts';
 
@@ -30,18 +31,32 @@ function openRegister(): Db {
 }
 
 let db: Db;
+let jwtSecret: Uint8Array;
 try {
+  jwtSecret = loadJwtSecret(settings);
   db = openRegister();
 } catch (err) {
-  // A folder or disk the database cannot use: one line that says what to fix, no stack.
-  if (!(err instanceof DbUnusable)) throw err;
+  // A folder or disk the database cannot use, a setting missing: one line that says what to fix, no stack.
+  if (!(err instanceof DbUnusable || err instanceof SecretMissing)) throw err;
   console.error(err.message);
   process.exit(1);
 }
-const app = await buildApp({ settings, db, jwtSecret: loadJwtSecret(settings), logger: true });
+let shared: Cuentas | undefined;
+if (settings.databaseUrl) {
+  try {
+    shared = await abrirPostgres(settings.databaseUrl);
+  } catch (err) {
+    // The address may carry a password: say what failed, not where.
+    console.error(`The accounts database of ZUVA_DATABASE_URL cannot be used: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  usarCuentas(db, shared);
+}
+const app = await buildApp({ settings, db, jwtSecret, logger: true });
 const close = () => {
   app.close().then(
-    () => {
+    async () => {
+      await shared?.cerrar();
       db.close();
       process.exit(0);
     },

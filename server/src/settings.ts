@@ -13,7 +13,11 @@ export const settingDefs = {
   ZUVA_DB: { default: 'data/zuva.db', meaning: 'SQLite database file of the register (created and seeded when missing)' },
   ZUVA_SEED_SIZE: { default: '5000', meaning: 'Number of medicines seeded into a new database' },
   ZUVA_DATA_DIR: { default: 'data', meaning: 'Folder for generated files: token secret, outbox, downloads' },
-  ZUVA_JWT_SECRET: { default: '', meaning: 'Secret that signs access tokens (empty: generated once into the data folder)' },
+  ZUVA_DATABASE_URL: {
+    default: '',
+    meaning: 'PostgreSQL database of the accounts shared by several instances (postgres://user@host:port/db); empty: the accounts stay in the register file',
+  },
+  ZUVA_JWT_SECRET: { default: '', meaning: 'Secret that signs access tokens (empty: generated once into the data folder; required with ZUVA_DATABASE_URL)' },
   ZUVA_TOKEN_SECONDS: { default: '1800', meaning: 'Lifetime of an access token, in seconds' },
   ZUVA_LOGIN_RATE: { default: '10', meaning: 'Sign-in attempts allowed per address per minute' },
   ZUVA_LOGIN_MAIL_RATE: { default: '20', meaning: 'Sign-in attempts allowed per mail per hour' },
@@ -45,6 +49,8 @@ export interface Settings {
   dbFile: string;
   seedSize: number;
   dataDir: string;
+  /** Shared accounts database; empty: the accounts stay in the register file. */
+  databaseUrl: string;
   jwtSecret: string;
   tokenSeconds: number;
   loginRate: number;
@@ -98,6 +104,11 @@ export function listenAddress(host: string, port: number): string {
   return `http://${name}:${port}`;
 }
 
+function databaseUrl(raw: string): string {
+  if (raw !== '' && !/^postgres(ql)?:\/\//.test(raw)) throw new Error('Setting ZUVA_DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Readonly<Settings> {
   const get = (name: SettingName): string => {
     const v = env[name];
@@ -109,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dbFile: resolve(repoRoot, get('ZUVA_DB')),
     seedSize: positiveInt('ZUVA_SEED_SIZE', get('ZUVA_SEED_SIZE')),
     dataDir: resolve(repoRoot, get('ZUVA_DATA_DIR')),
+    databaseUrl: databaseUrl(get('ZUVA_DATABASE_URL')),
     jwtSecret: get('ZUVA_JWT_SECRET'),
     tokenSeconds: positiveInt('ZUVA_TOKEN_SECONDS', get('ZUVA_TOKEN_SECONDS')),
     loginRate: positiveInt('ZUVA_LOGIN_RATE', get('ZUVA_LOGIN_RATE')),

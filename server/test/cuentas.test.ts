@@ -3,12 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
+import { makeApp, addUser, bearer, pgAdminUrl, type TestApp } from './helpers.ts';
 import { outbox } from './buzon.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
 import { createMailToken, findUserByMail } from '../src/db/usuarios.ts';
 import { pendingMails } from '../src/db/correo.ts';
+import { cuentas } from '../src/db/cuentas.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const enc = (o: Record<string, string>) => new URLSearchParams(o).toString();
@@ -66,7 +67,7 @@ describe('registration and activation', () => {
   it('keeps only the hash of a link token', async () => {
     await register('hash@example.org');
     const [m] = await mailsTo('hash@example.org');
-    const stored = t.db.prepare('SELECT token_hash FROM usuario_token').pluck().all() as string[];
+    const stored = (await cuentas(t.db).q.selectFrom('usuario_token').select('token_hash').execute()).map((r) => r.token_hash);
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
     expect(stored).not.toContain(tokenOf(m.link));
   });
@@ -243,15 +244,20 @@ describe('account deletion', () => {
 
     expect((await rest('DELETE', '/usuario', { auth })).statusCode).toBe(200);
 
-    const left = (table: string) => t.db.prepare(`SELECT count(*) FROM ${table} WHERE ${table === 'usuario' ? 'id' : 'usuario_id'} = ?`).pluck().get(id);
-    expect(['usuario', 'favorito', 'consulta', 'usuario_token'].map(left)).toEqual([0, 0, 0, 0]);
+    const { q } = cuentas(t.db);
+    const left = [
+      ...(await q.selectFrom('usuario').select('id').where('id', '=', id).execute()),
+      ...(await Promise.all((['favorito', 'consulta', 'usuario_token'] as const).map((table) => q.selectFrom(table).select('usuario_id').where('usuario_id', '=', id).execute()))).flat(),
+    ];
+    expect(left).toEqual([]);
     expect((await rest('GET', '/usuario', { auth })).statusCode).toBe(401);
     expect((await rest('GET', `/usuario/consultas/compartida/${code}`)).statusCode).toBe(204);
     expect((await activate(tokenOf(recovery.link), 'Elegida-clave-2')).body).toBe('caducado');
     expect(await login(mail, 'clave-de-borrar-1')).toBe('{}');
   });
 
-  it('leaves a deleted account\'s token useless for a new account that gets the same id', async () => {
+  // PostgreSQL never hands an id out twice.
+  it.skipIf(pgAdminUrl)('leaves a deleted account\'s token useless for a new account that gets the same id', async () => {
     const id = await addUser(t.db, 'ultimo@example.org', 'clave-ultimo-1');
     const old = await bearer(t.app, 'ultimo@example.org', 'clave-ultimo-1');
     await rest('DELETE', '/usuario', { auth: old });
@@ -350,7 +356,7 @@ describe('mail over SMTP', () => {
       expect(waiting.siguiente).toBeGreaterThan(Date.now());
 
       await new Promise<void>((res) => server.listen(port, '127.0.0.1', res));
-      smtp.db.prepare('UPDATE correo SET siguiente = 0').run(); // its retry time has come
+      await cuentas(smtp.db).q.updateTable('correo').set({ siguiente: 0 }).execute(); // its retry time has come
       await smtp.app.cartero.repartir();
       expect(await pendingMails(smtp.db)).toEqual([]);
       expect(received).toHaveLength(1);

@@ -3,11 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { createActiveUser } from '../src/db/usuarios.ts';
+import { abrirPostgres, usarCuentas, type Cuentas } from '../src/db/cuentas.ts';
+import { createDatabase, dropDatabase } from '../src/db/postgres-local.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -18,11 +21,32 @@ export interface TestApp {
 
 export const testSecret = new TextEncoder().encode('test-secret-of-at-least-32-bytes!!');
 
-/** `prepare` fills the database before the app is built (seed, users). */
-export async function makeApp(prepare?: (db: Db) => void | Promise<void>, overrides: Partial<Settings> = {}): Promise<TestApp> {
+/** The run's PostgreSQL when the accounts tests run there (see postgres-setup.ts). */
+export const pgAdminUrl = inject('pgAdminUrl');
+
+/** Accounts in a new database of the run's PostgreSQL, dropped by `close`. */
+export async function sharedAccounts(): Promise<Cuentas> {
+  const url = await createDatabase(pgAdminUrl!);
+  const c = await abrirPostgres(url);
+  return {
+    ...c,
+    async cerrar() {
+      await c.cerrar();
+      await dropDatabase(url, pgAdminUrl!);
+    },
+  };
+}
+
+/**
+ * `prepare` fills the database before the app is built (seed, users). In the PostgreSQL run
+ * the accounts go to a database of their own unless `accounts` gives ones to share.
+ */
+export async function makeApp(prepare?: (db: Db) => void | Promise<void>, overrides: Partial<Settings> = {}, accounts?: Cuentas): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zuva-test-'));
   const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client'), ...overrides });
   const db = openDb(settings.dbFile);
+  const own = !accounts && pgAdminUrl ? await sharedAccounts() : undefined;
+  if (accounts ?? own) usarCuentas(db, (accounts ?? own)!);
   await prepare?.(db);
   const app = await buildApp({ settings, db, jwtSecret: testSecret });
   await app.ready();
@@ -32,6 +56,7 @@ export async function makeApp(prepare?: (db: Db) => void | Promise<void>, overri
     settings,
     async close() {
       await app.close();
+      await own?.cerrar();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -1,7 +1,10 @@
 // Attempts allowed per key (a mail, an account) in a fixed window. The per-address limits of
 // the routes come from @fastify/rate-limit; these need keys from the request body and, for
-// passwords, count failures only. Memory is bounded: the oldest keys go first.
+// passwords, count failures only. Alone, a process counts in memory, bounded: the oldest keys
+// go first. On a shared database the count is kept there, so every instance counts the same.
 import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/connection.ts';
+import { claveGuardada, cuentas } from '../db/cuentas.ts';
 import { ServiceError } from '../errors.ts';
 import { Lru } from '../lru.ts';
 
@@ -10,15 +13,51 @@ interface Ventana {
   hasta: number;
 }
 
+/** The shared count of a limit: the accounts of this register connection, and the limit's own name. */
+export interface Compartido {
+  db: Db;
+  nombre: string;
+}
+
+// Every so many counts on a shared database, windows that have ended are removed.
+const PRUNE_EVERY = 256;
+
 export class Limite {
   private readonly uses: Lru<string, Ventana>;
+  private counted = 0;
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
+    private readonly compartido?: Compartido,
     maxKeys = 20_000,
   ) {
     this.uses = new Lru(maxKeys);
+  }
+
+  private shared(): Compartido | undefined {
+    return this.compartido && cuentas(this.compartido.db).motor === 'postgres' ? this.compartido : undefined;
+  }
+
+  private async sharedCurrent(c: Compartido, key: string, now: number): Promise<Ventana | undefined> {
+    return cuentas(c.db).q.selectFrom('intento').select(['n', 'hasta']).where('clave', '=', claveGuardada(`${c.nombre}:${key}`)).where('hasta', '>', now).executeTakeFirst();
+  }
+
+  private async sharedCount(c: Compartido, key: string, now: number): Promise<Ventana> {
+    const { q } = cuentas(c.db);
+    if (++this.counted % PRUNE_EVERY === 0) await q.deleteFrom('intento').where('hasta', '<=', now).execute();
+    // One statement, so that attempts made at once on several instances are all counted.
+    return q
+      .insertInto('intento')
+      .values({ clave: claveGuardada(`${c.nombre}:${key}`), n: 1, hasta: now + this.windowMs })
+      .onConflict((oc) =>
+        oc.column('clave').doUpdateSet((eb) => ({
+          n: eb.case().when('intento.hasta', '<=', now).then(1).else(eb('intento.n', '+', 1)).end(),
+          hasta: eb.case().when('intento.hasta', '<=', now).then(eb.ref('excluded.hasta')).else(eb.ref('intento.hasta')).end(),
+        })),
+      )
+      .returning(['n', 'hasta'])
+      .executeTakeFirstOrThrow();
   }
 
   private current(key: string, now: number): Ventana | undefined {
@@ -36,16 +75,22 @@ export class Limite {
   }
 
   /** Refuses with 429 when the key has no attempt left, without counting one. */
-  check(key: string, reply?: FastifyReply, now = Date.now()): void {
-    const v = this.current(key, now);
+  async check(key: string, reply?: FastifyReply, now = Date.now()): Promise<void> {
+    const c = this.shared();
+    const v = c ? await this.sharedCurrent(c, key, now) : this.current(key, now);
     if (v && v.n >= this.max) this.refuse(v, now, reply);
   }
 
   /** Counts one attempt; refuses with 429 when it is one too many. */
-  count(key: string, reply?: FastifyReply, now = Date.now()): void {
-    const v = this.current(key, now) ?? { n: 0, hasta: now + this.windowMs };
-    v.n++;
-    this.uses.set(key, v);
+  async count(key: string, reply?: FastifyReply, now = Date.now()): Promise<void> {
+    const c = this.shared();
+    let v: Ventana;
+    if (c) v = await this.sharedCount(c, key, now);
+    else {
+      v = this.current(key, now) ?? { n: 0, hasta: now + this.windowMs };
+      v.n++;
+      this.uses.set(key, v);
+    }
     if (v.n > this.max) this.refuse(v, now, reply);
   }
 }

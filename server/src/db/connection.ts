@@ -4,12 +4,11 @@ import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rm
 import { dirname, join } from 'node:path';
 import { pliegue } from './pliegue.ts';
 import { completarMaestras } from './maestras.ts';
+import { migrarSqlite } from './cuentas.ts';
 
 export type Db = Database.Database;
 
 const schemaDir = import.meta.dirname;
-// The register's tables, then the accounts' tables (users, favourites, saved searches).
-const schemaFiles = ['schema.sql', 'schema-accounts.sql'];
 
 // Tables whose names are also stored folded, for filters and orders that ignore accents and case.
 const FOLDED = ['medicamento', 'presentacion', 'laboratorio', 'forma_farmaceutica'] as const;
@@ -28,11 +27,10 @@ function addNombreOrden(db: Db, table: (typeof FOLDED)[number]): void {
 
 export function applySchema(db: Db): void {
   for (const table of FOLDED) addNombreOrden(db, table);
-  for (const f of schemaFiles) {
-    const path = join(schemaDir, f);
-    if (existsSync(path)) db.exec(readFileSync(path, 'utf8'));
-  }
+  db.exec(readFileSync(join(schemaDir, 'schema.sql'), 'utf8'));
   completarMaestras(db);
+  // The accounts, when they stay in this file (see cuentas.ts).
+  migrarSqlite(db);
 }
 
 /** The database cannot be opened or written where it is: the message says what to fix. */

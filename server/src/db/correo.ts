@@ -1,7 +1,7 @@
 // The queue of outgoing mail. A message is stored before anything tries to send it, and
 // leaves the queue only once it is out; a failed attempt puts it back with a later time.
 import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
+import { cuentas } from './cuentas.ts';
 
 export interface Correo {
   para: string;
@@ -15,17 +15,9 @@ export interface CorreoEnCola extends Correo {
   intentos: number;
 }
 
-const st = statementSet({
-  insert: 'INSERT INTO correo (para, asunto, texto, html, creado, siguiente) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-  due: 'SELECT id, siguiente FROM correo WHERE siguiente <= ? ORDER BY siguiente, id LIMIT ?',
-  claim: 'UPDATE correo SET siguiente = ? WHERE id = ? AND siguiente = ? RETURNING id, para, asunto, texto, html, intentos',
-  sent: 'DELETE FROM correo WHERE id = ?',
-  failed: 'UPDATE correo SET intentos = intentos + 1, siguiente = ?, error = ? WHERE id = ?',
-  pending: 'SELECT id, para, asunto, intentos, siguiente, error FROM correo ORDER BY id',
-});
-
 export async function enqueueMail(db: Db, m: Correo, now = Date.now()): Promise<number> {
-  return (st(db).insert.get(m.para, m.asunto, m.texto, m.html, now, now) as { id: number }).id;
+  const row = await cuentas(db).q.insertInto('correo').values({ ...m, creado: now, siguiente: now }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
@@ -33,21 +25,36 @@ export async function enqueueMail(db: Db, m: Correo, now = Date.now()): Promise<
  * sender (another process on the same queue) leaves it alone meanwhile.
  */
 export async function claimDueMails(db: Db, now: number, leaseUntil: number, limit: number): Promise<CorreoEnCola[]> {
-  const s = st(db);
-  const claimed: CorreoEnCola[] = [];
-  for (const { id, siguiente } of s.due.all(now, limit) as { id: number; siguiente: number }[]) {
-    const row = s.claim.get(leaseUntil, id, siguiente) as CorreoEnCola | undefined;
-    if (row) claimed.push(row);
-  }
-  return claimed;
+  const { q, motor } = cuentas(db);
+  // One statement: SQLite runs it alone; on a shared database rows another sender is
+  // claiming right now are skipped rather than waited for and taken twice.
+  const due = q
+    .selectFrom('correo')
+    .select('id')
+    .where('siguiente', '<=', now)
+    .orderBy('siguiente')
+    .orderBy('id')
+    .limit(limit)
+    .$if(motor === 'postgres', (sq) => sq.forUpdate().skipLocked());
+  const rows = await q
+    .updateTable('correo')
+    .set({ siguiente: leaseUntil })
+    .where('id', 'in', due)
+    .returning(['id', 'para', 'asunto', 'texto', 'html', 'intentos'])
+    .execute();
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 export async function mailSent(db: Db, id: number): Promise<void> {
-  st(db).sent.run(id);
+  await cuentas(db).q.deleteFrom('correo').where('id', '=', id).execute();
 }
 
 export async function mailFailed(db: Db, id: number, error: string, retryAt: number): Promise<void> {
-  st(db).failed.run(retryAt, error.slice(0, 1000), id);
+  await cuentas(db)
+    .q.updateTable('correo')
+    .set((eb) => ({ intentos: eb('intentos', '+', 1), siguiente: retryAt, error: error.slice(0, 1000) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 export interface CorreoPendiente {
@@ -61,5 +68,5 @@ export interface CorreoPendiente {
 
 /** What is waiting, oldest first (for operators and tests). */
 export async function pendingMails(db: Db): Promise<CorreoPendiente[]> {
-  return st(db).pending.all() as CorreoPendiente[];
+  return cuentas(db).q.selectFrom('correo').select(['id', 'para', 'asunto', 'intentos', 'siguiente', 'error']).orderBy('id').execute();
 }

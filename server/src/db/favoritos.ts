@@ -1,33 +1,37 @@
 // A user's favourite medicines and saved searches. Every function acts on one user's rows,
-// except the read of a shared search, which anyone holding its code may make.
+// except the read of a shared search, which anyone holding its code may make. Medicines are
+// looked up in the register; the rest lives with the accounts.
 import { randomBytes } from 'node:crypto';
 import type { Db } from './connection.ts';
 import { statementSet } from './statements.ts';
+import { cuentas } from './cuentas.ts';
 
-const st = statementSet({
-  medicamento: 'SELECT 1 FROM medicamento WHERE nregistro = ?',
-  addFavorito: 'INSERT INTO favorito (usuario_id, nregistro, fecha) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  removeFavorito: 'DELETE FROM favorito WHERE usuario_id = ? AND nregistro = ?',
-  saveConsulta: 'INSERT INTO consulta (usuario_id, titulo, url, param, fecha) VALUES (?, ?, ?, ?, ?) RETURNING id',
-  listConsultas: 'SELECT id, titulo, url, param, fecha FROM consulta WHERE usuario_id = ? ORDER BY fecha DESC, id DESC',
-  renameConsulta: 'UPDATE consulta SET titulo = ? WHERE id = ? AND usuario_id = ?',
-  deleteConsulta: 'DELETE FROM consulta WHERE id = ? AND usuario_id = ?',
-  setCodigo: 'UPDATE consulta SET codigo = ? WHERE id = ? AND usuario_id = ? AND codigo IS NULL',
-  codigo: 'SELECT codigo FROM consulta WHERE id = ? AND usuario_id = ?',
-  compartida: 'SELECT titulo, url, param FROM consulta WHERE codigo = ?',
-});
+const st = statementSet({ medicamento: 'SELECT 1 FROM medicamento WHERE nregistro = ?' });
 
 export async function medicamentoExiste(db: Db, nregistro: string): Promise<boolean> {
   return st(db).medicamento.get(nregistro) !== undefined;
 }
 
 export async function addFavorito(db: Db, userId: number, nregistro: string, now = Date.now()): Promise<void> {
-  st(db).addFavorito.run(userId, nregistro, now);
+  await cuentas(db).q.insertInto('favorito').values({ usuario_id: userId, nregistro, fecha: now }).onConflict((oc) => oc.doNothing()).execute();
+}
+
+/** Every favourite of the user. */
+export async function favoritosDe(db: Db, userId: number): Promise<string[]> {
+  return (await cuentas(db).q.selectFrom('favorito').select('nregistro').where('usuario_id', '=', userId).execute()).map((r) => r.nregistro);
+}
+
+/** Which of the given medicines are favourites of the user. */
+export async function favoritosEntre(db: Db, userId: number, nregistros: readonly string[]): Promise<string[]> {
+  if (nregistros.length === 0) return [];
+  const rows = await cuentas(db).q.selectFrom('favorito').select('nregistro').where('usuario_id', '=', userId).where('nregistro', 'in', nregistros).execute();
+  return rows.map((r) => r.nregistro);
 }
 
 /** True when the medicine was a favourite of the user. */
 export async function removeFavorito(db: Db, userId: number, nregistro: string): Promise<boolean> {
-  return st(db).removeFavorito.run(userId, nregistro).changes > 0;
+  const r = await cuentas(db).q.deleteFrom('favorito').where('usuario_id', '=', userId).where('nregistro', '=', nregistro).executeTakeFirst();
+  return r.numDeletedRows > 0n;
 }
 
 export interface Consulta {
@@ -49,23 +53,32 @@ interface ConsultaRow {
 const toConsulta = (r: ConsultaRow): Consulta => ({ id: r.id, titulo: r.titulo, url: `${r.url}|${r.param}`, fecha: r.fecha });
 
 export async function saveConsulta(db: Db, userId: number, titulo: string, url: string, param: string, now = Date.now()): Promise<Consulta> {
-  const { id } = st(db).saveConsulta.get(userId, titulo, url, param, now) as { id: number };
+  const { id } = await cuentas(db).q.insertInto('consulta').values({ usuario_id: userId, titulo, url, param, fecha: now }).returning('id').executeTakeFirstOrThrow();
   return toConsulta({ id, titulo, url, param, fecha: now });
 }
 
 /** The user's saved searches, newest first. */
 export async function listConsultas(db: Db, userId: number): Promise<Consulta[]> {
-  return (st(db).listConsultas.all(userId) as ConsultaRow[]).map(toConsulta);
+  const rows = await cuentas(db)
+    .q.selectFrom('consulta')
+    .select(['id', 'titulo', 'url', 'param', 'fecha'])
+    .where('usuario_id', '=', userId)
+    .orderBy('fecha', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(toConsulta);
 }
 
 /** True when the search was the user's and now bears the new title. */
 export async function renameConsulta(db: Db, userId: number, id: number, titulo: string): Promise<boolean> {
-  return st(db).renameConsulta.run(titulo, id, userId).changes > 0;
+  const r = await cuentas(db).q.updateTable('consulta').set({ titulo }).where('id', '=', id).where('usuario_id', '=', userId).executeTakeFirst();
+  return r.numUpdatedRows > 0n;
 }
 
 /** True when the search was the user's; its share code leads nowhere from now on. */
 export async function deleteConsulta(db: Db, userId: number, id: number): Promise<boolean> {
-  return st(db).deleteConsulta.run(id, userId).changes > 0;
+  const r = await cuentas(db).q.deleteFrom('consulta').where('id', '=', id).where('usuario_id', '=', userId).executeTakeFirst();
+  return r.numDeletedRows > 0n;
 }
 
 /**
@@ -73,13 +86,14 @@ export async function deleteConsulta(db: Db, userId: number, id: number): Promis
  * and kept, so links sent earlier keep working. Undefined when the search is not the user's.
  */
 export async function shareCode(db: Db, userId: number, id: number): Promise<string | undefined> {
-  const s = st(db);
-  s.setCodigo.run(randomBytes(16).toString('base64url'), id, userId);
-  return (s.codigo.get(id, userId) as { codigo: string } | undefined)?.codigo;
+  const { q } = cuentas(db);
+  const mine = q.selectFrom('consulta').where('id', '=', id).where('usuario_id', '=', userId);
+  await q.updateTable('consulta').set({ codigo: randomBytes(16).toString('base64url') }).where('id', '=', id).where('usuario_id', '=', userId).where('codigo', 'is', null).execute();
+  return (await mine.select('codigo').executeTakeFirst())?.codigo ?? undefined;
 }
 
 /** The search a share code leads to. */
 export async function sharedConsulta(db: Db, codigo: string): Promise<{ titulo: string; url: string } | undefined> {
-  const row = st(db).compartida.get(codigo) as Omit<ConsultaRow, 'id' | 'fecha'> | undefined;
+  const row = await cuentas(db).q.selectFrom('consulta').select(['titulo', 'url', 'param']).where('codigo', '=', codigo).executeTakeFirst();
   return row && { titulo: row.titulo, url: `${row.url}|${row.param}` };
 }

@@ -45,8 +45,8 @@ export interface SearchCriteria {
   /** Exactly these medicines, answered in this order. */
   in?: string[];
   vmp?: number;
-  /** Only the favourites of this user. */
-  favoritosDe?: number;
+  /** Only these medicines (a user's favourites, read from the accounts), in any order. */
+  favoritos?: string[];
   /** Technical-sheet sections that must (contiene 1) or must not (0) hold a text. */
   secciones?: SeccionBuscada[];
 }
@@ -149,12 +149,8 @@ function condiciones(db: Db, c: SearchCriteria, now: number): Condicion[] | null
     out.push({ sql: '§m.nregistro IN (SELECT value FROM json_each(?))', params: [JSON.stringify(ids)], estimate: ids.length });
   }
 
-  if (c.favoritosDe !== undefined) {
-    out.push({
-      sql: '§m.nregistro IN (SELECT nregistro FROM favorito WHERE usuario_id = ?)',
-      params: [c.favoritosDe],
-      estimate: count(db, 'SELECT count(*) AS n FROM favorito WHERE usuario_id = ?', c.favoritosDe),
-    });
+  if (c.favoritos !== undefined) {
+    out.push({ sql: '§m.nregistro IN (SELECT value FROM json_each(?))', params: [JSON.stringify(c.favoritos)], estimate: c.favoritos.length });
   }
 
   // A blank holder is no filter, as a blank field of the form sends none.

@@ -1,8 +1,9 @@
 // What the assistant reads from the register (names to recognise, document sections, related
-// medicines) and what it writes (each reply, and the vote on it).
+// medicines) and what it writes with the accounts (each reply, and the vote on it).
 import type { Db } from './connection.ts';
 import { statementSet } from './statements.ts';
 import { pliegue } from './pliegue.ts';
+import { cuentas } from './cuentas.ts';
 
 export interface Medicamento {
   nregistro: string;
@@ -48,9 +49,6 @@ const st = statementSet({
     WHERE ficha_seccion_fts MATCH ? AND f.rowid BETWEEN ? AND ? ORDER BY rango LIMIT 8`,
   relacionados: `SELECT nregistro, nombre FROM medicamento WHERE vmp_id = ? AND nregistro <> ? AND comerc = 1
     ORDER BY nombre_orden, nregistro LIMIT ?`,
-  guardar: 'INSERT INTO quno_respuesta (uuid, fecha, pregunta, m, estado, respuesta) VALUES (?, ?, ?, ?, ?, ?)',
-  votar: 'UPDATE quno_respuesta SET voto = ?, comentario = ?, fecha_voto = ? WHERE uuid = ? AND voto IS NULL',
-  respuesta: 'SELECT voto FROM quno_respuesta WHERE uuid = ?',
 });
 
 const porDb = new WeakMap<Db, Nombres>();
@@ -140,17 +138,21 @@ export async function relacionados(db: Db, vmp: number, nregistro: string, limit
 }
 
 export async function guardarRespuesta(db: Db, r: { uuid: string; pregunta: string; m: string; estado: string; respuesta: unknown }): Promise<void> {
-  st(db).guardar.run(r.uuid, Date.now(), r.pregunta, r.m, r.estado, JSON.stringify(r.respuesta));
+  await cuentas(db)
+    .q.insertInto('quno_respuesta')
+    .values({ uuid: r.uuid, fecha: Date.now(), pregunta: r.pregunta, m: r.m, estado: r.estado, respuesta: JSON.stringify(r.respuesta) })
+    .execute();
 }
 
 /** Records a vote on a reply: 'hecho', 'desconocida' (no such reply) or 'votada' (it has one). */
 export async function votar(db: Db, uuid: string, voto: number, comentario: string): Promise<'hecho' | 'desconocida' | 'votada'> {
-  const s = st(db);
-  if (s.votar.run(voto, comentario, Date.now(), uuid).changes === 1) return 'hecho';
-  return s.respuesta.get(uuid) ? 'votada' : 'desconocida';
+  const { q } = cuentas(db);
+  const r = await q.updateTable('quno_respuesta').set({ voto, comentario, fecha_voto: Date.now() }).where('uuid', '=', uuid).where('voto', 'is', null).executeTakeFirst();
+  if (r.numUpdatedRows === 1n) return 'hecho';
+  return (await votoDe(db, uuid)) === undefined ? 'desconocida' : 'votada';
 }
 
 export async function votoDe(db: Db, uuid: string): Promise<number | null | undefined> {
-  const r = st(db).respuesta.get(uuid) as { voto: number | null } | undefined;
+  const r = await cuentas(db).q.selectFrom('quno_respuesta').select('voto').where('uuid', '=', uuid).executeTakeFirst();
   return r?.voto;
 }

@@ -1,5 +1,6 @@
 // The medicine record as every list answers it (result cards), built for a whole page at
 // once: one query per member family, each over the page's registration numbers.
+import { favoritosEntre } from './favoritos.ts';
 import type { Db } from './connection.ts';
 import { statementSet } from './statements.ts';
 
@@ -123,10 +124,6 @@ const SQL = {
       FROM json_each(?) j
       JOIN foto f ON f.nregistro = j.value
      ORDER BY f.nregistro, f.orden`,
-  favoritos: `
-    SELECT f.nregistro
-      FROM json_each(?) j
-      JOIN favorito f ON f.nregistro = j.value AND f.usuario_id = ?`,
 } as const;
 
 const statements = statementSet(SQL);
@@ -177,8 +174,7 @@ export async function medicineRecords(db: Db, nregistros: readonly string[], opt
     (r): Documento => (r.url_html === null ? { tipo: r.tipo, url: r.url, fecha: r.fecha } : { tipo: r.tipo, url: r.url, urlHtml: r.url_html, fecha: r.fecha }),
   );
   const fotos = groupBy(s.fotos.all(ids) as (Foto & { nregistro: string })[], (r): Foto => ({ tipo: r.tipo, url: r.url, fecha: r.fecha }));
-  const favoritos =
-    opts.userId === null ? new Set<string>() : new Set((s.favoritos.all(ids, opts.userId) as { nregistro: string }[]).map((r) => r.nregistro));
+  const favoritos = opts.userId === null ? new Set<string>() : new Set(await favoritosEntre(db, opts.userId, nregistros));
 
   const byId = new Map<string, MedicineRecord>();
   for (const r of rows) {

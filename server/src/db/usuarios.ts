@@ -1,7 +1,7 @@
 // Accounts: look-ups and changes of users, and the single-use tokens that mailed links carry.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
+import { cuentas } from './cuentas.ts';
 
 export interface Usuario {
   id: number;
@@ -19,38 +19,27 @@ export function mailKey(mail: string): string {
   return mail.trim().toLowerCase();
 }
 
-const st = statementSet({
-  byMail: 'SELECT * FROM usuario WHERE mail = ?',
-  active: 'SELECT * FROM usuario WHERE id = ? AND activo = 1',
-  insert: 'INSERT INTO usuario (mail, nombre, pass_hash, activo, creado) VALUES (?, ?, ?, ?, ?) ON CONFLICT (mail) DO NOTHING RETURNING id',
-  setNombre: 'UPDATE usuario SET nombre = ? WHERE id = ?',
-  setPassword: 'UPDATE usuario SET pass_hash = ?, activo = 1 WHERE id = ?',
-  deleteFavoritos: 'DELETE FROM favorito WHERE usuario_id = ?',
-  deleteConsultas: 'DELETE FROM consulta WHERE usuario_id = ?',
-  deleteTokens: 'DELETE FROM usuario_token WHERE usuario_id = ?',
-  deleteUser: 'DELETE FROM usuario WHERE id = ?',
-  insertToken: 'INSERT INTO usuario_token (token_hash, usuario_id, tipo, expira) VALUES (?, ?, ?, ?)',
-  pruneTokens: 'DELETE FROM usuario_token WHERE expira <= ?',
-  validToken: 'SELECT usuario_id FROM usuario_token WHERE token_hash = ? AND expira > ?',
-  takeToken: 'DELETE FROM usuario_token WHERE token_hash = ? AND expira > ? RETURNING usuario_id',
-});
-
 export async function findUserByMail(db: Db, mail: string): Promise<Usuario | undefined> {
-  return st(db).byMail.get(mailKey(mail)) as Usuario | undefined;
+  return cuentas(db).q.selectFrom('usuario').selectAll().where('mail', '=', mailKey(mail)).executeTakeFirst();
 }
 
 export async function findActiveUser(db: Db, id: number): Promise<Usuario | undefined> {
-  return st(db).active.get(id) as Usuario | undefined;
+  return cuentas(db).q.selectFrom('usuario').selectAll().where('id', '=', id).where('activo', '=', 1).executeTakeFirst();
 }
 
-function insertUser(db: Db, mail: string, nombre: string, passHash: string, activo: boolean, now: number): number | undefined {
-  const row = st(db).insert.get(mailKey(mail), nombre, passHash, activo ? 1 : 0, now) as { id: number } | undefined;
+async function insertUser(db: Db, mail: string, nombre: string, passHash: string, activo: boolean, now: number): Promise<number | undefined> {
+  const row = await cuentas(db)
+    .q.insertInto('usuario')
+    .values({ mail: mailKey(mail), nombre, pass_hash: passHash, activo: activo ? 1 : 0, creado: now })
+    .onConflict((oc) => oc.column('mail').doNothing())
+    .returning('id')
+    .executeTakeFirst();
   return row?.id;
 }
 
 /** Creates an active account; fails when the mail is taken. */
 export async function createActiveUser(db: Db, mail: string, nombre: string, passHash: string, now = Date.now()): Promise<number> {
-  const id = insertUser(db, mail, nombre, passHash, true, now);
+  const id = await insertUser(db, mail, nombre, passHash, true, now);
   if (id === undefined) throw new Error(`An account for ${mailKey(mail)} exists already`);
   return id;
 }
@@ -61,23 +50,20 @@ export async function createPendingUser(db: Db, mail: string, nombre: string, pa
 }
 
 export async function setNombre(db: Db, id: number, nombre: string): Promise<void> {
-  st(db).setNombre.run(nombre, id);
+  await cuentas(db).q.updateTable('usuario').set({ nombre }).where('id', '=', id).execute();
 }
 
 /** Sets the password; an account that was waiting for activation becomes active. */
 export async function setPassword(db: Db, id: number, passHash: string): Promise<void> {
-  st(db).setPassword.run(passHash, id);
+  await cuentas(db).q.updateTable('usuario').set({ pass_hash: passHash, activo: 1 }).where('id', '=', id).execute();
 }
 
 /** Removes the account and everything it owns, at once. */
 export async function deleteUser(db: Db, id: number): Promise<void> {
-  const s = st(db);
-  db.transaction(() => {
-    s.deleteFavoritos.run(id);
-    s.deleteConsultas.run(id);
-    s.deleteTokens.run(id);
-    s.deleteUser.run(id);
-  })();
+  await cuentas(db).q.transaction().execute(async (trx) => {
+    for (const table of ['favorito', 'consulta', 'usuario_token'] as const) await trx.deleteFrom(table).where('usuario_id', '=', id).execute();
+    await trx.deleteFrom('usuario').where('id', '=', id).execute();
+  });
 }
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -85,15 +71,16 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 /** A new random link token (256 bits) for the user; only its hash is kept. */
 export async function createMailToken(db: Db, userId: number, tipo: TokenTipo, lifetimeMs: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const s = st(db);
-  s.pruneTokens.run(now);
-  s.insertToken.run(hashToken(token), userId, tipo, now + lifetimeMs);
+  const { q } = cuentas(db);
+  await q.deleteFrom('usuario_token').where('expira', '<=', now).execute();
+  await q.insertInto('usuario_token').values({ token_hash: hashToken(token), usuario_id: userId, tipo, expira: now + lifetimeMs }).execute();
   return token;
 }
 
 /** The user a token belongs to while it is unused and unexpired; the token stays usable. */
 export async function peekMailToken(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
-  return (st(db).validToken.get(hashToken(token), now) as { usuario_id: number } | undefined)?.usuario_id;
+  const row = await cuentas(db).q.selectFrom('usuario_token').select('usuario_id').where('token_hash', '=', hashToken(token)).where('expira', '>', now).executeTakeFirst();
+  return row?.usuario_id;
 }
 
 /**
@@ -101,12 +88,11 @@ export async function peekMailToken(db: Db, token: string, now = Date.now()): Pr
  * working. Undefined, and nothing changed, when the token is unknown, used or expired.
  */
 export async function setPasswordWithToken(db: Db, token: string, passHash: string, now = Date.now()): Promise<number | undefined> {
-  const s = st(db);
-  return db.transaction(() => {
-    const row = s.takeToken.get(hashToken(token), now) as { usuario_id: number } | undefined;
+  return cuentas(db).q.transaction().execute(async (trx) => {
+    const row = await trx.deleteFrom('usuario_token').where('token_hash', '=', hashToken(token)).where('expira', '>', now).returning('usuario_id').executeTakeFirst();
     if (!row) return undefined;
-    s.setPassword.run(passHash, row.usuario_id);
-    s.deleteTokens.run(row.usuario_id);
+    await trx.updateTable('usuario').set({ pass_hash: passHash, activo: 1 }).where('id', '=', row.usuario_id).execute();
+    await trx.deleteFrom('usuario_token').where('usuario_id', '=', row.usuario_id).execute();
     return row.usuario_id;
-  })();
+  });
 }

@@ -5,6 +5,7 @@ import { Type, type Static } from 'typebox';
 import { buscarMedicamentos, type Paging, type SearchCriteria, type SearchOutcome } from '../db/medicamentos.ts';
 import { medicineRecords } from '../db/records.ts';
 import { findActiveUser } from '../db/usuarios.ts';
+import { favoritosDe } from '../db/favoritos.ts';
 import { ServiceError } from '../errors.ts';
 import { ceroUno, entero, esSi, paginado, type respuestaLista, siNo, texto } from './schemas.ts';
 
@@ -66,7 +67,7 @@ export async function criteriaFromQuery(req: FastifyRequest, q: ListQuery): Prom
   if (q.in !== undefined) c.in = q.in.split(',').map((s) => s.trim());
   if (q.misFavoritos !== undefined) {
     if (req.userId === null || !(await findActiveUser(req.server.db, req.userId))) throw new ServiceError('UNAUTHORIZED');
-    c.favoritosDe = req.userId;
+    c.favoritos = await favoritosDe(req.server.db, req.userId);
   }
   return c;
 }

@@ -53,9 +53,9 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.settings;
   const perAddress = (max: number, timeWindow: string) => ({ rateLimit: { max, timeWindow } });
   // Failed password attempts per account, whichever route makes them.
-  const passwordFailures = new Limite(s.loginMailRate, HOUR);
+  const passwordFailures = new Limite(s.loginMailRate, HOUR, { db: app.db, nombre: 'clave' });
   // Mails sent to one address by registration and recovery together.
-  const mailsTo = new Limite(s.accountMailRate, HOUR);
+  const mailsTo = new Limite(s.accountMailRate, HOUR, { db: app.db, nombre: 'correo' });
   // Always run scrypt at the configured cost, so an unknown mail takes as long as a wrong password.
   const dummyHash = await hashPassword('', s.scryptCost);
 
@@ -86,12 +86,12 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const key = mailKey(req.body.mail);
-      passwordFailures.check(key, reply);
+      await passwordFailures.check(key, reply);
       const user = await findUserByMail(app.db, key);
       const ok = await verifyPassword(req.body.password, user?.pass_hash ?? dummyHash);
       reply.type('application/json; charset=utf-8');
       if (!user || !ok || !user.activo) {
-        passwordFailures.count(key, reply);
+        await passwordFailures.count(key, reply);
         return {};
       }
       return { 'access-token': await app.signToken(user) };
@@ -111,7 +111,7 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const key = mailKey(req.body.mail);
-      mailsTo.count(key, reply);
+      await mailsTo.count(key, reply);
       const lang = idiomaPedido(req, req.body.idioma);
       const passHash = await hashPassword(req.body.password, s.scryptCost);
       const id = await createPendingUser(app.db, key, req.body.nombre.trim(), passHash);
@@ -130,7 +130,7 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const key = mailKey(req.query.mail);
-      mailsTo.count(key, reply);
+      await mailsTo.count(key, reply);
       const user = await findUserByMail(app.db, key);
       if (user) await sendLink('recuperar', user, idiomaPedido(req, req.query.idioma));
       return text(reply, 'enviado');
@@ -172,9 +172,9 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Refuses with 403 when the password is not the user's, counting the failure. */
   async function checkPassword(user: Usuario, candidate: string, reply: FastifyReply): Promise<boolean> {
-    passwordFailures.check(user.mail, reply);
+    await passwordFailures.check(user.mail, reply);
     if (await verifyPassword(candidate, user.pass_hash)) return true;
-    passwordFailures.count(user.mail, reply);
+    await passwordFailures.count(user.mail, reply);
     return false;
   }
 

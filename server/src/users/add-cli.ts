@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { loadSettings } from '../settings.ts';
 import { openDb } from '../db/connection.ts';
+import { abrirPostgres, usarCuentas } from '../db/cuentas.ts';
 import { createActiveUser, findUserByMail } from '../db/usuarios.ts';
 import { hashPassword } from '../auth/password.ts';
 
@@ -34,11 +35,16 @@ if (password.length < 8) {
   console.error('The password must have at least 8 characters.');
   process.exit(2);
 }
-const db = openDb(loadSettings().dbFile);
+const settings = loadSettings();
+const db = openDb(settings.dbFile);
+const shared = settings.databaseUrl ? await abrirPostgres(settings.databaseUrl) : undefined;
+if (shared) usarCuentas(db, shared);
 if (await findUserByMail(db, values.mail)) {
   console.error(`An account for ${values.mail} exists already.`);
+  await shared?.cerrar();
   process.exit(1);
 }
 const id = await createActiveUser(db, values.mail, values.name, await hashPassword(password));
+await shared?.cerrar();
 db.close();
 console.log(`Created active account ${id} for ${values.mail}.`);

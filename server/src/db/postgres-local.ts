@@ -1,0 +1,138 @@
+// A throw-away PostgreSQL on this machine, for tests, benchmarks and trying several instances:
+// its own cluster in a temporary folder, on a free port, stopped and removed at the end.
+// PostgreSQL refuses to run as root, so under root the cluster belongs to an unprivileged user.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+export interface ClusterLocal {
+  /** Address of the cluster's maintenance database, for creating and dropping others. */
+  adminUrl: string;
+  stop(): Promise<void>;
+}
+
+/** The folder of initdb and postgres: ZUVA_PG_BIN, the newest Debian install, else the PATH. */
+function binDir(): string {
+  if (process.env.ZUVA_PG_BIN) return process.env.ZUVA_PG_BIN;
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))) : [];
+  versions.sort((a, b) => Number(b) - Number(a));
+  if (versions.length > 0) return join(root, versions[0], 'bin');
+  try {
+    return execFileSync('sh', ['-c', 'dirname "$(command -v initdb)"'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('PostgreSQL is not installed: apt-get install postgresql (or set ZUVA_PG_BIN to the folder of initdb)');
+  }
+}
+
+/** Under root, the user the cluster runs as: postgres when it exists, else nobody. */
+function unprivileged(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const users = readFileSync('/etc/passwd', 'utf8').split('\n').map((l) => l.split(':'));
+  const u = users.find((f) => f[0] === 'postgres') ?? users.find((f) => f[0] === 'nobody');
+  if (!u) throw new Error('Running as root, and neither a postgres nor a nobody user exists to run PostgreSQL as');
+  return { uid: Number(u[2]), gid: Number(u[3]) };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function ready(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  for (const deadline = Date.now() + 60_000; ; ) {
+    if (child.exitCode !== null) throw new Error(`PostgreSQL stopped at start:\n${log()}`);
+    const c = new pg.Client({ connectionString: url });
+    try {
+      await c.connect();
+      await c.end();
+      return;
+    } catch (err) {
+      await c.end().catch(() => undefined);
+      if (Date.now() > deadline) throw new Error(`PostgreSQL did not accept connections: ${(err as Error).message}\n${log()}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+export async function startCluster(): Promise<ClusterLocal> {
+  const bin = binDir();
+  const as = unprivileged();
+  const dir = mkdtempSync(join(tmpdir(), 'zuva-pg-'));
+  if (as) chownSync(dir, as.uid, as.gid);
+  const run = (cmd: string, args: string[]): [string, string[]] =>
+    as ? ['setpriv', [`--reuid=${as.uid}`, `--regid=${as.gid}`, '--clear-groups', join(bin, cmd), ...args]] : [join(bin, cmd), args];
+  const data = join(dir, 'data');
+  try {
+    const [initCmd, initArgs] = run('initdb', ['-D', data, '-U', 'zuva', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
+    execFileSync(initCmd, initArgs, { stdio: 'pipe', cwd: dir });
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed: ${String((err as { stderr?: Buffer }).stderr ?? (err as Error).message)}`);
+  }
+  const port = await freePort();
+  // A throw-away cluster: durability is not wanted, speed is.
+  const settings = ['-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300'];
+  const [cmd, args] = run('postgres', ['-D', data, ...settings]);
+  const child = spawn(cmd, args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+  let log = '';
+  child.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+  // Should the process end without stop(), the cluster ends with it.
+  const onExit = () => {
+    child.kill('SIGQUIT');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
+  const adminUrl = `postgres://zuva@127.0.0.1:${port}/postgres`;
+  const stop = async (): Promise<void> => {
+    process.removeListener('exit', onExit);
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGINT'); // fast shutdown
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await ready(adminUrl, child, () => log);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { adminUrl, stop };
+}
+
+async function admin(adminUrl: string, text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A new empty database on the cluster; its address. */
+export async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `zuva_${randomBytes(6).toString('hex')}`;
+  await admin(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropDatabase(url: string, adminUrl: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  if (!/^zuva_[0-9a-f]+$/.test(name)) throw new Error(`Not a database made here: ${name}`);
+  await admin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
