@@ -89,9 +89,8 @@ export async function migrarPostgres(q: Kysely<Tablas>): Promise<void> {
 
 // 64-bit integers (ids, ms dates, counts) come back as numbers: all stay far below 2^53.
 const INT8 = 20;
-const tipos = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser,
-};
+const builtIn = pg.types.getTypeParser as (oid: number, format: 'text') => (value: string) => unknown;
+const tipos = { getTypeParser: (oid: number) => (oid === INT8 ? Number : builtIn(oid, 'text')) };
 
 /** The shared accounts in PostgreSQL, migrated to the current schema. */
 export async function abrirPostgres(url: string): Promise<Cuentas> {

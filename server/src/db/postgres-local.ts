@@ -59,7 +59,7 @@ async function ready(url: string, child: ChildProcess, log: () => string): Promi
       return;
     } catch (err) {
       await c.end().catch(() => undefined);
-      if (Date.now() > deadline) throw new Error(`PostgreSQL did not accept connections: ${(err as Error).message}\n${log()}`);
+      if (Date.now() > deadline) throw new Error(`PostgreSQL did not accept connections: ${(err as Error).message}\n${log()}`, { cause: err });
       await new Promise((r) => setTimeout(r, 100));
     }
   }
@@ -78,7 +78,7 @@ export async function startCluster(): Promise<ClusterLocal> {
     execFileSync(initCmd, initArgs, { stdio: 'pipe', cwd: dir });
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`initdb failed: ${String((err as { stderr?: Buffer }).stderr ?? (err as Error).message)}`);
+    throw new Error(`initdb failed: ${String((err as { stderr?: Buffer }).stderr ?? (err as Error).message)}`, { cause: err });
   }
   const port = await freePort();
   // A throw-away cluster: durability is not wanted, speed is.
@@ -86,7 +86,7 @@ export async function startCluster(): Promise<ClusterLocal> {
   const [cmd, args] = run('postgres', ['-D', data, ...settings]);
   const child = spawn(cmd, args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  child.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+  child.stderr.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
   // Should the process end without stop(), the cluster ends with it.
   const onExit = () => {
     child.kill('SIGQUIT');
