@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Unit tests of both sides; browser journeys live in e2e/ and run under Playwright.
-const ACCOUNT_TESTS = ['test/cuentas.test.ts', 'test/usuario.test.ts', 'test/favoritos.test.ts', 'test/migraciones.test.ts', 'test/compartida.test.ts'];
+const ACCOUNT_TESTS = ['test/cuentas.test.ts', 'test/usuario.test.ts', 'test/favoritos.test.ts', 'test/migraciones.test.ts', 'test/compartida.test.ts', 'test/quno.test.ts'];
 export default defineConfig({
   test: {
     projects: [

@@ -6,6 +6,7 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { nombres, votoDe } from '../src/db/quno.ts';
 import { pliegue } from '../src/db/pliegue.ts';
+import { cuentas } from '../src/db/cuentas.ts';
 import { QUNO_PATH } from '../src/assistant/plugin.ts';
 import type { Respuesta } from '../src/assistant/responder.ts';
 
@@ -131,7 +132,7 @@ describe('a reply', () => {
     ['a blank question', '   ', '   '],
   ])('stores %s as it came', async (_c, q, stored) => {
     const r = await t.app.inject({ method: 'GET', url: `${QUNO_PATH}?q=${encodeURIComponent(q)}&m=` });
-    const row = t.db.prepare('SELECT pregunta, estado FROM quno_respuesta WHERE uuid = ?').get(r.json<Reply>().uuid) as { pregunta: string; estado: string };
+    const row = await cuentas(t.db).q.selectFrom('quno_respuesta').select(['pregunta', 'estado']).where('uuid', '=', r.json<Reply>().uuid).executeTakeFirstOrThrow();
     expect(row.pregunta).toBe(stored);
   });
 
