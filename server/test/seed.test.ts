@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db/connection.ts';
-import { anchorMs, defaultAnchor, seedRegister } from '../src/seed/index.ts';
+import { anchorMs, defaultAnchor, MAX_SIZE, seedRegister } from '../src/seed/index.ts';
+import { Espacio, escalaPara } from '../src/seed/escala.ts';
+import { Rng } from '../src/seed/prng.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO, FIXTURE_PAGINADO_NO_COMERC, FIXTURE_VMPP_VACIO, FIXTURE_GTIN } from '../src/seed/fixture.ts';
 import { seccionesFicha } from '../src/seed/data/catalogos.ts';
 import { gs1Check } from '../src/seed/generate.ts';
@@ -46,6 +48,43 @@ describe('generator', () => {
     for (const bad of ['2025-13-01', '2025-02-30', '1/6/2025', '']) expect(() => anchorMs(bad)).toThrow();
     const db = seeded(5);
     expect(() => seedRegister(db, { size: 5, anchor: ANCHOR })).toThrow(/already/);
+  });
+
+  describe('size limits', () => {
+    const medicines = (db: Db) => db.prepare('SELECT count(*) FROM medicamento').pluck().get() as number;
+
+    it.each([
+      { why: 'beyond the largest size', size: MAX_SIZE + 1, escala: {}, error: /at most 500000 medicines/ },
+      { why: 'more medicines than national codes', size: 20, escala: { cn: [600000, 600009] as [number, number] }, error: /more national codes than the 10/ },
+      { why: 'plain numbers used up midway', size: 60, escala: { plano: [10000, 10019] as [number, number] }, error: /run out of plain registration numbers \(20 in all\)/ },
+    ])('refuses $why with a clear error and leaves the register empty', ({ size, escala, error }) => {
+      const db = openDb(':memory:');
+      expect(() => seedRegister(db, { size, anchor: ANCHOR, escala })).toThrow(error);
+      expect(medicines(db)).toBe(0);
+      db.close();
+    });
+
+    it('hands out every value of a space once, then refuses the next draw', () => {
+      const rng = new Rng('espacio');
+      const space = new Espacio('codes', 5, () => String(rng.int(1, 5)));
+      const taken = new Set<string>();
+      for (let i = 0; i < 5; i++) taken.add(space.nuevo(taken));
+      expect([...taken].sort()).toEqual(['1', '2', '3', '4', '5']);
+      expect(() => space.nuevo(taken)).toThrow(/run out of codes \(5 in all\)/);
+    });
+
+    it('gives a large register six-digit unique codes, plain numbers of the wide range and at most three packs', () => {
+      const db = openDb(':memory:');
+      seedRegister(db, { size: 400, anchor: ANCHOR, escala: escalaPara(400_000) });
+      const cns = db.prepare('SELECT cn FROM presentacion').pluck().all() as string[];
+      expect(new Set(cns).size).toBe(cns.length);
+      for (const cn of cns) expect(cn).toMatch(/^[1-9]\d{5}$/);
+      const planos = db.prepare("SELECT nregistro FROM medicamento WHERE nregistro NOT LIKE '%/%'").pluck().all() as string[];
+      expect(planos.length).toBeGreaterThan(300);
+      for (const n of planos) expect(Number(n)).toBeGreaterThanOrEqual(100_000);
+      expect(db.prepare('SELECT max(n) FROM (SELECT count(*) n FROM presentacion GROUP BY nregistro)').pluck().get()).toBe(3);
+      db.close();
+    });
   });
 
   describe('a register of 2,000 medicines', () => {

@@ -3,7 +3,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDb } from '../db/connection.ts';
-import { anchorMs, seedRegister } from './index.ts';
+import { anchorMs, MAX_SIZE, seedRegister } from './index.ts';
 
 const usage = 'Usage: npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--force]';
 
@@ -28,6 +28,7 @@ try {
 }
 const size = Number(values.size);
 if (values.size === undefined || !Number.isInteger(size) || size < 0) fail('--size must be a whole number');
+if (size > MAX_SIZE) fail(`--size can be at most ${MAX_SIZE}`);
 if (!values.out) fail('--out is required');
 if (values.anchor !== undefined) {
   try {

@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.ts';
 import { pliegue } from '../db/pliegue.ts';
 import { construirMaestras } from '../db/maestras.ts';
 import { Rng } from './prng.ts';
+import { Espacio, escalaPara, type Escala } from './escala.ts';
 import { atcGrupos, productos } from './data/atc.ts';
 import { clinicaDe } from './data/clinica.ts';
 import {
@@ -162,6 +163,8 @@ export function estadoActual(estado: Estado): number {
   return actual;
 }
 
+type Pools = { biosimilares: Producto[]; huerfanos: Producto[]; general: Producto[]; pesos: number[] };
+
 export class Generador {
   readonly rng: Rng;
   readonly hoy: number;
@@ -187,13 +190,22 @@ export class Generador {
   private readonly cambios = new Map<string, Map<number, TipoCambio[]>>();
   private readonly fts: [string, string, string][] = [];
   private readonly notasDe = new Set<string>();
+  readonly escala: Escala;
+  private readonly planos: Espacio;
+  private readonly codigos: Espacio;
+  private readonly euPorAnio = new Map<string, Espacio>();
 
   constructor(
     private readonly db: Db,
     hoy: number,
     seed: string,
+    escala: Escala = escalaPara(0),
   ) {
     this.rng = new Rng(seed);
+    this.escala = escala;
+    const rango = ([desde, hasta]: [number, number]) => hasta - desde + 1;
+    this.planos = new Espacio('plain registration numbers', rango(escala.plano), () => String(this.rng.int(...escala.plano)));
+    this.codigos = new Espacio('national codes', rango(escala.cn), () => String(this.rng.int(...escala.cn)));
     this.hoy = hoy;
     this.inicioCambios = hoy - 3 * YEAR;
     // Codes already in the register (a test's hand-made tree) are kept, not written again.
@@ -380,28 +392,24 @@ export class Generador {
   // ------------------------------------------------------------ identifiers
 
   nregistroPlano(): string {
-    for (;;) {
-      const n = String(this.rng.int(10000, 89999));
-      if (!this.nregistros.has(n)) return n;
-    }
+    return this.planos.nuevo(this.nregistros);
   }
 
   nregistroEu(aut: number): string {
     const yy = String(new Date(aut).getUTCFullYear() % 100).padStart(2, '0');
-    for (;;) {
-      const n = `EU/1/${yy}/${this.rng.int(1000, 1899)}/${String(this.rng.int(1, 40)).padStart(3, '0')}`;
-      if (!this.nregistros.has(n)) return n;
+    let espacio = this.euPorAnio.get(yy);
+    if (!espacio) {
+      const [desde, hasta] = this.escala.eu;
+      const sacar = () => `EU/1/${yy}/${this.rng.int(desde, hasta)}/${String(this.rng.int(1, 40)).padStart(3, '0')}`;
+      this.euPorAnio.set(yy, (espacio = new Espacio(`European registration numbers of 20${yy}`, (hasta - desde + 1) * 40, sacar)));
     }
+    return espacio.nuevo(this.nregistros);
   }
 
   cn(): string {
-    for (;;) {
-      const n = String(this.rng.int(600000, 989999));
-      if (!this.cns.has(n)) {
-        this.cns.add(n);
-        return n;
-      }
-    }
+    const n = this.codigos.nuevo(this.cns);
+    this.cns.add(n);
+    return n;
   }
 
   // ------------------------------------------------------------ one medicine
@@ -563,8 +571,18 @@ export class Generador {
     return Math.floor((desde + this.rng.next() * (hasta - desde)) / DAY) * DAY;
   }
 
-  /** A medicine drawn at random: about 5 % biosimilars, 3 % orphans, 80 % marketed. */
-  medicamentoAleatorio(pools: { biosimilares: Producto[]; huerfanos: Producto[]; general: Producto[]; pesos: number[] }): NuevoMedicamento {
+  /** A medicine drawn at random under a name no other has: about 5 % biosimilars, 3 % orphans, 80 % marketed. */
+  medicamentoAleatorio(pools: Pools): NuevoMedicamento {
+    // A long run of taken names means the names are used up: stop rather than search for ever.
+    for (let i = 0; i < 100_000; i++) {
+      const m = this.quizaNuevo(pools);
+      if (m) return m;
+    }
+    throw new Error('The generator has run out of distinct medicine names: seed a smaller register');
+  }
+
+  /** A medicine drawn at random, or null when its name is taken. */
+  private quizaNuevo(pools: Pools): NuevoMedicamento | null {
     const rng = this.rng;
     const hoy = this.hoy;
     const r = rng.next();
@@ -613,13 +631,13 @@ export class Generador {
     const nosustituible = biologico && !flags.includes('v') ? 1 : flags.includes('n') ? 2 : flags.includes('k') ? 3 : flags.includes('i') ? 4 : null;
     const importacionParalela = !generico && !ema && rng.chance(0.04);
 
-    const nombreComercial = generico ? `${capital(p.principios.join('/'))} ${labCorto}` : this.marca(p, labIdx, importacionParalela ? 0 : rng.int(0, 1));
+    const nombreComercial = generico ? `${capital(p.principios.join('/'))} ${labCorto}` : this.marca(p, labIdx, importacionParalela ? 0 : rng.int(0, this.escala.marcas - 1));
     const nombre = flags.includes('v') ? `${nombreComercial} ${f.frase}` : `${nombreComercial} ${fuerza} ${f.frase}${generico ? ' EFG' : ''}`;
     // A name is one medicine: a second record under it would show as a twin card in every list.
-    if (this.nombres.has(nombre)) return this.medicamentoAleatorio(pools);
+    if (this.nombres.has(nombre)) return null;
 
     // Packs.
-    const n = Math.min(f.envases.length, [1, 1, 1, 1, 2, 2, 2, 3, 3, 4][rng.int(0, 9)]);
+    const n = Math.min(f.envases.length, rng.pick(this.escala.envases));
     const envases = rng.sample(f.envases, n).sort((a, b) => a[0] - b[0]);
     const distribucionControlada = rng.chance(flags.includes('h') || flags.includes('k') ? 0.05 : 0.012);
     const presentaciones: NuevaPresentacion[] = envases.map(([unidades, envase], i) => {
@@ -727,7 +745,7 @@ export class Generador {
     };
   }
 
-  pools() {
+  pools(): Pools {
     const biosimilares = catalogoProductos.filter((p) => p.flags.includes('b') && !p.flags.includes('v') && !p.flags.includes('o'));
     const huerfanos = catalogoProductos.filter((p) => p.flags.includes('o'));
     const general = catalogoProductos.filter((p) => !p.flags.includes('o'));

@@ -3,6 +3,9 @@
 import type { Db } from '../db/connection.ts';
 import { Generador } from './generate.ts';
 import { addFixture } from './fixture.ts';
+import { escalaPara, MAX_SIZE, type Escala } from './escala.ts';
+
+export { MAX_SIZE };
 
 export interface SeedOptions {
   /** Number of generated medicines (the fixture adds its own on top). */
@@ -11,6 +14,8 @@ export interface SeedOptions {
   anchor?: string;
   /** Add the hand-written edge records of the tests. */
   fixture?: boolean;
+  /** Narrower identifier ranges than the size's own (tests of the limits). */
+  escala?: Partial<Escala>;
 }
 
 export interface SeedSummary {
@@ -38,12 +43,17 @@ export function anchorMs(anchor: string): number {
 export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
   const size = opts.size;
   if (!Number.isInteger(size) || size < 0) throw new Error(`Size must be a whole number, got ${size}`);
+  if (size > MAX_SIZE) throw new Error(`The generator makes registers of at most ${MAX_SIZE} medicines, not ${size}`);
+  const escala = { ...escalaPara(size), ...opts.escala };
+  // Every medicine has a pack: too few national codes can be told before any work.
+  const codigos = escala.cn[1] - escala.cn[0] + 1;
+  if (codigos < size) throw new Error(`${size} medicines need more national codes than the ${codigos} of the range ${escala.cn.join('-')}`);
   const anchor = opts.anchor ?? defaultAnchor();
   const hoy = anchorMs(anchor);
   const existing = db.prepare('SELECT count(*) FROM medicamento').pluck().get() as number;
   if (existing > 0) throw new Error('The register already holds medicines; seed an empty database');
 
-  const g = new Generador(db, hoy, `zuva:${size}`);
+  const g = new Generador(db, hoy, `zuva:${size}`, escala);
   // Bulk load: the generator keeps references consistent itself (a test runs
   // foreign_key_check), and an interrupted seed is thrown away by its callers.
   const fk = db.pragma('foreign_keys', { simple: true });
