@@ -1,5 +1,5 @@
 // Footer fragment (contact, legal links, version, back-to-top) and the cookie-consent banner.
-import { loadFragment, type Catalogue } from './mensajes.ts';
+import { loadFragment, storedLang, type Catalogue } from './mensajes.ts';
 import { applyAddresses, applyLanguageLinks } from './header.ts';
 import { el } from './dom.ts';
 import { urlAvisoLegal, cookieFondo, cookieTexto, cookieBoton } from './settings.ts';
@@ -98,6 +98,23 @@ export const bannerSettings = {
   palette: { popupBackground: cookieFondo, popupText: cookieTexto, button: cookieBoton },
 } as const;
 
+type TextosBanner = Pick<typeof bannerSettings, 'message' | 'allow' | 'deny' | 'link' | 'revokeText'>;
+
+const BANNER_EN: { [K in keyof TextosBanner]: string } = {
+  message:
+    'This website uses its own cookies to make browsing easier and third-party cookies to gather statistics of use and satisfaction.' +
+    '\n\nYou can find more information in the "Cookies" section of our ',
+  allow: 'Accept',
+  deny: 'Reject',
+  link: 'legal notice',
+  revokeText: 'Cookie policy',
+};
+
+/** The banner speaks the screen's language; it opens before the catalogue has arrived. */
+function textosBanner(): { [K in keyof TextosBanner]: string } {
+  return storedLang() === 'en' ? BANNER_EN : bannerSettings;
+}
+
 export function readConsent(): string | null {
   for (const part of document.cookie.split(';')) {
     const [k, ...rest] = part.trim().split('=');
@@ -113,28 +130,30 @@ function writeConsent(value: 'allow' | 'deny'): void {
 }
 
 function messageNodes(): Node[] {
-  const [first, second] = bannerSettings.message.split('\n\n');
-  const link = el('a', { href: bannerSettings.href, target: '_blank', rel: 'noopener noreferrer', class: 'zuva-cookies-link' }, bannerSettings.link);
+  const textos = textosBanner();
+  const [first, second] = textos.message.split('\n\n');
+  const link = el('a', { href: bannerSettings.href, target: '_blank', rel: 'noopener noreferrer', class: 'zuva-cookies-link' }, textos.link);
   link.style.color = bannerSettings.palette.popupText;
   return [document.createTextNode(first), el('br'), el('br'), document.createTextNode(second), link];
 }
 
 function buildBanner(onAnswer: (value: 'allow' | 'deny') => void): HTMLElement {
   const { palette } = bannerSettings;
+  const textos = textosBanner();
   const button = (value: 'allow' | 'deny', text: string, cls: string): HTMLButtonElement => {
     const b = el('button', { type: 'button', class: `btn btn-sm ${cls}` }, text);
     b.addEventListener('click', () => onAnswer(value));
     return b;
   };
-  const allow = button('allow', bannerSettings.allow, 'zuva-cookies-allow');
+  const allow = button('allow', textos.allow, 'zuva-cookies-allow');
   allow.style.backgroundColor = palette.button;
   allow.style.borderColor = palette.button;
-  const deny = button('deny', bannerSettings.deny, 'zuva-cookies-deny');
+  const deny = button('deny', textos.deny, 'zuva-cookies-deny');
   deny.style.borderColor = palette.button;
   deny.style.color = palette.popupText;
   const banner = el(
     'div',
-    { class: 'zuva-cookies zuva-cookies-bottom-left zuva-cookies-opt-out zuva-cookies-class', role: 'dialog', 'aria-live': 'polite', 'aria-label': 'Cookies' },
+    { class: 'zuva-cookies zuva-cookies-bottom-left zuva-cookies-opt-out zuva-cookies-class', role: 'dialog', 'aria-label': 'Cookies', tabindex: -1 },
     el('p', { class: 'zuva-cookies-message', id: 'zuvaCookiesDesc' }, ...messageNodes()),
     el('div', { class: 'zuva-cookies-buttons' }, deny, allow),
   );
@@ -145,18 +164,51 @@ function buildBanner(onAnswer: (value: 'allow' | 'deny') => void): HTMLElement {
 }
 
 function buildRevokeTab(onOpen: () => void): HTMLButtonElement {
-  const tab = el('button', { type: 'button', class: 'zuva-cookies-tab' }, bannerSettings.revokeText);
+  const tab = el('button', { type: 'button', class: 'zuva-cookies-tab' }, textosBanner().revokeText);
   tab.style.backgroundColor = bannerSettings.palette.popupBackground;
   tab.style.color = bannerSettings.palette.popupText;
   tab.addEventListener('click', onOpen);
   return tab;
 }
 
-/** Opens the consent banner until the user has answered; afterwards only the policy tab shows. */
+const ENFOCABLES = 'a[href], button:not([disabled])';
+
+/**
+ * Keeps the keyboard inside the open banner until it is answered: Tab and Shift+Tab cycle
+ * through its controls from wherever focus is, Escape inside it closes it for now.
+ */
+function retenerTeclado(banner: HTMLElement, ahoraNo: () => void): () => void {
+  const onKey = (e: KeyboardEvent): void => {
+    const dentro = banner.contains(document.activeElement);
+    if (e.key === 'Escape' && dentro) {
+      e.preventDefault();
+      ahoraNo();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const controles = Array.from(banner.querySelectorAll<HTMLElement>(ENFOCABLES));
+    const i = controles.indexOf(document.activeElement as HTMLElement);
+    const siguiente = i < 0 ? (e.shiftKey ? controles.length - 1 : 0) : (i + (e.shiftKey ? -1 : 1) + controles.length) % controles.length;
+    e.preventDefault();
+    controles[siguiente]?.focus();
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => document.removeEventListener('keydown', onKey, true);
+}
+
+/**
+ * Opens the consent banner until the user has answered; afterwards only the policy tab shows.
+ * Escape closes it unanswered until the next screen; focus goes back to where the user was.
+ */
+let soltar: (() => void) | null = null;
+
 export function cookiesCheck(): void {
   document.querySelectorAll('.zuva-cookies, .zuva-cookies-tab').forEach((n) => n.remove());
+  soltar?.();
+  soltar = null;
   let banner: HTMLElement | null = null;
   let tab: HTMLButtonElement | null = null;
+  let anterior: Element | null = null;
 
   // The page keeps room for the open banner, so it hides neither the end of the page nor
   // the element in focus (zuva.css reads the height).
@@ -169,19 +221,31 @@ export function cookiesCheck(): void {
     tab ??= buildRevokeTab(open);
     document.body.append(tab);
   };
-  const answer = (value: 'allow' | 'deny'): void => {
-    writeConsent(value);
+  const close = (): void => {
+    soltar?.();
+    soltar = null;
     room.disconnect();
+    const conFoco = banner?.contains(document.activeElement) ?? false;
     banner?.remove();
     banner = null;
     reserve(0);
     showTab();
+    // Focus moved elsewhere by the user stays there.
+    if (conFoco && anterior instanceof HTMLElement && anterior.isConnected && anterior !== document.body) anterior.focus();
+  };
+  const answer = (value: 'allow' | 'deny'): void => {
+    writeConsent(value);
+    close();
   };
   function open(): void {
+    anterior = document.activeElement;
     tab?.remove();
     banner = buildBanner(answer);
-    document.body.append(banner);
+    // First in the page's order: once it goes, the next Tab starts at the top of the page.
+    document.body.prepend(banner);
     room.observe(banner);
+    soltar = retenerTeclado(banner, close);
+    banner.focus();
   }
 
   const current = readConsent();
