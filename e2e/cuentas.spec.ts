@@ -53,6 +53,9 @@ async function elegirPassword(page: Page, link: string, password: string): Promi
 
 async function acceder(page: Page, mail: string, password: string): Promise<void> {
   await page.goto('/publico/loginregistro');
+  // The unanswered cookie banner holds focus first; Escape hands it to the mail field.
+  await expect(page.getByRole('dialog', { name: 'Cookies' })).toBeFocused();
+  await page.keyboard.press('Escape');
   await expect(page.locator('#inputMailLogin')).toBeFocused();
   await page.locator('#inputMailLogin').fill(mail);
   await page.locator('#inputPasswordLogin').fill(password);

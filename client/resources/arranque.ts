@@ -29,7 +29,16 @@ export function arrancar(p: Pantalla): void {
   // Screens that carry the home header show the compact one only once scrolled.
   if (document.getElementById('homeheader')) compactHeaderOnScroll();
   if (p.ocupado) showBusy();
-  loadMessages(storedLang(), p.inicio, (msg) => {
+  // The cookie banner opens once the screen has started, so that closing it hands focus back to
+  // wherever the screen put it.
+  const inicio = (): void => {
+    try {
+      p.inicio?.();
+    } finally {
+      if (p.avisoCookies !== false) cookiesCheck();
+    }
+  };
+  loadMessages(storedLang(), inicio, (msg) => {
     storeMessages(msg);
     loadHeader(msg);
     loadHeader2(msg);
@@ -38,6 +47,5 @@ export function arrancar(p: Pantalla): void {
     if (main) saltoA(main, 'contenido', msg['zuva.gen.saltarcontenido'] ?? '');
     p.textos?.(msg);
   });
-  if (p.avisoCookies !== false) cookiesCheck();
   focoVisible();
 }
