@@ -222,6 +222,7 @@ test('a signed-in user saves the search, and toggles a favourite with its notice
   });
   expect(await saved.json()).toMatchObject({ titulo, url: handoff.url + '|&nomostrarip=1&comerc=1' });
   await page.locator('#dialogoGuardar .btn-secondary').click();
+  await expect(page.locator('#btnGuardar')).toBeFocused();
 
   // Remove, add and remove again: three requests, each answered on the card and in the notice.
   // The favourite is set before the list is opened: the list's first page is then cached.
@@ -238,6 +239,8 @@ test('a signed-in user saves the search, and toggles a favourite with its notice
     await expect(page.locator('#favorito1 i')).toHaveClass(expectIcon);
     await page.locator('#dialogoFavorito .btn-secondary').click();
     await expect(page.locator('#dialogoFavorito')).toBeHidden();
+    // Back on the switch, which the card redrew meanwhile.
+    await expect(page.locator('#favorito1 button')).toBeFocused();
   };
   await toggle('bi bi-heart', 'El medicamento se ha eliminado de sus favoritos.');
   await toggle('bi bi-heart-fill', 'El medicamento se ha añadido a sus favoritos.');
@@ -322,6 +325,7 @@ test('the export downloads a spreadsheet with the rows of the list', async ({ pa
   // Chromium hands the download of a form posted into a new window to the opener or to the new window.
   const downloaded = Promise.race([page.waitForEvent('download'), popup.then((w) => w.waitForEvent('download'))]);
   await page.locator('#btnGenerarExcel').click();
+  await expect(page.locator('#btnExportar')).toBeFocused();
   const body = (await posted).postData() ?? '';
   const fields = [...new URLSearchParams(body).entries()];
   expect(fields.map(([k]) => k)).toEqual(['url', 'texto', 'lang', 'codnacional', 'mapa', 'xlsPrincipios']);

@@ -66,3 +66,58 @@ test.describe('cookie-consent banner as a dialog', () => {
     await expect(page.getByRole('button', { name: 'Cookie policy' })).toBeVisible();
   });
 });
+
+test('a failed sign-in shows the error dialog, which Escape closes back onto the form', async ({ page, context, pageProblems }) => {
+  pageProblems.allowStatus(500, '/usuario/login');
+  await context.addCookies([{ name: 'cookies_status', value: 'deny', url: process.env.ZUVA_BASE_URL }]);
+  await page.route('**/zuva/rest/usuario/login', (r) => r.fulfill({ status: 500, json: { message: 'caído' } }));
+  await page.goto('/publico/loginregistro');
+  await page.locator('#inputMailLogin').fill('alguien@example.org');
+  await page.locator('#inputPasswordLogin').fill('Clave-1234');
+  await page.locator('#inputPasswordLogin').press('Enter');
+
+  const dialogo = page.getByRole('dialog', { name: 'Se ha producido un error' });
+  await expect(dialogo).toBeVisible();
+  await expect(dialogo).toContainText('No se ha podido completar la operación.');
+  await expect(dialogo.getByRole('button', { name: 'Cerrar' }).last()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.querySelector('#modalError')?.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(dialogo).toBeHidden();
+  await expect(page.locator('#inputPasswordLogin')).toBeFocused();
+  await expect(page.locator('#btnAcceder')).toBeEnabled();
+});
+
+
+async function sinBanner(page: Page): Promise<void> {
+  await page.context().addCookies([{ name: 'cookies_status', value: 'deny', url: process.env.ZUVA_BASE_URL }]);
+}
+
+test.describe('links and buttons of the result cards say where they go', () => {
+  for (const [lang, foto, masExcipientes, masPrincipios, width] of [
+    ['es', 'Foto del envase de', 'Más excipientes de', 'Más principios activos de', 1280],
+    ['en', 'Photo of the pack of', 'More excipients of', 'More active ingredients of', 767],
+  ] as const) {
+    test(`${lang} at ${width} px`, async ({ page }) => {
+      await sinBanner(page);
+      await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto('/publico/lista?multiple=comprimidos');
+      await expect(page.locator('.tarjeta').first()).toBeVisible();
+      // [what it is, the name it should carry, the name it carries] for every picture and "..." link.
+      const vistos = await page.locator('.tarjeta').evaluateAll((cards) =>
+        cards.flatMap((c) => {
+          const medicamento = c.querySelector('.nombre a')?.textContent ?? '';
+          const listas = Array.from(c.querySelectorAll('.lista-nombres'));
+          const fotos = Array.from(c.querySelectorAll<HTMLElement>('.miniatura, button:has(.foto-boton)')).map((n) => ['foto', medicamento, n.getAttribute('aria-label')]);
+          const mas = Array.from(c.querySelectorAll<HTMLElement>('.mas')).map((n) => [listas.indexOf(n.closest('.lista-nombres')!) === 0 ? 'principios' : 'excipientes', medicamento, n.getAttribute('aria-label')]);
+          return [...fotos, ...mas];
+        }),
+      );
+      const prefijo: Record<string, string> = { foto, excipientes: masExcipientes, principios: masPrincipios };
+      for (const tipo of ['foto', 'excipientes']) expect(vistos.filter(([t]) => t === tipo).length, tipo).toBeGreaterThan(0);
+      for (const [tipo, medicamento, etiqueta] of vistos) expect(etiqueta).toBe(`${prefijo[tipo!]} ${medicamento}`);
+      // Below 768 px the picture is the phone button; from 992 px the side links.
+      await expect(page.getByRole(width < 768 ? 'button' : 'link', { name: new RegExp('^' + foto) }).first()).toBeVisible();
+    });
+  }
+});

@@ -6,6 +6,7 @@ import Modal from 'bootstrap/js/dist/modal';
 import { ajax, authController, dataMessages, loadFragment, localStorageCache, nav, SessionStorageCustomClear, t, type ResponseRecord } from '../resources/mensajes.ts';
 import { byId, clear, el, setText } from '../resources/dom.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
+import { abrirDialogo } from '../resources/dialogo.ts';
 import { loadDataError } from '../resources/errordialog.ts';
 import { pathrest, direccionPublica } from '../resources/settings.ts';
 import { crearListado, fallo } from '../resources/listado.ts';
@@ -144,7 +145,7 @@ function editarBusqueda(id: number): void {
   byId('btnConfirmarEditar')!.classList.remove('d-none');
   estado.idBusqueda = id;
   campo('inputTituloBusqueda').value = busqueda(id)?.titulo ?? '';
-  dialogo('dialogoEditar').show();
+  abrirDialogo(byId('dialogoEditar')!);
 }
 
 function confirmarEditarBusqueda(): void {
@@ -171,7 +172,7 @@ function confirmarEditarBusqueda(): void {
 
 function borrarBusqueda(id: number): void {
   estado.idBusqueda = id;
-  dialogo('dialogoBorrar').show();
+  abrirDialogo(byId('dialogoBorrar')!);
 }
 
 function confirmarborrarBusqueda(): void {

@@ -2,7 +2,6 @@
 // box, paging by scroll, saving the search, favourites and the spreadsheet export.
 import { arrancar } from '../resources/arranque.ts';
 import { armarPanelFiltro } from '../resources/panelfiltro.ts';
-import Modal from 'bootstrap/js/dist/modal';
 import {
   ajax,
   authController,
@@ -18,6 +17,7 @@ import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type Handoff
 import { pathrest, urlAlertum } from '../resources/settings.ts';
 import { FILA, FILTRO, leerConsultaApertura, parserFiltroToParams, type MapaFiltro } from '../resources/configparametros.ts';
 import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/pintado.ts';
+import { abrirDialogo } from '../resources/dialogo.ts';
 import { cambiarFavorito } from '../resources/favoritos.ts';
 import type { DatosExcel } from '../resources/excel.ts';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
@@ -580,11 +580,6 @@ function actualizarBusqueda(): void {
 // ---------------------------------------------------------------------------
 // G. Saving the search
 
-function dialogoGuardar(): Modal | null {
-  const d = byId('dialogoGuardar');
-  return d ? Modal.getOrCreateInstance(d) : null;
-}
-
 function mensajeGuardar(key: string, clase: 'text-success' | 'text-danger'): void {
   const m = byId('mensajeGuardar');
   if (!m) return;
@@ -598,7 +593,8 @@ function inicioGuardar(): void {
   const m = byId('mensajeGuardar');
   if (m) m.textContent = '';
   mostrar('btnConfirmarGuardar', true);
-  dialogoGuardar()?.show();
+  const d = byId('dialogoGuardar');
+  if (d) abrirDialogo(d);
 }
 
 function guardarBusqueda(): void {

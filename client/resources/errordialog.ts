@@ -2,6 +2,7 @@
 // the screen has no such placeholder).
 import Modal from 'bootstrap/js/dist/modal';
 import { loadFragment, type Catalogue } from './mensajes.ts';
+import { abrirDialogo, regreso } from './dialogo.ts';
 
 const PLACEHOLDER = 'dialogerror';
 
@@ -21,6 +22,7 @@ function text(msg: Catalogue, key: string): string {
 }
 
 export function loadDataError(msg: Catalogue): void {
+  const vuelta = regreso();
   const target = placeholder();
   const fresh = document.createElement('div');
   loadFragment('../layouts/errordialog.html', fresh, () => {
@@ -35,6 +37,6 @@ export function loadDataError(msg: Catalogue): void {
     const close = target.querySelector('#btnCerrarError');
     if (close) close.textContent = text(msg, 'zuva.home.cerrar');
     const dialog = target.querySelector<HTMLElement>('.modal');
-    if (dialog) Modal.getOrCreateInstance(dialog).show();
+    if (dialog) abrirDialogo(dialog, vuelta);
   });
 }

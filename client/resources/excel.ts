@@ -5,6 +5,7 @@ import Modal from 'bootstrap/js/dist/modal';
 import { authController, loadFragment, type Catalogue } from './mensajes.ts';
 import { baseZuvaUrl, urlGenerarExcel } from './settings.ts';
 import { byId, setText } from './dom.ts';
+import { abrirDialogo } from './dialogo.ts';
 
 /** The screen's export container: a modal element that starts hidden. */
 export const CONTENEDOR_EXCEL = 'contenedorExcel';
@@ -50,7 +51,8 @@ function dialogo(contenedorId: string): Modal | null {
 }
 
 export function abrirDialogoExcel(contenedorId: string = CONTENEDOR_EXCEL): void {
-  dialogo(contenedorId)?.show();
+  const c = byId(contenedorId);
+  if (c) abrirDialogo(c);
 }
 
 export function cerrarDialogoExcel(contenedorId: string = CONTENEDOR_EXCEL): void {

@@ -157,13 +157,19 @@ export function descripcionCambios(nregistro: string, cambios: readonly Cambio[]
   return piezas.length ? t('zuva.general.actualizacionrealizada') + ' ' + piezas.join(', ') : '';
 }
 
-export function listaNombres(items: Nombrado[] | undefined, abrir: () => void, clase: string): HTMLUListElement {
+/** A text that names the medicine it is about ("Foto del envase de …"). */
+export function deMedicamento(key: string, r: Registro): string {
+  return t(key) + ' ' + (r.nombre ?? '');
+}
+
+/** The first names of a list; past four, a link to the medicine named by `etiquetaMas`. */
+export function listaNombres(items: Nombrado[] | undefined, abrir: () => void, clase: string, etiquetaMas: string): HTMLUListElement {
   const ul = el('ul', { class: clase });
   const lista = Array.isArray(items) ? items : [];
   const mostrados = lista.length >= 5 ? lista.slice(0, 4) : lista;
   for (const i of mostrados) ul.appendChild(el('li', {}, i?.nombre ?? ''));
   if (lista.length >= 5) {
-    ul.appendChild(el('li', {}, abre(el('a', { href: '#', class: 'mas' }, '...'), abrir)));
+    ul.appendChild(el('li', {}, abre(el('a', { href: '#', class: 'mas', 'aria-label': etiquetaMas }, '...'), abrir)));
   }
   return ul;
 }
@@ -217,10 +223,10 @@ function fotosMaterial(r: Registro): Foto[] {
   return (Array.isArray(r.fotos) ? r.fotos : []).filter((f) => f && f.tipo === 'materialas' && direccionSegura(f.url));
 }
 
-function botonFoto(foto: Foto, clase: string): HTMLElement {
+function botonFoto(foto: Foto, clase: string, nombre: string): HTMLElement {
   return el(
     'button',
-    { type: 'button', class: 'btn btn-light btn-tarjeta ' + clase, onclick: () => openImagen(foto.url as string), 'aria-label': 'Imagen' },
+    { type: 'button', class: 'btn btn-light btn-tarjeta ' + clase, onclick: () => openImagen(foto.url as string), 'aria-label': nombre },
     el('img', { src: foto.url as string, alt: '', class: 'foto-boton', loading: 'lazy' }),
   );
 }
@@ -294,6 +300,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const estados = lineasEstado(r);
   const fotos = fotosMaterial(r);
   const ultimaFoto = fotos.length ? fotos[fotos.length - 1] : null;
+  const nombreFoto = deMedicamento('zuva.lista.fotoenvase', r);
 
   const lineaNumero =
     host.modo === Buscador.CAMBIOS
@@ -311,7 +318,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
     { class: 'col-lg-3 d-none d-lg-block lateral' },
     el('div', { class: 'numero' }, lineaNumero),
     fotos.length
-      ? el('div', { class: 'miniaturas' }, ...fotos.map((f) => abre(el('a', { href: '#', class: 'miniatura' }, el('img', { src: f.url as string, alt: '', loading: 'lazy' })), () => openImagen(f.url as string))))
+      ? el('div', { class: 'miniaturas' }, ...fotos.map((f) => abre(el('a', { href: '#', class: 'miniatura', 'aria-label': nombreFoto }, el('img', { src: f.url as string, alt: '', loading: 'lazy' })), () => openImagen(f.url as string))))
       : null,
     estados.primaria(),
     estados.secundaria(),
@@ -325,8 +332,8 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const bloque = el(
     'div',
     { class: 'row bloque-listas' },
-    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres')),
-    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayudaExcipientes), listaNombres(r.excipientes, abrir, 'lista-nombres')),
+    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r))),
+    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayudaExcipientes), listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r))),
     // Medium layout: number, states and marketing beside the lists.
     el(
       'div',
@@ -354,7 +361,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
     franja,
   );
 
-  const fotoEstrecha = ultimaFoto ? el('div', { class: 'col-auto d-md-none foto-estrecha' }, botonFoto(ultimaFoto, '')) : null;
+  const fotoEstrecha = ultimaFoto ? el('div', { class: 'col-auto d-md-none foto-estrecha' }, botonFoto(ultimaFoto, '', nombreFoto)) : null;
 
   const holder = el('div', { id: 'favorito' + numero, class: 'holder-favorito' });
   const fav = corazon(enc, numero, r.favorito === true, host);
@@ -372,7 +379,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const botones = el(
     'div',
     { class: 'col-auto d-none d-md-flex flex-column align-items-center botones' },
-    ultimaFoto ? botonFoto(ultimaFoto, 'd-lg-none') : null,
+    ultimaFoto ? botonFoto(ultimaFoto, 'd-lg-none', nombreFoto) : null,
     holder,
     ...botonesDoc,
     info,

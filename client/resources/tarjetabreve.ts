@@ -2,7 +2,7 @@
 // (`pintarVmp`) or per presentation of a VMPP (`pintarVmpp`).
 import { el, byId } from './dom.ts';
 import { t } from './mensajes.ts';
-import { abre, activarTooltips, botonInfo, botonesDocumento, caracteristicas, conTooltip, icono, listaNombres, type Anfitrion, type Registro } from './pintado.ts';
+import { abre, activarTooltips, botonInfo, botonesDocumento, caracteristicas, conTooltip, deMedicamento, icono, listaNombres, type Anfitrion, type Registro } from './pintado.ts';
 import iconoTriangulo from './img/triangulo_negro.svg?no-inline';
 import iconoConduccion from './img/conduccion.svg?no-inline';
 import iconoB from './img/icono_B.svg?no-inline';
@@ -51,8 +51,8 @@ function tarjeta(r: Registro, presentacion: boolean, host: Abridor): HTMLElement
         el(
           'div',
           { class: 'row bloque-listas' },
-          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres')),
-          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayuda), listaNombres(r.excipientes, abrir, 'lista-nombres')),
+          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r))),
+          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayuda), listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r))),
         ),
       ),
       el('div', { class: 'col-auto d-flex flex-column align-items-center botones' }, ...botonesDocumento(r), presentacion ? null : botonInfo(r, enc, host)),

@@ -57,13 +57,14 @@ describe('arrancar', () => {
         expect(pedidos.some((u) => u.endsWith('/layouts/header2.html'))).toBe(true);
         expect(pedidos.some((u) => u.endsWith('/layouts/footer.html'))).toBe(true);
       },
-      inicio: () => pasos.push('inicio'),
+      // The banner opens after the screen's start, so closing it returns to the screen's focus.
+      inicio: () => pasos.push(document.querySelector('.zuva-cookies') ? 'inicio bajo el aviso' : 'inicio'),
     });
     expect(document.title).toBe('.:: ZUVA ::. Glosario');
     expect(document.getElementById('loading')?.classList.contains('d-none')).toBe(false);
-    expect(document.querySelector('.zuva-cookies')).not.toBeNull();
     await hasta(() => pasos.length === 2);
     expect(pasos).toEqual(['textos', 'inicio']);
+    expect(document.querySelector('.zuva-cookies')).not.toBeNull();
     expect(pedidos[0]).toMatch(/\/mensajes\/getMensajes\/en$/);
   });
 
