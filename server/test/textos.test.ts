@@ -46,3 +46,20 @@ describe('posology', () => {
     for (const f of ibuprofeno) expect(f.texto).toContain('mg/kg de peso al día');
   });
 });
+
+describe('pregnancy', () => {
+  it('says what the contraindications say of the trimesters', () => {
+    const filas = db
+      .prepare(
+        `SELECT c.texto AS ci, e.texto AS emb FROM ficha_seccion c JOIN ficha_seccion e ON e.nregistro = c.nregistro AND e.seccion = '4.6'
+          WHERE c.seccion = '4.3' AND c.texto LIKE '%trimestre%'`,
+      )
+      .all() as { ci: string; emb: string }[];
+    expect(filas.length).toBeGreaterThan(0);
+    for (const f of filas) {
+      expect(f.emb).toContain('tercer trimestre');
+      expect(f.emb).not.toMatch(/contraindicado durante el embarazo\./);
+      if (f.ci.includes('segundo y el tercer')) expect(f.emb).toContain('contraindicado durante el segundo y el tercer trimestre');
+    }
+  });
+});

@@ -163,9 +163,22 @@ export function fichaTecnica(m: MedTexto, rng: Rng): [string, string, string][] 
 
 function embarazo(m: MedTexto, rng: Rng): string {
   const pa = sustancias(m);
+  if (m.clin.emb !== 'contra') return embarazoSinContraindicacion(m, rng);
+  // Drawn for every contraindicated class, as it always was, so the rest of the data stays the same.
+  const fertilidad = rng.pick(['No hay datos en humanos.', 'Los estudios en animales no indican efectos sobre la fertilidad.']);
+  // Where the contraindications name trimesters, the pregnancy section says the same.
+  if (m.clin.ci?.includes('segundo y el tercer trimestre')) {
+    return `Embarazo\nNo se recomienda el uso de ${pa} durante el primer trimestre del embarazo y está contraindicado durante el segundo y el tercer trimestre (ver sección 4.3): la exposición en esos trimestres produce toxicidad fetal (disminución de la función renal, oligohidramnios) y neonatal. Cuando se diagnostique un embarazo se debe interrumpir el tratamiento y, si procede, iniciar un tratamiento alternativo.\nLactancia\nNo se recomienda durante la lactancia; son preferibles tratamientos alternativos con un perfil de seguridad mejor establecido.\nFertilidad\n${fertilidad}`;
+  }
+  if (m.clin.ci?.includes('tercer trimestre')) {
+    return `Embarazo\nDurante el primer y el segundo trimestre no se debe utilizar ${pa} salvo que sea claramente necesario, a la dosis eficaz más baja y durante el menor tiempo posible. Está contraindicado durante el tercer trimestre (ver sección 4.3): puede producir el cierre prematuro del conducto arterioso, alteraciones de la función renal del feto y prolongar el parto.\nLactancia\nSe excreta en la leche materna en cantidades muy pequeñas; en tratamientos cortos a las dosis recomendadas no es probable que afecte al lactante.\nFertilidad\nPuede alterar la fertilidad femenina de forma reversible; se debe considerar su retirada en mujeres con dificultades para concebir.`;
+  }
+  return `Embarazo\n${capital(pa)} está contraindicado durante el embarazo. Los estudios en animales han mostrado toxicidad para la reproducción. Las mujeres en edad fértil deben utilizar métodos anticonceptivos eficaces durante el tratamiento.\nLactancia\nSe desconoce si se excreta en la leche materna; se debe interrumpir la lactancia durante el tratamiento.\nFertilidad\n${fertilidad}`;
+}
+
+function embarazoSinContraindicacion(m: MedTexto, rng: Rng): string {
+  const pa = sustancias(m);
   switch (m.clin.emb) {
-    case 'contra':
-      return `Embarazo\n${capital(pa)} está contraindicado durante el embarazo. Los estudios en animales han mostrado toxicidad para la reproducción. Las mujeres en edad fértil deben utilizar métodos anticonceptivos eficaces durante el tratamiento.\nLactancia\nSe desconoce si se excreta en la leche materna; se debe interrumpir la lactancia durante el tratamiento.\nFertilidad\n${rng.pick(['No hay datos en humanos.', 'Los estudios en animales no indican efectos sobre la fertilidad.'])}`;
     case 'evitar':
       return `Embarazo\nNo hay datos o estos son limitados relativos al uso de ${pa} en mujeres embarazadas. Como medida de precaución, es preferible evitar su uso durante el embarazo.\nLactancia\n${rng.pick(['Se excreta en pequeñas cantidades en la leche materna; se debe decidir si interrumpir la lactancia o el tratamiento.', 'No se recomienda durante la lactancia.'])}\nFertilidad\nNo se dispone de datos sobre el efecto en la fertilidad humana.`;
     default:
