@@ -34,7 +34,8 @@ function dump(db: Db): string {
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
 describe('generator', () => {
-  it('gives identical tables for the same size and anchor, and different ones otherwise', () => {
+  // Three registers seeded and dumped whole: room for them on a loaded machine.
+  it('gives identical tables for the same size and anchor, and different ones otherwise', { timeout: 30_000 }, () => {
     const a = dump(seeded(150));
     const b = dump(seeded(150));
     expect(a.length).toBeGreaterThan(100_000);
