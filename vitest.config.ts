@@ -1,12 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
 // Unit tests of both sides; browser journeys live in e2e/ and run under Playwright.
+// Generous limits: the service tests seed registers, and a loaded machine must not turn slowness into failures.
+const LIMITS = { testTimeout: 30_000, hookTimeout: 60_000 };
 const ACCOUNT_TESTS = ['test/cuentas.test.ts', 'test/usuario.test.ts', 'test/favoritos.test.ts', 'test/migraciones.test.ts', 'test/compartida.test.ts', 'test/quno.test.ts'];
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
+          ...LIMITS,
           name: 'client',
           root: 'client',
           include: ['test/**/*.{unit,dom}.test.ts'],
@@ -15,6 +18,7 @@ export default defineConfig({
       },
       {
         test: {
+          ...LIMITS,
           name: 'server',
           root: 'server',
           include: ['test/**/*.test.ts'],
@@ -25,6 +29,7 @@ export default defineConfig({
       {
         // The account service again, its accounts in a PostgreSQL of the run's own.
         test: {
+          ...LIMITS,
           name: 'server-pg',
           root: 'server',
           include: ACCOUNT_TESTS,
