@@ -1,64 +1,61 @@
-// Medicine search on a 50,000-medicine register: latency percentiles of the first page of
-// common and rare `multiple=` terms, of a filtered advanced search and of `solototales=1`,
-// requests per second under 32 connections, and spreadsheet exports of a mid-sized and a large list.
-// Run: node --import tsx bench/search.ts
-// The register is seeded once into /tmp and reused while its size and generator version match.
-import { fork } from 'node:child_process';
+// Medicine search on the 50,000-medicine register, beside its floors in the same run:
+//  1. every query kind at 1, 32 and 128 connections, the load generator on several threads:
+//     req/s, p50/p99, errors and answers over 10 s, and the share of the fixed-answer floor;
+//  2. the floors: a trivial Fastify server sending the common word's answer as fixed bytes,
+//     and the same server serializing that answer's object on every request;
+//  3. a mixed read workload (mostly names, some ingredients and filters, details, totals);
+//  4. the growth of each kind at 5,000, 50,000 and 200,000 medicines (sequential requests);
+//  5. spreadsheet exports of a mid-sized and a large list, with the server's memory.
+// The machine's load average is printed beside every figure: other work on it moves them.
+// Run: node --import tsx bench/search.ts [--seconds 10] [--workers 4] [--sizes 5000,50000,200000] [--skip-growth | --only-growth]
+// Registers are seeded once into the temp folder and reused while size and generator version match.
+import { fork, type ChildProcess } from 'node:child_process';
+import { loadavg } from 'node:os';
+import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { openDb } from '../server/src/db/connection.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { register, pct, FILE } from './support.ts';
+import { fileOf, pct, registerOf, SIZE } from './support.ts';
 
-const RUNS = 300;
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    workers: { type: 'string', default: '4' },
+    sizes: { type: 'string', default: '5000,50000,200000' },
+    'skip-growth': { type: 'boolean', default: false },
+    'only-growth': { type: 'boolean', default: false },
+  },
+});
+const SECONDS = Number(args.seconds);
+const WORKERS = Number(args.workers);
+const CONNECTIONS = [1, 32, 128];
+const GROWTH_RUNS = 150;
 
-
-async function latencies(base: string, label: string, path: string, init?: RequestInit): Promise<void> {
-  const times: number[] = [];
-  let total = 0;
-  for (let i = 0; i < RUNS + 20; i++) {
-    const t0 = performance.now();
-    const r = await fetch(base + path, init);
-    const body = (await r.json()) as { totalFilas?: number };
-    const ms = performance.now() - t0;
-    if (!r.ok) throw new Error(`${path}: ${r.status}`);
-    total = body.totalFilas ?? 0;
-    if (i >= 20) times.push(ms); // the first runs warm caches and statements
-  }
-  times.sort((a, b) => a - b);
-  console.log(`${label.padEnd(44)} p50 ${pct(times, 50).toFixed(2).padStart(6)} ms   p99 ${pct(times, 99).toFixed(2).padStart(6)} ms   (${total} matches)`);
+interface Peticion {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
 }
 
-async function load(base: string, label: string, path: string): Promise<void> {
-  const result = await autocannon({ url: base + path, connections: 32, duration: 10 });
-  console.log(
-    `${label.padEnd(44)} ${Math.round(result.requests.average).toString().padStart(6)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   errors ${result.errors + result.non2xx}`,
-  );
+interface Kind {
+  label: string;
+  req: Peticion;
 }
 
-type Child = import('node:child_process').ChildProcess;
-const ask = <T>(child: Child, m: string) => new Promise<T>((resolve) => (child.once('message', resolve as (v: unknown) => void), child.send(m)));
+const carga = (): string => `load ${loadavg()[0].toFixed(0).padStart(3)}`;
 
-async function exportRows(base: string, child: Child, path: string, rows: number): Promise<void> {
-  await ask(child, 'mem-start');
-  const t0 = performance.now();
-  const r = await fetch(`${base}/zuva/generarExcel`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ url: `/zuva/rest/${path}`, texto: 'Bench', xlsPrincipios: 'on', xlsExcipientes: 'on' }).toString(),
-  });
-  const bytes = (await r.arrayBuffer()).byteLength;
-  const s = ((performance.now() - t0) / 1000).toFixed(2);
-  const mem = await ask<{ peakRss: number; baseRss: number }>(child, 'mem-get');
-  console.log(
-    `spreadsheet of ${rows} rows (${path}): ${s} s, ${(bytes / 1e6).toFixed(1)} MB file, server peak RSS ${(mem.peakRss / 1e6).toFixed(0)} MB (before: ${(mem.baseRss / 1e6).toFixed(0)} MB)`,
-  );
-}
+// ---------------------------------------------------------------- child roles
 
-// The server runs in a child process of its own, so the load generator does not share its thread.
-if (process.env.ZUVA_BENCH_SERVER === '1') {
-  const db = openDb(FILE);
-  const settings = loadSettings({}, { dbFile: FILE, logLevel: 'silent' });
+type Child = ChildProcess;
+const ask = <T>(child: Child, m: unknown) => new Promise<T>((resolve) => (child.once('message', resolve as (v: unknown) => void), child.send(m as string)));
+
+/** The service on a register file, in a process of its own so the load generator does not share its thread. */
+async function serveApp(file: string): Promise<void> {
+  const db = openDb(file);
+  const settings = loadSettings({}, { dbFile: file, logLevel: 'silent' });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -75,84 +72,247 @@ if (process.env.ZUVA_BENCH_SERVER === '1') {
     } else if (m === 'mem-get') {
       process.send!({ baseRss, peakRss });
     } else {
-      app.close().then(
-        () => {
-          db.close();
-          process.exit(0);
-        },
-        (err: unknown) => {
-          console.error(err);
-          process.exit(1);
-        },
-      );
+      void app.close().then(() => (db.close(), process.exit(0)));
     }
   });
-} else {
-  await main();
 }
 
-async function main(): Promise<void> {
-  const db = register();
+/** The floor: the least a Fastify server can do for the same answer, as fixed bytes or serialized each time. */
+async function serveFloor(): Promise<void> {
+  const body = await new Promise<string>((resolve) => process.once('message', (m: { body: string }) => resolve(m.body)));
+  const bytes = Buffer.from(body);
+  const object = JSON.parse(body) as unknown;
+  const app = Fastify({ logger: false });
+  app.get('/fijo', (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+  app.get('/objeto', () => object);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 });
+  process.on('message', () => void app.close().then(() => process.exit(0)));
+}
+
+function start(role: string, env: Record<string, string> = {}): { child: Child; port: Promise<number> } {
+  const child = fork(import.meta.filename, [], { env: { ...process.env, ZUVA_BENCH_ROLE: role, ...env }, execArgv: ['--import', 'tsx'] });
+  const port = new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
+  return { child, port };
+}
+
+async function stop(child: Child): Promise<void> {
+  child.send('stop');
+  await new Promise((r) => child.once('exit', r));
+}
+
+// ---------------------------------------------------------------- measuring
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  slow: number;
+  answers: number;
+}
+
+async function load(base: string, requests: Peticion[], connections: number): Promise<Figures> {
+  const r = await autocannon({
+    url: base,
+    connections,
+    duration: SECONDS,
+    timeout: 10,
+    // One connection on one thread; more are shared by the worker threads.
+    ...(connections > 1 && WORKERS > 1 ? { workers: Math.min(WORKERS, connections) } : {}),
+    requests,
+  });
+  return {
+    rps: r.requests.total / r.duration,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors - r.timeouts + r.non2xx,
+    slow: r.timeouts,
+    answers: r.requests.total,
+  };
+}
+
+function line(label: string, c: number, f: Figures, floor?: Figures): void {
+  const share = floor ? `${((100 * f.rps) / floor.rps).toFixed(1).padStart(5)} % of floor` : '';
+  const over = f.answers + f.slow > 0 ? (100 * f.slow) / (f.answers + f.slow) : 0;
+  console.log(
+    `${label.padEnd(40)} ${String(c).padStart(3)} conn ${Math.round(f.rps).toString().padStart(6)} req/s   p50 ${String(f.p50).padStart(5)} ms   p99 ${String(f.p99).padStart(5)} ms   errors ${f.errors}   over 10 s ${over.toFixed(1)} %   ${share}   ${carga()}`,
+  );
+}
+
+async function send(base: string, p: Peticion, tries = 1): Promise<{ ms: number; total: number; text: string }> {
+  const t0 = performance.now();
+  const r = await fetch(base + p.path, { method: p.method, body: p.body, headers: p.headers });
+  const text = await r.text();
+  const ms = performance.now() - t0;
+  // The first technical-sheet search starts its threads, which may take longer than a search may.
+  if (r.status === 503 && tries < 5) return send(base, p, tries + 1);
+  if (!r.ok) throw new Error(`${p.path}: ${r.status}`);
+  return { ms, total: (JSON.parse(text) as { totalFilas?: number }).totalFilas ?? 0, text };
+}
+
+// ---------------------------------------------------------------- the query kinds of a register
+
+const FIRST = '&cargaprincipiosactivos=true&comerc=1&nomostrarip=1';
+const get = (path: string): Peticion => ({ method: 'GET', path: `/zuva/rest/${path}` });
+
+function kindsOf(file: string): { kinds: Kind[]; mixed: Peticion[] } {
+  const db = openDb(file);
   const words = db
     .prepare(
-      `SELECT pa.nombre AS w, count(*) AS n FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id
-        WHERE pa.nombre NOT LIKE '% %' GROUP BY pa.id ORDER BY n DESC`,
+      `SELECT pa.nombre AS w, pa.codigo AS code, count(*) AS n FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id
+        WHERE pa.nombre NOT LIKE '% %' GROUP BY pa.id ORDER BY n DESC, pa.id`,
     )
-    .all() as { w: string; n: number }[];
-  const common = words[0].w;
-  const rare = words.filter((x) => x.n >= 2).at(-1)!.w;
-  const commonName = 'comprimidos';
+    .all() as { w: string; code: string; n: number }[];
   const lab = (db.prepare('SELECT nombre FROM laboratorio ORDER BY id LIMIT 1').get() as { nombre: string }).nombre.split(/[ ,]+/)[1];
-  const exportList = 'medicamentos?comerc=1&nomostrarip=1&receta=1&idatc=C&cargaprincipiosactivos=true';
-  const exportCount = (
-    db
-      .prepare(
-        `SELECT count(*) AS n FROM medicamento WHERE comerc = 1 AND importacion_paralela = 0 AND receta = 1
-            AND nregistro IN (SELECT nregistro FROM medicamento_atc WHERE atc_codigo LIKE 'C%')`,
-      )
-      .get() as { n: number }
-  ).n;
-  const bigList = 'medicamentos?comerc=1&nomostrarip=1&cargaprincipiosactivos=true';
-  const bigCount = (db.prepare('SELECT count(*) AS n FROM medicamento WHERE comerc = 1 AND importacion_paralela = 0').get() as { n: number }).n;
+  const details = db.prepare('SELECT nregistro FROM medicamento ORDER BY rowid LIMIT 8').pluck().all() as string[];
   db.close();
+  const common = words[0];
+  const rare = words.filter((x) => x.n >= 2).at(-1)!;
+  const kinds: Kind[] = [
+    { label: `common word (${common.w})`, req: get(`medicamentos?multiple=${common.w}${FIRST}`) },
+    { label: `rare word (${rare.w})`, req: get(`medicamentos?multiple=${rare.w}${FIRST}`) },
+    { label: `active ingredient (${common.code})`, req: get(`medicamentos?idpractiv1=${common.code}${FIRST}`) },
+    { label: 'broad word (efg)', req: get(`medicamentos?multiple=efg${FIRST}`) },
+    { label: `solototales=1 (${common.w})`, req: get(`medicamentos?multiple=${common.w}&solototales=1`) },
+    { label: `pagina=5 (${common.w})`, req: get(`medicamentos?multiple=${common.w}&pagina=5${FIRST}`) },
+    { label: 'advanced: ATC C, holder, receta, estados', req: get(`medicamentos?idatc=C&laboratorio=${encodeURIComponent(lab)}&receta=1&estados=1${FIRST}`) },
+    {
+      label: 'technical sheet: 4.6 holds "embarazo"',
+      req: {
+        method: 'POST',
+        path: '/zuva/rest/buscarEnFichaTecnica?cargaprincipiosactivos=1',
+        headers: { 'content-type': 'application/json ; charset=utf-8' },
+        body: JSON.stringify([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]),
+      },
+    },
+  ];
+  // Mostly names, some ingredients and filters, details, totals.
+  const names = words.slice(0, 24).map((x) => get(`medicamentos?multiple=${x.w}${FIRST}`));
+  const mixed: Peticion[] = [];
+  for (let i = 0; i < 24; i++) {
+    mixed.push(names[i], names[(i * 7 + 3) % 24], names[(i * 11 + 5) % 24]);
+    if (i % 2 === 0) mixed.push(get(`medicamento?nregistro=${encodeURIComponent(details[i % details.length])}`));
+    if (i % 3 === 0) mixed.push(get(`medicamentos?idpractiv1=${words[i].code}${FIRST}`));
+    if (i % 4 === 0) mixed.push(get(`medicamentos?multiple=${words[i].w}&solototales=1`));
+    if (i % 6 === 0) mixed.push(kinds[6].req);
+  }
+  return { kinds, mixed };
+}
 
-  const child = fork(import.meta.filename, [], { env: { ...process.env, ZUVA_BENCH_SERVER: '1' }, execArgv: ['--import', 'tsx'] });
-  const port = await new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
-  const base = `http://127.0.0.1:${port}`;
-  const first = '&cargaprincipiosactivos=true&comerc=1&nomostrarip=1';
+// ---------------------------------------------------------------- the run
 
+async function main(): Promise<void> {
+  console.log(`load average at start ${loadavg().map((x) => x.toFixed(1)).join(' ')}, load generator on up to ${WORKERS} threads, ${SECONDS} s per figure`);
+  if (!args['only-growth']) await underLoad();
+  if (!args['skip-growth']) await growth(args.sizes.split(',').map(Number));
+}
+
+async function underLoad(): Promise<void> {
+  registerOf(SIZE).close();
+  const { kinds, mixed } = kindsOf(fileOf(SIZE));
+
+  const app = start('app', { ZUVA_BENCH_DB: fileOf(SIZE) });
+  const base = `http://127.0.0.1:${await app.port}`;
+  const floorServer = start('floor');
   try {
-    console.log(`\nfirst pages (25 records), ${RUNS} sequential requests each, loopback HTTP`);
-    await latencies(base, `multiple=${common} (common ingredient)`, `/zuva/rest/medicamentos?multiple=${common}${first}`);
-    await latencies(base, `multiple=${commonName} (word in most names)`, `/zuva/rest/medicamentos?multiple=${commonName}${first}`);
-    await latencies(base, `multiple=${rare} (rare)`, `/zuva/rest/medicamentos?multiple=${rare}${first}`);
-    await latencies(base, 'multiple=zzqx (no match)', `/zuva/rest/medicamentos?multiple=zzqx${first}`);
-    await latencies(
-      base,
-      `advanced: idatc=C, laboratorio, receta, estados`,
-      `/zuva/rest/medicamentos?idatc=C&laboratorio=${encodeURIComponent(lab)}&receta=1&estados=1${first}`,
-    );
-    await latencies(base, 'advanced: multiple2 + npactiv=2', `/zuva/rest/medicamentos?multiple2=${commonName}&npactiv=2${first}`);
-    await latencies(base, `solototales=1, multiple=${common}`, `/zuva/rest/medicamentos?multiple=${common}&solototales=1`);
-    await latencies(base, `solototales=1, multiple=${commonName}`, `/zuva/rest/medicamentos?multiple=${commonName}&solototales=1`);
-    await latencies(base, 'all marketed, page 1 (no text)', `/zuva/rest/medicamentos?${first.slice(1)}`);
-    await latencies(base, `multiple=${common}, page 20 of 25`, `/zuva/rest/medicamentos?multiple=${common}&pagina=20${first}`);
-    await latencies(base, 'technical sheet: 4.6 contains "embarazo"', '/zuva/rest/buscarEnFichaTecnica?cargaprincipiosactivos=1', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json ; charset=utf-8' },
-      body: JSON.stringify([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]),
-    });
+    const sample = await send(base, kinds[0].req);
+    floorServer.child.send({ body: sample.text });
+    const floorBase = `http://127.0.0.1:${await floorServer.port}`;
 
-    console.log('\n32 concurrent connections, 10 s each (autocannon)');
-    await load(base, `multiple=${common} first page`, `/zuva/rest/medicamentos?multiple=${common}${first}`);
-    await load(base, `multiple=${rare} first page`, `/zuva/rest/medicamentos?multiple=${rare}${first}`);
-    await load(base, `solototales=1, multiple=${common}`, `/zuva/rest/medicamentos?multiple=${common}&solototales=1`);
+    console.log(`\nfloors: the common word's answer (${(Buffer.byteLength(sample.text) / 1000).toFixed(1)} kB) from a trivial Fastify server`);
+    const floors = new Map<number, Figures>();
+    for (const c of CONNECTIONS) {
+      const f = await load(floorBase, [{ method: 'GET', path: '/fijo' }], c);
+      floors.set(c, f);
+      line('fixed bytes', c, f);
+    }
+    for (const c of CONNECTIONS) line('object serialized each time', c, await load(floorBase, [{ method: 'GET', path: '/objeto' }], c));
+
+    console.log(`\nquery kinds on ${SIZE} medicines`);
+    for (const k of kinds) {
+      const { total } = await send(base, k.req);
+      for (const c of CONNECTIONS) line(`${k.label} [${total}]`, c, await load(base, [k.req], c), floors.get(c));
+    }
+
+    console.log('\nmixed read workload (names, ingredients, filters, details, totals)');
+    for (const c of [32, 128]) line(`mixed, ${mixed.length} requests in turn`, c, await load(base, mixed, c), floors.get(c));
 
     console.log('');
-    await exportRows(base, child, exportList, exportCount);
-    await exportRows(base, child, bigList, bigCount);
+    await exports(base, app.child);
   } finally {
-    child.send('stop');
-    await new Promise((r) => child.once('exit', r));
+    await stop(app.child);
+    await stop(floorServer.child);
   }
 }
+
+/** p50 and p99 of each kind on registers of each size, one request at a time. */
+async function growth(sizes: number[]): Promise<void> {
+  console.log(`\ngrowth: ${GROWTH_RUNS} sequential requests per kind and size; p50 / p99 in ms [matches]`);
+  const rows = new Map<string, string[]>();
+  for (const size of sizes) {
+    registerOf(size).close();
+    const { kinds } = kindsOf(fileOf(size));
+    const app = start('app', { ZUVA_BENCH_DB: fileOf(size) });
+    const base = `http://127.0.0.1:${await app.port}`;
+    try {
+      for (const [i, k] of kinds.entries()) {
+        const times: number[] = [];
+        let total = 0;
+        for (let r = 0; r < GROWTH_RUNS + 10; r++) {
+          const s = await send(base, k.req);
+          total = s.total;
+          if (r >= 10) times.push(s.ms); // the first runs warm caches and statements
+        }
+        times.sort((a, b) => a - b);
+        const key = k.label.replace(/ \(.*\)$/, '') + (i === 0 || i === 2 || i === 4 || i === 5 ? ' (most common ingredient)' : '');
+        const cell = `${pct(times, 50).toFixed(1)} / ${pct(times, 99).toFixed(1)} [${total}]`;
+        rows.set(key, [...(rows.get(key) ?? []), cell]);
+      }
+    } finally {
+      await stop(app.child);
+    }
+    console.log(`  ${size} measured, ${carga()}`);
+  }
+  console.log(`${'kind'.padEnd(48)} ${sizes.map((s) => `${s} medicines`.padEnd(26)).join(' ')}`);
+  for (const [k, cells] of rows) console.log(`${k.padEnd(48)} ${cells.map((c) => c.padEnd(26)).join(' ')}`);
+}
+
+async function exports(base: string, child: Child): Promise<void> {
+  const db = openDb(fileOf(SIZE));
+  const exportList = 'medicamentos?comerc=1&nomostrarip=1&receta=1&idatc=C&cargaprincipiosactivos=true';
+  const exportCount = db
+    .prepare(
+      `SELECT count(*) FROM medicamento WHERE comerc = 1 AND importacion_paralela = 0 AND receta = 1
+          AND nregistro IN (SELECT nregistro FROM medicamento_atc WHERE atc_codigo LIKE 'C%')`,
+    )
+    .pluck()
+    .get() as number;
+  const bigList = 'medicamentos?comerc=1&nomostrarip=1&cargaprincipiosactivos=true';
+  const bigCount = db.prepare('SELECT count(*) FROM medicamento WHERE comerc = 1 AND importacion_paralela = 0').pluck().get() as number;
+  db.close();
+  for (const [path, rows] of [
+    [exportList, exportCount],
+    [bigList, bigCount],
+  ] as const) {
+    await ask(child, 'mem-start');
+    const t0 = performance.now();
+    const r = await fetch(`${base}/zuva/generarExcel`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ url: `/zuva/rest/${path}`, texto: 'Bench', xlsPrincipios: 'on', xlsExcipientes: 'on' }).toString(),
+    });
+    const bytes = (await r.arrayBuffer()).byteLength;
+    const s = ((performance.now() - t0) / 1000).toFixed(2);
+    const mem = await ask<{ peakRss: number; baseRss: number }>(child, 'mem-get');
+    console.log(
+      `spreadsheet of ${rows} rows (${path}): ${s} s, ${(bytes / 1e6).toFixed(1)} MB file, server peak RSS ${(mem.peakRss / 1e6).toFixed(0)} MB (before: ${(mem.baseRss / 1e6).toFixed(0)} MB)   ${carga()}`,
+    );
+  }
+}
+
+const role = process.env.ZUVA_BENCH_ROLE;
+if (role === 'app') await serveApp(process.env.ZUVA_BENCH_DB!);
+else if (role === 'floor') await serveFloor();
+else await main();

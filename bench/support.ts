@@ -8,7 +8,11 @@ import { openDb, type Db } from '../server/src/db/connection.ts';
 import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
 
 export const SIZE = 50_000;
-export const FILE = join(tmpdir(), `zuva-bench-${SIZE}.db`);
+/** The file of a generated register of `size` medicines in the temp folder. */
+export function fileOf(size: number): string {
+  return join(tmpdir(), `zuva-bench-${size}.db`);
+}
+export const FILE = fileOf(SIZE);
 
 function info(db: Db, key: string): string | undefined {
   try {
@@ -18,7 +22,15 @@ function info(db: Db, key: string): string | undefined {
   }
 }
 
+/** The register of the benches' size. */
 export function register(): Db {
+  return registerOf(SIZE);
+}
+
+/** A register of `size` medicines, seeded on first use and reused while size and generator version match. */
+export function registerOf(size: number): Db {
+  const FILE = fileOf(size);
+  const SIZE = size;
   if (existsSync(FILE)) {
     const db = openDb(FILE);
     if (info(db, 'size') === String(SIZE) && info(db, 'version') === SEED_VERSION) {
