@@ -1,8 +1,28 @@
-// Security headers on every answer: a Content-Security-Policy without inline script, the
+// Security headers on every answer: a Content-Security-Policy without inline script or
+// style, whose violations are reported to the site; the features a page may use; the
 // referrer policy, no content sniffing, and framing only by the site itself.
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsync } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { Settings } from './settings.ts';
+
+/** Where browsers send the reports of what the policy blocked. */
+export const CSP_REPORT_PATH = '/zuva/csp-report';
+
+// Powerful features no screen uses are off everywhere; the camera only on the scanner's screen.
+const FEATURES = ['accelerometer', 'autoplay', 'bluetooth', 'browsing-topics', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'magnetometer', 'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'xr-spatial-tracking'];
+const SCANNER_PAGE = /^\/(zuva\/)?publico\/reader(\.html)?\/?$/;
+
+/** The Permissions-Policy of an address: the camera for the scanner's screen, nothing else anywhere. */
+export function permissionsPolicy(path: string): string {
+  const camera = SCANNER_PAGE.test(path) ? 'camera=(self)' : 'camera=()';
+  return [camera, ...FEATURES.map((f) => `${f}=()`)].join(', ');
+}
+
+/** The hashes of the <style> blocks of a page the service writes, for its policy to allow them and nothing else. */
+export function styleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+}
 
 /** The origin of an absolute address, or null for site-relative or malformed ones. */
 export function originOf(address: string): string | null {
@@ -14,7 +34,7 @@ export function originOf(address: string): string | null {
   }
 }
 
-export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' | 'videosUrl'>): string {
+export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' | 'videosUrl'>, styles: string[] = []): string {
   const tagManager = originOf(settings.tagManagerUrl);
   const videos = originOf(settings.videosUrl);
   const extra = (...origins: (string | null)[]): string => origins.filter((o): o is string => o !== null).map((o) => ' ' + o).join('');
@@ -22,8 +42,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' |
     "default-src 'self'",
     // The scanner's barcode decoder is WebAssembly; that is not inline script.
     `script-src 'self' 'wasm-unsafe-eval'${extra(tagManager)}`,
-    // Bootstrap sets inline styles from script (menus, modals).
-    "style-src 'self' 'unsafe-inline'",
+    // Scripts (Bootstrap's menus and modals among them) style elements through the CSSOM, which the
+    // policy leaves alone: no inline style is needed, save the <style> blocks of pages written here.
+    `style-src 'self'${styles.map((h) => ' ' + h).join('')}`,
     `img-src 'self' data: blob:${extra(tagManager)}`,
     "font-src 'self' data:",
     `connect-src 'self'${extra(tagManager)}`,
@@ -34,6 +55,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' |
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'self'",
+    `report-uri ${CSP_REPORT_PATH}`,
+    'report-to csp',
   ];
   return directives.join('; ');
 }
@@ -41,6 +64,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' |
 export function securityHeaders(settings: Pick<Settings, 'tagManagerUrl' | 'videosUrl'>): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(settings),
+    // Trusted Types are reported, not enforced: catalogue texts with markup still go through innerHTML.
+    'Content-Security-Policy-Report-Only': `require-trusted-types-for 'script'; report-uri ${CSP_REPORT_PATH}; report-to csp`,
+    'Reporting-Endpoints': `csp="${CSP_REPORT_PATH}"`,
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'SAMEORIGIN',
@@ -60,11 +86,53 @@ export function clientErrorAnswer(err: NodeJS.ErrnoException, headers: Record<st
   return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
+/** What a report says, in a few bounded fields: the old report-uri shape or the Reporting API's. */
+export function violations(body: unknown): Record<string, string>[] {
+  const reports = Array.isArray(body) ? body : [body];
+  return reports.slice(0, 20).flatMap((r) => {
+    if (!r || typeof r !== 'object') return [];
+    const o = r as Record<string, unknown>;
+    const v = (o['csp-report'] ?? o.body ?? o) as Record<string, unknown>;
+    const pick = (...keys: string[]) => {
+      const found = keys.map((k) => v[k]).find((x) => typeof x === 'string' || typeof x === 'number');
+      return found === undefined ? '' : String(found).slice(0, 300);
+    };
+    return [{
+      document: pick('document-uri', 'documentURL'),
+      directive: pick('effective-directive', 'effectiveDirective', 'violated-directive'),
+      blocked: pick('blocked-uri', 'blockedURL'),
+      source: pick('source-file', 'sourceFile'),
+      line: pick('line-number', 'lineNumber'),
+      sample: pick('script-sample', 'sample'),
+      disposition: pick('disposition'),
+    }];
+  });
+}
+
 const security: FastifyPluginAsync = async (app) => {
   const headers = securityHeaders(app.settings);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(headers);
+    reply.header('Permissions-Policy', permissionsPolicy(req.url.split('?')[0]));
+    if (typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const styles = styleHashes(payload);
+      if (styles.length > 0) reply.header('Content-Security-Policy', contentSecurityPolicy(app.settings, styles));
+    }
     return payload;
+  });
+
+  // Reports of blocked content: logged for whoever looks after the site, answered with nothing.
+  const reportTypes = ['application/csp-report', 'application/reports+json'];
+  app.addContentTypeParser(reportTypes, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(null, null);
+    }
+  });
+  app.post(CSP_REPORT_PATH, { bodyLimit: 64 * 1024 }, async (req, reply) => {
+    for (const v of violations(req.body)) req.log.warn({ csp: v }, 'content blocked by the security policy');
+    return reply.code(204).send();
   });
 };
 

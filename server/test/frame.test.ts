@@ -4,7 +4,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import { makeApp, type TestApp } from './helpers.ts';
-import { contentSecurityPolicy } from '../src/security.ts';
+import { contentSecurityPolicy, violations } from '../src/security.ts';
+import { createHash } from 'node:crypto';
 import { openApiPath } from '../src/apidoc/openapi.ts';
 
 let t: TestApp;
@@ -55,6 +56,55 @@ describe('security headers', () => {
     const plain = contentSecurityPolicy({ tagManagerUrl: '', videosUrl: '/zuva/videos/tutorial/' });
     expect(plain).toContain("frame-src 'self';");
     expect(plain).toContain("script-src 'self' 'wasm-unsafe-eval';");
+  });
+});
+
+describe('policies', () => {
+  it('allows no inline style on the client pages and only its own <style> blocks on a page the service writes', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/publico/home' });
+    expect(String(page.headers['content-security-policy'])).toMatch(/style-src 'self';/);
+    const doc = await t.app.inject({ method: 'GET', url: '/apps/zuva/docs/ZUVA_REST_API.html' });
+    const blocks = [...doc.body.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
+    expect(blocks).toHaveLength(1);
+    const hash = createHash('sha256').update(blocks[0]).digest('base64');
+    expect(String(doc.headers['content-security-policy'])).toContain(`style-src 'self' 'sha256-${hash}';`);
+    expect(String(doc.headers['content-security-policy'])).not.toContain('unsafe-inline');
+  });
+
+  it.each([
+    ['/publico/reader', 'camera=(self)'],
+    ['/zuva/publico/reader?x=1', 'camera=(self)'],
+    ['/publico/home', 'camera=()'],
+    ['/publico/readerx', 'camera=()'],
+    ['/zuva/rest/totales', 'camera=()'],
+  ])('%s may use %s and no other powerful feature', async (url, camera) => {
+    const policy = String((await t.app.inject({ method: 'GET', url })).headers['permissions-policy']);
+    expect(policy.split(', ')[0]).toBe(camera);
+    for (const f of ['microphone', 'geolocation', 'payment', 'usb']) expect(policy).toContain(`${f}=()`);
+  });
+
+  it('reports what the policy blocks, and watches Trusted Types without enforcing them', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/publico/home' });
+    expect(String(r.headers['content-security-policy'])).toContain('report-uri /zuva/csp-report');
+    expect(r.headers['content-security-policy-report-only']).toContain("require-trusted-types-for 'script'");
+    expect(r.headers['reporting-endpoints']).toBe('csp="/zuva/csp-report"');
+  });
+
+  it.each([
+    ['application/csp-report', { 'csp-report': { 'document-uri': 'http://x/publico/home', 'violated-directive': 'style-src', 'blocked-uri': 'inline' } }, 204],
+    ['application/reports+json', [{ type: 'csp-violation', body: { documentURL: 'http://x/', effectiveDirective: 'script-src-elem', blockedURL: 'http://evil/' } }], 204],
+    ['application/csp-report', 'not json', 204],
+    ['application/csp-report', `"${'x'.repeat(70 * 1024)}"`, 413],
+  ])('the report address takes %s', async (type, body, status) => {
+    const r = await t.app.inject({ method: 'POST', url: '/zuva/csp-report', headers: { 'content-type': type }, payload: typeof body === 'string' ? body : JSON.stringify(body) });
+    expect(r.statusCode).toBe(status);
+  });
+
+  it('reads both report shapes into the same fields, bounded', () => {
+    expect(violations({ 'csp-report': { 'document-uri': 'a', 'effective-directive': 'img-src', 'blocked-uri': 'b'.repeat(1000) } })[0]).toMatchObject({ document: 'a', directive: 'img-src', blocked: 'b'.repeat(300) });
+    expect(violations([{ body: { documentURL: 'a', effectiveDirective: 'script-src', blockedURL: 'c', lineNumber: 3 } }])[0]).toMatchObject({ document: 'a', directive: 'script-src', blocked: 'c', line: '3' });
+    expect(violations(Array.from({ length: 50 }, () => ({ body: {} })))).toHaveLength(20);
+    expect(violations(null)).toEqual([]);
   });
 });
 
