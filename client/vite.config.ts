@@ -81,6 +81,37 @@ export function withIncludes(html: string, base = root, depth = 0): string {
   });
 }
 
+// The pictures a fragment names by data-logo, as the header's script names them.
+const LOGO_FILES: Record<string, string> = {
+  ministerio: 'logo-ministerio.svg',
+  agencia: 'logo-agencia.svg',
+  zuva: 'logo-zuva.svg',
+  accesibilidad: 'accesibilidad.svg',
+  tienda: 'tienda-app.svg',
+};
+
+const logoSource = (name: string): string | undefined => {
+  const file = LOGO_FILES[name];
+  return file && `data:image/svg+xml;base64,${readFileSync(join(root, 'resources', 'img', file)).toString('base64')}`;
+};
+
+/**
+ * Links named by a setting (data-url) and logos (data-logo) carry their address in the markup,
+ * so they work before any script runs; the header's script gives the same ones again.
+ */
+export function withAddresses(html: string): string {
+  return html
+    .replace(/<a\b([^>]*?)\sdata-url="(\w+)"([^>]*)>/g, (m: string, pre: string, key: string, post: string) => {
+      if (/\shref=/.test(m) || !Object.hasOwn(settingDefs, key)) return m;
+      const url = setting(key as keyof typeof settingDefs);
+      return url ? `<a${pre} href="${escapeHtml(url)}" data-url="${key}"${post}>` : m;
+    })
+    .replace(/<img\b([^>]*?)\sdata-logo="(\w+)"([^>]*)>/g, (m: string, pre: string, name: string, post: string) => {
+      const src = /\ssrc=/.test(m) ? undefined : logoSource(name);
+      return src ? `<img${pre} src="${src}" data-logo="${name}"${post}>` : m;
+    });
+}
+
 function pageTemplates() {
   return {
     name: 'zuva-page-templates',
@@ -96,7 +127,7 @@ function pageTemplates() {
       order: 'pre' as const,
       handler(html: string, ctx: { filename: string }): string {
         if (appBuild() && resolve(ctx.filename) === resolve(root, 'index.html')) html = html.replace('</title>', '</title>\n  ' + APP_HEAD);
-        let out = withIncludes(html);
+        let out = withAddresses(withIncludes(html));
         out = out.replace(/%ZUVA_TITULO%/g, escapeHtml(setting('tituloDescriptivo')));
         const container = setting('gtmContainer');
         const frame = setting('gtmFrameUrl');
@@ -137,7 +168,7 @@ export default defineConfig({
           const layouts = join(outDir, 'layouts');
           cpSync(join(root, 'layouts'), layouts, { recursive: true });
           for (const f of readdirSync(layouts)) {
-            if (f.endsWith('.html')) writeFileSync(join(layouts, f), withIncludes(readFileSync(join(layouts, f), 'utf8')));
+            if (f.endsWith('.html')) writeFileSync(join(layouts, f), withAddresses(withIncludes(readFileSync(join(layouts, f), 'utf8'))));
           }
           if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), outDir, { recursive: true });
           precompress(outDir);

@@ -20,7 +20,6 @@ import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, t
 import { abrirDialogo } from '../resources/dialogo.ts';
 import { cambiarFavorito } from '../resources/favoritos.ts';
 import type { DatosExcel } from '../resources/excel.ts';
-import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
 import { PAGINA } from '../resources/paginas.ts';
 
 const JSON_TYPE = 'application/json ; charset=utf-8';
@@ -683,7 +682,6 @@ function setDataMessages(): void {
 function start(): void {
   const alertum = byId<HTMLAnchorElement>('btnAlertum');
   if (alertum) alertum.href = urlAlertum;
-  byId<HTMLImageElement>('logoAlertum')?.setAttribute('src', logoNotificacion);
   // The refine box runs its search on its own Enter; every other control keeps its Enter.
   byId('inputBuscar')?.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter') return;

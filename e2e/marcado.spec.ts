@@ -1,0 +1,36 @@
+// The markup as a browser without scripts reads it: links named by a setting go somewhere and
+// every picture has a source, in the pages and in the fragments the pages load.
+import { test, expect } from './support/journey.ts';
+
+const PAGES = ['/publico/home', '/publico/queeszuva', '/publico/noexiste', '/publico/glosario', '/publico/lista', '/publico/nomenclator', '/publico/reader'];
+
+test.describe('markup before scripts', () => {
+  test.use({ javaScriptEnabled: false });
+
+  for (const path of PAGES) {
+    test(`${path}: setting links have addresses and pictures have sources`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page.locator('body')).toBeAttached();
+      const found = await page.evaluate(() => ({
+        links: Array.from(document.querySelectorAll('a[data-url]')).filter((a) => !a.getAttribute('href')).map((a) => a.outerHTML.slice(0, 80)),
+        images: Array.from(document.querySelectorAll('img')).filter((i) => !i.getAttribute('src')).map((i) => i.outerHTML.slice(0, 80)),
+      }));
+      expect(found).toEqual({ links: [], images: [] });
+    });
+  }
+
+  for (const fragment of ['/layouts/header2.html', '/layouts/footer.html']) {
+    test(`${fragment}: the fragment carries the addresses too`, async ({ page, request }) => {
+      const html = await (await request.get(fragment)).text();
+      await page.setContent(html);
+      const found = await page.evaluate(() => ({
+        links: document.querySelectorAll('a[data-url]:not([href])').length,
+        withAddress: document.querySelectorAll('a[data-url][href]').length,
+        images: document.querySelectorAll('img:not([src])').length,
+      }));
+      expect(found.links).toBe(0);
+      expect(found.images).toBe(0);
+      expect(found.withAddress).toBeGreaterThan(1);
+    });
+  }
+});
