@@ -8,7 +8,10 @@ test.describe('markup before scripts', () => {
   test.use({ javaScriptEnabled: false });
 
   for (const path of PAGES) {
-    test(`${path}: setting links have addresses and pictures have sources`, async ({ page }) => {
+    test(`${path}: setting links have addresses and pictures have sources`, async ({ page, pageProblems }) => {
+      // With scripts off the browser refuses to fetch them.
+      pageProblems.allow(/^request failed: GET \S+\.js csp$/);
+      pageProblems.allowStatus(404, '/publico/noexiste');
       await page.goto(path);
       await expect(page.locator('body')).toBeAttached();
       const found = await page.evaluate(() => ({
