@@ -37,3 +37,19 @@ test.describe('markup before scripts', () => {
     });
   }
 });
+
+test.describe('markup after scripts', () => {
+  for (const width of [767, 768]) {
+    test(`the detail at ${width} px shows no empty heading`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto('/publico/detalle?nregistro=99013');
+      await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+      const empty = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6'))
+          .filter((h) => h.getClientRects().length > 0 && (h.textContent ?? '').trim() === '')
+          .map((h) => h.id || h.className),
+      );
+      expect(empty).toEqual([]);
+    });
+  }
+});
