@@ -93,7 +93,7 @@ test.describe('focus ring', () => {
     ['home search box', '/publico/home', '#inputBuscar', false],
     ['home header link', '/publico/home', '#homeheader .nav-link:visible', false],
     ['home search button', '/publico/home', '#btnBuscar', false],
-    ['footer link', '/publico/home', '.zuva-footer a:visible', false],
+    ['footer link', '/publico/home', '.zuva-footer .m_queeszuvaaqui', false],
     ['list filter box', PAGIVEX, '#filtroRecetaSi', false],
     ['result card name', PAGIVEX, '.tarjeta .nombre a', false],
     ['detail leaflet button', '/publico/detalle?nregistro=99013', '#barraGrande .doc-prospecto', false],
@@ -110,7 +110,12 @@ test.describe('focus ring', () => {
         await open(page, path, 'main');
       }
       const target = page.locator(selector).first();
-      await target.focus();
+      // A key press first: the ring is the keyboard's. Focused again should the screen move focus.
+      await page.keyboard.press('Shift');
+      await expect(async () => {
+        await target.focus();
+        await expect(target).toBeFocused({ timeout: 1000 });
+      }).toPass();
       const ring = await target.evaluate((el) => {
         const s = getComputedStyle(el);
         // What the ring is drawn on: the first painted background around the element.
@@ -124,9 +129,9 @@ test.describe('focus ring', () => {
           }
           p = p.parentElement;
         }
-        return { visible: el.matches(':focus-visible'), style: s.outlineStyle, width: parseFloat(s.outlineWidth), color: s.outlineColor, bg };
+        return { visible: el.matches(':focus-visible'), what: el.outerHTML.slice(0, 100), style: s.outlineStyle, width: parseFloat(s.outlineWidth), color: s.outlineColor, bg };
       });
-      expect(ring.visible).toBe(true);
+      expect(ring.visible, ring.what).toBe(true);
       expect(ring.style).toBe('solid');
       expect(ring.width).toBeGreaterThanOrEqual(2);
       expect(contrast(ring.color, ring.bg), `${ring.color} on ${ring.bg}`).toBeGreaterThanOrEqual(3);
