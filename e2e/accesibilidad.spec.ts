@@ -3,9 +3,6 @@
 import { test, expect } from './support/journey.ts';
 import { expectAccessible } from './support/axe.ts';
 
-// Supply badges blink on purpose; a contrast reading taken mid-fade says nothing about them.
-const blinking = ['.etiqueta-psum', '.psum-aviso'];
-
 const screens: [string, string][] = [
   ['/publico/home', '#m_titulo, .zuva-home'],
   ['/publico/lista?multiple=Pagivex', '#listaResultados article'],
@@ -37,7 +34,7 @@ for (const [path, ready] of screens) {
           await page.locator('.zuva-cookies-deny').click();
           await expect(page.locator('.zuva-cookies-tab')).toBeVisible();
         }
-        await expectAccessible(page, { exclude: blinking });
+        await expectAccessible(page);
       });
     }
   }

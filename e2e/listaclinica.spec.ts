@@ -190,6 +190,6 @@ for (const width of [375, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     await openWithTree(page, 'nombre=pagivex', 'Pagivex');
     await expect(page.locator('.tarjeta-breve').first()).toBeVisible();
-    await expectAccessible(page, { exclude: ['.psum-aviso'] });
+    await expectAccessible(page);
   });
 }

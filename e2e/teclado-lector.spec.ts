@@ -121,3 +121,44 @@ test.describe('links and buttons of the result cards say where they go', () => {
     });
   }
 });
+
+test.describe('motion', () => {
+  const pantallas = [
+    ['/publico/lista?multiple=Dolorex', '.psum-aviso'],
+    ['/publico/detalle?nregistro=99010', '.etiqueta-psum'],
+  ] as const;
+  // The page's animations: on what, how many rounds, and their end in ms.
+  const animaciones = (page: Page) =>
+    page.evaluate(() => document.getAnimations().map((a) => ({ de: (a.effect as KeyframeEffect | null)?.target?.outerHTML.slice(0, 80), iteraciones: a.effect?.getComputedTiming().iterations, fin: a.effect?.getComputedTiming().endTime })));
+
+  for (const [ruta, insignia] of pantallas) {
+    test(`${ruta}: the supply badge stops within five seconds, and never moves under reduced motion`, async ({ page }) => {
+      await sinBanner(page);
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.goto(ruta);
+      await expect(page.locator(insignia).first()).toBeVisible();
+      const normales = await animaciones(page);
+      expect(normales.length).toBeGreaterThan(0);
+      for (const a of normales) expect(Number(a.fin)).toBeLessThanOrEqual(5000);
+
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.reload();
+      await expect(page.locator(insignia).first()).toBeVisible();
+      // The busy spinner turns while the screen loads, and only then.
+      await expect(page.locator('#loading')).toBeHidden();
+      expect(await animaciones(page)).toEqual([]);
+    });
+  }
+
+  test('under reduced motion the back-to-top control jumps at once', async ({ page }) => {
+    await sinBanner(page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/publico/glosario');
+    await page.evaluate(() => window.scrollTo({ top: 2000, behavior: 'instant' }));
+    const control = page.locator('#btnVolverArriba');
+    await expect(control).toBeVisible();
+    await control.click();
+    // Read straight after the click: a glide would still be under way.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+});

@@ -7,6 +7,7 @@ import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, el, type Child } from '../resources/dom.ts';
 import { Buscador, H, writeHandoff } from '../resources/handoff.ts';
 import { pathrest } from '../resources/settings.ts';
+import { movimientoReducido } from '../resources/header.ts';
 import { fechaMesesAtras, formatFecha } from '../resources/fechas.ts';
 import { direccionSegura } from '../resources/enlaces.ts';
 import iconoFichaTecnica from '../resources/img/icono_FT.svg';
@@ -164,8 +165,7 @@ const ANIMACION_MS = 1600;
 
 /** Counts from 0 up to `valor`, writing it with thousands separators as it goes. */
 export function animarNumero(node: HTMLElement, valor: number, duracion = ANIMACION_MS): void {
-  const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-  if (reduce || valor <= 0) {
+  if (movimientoReducido() || valor <= 0) {
     node.textContent = conMiles(valor);
     return;
   }

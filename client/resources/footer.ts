@@ -1,6 +1,6 @@
 // Footer fragment (contact, legal links, version, back-to-top) and the cookie-consent banner.
 import { loadFragment, storedLang, type Catalogue } from './mensajes.ts';
-import { applyAddresses, applyLanguageLinks } from './header.ts';
+import { applyAddresses, applyLanguageLinks, movimientoReducido } from './header.ts';
 import { el } from './dom.ts';
 import { urlAvisoLegal, cookieFondo, cookieTexto, cookieBoton } from './settings.ts';
 
@@ -53,7 +53,7 @@ export function armBackToTop(control: HTMLElement, threshold = SCROLL_THRESHOLD)
   window.addEventListener('scroll', update, { passive: true });
   control.addEventListener('click', (e) => {
     e.preventDefault();
-    window.scrollTo({ top: 0, behavior: 'smooth' });
+    window.scrollTo({ top: 0, behavior: movimientoReducido() ? 'instant' : 'smooth' });
   });
 }
 

@@ -168,6 +168,11 @@ export function compactHeaderOnScroll(threshold = 40): void {
 // ---------------------------------------------------------------------------
 // In-page links
 
+/** The user asked the system for less motion. */
+export function movimientoReducido(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
 const easeInOut = (x: number): number => (x < 0.5 ? 2 * x * x : 1 - Math.pow(-2 * x + 2, 2) / 2);
 
 /**
@@ -175,6 +180,10 @@ const easeInOut = (x: number): number => (x < 0.5 ? 2 * x * x : 1 - Math.pow(-2 
  * meanwhile moves it.
  */
 export function smoothScrollTo(target: Element, duration = 1000): void {
+  if (movimientoReducido()) {
+    window.scrollTo({ top: target.getBoundingClientRect().top + window.scrollY, behavior: 'instant' });
+    return;
+  }
   const start = window.scrollY;
   const began = performance.now();
   const step = (now: number): void => {
