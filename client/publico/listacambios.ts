@@ -6,12 +6,12 @@ import { dataMessages, fixedText, nav, t } from '../resources/mensajes.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, el, setText } from '../resources/dom.ts';
 import { crearListado, esVacio, fallo } from '../resources/listado.ts';
-import { H, isEmpty, readHandoff, readJson, writeHandoff, type HandoffKey } from '../resources/handoff.ts';
+import { H, isEmpty, readHandoff, readJson, type HandoffKey } from '../resources/handoff.ts';
 import { pathrest } from '../resources/settings.ts';
-import { PAGINA } from '../resources/paginas.ts';
 import { FILTRO_CAMBIOS, parserFiltroCambiosToParams, type MapaFiltro } from '../resources/configparametros.ts';
 import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Pagina } from '../resources/pintado.ts';
 import { cambiarFavorito } from '../resources/favoritos.ts';
+import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/abrirmedicamento.ts';
 
 const ss = (key: HandoffKey): string => readHandoff(key) ?? '';
 const recargar = (): void => nav.reload();
@@ -19,15 +19,10 @@ const recargar = (): void => nav.reload();
 // ---------------------------------------------------------------------------
 // Host operations of the cards
 
-function abrirDetalle(nregistro: string, fragmento: string): void {
-  writeHandoff([[H.medicamento, decodeURIComponent(nregistro)]]);
-  nav.assign(PAGINA.detalle + fragmento);
-}
-
 // Favourites change the heart only: this screen has no notice dialog.
 const host: Anfitrion = {
-  medicamentoOnSelect: (n) => abrirDetalle(n, ''),
-  medicamentoOnSelectAncla: (n) => abrirDetalle(n, '#notasancla'),
+  medicamentoOnSelect,
+  medicamentoOnSelectAncla,
   incluirFavoritoLista: (n, numero) => cambiarFavorito(decodeURIComponent(n), true, () => pintarFavorito(numero, n, true, host), fallo(recargar)),
   eliminarFavoritoLista: (n, numero) => cambiarFavorito(decodeURIComponent(n), false, () => pintarFavorito(numero, n, false, host), fallo(recargar)),
   get contenedor() {
