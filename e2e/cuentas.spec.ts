@@ -1,67 +1,14 @@
 // Accounts in Chromium against the real server: registration with the activation mail from
 // the outbox, sign-in, favourites, saved searches shared by link, recovery and deletion.
-import type { Page, APIRequestContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './support/journey.ts';
-import { outbox, type Leido } from '../server/test/buzon.ts';
+import { outbox } from '../server/test/buzon.ts';
+import { acceder, cartas, cerrarAviso, correo, elegirPassword, nuevoMail, registrar, suma } from './support/cuentas.ts';
 import { expectAccessible } from './support/axe.ts';
 
 const DIR = process.env.ZUVA_E2E_DIR!;
 const REST = '/zuva/rest/';
 const DETALLE = '99013';
-
-const nuevoMail = (quien: string) => `${quien}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@zuva.test`;
-
-/** Waits for the mail with this subject to reach the outbox. */
-async function correo(to: string, subject: string): Promise<Leido> {
-  let found: Leido | undefined;
-  await expect.poll(() => (found = outbox(DIR, to).find((m) => m.subject === subject)), { message: `mail "${subject}" to ${to}` }).toBeTruthy();
-  return found!;
-}
-
-/** The sum of the challenge shown in an element ("a + b = "). */
-async function suma(page: Page, id: string): Promise<string> {
-  const text = (await page.locator(id).textContent()) ?? '';
-  const [a, b] = text.split('+').map((n) => parseInt(n, 10));
-  return String(a + b);
-}
-
-async function registrar(page: Page, nombre: string, mail: string, password: string): Promise<void> {
-  for (const [id, value] of [
-    ['#inputNombre', nombre],
-    ['#inputMail', mail],
-  ]) {
-    await page.locator(id).click();
-    await page.locator(id).fill(value);
-  }
-  await page.locator('#inputPassword').click();
-  await page.locator('#inputPassword').pressSequentially(password);
-  await page.locator('#inputConfirmarPassword').click();
-  await page.locator('#inputConfirmarPassword').pressSequentially(password);
-  await expect(page.locator('#cajaCaptcha')).toBeVisible();
-  await page.locator('#inputCaptcha').fill(await suma(page, '#captchaRegistro'));
-  await page.locator('#btnCrearPerfil').click();
-}
-
-/** Opens the mailed link and sets the password on the activation screen. */
-async function elegirPassword(page: Page, link: string, password: string): Promise<void> {
-  await page.goto(link);
-  await page.locator('#inputPassword').pressSequentially(password);
-  await page.locator('#inputConfirmarPassword').fill(password);
-  await page.locator('#btnAceptar').click();
-  await page.waitForURL(/\/publico\/home$/);
-}
-
-async function acceder(page: Page, mail: string, password: string): Promise<void> {
-  await page.goto('/publico/loginregistro');
-  // The unanswered cookie banner holds focus first; Escape hands it to the mail field.
-  await expect(page.getByRole('dialog', { name: 'Cookies' })).toBeFocused();
-  await page.keyboard.press('Escape');
-  await expect(page.locator('#inputMailLogin')).toBeFocused();
-  await page.locator('#inputMailLogin').fill(mail);
-  await page.locator('#inputPasswordLogin').fill(password);
-  await page.locator('#btnAcceder').click();
-  await page.waitForURL(/\/privado\/usuario$/);
-}
 
 /** An active account made through the service and its mailed link. */
 async function cuenta(request: APIRequestContext, idioma = 'es'): Promise<{ mail: string; password: string }> {
@@ -73,13 +20,6 @@ async function cuenta(request: APIRequestContext, idioma = 'es'): Promise<{ mail
   expect(await (await request.put(REST + 'usuario/activar', { form: { password, token } })).text()).toBe('activado');
   return { mail, password };
 }
-
-const cerrarAviso = async (page: Page) => {
-  await page.locator('#dialogoFavorito .btn-secondary').click();
-  await expect(page.locator('#dialogoFavorito')).toBeHidden();
-};
-
-const cartas = (page: Page) => page.locator('.tarjeta').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-nregistro')));
 
 test('the whole account journey: register, activate, sign in, favourites, a shared search, recovery and deletion', async ({ page, browser, baseURL }) => {
   test.setTimeout(120_000);

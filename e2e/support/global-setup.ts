@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TEST_USER } from './users.ts';
+import { arrancarVarias } from '../../server/src/varias/instancias.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -49,6 +50,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ZUVA_ACCOUNT_RATE: '1000',
   };
   run(['server/src/seed/cli.ts', '--size', '300', '--fixture', '--out', env.ZUVA_DB], env);
+  // Two more instances over a PostgreSQL of their own, each on a copy of the fixture.
+  const variasDir = join(dir, 'varias');
+  const varias = await arrancarVarias({ n: 2, registro: env.ZUVA_DB, dir: variasDir, env: { ZUVA_LOG_LEVEL: 'warn', ZUVA_LOGIN_RATE: '1000', ZUVA_ACCOUNT_RATE: '1000' } });
+  process.env.ZUVA_VARIAS_DIR = variasDir;
+  process.env.ZUVA_VARIAS_A = varias.instancias[0].url;
+  process.env.ZUVA_VARIAS_A_PID = String(varias.instancias[0].pid);
+  process.env.ZUVA_VARIAS_B = varias.instancias[1].url;
   run(['server/src/users/add-cli.ts', '--mail', TEST_USER.mail, '--name', TEST_USER.name], env, `${TEST_USER.password}\n`);
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -86,6 +94,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       s.kill('SIGTERM');
       await new Promise((r) => s.once('exit', r));
     }
+    await varias.stop();
     rmSync(dir, { recursive: true, force: true });
   };
 }

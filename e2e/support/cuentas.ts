@@ -1,0 +1,67 @@
+// Account steps the journeys share: registration, the mailed link, sign-in, favourites.
+import type { Page } from '@playwright/test';
+import { expect } from './journey.ts';
+import { outbox, type Leido } from '../../server/test/buzon.ts';
+
+export const nuevoMail = (quien: string) => `${quien}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@zuva.test`;
+
+/** Waits for the mail with this subject to reach the outbox (of the journeys' server unless told). */
+export async function correo(to: string, subject: string, dir = process.env.ZUVA_E2E_DIR!): Promise<Leido> {
+  let found: Leido | undefined;
+  await expect.poll(() => (found = outbox(dir, to).find((m) => m.subject === subject)), { message: `mail "${subject}" to ${to}` }).toBeTruthy();
+  return found!;
+}
+
+/** The sum of the challenge shown in an element ("a + b = "). */
+export async function suma(page: Page, id: string): Promise<string> {
+  const text = (await page.locator(id).textContent()) ?? '';
+  const [a, b] = text.split('+').map((n) => parseInt(n, 10));
+  return String(a + b);
+}
+
+export async function registrar(page: Page, nombre: string, mail: string, password: string): Promise<void> {
+  for (const [id, value] of [
+    ['#inputNombre', nombre],
+    ['#inputMail', mail],
+  ]) {
+    await page.locator(id).click();
+    await page.locator(id).fill(value);
+  }
+  await page.locator('#inputPassword').click();
+  await page.locator('#inputPassword').pressSequentially(password);
+  await page.locator('#inputConfirmarPassword').click();
+  await page.locator('#inputConfirmarPassword').pressSequentially(password);
+  await expect(page.locator('#cajaCaptcha')).toBeVisible();
+  await page.locator('#inputCaptcha').fill(await suma(page, '#captchaRegistro'));
+  await page.locator('#btnCrearPerfil').click();
+}
+
+/** Opens the mailed link and sets the password on the activation screen. */
+export async function elegirPassword(page: Page, link: string, password: string): Promise<void> {
+  await page.goto(link);
+  await page.locator('#inputPassword').pressSequentially(password);
+  await page.locator('#inputConfirmarPassword').fill(password);
+  await page.locator('#btnAceptar').click();
+  await page.waitForURL(/\/publico\/home$/);
+}
+
+/** Signs in on the sign-in screen of `base` (the journeys' server unless told). */
+export async function acceder(page: Page, mail: string, password: string, base = ''): Promise<void> {
+  await page.goto(`${base}/publico/loginregistro`);
+  // The unanswered cookie banner holds focus first; Escape hands it to the mail field.
+  await expect(page.getByRole('dialog', { name: 'Cookies' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#inputMailLogin')).toBeFocused();
+  await page.locator('#inputMailLogin').fill(mail);
+  await page.locator('#inputPasswordLogin').fill(password);
+  await page.locator('#btnAcceder').click();
+  await page.waitForURL(/\/privado\/usuario$/);
+}
+
+export const cerrarAviso = async (page: Page) => {
+  await page.locator('#dialogoFavorito .btn-secondary').click();
+  await expect(page.locator('#dialogoFavorito')).toBeHidden();
+};
+
+export const cartas = (page: Page) => page.locator('.tarjeta').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-nregistro')));
+
