@@ -162,3 +162,43 @@ test.describe('motion', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 });
+
+test('every screen has its own window title; the not-found one follows the language', async ({ page, pageProblems }) => {
+  pageProblems.allowStatus(404, '/publico/no-existe');
+  await sinBanner(page);
+  const titulos: string[] = [];
+  for (const [ruta, listo] of [
+    ['/publico/home', '#m_titulo, .zuva-home'],
+    ['/publico/no-existe', '#m_404title'],
+    ['/publico/glosario', 'h1'],
+    ['/publico/queeszuva', 'h1'],
+    ['/publico/lista?multiple=Pagivex', '.tarjeta'],
+  ]) {
+    await page.goto(ruta);
+    await expect(page.locator(listo).first()).not.toBeEmpty();
+    titulos.push(await page.title());
+  }
+  expect(titulos.slice(0, 2)).toEqual(['.:: ZUVA ::. Registro de Medicamentos', '.:: ZUVA ::. Página no encontrada']);
+  expect(new Set(titulos).size).toBe(titulos.length);
+
+  await page.evaluate(() => localStorage.setItem('lang', 'en'));
+  await page.goto('/publico/no-existe');
+  await expect(page).toHaveTitle('.:: ZUVA ::. Page not found');
+});
+
+test('the results list says its count, the count after a refine, and a failed request, in a polite live region', async ({ page, pageProblems }) => {
+  pageProblems.allowStatus(500, '/zuva/rest/medicamentos');
+  await sinBanner(page);
+  await page.goto('/publico/lista?multiple=Pagivex');
+  const aviso = page.getByRole('status').and(page.locator('[aria-live="polite"]#avisoListado'));
+  await expect(aviso).toHaveText('Resultados encontrados: ' + (await page.locator('#numResultados').textContent()));
+
+  const antes = await page.locator('#numResultados').textContent();
+  await page.locator('#filtroComercializadoSi').uncheck();
+  await expect(page.locator('#numResultados')).not.toHaveText(antes ?? '');
+  await expect(aviso).toHaveText('Resultados encontrados: ' + (await page.locator('#numResultados').textContent()));
+
+  await page.route('**/zuva/rest/medicamentos?**', (r) => r.fulfill({ status: 500, body: '' }));
+  await page.locator('#filtroComercializadoSi').check();
+  await expect(aviso).toHaveText('No se ha podido completar la operación. Inténtelo de nuevo dentro de unos minutos.');
+});

@@ -401,4 +401,4 @@ function start(): void {
 
 byId('sinResultados')?.classList.add('d-none');
 setText('mailPerfil', '');
-loadFragment('../layouts/usuariomenu.html', byId('menuUsuario')!, () => arrancar({ textos: setDataMessages, inicio: start }));
+loadFragment('../layouts/usuariomenu.html', byId('menuUsuario')!, () => arrancar({ tituloClave: 'zuva.perfil.editarperfil', textos: setDataMessages, inicio: start }));

@@ -11,4 +11,4 @@ function setDataMessages(): void {
   setText('m_404message12', t('zuva.404.message12'));
 }
 
-arrancar({ textos: setDataMessages });
+arrancar({ tituloClave: 'zuva.404.title', textos: setDataMessages });

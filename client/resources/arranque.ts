@@ -14,6 +14,8 @@ export const PREFIJO_TITULO = '.:: ZUVA ::. ';
 export interface Pantalla {
   /** Window title after the prefix; without it, the descriptive title of the product. */
   titulo?: string;
+  /** Catalogue key of the window title, for screens whose title follows the language. */
+  tituloClave?: string;
   /** Writes the screen's fixed texts; the catalogue is already in `dataMessages`. */
   textos?: (msg: Catalogue) => void;
   /** The screen's own start-up: its requests and controls. */
@@ -40,6 +42,8 @@ export function arrancar(p: Pantalla): void {
   };
   loadMessages(storedLang(), inicio, (msg) => {
     storeMessages(msg);
+    const titulo = p.tituloClave ? msg[p.tituloClave] : undefined;
+    if (typeof titulo === 'string' && titulo !== '') document.title = PREFIJO_TITULO + titulo;
     loadHeader(msg);
     loadHeader2(msg);
     loadFooter(msg);

@@ -2,7 +2,7 @@
 // past fixed offsets. Each list has its own state object; this module keeps none of its own.
 import { ajax, nav, SessionStorageCustomClear, t, type AjaxOptions, type ResponseRecord } from './mensajes.ts';
 import { hideBusy, showBusy } from './busy.ts';
-import { byId, clear } from './dom.ts';
+import { byId, clear, el } from './dom.ts';
 import { abrirDialogoExcel, cerrarDialogoExcel, enviarExcel, loadExcel, type DatosExcel } from './excel.ts';
 import type { Catalogue } from './mensajes.ts';
 import { saltoA } from './foco.ts';
@@ -98,10 +98,25 @@ export function totalDe(p: unknown): number {
   return typeof n === 'number' ? n : 0;
 }
 
-/** Failure of a list request: 401 clears the session store and goes on as `al401`; otherwise the overlay is lifted. */
+let region: HTMLElement | null = null;
+
+/** Says `texto` to screen readers without moving focus: a new count, a failed request. */
+export function anunciar(texto: string): void {
+  if (!region) {
+    region = el('div', { class: 'visually-hidden', role: 'status', 'aria-live': 'polite', id: 'avisoListado' });
+    document.body.append(region);
+  }
+  const r = region;
+  // Emptied first, so the same text said twice is heard twice.
+  r.textContent = '';
+  requestAnimationFrame(() => (r.textContent = texto));
+}
+
+/** Failure of a list request: 401 clears the session store and goes on as `al401`; otherwise the overlay is lifted and the failure said. */
 export function fallo(al401: () => void) {
   return (response: ResponseRecord): void => {
     hideBusy();
+    if (response.status !== 401) anunciar(t('zuva.error.dialog.desc'));
     if (response.status === 401) {
       SessionStorageCustomClear();
       al401();
@@ -140,6 +155,7 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       }
       const n = totalDe(p);
       pasos.total?.(n);
+      anunciar(t('zuva.gen.aviso.resultados') + ' ' + n);
       if (n === 0) {
         l.mostrarSinResultados(pasos.claveSinResultados);
         hideBusy();
@@ -192,6 +208,8 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       if (op.sinResultados) byId(op.sinResultados.caja)?.classList.add('d-none');
     },
     armar(msg) {
+      // The live region is on the page before it first speaks.
+      anunciar('');
       const lista = byId(op.lista);
       if (lista) saltoA(lista, op.lista, t('zuva.gen.saltarresultados'));
       window.addEventListener('scroll', () => l.alDesplazar(), { passive: true });
