@@ -109,6 +109,8 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** Statuses other than 2xx, with their counts. */
+  statuses: string;
   slow: number;
   answers: number;
 }
@@ -124,10 +126,15 @@ async function load(base: string, requests: Peticion[], connections: number): Pr
     requests,
   });
   return {
-    rps: r.requests.total / r.duration,
+    // Refusals (503 beyond capacity) are counted as errors, not as answers.
+    rps: r['2xx'] / r.duration,
     p50: r.latency.p50,
     p99: r.latency.p99,
     errors: r.errors - r.timeouts + r.non2xx,
+    statuses: Object.entries(r.statusCodeStats ?? {})
+      .filter(([code]) => !code.startsWith('2'))
+      .map(([code, v]) => `${code}×${v.count}`)
+      .join(' '),
     slow: r.timeouts,
     answers: r.requests.total,
   };
@@ -137,7 +144,7 @@ function line(label: string, c: number, f: Figures, floor?: Figures): void {
   const share = floor ? `${((100 * f.rps) / floor.rps).toFixed(1).padStart(5)} % of floor` : '';
   const over = f.answers + f.slow > 0 ? (100 * f.slow) / (f.answers + f.slow) : 0;
   console.log(
-    `${label.padEnd(40)} ${String(c).padStart(3)} conn ${Math.round(f.rps).toString().padStart(6)} req/s   p50 ${String(f.p50).padStart(5)} ms   p99 ${String(f.p99).padStart(5)} ms   errors ${f.errors}   over 10 s ${over.toFixed(1)} %   ${share}   ${carga()}`,
+    `${label.padEnd(40)} ${String(c).padStart(3)} conn ${Math.round(f.rps).toString().padStart(6)} req/s   p50 ${String(f.p50).padStart(5)} ms   p99 ${String(f.p99).padStart(5)} ms   errors ${f.errors}${f.statuses ? ` (${f.statuses})` : ''}   over 10 s ${over.toFixed(1)} %   ${share}   ${carga()}`,
   );
 }
 
