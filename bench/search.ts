@@ -267,14 +267,19 @@ async function growth(sizes: number[]): Promise<void> {
       for (const [i, k] of kinds.entries()) {
         const times: number[] = [];
         let total = 0;
-        for (let r = 0; r < GROWTH_RUNS + 10; r++) {
-          const s = await send(base, k.req);
-          total = s.total;
-          if (r >= 10) times.push(s.ms); // the first runs warm caches and statements
+        let refused = '';
+        for (let r = 0; r < GROWTH_RUNS + 10 && !refused; r++) {
+          try {
+            const s = await send(base, k.req);
+            total = s.total;
+            if (r >= 10) times.push(s.ms); // the first runs warm caches and statements
+          } catch (e) {
+            refused = (e as Error).message.replace(/^.*: /, 'refused ');
+          }
         }
         times.sort((a, b) => a - b);
         const key = k.label.replace(/ \(.*\)$/, '') + (i === 0 || i === 2 || i === 4 || i === 5 ? ' (most common ingredient)' : '');
-        const cell = `${pct(times, 50).toFixed(1)} / ${pct(times, 99).toFixed(1)} [${total}]`;
+        const cell = refused || `${pct(times, 50).toFixed(1)} / ${pct(times, 99).toFixed(1)} [${total}]`;
         rows.set(key, [...(rows.get(key) ?? []), cell]);
       }
     } finally {

@@ -65,11 +65,16 @@ describe('generator', () => {
       db.close();
     });
 
-    it('hands out every value of a space once, then refuses the next draw', () => {
+    it('hands out every value of a space once, counting only those taken, then refuses the next draw', () => {
       const rng = new Rng('espacio');
       const space = new Espacio('codes', 5, () => String(rng.int(1, 5)));
       const taken = new Set<string>();
-      for (let i = 0; i < 5; i++) taken.add(space.nuevo(taken));
+      // A value drawn but thrown away stays free.
+      expect(taken.has(space.nuevo(taken))).toBe(false);
+      for (let i = 0; i < 5; i++) {
+        taken.add(space.nuevo(taken));
+        space.tomar();
+      }
       expect([...taken].sort()).toEqual(['1', '2', '3', '4', '5']);
       expect(() => space.nuevo(taken)).toThrow(/run out of codes \(5 in all\)/);
     });

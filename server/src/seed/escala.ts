@@ -43,15 +43,17 @@ export class Espacio {
     private readonly sacar: () => string,
   ) {}
 
+  /** Counts a value of this space as taken for good (a drawn one may still be thrown away). */
+  tomar(): void {
+    this.usados++;
+  }
+
   /** A value not in `tomados` (which may hold values of other spaces too). */
   nuevo(tomados: Set<string>): string {
-    // Values placed in the space by hand count too: the tries are bounded either way.
+    // Values placed in the space by hand are not counted: the tries are bounded either way.
     for (let i = 0; this.usados < this.capacidad && i < 50 * this.capacidad + 1000; i++) {
       const v = this.sacar();
-      if (!tomados.has(v)) {
-        this.usados++;
-        return v;
-      }
+      if (!tomados.has(v)) return v;
     }
     throw new Error(`The generator has run out of ${this.que} (${this.capacidad} in all): seed a smaller register`);
   }

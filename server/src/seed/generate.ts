@@ -409,7 +409,16 @@ export class Generador {
   cn(): string {
     const n = this.codigos.nuevo(this.cns);
     this.cns.add(n);
+    this.codigos.tomar();
     return n;
+  }
+
+  /** The space a registration number was drawn from, if it was drawn at all. */
+  private espacioDe(nregistro: string): Espacio | undefined {
+    const [desde, hasta] = this.escala.plano;
+    if (/^\d+$/.test(nregistro)) return +nregistro >= desde && +nregistro <= hasta ? this.planos : undefined;
+    const eu = /^EU\/1\/(\d\d)\/(\d+)\//.exec(nregistro);
+    return eu && +eu[2] >= this.escala.eu[0] && +eu[2] <= this.escala.eu[1] ? this.euPorAnio.get(eu[1]) : undefined;
   }
 
   // ------------------------------------------------------------ one medicine
@@ -428,6 +437,7 @@ export class Generador {
     const rng = this.rng;
     if (this.nregistros.has(m.nregistro)) throw new Error(`Registration number ${m.nregistro} repeated`);
     this.nregistros.add(m.nregistro);
+    this.espacioDe(m.nregistro)?.tomar();
     this.nombres.add(m.nombre);
     const f = formas[m.forma];
     this.atc(m.atc, m.atcNombre);
