@@ -137,6 +137,8 @@ test.describe('motion', () => {
       await page.setViewportSize({ width: 1280, height: 900 });
       await page.goto(ruta);
       await expect(page.locator(insignia).first()).toBeVisible();
+      // The busy spinner turns while the screen loads, and only then.
+      await expect(page.locator('#loading')).toBeHidden();
       const normales = await animaciones(page);
       expect(normales.length).toBeGreaterThan(0);
       for (const a of normales) expect(Number(a.fin)).toBeLessThanOrEqual(5000);
@@ -144,7 +146,6 @@ test.describe('motion', () => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await page.reload();
       await expect(page.locator(insignia).first()).toBeVisible();
-      // The busy spinner turns while the screen loads, and only then.
       await expect(page.locator('#loading')).toBeHidden();
       expect(await animaciones(page)).toEqual([]);
     });
