@@ -27,6 +27,8 @@ describe('consultaTexto', () => {
 });
 
 describe('search threads', () => {
+  // A thread's start counts against its time; where time is not the point, a busy machine must not fail the test.
+  const ROOMY = 120_000;
   let dir: string;
   let db: Db;
   const file = () => join(dir, 'zuva.db');
@@ -44,7 +46,7 @@ describe('search threads', () => {
   });
 
   it('answers what the search answers on the main connection', async () => {
-    const pool = new SearchPool({ file: file() });
+    const pool = new SearchPool({ file: file(), budgetMs: ROOMY });
     try {
       const prep = prepararSecciones(db, embarazo);
       if (!('secciones' in prep)) throw new Error('not prepared');
@@ -66,7 +68,7 @@ describe('search threads', () => {
     } finally {
       await pool.close();
     }
-    const again = new SearchPool({ file: file(), threads: 1 });
+    const again = new SearchPool({ file: file(), threads: 1, budgetMs: ROOMY });
     try {
       expect((await again.run({}, embarazo, paging)).error).toBeUndefined();
     } finally {
@@ -75,7 +77,7 @@ describe('search threads', () => {
   });
 
   it('a full queue refuses at once', async () => {
-    const pool = new SearchPool({ file: file(), threads: 1, queue: 1 });
+    const pool = new SearchPool({ file: file(), threads: 1, queue: 1, budgetMs: ROOMY });
     try {
       const runs = [1, 2, 3].map(() => pool.run({}, embarazo, paging));
       const settled = await Promise.allSettled(runs);
