@@ -196,13 +196,13 @@ function kindsOf(file: string): { kinds: Kind[]; mixed: Peticion[] } {
     },
   ];
   // Mostly names, some ingredients and filters, details, totals.
-  const names = words.slice(0, 24).map((x) => get(`medicamentos?multiple=${x.w}${FIRST}`));
+  const names = words.slice(0, 24).map((x) => get(`medicamentos?multiple=${encodeURIComponent(x.w)}${FIRST}`));
   const mixed: Peticion[] = [];
   for (let i = 0; i < 24; i++) {
     mixed.push(names[i], names[(i * 7 + 3) % 24], names[(i * 11 + 5) % 24]);
     if (i % 2 === 0) mixed.push(get(`medicamento?nregistro=${encodeURIComponent(details[i % details.length])}`));
     if (i % 3 === 0) mixed.push(get(`medicamentos?idpractiv1=${words[i].code}${FIRST}`));
-    if (i % 4 === 0) mixed.push(get(`medicamentos?multiple=${words[i].w}&solototales=1`));
+    if (i % 4 === 0) mixed.push(get(`medicamentos?multiple=${encodeURIComponent(words[i].w)}&solototales=1`));
     if (i % 6 === 0) mixed.push(kinds[6].req);
   }
   return { kinds, mixed };
