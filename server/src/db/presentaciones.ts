@@ -1,7 +1,7 @@
 // Presentations as list records: those whose registration situation changed in a month
 // (the changes register search) or those of one clinical pack description (VMPP).
 import type { Db } from './connection.ts';
-import { estadoOf, medicineRecords, type MedicineRecord } from './records.ts';
+import { estadoOf, medicineRecords, type FilaPresentacion, type MedicineRecord } from './records.ts';
 import { laboratorioIds } from './medicamentos.ts';
 import { statement } from './statements.ts';
 
@@ -31,18 +31,6 @@ export interface PaginaPresentaciones {
 /** First instant of a month and of the next one, UTC. */
 export function rangoMes(anio: number, mes: number): [number, number] {
   return [Date.UTC(anio, mes - 1, 1), Date.UTC(anio, mes, 1)];
-}
-
-interface Fila {
-  cn: string;
-  nregistro: string;
-  nombre: string;
-  comerc: number;
-  psum: number;
-  aut: number | null;
-  susp: number | null;
-  rev: number | null;
-  estado_orden: string;
 }
 
 export async function buscarPresentaciones(
@@ -75,7 +63,7 @@ export async function buscarPresentaciones(
     db,
     `SELECT p.cn, p.nregistro, p.nombre, p.comerc, p.psum, p.aut, p.susp, p.rev, p.estado_orden ${from}
       ORDER BY m.nombre_orden, m.nregistro, p.orden LIMIT @limite OFFSET @salto`,
-  ).all({ ...params, limite: pag.pagesize, salto: (pag.pagina - 1) * pag.pagesize }) as Fila[];
+  ).all({ ...params, limite: pag.pagesize, salto: (pag.pagina - 1) * pag.pagesize }) as FilaPresentacion[];
 
   const recs = await medicineRecords(db, [...new Set(filas.map((f) => f.nregistro))], pag);
   const porNumero = new Map(recs.map((r) => [r.nregistro, r]));

@@ -298,18 +298,21 @@ export async function exportExtras(db: Db, nregistros: readonly string[]): Promi
   return out;
 }
 
+/** A pack as its queries read it: identity, flags and state dates. */
+export interface FilaPresentacion {
+  cn: string;
+  nregistro: string;
+  nombre: string;
+  comerc: number;
+  psum: number;
+  aut: number | null;
+  susp: number | null;
+  rev: number | null;
+  estado_orden: string;
+}
+
 export async function presentacionesDeLista(db: Db, nregistros: readonly string[]): Promise<Map<string, PresentacionBreve[]>> {
   if (nregistros.length === 0) return new Map();
-  const rows = exportStatements(db).presentaciones.all(JSON.stringify([...new Set(nregistros)])) as {
-    nregistro: string;
-    cn: string;
-    nombre: string;
-    comerc: number;
-    psum: number;
-    aut: number | null;
-    susp: number | null;
-    rev: number | null;
-    estado_orden: string;
-  }[];
+  const rows = exportStatements(db).presentaciones.all(JSON.stringify([...new Set(nregistros)])) as FilaPresentacion[];
   return groupBy(rows, (r) => ({ cn: r.cn, nombre: r.nombre, comerc: r.comerc === 1, psum: r.psum === 1, estado: estadoOf(r) }));
 }
