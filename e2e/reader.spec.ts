@@ -195,6 +195,8 @@ test('a window of 580 px or more keeps the header and the whole camera picture',
   await expect(page.locator('#video')).toHaveJSProperty('paused', false);
   await expect(page.locator('#header2')).toBeVisible();
   await expect(page.locator('#m_titulo')).not.toHaveCSS('margin-top', '0px');
+  // A playing video takes its picture's size only once the first frame's size is known.
+  await expect.poll(() => page.locator('#video').evaluate((v: HTMLVideoElement) => v.videoHeight)).toBeGreaterThan(0);
   const caja = await page.locator('#camara').boundingBox();
   const video = await page.locator('#video').boundingBox();
   expect(caja?.height).toBeGreaterThan(220);
