@@ -14,7 +14,7 @@ const DAY = 86_400_000;
 
 function seeded(size: number, anchor = ANCHOR, withFixture = false): Db {
   const db = openDb(':memory:');
-  seedRegister(db, { size, anchor, fixture: withFixture });
+  seedRegister(db, { size, anchor, fixture: withFixture, publicacion: 1 });
   return db;
 }
 

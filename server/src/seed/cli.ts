@@ -1,11 +1,11 @@
-// npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD]
+// npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--publicacion N]
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDb } from '../db/connection.ts';
 import { anchorMs, MAX_SIZE, seedRegister } from './index.ts';
 
-const usage = 'Usage: npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--force]';
+const usage = 'Usage: npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--publicacion N] [--force]';
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -20,6 +20,7 @@ try {
       out: { type: 'string' },
       fixture: { type: 'boolean', default: false },
       anchor: { type: 'string' },
+      publicacion: { type: 'string' },
       force: { type: 'boolean', default: false },
     },
   }));
@@ -37,6 +38,8 @@ if (values.anchor !== undefined) {
     fail((e as Error).message);
   }
 }
+const publicacion = values.publicacion === undefined ? undefined : Number(values.publicacion);
+if (publicacion !== undefined && !(Number.isSafeInteger(publicacion) && publicacion > 0)) fail('--publicacion must be a positive whole number');
 // npm runs workspace scripts inside server/: relative paths are the caller's.
 const out = resolve(process.env.INIT_CWD ?? process.cwd(), values.out);
 if (existsSync(out) && !values.force) fail(`${out} exists; pass --force to replace it`);
@@ -45,7 +48,7 @@ const started = performance.now();
 const tmp = `${out}.seeding`;
 for (const f of [tmp, `${tmp}-wal`, `${tmp}-shm`]) rmSync(f, { force: true });
 const db = openDb(tmp);
-const summary = seedRegister(db, { size, anchor: values.anchor, fixture: values.fixture });
+const summary = seedRegister(db, { size, anchor: values.anchor, fixture: values.fixture, publicacion });
 db.pragma('journal_mode = DELETE');
 db.close();
 for (const f of [out, `${out}-wal`, `${out}-shm`]) rmSync(f, { force: true });

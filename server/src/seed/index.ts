@@ -1,6 +1,7 @@
 // seedRegister: fills an empty register (schema already applied) with a deterministic
 // sample. The same size and anchor always give the same rows.
 import type { Db } from '../db/connection.ts';
+import { CLAVE_VERSION } from '../db/registro.ts';
 import { Generador } from './generate.ts';
 import { addFixture } from './fixture.ts';
 import { escalaPara, MAX_SIZE, type Escala } from './escala.ts';
@@ -16,6 +17,8 @@ export interface SeedOptions {
   fixture?: boolean;
   /** Narrower identifier ranges than the size's own (tests of the limits). */
   escala?: Partial<Escala>;
+  /** Version of this publication of the register; default: the time of seeding in ms, so a later seed is newer. */
+  publicacion?: number;
 }
 
 export interface SeedSummary {
@@ -44,6 +47,7 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
   const size = opts.size;
   if (!Number.isInteger(size) || size < 0) throw new Error(`Size must be a whole number, got ${size}`);
   if (size > MAX_SIZE) throw new Error(`The generator makes registers of at most ${MAX_SIZE} medicines, not ${size}`);
+  if (opts.publicacion !== undefined && !(Number.isSafeInteger(opts.publicacion) && opts.publicacion > 0)) throw new Error(`The publication version must be a positive whole number, got ${opts.publicacion}`);
   const escala = { ...escalaPara(size), ...opts.escala };
   // Every medicine has a pack: too few national codes can be told before any work.
   const codigos = escala.cn[1] - escala.cn[0] + 1;
@@ -76,6 +80,7 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
         size: String(size),
         fixture: opts.fixture ? '1' : '0',
         version: SEED_VERSION,
+        [CLAVE_VERSION]: String(opts.publicacion ?? Date.now()),
       });
     })();
   } finally {
