@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { readdirSync, existsSync, cpSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
 import { resolve, join, relative, isAbsolute } from 'node:path';
-import { settingDefs } from './resources/settings.ts';
+import { direccionNombrada, settingDefs } from './resources/settings.ts';
 
 const root = import.meta.dirname;
 
@@ -96,15 +96,16 @@ const logoSource = (name: string): string | undefined => {
 };
 
 /**
- * Links named by a setting (data-url) and logos (data-logo) carry their address in the markup,
+ * Links named by a setting (data-url, with data-fichero a file under it) and logos (data-logo) carry their address in the markup,
  * so they work before any script runs; the header's script gives the same ones again.
  */
 export function withAddresses(html: string): string {
   return html
     .replace(/<a\b([^>]*?)\sdata-url="(\w+)"([^>]*)>/g, (m: string, pre: string, key: string, post: string) => {
       if (/\shref=/.test(m) || !Object.hasOwn(settingDefs, key)) return m;
-      const url = setting(key as keyof typeof settingDefs);
-      return url ? `<a${pre} href="${escapeHtml(url)}" data-url="${key}"${post}>` : m;
+      const base = setting(key as keyof typeof settingDefs);
+      const file = /\sdata-fichero="([^"]*)"/.exec(m)?.[1];
+      return base ? `<a${pre} href="${escapeHtml(direccionNombrada(base, file))}" data-url="${key}"${post}>` : m;
     })
     .replace(/<img\b([^>]*?)\sdata-logo="(\w+)"([^>]*)>/g, (m: string, pre: string, name: string, post: string) => {
       const src = /\ssrc=/.test(m) ? undefined : logoSource(name);

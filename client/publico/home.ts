@@ -7,7 +7,7 @@ import { anchorTarget, applyAddresses, armInPageLinks } from '../resources/heade
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, setText } from '../resources/dom.ts';
 import { Buscador, H, writeHandoff } from '../resources/handoff.ts';
-import { pathrest, urlNotasSeguridad } from '../resources/settings.ts';
+import { pathrest } from '../resources/settings.ts';
 import { autocomplete, type Sugerencia } from '../resources/autocomplete.ts';
 import {
   cargarPaneles,
@@ -314,7 +314,6 @@ function start(): void {
   accion('btnActualizacionesVerMas', ultimasActualizacionesTotal);
   accion('btnSuministroTitulo', desabastecimientoTotal);
   accion('btnSuministroVerMas', desabastecimientoTotal);
-  for (const id of ['linkNotasTitulo', 'linkNotasVerMas']) byId(id)?.setAttribute('href', urlNotasSeguridad);
   const main = document.querySelector('main');
   if (main) applyAddresses(main);
 

@@ -6,7 +6,7 @@ import { dataMessages, t } from '../resources/mensajes.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, el, setText } from '../resources/dom.ts';
 import { H, readHandoff } from '../resources/handoff.ts';
-import { pathrest, urlSuministro } from '../resources/settings.ts';
+import { pathrest } from '../resources/settings.ts';
 import { formatFecha } from '../resources/fechas.ts';
 import { textoConEnlace } from '../resources/enlaces.ts';
 import { codigoOnSelect } from '../resources/abrirmedicamento.ts';
@@ -208,7 +208,6 @@ function marcar(activos: boolean, resueltos: boolean): void {
 }
 
 function start(): void {
-  byId<HTMLAnchorElement>('enlaceSuministro')?.setAttribute('href', urlSuministro);
   listado.armar(dataMessages);
   armarPanelFiltro({ boton: 'btnFiltro', columna: 'columnaFiltro', panel: 'panelFiltro' });
   armarOrden(ORDEN_SUMINISTRO, buscarOrder);

@@ -1,14 +1,9 @@
 // Prescription nomenclator: where its six files are published and where the REST service is
-// documented. The legal-notice link gets its text from the footer's loader.
+// documented; the build writes their addresses, named by settings, into the page. The
+// legal-notice link gets its text from the footer's loader.
 import { arrancar } from '../resources/arranque.ts';
 import { t } from '../resources/mensajes.ts';
-import { byId, setText } from '../resources/dom.ts';
-import { urlDocRest, urlNomenclator } from '../resources/settings.ts';
-
-/** Address of one nomenclator file under the configured base. */
-export function nomenclatorFile(file: string, base = urlNomenclator): string {
-  return base.replace(/\/+$/, '') + '/' + encodeURIComponent(file);
-}
+import { setText } from '../resources/dom.ts';
 
 function setDataMessages(): void {
   setText('m_nomenclatortitulo', t('zuva.nomenclator.titulo'));
@@ -23,11 +18,4 @@ function setDataMessages(): void {
   setText('m_apilink', t('zuva.api.link'));
 }
 
-function start(): void {
-  for (const a of Array.from(document.querySelectorAll<HTMLAnchorElement>('a[data-fichero]'))) {
-    a.href = nomenclatorFile(a.dataset.fichero ?? '');
-  }
-  byId('linkDocRest')?.setAttribute('href', urlDocRest);
-}
-
-arrancar({ titulo: 'Nomenclátor de prescripción', textos: setDataMessages, inicio: start });
+arrancar({ titulo: 'Nomenclátor de prescripción', textos: setDataMessages });

@@ -3,7 +3,6 @@
 import { arrancar } from '../resources/arranque.ts';
 import { t } from '../resources/mensajes.ts';
 import { byId, setText } from '../resources/dom.ts';
-import { urlCau, urlCiudadano, urlInfografia } from '../resources/settings.ts';
 
 /** Paragraphs 4 to 6 are catalogue texts that may carry markup of their own. */
 function setMarkup(id: string, html: string): void {
@@ -28,11 +27,4 @@ function setDataMessages(): void {
   setMarkup('m_queeszuva6', t('zuva.home.queeszuva6'));
 }
 
-function start(): void {
-  byId('linkInfografia')?.setAttribute('href', urlInfografia);
-  // The frame has no contact dialog: the word leads to the service desk, as the footer does.
-  byId('linkContacto')?.setAttribute('href', urlCau);
-  byId('linkCiudadano')?.setAttribute('href', urlCiudadano);
-}
-
-arrancar({ titulo: 'Qué es ZUVA', textos: setDataMessages, inicio: start });
+arrancar({ titulo: 'Qué es ZUVA', textos: setDataMessages });

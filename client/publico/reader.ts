@@ -78,8 +78,6 @@ const ALTURA_COMPACTA = 580;
 
 function setDataMessages(): void {
   setText('m_titulo', textos.titulo);
-  setText('m_detalle', textos.detalle);
-  setText('m_prospecto', textos.prospecto);
 }
 
 function mostrar(id: string, visible = true): void {
@@ -193,11 +191,9 @@ async function checkServices(cn: string | 0): Promise<Resultado> {
   return res;
 }
 
-function enlazar(id: string, url: string | undefined): void {
-  const a = byId<HTMLAnchorElement>(id);
-  if (!a || !url) return;
-  a.href = url;
-  a.classList.remove('d-none');
+/** A result link exists only once it has its address. */
+function enlazar(id: string, clase: string, texto: string, url: string | undefined): void {
+  if (url) byId('enlaces')?.append(el('a', { class: 'btn ' + clase, id, href: url, target: '_blank', rel: 'noopener' }, texto), ' ');
 }
 
 function lineaCaducidad(caducidad: Date): HTMLElement {
@@ -224,8 +220,8 @@ async function showResult(datos: DatosEnvase): Promise<void> {
   const res = await checkServices(datos.cn);
   if (res.found) {
     setText('nombre', res.nombre);
-    enlazar('enlaceDetalle', res.urlDetail);
-    enlazar('enlaceProspecto', res.urlProspect);
+    enlazar('enlaceDetalle', 'btn-primary', textos.detalle, res.urlDetail);
+    enlazar('enlaceProspecto', 'btn-outline-primary', textos.prospecto, res.urlProspect);
   } else if (datos.cn === 0) {
     setText('nombre', textos.sinCn);
   }

@@ -3,8 +3,7 @@
 import 'bootstrap/js/dist/collapse';
 import 'bootstrap/js/dist/dropdown';
 import { authController, cambiarIdioma, fixedText, loadFragment, type Catalogue } from './mensajes.ts';
-import * as settings from './settings.ts';
-import { baseZuvaUrl, Quno_Enabled, QReade_Enabled } from './settings.ts';
+import { ajusteNombrado, baseZuvaUrl, direccionNombrada, Quno_Enabled, QReade_Enabled } from './settings.ts';
 import { el } from './dom.ts';
 import logoMinisterio from './img/logo-ministerio.svg';
 import logoAgencia from './img/logo-agencia.svg';
@@ -21,21 +20,6 @@ const LOGOS: Record<string, string> = {
   tienda: logoTienda,
 };
 
-/** Outside addresses a fragment may name through data-url; all of them are settings. */
-const URLS: Record<string, string> = {
-  urlMinisterio: settings.urlMinisterio,
-  urlAgencia: settings.urlAgencia,
-  urlGluten: settings.urlGluten,
-  urlSimbolos: settings.urlSimbolos,
-  urlCau: settings.urlCau,
-  urlCiudadano: settings.urlCiudadano,
-  urlAtencionCiudadano: settings.urlAtencionCiudadano,
-  urlAvisoLegal: settings.urlAvisoLegal,
-  urlTiendaApp1: settings.urlTiendaApp1,
-  urlTiendaApp2: settings.urlTiendaApp2,
-  urlPremioAccesibilidad: settings.urlPremioAccesibilidad,
-  urlInfografia: settings.urlInfografia,
-};
 
 function within(root: ParentNode, selector: string): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(selector));
@@ -45,11 +29,11 @@ function textAll(root: ParentNode, selector: string, text: string): void {
   for (const node of within(root, selector)) node.textContent = text;
 }
 
-/** Gives every data-url link its configured address and every data-logo picture its file. */
+/** Gives every data-url link its configured address (and file) and every data-logo picture its file. */
 export function applyAddresses(root: ParentNode): void {
   for (const a of within(root, 'a[data-url]')) {
-    const url = URLS[a.dataset.url ?? ''];
-    if (url) a.setAttribute('href', url);
+    const base = ajusteNombrado(a.dataset.url ?? '');
+    if (base) a.setAttribute('href', direccionNombrada(base, a.dataset.fichero));
   }
   for (const img of within(root, 'img[data-logo]')) {
     const src = LOGOS[img.dataset.logo ?? ''];

@@ -92,6 +92,19 @@ export function isAppMobile(): boolean {
   return pathrest.includes('http');
 }
 
+/**
+ * The address a link names by a setting (data-url) and, under it, by a file (data-fichero);
+ * the build writes it into the markup and the scripts give the same one.
+ */
+export function direccionNombrada(base: string, fichero?: string): string {
+  return fichero === undefined ? base : base.replace(/\/+$/, '') + '/' + encodeURIComponent(fichero);
+}
+
+/** The value of a setting named in markup, or undefined for a name that is not a setting. */
+export function ajusteNombrado(name: string): string | undefined {
+  return Object.hasOwn(settingDefs, name) ? read(name as SettingName) : undefined;
+}
+
 export const baseZuvaUrl = isAppMobile() ? '' : '/zuva';
 
 /** The site's public base address, without a trailing "/": the setting, or where the site is served. */

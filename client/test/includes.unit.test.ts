@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { withIncludes } from '../vite.config.ts';
+import { withAddresses, withIncludes } from '../vite.config.ts';
 
 const client = join(import.meta.dirname, '..');
 
@@ -50,5 +50,16 @@ describe('withIncludes', () => {
     ['a file that includes itself', '<!-- include: partials/bucle.html -->', /nested too deep/],
   ])('refuses %s', (_caso, html, error) => {
     expect(() => withIncludes(html, arbol())).toThrow(error);
+  });
+});
+
+describe('withAddresses', () => {
+  it.each([
+    ['a setting', '<a data-url="urlCau" id="x">', '<a href="/zuva/externo/cau" data-url="urlCau" id="x">'],
+    ['a file under a setting, encoded', '<a data-url="urlNomenclator" data-fichero="Año & 1.xls">', '<a href="/zuva/nomenclator/A%C3%B1o%20%26%201.xls" data-url="urlNomenclator" data-fichero="Año & 1.xls">'],
+    ['an address already written', '<a href="/otra" data-url="urlCau">', '<a href="/otra" data-url="urlCau">'],
+    ['a name that is no setting', '<a data-url="constructor">', '<a data-url="constructor">'],
+  ])('%s', (_caso, html, esperado) => {
+    expect(withAddresses(html)).toBe(esperado);
   });
 });

@@ -2,6 +2,7 @@
 // style, whose violations are reported to the site; the features a page may use; the
 // referrer policy, no content sniffing, and framing only by the site itself.
 import fp from 'fastify-plugin';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Settings } from './settings.ts';
@@ -130,9 +131,13 @@ const security: FastifyPluginAsync = async (app) => {
       done(null, null);
     }
   });
-  app.post(CSP_REPORT_PATH, { bodyLimit: 64 * 1024 }, async (req, reply) => {
-    for (const v of violations(req.body)) req.log.warn({ csp: v }, 'content blocked by the security policy');
-    return reply.code(204).send();
+  // A page can send reports without end: each address is heard a bounded number of times.
+  await app.register(async (reports) => {
+    await reports.register(rateLimit, { global: false });
+    reports.post(CSP_REPORT_PATH, { bodyLimit: 64 * 1024, config: { rateLimit: { max: app.settings.cspReportRate, timeWindow: '1 minute' } } }, async (req, reply) => {
+      for (const v of violations(req.body)) req.log.warn({ csp: v }, 'content blocked by the security policy');
+      return reply.code(204).send();
+    });
   });
 };
 

@@ -23,6 +23,7 @@ export const settingDefs = {
   ZUVA_LOGIN_MAIL_RATE: { default: '20', meaning: 'Sign-in attempts allowed per mail per hour' },
   ZUVA_ACCOUNT_RATE: { default: '20', meaning: 'Registration and recovery requests allowed per address per hour' },
   ZUVA_ACCOUNT_MAIL_RATE: { default: '3', meaning: 'Registration and recovery requests allowed per mail per hour' },
+  ZUVA_CSP_REPORT_RATE: { default: '30', meaning: 'Reports of blocked content accepted per address per minute' },
   ZUVA_SCRYPT_COST: { default: '16384', meaning: 'scrypt cost (N) of new password hashes; a power of two' },
   ZUVA_LINK_HOURS: { default: '24', meaning: 'Lifetime of the activation and recovery links sent by mail, in hours' },
   ZUVA_SMTP_URL: { default: '', meaning: 'SMTP server that sends mail (smtp:// or smtps://); empty: mails are written as .eml files into the outbox of the data folder' },
@@ -57,6 +58,7 @@ export interface Settings {
   loginMailRate: number;
   accountRate: number;
   accountMailRate: number;
+  cspReportRate: number;
   scryptCost: number;
   linkHours: number;
   smtpUrl: string;
@@ -127,6 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginMailRate: positiveInt('ZUVA_LOGIN_MAIL_RATE', get('ZUVA_LOGIN_MAIL_RATE')),
     accountRate: positiveInt('ZUVA_ACCOUNT_RATE', get('ZUVA_ACCOUNT_RATE')),
     accountMailRate: positiveInt('ZUVA_ACCOUNT_MAIL_RATE', get('ZUVA_ACCOUNT_MAIL_RATE')),
+    cspReportRate: positiveInt('ZUVA_CSP_REPORT_RATE', get('ZUVA_CSP_REPORT_RATE')),
     scryptCost: powerOfTwo('ZUVA_SCRYPT_COST', get('ZUVA_SCRYPT_COST')),
     linkHours: positiveInt('ZUVA_LINK_HOURS', get('ZUVA_LINK_HOURS')),
     smtpUrl: get('ZUVA_SMTP_URL'),

@@ -100,6 +100,22 @@ describe('policies', () => {
     expect(r.statusCode).toBe(status);
   });
 
+  it('hears each address a bounded number of times a minute, then answers 429', async () => {
+    const limited = await makeApp(undefined, { cspReportRate: 3 });
+    try {
+      const send = async (remoteAddress: string): Promise<number> =>
+        (await limited.app.inject({ method: 'POST', url: '/zuva/csp-report', remoteAddress, headers: { 'content-type': 'application/csp-report' }, payload: '{}' })).statusCode;
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push(await send('198.51.100.7'));
+      expect(codes).toEqual([204, 204, 204, 429]);
+      // Another address still counts from the start; the pages are not limited with it.
+      expect(await send('198.51.100.8')).toBe(204);
+      expect((await limited.app.inject({ method: 'GET', url: '/publico/noexiste', remoteAddress: '198.51.100.7' })).statusCode).toBe(404);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('reads both report shapes into the same fields, bounded', () => {
     expect(violations({ 'csp-report': { 'document-uri': 'a', 'effective-directive': 'img-src', 'blocked-uri': 'b'.repeat(1000) } })[0]).toMatchObject({ document: 'a', directive: 'img-src', blocked: 'b'.repeat(300) });
     expect(violations([{ body: { documentURL: 'a', effectiveDirective: 'script-src', blockedURL: 'c', lineNumber: 3 } }])[0]).toMatchObject({ document: 'a', directive: 'script-src', blocked: 'c', line: '3' });
