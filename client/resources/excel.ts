@@ -39,9 +39,14 @@ export function loadExcel(msg: Catalogue, generarXLS?: () => void, contenedorId:
   if (!contenedor) return;
   loadFragment(baseZuvaUrl + '/layouts/generarexcel.html', contenedor, () => {
     const form = byId<HTMLFormElement>('formExcel');
-    if (form) form.action = urlGenerarExcel;
+    if (!form) return;
+    form.action = urlGenerarExcel;
     setDataMessagesExcel(msg);
-    if (generarXLS) byId('btnGenerarExcel')?.addEventListener('click', generarXLS);
+    // The generate button submits the form; the screen fills and sends it itself.
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      generarXLS?.();
+    });
   });
 }
 

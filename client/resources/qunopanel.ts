@@ -32,7 +32,6 @@ export function showQuno(): void {
   const panel = byId(PANEL);
   if (!Quno_Enabled || !panel) return;
   panel.classList.remove('d-none');
-  panel.setAttribute('aria-hidden', 'false');
   if (!reducido()) panel.animate([{ transform: 'translateY(-1rem)', opacity: 0 }, { transform: 'none', opacity: 1 }], { duration: 200, easing: 'ease-out' });
   placeFooterDetail();
   byId(QUNO.campo)?.focus();
@@ -44,7 +43,6 @@ export function hideQuno(): void {
   panel.classList.remove('crece');
   const fin = () => {
     panel.classList.add('d-none');
-    panel.setAttribute('aria-hidden', 'true');
     byId(QUNO.resultados)?.classList.add('d-none');
     placeFooterDetail();
     document.querySelector<HTMLElement>('.link-quno:not(.d-none)')?.focus();

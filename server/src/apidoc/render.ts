@@ -84,7 +84,7 @@ function table(rows: { name: string; where?: string; required: boolean; constrai
   const body = rows
     .map((r) => `<tr><td><code>${escapeHtml(r.name)}</code></td>${withWhere ? `<td>${escapeHtml(r.where ?? '')}</td>` : ''}<td>${r.required ? 'sí' : 'no'}</td><td>${escapeHtml(r.constraint)}</td></tr>`)
     .join('');
-  return `<table>${head}${body}</table>`;
+  return `<table><thead>${head}</thead><tbody>${body}</tbody></table>`;
 }
 
 export function renderHtml(doc: Json): string {
