@@ -1,51 +1,82 @@
-// Home in headless Chromium on loopback, over a 50,000-medicine register: time from navigation
-// to the dashboard fully drawn (five counters written, four panels filled), cold (new browser
-// profile: empty local store and HTTP cache) and warm (same profile, persistent entries fresh),
-// against the floor of a blank page of the same server; and the JavaScript and CSS bytes,
-// gzipped, that home loads.
+// Home, list and detail in headless Chromium on loopback, over a 50,000-medicine register: time
+// from navigation to the screen drawn (home: five counters and four panels; list: the count and
+// the first cards; detail: the name and the general data), first contentful paint and largest
+// contentful paint, cold (new browser profile) and warm (same profile on a later visit), beside
+// the floor of a blank page of the same server measured in the same rounds. On the warm visit it
+// counts what reaches the server: requests to the REST service, to the site's own files (pages,
+// scripts, styles, fragments, the worker) and to the register's pictures and documents. Then the
+// JavaScript and CSS bytes, gzipped, each screen loads.
 // Run: npm run build -w client && node --import tsx bench/home.ts
 // The register is seeded once into /tmp and reused while its size and generator version match.
 import { rmSync, mkdtempSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { register, pct, report, blankLoaded, SIZE, FILE } from './support.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
-const RUNS = 15;
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const clientDir = resolve(import.meta.dirname, '..', 'client', 'dist');
-
 
 const median = (xs: number[]): number => pct([...xs].sort((a, b) => a - b), 50);
 
-/** Milliseconds from the navigation's start to the dashboard drawn, read in the page's own clock. */
-async function dashboardDrawn(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => {
-      const counters = ['contMedicamentos', 'contPactivos', 'contPresentaciones', 'contBiosimilares', 'contHuerfanos'];
-      const lists = ['listaNuevos', 'listaActualizaciones', 'listaSuministro', 'listaNotas'];
-      const ok =
-        counters.every((id) => (document.getElementById(id)?.textContent ?? '') !== '') &&
-        lists.every((id) => (document.getElementById(id)?.children.length ?? 0) > 0);
-      return ok ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return (await handle.jsonValue()) as number;
+type Pantalla = 'home' | 'lista' | 'detalle';
+
+interface Visita {
+  drawn: number;
+  fcp: number;
+  lcp: number;
 }
 
-function countRest(context: BrowserContext): { n: number } {
-  const counter = { n: 0 };
-  context.on('request', (r) => {
-    const p = new URL(r.url()).pathname;
-    if (p.startsWith('/zuva/rest/')) counter.n += 1;
+/** The screen is drawn: what a visitor came for is on it. Runs in the page (so no named helpers inside). */
+function isDrawn(which: Pantalla): number | false {
+  const ok =
+    which === 'home'
+      ? ['contMedicamentos', 'contPactivos', 'contPresentaciones', 'contBiosimilares', 'contHuerfanos'].every((id) => (document.getElementById(id)?.textContent ?? '') !== '') &&
+        ['listaNuevos', 'listaActualizaciones', 'listaSuministro', 'listaNotas'].every((id) => (document.getElementById(id)?.children.length ?? 0) > 0)
+      : which === 'lista'
+        ? (document.getElementById('numResultados')?.textContent ?? '') !== '' && document.querySelectorAll('#listaResultados article').length > 0
+        : (document.getElementById('nombreMedicamento')?.textContent ?? '') !== '' && (document.getElementById('numeroAncho')?.textContent ?? '') !== '';
+  return ok ? performance.now() : false;
+}
+
+/** First and largest contentful paint of the page, in its own clock. Runs in the page. */
+function paints(): Promise<{ fcp: number; lcp: number }> {
+  return new Promise((done) => {
+    new PerformanceObserver((list) => {
+      const all = list.getEntries();
+      done({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN, lcp: all[all.length - 1]?.startTime ?? NaN });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
-  return counter;
+}
+
+async function visit(page: Page, url: string, which: Pantalla): Promise<Visita> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(isDrawn, which, { polling: 'raf', timeout: 30_000 });
+  const drawn = (await handle.jsonValue()) as number;
+  const { fcp, lcp } = await page.evaluate(paints);
+  return { drawn, fcp, lcp };
+}
+
+/** Everything the visit started has ended: answers stored, the worker (if any) installed. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
+  });
+  await page.waitForLoadState('networkidle');
+}
+
+type Clase = 'service' | 'own' | 'documents';
+
+function clase(path: string): Clase | undefined {
+  if (path.startsWith('/bench/')) return undefined;
+  if (path.startsWith('/zuva/rest/')) return 'service';
+  if (path.startsWith('/zuva/fotos/') || path.startsWith('/zuva/docs/')) return 'documents';
+  return 'own';
 }
 
 async function main(): Promise<void> {
@@ -58,68 +89,107 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const home = base + '/publico/home';
+
+  // What reaches the server, whoever asks (page, HTTP cache revalidation or worker).
+  const seen: string[] = [];
+  app.server.on('request', (req: { url?: string }) => seen.push((req.url ?? '').split('?')[0]));
+
+  // A marketed medicine with pictures and documents, and a word of many names.
+  const nregistro = (
+    db.prepare("SELECT m.nregistro FROM medicamento m WHERE EXISTS (SELECT 1 FROM foto f WHERE f.nregistro = m.nregistro) AND EXISTS (SELECT 1 FROM documento d WHERE d.nregistro = m.nregistro AND d.tipo = 2) AND m.nregistro GLOB '[0-9]*' ORDER BY m.nregistro LIMIT 1").get() as { nregistro: string }
+  ).nregistro;
+  const screens: Array<{ which: Pantalla; url: string }> = [
+    { which: 'home', url: base + '/publico/home' },
+    { which: 'lista', url: base + '/publico/lista?multiple=paracetamol' },
+    { which: 'detalle', url: base + '/publico/detalle?nregistro=' + encodeURIComponent(nregistro) },
+  ];
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   // Counters are written at once when the user asks for reduced motion: "drawn" then means final.
   const contextOptions = { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' as const, locale: 'es-ES' };
   try {
-    // Warm-up run, not counted: lets the service prepare its statements and fill the OS cache.
-    {
-      const ctx = await browser.newContext(contextOptions);
-      await dashboardDrawn(await ctx.newPage(), home);
-      await ctx.close();
-    }
-
-    const cold: number[] = [];
-    const warm: number[] = [];
-    const floor: number[] = [];
-    let warmRequests = 0;
-    let coldRequests = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const ctx = await browser.newContext(contextOptions);
-      await ctx.addCookies([{ name: 'cookies_status', value: 'allow', url: base }]);
-      const rest = countRest(ctx);
-      const page = await ctx.newPage();
-      cold.push(await dashboardDrawn(page, home));
-      coldRequests += rest.n;
-      // Let the last panel's entries reach the local store before the next visit.
-      await page.waitForTimeout(200);
-      floor.push(await blankLoaded(page, base + '/bench/blank'));
-      rest.n = 0;
-      warm.push(await dashboardDrawn(page, home));
-      warmRequests += rest.n;
-      await ctx.close();
-    }
-
-    // What home loads: scripts and stylesheets, gzipped here whatever the server sent.
-    const ctx = await browser.newContext(contextOptions);
-    const page = await ctx.newPage();
-    const assets: { url: string; type: string; body: Buffer }[] = [];
-    page.on('response', async (r) => {
-      const type = r.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
-      try {
-        assets.push({ url: r.url(), type, body: await r.body() });
-      } catch {
-        /* redirected or aborted */
+    console.log(`\nhome, list and detail over ${SIZE} medicines, ${RUNS} runs each, headless Chromium on loopback, 1280x900`);
+    console.log(`list: ${screens[1].url.slice(base.length)}   detail: ${screens[2].url.slice(base.length)}`);
+    for (const { which, url } of screens) {
+      // Warm-up visit, not counted: lets the service prepare its statements and fill the OS cache.
+      {
+        const ctx = await browser.newContext(contextOptions);
+        const page = await ctx.newPage();
+        await visit(page, url, which);
+        await settle(page);
+        await ctx.close();
       }
-    });
-    await dashboardDrawn(page, home);
-    await page.waitForTimeout(300);
-    await ctx.close();
+      const cold: Visita[] = [];
+      const warm: Visita[] = [];
+      const floor: number[] = [];
+      const warmSeen: Record<Clase, number> = { service: 0, own: 0, documents: 0 };
+      const afterSeen: Record<Clase, number> = { service: 0, own: 0, documents: 0 };
+      const ownPaths = new Map<string, number>();
+      for (let i = 0; i < RUNS; i++) {
+        const ctx = await browser.newContext(contextOptions);
+        await ctx.addCookies([{ name: 'cookies_status', value: 'allow', url: base }]);
+        const page = await ctx.newPage();
+        cold.push(await visit(page, url, which));
+        await settle(page);
+        floor.push(await blankLoaded(page, base + '/bench/blank'));
+        seen.length = 0;
+        warm.push(await visit(page, url, which));
+        const untilDrawn = seen.length;
+        await settle(page);
+        seen.forEach((p, n) => {
+          const c = clase(p);
+          if (!c) return;
+          (n < untilDrawn ? warmSeen : afterSeen)[c] += 1;
+          if (c === 'own') ownPaths.set(p, (ownPaths.get(p) ?? 0) + 1);
+        });
+        await ctx.close();
+      }
+      console.log(`\n${which}`);
+      report('  cold: drawn', cold.map((v) => v.drawn));
+      report('  cold: first contentful paint', cold.map((v) => v.fcp));
+      report('  cold: largest contentful paint', cold.map((v) => v.lcp));
+      report('  warm: drawn', warm.map((v) => v.drawn));
+      report('  warm: first contentful paint', warm.map((v) => v.fcp));
+      report('  warm: largest contentful paint', warm.map((v) => v.lcp));
+      report('  floor: blank page of the same server', floor);
+      const f = median(floor);
+      const ratio = (xs: number[]): string => (median(xs) / f).toFixed(2);
+      console.log(
+        `  ratio to the floor (p50): warm drawn ${ratio(warm.map((v) => v.drawn))}, warm LCP ${ratio(warm.map((v) => v.lcp))}, cold drawn ${ratio(cold.map((v) => v.drawn))}   (goal: warm at most 1.50)`,
+      );
+      const per = (n: number): string => (n / RUNS).toFixed(1);
+      console.log(
+        `  warm visit, requests reaching the server per visit until drawn: service ${per(warmSeen.service)}, own files ${per(warmSeen.own)}, pictures and documents ${per(warmSeen.documents)}` +
+          `; after drawn: service ${per(afterSeen.service)}, own files ${per(afterSeen.own)}, pictures and documents ${per(afterSeen.documents)}   (goal: 0 service, 0 own files)`,
+      );
+      if (ownPaths.size > 0) console.log(`  own files asked on warm visits: ${[...ownPaths].map(([p, n]) => `${p} ×${n}`).join(', ')}`);
+    }
 
-    console.log(`\nhome over ${SIZE} medicines, ${RUNS} runs each, headless Chromium on loopback, 1280x900`);
-    report('cold (empty local store and HTTP cache)', cold);
-    report('warm (persistent entries fresh)', warm);
-    report('floor: blank page of the same server', floor);
-    console.log(`ratio warm / floor (p50): ${(median(warm) / median(floor)).toFixed(2)}`);
-    console.log(`requests to the REST service: cold ${(coldRequests / RUNS).toFixed(1)} per visit, warm ${(warmRequests / RUNS).toFixed(1)} per visit`);
-    for (const type of ['script', 'stylesheet']) {
-      const list = assets.filter((a) => a.type === type);
-      const raw = list.reduce((n, a) => n + a.body.length, 0);
-      const gz = list.reduce((n, a) => n + gzipSync(a.body).length, 0);
-      console.log(`${type === 'script' ? 'JavaScript' : 'CSS'}: ${list.length} files, ${(raw / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzipped`);
+    // What each screen loads: scripts and stylesheets, gzipped here whatever the server sent.
+    console.log('');
+    for (const { which, url } of screens) {
+      const ctx = await browser.newContext(contextOptions);
+      const page = await ctx.newPage();
+      const assets: { type: string; body: Buffer }[] = [];
+      page.on('response', async (r) => {
+        const type = r.request().resourceType();
+        if (type !== 'script' && type !== 'stylesheet') return;
+        try {
+          assets.push({ type, body: await r.body() });
+        } catch {
+          /* redirected or aborted */
+        }
+      });
+      await visit(page, url, which);
+      await settle(page);
+      await ctx.close();
+      const line = (type: string): string => {
+        const list = assets.filter((a) => a.type === type);
+        const raw = list.reduce((n, a) => n + a.body.length, 0);
+        const gz = list.reduce((n, a) => n + gzipSync(a.body).length, 0);
+        return `${type === 'script' ? 'JavaScript' : 'CSS'} ${list.length} files, ${(raw / 1024).toFixed(1)} KB (${(gz / 1024).toFixed(1)} KB gzipped)`;
+      };
+      console.log(`${which.padEnd(8)} ${line('script')}; ${line('stylesheet')}`);
     }
   } finally {
     await browser.close();
