@@ -68,14 +68,17 @@ const APP_MANIFEST = JSON.stringify(
 
 /**
  * A line "<!-- include: partials/x.html -->" is replaced by that file, in pages and in layout
- * fragments alike, and in the included files too; only files under partials/ can be included.
+ * fragments alike, and in the included files too; only files under partials/ can be included,
+ * and the layout fragments of layouts/, which pages carry built in rather than fetch at start.
  */
 export function withIncludes(html: string, base = root, depth = 0): string {
-  const partials = join(base, 'partials');
+  const under = (folder: string, abs: string): boolean => {
+    const rel = relative(join(base, folder), abs);
+    return !rel.startsWith('..') && !isAbsolute(rel);
+  };
   return html.replace(/<!--\s*include:\s*([\w./-]+)\s*-->/g, (_m, file: string) => {
     const abs = resolve(base, file);
-    const rel = relative(partials, abs);
-    if (rel.startsWith('..') || isAbsolute(rel) || !existsSync(abs)) throw new Error(`include not found under partials/: ${file}`);
+    if (!(under('partials', abs) || under('layouts', abs)) || !existsSync(abs)) throw new Error(`include not found under partials/ or layouts/: ${file}`);
     if (depth > 4) throw new Error(`includes nested too deep at ${file}`);
     return withIncludes(readFileSync(abs, 'utf8'), base, depth + 1);
   });

@@ -127,16 +127,18 @@ test.describe('cookie-consent banner', () => {
   }
 });
 
-test('a compact header that fails to load leaves its placeholder empty and the screen working', async ({ page, pageProblems }) => {
-  // Only the refused fragment itself is reported; nothing on the screen fails.
-  pageProblems.allowRefused('/layouts/header2.html');
-  await page.route('**/layouts/header2.html', (route) => route.abort());
+test('the compact header and the footer come with the page: no fragment is fetched and the screen works', async ({ page }) => {
+  const fragments: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.includes('/layouts/')) fragments.push(r.url());
+  });
   await page.goto('/publico/glosario');
   await expect(page.locator('#m_glosariotitulo')).toHaveText('Glosario');
   await expect(page.locator('#footer .m_copyright')).not.toBeEmpty();
-  await expect(header2(page)).toBeEmpty();
+  await expect(header2(page).locator('.m_glosario').first()).toHaveText('Glosario');
   await page.locator('#letrasGlosario').getByRole('link', { name: 'T', exact: true }).click();
   await expect(page.locator('#letraT')).toBeInViewport({ timeout: 3000 });
+  expect(fragments).toEqual([]);
 });
 
 test('with no catalogue to be had the busy overlay goes and a bilingual notice says the service is unreachable', async ({ page, pageProblems }) => {

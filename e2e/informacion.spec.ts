@@ -38,17 +38,18 @@ test.describe('nomenclator', () => {
     expect(doc.headers()['content-type']).toBe('application/pdf');
   });
 
-  test('the legal-notice link has no text until the footer loader writes it', async ({ page }) => {
+  test('the legal-notice link has no text until the catalogue has come and the footer is bound', async ({ page }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/layouts/footer.html', async (route) => {
+    await page.route('**/mensajes/getMensajes/**', async (route) => {
       await held;
       await route.continue();
     });
     await page.goto('/publico/nomenclator');
-    await expect(page.locator('#m_nomenclatorbasedatos')).not.toBeEmpty();
+    await expect(page.locator('#footer footer')).toBeAttached();
     await expect(page.locator('#m_nomenclatoravisolegal')).toHaveText('');
     release();
+    await expect(page.locator('#m_nomenclatorbasedatos')).not.toBeEmpty();
     await expect(page.locator('#m_nomenclatoravisolegal')).toHaveText('Aviso legal');
   });
 });

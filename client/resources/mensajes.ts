@@ -603,6 +603,11 @@ export function fixedText(which: keyof typeof FIXED_TEXTS): string {
 // Layout fragments
 
 export function loadFragment(url: string, placeholder: HTMLElement, done?: () => void): void {
+  // Pages carry their fragments built in: that markup is bound as it stands, with no request.
+  if (placeholder.firstElementChild) {
+    done?.();
+    return;
+  }
   ajax({
     url,
     dataType: 'html',

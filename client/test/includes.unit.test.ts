@@ -36,11 +36,17 @@ describe('withIncludes', () => {
     writeFileSync(join(base, 'partials', 'b.html'), '<p>b</p>');
     writeFileSync(join(base, 'fuera.html'), '<p>fuera</p>');
     writeFileSync(join(base, 'partials', 'bucle.html'), '<!-- include: partials/bucle.html -->');
+    mkdirSync(join(base, 'layouts'));
+    writeFileSync(join(base, 'layouts', 'pie.html'), '<footer><!-- include: partials/b.html --></footer>');
     return base;
   }
 
   it('replaces includes, also inside included files', () => {
     expect(withIncludes('<div><!-- include: partials/a.html --></div>', arbol())).toBe('<div><p>a</p><p>b</p></div>');
+  });
+
+  it('builds a layout fragment into the page that would otherwise fetch it', () => {
+    expect(withIncludes('<div id="footer"><!-- include: layouts/pie.html --></div>', arbol())).toBe('<div id="footer"><footer><p>b</p></footer></div>');
   });
 
   it.each([

@@ -667,6 +667,16 @@ describe('layout fragments', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  test('markup built into the placeholder is bound at once, without a request', () => {
+    const ph = document.createElement('div');
+    ph.innerHTML = '<footer id="pie"></footer>';
+    const done = vi.fn();
+    m.loadFragment('/layouts/footer.html', ph, done);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(ph.querySelector('#pie')).not.toBeNull();
+  });
+
   test('a failed fragment leaves the placeholder empty', async () => {
     const ph = document.createElement('div');
     ph.textContent = 'old';
