@@ -3,6 +3,7 @@ import { readdirSync, existsSync, cpSync, readFileSync, writeFileSync, statSync 
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
 import { resolve, join, relative, isAbsolute } from 'node:path';
 import { direccionNombrada, settingDefs } from './resources/settings.ts';
+import { writeServiceWorker } from './trabajador/escribir.ts';
 
 const root = import.meta.dirname;
 
@@ -168,13 +169,14 @@ export default defineConfig({
         configResolved(config: { build: { outDir: string } }) {
           outDir = resolve(root, config.build.outDir);
         },
-        closeBundle() {
+        async closeBundle() {
           const layouts = join(outDir, 'layouts');
           cpSync(join(root, 'layouts'), layouts, { recursive: true });
           for (const f of readdirSync(layouts)) {
             if (f.endsWith('.html')) writeFileSync(join(layouts, f), withAddresses(withIncludes(readFileSync(join(layouts, f), 'utf8'))));
           }
           if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), outDir, { recursive: true });
+          if (!appBuild()) await writeServiceWorker(outDir);
           precompress(outDir);
         },
       };

@@ -8,6 +8,7 @@ import { cookiesCheck, loadFooter } from './footer.ts';
 import { showBusy } from './busy.ts';
 import { tituloDescriptivo } from './settings.ts';
 import { focoVisible, saltoA } from './foco.ts';
+import { registrarTrabajador } from './trabajador.ts';
 
 export const PREFIJO_TITULO = '.:: ZUVA ::. ';
 
@@ -52,4 +53,5 @@ export function arrancar(p: Pantalla): void {
     p.textos?.(msg);
   });
   focoVisible();
+  registrarTrabajador();
 }

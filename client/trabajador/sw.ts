@@ -1,0 +1,93 @@
+// The site's service worker. It serves the pages, scripts, styles and fragments of this
+// deployment from a cache filled when it installs, so a returning visitor starts without the
+// network, and keeps the documents and pictures last read for reading offline. Answers of the
+// REST service never pass through it: the request pipeline keeps those, per user, in the local
+// store. Every deployment names a new shell cache; the previous one goes when the new worker
+// takes over.
+
+/** Site addresses of every file of the shell, written by the build. */
+declare const SHELL: string[];
+/** Digest of the shell's files, written by the build. */
+declare const VERSION: string;
+
+const PREFIX = 'zuva-';
+const SHELL_CACHE = `${PREFIX}shell-${VERSION}`;
+// Documents do not change with a deployment: this cache outlives them, bounded in entries.
+const DOCS_CACHE = `${PREFIX}documentos`;
+const DOCS_MAX = 150;
+
+const shell = new Set(SHELL);
+const worker = self as unknown as ServiceWorkerGlobalScope;
+
+interface RouterRule {
+  condition: { urlPattern: { pathname: string } };
+  source: 'network';
+}
+
+worker.addEventListener('install', (event) => {
+  const install = event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+  event.waitUntil(
+    (async () => {
+      // Where the browser can, service answers skip the worker altogether.
+      await install.addRoutes?.([{ condition: { urlPattern: { pathname: '/zuva/rest/*' } }, source: 'network' }]).catch(() => undefined);
+      const cache = await caches.open(SHELL_CACHE);
+      await cache.addAll([...shell].map((u) => new Request(u, { cache: 'reload' })));
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(PREFIX) && name !== SHELL_CACHE && name !== DOCS_CACHE) await caches.delete(name);
+      }
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+/** The shell file a page address names: "/publico/home" and "/zuva/publico/home" are "/publico/home.html". */
+function shellKey(pathname: string): string {
+  const path = pathname.replace(/^\/zuva(?=\/|$)/, '');
+  if (path === '' || path === '/') return '/index.html';
+  return shell.has(path) || path.endsWith('.html') ? path : `${path}.html`;
+}
+
+async function fromShell(request: Request, key: string): Promise<Response> {
+  const hit = await caches.match(key, { cacheName: SHELL_CACHE });
+  return hit ?? fetch(request);
+}
+
+/** Fresh from the network while it answers; the last good copy when it does not. */
+async function documento(request: Request): Promise<Response> {
+  const cache = await caches.open(DOCS_CACHE);
+  try {
+    const response = await fetch(request);
+    // Only whole, successful answers are kept: never an error, a redirect or a part of a file.
+    if (response.status === 200 && response.type === 'basic') {
+      await cache.put(request, response.clone());
+      const keys = await cache.keys();
+      for (const old of keys.slice(0, Math.max(0, keys.length - DOCS_MAX))) await cache.delete(old);
+    }
+    return response;
+  } catch (err) {
+    const hit = await cache.match(request);
+    if (hit) return hit;
+    throw err;
+  }
+}
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET' || request.headers.has('Authorization')) return;
+  const url = new URL(request.url);
+  if (url.origin !== worker.location.origin || url.pathname.startsWith('/zuva/rest/')) return;
+  if (url.pathname.startsWith('/zuva/docs/') || url.pathname.startsWith('/zuva/fotos/')) {
+    if (!request.headers.has('Range')) event.respondWith(documento(request));
+    return;
+  }
+  const key = shellKey(url.pathname);
+  if (shell.has(key)) event.respondWith(fromShell(request, key));
+});
