@@ -237,6 +237,9 @@ export const authController = {
     if (validate(jwt) !== 'valid') return;
     heldToken = jwt;
     sessionStorage.setItem(TOKEN_KEY, jwt);
+    // Answers another user left on this browser (a tab closed without signing out) go now.
+    const sub = subOf(jwt);
+    dropAnswers((user) => user !== sub);
   },
   removeAuthToken(): void {
     // The in-memory token stays until the screen is left; the user's cached answers go now,
@@ -257,18 +260,29 @@ export const authController = {
 // under the user's own keys, which no visitor and no other user reads.
 const USER_MARK = '\u0001usuario=';
 
+/** The user a token names, or undefined for an unreadable one. */
+function subOf(token: string | null): string | undefined {
+  const sub = token ? decodePayload(token)?.sub : undefined;
+  return typeof sub === 'string' || typeof sub === 'number' ? String(sub) : undefined;
+}
+
 function cacheOwner(): string {
   if (validate(heldToken) !== 'valid') return '';
-  const sub = decodePayload(heldToken as string)?.sub;
-  return typeof sub === 'string' || typeof sub === 'number' ? String(sub) : '';
+  return subOf(heldToken) ?? '';
+}
+
+/** Drops the cached answers kept for the users that `of` picks. */
+function dropAnswers(of: (user: string) => boolean): void {
+  for (const key of localKeys()) {
+    const at = key.lastIndexOf(USER_MARK);
+    if (at >= 0 && of(key.slice(at + USER_MARK.length))) localStorage.removeItem(key);
+  }
 }
 
 /** Drops the cached answers of the signed-in user (after a favourite changed, or on leaving). */
 export function olvidarRespuestasDelUsuario(): void {
-  const sub = heldToken ? decodePayload(heldToken)?.sub : undefined;
-  if (typeof sub !== 'string' && typeof sub !== 'number') return;
-  const mark = USER_MARK + String(sub);
-  for (const key of localKeys()) if (key.endsWith(mark)) localStorage.removeItem(key);
+  const sub = subOf(heldToken);
+  if (sub !== undefined) dropAnswers((user) => user === sub);
 }
 
 // Longest freshness window any request uses: older entries are stale for every caller.

@@ -407,6 +407,17 @@ describe('token and prefilter', () => {
     expect(m.authController.getTokenTimeSessionName()).toBe('tokenSecs');
   });
 
+  test('signing in drops the answers another user left cached, and keeps the visitor\'s and the own', async () => {
+    await openScreen();
+    const mark = '\u0001usuario=';
+    putEntry('/zuva/rest/medicamento?nregistro=1', { visitante: true }, 10);
+    putEntry('/zuva/rest/medicamento?nregistro=1' + mark + 'bea', { favorito: true }, 10);
+    putEntry('/zuva/rest/medicamento?nregistro=1' + mark + 'ana', { favorito: false }, 10);
+    localStorage.setItem('lang', 'es');
+    m.authController.setAuthToken(VALID);
+    expect(keysOf(localStorage)).toEqual(['/zuva/rest/medicamento?nregistro=1', '/zuva/rest/medicamento?nregistro=1' + mark + 'ana', 'lang']);
+  });
+
   test('a visitor\'s first validation drops a leftover counter', async () => {
     sessionStorage.setItem('tokenSecs', '42');
     await openScreen();

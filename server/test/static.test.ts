@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { makeApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -12,6 +13,10 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<p>root</p>');
   writeFileSync(join(dir, 'publico', 'home.html'), '<p>home</p>');
   writeFileSync(join(dir, 'assets', 'home-abc.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'home-abc.js.gz'), gzipSync('console.log(1)'));
+  mkdirSync(join(dir, 'layouts'), { recursive: true });
+  writeFileSync(join(dir, 'layouts', 'footer.html'), '<footer></footer>');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(t.settings.dataDir, 'secret.txt'), 'not for the web');
 });
 afterAll(() => t.close());
@@ -32,10 +37,19 @@ describe('hosting of the built client', () => {
     expect(r.headers['cache-control']).toBe('no-cache');
   });
 
-  it('serves hashed bundles as immutable', async () => {
-    const r = await get('/assets/home-abc.js');
+  it.each([
+    // Hashed bundles, plain or compressed, are kept a year; what names them is checked each visit.
+    ['/assets/home-abc.js', 'identity', 'public, max-age=31536000, immutable'],
+    ['/zuva/assets/home-abc.js', 'identity', 'public, max-age=31536000, immutable'],
+    ['/assets/home-abc.js.gz', 'identity', 'public, max-age=31536000, immutable'],
+    ['/assets/home-abc.js', 'gzip, br', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'identity', 'no-cache'],
+    ['/layouts/footer.html', 'identity', 'no-cache'],
+    ['/publico/home', 'gzip, br', 'no-cache'],
+  ])('%s (accepting %s) is served with Cache-Control %s', async (url, encoding, cacheControl) => {
+    const r = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
     expect(r.statusCode).toBe(200);
-    expect(r.headers['cache-control']).toContain('immutable');
+    expect(r.headers['cache-control']).toBe(cacheControl);
   });
 
   it('serves /publico/index, the page that forwards to home', async () => {

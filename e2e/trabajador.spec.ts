@@ -1,0 +1,172 @@
+// The service worker: a returning visitor reads home, a favourite's detail and its leaflet with
+// the network gone; a signed-in user's answers are gone for whoever comes next; a new deployment
+// is taken up and the previous one's files are dropped.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, settled, watchProblems } from './support/journey.ts';
+import { acceder, cerrarAviso, correo, elegirPassword, nuevoMail, registrar } from './support/cuentas.ts';
+import { buildApp } from '../server/src/app.ts';
+import { loadSettings } from '../server/src/settings.ts';
+import { openDb } from '../server/src/db/connection.ts';
+import { writeServiceWorker } from '../client/trabajador/escribir.ts';
+
+// Without motion the favourite notice closes at once.
+test.use({ serviceWorkers: 'allow', reducedMotion: 'reduce' });
+
+const DETALLE = '99013';
+const USER_MARK = '\u0001usuario=';
+
+/** The worker of this deployment is active and answers this page's requests. */
+async function bajoTrabajador(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+const cachesDe = (page: Page) =>
+  page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    return out;
+  });
+
+const clavesDeUsuario = (page: Page) => page.evaluate((mark) => Object.keys(localStorage).filter((k) => k.includes(mark)), USER_MARK);
+
+/** A new active account, signed in on the user area. */
+async function cuentaNueva(page: Page, quien: string): Promise<void> {
+  const mail = nuevoMail(quien);
+  await page.goto('/publico/loginregistro');
+  await registrar(page, 'Tere Trabajador', mail, 'Clave-Segura-1');
+  await page.waitForURL(/\/publico\/home$/);
+  const activacion = await correo(mail, 'ZUVA: active su cuenta', process.env.ZUVA_E2E_DIR);
+  await elegirPassword(page, activacion.link!, 'Clave-Elegida-1');
+  await acceder(page, mail, 'Clave-Elegida-1');
+}
+
+async function marcarFavorito(page: Page, nregistro: string): Promise<void> {
+  await page.goto(`/publico/detalle?nregistro=${nregistro}`);
+  await page.locator('#barraGrande .btn-favorito').click();
+  await expect(page.locator('#mensajeFavorito')).toContainText('añadido');
+  await cerrarAviso(page);
+}
+
+/** Offline, only the service's requests may fail: every file of the site must come from the worker. */
+const SERVICIO_SIN_RED = /(\/zuva\/rest\/\S* net::ERR_INTERNET_DISCONNECTED$|ERR_INTERNET_DISCONNECTED \(\S*\/zuva\/rest\/)/;
+
+test('offline, a returning user reads home, a favourite\'s detail and its leaflet as last seen', async ({ page, context, pageProblems }) => {
+  test.setTimeout(90_000);
+  pageProblems.allow(SERVICIO_SIN_RED);
+  await cuentaNueva(page, 'sinred');
+  await marcarFavorito(page, DETALLE);
+  await bajoTrabajador(page);
+
+  // Online: home, the favourite opened from the user area, and its leaflet.
+  await page.goto('/publico/home');
+  await expect(page.locator('#listaNuevos li').first()).toBeVisible();
+  await page.goto('/privado/usuario');
+  await page.locator(`.tarjeta[data-nregistro="${DETALLE}"] h2.nombre a`).click();
+  await page.waitForURL(/\/publico\/detalle/);
+  const nombre = (await page.locator('#nombreMedicamento').textContent()) ?? '';
+  expect(nombre).not.toBe('');
+  const prospecto = page.locator('#barraGrande a.doc-prospecto');
+  const direccion = new URL((await prospecto.getAttribute('href'))!, page.url()).pathname;
+  const [hoja] = await Promise.all([context.waitForEvent('page'), prospecto.click()]);
+  await expect(hoja.locator('body')).toContainText('Prospecto');
+  const titulo = (await hoja.locator('h1').first().textContent()) ?? '';
+  expect(titulo).not.toBe('');
+  await hoja.close();
+
+  await context.setOffline(true);
+  // Nothing reaches the service now.
+  expect(await page.evaluate(() => fetch('/zuva/rest/totales').then(() => 'red', () => 'sin red'))).toBe('sin red');
+
+  await page.goto('/publico/home');
+  await expect(page.locator('#contMedicamentos')).not.toBeEmpty();
+  await expect(page.locator('#listaNuevos li').first()).toBeVisible();
+
+  await page.goto(`/publico/detalle?nregistro=${DETALLE}`);
+  await expect(page.locator('#nombreMedicamento')).toHaveText(nombre);
+  await expect(page.locator('#barraGrande .btn-favorito')).toBeVisible();
+
+  await page.goto(direccion);
+  await expect(page.locator('h1').first()).toHaveText(titulo);
+  await context.setOffline(false);
+});
+
+test('after sign-out the next visitor is shown none of the user\'s answers, online or not', async ({ page, context, pageProblems }) => {
+  test.setTimeout(90_000);
+  pageProblems.allow(SERVICIO_SIN_RED);
+  await cuentaNueva(page, 'salida');
+  await bajoTrabajador(page);
+  await marcarFavorito(page, DETALLE);
+  await page.goto(`/publico/detalle?nregistro=${DETALLE}`);
+  await expect(page.locator('#barraGrande .btn-favorito .bi-heart-fill')).toBeVisible();
+  expect(await clavesDeUsuario(page)).not.toEqual([]);
+
+  await page.goto('/privado/usuario');
+  await page.locator('#btnCerrarSesion').click();
+  await page.waitForURL(/\/publico\/home$/);
+  expect(await clavesDeUsuario(page)).toEqual([]);
+  // The worker holds the site's files and documents, never an answer of the service.
+  const guardado = Object.values(await cachesDe(page)).flat();
+  expect(guardado.length).toBeGreaterThan(10);
+  expect(guardado.filter((p) => p.startsWith('/zuva/rest/'))).toEqual([]);
+
+  // Offline, the visitor's detail has nothing to draw from: the user's answer is gone.
+  await context.setOffline(true);
+  const pedida = page.waitForEvent('requestfailed', (r) => r.url().includes('/zuva/rest/medicamento?'));
+  await page.goto(`/publico/detalle?nregistro=${DETALLE}`);
+  await pedida;
+  await settled(page);
+  await expect(page.locator('#nombreMedicamento')).toHaveText('');
+  await expect(page.locator('.btn-favorito')).toHaveCount(0);
+  await context.setOffline(false);
+});
+
+test('a new deployment is taken up: its pages are served and the previous files are dropped', async ({ browser }) => {
+  test.setTimeout(60_000);
+  // A server of its own over a copy of the built client, so that the journey can deploy anew.
+  const dir = mkdtempSync(join(tmpdir(), 'zuva-e2e-despliegue-'));
+  const cliente = join(dir, 'dist');
+  cpSync(resolve(import.meta.dirname, '..', 'client', 'dist'), cliente, { recursive: true });
+  const db = openDb(join(process.env.ZUVA_E2E_DIR!, 'zuva.db'));
+  const settings = loadSettings({}, { dbFile: join(process.env.ZUVA_E2E_DIR!, 'zuva.db'), dataDir: dir, clientDir: cliente, logLevel: 'silent' });
+  const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('journey-secret-of-at-least-32-bytes!') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  const problems = watchProblems(context);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/publico/glosario`);
+    await expect(page.locator('#m_glosariotitulo')).toHaveText('Glosario');
+    await bajoTrabajador(page);
+    const antes = Object.keys(await cachesDe(page)).filter((n) => n.startsWith('zuva-shell-'));
+    expect(antes).toHaveLength(1);
+
+    // The next deployment changes a page (its compressed copies go with the old text).
+    const pagina = join(cliente, 'publico', 'glosario.html');
+    writeFileSync(pagina, readFileSync(pagina, 'utf8').replace('</head>', '<meta name="despliegue" content="2">\n</head>'));
+    for (const twin of ['.gz', '.br']) rmSync(pagina + twin, { force: true });
+    const version = await writeServiceWorker(cliente);
+
+    // Until the new worker takes over, the visitor gets the deployment the worker holds.
+    await page.reload();
+    await expect(page.locator('#m_glosariotitulo')).toHaveText('Glosario');
+    await expect(page.locator('meta[name="despliegue"]')).toHaveCount(0);
+
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect.poll(async () => Object.keys(await cachesDe(page)).filter((n) => n.startsWith('zuva-shell-'))).toEqual([`zuva-shell-${version}`]);
+    await page.reload();
+    await expect(page.locator('meta[name="despliegue"]')).toHaveCount(1);
+    await expect(page.locator('#m_glosariotitulo')).toHaveText('Glosario');
+    expect(problems, 'console errors, page errors and failed requests').toEqual([]);
+  } finally {
+    await context.close();
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
