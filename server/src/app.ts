@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import http from './http.ts';
 import type { Db } from './db/connection.ts';
+import { Registro, type Uso } from './db/registro.ts';
 import type { Settings } from './settings.ts';
 import { codeOfStatus, errorCodes, sendError, ServiceError } from './errors.ts';
 import authPlugin from './auth/plugin.ts';
@@ -23,7 +24,10 @@ import { finiteKeyword } from './rest/schemas.ts';
 
 export interface AppOptions {
   settings: Readonly<Settings>;
-  db: Db;
+  /** The published register the app serves and follows (main.ts)… */
+  registro?: Registro;
+  /** …or one register that stays as it is (the tests'). */
+  db?: Db;
   /** Secret that signs access tokens (see auth/secret.ts). */
   jwtSecret: Uint8Array;
   logger?: boolean;
@@ -32,7 +36,12 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Readonly<Settings>;
+    /** The register of the request being answered (see db/registro.ts). */
     db: Db;
+    registro: Registro;
+  }
+  interface FastifyRequest {
+    registroUso: Uso | null;
   }
 }
 
@@ -64,7 +73,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('settings', opts.settings);
-  app.decorate('db', opts.db);
+  const registro = opts.registro ?? (await Registro.fijo(opts.db!));
+  app.decorate('registro', registro);
+  app.decorate('db', {
+    getter: () => registro.db,
+  });
+  // Each request reads the register it started on to its end, whatever is published meanwhile;
+  // the answer says which version that was.
+  app.decorateRequest('registroUso', null);
+  app.addHook('onRequest', (req, reply, done) => {
+    const uso = registro.usar();
+    req.registroUso = uso;
+    reply.raw.once('close', () => uso.soltar());
+    reply.header('X-Registro-Version', uso.version);
+    done();
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    req.registroUso?.soltar();
+    done();
+  });
+  // Before the handler and its own hooks: body parsing runs outside what onRequest starts.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (req.registroUso) registro.con(req.registroUso, done);
+    else done();
+  });
+  if (opts.registro) app.addHook('onClose', () => registro.close());
 
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
     // An error is never kept by caches, whatever the answer it replaced had said.

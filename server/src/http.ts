@@ -40,8 +40,9 @@ export function byteRange(header: string, size: number): { start: number; end: n
   return start >= size ? 'none' : { start, end };
 }
 
-const tagOf = (body: string | Buffer, weak: boolean): string =>
-  `${weak ? 'W/' : ''}"${createHash('sha1').update(body).digest('base64url')}"`;
+// An answer of one register publication names its version, so no tag outlives the publication.
+const tagOf = (body: string | Buffer, weak: boolean, version: string): string =>
+  `${weak ? 'W/' : ''}"${version && `${version}-`}${createHash('sha1').update(body).digest('base64url')}"`;
 
 /** A body built in memory: a validator, 304 when the client has it, a range when asked. */
 function conditional(req: FastifyRequest, reply: FastifyReply, payload: string | Buffer): string | Buffer | null {
@@ -50,7 +51,8 @@ function conditional(req: FastifyRequest, reply: FastifyReply, payload: string |
   let tag = reply.getHeader('etag') as string | undefined;
   if (tag === undefined) {
     // Compressed variants differ in bytes: their tag is weak.
-    tag = tagOf(payload, !ranged);
+    const version = reply.getHeader('x-registro-version');
+    tag = tagOf(payload, !ranged, typeof version === 'string' ? version : '');
     reply.header('ETag', tag);
   }
   if (matchesTag(req.headers['if-none-match'], tag)) {

@@ -1,20 +1,26 @@
-// Starts the service: settings, database (seeded on first run), listen.
+// Starts the service: settings, the register (seeded on first run) and the accounts, then one
+// process that listens, or with ZUVA_WORKERS several workers on the same port.
+import cluster from 'node:cluster';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { loadSettings } from './settings.ts';
-import { DbUnusable, openDb, writeFailure, type Db } from './db/connection.ts';
+import { DbUnusable, openDb, writeFailure } from './db/connection.ts';
 import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
-import { abrirPostgres, usarCuentas, type Cuentas } from './db/cuentas.ts';
+import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas.ts';
+import { enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro.ts';
 import { buildApp } from './app.ts';
 import { seedRegister } from './seed/index.ts';
 
 const settings = loadSettings();
-function openRegister(): Db {
-  if (!existsSync(settings.dbFile)) {
+
+/** Seeds a missing register; brings one of an earlier release to the form the service reads. */
+function prepareRegister(): void {
+  const file = settings.dbFile;
+  if (!existsSync(file)) {
     // Seed beside the target and move it in place, so an interrupted seed is never taken for a register.
     const started = Date.now();
-    const tmp = `${settings.dbFile}.seeding`;
+    const tmp = `${file}.seeding`;
     rmSync(tmp, { force: true });
-    console.log(`Seeding ${settings.seedSize} medicines into ${settings.dbFile} ...`);
+    console.log(`Seeding ${settings.seedSize} medicines into ${file} ...`);
     const seedDb = openDb(tmp);
     try {
       seedRegister(seedDb, { size: settings.seedSize });
@@ -24,48 +30,120 @@ function openRegister(): Db {
     } finally {
       seedDb.close();
     }
-    renameSync(tmp, settings.dbFile);
+    renameSync(tmp, file);
     console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return;
   }
-  return openDb(settings.dbFile);
+  // Earlier releases kept the register in WAL mode and added to its schema on start.
+  const viejo = openDb(file, { readonly: true });
+  const anticuado = faltaEnEsquema(viejo).length > 0;
+  viejo.close();
+  if (!anticuado && !enModoWal(file)) return;
+  const db = openDb(file);
+  try {
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
 }
 
-let db: Db;
-let jwtSecret: Uint8Array;
-try {
-  jwtSecret = loadJwtSecret(settings);
-  db = openRegister();
-} catch (err) {
-  // A folder or disk the database cannot use, a setting missing: one line that says what to fix, no stack.
-  if (!(err instanceof DbUnusable || err instanceof SecretMissing)) throw err;
-  console.error(err.message);
+/** What a setting or the disk does not allow: one line that says what to fix, no stack. */
+function fatal(err: unknown): never {
+  if (err instanceof DbUnusable || err instanceof SecretMissing) console.error(err.message);
+  else if (err instanceof RegistroRechazado) console.error(`The register ${settings.dbFile} ${err.message}`);
+  else throw err;
   process.exit(1);
 }
-let shared: Cuentas | undefined;
-if (settings.databaseUrl) {
+
+async function openAccounts(): Promise<Cuentas> {
   try {
-    shared = await abrirPostgres(settings.databaseUrl);
+    return await abrirCuentas(settings);
   } catch (err) {
+    if (!settings.databaseUrl) fatal(err);
     // The address may carry a password: say what failed, not where.
     console.error(`The accounts database of ZUVA_DATABASE_URL cannot be used: ${(err as Error).message}`);
     process.exit(1);
   }
-  usarCuentas(db, shared);
 }
-const app = await buildApp({ settings, db, jwtSecret, logger: true });
-const close = () => {
-  app.close().then(
-    async () => {
-      await shared?.cerrar();
-      db.close();
-      process.exit(0);
-    },
-    (err: unknown) => {
-      console.error('Shutdown failed:', err);
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
-await app.listen({ port: settings.port, host: settings.host });
+
+async function serve(): Promise<void> {
+  let jwtSecret: Uint8Array;
+  let registro: Registro;
+  // Publications are looked at once the app is there.
+  const log = {
+    info: (m: string) => app.log.info(m),
+    warn: (m: string) => app.log.warn(m),
+  };
+  try {
+    jwtSecret = loadJwtSecret(settings);
+  } catch (err) {
+    fatal(err);
+  }
+  const accounts = await openAccounts();
+  try {
+    registro = await Registro.publicado(settings.dbFile, { alAbrir: (db) => usarCuentas(db, accounts), log });
+  } catch (err) {
+    fatal(err);
+  }
+  const app = await buildApp({ settings, registro, jwtSecret, logger: true });
+  registro.vigilar(settings.dbFile);
+  const close = () => {
+    app.close().then(
+      async () => {
+        await accounts.cerrar();
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error('Shutdown failed:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+/** Starts the workers and starts again any that ends once serving; a signal ends them all. */
+function superviseWorkers(n: number): void {
+  let stopping = false;
+  const served = new Set<number>();
+  for (let i = 0; i < n; i++) cluster.fork();
+  cluster.on('listening', (worker) => {
+    served.add(worker.id);
+    console.log(`Worker ${worker.process.pid} serving`);
+  });
+  const stop = (code: number) => {
+    stopping = true;
+    process.exitCode = code;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (!stopping && !served.has(worker.id)) {
+      // One that cannot start would end again at once: the others stop too, its message says why.
+      console.error(`A worker could not start (${signal ?? code}); stopping`);
+      stop(1);
+    } else if (!stopping) {
+      console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      cluster.fork();
+    }
+    if (stopping && Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+  });
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+}
+
+if (cluster.isPrimary) {
+  try {
+    // Once, before any worker: the seed, the secret file and the accounts' first migration.
+    loadJwtSecret(settings);
+    prepareRegister();
+    if (!settings.databaseUrl) await (await abrirCuentas(settings)).cerrar();
+  } catch (err) {
+    fatal(err);
+  }
+  if (settings.workers > 1) {
+    console.log(`Starting ${settings.workers} workers on port ${settings.port}`);
+    superviseWorkers(settings.workers);
+  } else await serve();
+} else await serve();

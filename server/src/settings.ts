@@ -1,5 +1,5 @@
 // Every setting of the service, read once from the environment, with its default and meaning.
-import { resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { isIP } from 'node:net';
 
 interface SettingDef {
@@ -10,12 +10,20 @@ interface SettingDef {
 export const settingDefs = {
   PORT: { default: '8080', meaning: 'TCP port the site listens on' },
   HOST: { default: '0.0.0.0', meaning: 'Address the site listens on' },
-  ZUVA_DB: { default: 'data/zuva.db', meaning: 'SQLite database file of the register (created and seeded when missing)' },
+  ZUVA_DB: {
+    default: 'data/zuva.db',
+    meaning: 'SQLite file of the register, read only (seeded when missing); a newer register moved over this name is taken up without a restart',
+  },
+  ZUVA_CUENTAS_DB: {
+    default: '',
+    meaning: 'SQLite file of the accounts when ZUVA_DATABASE_URL is empty (empty: beside the register, its name with -cuentas, data/zuva-cuentas.db)',
+  },
+  ZUVA_WORKERS: { default: '1', meaning: 'Worker processes of this instance, all on the same port, register and accounts' },
   ZUVA_SEED_SIZE: { default: '5000', meaning: 'Number of medicines seeded into a new database' },
   ZUVA_DATA_DIR: { default: 'data', meaning: 'Folder for generated files: token secret, outbox, downloads' },
   ZUVA_DATABASE_URL: {
     default: '',
-    meaning: 'PostgreSQL database of the accounts shared by several instances (postgres://user@host:port/db); empty: the accounts stay in the register file',
+    meaning: 'PostgreSQL database of the accounts shared by several instances (postgres://user@host:port/db); empty: the accounts live in ZUVA_CUENTAS_DB',
   },
   ZUVA_JWT_SECRET: { default: '', meaning: 'Secret that signs access tokens (empty: generated once into the data folder; required with ZUVA_DATABASE_URL)' },
   ZUVA_TOKEN_SECONDS: { default: '1800', meaning: 'Lifetime of an access token, in seconds' },
@@ -48,9 +56,12 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** The accounts' SQLite file (when `databaseUrl` is empty). */
+  cuentasFile: string;
+  workers: number;
   seedSize: number;
   dataDir: string;
-  /** Shared accounts database; empty: the accounts stay in the register file. */
+  /** Shared accounts database; empty: the accounts live in `cuentasFile`. */
   databaseUrl: string;
   jwtSecret: string;
   tokenSeconds: number;
@@ -106,6 +117,12 @@ export function listenAddress(host: string, port: number): string {
   return `http://${name}:${port}`;
 }
 
+/** data/zuva.db → data/zuva-cuentas.db */
+function besideRegister(dbFile: string): string {
+  const ext = extname(dbFile);
+  return join(dirname(dbFile), `${basename(dbFile, ext)}-cuentas${ext || '.db'}`);
+}
+
 function databaseUrl(raw: string): string {
   if (raw !== '' && !/^postgres(ql)?:\/\//.test(raw)) throw new Error('Setting ZUVA_DATABASE_URL must be a postgres:// address');
   return raw;
@@ -120,6 +137,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: positiveInt('PORT', get('PORT')),
     host: get('HOST'),
     dbFile: resolve(repoRoot, get('ZUVA_DB')),
+    cuentasFile: get('ZUVA_CUENTAS_DB'),
+    workers: positiveInt('ZUVA_WORKERS', get('ZUVA_WORKERS')),
     seedSize: positiveInt('ZUVA_SEED_SIZE', get('ZUVA_SEED_SIZE')),
     dataDir: resolve(repoRoot, get('ZUVA_DATA_DIR')),
     databaseUrl: databaseUrl(get('ZUVA_DATABASE_URL')),
@@ -142,6 +161,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     videosUrl: get('ZUVA_URL_VIDEOS'),
     ...overrides,
   };
+  settings.cuentasFile = settings.cuentasFile === '' ? besideRegister(settings.dbFile) : resolve(repoRoot, settings.cuentasFile);
+  if (settings.workers < 1) throw new Error('Setting ZUVA_WORKERS must be at least 1');
   // Derived from the final port and host, so a changed PORT moves every link with it. The
   // request's Host is not used: mailed links must not follow what a caller sends.
   if (settings.publicUrl === '') settings.publicUrl = listenAddress(settings.host, settings.port);

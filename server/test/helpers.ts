@@ -9,7 +9,7 @@ import { openDb, type Db } from '../src/db/connection.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { createActiveUser } from '../src/db/usuarios.ts';
-import { abrirPostgres, usarCuentas, type Cuentas } from '../src/db/cuentas.ts';
+import { abrirCuentasSqlite, abrirPostgres, usarCuentas, type Cuentas } from '../src/db/cuentas.ts';
 import { createDatabase, dropDatabase } from '../src/db/postgres-local.ts';
 
 export interface TestApp {
@@ -38,15 +38,16 @@ export async function sharedAccounts(): Promise<Cuentas> {
 }
 
 /**
- * `prepare` fills the database before the app is built (seed, users). In the PostgreSQL run
- * the accounts go to a database of their own unless `accounts` gives ones to share.
+ * `prepare` fills the database before the app is built (seed, users). The register stays
+ * writable, so tests can add their own records; the accounts go to a file of their own, or
+ * in the PostgreSQL run to a database of their own, unless `accounts` gives ones to share.
  */
 export async function makeApp(prepare?: (db: Db) => void | Promise<void>, overrides: Partial<Settings> = {}, accounts?: Cuentas): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zuva-test-'));
   const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client'), ...overrides });
   const db = openDb(settings.dbFile);
-  const own = !accounts && pgAdminUrl ? await sharedAccounts() : undefined;
-  if (accounts ?? own) usarCuentas(db, (accounts ?? own)!);
+  const own = accounts ? undefined : pgAdminUrl ? await sharedAccounts() : abrirCuentasSqlite(settings.cuentasFile);
+  usarCuentas(db, (accounts ?? own)!);
   await prepare?.(db);
   const app = await buildApp({ settings, db, jwtSecret: testSecret });
   await app.ready();

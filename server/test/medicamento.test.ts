@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
 import { RICO, SIMPLE, seedDetalle } from './detalle-fixture.ts';
 import { seedRegister } from '../src/seed/index.ts';
+import { addFavorito } from '../src/db/favoritos.ts';
 
 let t: TestApp;
 let auth: string;
@@ -9,7 +10,7 @@ beforeAll(async () => {
   t = await makeApp(async (db) => {
     seedDetalle(db);
     const id = await addUser(db, 'ana@example.org', 'secreta-123');
-    db.prepare('INSERT INTO favorito (usuario_id, nregistro, fecha) VALUES (?, ?, ?)').run(id, RICO, Date.now());
+    await addFavorito(db, id, RICO);
   });
   auth = await bearer(t.app, 'ana@example.org', 'secreta-123');
 });

@@ -1,10 +1,9 @@
-// One SQLite connection per process, WAL mode, schema applied on open.
+// SQLite connections: the register's (read-only when served) and the accounts' file; WAL mode and schema on writable opens.
 import Database from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pliegue } from './pliegue.ts';
 import { completarMaestras } from './maestras.ts';
-import { migrarSqlite } from './cuentas.ts';
 
 export type Db = Database.Database;
 
@@ -29,8 +28,6 @@ export function applySchema(db: Db): void {
   for (const table of FOLDED) addNombreOrden(db, table);
   db.exec(readFileSync(join(schemaDir, 'schema.sql'), 'utf8'));
   completarMaestras(db);
-  // The accounts, when they stay in this file (see cuentas.ts).
-  migrarSqlite(db);
 }
 
 /** The database cannot be opened or written where it is: the message says what to fix. */
@@ -69,7 +66,7 @@ export function prepareFolder(file: string): void {
 
 function open(file: string, readonly: boolean): Db {
   try {
-    // The file holds the accounts' password hashes: created for the owner only; its journal,
+    // The accounts' file holds password hashes: every file is created for the owner only; its journal,
     // -wal and -shm files take the same mode from it.
     if (!readonly && file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
     return new Database(file, { readonly });
@@ -78,18 +75,19 @@ function open(file: string, readonly: boolean): Db {
   }
 }
 
-export function openDb(file: string, { readonly = false } = {}): Db {
+/** A connection; a writable one gets `esquema` (the register's unless told) applied on open. */
+export function openDb(file: string, { readonly = false, esquema = applySchema }: { readonly?: boolean; esquema?: (db: Db) => void } = {}): Db {
   if (file !== ':memory:' && !readonly) prepareFolder(file);
   const db = open(file, readonly);
   try {
     if (!readonly) {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
-      // 64 MB of page cache: list filters touch many pages of the medicine table.
-      db.pragma('cache_size = -65536');
     }
+    // 64 MB of page cache: list filters touch many pages of the medicine table.
+    db.pragma('cache_size = -65536');
     db.pragma('foreign_keys = ON');
-    if (!readonly) applySchema(db);
+    if (!readonly) esquema(db);
   } catch (err) {
     db.close();
     throw writeFailure(err, file) ?? err;

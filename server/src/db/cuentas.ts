@@ -1,11 +1,14 @@
-// Where the accounts live: beside the register in its SQLite file (one process), or in a
-// PostgreSQL database that several instances share. The account query functions take the
-// register's connection, as every query function does, and reach the accounts through it.
+// Where the accounts live: in a SQLite file of their own beside the register (one instance,
+// one or more worker processes), or in a PostgreSQL database that several instances share.
+// The account query functions take the register's connection, as every query function does,
+// and reach the accounts through it.
 import { createHash } from 'node:crypto';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import pg from 'pg';
-import type { Db } from './connection.ts';
+import { openDb, type Db } from './connection.ts';
 import { migraciones, type Motor } from './migraciones.ts';
+import type { Settings } from '../settings.ts';
 
 export interface Tablas {
   usuario: { id: Generated<number>; mail: string; nombre: string; pass_hash: string | null; activo: number; creado: number };
@@ -40,24 +43,26 @@ export interface Tablas {
 export interface Cuentas {
   q: Kysely<Tablas>;
   motor: Motor;
+  /** Other processes write here too: counts that users see (attempt limits) must be kept here, not in memory. */
+  compartidas: boolean;
   /** Closes what the accounts opened themselves (the PostgreSQL pool); the register's file stays open. */
   cerrar(): Promise<void>;
 }
 
 const deRegistro = new WeakMap<Db, Cuentas>();
 
-/** The accounts reached through this register connection: its own file unless shared ones were given. */
+/** The accounts reached through this connection: the ones given to it, else the tables of its own file. */
 export function cuentas(db: Db): Cuentas {
   let c = deRegistro.get(db);
   if (!c) {
-    // The driver would close the register's connection on destroy: nothing here destroys it.
-    c = { q: new Kysely<Tablas>({ dialect: new SqliteDialect({ database: db }) }), motor: 'sqlite', cerrar: async () => {} };
+    // The driver would close the connection on destroy: nothing here destroys it.
+    c = { q: new Kysely<Tablas>({ dialect: new SqliteDialect({ database: db }) }), motor: 'sqlite', compartidas: false, cerrar: async () => {} };
     deRegistro.set(db, c);
   }
   return c;
 }
 
-/** From now on the accounts of this register connection are the given (shared) ones. */
+/** From now on the accounts of this register connection are the given ones. */
 export function usarCuentas(db: Db, c: Cuentas): void {
   deRegistro.set(db, c);
 }
@@ -102,7 +107,69 @@ export async function abrirPostgres(url: string): Promise<Cuentas> {
     await q.destroy();
     throw err;
   }
-  return { q, motor: 'postgres', cerrar: () => q.destroy() };
+  return { q, motor: 'postgres', compartidas: true, cerrar: () => q.destroy() };
+}
+
+// Parents first, so that the copy meets every reference it holds.
+const TABLAS: readonly (keyof Tablas)[] = ['usuario', 'usuario_token', 'favorito', 'consulta', 'correo', 'intento', 'quno_respuesta'];
+
+/**
+ * Registers used to keep the accounts in their own file. A new accounts file starts with the
+ * rows such a register holds, column by column as both have them (steps only ever add), built
+ * aside and moved in place so that an interrupted copy is made again on the next start.
+ */
+function copiarDeRegistro(file: string, registro: string): void {
+  const tmp = `${file}.copiando`;
+  for (const f of [tmp, `${tmp}-wal`, `${tmp}-shm`]) rmSync(f, { force: true });
+  const db = openDb(tmp, { esquema: migrarSqlite });
+  try {
+    db.prepare('ATTACH DATABASE ? AS viejo').run(registro);
+    const columnas = (esquema: string, t: string) => db.prepare(`SELECT name FROM pragma_table_info(?, ?)`).pluck().all(t, esquema) as string[];
+    db.transaction(() => {
+      for (const t of TABLAS) {
+        const viejas = new Set(columnas('viejo', t));
+        const comunes = columnas('main', t).filter((c) => viejas.has(c));
+        if (comunes.length === 0) continue;
+        const lista = comunes.map((c) => `"${c}"`).join(', ');
+        db.exec(`INSERT INTO main."${t}" (${lista}) SELECT ${lista} FROM viejo."${t}"`);
+      }
+    })();
+    db.exec('DETACH DATABASE viejo');
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
+  renameSync(tmp, file);
+}
+
+function tieneCuentas(registro: string): boolean {
+  if (!existsSync(registro)) return false;
+  const db = openDb(registro, { readonly: true });
+  try {
+    return (db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'usuario'").pluck().get() as number) > 0;
+  } finally {
+    db.close();
+  }
+}
+
+/** The accounts as the settings place them: the shared PostgreSQL, else their own SQLite file. */
+export function abrirCuentas(s: Pick<Settings, 'databaseUrl' | 'cuentasFile' | 'dbFile' | 'workers'>): Promise<Cuentas> {
+  if (s.databaseUrl) return abrirPostgres(s.databaseUrl);
+  return Promise.resolve(abrirCuentasSqlite(s.cuentasFile, { registro: s.dbFile, compartidas: s.workers > 1 }));
+}
+
+/**
+ * The accounts in their own SQLite file, migrated to the current schema; a new file first takes
+ * what the register `registro` held. `compartidas` when several processes open it.
+ */
+export function abrirCuentasSqlite(file: string, { registro, compartidas = false }: { registro?: string; compartidas?: boolean } = {}): Cuentas {
+  if (!existsSync(file) && registro && tieneCuentas(registro)) copiarDeRegistro(file, registro);
+  const db = openDb(file, { esquema: migrarSqlite });
+  // Several workers write here: a writer waits its turn rather than failing.
+  db.pragma('busy_timeout = 5000');
+  const c: Cuentas = { ...cuentas(db), compartidas, cerrar: async () => void db.close() };
+  usarCuentas(db, c);
+  return c;
 }
 
 /** The form a key is stored in where others may read it: typed mails of failed attempts stay unknown. */

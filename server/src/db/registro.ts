@@ -1,6 +1,10 @@
-// The published register: which file a connection reads, and the version of that publication.
-// A register connection never changes what it reads, so its version is read once.
-import type { Db } from './connection.ts';
+// The published register: a SQLite file that the service only reads. A publication is a new
+// file moved over the old one's name; the service notices, checks the new file, sends new
+// requests to it and closes the old one once the requests that were reading it have ended.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { closeSync, openSync, readSync, unwatchFile, watchFile, type Stats } from 'node:fs';
+import Database from 'better-sqlite3';
+import { applySchema, openDb, type Db } from './connection.ts';
 
 /** The key of `registro_info` that holds the publication's version, a whole number that grows. */
 export const CLAVE_VERSION = 'publicacion';
@@ -18,4 +22,230 @@ export function versionRegistro(db: Db): string {
     versiones.set(db, v);
   }
   return v;
+}
+
+/** A file that cannot serve as the register; the message says why. */
+export class RegistroRechazado extends Error {}
+
+let esperado: string[] | undefined;
+
+/** Every table, column and index of the current register schema, as "table.column" and "index name". */
+function esquemaActual(): string[] {
+  if (!esperado) {
+    const db = new Database(':memory:');
+    try {
+      applySchema(db);
+      esperado = partesDe(db);
+    } finally {
+      db.close();
+    }
+  }
+  return esperado;
+}
+
+function partesDe(db: Db): string[] {
+  const objetos = db.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%'").all() as { type: string; name: string }[];
+  const col = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
+  return objetos.flatMap((o) => (o.type === 'index' ? [`index ${o.name}`] : (col.all(o.name) as string[]).map((c) => `${o.name}.${c}`)));
+}
+
+/** What the current schema has and this register lacks (empty when it has it all). */
+export function faltaEnEsquema(db: Db): string[] {
+  const tiene = new Set(partesDe(db));
+  return esquemaActual().filter((p) => !tiene.has(p));
+}
+
+/** True when the file's header says it is in WAL mode (bytes 18-19 are 2). */
+export function enModoWal(file: string): boolean {
+  const fd = openSync(file, 'r');
+  try {
+    const b = Buffer.alloc(2);
+    return readSync(fd, b, 0, 2, 18) === 2 && b[0] === 2 && b[1] === 2;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Opens a register file read-only and checks it can serve: a SQLite file, not in WAL mode
+ * (its -wal and -shm would be shared with the file the name held before), undamaged, with
+ * every table of the current schema and a version newer than `anterior` when one is given.
+ */
+export function abrirRegistro(file: string, anterior?: string): Db {
+  let wal: boolean;
+  try {
+    wal = enModoWal(file);
+  } catch (err) {
+    throw new RegistroRechazado(`cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`);
+  }
+  if (wal) throw new RegistroRechazado('is in WAL mode; publish it in rollback-journal mode (PRAGMA journal_mode = DELETE)');
+  let db: Db | undefined;
+  try {
+    db = openDb(file, { readonly: true });
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new RegistroRechazado(`is damaged (${String(check)})`);
+    const falta = faltaEnEsquema(db);
+    if (falta.length > 0) throw new RegistroRechazado(`is not a register of the current schema (lacks ${falta.slice(0, 3).join(', ')}${falta.length > 3 ? ', …' : ''})`);
+    const version = versionRegistro(db);
+    if (!/^\d+$/.test(version)) throw new RegistroRechazado(`has no valid version (${version})`);
+    if (anterior !== undefined && !(BigInt(version) > BigInt(anterior))) throw new RegistroRechazado(`has version ${version}, not newer than the ${anterior} being served`);
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof RegistroRechazado) throw err;
+    // SQLite's own word: "file is not a database", "database disk image is malformed".
+    throw new RegistroRechazado(`cannot be used (${(err as Error).message})`);
+  }
+}
+
+interface Abierto {
+  db: Db;
+  version: string;
+  /** Requests reading it now. */
+  enCurso: number;
+  /** Replaced by a newer publication: closed once `enCurso` is back to 0. */
+  retirado: boolean;
+}
+
+/** One request's hold on the register it started on; `soltar` may be called more than once. */
+export interface Uso {
+  readonly db: Db;
+  readonly version: string;
+  soltar(): void;
+}
+
+export interface RegistroOptions {
+  /** Called on each register before it serves (attach the accounts, warm caches). */
+  alAbrir?: (db: Db) => void | Promise<void>;
+  log?: { info(msg: string): void; warn(msg: string): void };
+}
+
+/** The register an app serves: the one a request started on stays its register until it ends. */
+export class Registro {
+  private actual: Abierto;
+  private readonly enPeticion = new AsyncLocalStorage<Uso>();
+  private revisando: Promise<void> | null = null;
+  private otraVez = false;
+  private vigilado: string | null = null;
+  private cerrado = false;
+  private readonly cierres: ((db: Db) => void | Promise<void>)[] = [];
+
+  private constructor(
+    db: Db,
+    private readonly opts: RegistroOptions,
+  ) {
+    this.actual = { db, version: versionRegistro(db), enCurso: 0, retirado: false };
+  }
+
+  /** A register that stays what it is (the tests' writable databases). */
+  static async fijo(db: Db, opts: RegistroOptions = {}): Promise<Registro> {
+    await opts.alAbrir?.(db);
+    return new Registro(db, opts);
+  }
+
+  /** The published file, opened and checked (throws `RegistroRechazado`). */
+  static async publicado(file: string, opts: RegistroOptions = {}): Promise<Registro> {
+    const db = abrirRegistro(file);
+    try {
+      await opts.alAbrir?.(db);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    return new Registro(db, opts);
+  }
+
+  /** The connection of the request being answered, else the newest publication's. */
+  get db(): Db {
+    return (this.enPeticion.getStore() ?? this.actual).db;
+  }
+
+  get version(): string {
+    return (this.enPeticion.getStore() ?? this.actual).version;
+  }
+
+  /** `fn` runs on each register just before it is closed (what was opened for it goes with it). */
+  alCerrarse(fn: (db: Db) => void | Promise<void>): void {
+    this.cierres.push(fn);
+  }
+
+  /** Holds the newest publication open for one request. */
+  usar(): Uso {
+    const a = this.actual;
+    a.enCurso++;
+    let suelto = false;
+    return {
+      db: a.db,
+      version: a.version,
+      soltar: () => {
+        if (suelto) return;
+        suelto = true;
+        if (--a.enCurso === 0 && a.retirado) void this.cerrar(a);
+      },
+    };
+  }
+
+  /** Runs `fn` (and all it starts) on the register of `uso`. */
+  con<T>(uso: Uso, fn: () => T): T {
+    return this.enPeticion.run(uso, fn);
+  }
+
+  /** Looks at the file now: takes it when it is a newer register, else logs why not. */
+  revisar(file: string): Promise<void> {
+    if (this.revisando) {
+      this.otraVez = true;
+      return this.revisando;
+    }
+    this.revisando = (async () => {
+      do {
+        this.otraVez = false;
+        await this.tomar(file);
+      } while (this.otraVez && !this.cerrado);
+    })().finally(() => (this.revisando = null));
+    return this.revisando;
+  }
+
+  private async tomar(file: string): Promise<void> {
+    if (this.cerrado) return;
+    let db: Db;
+    try {
+      db = abrirRegistro(file, this.actual.version);
+      await this.opts.alAbrir?.(db);
+    } catch (err) {
+      if (!(err instanceof RegistroRechazado)) throw err;
+      this.opts.log?.warn(`Register publication refused: ${file} ${err.message}; version ${this.actual.version} keeps serving`);
+      return;
+    }
+    const antes = this.actual;
+    this.actual = { db, version: versionRegistro(db), enCurso: 0, retirado: false };
+    antes.retirado = true;
+    this.opts.log?.info(`Register version ${this.actual.version} now serving (was ${antes.version})`);
+    if (antes.enCurso === 0) await this.cerrar(antes);
+  }
+
+  /** Takes up each new file moved over `file`, looking every `intervalMs`. */
+  vigilar(file: string, intervalMs = 1000): void {
+    this.vigilado = file;
+    watchFile(file, { interval: intervalMs, persistent: false }, (cur: Stats, prev: Stats) => {
+      // A name that is gone for a moment (between two moves) is no publication.
+      if (cur.ino === 0 || (cur.ino === prev.ino && cur.mtimeMs === prev.mtimeMs && cur.size === prev.size)) return;
+      this.revisar(file).catch((err: unknown) => this.opts.log?.warn(`Register publication failed: ${(err as Error).message}`));
+    });
+  }
+
+  private async cerrar(a: Abierto): Promise<void> {
+    try {
+      for (const fn of this.cierres) await fn(a.db);
+    } finally {
+      a.db.close();
+    }
+  }
+
+  /** Stops watching and closes the register (requests still running see it closed). */
+  async close(): Promise<void> {
+    this.cerrado = true;
+    if (this.vigilado) unwatchFile(this.vigilado);
+    await this.revisando;
+    await this.cerrar(this.actual);
+  }
 }

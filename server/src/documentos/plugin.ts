@@ -6,7 +6,6 @@
 //   /zuva/fotos/{thumbnails,full}/<nregistro>/<file>.svg       pictures, drawn on request
 // Only addresses the register stores are answered; everything else is a 404 JSON error.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/connection.ts';
 import { sendError } from '../errors.ts';
 import { documentoPorDireccion, fotoPorDireccion, materialPorId, notaPorId, seccionesDocumento, videoPorId } from '../db/documentos.ts';
 import { formatoDia } from '../formato/dia.ts';
@@ -15,17 +14,12 @@ import { pdf, type Block } from '../formato/pdf.ts';
 import { htmlDocumento, nombreTipo, pagina, paginaVideo, parrafos } from './paginas.ts';
 import { svgFoto } from './fotos.ts';
 
-export interface DocumentosOptions {
-  db?: Db;
-}
-
 const enc = encodeURIComponent;
 const CACHE = 'public, max-age=3600';
 
 const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
-export default async function documentos(app: FastifyInstance, opts: DocumentosOptions): Promise<void> {
-  const db = opts.db ?? app.db;
+export default async function documentos(app: FastifyInstance): Promise<void> {
   const noExiste = (reply: FastifyReply) => sendError(reply, 'NOT_FOUND', 'No such document');
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', CACHE).type('text/html; charset=utf-8').send(body);
 
@@ -47,10 +41,10 @@ export default async function documentos(app: FastifyInstance, opts: DocumentosO
     async (req, reply) => {
       const { dir, nreg, archivo } = req.params;
       const direccion = `/zuva/docs/${dir}/${enc(nreg)}/${enc(archivo)}`;
-      const doc = await documentoPorDireccion(db, nreg, direccion);
+      const doc = await documentoPorDireccion(app.db, nreg, direccion);
       const esperado = { ft: 1, prosp: 2, ipe: 3 }[dir];
       if (!doc || doc.tipo !== esperado) return noExiste(reply);
-      const secciones = await seccionesDocumento(db, doc.tipo, doc.nregistro);
+      const secciones = await seccionesDocumento(app.db, doc.tipo, doc.nregistro);
       if (archivo.endsWith('.html')) return html(reply, htmlDocumento(doc.tipo, doc, secciones));
       const bloques: Block[] = [
         { small: nombreTipo[doc.tipo].toUpperCase() },
@@ -67,7 +61,7 @@ export default async function documentos(app: FastifyInstance, opts: DocumentosO
   );
 
   app.get<{ Params: { id: string } }>('/zuva/docs/notas/:id.html', { schema: { params: idParam } }, async (req, reply) => {
-    const nota = await notaPorId(db, Number(req.params.id));
+    const nota = await notaPorId(app.db, Number(req.params.id));
     if (!nota) return noExiste(reply);
     const meds = nota.medicamentos
       .map((m) => `<li><a href="/publico/detalle?nregistro=${escapeHtml(enc(m.nregistro))}">${escapeHtml(m.nombre)}</a> (${escapeHtml(m.nregistro)})</li>`)
@@ -78,7 +72,7 @@ export default async function documentos(app: FastifyInstance, opts: DocumentosO
   });
 
   app.get<{ Params: { id: string } }>('/zuva/docs/materiales/:id.pdf', { schema: { params: idParam } }, async (req, reply) => {
-    const m = await materialPorId(db, Number(req.params.id));
+    const m = await materialPorId(app.db, Number(req.params.id));
     if (!m || m.video) return noExiste(reply);
     const bloques: Block[] = [
       { small: m.destinatario === 'paciente' ? 'MATERIAL INFORMATIVO PARA PACIENTES' : 'MATERIAL INFORMATIVO PARA PROFESIONALES SANITARIOS' },
@@ -99,11 +93,11 @@ export default async function documentos(app: FastifyInstance, opts: DocumentosO
     async (req, reply) => {
       const { clave } = req.params;
       if (clave.startsWith('m')) {
-        const m = await materialPorId(db, Number(clave.slice(1)));
+        const m = await materialPorId(app.db, Number(clave.slice(1)));
         if (!m || !m.video) return noExiste(reply);
         return html(reply, paginaVideo(m.nombre, m.medicamento));
       }
-      const v = await videoPorId(db, Number(clave));
+      const v = await videoPorId(app.db, Number(clave));
       if (!v) return noExiste(reply);
       return html(reply, paginaVideo(v.titulo, v.medicamento));
     },
@@ -126,7 +120,7 @@ export default async function documentos(app: FastifyInstance, opts: DocumentosO
     },
     async (req, reply) => {
       const { tam, nreg, archivo } = req.params;
-      const foto = await fotoPorDireccion(db, nreg, `/zuva/fotos/thumbnails/${enc(nreg)}/${enc(archivo)}`);
+      const foto = await fotoPorDireccion(app.db, nreg, `/zuva/fotos/thumbnails/${enc(nreg)}/${enc(archivo)}`);
       if (!foto) return noExiste(reply);
       return reply.header('Cache-Control', CACHE).type('image/svg+xml; charset=utf-8').send(svgFoto(foto, tam === 'full'));
     },

@@ -11,7 +11,16 @@ declare module 'fastify' {
 
 export default fp(async (app) => {
   const s = app.settings;
-  const cartero = crearCartero({ db: app.db, smtpUrl: s.smtpUrl, outbox: join(s.dataDir, 'outbox'), from: s.mailFrom, log: app.log });
+  // The register a request reads changes with each publication; the queue is in its accounts.
+  const cartero = crearCartero({
+    get db() {
+      return app.db;
+    },
+    smtpUrl: s.smtpUrl,
+    outbox: join(s.dataDir, 'outbox'),
+    from: s.mailFrom,
+    log: app.log,
+  });
   app.decorate('cartero', cartero);
   app.addHook('onClose', () => cartero.close());
   // What a previous run left queued goes out now.

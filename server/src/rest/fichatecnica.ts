@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { criteriosFicha, MapaExcesivo, MAX_SECCIONES, type SeccionCriterio } from '../db/fichatecnica.ts';
 import { BusquedaRechazada, SearchPool } from '../db/worker/pool.ts';
+import type { Db } from '../db/connection.ts';
 import { ServiceError } from '../errors.ts';
 import { answerList, listQuerySchema } from './listas.ts';
 import { ceroUno, firstOfRepeated, respuestaLista, texto } from './schemas.ts';
@@ -17,8 +18,20 @@ const mapaSchema = Type.Array(
 const MOTIVOS = { ocupado: 'BUSY', tiempo: 'TIMEOUT', excesivo: 'BAD_REQUEST', fallo: 'INTERNAL' } as const;
 
 const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
-  const pool = new SearchPool({ file: app.db.name });
-  app.addHook('onClose', () => pool.close());
+  // Threads of each register, made when it is first searched and ended with it.
+  const pools = new Map<Db, SearchPool>();
+  const poolDe = (db: Db): SearchPool => {
+    let pool = pools.get(db);
+    if (!pool) pools.set(db, (pool = new SearchPool({ file: db.name })));
+    return pool;
+  };
+  const cerrarPool = async (db: Db) => {
+    const pool = pools.get(db);
+    pools.delete(db);
+    await pool?.close();
+  };
+  app.registro.alCerrarse(cerrarPool);
+  app.addHook('onClose', () => Promise.all([...pools.keys()].map(cerrarPool)));
 
   app.post(
     '/buscarEnFichaTecnica',
@@ -35,7 +48,7 @@ const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
       const secciones = criterios;
       return answerList(req, req.query, async (criteria, paging) => {
         try {
-          return await pool.run(criteria, secciones, paging);
+          return await poolDe(app.db).run(criteria, secciones, paging);
         } catch (err) {
           if (!(err instanceof BusquedaRechazada)) throw err;
           if (err.motivo === 'fallo') req.log.error({ err }, 'technical-sheet search failed');

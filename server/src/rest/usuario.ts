@@ -22,7 +22,8 @@ import {
   type Usuario,
 } from '../db/usuarios.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { Limite } from '../auth/limites.ts';
+import { Limite, tiendaCompartida } from '../auth/limites.ts';
+import { cuentas } from '../db/cuentas.ts';
 import { ServiceError } from '../errors.ts';
 import { idiomaDe, mensaje, type Aviso, type Idioma } from '../mail/textos.ts';
 import { cuenta, errorRespuesta, texto, textoPlano, token } from './schemas.ts';
@@ -49,13 +50,20 @@ const text = (reply: FastifyReply, body: string): string => {
 const idiomaPedido = (req: FastifyRequest, dado?: string): Idioma => idiomaDe(dado) ?? idiomaDe(req.headers['accept-language']) ?? 'es';
 
 const usuario: FastifyPluginAsyncTypebox = async (app) => {
-  await app.register(rateLimit, { global: false });
+  // Counted where every process on the same accounts sees the count, when there are others.
+  await app.register(rateLimit, { global: false, ...(cuentas(app.db).compartidas ? { store: tiendaCompartida(() => app.db) } : {}) });
   const s = app.settings;
   const perAddress = (max: number, timeWindow: string) => ({ rateLimit: { max, timeWindow } });
   // Failed password attempts per account, whichever route makes them.
-  const passwordFailures = new Limite(s.loginMailRate, HOUR, { db: app.db, nombre: 'clave' });
+  const enCuentas = (nombre: string) => ({
+    get db() {
+      return app.db;
+    },
+    nombre,
+  });
+  const passwordFailures = new Limite(s.loginMailRate, HOUR, enCuentas('clave'));
   // Mails sent to one address by registration and recovery together.
-  const mailsTo = new Limite(s.accountMailRate, HOUR, { db: app.db, nombre: 'correo' });
+  const mailsTo = new Limite(s.accountMailRate, HOUR, enCuentas('correo'));
   // Always run scrypt at the configured cost, so an unknown mail takes as long as a wrong password.
   const dummyHash = await hashPassword('', s.scryptCost);
 

@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { loadSettings } from '../settings.ts';
 import { openDb } from '../db/connection.ts';
-import { abrirPostgres, usarCuentas } from '../db/cuentas.ts';
+import { abrirCuentas, usarCuentas } from '../db/cuentas.ts';
 import { createActiveUser, findUserByMail } from '../db/usuarios.ts';
 import { hashPassword } from '../auth/password.ts';
 
@@ -36,15 +36,16 @@ if (password.length < 8) {
   process.exit(2);
 }
 const settings = loadSettings();
-const db = openDb(settings.dbFile);
-const shared = settings.databaseUrl ? await abrirPostgres(settings.databaseUrl) : undefined;
-if (shared) usarCuentas(db, shared);
+const accounts = await abrirCuentas(settings);
+// The account functions reach the accounts through a register connection; this needs no register.
+const db = openDb(':memory:', { esquema: () => {} });
+usarCuentas(db, accounts);
 if (await findUserByMail(db, values.mail)) {
   console.error(`An account for ${values.mail} exists already.`);
-  await shared?.cerrar();
+  await accounts.cerrar();
   process.exit(1);
 }
 const id = await createActiveUser(db, values.mail, values.name, await hashPassword(password));
-await shared?.cerrar();
+await accounts.cerrar();
 db.close();
 console.log(`Created active account ${id} for ${values.mail}.`);

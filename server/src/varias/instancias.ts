@@ -35,7 +35,7 @@ export interface Opciones {
   stdio?: 'inherit' | 'ignore';
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -46,7 +46,8 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUp(url: string, child: ChildProcess): Promise<void> {
+/** Waits until the service at `url` answers, failing when `child` ends first. */
+export async function waitUp(url: string, child: ChildProcess): Promise<void> {
   for (const until = Date.now() + 60_000; Date.now() < until; ) {
     if (child.exitCode !== null) throw new Error(`the instance at ${url} ended at start (${child.exitCode})`);
     try {
@@ -59,7 +60,7 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`the instance at ${url} did not answer`);
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+export function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   child.kill('SIGTERM');

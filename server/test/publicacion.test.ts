@@ -1,0 +1,196 @@
+// The real service taking up a new register while it answers, alone and as two workers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { openDb } from '../src/db/connection.ts';
+import { seedRegister } from '../src/seed/index.ts';
+import { repoRoot } from '../src/settings.ts';
+import { freePort, stopChild, waitUp } from '../src/varias/instancias.ts';
+
+interface Answer {
+  status: number;
+  version: string;
+  body: string;
+}
+
+/** One GET or POST on a connection of its own, so that the workers take turns. */
+function call(url: string, body?: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const req = request(url, { agent: false, method: data ? 'POST' : 'GET', headers: data ? { 'content-type': 'application/json' } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, version: String(res.headers['x-registro-version']), body: Buffer.concat(chunks).toString() }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+async function until<T>(what: string, probe: () => T | Promise<T>, ok: (v: T) => boolean, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+let dir: string;
+let n = 0;
+let primero: string;
+
+/** A register of the given version; `nombre` renames the first medicine. */
+function register(version: number, nombre?: string): string {
+  const file = join(dir, `r${++n}.db`);
+  copyFileSync(join(dir, 'base.db'), file);
+  const db = openDb(file);
+  db.prepare("UPDATE registro_info SET valor = ? WHERE clave = 'publicacion'").run(String(version));
+  if (nombre) db.prepare('UPDATE medicamento SET nombre = ? WHERE nregistro = ?').run(nombre, primero);
+  db.pragma('journal_mode = DELETE');
+  db.close();
+  return file;
+}
+
+interface Servicio {
+  url: string;
+  file: string;
+  child: ChildProcess;
+  log: string[];
+}
+
+async function start(name: string, env: NodeJS.ProcessEnv = {}): Promise<Servicio> {
+  const data = join(dir, name);
+  const file = join(dir, `${name}.db`);
+  renameSync(register(100), file);
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ZUVA_DB: file, ZUVA_DATA_DIR: data, PORT: String(port), HOST: '127.0.0.1', ZUVA_LOG_LEVEL: 'warn', ZUVA_CLIENT_DIR: join(dir, 'client'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log: string[] = [];
+  for (const s of [child.stdout, child.stderr]) s.on('data', (c: Buffer) => log.push(...c.toString().split('\n').filter(Boolean)));
+  const url = `http://127.0.0.1:${port}`;
+  await waitUp(url, child);
+  return { url, file, child, log };
+}
+
+/** Processes that answer: the service itself, or its workers. */
+function answering(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return children.length > 0 ? children : [pid];
+}
+
+/** Register files a process holds that have been replaced since it opened them. */
+const replacedOpen = (pid: number, file: string): number =>
+  readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`) === `${file} (deleted)`;
+    } catch {
+      return false;
+    }
+  }).length;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zuva-publicacion-'));
+  const db = openDb(join(dir, 'base.db'));
+  seedRegister(db, { size: 150, fixture: true, publicacion: 1 });
+  primero = db.prepare('SELECT min(nregistro) FROM medicamento').pluck().get() as string;
+  db.pragma('journal_mode = DELETE');
+  db.close();
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('one process', () => {
+  let s: Servicio;
+  beforeAll(async () => {
+    s = await start('uno');
+  });
+  afterAll(() => stopChild(s.child));
+
+  it('swaps the register under load: every request answered, the new version and data after, the old file closed', { timeout: 90_000 }, async () => {
+    const answers: Answer[][] = [];
+    let stop = false;
+    let seenNew = 0;
+    const loop = async (i: number) => {
+      const mine: Answer[] = (answers[i] = []);
+      for (let k = 0; !stop; k++) {
+        const a = await call(k % 2 ? `${s.url}/zuva/rest/medicamento?nregistro=${encodeURIComponent(primero)}` : `${s.url}/zuva/rest/medicamentos?multiple=comprimidos&pagina=${1 + (k % 3)}`);
+        mine.push(a);
+        if (a.version === '200') seenNew++;
+      }
+    };
+    const loops = Array.from({ length: 8 }, (_, i) => loop(i));
+    await until('answers before', () => answers.flat().length, (c) => c >= 100);
+    renameSync(register(200, 'Publicado Nuevo 10 mg comprimidos'), s.file);
+    await until('answers of the new version', () => seenNew, (c) => c >= 100);
+    stop = true;
+    await Promise.all(loops);
+
+    const all = answers.flat();
+    expect(all.filter((a) => a.status !== 200)).toEqual([]);
+    // Each loop asks one request after another: once it sees the new version it never sees the old.
+    for (const mine of answers) {
+      const first = mine.findIndex((a) => a.version === '200');
+      expect(first).toBeGreaterThan(0);
+      expect(mine.slice(first).every((a) => a.version === '200')).toBe(true);
+    }
+    const detail = all.filter((a) => a.body.includes(`"nregistro":"${primero}"`) && a.body.startsWith('{"nregistro"'));
+    expect(detail.filter((a) => a.version === '200').every((a) => a.body.includes('Publicado Nuevo 10 mg'))).toBe(true);
+    expect(detail.filter((a) => a.version === '100').some((a) => a.body.includes('Publicado Nuevo'))).toBe(false);
+    await until('the old register closed', () => replacedOpen(s.child.pid!, s.file), (c) => c === 0);
+  });
+
+  it('refuses a bad publication with a log line and keeps serving the one it has', { timeout: 60_000 }, async () => {
+    const before = (await call(`${s.url}/zuva/rest/totales`)).version;
+    writeFileSync(join(dir, 'roto.db'), 'not a register\n');
+    renameSync(join(dir, 'roto.db'), s.file);
+    await until('the refusal logged', () => s.log.join('\n'), (l) => /Register publication refused: .*not a database.* keeps serving/.test(l));
+    const a = await call(`${s.url}/zuva/rest/totales`);
+    expect([a.status, a.version]).toEqual([200, before]);
+  });
+});
+
+describe('two workers', () => {
+  let s: Servicio;
+  beforeAll(async () => {
+    s = await start('dos', { ZUVA_WORKERS: '2', ZUVA_LOGIN_RATE: '3' });
+    await until('two workers serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === 2);
+  });
+  afterAll(() => stopChild(s.child));
+
+  it('both take up a publication', { timeout: 60_000 }, async () => {
+    renameSync(register(300), s.file);
+    // Connections of their own go to the workers in turn: a run of answers covers both.
+    await until('both workers on the new version', () => Promise.all(Array.from({ length: 10 }, () => call(`${s.url}/zuva/rest/totales`))), (r) => r.every((a) => a.version === '300'));
+    for (const pid of answering(s.child.pid!)) await until(`worker ${pid} closed the old register`, () => replacedOpen(pid, s.file), (c) => c === 0);
+  });
+
+  it('count sign-in attempts per address together', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await call(`${s.url}/zuva/rest/usuario/login`, { mail: 'nadie@example.org', password: 'x' })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('send each queued mail once', { timeout: 60_000 }, async () => {
+    const mails = ['a', 'b', 'c', 'd'].map((x) => `${x}@example.org`);
+    for (const mail of mails) expect((await call(`${s.url}/zuva/rest/usuario`, { nombre: 'Prueba', mail, password: 'secreta-123' })).status).toBe(200);
+    const accounts = new Database(join(dir, 'dos-cuentas.db'), { readonly: true });
+    try {
+      await until('the queue empty', () => accounts.prepare('SELECT count(*) FROM correo').pluck().get(), (c) => c === 0);
+    } finally {
+      accounts.close();
+    }
+    const outbox = join(dir, 'dos', 'outbox');
+    const sent = readdirSync(outbox).map((f) => /^To: (.*)$/m.exec(readFileSync(join(outbox, f), 'utf8'))?.[1]);
+    expect(sent.sort()).toEqual(mails);
+    expect(existsSync(join(dir, 'dos-cuentas.db'))).toBe(true);
+  });
+});
