@@ -4,6 +4,8 @@
 //  2. the floors: a trivial Fastify server sending the common word's answer as fixed bytes,
 //     and the same server serializing that answer's object on every request;
 //  3. a mixed read workload (mostly names, some ingredients and filters, details, totals);
+//     then every kind again on a service that stores no answer, so each request is new work
+//     (refusals past capacity are counted as errors, with their status);
 //  4. the growth of each kind at 5,000, 50,000 and 200,000 medicines (sequential requests);
 //  5. spreadsheet exports of a mid-sized and a large list, with the server's memory.
 // The machine's load average is printed beside every figure: other work on it moves them.
@@ -55,7 +57,7 @@ const ask = <T>(child: Child, m: unknown) => new Promise<T>((resolve) => (child.
 /** The service on a register file, in a process of its own so the load generator does not share its thread. */
 async function serveApp(file: string): Promise<void> {
   const db = openDb(file);
-  const settings = loadSettings({}, { dbFile: file, logLevel: 'silent' });
+  const settings = loadSettings({}, { dbFile: file, logLevel: 'silent', ...(process.env.ZUVA_BENCH_STORE === '0' ? { cacheBytes: 0 } : {}) });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -251,6 +253,18 @@ async function underLoad(): Promise<void> {
   } finally {
     await stop(app.child);
     await stop(floorServer.child);
+  }
+
+  const bare = start('app', { ZUVA_BENCH_DB: fileOf(SIZE), ZUVA_BENCH_STORE: '0' });
+  const bareBase = `http://127.0.0.1:${await bare.port}`;
+  try {
+    console.log(`\nquery kinds on ${SIZE} medicines, no answer stored: every request is new work`);
+    for (const k of kinds) {
+      const { total } = await send(bareBase, k.req);
+      for (const c of [1, 32]) line(`${k.label} [${total}]`, c, await load(bareBase, [k.req], c));
+    }
+  } finally {
+    await stop(bare.child);
   }
 }
 

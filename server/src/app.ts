@@ -21,6 +21,7 @@ import security, { clientErrorAnswer, securityHeaders } from './security.ts';
 import routeInventory from './apidoc/inventory.ts';
 import { sendStatus } from './errorpages.ts';
 import { finiteKeyword } from './rest/schemas.ts';
+import { Respuestas } from './rest/respuestas.ts';
 
 export interface AppOptions {
   settings: Readonly<Settings>;
@@ -39,6 +40,7 @@ declare module 'fastify' {
     /** The register of the request being answered (see db/registro.ts). */
     db: Db;
     registro: Registro;
+    respuestas: Respuestas;
   }
   interface FastifyRequest {
     registroUso: Uso | null;
@@ -98,6 +100,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     else done();
   });
   if (opts.registro) app.addHook('onClose', () => registro.close());
+  // The register does not change while the service runs: one version for its lifetime.
+  const respuestas = new Respuestas({ bytes: opts.settings.cacheBytes, version: () => 'abierto', waitMs: opts.settings.busyMs });
+  app.decorate('respuestas', respuestas);
+  app.addHook('onClose', async () => respuestas.close());
 
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
     // An error is never kept by caches, whatever the answer it replaced had said.

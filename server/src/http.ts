@@ -41,7 +41,7 @@ export function byteRange(header: string, size: number): { start: number; end: n
 }
 
 // An answer of one register publication names its version, so no tag outlives the publication.
-const tagOf = (body: string | Buffer, weak: boolean, version: string): string =>
+export const tagOf = (body: string | Buffer, weak: boolean, version: string): string =>
   `${weak ? 'W/' : ''}"${version && `${version}-`}${createHash('sha1').update(body).digest('base64url')}"`;
 
 /** A body built in memory: a validator, 304 when the client has it, a range when asked. */

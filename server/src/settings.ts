@@ -48,6 +48,8 @@ export const settingDefs = {
   ZUVA_LOG_LEVEL: { default: 'info', meaning: 'Log level (fatal, error, warn, info, debug, silent)' },
   ZUVA_GTM_URL: { default: '', meaning: 'Address of the analytics tag manager; its origin is allowed by the Content-Security-Policy' },
   ZUVA_URL_VIDEOS: { default: '', meaning: 'Base of the tutorial video players when hosted elsewhere; its origin is allowed in frames' },
+  ZUVA_CACHE_MB: { default: '128', meaning: 'Megabytes of list answers and records kept in memory until the register changes (0: none kept)' },
+  ZUVA_BUSY_MS: { default: '500', meaning: 'Milliseconds of work already waiting past which a search is refused with 503 at once (0: never refused)' },
 } satisfies Record<string, SettingDef>;
 
 export type SettingName = keyof typeof settingDefs;
@@ -81,6 +83,10 @@ export interface Settings {
   logLevel: string;
   tagManagerUrl: string;
   videosUrl: string;
+  /** Bytes of answers kept per register version. */
+  cacheBytes: number;
+  /** Backlog (ms) past which new searches are refused. */
+  busyMs: number;
 }
 
 /** The repository root: relative paths in settings are taken from here. */
@@ -159,6 +165,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: get('ZUVA_LOG_LEVEL'),
     tagManagerUrl: get('ZUVA_GTM_URL'),
     videosUrl: get('ZUVA_URL_VIDEOS'),
+    cacheBytes: positiveInt('ZUVA_CACHE_MB', get('ZUVA_CACHE_MB')) * 1024 * 1024,
+    busyMs: positiveInt('ZUVA_BUSY_MS', get('ZUVA_BUSY_MS')),
     ...overrides,
   };
   settings.cuentasFile = settings.cuentasFile === '' ? besideRegister(settings.dbFile) : resolve(repoRoot, settings.cuentasFile);

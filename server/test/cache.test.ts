@@ -18,6 +18,16 @@ describe('Lru', () => {
     expect(c.get('c')).toBe(30);
   });
 
+  it('with weights, keeps their sum within its bound; a value heavier than it is not kept and drops nothing', () => {
+    const c = new Lru<string, string>(100, (v) => v.length, 10);
+    for (const k of ['a', 'b', 'c']) c.set(k, k.repeat(4));
+    expect([c.get('a'), c.get('b'), c.get('c'), c.weight]).toEqual([undefined, 'bbbb', 'cccc', 8]);
+    c.set('b', 'bb'); // rewriting counts the new weight only
+    expect(c.weight).toBe(6);
+    c.set('huge', 'x'.repeat(11));
+    expect([c.get('huge'), c.get('b'), c.weight]).toEqual([undefined, 'bb', 6]);
+  });
+
   it('refuses a bound below one', () => {
     expect(() => new Lru(0)).toThrow(RangeError);
   });

@@ -36,7 +36,7 @@ const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/buscarEnFichaTecnica',
     { schema: { querystring: listQuerySchema, body: mapaSchema, response: { 200: respuestaLista } }, preValidation: firstOfRepeated },
-    async (req) => {
+    async (req, reply) => {
       let criterios: SeccionCriterio[] | null;
       try {
         criterios = criteriosFicha(req.body);
@@ -46,7 +46,11 @@ const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!criterios) return { error: true as const };
       const secciones = criterios;
-      return answerList(req, req.query, async (criteria, paging) => {
+      return answerList(
+        req,
+        reply,
+        req.query,
+        async (criteria, paging) => {
         try {
           return await poolDe(app.db).run(criteria, secciones, paging);
         } catch (err) {
@@ -54,7 +58,9 @@ const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
           if (err.motivo === 'fallo') req.log.error({ err }, 'technical-sheet search failed');
           throw new ServiceError(MOTIVOS[err.motivo], err.motivo === 'fallo' ? undefined : err.message);
         }
-      });
+        },
+        secciones,
+      );
     },
   );
 };

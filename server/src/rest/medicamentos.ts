@@ -8,7 +8,7 @@ const medicamentos: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/medicamentos',
     { schema: { querystring: listQuerySchema, response: { 200: respuestaLista } }, preValidation: firstOfRepeated },
-    async (req) => answerList(req, req.query),
+    async (req, reply) => answerList(req, reply, req.query),
   );
 };
 export default medicamentos;
