@@ -100,8 +100,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     else done();
   });
   if (opts.registro) app.addHook('onClose', () => registro.close());
-  // The register does not change while the service runs: one version for its lifetime.
-  const respuestas = new Respuestas({ bytes: opts.settings.cacheBytes, version: () => 'abierto', waitMs: opts.settings.busyMs });
+  // Answers are kept under the version of the register the request reads.
+  const respuestas = new Respuestas({ bytes: opts.settings.cacheBytes, version: () => registro.version, waitMs: opts.settings.busyMs });
   app.decorate('respuestas', respuestas);
   app.addHook('onClose', async () => respuestas.close());
 

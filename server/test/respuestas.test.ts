@@ -16,6 +16,7 @@ import { medicineRecords } from '../src/db/records.ts';
 import { addFavorito } from '../src/db/favoritos.ts';
 import { criteriaFromQuery, listQuerySchema, type ListQuery } from '../src/rest/listas.ts';
 import { esSi, firstOfRepeated, respuestaLista } from '../src/rest/schemas.ts';
+import { guardada, Respuestas } from '../src/rest/respuestas.ts';
 import { addUser, bearer, testSecret } from './helpers.ts';
 
 let dir: string;
@@ -118,6 +119,35 @@ describe('stored list answers', () => {
     expect(a.statusCode).toBe(200);
     expect((await get('totales')).body).toBe(a.body);
     expect(Object.keys(a.json())).toEqual(['medicamentos', 'pactivos', 'presentaciones', 'biosimilares', 'huerfanos']);
+  });
+});
+
+describe('the store', () => {
+  it('never answers from another version of the register', () => {
+    let version = '7';
+    const store = new Respuestas({ bytes: 1 << 20, version: () => version, waitMs: 0 });
+    try {
+      store.set(store.key('lista', 'a'), guardada('{"totalFilas":1}'));
+      store.setRecord(true, '65432', '{"nregistro":"65432","favorito":false}');
+      expect(store.get(store.key('lista', 'a'))?.body.toString()).toBe('{"totalFilas":1}');
+      expect(store.record(true, '65432')).toBeDefined();
+      expect(store.record(false, '65432')).toBeUndefined();
+      version = '8';
+      expect(store.get(store.key('lista', 'a'))).toBeUndefined();
+      expect(store.record(true, '65432')).toBeUndefined();
+    } finally {
+      store.close();
+    }
+  });
+
+  it('stores nothing when given no room', () => {
+    const store = new Respuestas({ bytes: 0, version: () => '1', waitMs: 0 });
+    try {
+      store.set(store.key('totales'), guardada('{}'));
+      expect(store.get(store.key('totales'))).toBeUndefined();
+    } finally {
+      store.close();
+    }
   });
 });
 
