@@ -44,8 +44,7 @@ export async function sharedAccounts(): Promise<Cuentas> {
  */
 export async function makeApp(prepare?: (db: Db) => void | Promise<void>, overrides: Partial<Settings> = {}, accounts?: Cuentas): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zuva-test-'));
-  // Injected requests never pass through the event loop's timers, which tell a backlog.
-  const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client'), busyMs: 0, ...overrides });
+  const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client'), ...overrides });
   const db = openDb(settings.dbFile);
   const own = accounts ? undefined : pgAdminUrl ? await sharedAccounts() : abrirCuentasSqlite(settings.cuentasFile);
   usarCuentas(db, (accounts ?? own)!);

@@ -44,7 +44,7 @@ async function reference(app: FastifyInstance): Promise<void> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-respuestas-'));
-  const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client'), busyMs: 0 });
+  const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client') });
   db = openDb(settings.dbFile);
   seedRegister(db, { size: 300, fixture: true, anchor: defaultAnchor() });
   anaId = await addUser(db, 'ana@example.org', 'clave-de-ana-1');
@@ -186,5 +186,12 @@ describe('past capacity', () => {
     expect(((await refused[0].json()) as { code: string }).code).toBe('BUSY');
     await Promise.all(answers.filter((r) => !r.bodyUsed).map((r) => r.arrayBuffer()));
     expect((await fetch(`${base}?multiple=ibuprofeno`, { headers: { connection: 'close' } })).status).toBe(200);
+  });
+
+  it('never refuses the requests the service makes itself, as a spreadsheet’s pages', async () => {
+    for (let n = 1; n <= 9; n++) {
+      const r = await busy.inject({ url: `/zuva/rest/medicamentos?pagesize=1000&npactiv=${1 + (n % 3)}&comerc=${n % 2}` });
+      expect(r.statusCode, r.body).toBe(200);
+    }
   });
 });

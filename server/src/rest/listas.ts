@@ -102,7 +102,7 @@ export async function answerList(
   const kept = key === null ? undefined : store.get(key);
   if (kept) return store.send(req, reply, kept);
 
-  store.admit(reply);
+  store.admit(req, reply);
   const found = await buscar(criteria, { pagina: q.pagina, pagesize: q.pagesize, soloTotales, now });
   let answer: Guardada;
   if (found.error) answer = guardada(reply.serialize({ error: true } satisfies ListAnswer) as string);

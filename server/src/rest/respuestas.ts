@@ -3,6 +3,7 @@
 // Shared answers carry nobody's marks: a signed-in user's favourites are put in on the way
 // out. Past capacity, work that is not stored is refused at once instead of queueing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { IncomingMessage } from 'node:http';
 import { Lru } from '../lru.ts';
 import { tagOf } from '../http.ts';
 import { favoritosEntre } from '../db/favoritos.ts';
@@ -80,10 +81,12 @@ export class Respuestas {
 
   /**
    * Refuses new work with 503 when it has waited behind others' for too long. One request
-   * after a long stretch of other work (a start, a dear search) has waited for nobody.
+   * after a long stretch of other work (a start, a dear search) has waited for nobody, and
+   * one the service makes itself (a spreadsheet's pages) came in with the request it serves.
    */
-  admit(reply: FastifyReply): void {
-    if (this.waitMs === 0 || this.sent === 0 || performance.now() - this.lastTurn <= this.waitMs) return;
+  admit(req: FastifyRequest, reply: FastifyReply): void {
+    if (this.waitMs === 0 || this.sent === 0 || !(req.raw instanceof IncomingMessage)) return;
+    if (performance.now() - this.lastTurn <= this.waitMs) return;
     reply.header('Retry-After', '1');
     throw new ServiceError('BUSY');
   }
