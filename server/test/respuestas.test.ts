@@ -73,6 +73,7 @@ describe('stored list answers', () => {
     'multiple=ibuprofeno',
     'multiple=ibuprofeno&cargaprincipiosactivos=true&comerc=1&nomostrarip=1',
     'multiple=ibuprofeno&pagina=2&pagesize=5',
+    'multiple=amlodipino&pagina=2&pagesize=3&cargaprincipiosactivos=true',
     'multiple=ibuprofeno&solototales=1',
     'multiple=ib',
     'multiple=ibuprofeno&pagina=999',
