@@ -14,9 +14,10 @@ import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { buscarMedicamentos } from '../src/db/medicamentos.ts';
 import { medicineRecords } from '../src/db/records.ts';
 import { addFavorito } from '../src/db/favoritos.ts';
+import { abrirCuentasSqlite, usarCuentas, type Cuentas } from '../src/db/cuentas.ts';
 import { criteriaFromQuery, listQuerySchema, type ListQuery } from '../src/rest/listas.ts';
 import { esSi, firstOfRepeated, respuestaLista } from '../src/rest/schemas.ts';
-import { guardada, Respuestas } from '../src/rest/respuestas.ts';
+import { Respuestas } from '../src/rest/respuestas.ts';
 import { addUser, bearer, testSecret } from './helpers.ts';
 
 let dir: string;
@@ -25,6 +26,7 @@ let app: FastifyInstance;
 let ana: string;
 let luis: string;
 let anaId: number;
+let accounts: Cuentas;
 
 /** The answer as the list's schema writes a freshly built one: records read for this request. */
 async function reference(app: FastifyInstance): Promise<void> {
@@ -46,6 +48,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-respuestas-'));
   const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client') });
   db = openDb(settings.dbFile);
+  accounts = abrirCuentasSqlite(settings.cuentasFile);
+  usarCuentas(db, accounts);
   seedRegister(db, { size: 300, fixture: true, anchor: defaultAnchor() });
   anaId = await addUser(db, 'ana@example.org', 'clave-de-ana-1');
   await addUser(db, 'luis@example.org', 'clave-de-luis-1');
@@ -62,6 +66,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.close();
+  await accounts?.cerrar();
   db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -95,6 +100,7 @@ describe('stored list answers', () => {
         expect(r.statusCode, r.body).toBe(200);
         expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
         expect(r.body).toBe(fresh.body);
+        expect(r.headers.etag).toBe(fresh.headers.etag);
       }
     }
   });
@@ -128,7 +134,7 @@ describe('the store', () => {
     let version = '7';
     const store = new Respuestas({ bytes: 1 << 20, version: () => version, waitMs: 0 });
     try {
-      store.set(store.key('lista', 'a'), guardada('{"totalFilas":1}'));
+      store.set(store.key('lista', 'a'), store.fija('{"totalFilas":1}'));
       store.setRecord(true, '65432', '{"nregistro":"65432","favorito":false}');
       expect(store.get(store.key('lista', 'a'))?.body.toString()).toBe('{"totalFilas":1}');
       expect(store.record(true, '65432')).toBeDefined();
@@ -144,7 +150,7 @@ describe('the store', () => {
   it('stores nothing when given no room', () => {
     const store = new Respuestas({ bytes: 0, version: () => '1', waitMs: 0 });
     try {
-      store.set(store.key('totales'), guardada('{}'));
+      store.set(store.key('totales'), store.fija('{}'));
       expect(store.get(store.key('totales'))).toBeUndefined();
     } finally {
       store.close();

@@ -9,7 +9,7 @@ import { findActiveUser } from '../db/usuarios.ts';
 import { favoritosDe } from '../db/favoritos.ts';
 import { ServiceError } from '../errors.ts';
 import { ceroUno, entero, esSi, paginado, registro, type respuestaLista, siNo, texto } from './schemas.ts';
-import { guardada, guardadaConRegistros, type Guardada } from './respuestas.ts';
+import type { Guardada } from './respuestas.ts';
 
 const code = Type.String({ pattern: '^[A-Za-z0-9]{1,20}$' });
 const atc = Type.String({ pattern: '^[A-Za-z0-9]{1,7}$' });
@@ -106,13 +106,13 @@ export async function answerList(
   store.admit(req, reply);
   const found = await buscar(criteria, { pagina: q.pagina, pagesize: q.pagesize, soloTotales, now });
   let answer: Guardada;
-  if (found.error) answer = guardada(reply.serialize({ error: true } satisfies ListAnswer) as string);
-  else if (soloTotales) answer = guardada(reply.serialize({ totalFilas: found.totalFilas } satisfies ListAnswer) as string);
+  if (found.error) answer = store.fija(reply.serialize({ error: true } satisfies ListAnswer) as string);
+  else if (soloTotales) answer = store.fija(reply.serialize({ totalFilas: found.totalFilas } satisfies ListAnswer) as string);
   else {
     const records = await recordTexts(req, reply, found.nregistros, principios);
     const envelope = reply.serialize({ totalFilas: found.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados: [] } satisfies ListAnswer) as string;
     if (!envelope.endsWith('[]}')) throw new Error('The records must be the last member of a list answer');
-    answer = guardadaConRegistros(envelope.slice(0, -2), [...records.keys()], [...records.values()], ']}');
+    answer = store.conRegistros(envelope.slice(0, -2), [...records.keys()], [...records.values()], ']}');
   }
   if (key !== null) store.set(key, answer);
   return store.send(req, reply, answer);

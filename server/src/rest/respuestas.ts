@@ -105,6 +105,18 @@ export class Respuestas {
     return `${this.version()}\n${principios ? 1 : 0}\n${nregistro}`;
   }
 
+  /** An answer of fixed text. */
+  fija(text: string): Guardada {
+    const body = Buffer.from(text);
+    return { body, tag: tagOf(body, true, this.version()), nregistros: [], peso: body.length };
+  }
+
+  /** An answer whose records sit between `head` and `tail`, comma-separated. */
+  conRegistros(head: string, nregistros: string[], records: string[], tail: string): Guardada {
+    const body = Buffer.from(head + records.join(',') + tail);
+    return { body, tag: tagOf(body, true, this.version()), nregistros, partes: { head, records, tail }, peso: body.length + 16 * records.length };
+  }
+
   /** Sends a stored answer, with the signed-in user's favourites marked in its records. */
   async send(req: FastifyRequest, reply: FastifyReply, g: Guardada): Promise<FastifyReply> {
     this.sent++;
@@ -116,16 +128,4 @@ export class Respuestas {
     const out = records.map((r, i) => (marked.has(g.nregistros[i]) ? r.replace(SIN_MARCA, CON_MARCA) : r));
     return reply.send(Buffer.from(head + out.join(',') + tail));
   }
-}
-
-/** An answer of fixed text. */
-export function guardada(text: string): Guardada {
-  const body = Buffer.from(text);
-  return { body, tag: tagOf(body, true, ''), nregistros: [], peso: body.length };
-}
-
-/** An answer whose records sit between `head` and `tail`, comma-separated. */
-export function guardadaConRegistros(head: string, nregistros: string[], records: string[], tail: string): Guardada {
-  const body = Buffer.from(head + records.join(',') + tail);
-  return { body, tag: tagOf(body, true, ''), nregistros, partes: { head, records, tail }, peso: body.length + 16 * records.length };
 }

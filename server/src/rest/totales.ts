@@ -1,7 +1,6 @@
 // GET /totales: the counters of the home screen, counted once per register version.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { totales } from '../db/totales.ts';
-import { guardada } from './respuestas.ts';
 import { totales as respuesta } from './schemas.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,7 +9,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const key = store.key('totales');
     let kept = store.get(key);
     if (!kept) {
-      kept = guardada(reply.serialize(await totales(app.db)) as string);
+      kept = store.fija(reply.serialize(await totales(app.db)) as string);
       store.set(key, kept);
     }
     return store.send(req, reply, kept);
