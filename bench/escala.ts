@@ -1,29 +1,34 @@
-// Several instances on one PostgreSQL, on this machine, the load generator on the loopback:
+// Several instances on one PostgreSQL, and one instance with several workers, on this machine,
+// the load generator (on several threads) on the loopback:
 //  1. requests per second of a mixed read workload (names, ingredients, detail, packs, totals)
 //     on 1, 2 and 4 instances, the connections spread evenly as a load balancer would;
-//  2. sign-in plus favourite writes per second (a sign-in, then a favourite with its token)
+//  2. the same on one instance of 1, 2 and 4 worker processes (ZUVA_WORKERS), accounts on SQLite;
+//  3. sign-in plus favourite writes per second (a sign-in, then a favourite with its token)
 //     on one instance with its accounts in PostgreSQL against one on the embedded SQLite.
-// Floors, printed beside each figure: n instances serve at least 0.6·n times what one does
-// on this machine (less than linear: the load generator shares its cores), capped at the
-// cores there are; PostgreSQL writes at least half the SQLite rate.
+// Floors, printed beside each figure: n instances (or workers) serve at least 0.6·n times what
+// one does on this machine (less than linear: the load generator shares its cores), capped at
+// the cores there are; PostgreSQL writes at least half the SQLite rate. The load average is
+// printed beside each figure: the machine may be shared.
 // Run: node --import tsx bench/escala.ts [--seconds N]   (a 5,000-medicine register, seeded once into /tmp)
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { openDb } from '../server/src/db/connection.ts';
-import { abrirPostgres, usarCuentas, type Cuentas } from '../server/src/db/cuentas.ts';
+import { abrirCuentasSqlite, abrirPostgres, usarCuentas, type Cuentas } from '../server/src/db/cuentas.ts';
 import { createActiveUser } from '../server/src/db/usuarios.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
 import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
 import { repoRoot } from '../server/src/settings.ts';
-import { arrancarVarias } from '../server/src/varias/instancias.ts';
+import { arrancarVarias, freePort, stopChild, waitUp } from '../server/src/varias/instancias.ts';
 
 const SIZE = 5000;
 const FILE = join(tmpdir(), `zuva-bench-escala-${SIZE}-${SEED_VERSION}.db`);
 const CONNECTIONS = 64;
+// Threads of the load generator in all: one tops out near 4,700 req/s on these answers.
+const LOAD_THREADS = 4;
 const WRITERS = 16;
 const USERS = 64;
 const PASSWORD = 'Clave-de-escala-1';
@@ -44,7 +49,7 @@ function registro(): string {
 }
 
 /** Requests per second of the workload over these instances, spread evenly. */
-async function lecturas(urls: string[], paths: string[]): Promise<{ rps: number; errors: number }> {
+async function lecturas(urls: string[], paths: string[]): Promise<{ rps: number; errors: number; detail: string }> {
   const per = Math.max(1, Math.round(CONNECTIONS / urls.length));
   const results = await Promise.all(
     urls.map((url, i) =>
@@ -52,14 +57,20 @@ async function lecturas(urls: string[], paths: string[]): Promise<{ rps: number;
         url,
         connections: per,
         duration: seconds,
+        workers: Math.max(1, Math.floor(LOAD_THREADS / urls.length)),
         // Each instance sees the whole mix, from a different start.
         requests: paths.map((_, k) => ({ method: 'GET' as const, path: paths[(k + i * 7) % paths.length] })),
       }),
     ),
   );
   return {
-    rps: results.reduce((s, r) => s + r.requests.average, 0),
-    errors: results.reduce((s, r) => s + r.errors + r.timeouts + r.non2xx, 0),
+    rps: results.reduce((s, r) => s + r['2xx'] / r.duration, 0),
+    errors: results.reduce((s, r) => s + r.errors + r.non2xx, 0),
+    // What the errors were: time-outs (10 s), failed connections, statuses other than 2xx.
+    detail: [
+      `timeouts ${results.reduce((s, r) => s + r.timeouts, 0)}`,
+      ...results.flatMap((r) => Object.entries(r.statusCodeStats ?? {}).filter(([code]) => !code.startsWith('2')).map(([code, v]) => `${code}×${v.count}`)),
+    ].join(' '),
   };
 }
 
@@ -102,6 +113,45 @@ async function usuarios(db: ReturnType<typeof openDb>, stamp: string): Promise<s
 
 const limits = { ZUVA_LOG_LEVEL: 'warn', ZUVA_LOGIN_RATE: '1000000', ZUVA_LOGIN_MAIL_RATE: '1000000', ZUVA_JWT_SECRET: SECRET };
 
+const load = (): string => `load ${loadavg()[0].toFixed(1)}`;
+
+/** One instance on a copy of the register, its accounts beside it in SQLite. */
+async function instance(file: string, env: NodeJS.ProcessEnv): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-escala-'));
+  const copy = join(dir, 'registro.db');
+  copyFileSync(file, copy);
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...limits, ...env, ZUVA_DB: copy, ZUVA_DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitUp(url, child);
+  } catch (err) {
+    await stopChild(child);
+    throw err;
+  }
+  return {
+    url,
+    dir,
+    stop: async () => {
+      await stopChild(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const line = (label: string, r: { rps: number; errors: number; detail: string }, floorText: string): void =>
+  console.log(label.padEnd(40) + `${r.rps.toFixed(0).padStart(7)} req/s   errors ${r.errors} (${r.detail})   ${floorText}   ${load()}`);
+
+const floorOf = (n: number, one: number, cores: number, rps: number): string => {
+  if (n === 1) return '(the reference of the others)';
+  const floor = 0.6 * Math.min(n, cores) * one;
+  return `floor ${floor.toFixed(0)} req/s  ${rps >= floor ? 'ok' : 'BELOW'}`;
+};
+
 async function main(): Promise<void> {
   const file = registro();
   const setup = openDb(file, { readonly: true });
@@ -118,7 +168,7 @@ async function main(): Promise<void> {
     '/zuva/rest/totales',
   ];
   const cores = availableParallelism();
-  console.log(`register: ${SIZE} medicines (${file}); ${paths.length} distinct reads, ${CONNECTIONS} connections, ${seconds} s per figure; ${cores} cores`);
+  console.log(`register: ${SIZE} medicines (${file}); ${paths.length} distinct reads, ${CONNECTIONS} connections, load generator on ${LOAD_THREADS} threads, ${seconds} s per figure; ${cores} cores; load average at start ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
 
   let one = 0;
   for (const n of [1, 2, 4]) {
@@ -128,12 +178,23 @@ async function main(): Promise<void> {
       await lecturas(varias.instancias.map((i) => i.url), paths.slice(0, 20)); // warm-up
       const r = await lecturas(varias.instancias.map((i) => i.url), paths);
       if (n === 1) one = r.rps;
-      const floor = n === 1 ? 0 : 0.6 * Math.min(n, cores) * one;
-      const floorText = n === 1 ? '(the reference of the others)' : `floor ${floor.toFixed(0)} req/s  ${r.rps >= floor ? 'ok' : 'BELOW'}`;
-      console.log(`mixed reads, ${n} instance(s)`.padEnd(34) + `${r.rps.toFixed(0).padStart(7)} req/s   errors ${r.errors}   ${floorText}`);
+      line(`mixed reads, ${n} instance(s)`, r, floorOf(n, one, cores, r.rps));
     } finally {
       await varias.stop();
       rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  let oneWorker = 0;
+  for (const n of [1, 2, 4]) {
+    const inst = await instance(file, { ZUVA_WORKERS: String(n) });
+    try {
+      await lecturas([inst.url], paths.slice(0, 20)); // warm-up
+      const r = await lecturas([inst.url], paths);
+      if (n === 1) oneWorker = r.rps;
+      line(`mixed reads, 1 instance, ${n} worker(s)`, r, floorOf(n, oneWorker, cores, r.rps));
+    } finally {
+      await inst.stop();
     }
   }
 
@@ -144,7 +205,7 @@ async function main(): Promise<void> {
   let pg: { rate: number; errors: number };
   try {
     const cuentas: Cuentas = await abrirPostgres(varias.databaseUrl);
-    const local = openDb(':memory:');
+    const local = openDb(':memory:', { esquema: () => {} });
     usarCuentas(local, cuentas);
     const mails = await usuarios(local, stamp);
     await cuentas.cerrar();
@@ -155,37 +216,23 @@ async function main(): Promise<void> {
     rmSync(dirPg, { recursive: true, force: true });
   }
 
-  // SQLite: the same on one instance with its accounts in its register file.
-  const dirLite = mkdtempSync(join(tmpdir(), 'zuva-bench-escala-'));
-  const copy = join(dirLite, 'registro.db');
-  copyFileSync(file, copy);
-  const db = openDb(copy);
-  const mails = await usuarios(db, stamp);
-  db.close();
-  const port = 20000 + (process.pid % 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ...limits, ZUVA_DB: copy, ZUVA_DATA_DIR: dirLite, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
+  // SQLite: the same on one instance with its accounts in their file beside the register.
+  const lone = await instance(file, {});
   let lite: { rate: number; errors: number };
   try {
-    const base = `http://127.0.0.1:${port}`;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error('the SQLite instance ended at start');
-      if (await fetch(`${base}/zuva/rest/totales`).then((r) => r.ok, () => false)) break;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    lite = await escrituras(base, mails, numeros);
+    const accounts = abrirCuentasSqlite(join(lone.dir, 'registro-cuentas.db'));
+    const local = openDb(':memory:', { esquema: () => {} });
+    usarCuentas(local, accounts);
+    const mails = await usuarios(local, stamp);
+    await accounts.cerrar();
+    local.close();
+    lite = await escrituras(lone.url, mails, numeros);
   } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-    rmSync(dirLite, { recursive: true, force: true });
+    await lone.stop();
   }
   const floor = lite.rate / 2;
-  console.log(`sign-in + favourite, SQLite`.padEnd(34) + `${lite.rate.toFixed(1).padStart(7)} /s      errors ${lite.errors}   (the reference)`);
-  console.log(`sign-in + favourite, PostgreSQL`.padEnd(34) + `${pg.rate.toFixed(1).padStart(7)} /s      errors ${pg.errors}   floor ${floor.toFixed(1)} /s  ${pg.rate >= floor ? 'ok' : 'BELOW'}`);
+  console.log(`sign-in + favourite, SQLite`.padEnd(34) + `${lite.rate.toFixed(1).padStart(7)} /s      errors ${lite.errors}   (the reference)   ${load()}`);
+  console.log(`sign-in + favourite, PostgreSQL`.padEnd(34) + `${pg.rate.toFixed(1).padStart(7)} /s      errors ${pg.errors}   floor ${floor.toFixed(1)} /s  ${pg.rate >= floor ? 'ok' : 'BELOW'}   ${load()}`);
   console.log('(scrypt at cost 16384 is most of a sign-in: both engines share that part)');
 }
 

@@ -7,6 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openDb } from '../src/db/connection.ts';
+import { migrarSqlite } from '../src/db/cuentas.ts';
+import { enModoWal } from '../src/db/registro.ts';
+import { createActiveUser } from '../src/db/usuarios.ts';
+import { addFavorito } from '../src/db/favoritos.ts';
+import { hashPassword } from '../src/auth/password.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { repoRoot } from '../src/settings.ts';
 import { freePort, stopChild, waitUp } from '../src/varias/instancias.ts';
@@ -14,17 +19,20 @@ import { freePort, stopChild, waitUp } from '../src/varias/instancias.ts';
 interface Answer {
   status: number;
   version: string;
+  etag: string;
   body: string;
 }
 
 /** One GET or POST on a connection of its own, so that the workers take turns. */
-function call(url: string, body?: unknown): Promise<Answer> {
+function call(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(url, { agent: false, method: data ? 'POST' : 'GET', headers: data ? { 'content-type': 'application/json' } : {} }, (res) => {
+    const req = request(url, { agent: false, method: data ? 'POST' : 'GET', headers: data ? { 'content-type': 'application/json', ...headers } : headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, version: String(res.headers['x-registro-version']), body: Buffer.concat(chunks).toString() }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, version: String(res.headers['x-registro-version']), etag: String(res.headers.etag), body: Buffer.concat(chunks).toString() }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -65,10 +73,11 @@ interface Servicio {
   log: string[];
 }
 
-async function start(name: string, env: NodeJS.ProcessEnv = {}): Promise<Servicio> {
+/** The service on `register` (a new one of version 100 unless given), its data in a folder of its own. */
+async function start(name: string, env: NodeJS.ProcessEnv = {}, registerFile = register(100)): Promise<Servicio> {
   const data = join(dir, name);
   const file = join(dir, `${name}.db`);
-  renameSync(register(100), file);
+  renameSync(registerFile, file);
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -145,6 +154,8 @@ describe('one process', () => {
     const detail = all.filter((a) => a.body.includes(`"nregistro":"${primero}"`) && a.body.startsWith('{"nregistro"'));
     expect(detail.filter((a) => a.version === '200').every((a) => a.body.includes('Publicado Nuevo 10 mg'))).toBe(true);
     expect(detail.filter((a) => a.version === '100').some((a) => a.body.includes('Publicado Nuevo'))).toBe(false);
+    // Validators name the version too: a client's tag of the old register matches nothing now.
+    expect(new Set(all.map((a) => /^W\/"(\d+)-/.exec(a.etag)?.[1] === a.version))).toEqual(new Set([true]));
     await until('the old register closed', () => replacedOpen(s.child.pid!, s.file), (c) => c === 0);
   });
 
@@ -192,5 +203,31 @@ describe('two workers', () => {
     const sent = readdirSync(outbox).map((f) => /^To: (.*)$/m.exec(readFileSync(join(outbox, f), 'utf8'))?.[1]);
     expect(sent.sort()).toEqual(mails);
     expect(existsSync(join(dir, 'dos-cuentas.db'))).toBe(true);
+  });
+});
+
+describe('a register of an earlier release, its accounts inside and in WAL mode', () => {
+  let s: Servicio;
+  beforeAll(async () => {
+    const file = register(100);
+    const db = openDb(file);
+    migrarSqlite(db);
+    const id = await createActiveUser(db, 'antes@example.org', 'Antes', await hashPassword('secreta-123', 1024));
+    await addFavorito(db, id, primero);
+    db.close();
+    expect(enModoWal(file)).toBe(true);
+    s = await start('antiguo', {}, file);
+  });
+  afterAll(() => stopChild(s.child));
+
+  it('starts: the register is read in rollback mode, the accounts and favourites come along', async () => {
+    expect(enModoWal(s.file)).toBe(false);
+    const login = await call(`${s.url}/zuva/rest/usuario/login`, { mail: 'antes@example.org', password: 'secreta-123' });
+    const token = (JSON.parse(login.body) as { 'access-token'?: string })['access-token'];
+    expect(token).toBeTruthy();
+    const mine = await call(`${s.url}/zuva/rest/medicamentos?misFavoritos=1`, undefined, { authorization: `Bearer ${token}` });
+    expect(mine.status).toBe(200);
+    expect((JSON.parse(mine.body) as { resultados: { nregistro: string }[] }).resultados.map((r) => r.nregistro)).toEqual([primero]);
+    expect(existsSync(join(dir, 'antiguo-cuentas.db'))).toBe(true);
   });
 });
