@@ -158,13 +158,14 @@ async function main(): Promise<void> {
   const nombres = setup.prepare('SELECT nombre_comercial FROM medicamento GROUP BY nombre_comercial ORDER BY (rowid * 7919) % 10007 LIMIT 60').pluck().all() as string[];
   const principios = setup.prepare('SELECT nombre FROM principio_activo ORDER BY (rowid * 7919) % 10007 LIMIT 30').pluck().all() as string[];
   const numeros = setup.prepare('SELECT nregistro FROM medicamento ORDER BY (rowid * 7919) % 10007 LIMIT 200').pluck().all() as string[];
+  const codigos = setup.prepare('SELECT cn FROM presentacion ORDER BY (rowid * 7919) % 10007 LIMIT 60').pluck().all() as string[];
   setup.close();
   const first = '&cargaprincipiosactivos=true&comerc=1&nomostrarip=1';
   const paths = [
     ...nombres.map((n) => `/zuva/rest/medicamentos?multiple2=${encodeURIComponent(n)}${first}`),
     ...principios.map((p) => `/zuva/rest/medicamentos?multiple=${encodeURIComponent(p)}${first}`),
     ...numeros.slice(0, 60).map((n) => `/zuva/rest/medicamento?nregistro=${encodeURIComponent(n)}`),
-    ...numeros.slice(60, 120).map((n) => `/zuva/rest/presentaciones?nregistro=${encodeURIComponent(n)}`),
+    ...codigos.map((cn) => `/zuva/rest/presentacion/${cn}`),
     '/zuva/rest/totales',
   ];
   const cores = availableParallelism();

@@ -53,10 +53,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     done(null, { ...parseForm(text) });
   });
 
-  // Names are read once, before the first question has to wait for them.
+  // Names are read once per register, before the first question has to wait for them.
   app.addHook('onReady', async () => {
     await nombres(app.db);
   });
+  app.registro.alAbrirse(async (db) => void (await nombres(db)));
 
   app.get(
     QUNO_PATH,

@@ -128,6 +128,7 @@ export class Registro {
   private otraVez = false;
   private vigilado: string | null = null;
   private cerrado = false;
+  private readonly aperturas: ((db: Db) => void | Promise<void>)[] = [];
   private readonly cierres: ((db: Db) => void | Promise<void>)[] = [];
 
   private constructor(
@@ -162,6 +163,11 @@ export class Registro {
 
   get version(): string {
     return (this.enPeticion.getStore() ?? this.actual).version;
+  }
+
+  /** `fn` runs on each newer register before it serves (to build what requests would wait for). */
+  alAbrirse(fn: (db: Db) => void | Promise<void>): void {
+    this.aperturas.push(fn);
   }
 
   /** `fn` runs on each register just before it is closed (what was opened for it goes with it). */
@@ -210,10 +216,17 @@ export class Registro {
     let db: Db;
     try {
       db = abrirRegistro(file, this.actual.version);
-      await this.opts.alAbrir?.(db);
     } catch (err) {
       if (!(err instanceof RegistroRechazado)) throw err;
       this.opts.log?.warn(`Register publication refused: ${file} ${err.message}; version ${this.actual.version} keeps serving`);
+      return;
+    }
+    try {
+      await this.opts.alAbrir?.(db);
+      for (const fn of this.aperturas) await fn(db);
+    } catch (err) {
+      db.close();
+      this.opts.log?.warn(`Register publication refused: ${file} could not be prepared (${(err as Error).message}); version ${this.actual.version} keeps serving`);
       return;
     }
     const antes = this.actual;
