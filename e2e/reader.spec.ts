@@ -92,8 +92,10 @@ test('a Data Matrix of a known pack: name, both links, batch and expiry; the loo
   await expect(page.locator('#caducidad')).toHaveText('Caducidad: 31 de diciembre de 2027');
   await expect(page.locator('#caducidad .text-secondary')).toBeVisible();
   await expect(page.locator('#caducidad .bi-exclamation-triangle-fill')).toHaveCount(0);
-  // The title and the camera's picture give way to the result; scanning again opens the screen anew.
-  await expect(page.locator('#m_titulo')).toBeHidden();
+  // The title and the camera's picture give way to the result (the title stays the page's heading
+  // for screen readers); scanning again opens the screen anew.
+  await expect(page.locator('#m_titulo')).toHaveClass(/visually-hidden/);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Escanee el código de barras/);
   await expect(page.locator('#video')).toBeHidden();
   await expect(page.locator('#btnVolver')).toHaveText('Volver a escanear');
   await expect(page.locator('#btnVolver')).toHaveAttribute('href', '/publico/reader');

@@ -215,7 +215,8 @@ async function showResult(datos: DatosEnvase): Promise<void> {
   mostrar('resultado');
   setText('m_volver', textos.volver);
   mostrar('volver');
-  mostrar('m_titulo', false);
+  // Off the screen, yet still the page's heading for assistive technology.
+  byId('m_titulo')?.classList.add('visually-hidden');
 
   const res = await checkServices(datos.cn);
   if (res.found) {
@@ -280,7 +281,7 @@ function bloqueAlternativas(lista: Alternativa[]): HTMLElement {
   return el(
     'div',
     { class: 'lector-alternativas' },
-    el('h3', { class: 'h6', id: 'tituloAlternativas' }, textos.alternativas),
+    el('h2', { class: 'h6', id: 'tituloAlternativas' }, textos.alternativas),
     lista.length === 0
       ? el('p', {}, textos.sinAlternativas)
       : el(

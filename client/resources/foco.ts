@@ -29,6 +29,13 @@ export function saltoA(destino: HTMLElement, id: string, texto: string): void {
   caja.appendChild(enlace);
 }
 
+/** Puts `node` first in the page's order after the skip links, which stay the page's first links. */
+export function primeroTrasSaltos(node: HTMLElement): void {
+  const caja = document.getElementById(CAJA);
+  if (caja) caja.after(node);
+  else document.body.prepend(node);
+}
+
 /** What stays fixed over the page: the open cookie banner, the floating header, back-to-top. */
 const FIJOS = '.zuva-cookies, #header2.zuva-header2-flotante:not(.zuva-oculto), .zuva-subir.visible';
 

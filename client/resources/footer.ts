@@ -2,6 +2,7 @@
 import { loadFragment, storedLang, type Catalogue } from './mensajes.ts';
 import { applyAddresses, applyLanguageLinks, movimientoReducido } from './header.ts';
 import { el } from './dom.ts';
+import { primeroTrasSaltos } from './foco.ts';
 import { urlAvisoLegal, cookieFondo, cookieTexto, cookieBoton } from './settings.ts';
 
 /** The footer's own copy of the catalogue, kept for its later use. */
@@ -241,8 +242,9 @@ export function cookiesCheck(): void {
     anterior = document.activeElement;
     tab?.remove();
     banner = buildBanner(answer);
-    // First in the page's order: once it goes, the next Tab starts at the top of the page.
-    document.body.prepend(banner);
+    // At the top of the page's order, after the skip links (its own links would otherwise
+    // come first and the skip links no longer lead the page).
+    primeroTrasSaltos(banner);
     room.observe(banner);
     soltar = retenerTeclado(banner, close);
     banner.focus();

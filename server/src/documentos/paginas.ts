@@ -14,13 +14,13 @@ const estilo = `body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,Arial
 header{background:#0b4f6c;color:#fff;padding:1.25rem 1.5rem}header h1{font-size:1.4rem;margin:.25rem 0}header p{margin:.15rem 0;opacity:.9}
 .tipo{text-transform:uppercase;letter-spacing:.08em;font-size:.8rem}
 .cuerpo{max-width:60rem;margin:0 auto;padding:1rem 1.5rem 3rem;background:#fff}
-nav ol{columns:2;font-size:.9rem;padding-left:1.2rem}nav a{color:#0b4f6c}
+nav ol{columns:2;font-size:.9rem;padding-left:1.2rem}nav a{color:#0b4f6c;display:inline-block;padding:.2rem 0}
 section{scroll-margin-top:1rem;border-top:1px solid #e3e7ec;padding-top:.5rem}h2{font-size:1.1rem;color:#0b4f6c}h3{font-size:1rem;color:#0b4f6c}
 @media (max-width:767px){nav ol{columns:1}}`;
 
 export function pagina(titulo: string, cabecera: string, cuerpo: string): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(titulo)}</title><style>${estilo}</style></head><body><header>${cabecera}</header><div class="cuerpo">${cuerpo}</div></body></html>`;
+<title>${escapeHtml(titulo)}</title><style>${estilo}</style></head><body><header>${cabecera}</header><main class="cuerpo">${cuerpo}</main></body></html>`;
 }
 
 export const nombreTipo: Record<TipoDocumento, string> = { 1: 'Ficha técnica', 2: 'Prospecto', 3: 'Informe de evaluación' };
@@ -42,7 +42,7 @@ export function paginaVideo(titulo: string, medicamento: string): string {
 <style>html,body{margin:0;height:100%;background:#111;color:#fff;font-family:system-ui,Arial,sans-serif}
 .v{height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;text-align:center;padding:0 1rem;box-sizing:border-box}
 .play{width:0;height:0;border-left:2.6rem solid #fff;border-top:1.6rem solid transparent;border-bottom:1.6rem solid transparent;margin-bottom:1rem;opacity:.85}
-h1{font-size:1.1rem;margin:.2rem 0}p{font-size:.85rem;opacity:.75;margin:.2rem 0}</style></head>
-<body><div class="v"><div class="play" aria-hidden="true"></div><h1>${escapeHtml(titulo)}</h1><p>${escapeHtml(medicamento)}</p>
+p{font-size:.85rem;opacity:.75;margin:.2rem 0}.titulo{font-size:1.1rem;font-weight:bold;opacity:1}</style></head>
+<body><div class="v"><div class="play" aria-hidden="true"></div><p class="titulo">${escapeHtml(titulo)}</p><p>${escapeHtml(medicamento)}</p>
 <p>Vídeo de demostración: en una instalación real aquí se reproduce el vídeo publicado.</p></div></body></html>`;
 }
