@@ -14,6 +14,7 @@ export default defineConfig({
           root: 'client',
           include: ['test/**/*.{unit,dom}.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/setup.ts'],
         },
       },
       {

@@ -18,6 +18,7 @@ import {
 } from './homepaneles.ts';
 import { PAGINA } from '../resources/paginas.ts';
 import { codigoOnSelect, medicamentoOnSelect } from '../resources/abrirmedicamento.ts';
+import { sanitizeFn } from '../resources/confianza.ts';
 
 export { codigoOnSelect, medicamentoOnSelect };
 
@@ -249,7 +250,7 @@ function setDataMessages(): void {
   if (info) {
     info.setAttribute('data-bs-title', t('zuva.home.ultimasactualizaciones.tooltip'));
     info.setAttribute('aria-label', t('zuva.home.ultimasactualizaciones.tooltip'));
-    new Tooltip(info);
+    new Tooltip(info, { sanitizeFn });
   }
 
   // Invitation to register.

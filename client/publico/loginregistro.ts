@@ -13,6 +13,7 @@ import { captchaCorrecto, crearCaptcha } from '../resources/captcha.ts';
 import { isEmail, validarRegistro } from '../resources/validacion.ts';
 import { PAGINA } from '../resources/paginas.ts';
 import { alEnviar, mensaje } from '../resources/formulario.ts';
+import { sanitizeFn } from '../resources/confianza.ts';
 
 /** Expected sum of the challenge drawn last, for registration or recovery alike. */
 let captchaSum: number | null = null;
@@ -191,7 +192,7 @@ function start(): void {
   Modal.getOrCreateInstance(byId('dialogoOlvido')!);
   // Stored entries of the browser stay out of the registration form: read-only until focused.
   document.querySelectorAll<HTMLInputElement>('.campo-registro').forEach((c) => c.addEventListener('focus', () => c.removeAttribute('readonly'), { once: true }));
-  new Tooltip(byId('btnAyudaPassword')!);
+  new Tooltip(byId('btnAyudaPassword')!, { sanitizeFn });
   campo('inputMailLogin').focus();
 }
 

@@ -3,11 +3,12 @@
 import { arrancar } from '../resources/arranque.ts';
 import { t } from '../resources/mensajes.ts';
 import { byId, setText } from '../resources/dom.ts';
+import { ponerHtml } from '../resources/confianza.ts';
 
 /** Paragraphs 4 to 6 are catalogue texts that may carry markup of their own. */
 function setMarkup(id: string, html: string): void {
   const node = byId(id);
-  if (node) node.innerHTML = html;
+  if (node) ponerHtml(node, html);
 }
 
 function setDataMessages(): void {

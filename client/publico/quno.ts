@@ -3,13 +3,14 @@ import { arrancar } from '../resources/arranque.ts';
 import { t } from '../resources/mensajes.ts';
 import { byId, setText } from '../resources/dom.ts';
 import { hideBusy } from '../resources/busy.ts';
+import { ponerHtml } from '../resources/confianza.ts';
 import { armarQuno, commonCall, QUNO, textosQuno } from '../resources/quno.ts';
 
 function setDataMessages(): void {
   setText('m_quno_nombre', t('zuva.quno.nombre'));
   // The description is a catalogue text that may carry markup of its own.
   const desc = byId('m_quno_desc');
-  if (desc) desc.innerHTML = t('zuva.quno.desc');
+  if (desc) ponerHtml(desc, t('zuva.quno.desc'));
   textosQuno();
 }
 

@@ -4,6 +4,7 @@
 import { pathrest } from './settings.ts';
 import { PAGINA } from './paginas.ts';
 import { hideBusy } from './busy.ts';
+import { ponerHtml } from './confianza.ts';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -626,8 +627,8 @@ export function loadFragment(url: string, placeholder: HTMLElement, done?: () =>
     url,
     dataType: 'html',
     success: (html) => {
-      // Our own layout markup; inserted scripts do not run.
-      placeholder.innerHTML = typeof html === 'string' ? html : '';
+      // Our own layout markup, through the site's policy like any other.
+      ponerHtml(placeholder, typeof html === 'string' ? html : '', 'fragmento');
       done?.();
     },
     error: () => {

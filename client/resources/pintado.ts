@@ -18,6 +18,7 @@ import iconoConduccion from './img/conduccion.svg?no-inline';
 import iconoB from './img/icono_B.svg?no-inline';
 import iconoH from './img/icono_H.svg?no-inline';
 import iconoNotificar from './img/icono_notificar.svg?no-inline';
+import { sanitizeFn } from './confianza.ts';
 
 export interface Nombrado {
   nombre?: string;
@@ -117,7 +118,7 @@ export function activarTooltips(): void {
   if (tooltips || typeof document === 'undefined') return;
   try {
     // Placement comes from each element's data-bs-placement.
-    tooltips = new Tooltip(document.body, { selector: '[data-bs-toggle="tooltip"]' });
+    tooltips = new Tooltip(document.body, { selector: '[data-bs-toggle="tooltip"]', sanitizeFn });
   } catch {
     // Without tooltips the buttons still carry their aria-label.
   }

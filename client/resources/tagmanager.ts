@@ -1,6 +1,7 @@
 // Analytics tag manager: its start record and the asynchronous loader of the configured
 // container. Imported first by every screen; with no container configured nothing is fetched.
 import { gtmContainer, gtmUrl } from './settings.ts';
+import { direccionDeScript } from './confianza.ts';
 
 declare global {
   interface Window {
@@ -14,7 +15,7 @@ export function startTagManager(container = gtmContainer, loaderUrl = gtmUrl): v
   if (!container || !loaderUrl) return;
   const script = document.createElement('script');
   script.async = true;
-  script.src = loaderUrl + (loaderUrl.includes('?') ? '&' : '?') + 'id=' + encodeURIComponent(container);
+  script.src = direccionDeScript(loaderUrl + (loaderUrl.includes('?') ? '&' : '?') + 'id=' + encodeURIComponent(container), loaderUrl);
   const first = document.getElementsByTagName('script')[0];
   if (first?.parentNode) first.parentNode.insertBefore(script, first);
   else document.head.append(script);

@@ -35,6 +35,14 @@ export function originOf(address: string): string | null {
   }
 }
 
+/**
+ * Markup and script addresses reach the DOM only through the client's own policy ("zuva") and
+ * the sanitiser's ("dompurify"). A tag manager's scripts write markup of their own, so with one
+ * configured the rule is reported, not enforced.
+ */
+const TRUSTED_TYPES = "require-trusted-types-for 'script'; trusted-types zuva dompurify";
+const enforcesTrustedTypes = (settings: Pick<Settings, 'tagManagerUrl'>): boolean => settings.tagManagerUrl === '';
+
 export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' | 'videosUrl'>, styles: string[] = []): string {
   const tagManager = originOf(settings.tagManagerUrl);
   const videos = originOf(settings.videosUrl);
@@ -56,6 +64,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' |
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'self'",
+    ...(enforcesTrustedTypes(settings) ? [TRUSTED_TYPES] : []),
     `report-uri ${CSP_REPORT_PATH}`,
     'report-to csp',
   ];
@@ -65,8 +74,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' |
 export function securityHeaders(settings: Pick<Settings, 'tagManagerUrl' | 'videosUrl'>): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(settings),
-    // Trusted Types are reported, not enforced: catalogue texts with markup still go through innerHTML.
-    'Content-Security-Policy-Report-Only': `require-trusted-types-for 'script'; report-uri ${CSP_REPORT_PATH}; report-to csp`,
+    ...(enforcesTrustedTypes(settings) ? {} : { 'Content-Security-Policy-Report-Only': `${TRUSTED_TYPES}; report-uri ${CSP_REPORT_PATH}; report-to csp` }),
     'Reporting-Endpoints': `csp="${CSP_REPORT_PATH}"`,
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Content-Type-Options': 'nosniff',

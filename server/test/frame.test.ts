@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import { makeApp, type TestApp } from './helpers.ts';
-import { contentSecurityPolicy, violations } from '../src/security.ts';
+import { contentSecurityPolicy, securityHeaders, violations } from '../src/security.ts';
 import { createHash } from 'node:crypto';
 import { openApiPath } from '../src/apidoc/openapi.ts';
 
@@ -83,11 +83,18 @@ describe('policies', () => {
     for (const f of ['microphone', 'geolocation', 'payment', 'usb']) expect(policy).toContain(`${f}=()`);
   });
 
-  it('reports what the policy blocks, and watches Trusted Types without enforcing them', async () => {
+  it('reports what the policy blocks and enforces Trusted Types through the site\'s own policies', async () => {
     const r = await t.app.inject({ method: 'GET', url: '/publico/home' });
     expect(String(r.headers['content-security-policy'])).toContain('report-uri /zuva/csp-report');
-    expect(r.headers['content-security-policy-report-only']).toContain("require-trusted-types-for 'script'");
+    expect(String(r.headers['content-security-policy'])).toContain("require-trusted-types-for 'script'; trusted-types zuva dompurify;");
+    expect(r.headers['content-security-policy-report-only']).toBeUndefined();
     expect(r.headers['reporting-endpoints']).toBe('csp="/zuva/csp-report"');
+  });
+
+  it('with a tag manager, whose scripts write markup of their own, only reports Trusted Types', () => {
+    const headers = securityHeaders({ tagManagerUrl: 'https://tags.example.org/loader.js', videosUrl: '' });
+    expect(headers['Content-Security-Policy']).not.toContain('trusted-types');
+    expect(headers['Content-Security-Policy-Report-Only']).toMatch(/^require-trusted-types-for 'script'; trusted-types zuva dompurify; report-uri /);
   });
 
   it.each([

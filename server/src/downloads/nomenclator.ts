@@ -159,7 +159,7 @@ async function spreadsheet<T>(title: string, columns: Columna<T>[], rows: T[]): 
 const medicamentosXlsx = async (db: Db): Promise<Buffer> => spreadsheet('Medicamentos', MEDICAMENTO_COLUMNS, await nomenclatorMedicamentos(db));
 const presentacionesXlsx = async (db: Db): Promise<Buffer> => spreadsheet('Presentaciones', PRESENTACION_COLUMNS, await nomenclatorPresentaciones(db));
 
-function descripcionTecnica(generated: Date, publicUrl: string): Promise<Buffer> {
+export function descripcionTecnica(generated: Date, publicUrl: string): Promise<Buffer> {
   const fields = (list: [string, string][]): Block[] => list.map(([k, v]) => ({ li: `${k}: ${v}` }));
   const columns = <T>(list: Columna<T>[]): Block[] => list.map((c, i) => ({ li: `${i + 1}. ${c.header}: ${c.about}` }));
   const blocks: Block[] = [
