@@ -1,12 +1,14 @@
 // The site's service worker (built as /sw.js) lets a returning visitor start without the network.
 import { isAppMobile } from './settings.ts';
+import { direccionDeScript } from './confianza.ts';
 
 /** Registers the worker once the page has loaded, so that its first install never delays a screen. */
 export function registrarTrabajador(): void {
   // The phone-app package carries its files itself, and the development server has no worker.
   if (!import.meta.env.PROD || isAppMobile() || !('serviceWorker' in navigator)) return;
   const registrar = (): void => {
-    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.log('service worker', e));
+    // A script address: the page takes it from the site's policy only.
+    navigator.serviceWorker.register(direccionDeScript('/sw.js')).catch((e: unknown) => console.log('service worker', e));
   };
   if (document.readyState === 'complete') registrar();
   else window.addEventListener('load', registrar, { once: true });

@@ -3,6 +3,7 @@
 // referrer policy, no content sniffing, and framing only by the site itself.
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
+import { porDireccion } from './auth/limites.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Settings } from './settings.ts';
@@ -141,7 +142,7 @@ const security: FastifyPluginAsync = async (app) => {
   });
   // A page can send reports without end: each address is heard a bounded number of times.
   await app.register(async (reports) => {
-    await reports.register(rateLimit, { global: false });
+    await reports.register(rateLimit, porDireccion(() => app.db));
     reports.post(CSP_REPORT_PATH, { bodyLimit: 64 * 1024, config: { rateLimit: { max: app.settings.cspReportRate, timeWindow: '1 minute' } } }, async (req, reply) => {
       for (const v of violations(req.body)) req.log.warn({ csp: v }, 'content blocked by the security policy');
       return reply.code(204).send();

@@ -5,7 +5,7 @@
 // the count is kept there, so every process counts the same; the per-address limits too
 // (`TiendaCompartida`).
 import type { FastifyReply } from 'fastify';
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../db/connection.ts';
 import { claveGuardada, cuentas, type Cuentas } from '../db/cuentas.ts';
 import { ServiceError } from '../errors.ts';
@@ -73,6 +73,11 @@ export function tiendaCompartida(db: () => Db): FastifyRateLimitStoreCtor {
     }
   }
   return Tienda;
+}
+
+/** How a plugin registers @fastify/rate-limit for its per-address limits: counted where the accounts are. */
+export function porDireccion(db: () => Db): FastifyRateLimitOptions {
+  return { global: false, ...(cuentas(db()).compartidas ? { store: tiendaCompartida(db) } : {}) };
 }
 
 export class Limite {

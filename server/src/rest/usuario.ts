@@ -22,8 +22,7 @@ import {
   type Usuario,
 } from '../db/usuarios.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { Limite, tiendaCompartida } from '../auth/limites.ts';
-import { cuentas } from '../db/cuentas.ts';
+import { Limite, porDireccion } from '../auth/limites.ts';
 import { ServiceError } from '../errors.ts';
 import { idiomaDe, mensaje, type Aviso, type Idioma } from '../mail/textos.ts';
 import { cuenta, errorRespuesta, texto, textoPlano, token } from './schemas.ts';
@@ -51,7 +50,7 @@ const idiomaPedido = (req: FastifyRequest, dado?: string): Idioma => idiomaDe(da
 
 const usuario: FastifyPluginAsyncTypebox = async (app) => {
   // Counted where every process on the same accounts sees the count, when there are others.
-  await app.register(rateLimit, { global: false, ...(cuentas(app.db).compartidas ? { store: tiendaCompartida(() => app.db) } : {}) });
+  await app.register(rateLimit, porDireccion(() => app.db));
   const s = app.settings;
   const perAddress = (max: number, timeWindow: string) => ({ rateLimit: { max, timeWindow } });
   // Failed password attempts per account, whichever route makes them.
