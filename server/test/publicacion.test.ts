@@ -173,8 +173,9 @@ describe('two workers', () => {
   let s: Servicio;
   beforeAll(async () => {
     s = await start('dos', { ZUVA_WORKERS: '2', ZUVA_LOGIN_RATE: '3' });
-    await until('two workers serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === 2);
-  });
+    await until('two workers serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === 2, 60_000);
+    // Three processes to start, each compiling the service: room for that on a loaded machine.
+  }, 150_000);
   afterAll(() => stopChild(s.child));
 
   it('both take up a publication', { timeout: 60_000 }, async () => {

@@ -229,6 +229,10 @@ export class Registro {
       this.opts.log?.warn(`Register publication refused: ${file} could not be prepared (${(err as Error).message}); version ${this.actual.version} keeps serving`);
       return;
     }
+    if (this.cerrado) {
+      db.close();
+      return;
+    }
     const antes = this.actual;
     this.actual = { db, version: versionRegistro(db), enCurso: 0, retirado: false };
     antes.retirado = true;
