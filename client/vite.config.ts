@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import purgeCss from '@fullhuman/postcss-purgecss';
+import { createRequire } from 'node:module';
 import { readdirSync, existsSync, cpSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
-import { resolve, join, relative, isAbsolute } from 'node:path';
+import { resolve, join, relative, isAbsolute, dirname } from 'node:path';
 import { direccionNombrada, settingDefs } from './resources/settings.ts';
 import { writeServiceWorker } from './trabajador/escribir.ts';
 
@@ -146,11 +148,36 @@ function pageTemplates() {
   };
 }
 
+const bootstrapJs = join(dirname(createRequire(import.meta.url).resolve('bootstrap/package.json')), 'js', 'dist');
+
+/**
+ * Stylesheets keep only the rules whose classes, ids and elements the site's markup and scripts
+ * name: pages, fragments, our modules, Bootstrap's scripts (they add their own state classes)
+ * and the catalogue texts that carry markup. Class names that scripts compose are listed here.
+ */
+const onlyUsedCss = purgeCss({
+  content: [
+    ...['*.html', 'publico/*.{html,ts}', 'privado/*.{html,ts}', 'errores/*.html', 'layouts/*.html', 'partials/*.html', 'resources/*.ts'].map((g) => join(root, g)),
+    join(bootstrapJs, '*.js'),
+    join(root, '..', 'server', 'src', 'catalogue', '*.json'),
+  ],
+  safelist: {
+    // Password strength bar (password.ts) and the placement classes of tooltips and popovers.
+    standard: [/^bg-(success|warning|danger)$/],
+    greedy: [/^bs-(tooltip|popover)-/, /data-bs-popper/, /data-popper-placement/],
+  },
+  // Custom properties and keyframes stay whole: they are cheap and read by other rules.
+  variables: false,
+  keyframes: false,
+  fontFace: false,
+});
+
 export default defineConfig({
   root,
   base: '/',
   envPrefix: 'ZUVA_',
   publicDir: false,
+  css: { postcss: { plugins: [onlyUsedCss] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

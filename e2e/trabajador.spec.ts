@@ -129,7 +129,7 @@ test('a new deployment is taken up: its pages are served and the previous files 
   // A server of its own over a copy of the built client, so that the journey can deploy anew.
   const dir = mkdtempSync(join(tmpdir(), 'zuva-e2e-despliegue-'));
   const cliente = join(dir, 'dist');
-  cpSync(resolve(import.meta.dirname, '..', 'client', 'dist'), cliente, { recursive: true });
+  cpSync(resolve(import.meta.dirname, '..', process.env.ZUVA_CLIENT_DIR ?? join('client', 'dist')), cliente, { recursive: true });
   const db = openDb(join(process.env.ZUVA_E2E_DIR!, 'zuva.db'));
   const settings = loadSettings({}, { dbFile: join(process.env.ZUVA_E2E_DIR!, 'zuva.db'), dataDir: dir, clientDir: cliente, logLevel: 'silent' });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('journey-secret-of-at-least-32-bytes!') });

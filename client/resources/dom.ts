@@ -9,7 +9,10 @@ export type Attrs = Record<string, string | number | boolean | null | undefined 
  */
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) {
+  const entries = Object.entries(attrs);
+  // How a picture or frame loads is set before its address, or a lazy one is fetched at once.
+  if (attrs.loading !== undefined) entries.sort(([a], [b]) => Number(b === 'loading') - Number(a === 'loading'));
+  for (const [name, value] of entries) {
     if (value === false || value === null || value === undefined) continue;
     if (typeof value === 'function') {
       node.addEventListener(name.replace(/^on/, ''), value);

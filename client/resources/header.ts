@@ -37,7 +37,8 @@ export function applyAddresses(root: ParentNode): void {
   }
   for (const img of within(root, 'img[data-logo]')) {
     const src = LOGOS[img.dataset.logo ?? ''];
-    if (src && img.getAttribute('src') !== src) img.setAttribute('src', src);
+    // Built markup carries the picture already: setting it again would decode it again.
+    if (src && !img.getAttribute('src')) img.setAttribute('src', src);
   }
 }
 

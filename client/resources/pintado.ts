@@ -228,7 +228,7 @@ function botonFoto(foto: Foto, clase: string, nombre: string): HTMLElement {
   return el(
     'button',
     { type: 'button', class: 'btn btn-light btn-tarjeta ' + clase, onclick: () => openImagen(foto.url as string), 'aria-label': nombre },
-    el('img', { src: foto.url as string, alt: '', class: 'foto-boton', loading: 'lazy' }),
+    el('img', { src: foto.url as string, alt: '', class: 'foto-boton', loading: 'lazy', width: 40, height: 40 }),
   );
 }
 
@@ -319,7 +319,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
     { class: 'col-lg-3 d-none d-lg-block lateral' },
     el('div', { class: 'numero' }, lineaNumero),
     fotos.length
-      ? el('div', { class: 'miniaturas' }, ...fotos.map((f) => abre(el('a', { href: '#', class: 'miniatura', 'aria-label': nombreFoto }, el('img', { src: f.url as string, alt: '', loading: 'lazy' })), () => openImagen(f.url as string))))
+      ? el('div', { class: 'miniaturas' }, ...fotos.map((f) => abre(el('a', { href: '#', class: 'miniatura', 'aria-label': nombreFoto }, el('img', { src: f.url as string, alt: '', loading: 'lazy', width: 56, height: 56 })), () => openImagen(f.url as string))))
       : null,
     estados.primaria(),
     estados.secundaria(),
