@@ -12,7 +12,7 @@ import { rmSync, mkdtempSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { register, pct, report, blankLoaded, SIZE, FILE } from './support.ts';
@@ -29,6 +29,8 @@ interface Visita {
   drawn: number;
   fcp: number;
   lcp: number;
+  /** Main-thread task time from navigation to drawn. */
+  task: number;
 }
 
 /** The screen is drawn: what a visitor came for is on it. Runs in the page (so no named helpers inside). */
@@ -53,12 +55,20 @@ function paints(): Promise<{ fcp: number; lcp: number }> {
   });
 }
 
-async function visit(page: Page, url: string, which: Pantalla): Promise<Visita> {
+/** Main-thread task time of the page's renderer so far, in ms: less bent by the machine's load than wall time. */
+async function busy(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function visit(page: Page, url: string, which: Pantalla, cdp?: CDPSession): Promise<Visita> {
+  const before = cdp ? await busy(cdp) : 0;
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(isDrawn, which, { polling: 'raf', timeout: 30_000 });
   const drawn = (await handle.jsonValue()) as number;
+  const task = cdp ? (await busy(cdp)) - before : NaN;
   const { fcp, lcp } = await page.evaluate(paints);
-  return { drawn, fcp, lcp };
+  return { drawn, fcp, lcp, task };
 }
 
 /** Everything the visit started has ended: answers stored, the worker (if any) installed. */
@@ -122,6 +132,7 @@ async function main(): Promise<void> {
       const cold: Visita[] = [];
       const warm: Visita[] = [];
       const floor: number[] = [];
+      const floorTask: number[] = [];
       const warmSeen: Record<Clase, number> = { service: 0, own: 0, documents: 0 };
       const afterSeen: Record<Clase, number> = { service: 0, own: 0, documents: 0 };
       const ownPaths = new Map<string, number>();
@@ -131,9 +142,13 @@ async function main(): Promise<void> {
         const page = await ctx.newPage();
         cold.push(await visit(page, url, which));
         await settle(page);
+        const cdp = await ctx.newCDPSession(page);
+        await cdp.send('Performance.enable');
+        const t0 = await busy(cdp);
         floor.push(await blankLoaded(page, base + '/bench/blank'));
+        floorTask.push((await busy(cdp)) - t0);
         seen.length = 0;
-        warm.push(await visit(page, url, which));
+        warm.push(await visit(page, url, which, cdp));
         const untilDrawn = seen.length;
         await settle(page);
         seen.forEach((p, n) => {
@@ -152,6 +167,8 @@ async function main(): Promise<void> {
       report('  warm: first contentful paint', warm.map((v) => v.fcp));
       report('  warm: largest contentful paint', warm.map((v) => v.lcp));
       report('  floor: blank page of the same server', floor);
+      report('  warm: main-thread task time until drawn', warm.map((v) => v.task));
+      report('  floor: main-thread task time until loaded', floorTask);
       const f = median(floor);
       const ratio = (xs: number[]): string => (median(xs) / f).toFixed(2);
       console.log(

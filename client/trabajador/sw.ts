@@ -21,15 +21,21 @@ const worker = self as unknown as ServiceWorkerGlobalScope;
 
 interface RouterRule {
   condition: { urlPattern: { pathname: string } };
-  source: 'network';
+  source: 'network' | 'cache';
 }
 
 worker.addEventListener('install', (event) => {
   const install = event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
   event.waitUntil(
     (async () => {
-      // Where the browser can, service answers skip the worker altogether.
-      await install.addRoutes?.([{ condition: { urlPattern: { pathname: '/zuva/rest/*' } }, source: 'network' }]).catch(() => undefined);
+      // Where the browser can, service answers skip the worker altogether, and the hashed
+      // bundles are read from the caches without waking it.
+      await install
+        .addRoutes?.([
+          { condition: { urlPattern: { pathname: '/zuva/rest/*' } }, source: 'network' },
+          { condition: { urlPattern: { pathname: '/assets/*' } }, source: 'cache' },
+        ])
+        .catch(() => undefined);
       const cache = await caches.open(SHELL_CACHE);
       await cache.addAll([...shell].map((u) => new Request(u, { cache: 'reload' })));
       await worker.skipWaiting();
