@@ -19,7 +19,8 @@ import { register, pct, report, blankLoaded, SIZE, FILE } from './support.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const clientDir = resolve(import.meta.dirname, '..', 'client', 'dist');
+// Another build (an earlier version, to compare) can be measured with ZUVA_CLIENT_DIR.
+const clientDir = resolve(process.env.ZUVA_CLIENT_DIR ?? resolve(import.meta.dirname, '..', 'client', 'dist'));
 
 const median = (xs: number[]): number => pct([...xs].sort((a, b) => a - b), 50);
 

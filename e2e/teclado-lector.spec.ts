@@ -192,6 +192,8 @@ test('the results list says its count, the count after a refine, and a failed re
   await sinBanner(page);
   await page.goto('/publico/lista?multiple=Pagivex');
   const aviso = page.getByRole('status').and(page.locator('[aria-live="polite"]#avisoListado'));
+  // The count is read once the list has drawn it.
+  await expect(page.locator('#numResultados')).not.toBeEmpty();
   await expect(aviso).toHaveText('Resultados encontrados: ' + (await page.locator('#numResultados').textContent()));
 
   const antes = await page.locator('#numResultados').textContent();

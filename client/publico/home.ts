@@ -318,10 +318,8 @@ function start(): void {
   const main = document.querySelector('main');
   if (main) applyAddresses(main);
 
+  // The compact header is built into the page: its links get the same jump.
   armInPageLinks(document);
-  // The compact header arrives as a fragment, often after this: its links get the same jump.
-  const header2 = byId('header2');
-  if (header2) new MutationObserver(() => armInPageLinks(header2)).observe(header2, { childList: true });
   document.addEventListener('keydown', enDondeSea);
 
   const input = byId<HTMLInputElement>('inputBuscar');
