@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium.ts';
 
-export default defineConfig({
+export default defineConfig<object, { keyboardOnly: boolean }>({
   testDir: '.',
   testMatch: '*.spec.ts',
   globalSetup: './support/global-setup.ts',
@@ -24,5 +24,9 @@ export default defineConfig({
     // out of their sight; the worker's journeys allow it.
     serviceWorkers: 'block',
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' } },
+    // Every journey again, its pointer actions done by the keyboard alone.
+    { name: 'teclado', use: { browserName: 'chromium', keyboardOnly: true } },
+  ],
 });

@@ -3,7 +3,10 @@
 // the journey once its steps are done. A journey that provokes one on purpose names it:
 //   pageProblems.allowStatus(404, '/publico/no-existe');
 // Requests cut short by a navigation or a download (net::ERR_ABORTED) are not problems.
+// With the option `keyboardOnly` (the `teclado` project) every journey runs again with its
+// pointer actions done by the keyboard alone (./teclado.ts).
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { install } from './teclado.ts';
 
 export { expect };
 
@@ -39,7 +42,30 @@ export function watchProblems(context: BrowserContext): string[] {
   return problems;
 }
 
-export const test = base.extend<{ pageProblems: PageProblems }>({
+/** Journeys that mean the pointer itself, so have no keyboard twin: title → why. */
+const POINTER_ONLY: Record<string, string> = {};
+
+export const test = base.extend<{ pageProblems: PageProblems; keyboardTwin: void }, { keyboardOnly: boolean; keyboardActions: void }>({
+  keyboardOnly: [false, { option: true, scope: 'worker' }],
+  keyboardActions: [
+    async ({ keyboardOnly, browser }, use) => {
+      if (keyboardOnly) {
+        const page = await browser.newPage();
+        install(page);
+        await page.close();
+      }
+      await use();
+    },
+    { scope: 'worker', auto: true },
+  ],
+  keyboardTwin: [
+    async ({ keyboardOnly }, use, testInfo) => {
+      const why = POINTER_ONLY[testInfo.titlePath.slice(1).join(' › ')];
+      testInfo.skip(keyboardOnly && why !== undefined, why);
+      await use();
+    },
+    { auto: true },
+  ],
   pageProblems: [
     async ({ context }, use) => {
       const problems = watchProblems(context);
