@@ -26,7 +26,8 @@ export default defineConfig<object, { keyboardOnly: boolean }>({
   },
   projects: [
     { name: 'chromium', use: { browserName: 'chromium' } },
-    // Every journey again, its pointer actions done by the keyboard alone.
-    { name: 'teclado', use: { browserName: 'chromium', keyboardOnly: true } },
+    // Every journey again, its pointer actions done by the keyboard alone: real key presses
+    // take longer than clicks.
+    { name: 'teclado', use: { browserName: 'chromium', keyboardOnly: true }, timeout: 60_000 },
   ],
 });

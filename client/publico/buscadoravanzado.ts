@@ -7,6 +7,7 @@ import { pathrest } from '../resources/settings.ts';
 import { PAGINA } from '../resources/paginas.ts';
 import { byId, el, setText } from '../resources/dom.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
+import { flechasEnPestanas } from '../resources/foco.ts';
 import { H, readHandoff, readId, writeHandoff } from '../resources/handoff.ts';
 import { armarSugerencias, MIEMBROS, type Miembro } from '../resources/sugerencias.ts';
 import {
@@ -367,6 +368,7 @@ function start(): void {
   estado.modoRetorno = inicial !== null;
   mostrarTab(inicial ? TAB_DE_ENTRADA[inicial] : 'medi');
   for (const [tab, v] of Object.entries(TABS) as [Tab, (typeof TABS)[Tab]][]) byId(v.entrada)!.addEventListener('click', () => cambiarTab(tab));
+  flechasEnPestanas(document.querySelector<HTMLElement>('[role="tablist"]')!);
   byId('btnBuscarMedi')!.addEventListener('click', busquedaMedicamentos);
   byId('btnBuscarClinica')!.addEventListener('click', busquedaDescripcionClinica);
   byId('btnBuscarFicha')!.addEventListener('click', busquedaFichaTecnica);

@@ -60,3 +60,20 @@ export function focoVisible(): void {
     }
   });
 }
+
+/**
+ * A tab list whose unselected tabs are out of the Tab order is walked by the arrow keys, Home
+ * and End, each selecting the tab it reaches (a click does the selecting).
+ */
+export function flechasEnPestanas(lista: HTMLElement): void {
+  lista.addEventListener('keydown', (e) => {
+    const pestanas = Array.from(lista.querySelectorAll<HTMLElement>('[role="tab"]')).filter((p) => p.checkVisibility() && !p.matches(':disabled'));
+    const i = pestanas.indexOf(document.activeElement as HTMLElement);
+    const destino = { ArrowRight: i + 1, ArrowLeft: i - 1, Home: 0, End: pestanas.length - 1 }[e.key];
+    if (i < 0 || destino === undefined) return;
+    e.preventDefault();
+    const pestana = pestanas[(destino + pestanas.length) % pestanas.length];
+    pestana.click();
+    pestana.focus();
+  });
+}

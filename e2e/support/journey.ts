@@ -43,7 +43,10 @@ export function watchProblems(context: BrowserContext): string[] {
 }
 
 /** Journeys that mean the pointer itself, so have no keyboard twin: title → why. */
-const POINTER_ONLY: Record<string, string> = {};
+const POINTER_ONLY: Record<string, string> = {
+  'cookie-consent banner as a dialog › focus given elsewhere stays out until Tab, and returns to the policy tab that reopened it':
+    'a pointer puts the focus outside the banner on purpose; the keyboard half of it is the journey itself',
+};
 
 export const test = base.extend<{ pageProblems: PageProblems; keyboardTwin: void }, { keyboardOnly: boolean; keyboardActions: void }>({
   keyboardOnly: [false, { option: true, scope: 'worker' }],
