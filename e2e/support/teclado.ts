@@ -258,7 +258,6 @@ async function reach(frame: Frame, selector: string, options: ActionOptions = {}
   }
   if (where.gone) throw new Error(`keyboard only: ${aim.what} left the page while the focus walked to it:\n  ${trail.join('\n  ')}`);
   if (!where.here) throw new Error(`keyboard only: ${aim.what} is not reached by Tab or Shift+Tab (${where.stops} stops):\n  ${trail.join('\n  ')}`);
-  if (process.env.TECLADO_DEBUG) console.log(`[walk] ${aim.what} ${Date.now() - until + wait} ms\n  ${trail.join('\n  ')}`);
   // Within a group the arrow keys move on (a radio is checked as they go).
   for (let i = 0; ; i++) {
     const { key, ring } = await ask<{ key: string; ring: string }>(frame, 'next');
