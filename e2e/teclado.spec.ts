@@ -264,3 +264,17 @@ test('a keyboard-only journey: home, search, first result, its detail and its le
   await leaflet.waitForLoadState();
   expect(new URL(leaflet.url()).pathname).toMatch(/\/Prospecto\.(html|pdf)$/);
 });
+
+test('the floating compact header stays while it holds the focus, and goes once the focus leaves it at the top', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await open(page, '/publico/home', '#inputBuscar');
+  await page.evaluate(() => window.scrollTo({ top: 200, behavior: 'instant' }));
+  const header2 = page.locator('#header2');
+  await expect(header2).toBeVisible();
+  await page.locator('#header2 a[href="/publico/home#quees"]').evaluate((a: HTMLElement) => a.focus());
+  await expect(page.locator('#header2 a[href="/publico/home#quees"]')).toBeFocused();
+  await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+  await expect(header2).toBeVisible();
+  await page.evaluate(() => document.getElementById('inputBuscar')!.focus());
+  await expect(header2).toBeHidden();
+});

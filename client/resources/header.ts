@@ -143,11 +143,13 @@ export function compactHeaderOnScroll(threshold = 40): void {
   const placeholder = document.getElementById('header2');
   if (!placeholder) return;
   placeholder.classList.add('zuva-header2-flotante');
-  const update = (): void => {
-    placeholder.classList.toggle('zuva-oculto', window.scrollY <= threshold);
+  // Never hidden while it holds the focus, which would vanish with it.
+  const update = (focus: EventTarget | null = document.activeElement): void => {
+    placeholder.classList.toggle('zuva-oculto', window.scrollY <= threshold && !(focus instanceof Node && placeholder.contains(focus)));
   };
   update();
-  window.addEventListener('scroll', update, { passive: true });
+  window.addEventListener('scroll', () => update(), { passive: true });
+  placeholder.addEventListener('focusout', (e) => update(e.relatedTarget));
 }
 
 // ---------------------------------------------------------------------------

@@ -46,6 +46,8 @@ export function watchProblems(context: BrowserContext): string[] {
 const POINTER_ONLY: Record<string, string> = {
   'cookie-consent banner as a dialog › focus given elsewhere stays out until Tab, and returns to the policy tab that reopened it':
     'a pointer puts the focus outside the banner on purpose; the keyboard half of it is the journey itself',
+  "counters and layout › the compact header's what-is link glides to the anchor and leaves the address as it is":
+    'the compact header floats only while the page is scrolled past the home header, which the keyboard meets first with the same link',
 };
 
 export const test = base.extend<{ pageProblems: PageProblems; keyboardTwin: void }, { keyboardOnly: boolean; keyboardActions: void }>({
