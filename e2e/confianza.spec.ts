@@ -57,3 +57,22 @@ test('a string written straight into a sink is refused, and the report reaches t
   expect(cuerpo['csp-report']).toMatchObject({ 'effective-directive': 'require-trusted-types-for', disposition: 'enforce' });
   expect(await page.evaluate(() => (window as { ttHecho?: number }).ttHecho ?? null)).toBeNull();
 });
+
+// Bootstrap builds each tooltip from a markup template: under the policy it still shows.
+for (const [ruta, control] of [
+  ['/publico/home', '#btnInfoActualizaciones'],
+  ['/publico/lista?multiple=Pagivex', '#listaResultados [data-bs-toggle="tooltip"]'],
+] as const) {
+  test(`${ruta}: a tooltip shows its text on hover and on focus`, async ({ page }) => {
+    await page.goto(ruta);
+    const boton = page.locator(control).first();
+    await expect(boton).toHaveAttribute('data-bs-title', /\S/);
+    const texto = (await boton.getAttribute('data-bs-title')) ?? '';
+    await boton.hover();
+    await expect(page.getByRole('tooltip')).toHaveText(texto);
+    await page.mouse.move(0, 0);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await boton.focus();
+    await expect(page.getByRole('tooltip')).toHaveText(texto);
+  });
+}
