@@ -71,6 +71,7 @@ for (const [ruta, control] of [
     await boton.hover();
     await expect(page.getByRole('tooltip')).toHaveText(texto);
     await page.mouse.move(0, 0);
+    await boton.evaluate((b) => b.blur());
     await expect(page.getByRole('tooltip')).toHaveCount(0);
     await boton.focus();
     await expect(page.getByRole('tooltip')).toHaveText(texto);
