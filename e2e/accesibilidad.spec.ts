@@ -2,7 +2,7 @@
 // both languages, narrow and wide, with the cookie banner open and once it has been accepted:
 // each screen reached as a user reaches it (hand-off, sign-in), then the main states met on it.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, type PageProblems } from './support/journey.ts';
+import { test, expect, scrollAndSettle, type PageProblems } from './support/journey.ts';
 import { violations } from './support/axe.ts';
 import { signIn } from './support/session.ts';
 
@@ -47,6 +47,16 @@ const clic =
 
 const visible = (sel: string) => async ({ page }: Ctx) => page.locator(sel).first().isVisible();
 
+/** Scrolled down: over the home header's screens the compact header floats. */
+const desplazada: Estado = {
+  nombre: 'scrolled',
+  paso: async ({ page }) => {
+    await scrollAndSettle(page, 2000);
+    await expect(page.locator('#header2')).toBeVisible();
+  },
+  donde: async ({ page }) => page.evaluate(() => document.documentElement.scrollHeight - innerHeight > 40),
+};
+
 // The month before today's holds changes in the fixture (its anchor is this month's first day).
 const mesPasado = new Date();
 mesPasado.setDate(1);
@@ -65,6 +75,7 @@ const pantallas: Pantalla[] = [
         },
       },
       { nombre: 'menu', paso: clic('#homeheader .navbar-toggler', '#menuHomeHeader'), donde: visible('#homeheader .navbar-toggler') },
+      desplazada,
     ],
   },
   {
@@ -179,7 +190,7 @@ const pantallas: Pantalla[] = [
   },
   { nombre: 'glossary', abrir: ir('/publico/glosario', 'h1') },
   { nombre: 'nomenclature', abrir: ir('/publico/nomenclator', 'h1') },
-  { nombre: 'what is', abrir: ir('/publico/queeszuva', 'h1') },
+  { nombre: 'what is', abrir: ir('/publico/queeszuva', 'h1'), estados: [desplazada] },
   { nombre: 'leaflet tutorial', abrir: ir('/publico/tutorialprospecto', 'h1') },
   { nombre: 'scanner', abrir: ir('/publico/reader', '#m_titulo') },
   {
@@ -202,6 +213,7 @@ const pantallas: Pantalla[] = [
       c.pageProblems.allowStatus(404, '/publico/no-existe');
       await ir('/publico/no-existe', '#m_404title')(c);
     },
+    estados: [desplazada],
   },
   ...(['400', '403', '405'] as const).map((s): Pantalla => ({ nombre: `error ${s}`, abrir: ir(`/errores/${s}`, 'h1'), estatica: true, sinAviso: true })),
   // Pages the service writes, opened from the screens' links.

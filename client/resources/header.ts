@@ -121,6 +121,13 @@ export function loadHeader2(msg: Catalogue): void {
   const placeholder = document.getElementById('header2');
   if (!placeholder) return;
   loadFragment(header2Url(), placeholder, () => {
+    // Over the home header it repeats that header: the page keeps one banner landmark, and
+    // the repeat is a named region of its own.
+    if (document.getElementById('homeheader')) {
+      placeholder.querySelector('header')?.setAttribute('role', 'none');
+      placeholder.setAttribute('role', 'region');
+      placeholder.setAttribute('aria-label', m(msg, 'zuva.gen.cabeceracompacta'));
+    }
     setHeaderTexts(placeholder, msg);
     showAccessOrProfile(placeholder);
     applySwitches(msg);
