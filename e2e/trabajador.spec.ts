@@ -124,6 +124,36 @@ test('after sign-out the next visitor is shown none of the user\'s answers, onli
   await context.setOffline(false);
 });
 
+test('every screen comes from the worker\'s cache and starts as it does from the network', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/publico/glosario');
+  await bajoTrabajador(page);
+  const pantallas = [
+    '/publico/home',
+    '/publico/lista?multiple=Pagivex',
+    `/publico/detalle?nregistro=${DETALLE}`,
+    '/publico/buscadoravanzado',
+    '/publico/listacambios',
+    '/publico/listaclinica',
+    '/publico/listadesabastecimiento',
+    '/publico/listavtm',
+    '/publico/loginregistro',
+    '/publico/glosario',
+    '/publico/nomenclator',
+    '/publico/queeszuva',
+    '/publico/tutorialprospecto',
+    '/publico/quno',
+    '/zuva/publico/home',
+  ];
+  for (const pantalla of pantallas) {
+    const respuesta = await page.goto(pantalla);
+    expect(respuesta?.fromServiceWorker(), pantalla).toBe(true);
+    // The catalogue came and the start-up ran: the skip link to the content has its text.
+    await expect(page.locator('#zuvaSaltos a').first(), pantalla).not.toBeEmpty();
+    await expect(page.locator('#footer footer'), pantalla).toBeAttached();
+  }
+});
+
 test('a new deployment is taken up: its pages are served and the previous files are dropped', async ({ browser }) => {
   test.setTimeout(60_000);
   // A server of its own over a copy of the built client, so that the journey can deploy anew.
