@@ -287,7 +287,7 @@ test.describe('layouts', () => {
     });
   }
 
-  test('below 768 px the characteristics are folded and toggleInfo opens and shuts them', async ({ page }) => {
+  test('below 768 px the characteristics are folded, toggleInfo opens and shuts them, and they offer the export', async ({ page }) => {
     await page.setViewportSize({ width: 767, height: 900 });
     await openDetail(page, detail(COMPLETO));
     const block = page.locator('#bloqueCaracteristicas');
@@ -302,6 +302,8 @@ test.describe('layouts', () => {
     await expect(page.locator('#botonesPlegado .doc-ft')).toBeVisible();
     await expect(page.locator('#botonesPlegado .btn-compartir')).toHaveCount(0);
     await expect(page.locator('#listaPresentaciones .presentacion')).toHaveCount(12);
+    // The export of the packs is offered on a phone too.
+    await expect(page.locator('#btnExportar')).toBeVisible();
     // A click while the block is still unfolding is ignored, as for any folding panel.
     await expect(block).toHaveClass(/\bshow\b/);
     await link.click();

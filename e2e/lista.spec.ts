@@ -3,6 +3,7 @@
 import type { Page, Request, APIRequestContext } from '@playwright/test';
 import { test, expect, scrollAndSettle, settled } from './support/journey.ts';
 import { signIn, accessToken } from './support/session.ts';
+import { contrast } from './support/foco.ts';
 
 const REST = '/zuva/rest/';
 const PAGING_WORD = 'Pagivex'; // 64 marketed paging medicines in the fixture, 6 more not marketed
@@ -584,4 +585,78 @@ test('the list reads in English with "lang" = "en"', async ({ page, request }) =
   await expect(page.locator('.filtroMsg')).toHaveText('Filter');
   await expect(page.locator('#tarjeta1 .lateral .comercializacion')).toHaveText('Marketed');
   await page.screenshot({ path: '/tmp/lista-en-1280.png' });
+});
+
+/** Opens the list of the paging medicines by its link, the cookie question answered. */
+async function openByLink(page: Page): Promise<void> {
+  await page.context().addCookies([{ name: 'cookies_status', value: 'deny', url: process.env.ZUVA_BASE_URL }]);
+  await page.goto('/publico/lista?multiple=' + PAGING_WORD);
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+}
+
+test.describe('the filter boxes for a keyboard, screen-reader or low-vision user', () => {
+  for (const [lang, si, no] of [
+    ['es', 'Sí', 'No'],
+    ['en', 'Yes', 'No'],
+  ] as const) {
+    test(`${lang}: each yes and no box is named with its row, and its edge stands out 3:1`, async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+      await openByLink(page);
+      const filas = await page.locator('.tabla-filtro tbody tr:visible').evaluateAll((trs) => trs.map((tr) => (tr as HTMLTableRowElement).cells[0].textContent ?? ''));
+      expect(filas.length).toBeGreaterThanOrEqual(5);
+      for (const fila of filas) {
+        await expect(page.getByRole('checkbox', { name: `${fila}: ${si}`, exact: true })).toHaveCount(1);
+        await expect(page.getByRole('checkbox', { name: `${fila}: ${no}`, exact: true })).toHaveCount(1);
+      }
+      const marketed = lang === 'es' ? 'Comercializado' : 'Marketed';
+      await expect(page.getByRole('checkbox', { name: `${marketed}: ${si}` })).toBeChecked();
+
+      // Every box of the panel, ticked or not, against the panel it sits on.
+      const bordes = await page.locator('#panelFiltro input[type=checkbox]:visible').evaluateAll((cs) =>
+        cs.map((c) => ({ id: c.id, borde: getComputedStyle(c).borderTopColor, fondo: getComputedStyle(c.closest('.panel-filtro')!).backgroundColor })),
+      );
+      expect(bordes.length).toBeGreaterThanOrEqual(15);
+      for (const b of bordes) expect(contrast(b.borde, b.fondo), `${b.id}: ${b.borde} on ${b.fondo}`).toBeGreaterThanOrEqual(3);
+    });
+  }
+
+  for (const [width, texto] of [
+    [768, '100%'],
+    [768, '200%'],
+    [1280, '200%'],
+  ] as const) {
+    test(`at ${width} px with text at ${texto} every box is reachable: nothing covers it, and the panel pins over nothing`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openByLink(page);
+      await page.evaluate((t) => {
+        document.documentElement.style.fontSize = t;
+      }, texto);
+      await settled(page);
+      const cubiertas = await page.locator('#panelFiltro input[type=checkbox]:visible').evaluateAll((cs) =>
+        cs.flatMap((c) => {
+          c.scrollIntoView({ block: 'center', behavior: 'instant' });
+          const r = c.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          // A disabled box lets the pointer through to its own row.
+          const visible = hit === c || ((c as HTMLInputElement).disabled && !!hit?.contains(c));
+          return visible ? [] : [`${c.id} under ${hit?.tagName}.${hit?.className}`];
+        }),
+      );
+      expect(cubiertas).toEqual([]);
+      // Nor does the screen run off sideways (the menu takes a second line).
+      expect(await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth)).toBeLessThanOrEqual(0);
+      // Above the results, the panel stays in the page's flow when the list scrolls; beside them it pins.
+      await scrollAndSettle(page, 3000);
+      if (texto === '200%') await expect(page.locator('#panelFiltro')).not.toHaveClass(/panel-fijo/);
+      else await expect(page.locator('#panelFiltro')).toHaveClass(/panel-fijo/);
+    });
+  }
+
+  test('at 375 px the export is offered in the results bar and opens its dialog', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 800 });
+    await openByLink(page);
+    await page.getByRole('button', { name: 'Exportar a Excel' }).click();
+    await expect(page.locator('#formExcel')).toBeVisible();
+    await expect(page.locator('#btnGenerarExcel')).toBeInViewport();
+  });
 });

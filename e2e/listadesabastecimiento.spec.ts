@@ -147,6 +147,20 @@ test('the name filter folds accents and case; the cross clears it and keeps the 
   await expect(page.locator('.fila-suministro')).toHaveCount(0);
 });
 
+test('Enter on a box or on the list asks nothing; the box keeps its Space, the name field its Enter', async ({ page }) => {
+  await open(page, '?activos=1');
+  const seen = requests(page, /psuministro/);
+  await page.locator('#checkResueltos').press('Enter');
+  await page.locator('#listaResultados').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#checkResueltos')).not.toBeChecked();
+  await page.locator('#checkResueltos').press('Space');
+  await expect.poll(() => seen).toEqual(['psuministro?&activos=1&finalizados=1']);
+  await page.locator('#inputNombre').fill('CAPSULAS');
+  await page.locator('#inputNombre').press('Enter');
+  await expect.poll(() => seen).toEqual(['psuministro?&activos=1&finalizados=1', 'psuministro?&activos=1&finalizados=1&nombre=CAPSULAS']);
+});
+
 test('scrolling past 1000 px fetches page 2 once', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await open(page, '?activos=1&finalizados=1');
@@ -235,10 +249,10 @@ test("a row's name opens its medicine", async ({ page }) => {
 });
 
 test.describe('layouts', () => {
-  test('767 px: the panel folds behind the filter toggle and there is no export', async ({ page }) => {
+  test('767 px: the panel folds behind the filter toggle, and the export is offered', async ({ page }) => {
     await page.setViewportSize({ width: 767, height: 900 });
     await open(page, '?activos=1');
-    await expect(page.locator('#btnExportar')).toBeHidden();
+    await expect(page.locator('#btnExportar')).toBeVisible();
     await expect(page.locator('#panelFiltro')).toBeHidden();
     await page.locator('#btnFiltro').click();
     await expect(page.locator('#panelFiltro')).toBeVisible();

@@ -92,6 +92,17 @@ test('a VTM chosen by keyboard from its suggestions is searched by its code', as
   for (const v of await page.locator('.fila-biomarcador .col-md-3 strong').allTextContents()) expect(v).toBe('clopidogrel');
 });
 
+test('Enter searches from the two fields only: on the list it asks nothing', async ({ page }) => {
+  await open(page);
+  const seen = paths(page);
+  await page.locator('#listaResultados').focus();
+  await page.keyboard.press('Enter');
+  await page.locator('#inputBiomarcador').fill('zzzzqx');
+  await page.locator('#inputBiomarcador').press('Enter');
+  await expect(page.locator('#numResultados')).toHaveText('0');
+  expect(seen).toEqual(['biomarcadores?&nombre=zzzzqx']);
+});
+
 test('the order bar: descending, ascending, none; the other button goes back; a search drops the order', async ({ page }) => {
   await open(page);
   const seen = paths(page);

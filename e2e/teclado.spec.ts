@@ -1,7 +1,9 @@
 // What a keyboard user and a phone user meet: skip links, the focus ring, the cookie banner and
 // its tab leaving room, readable result cards and the home hint, and a journey without a pointer.
 import { type Page } from '@playwright/test';
-import { test, expect } from './support/journey.ts';
+import { test, expect, settled } from './support/journey.ts';
+import { pantallas } from './support/pantallas.ts';
+import { anilloVisible, contrast, focoActual, verFoco } from './support/foco.ts';
 
 const PAGIVEX = '/publico/lista?multiple=Pagivex';
 
@@ -71,23 +73,6 @@ test.describe('skip links', () => {
   }
 });
 
-/** Contrast of two CSS colours (rgb/rgba over white), as WCAG reckons it. */
-function contrast(a: string, b: string): number {
-  const channels = (c: string) => {
-    const [r, g, bl, al = 1] = (c.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number);
-    return [r, g, bl].map((v) => v * al + 255 * (1 - al));
-  };
-  const lum = (c: string) => {
-    const [r, g, bl] = channels(c).map((v) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
-  return (x + 0.05) / (y + 0.05);
-}
-
 test.describe('focus ring', () => {
   const cases: [string, string, string, boolean][] = [
     ['home search box', '/publico/home', '#inputBuscar', false],
@@ -116,22 +101,8 @@ test.describe('focus ring', () => {
         await target.focus();
         await expect(target).toBeFocused({ timeout: 1000 });
       }).toPass();
-      const ring = await target.evaluate((el) => {
-        const s = getComputedStyle(el);
-        // What the ring is drawn on: the first painted background around the element.
-        let p: Element | null = el.parentElement;
-        let bg = 'rgb(255, 255, 255)';
-        while (p) {
-          const b = getComputedStyle(p).backgroundColor;
-          if (b !== 'rgba(0, 0, 0, 0)' && b !== 'transparent') {
-            bg = b;
-            break;
-          }
-          p = p.parentElement;
-        }
-        return { visible: el.matches(':focus-visible'), what: el.outerHTML.slice(0, 100), style: s.outlineStyle, width: parseFloat(s.outlineWidth), color: s.outlineColor, bg };
-      });
-      expect(ring.visible, ring.what).toBe(true);
+      const ring = await target.evaluate(verFoco);
+      expect(ring.visible, ring.que).toBe(true);
       expect(ring.style).toBe('solid');
       expect(ring.width).toBeGreaterThanOrEqual(2);
       expect(contrast(ring.color, ring.bg), `${ring.color} on ${ring.bg}`).toBeGreaterThanOrEqual(3);
@@ -210,6 +181,23 @@ test.describe('cookie banner and tab', () => {
 });
 
 test.describe('phone and medium widths', () => {
+  for (const lang of ['es', 'en']) {
+    test(`${lang}: at 320 px no page scrolls sideways`, async ({ page, request, pageProblems }) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize({ width: 320, height: 800 });
+      await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+      const anchas: string[] = [];
+      for (const p of pantallas) {
+        await p.abrir({ page, request, pageProblems, ancho: 320 });
+        if (!p.estatica) await expect(page.locator('#loading')).toBeHidden();
+        await settled(page);
+        const { ancho, ventana } = await page.evaluate(() => ({ ancho: document.scrollingElement!.scrollWidth, ventana: innerWidth }));
+        if (ancho > ventana) anchas.push(`${p.nombre}: ${ancho} px`);
+      }
+      expect(anchas).toEqual([]);
+    });
+  }
+
   for (const width of [375, 768]) {
     test(`at ${width} px the card lists keep a bullet per ingredient and excipient`, async ({ page }) => {
       await page.setViewportSize({ width, height: 900 });
@@ -277,4 +265,69 @@ test('the floating compact header stays while it holds the focus, and goes once 
   await expect(header2).toBeVisible();
   await page.evaluate(() => document.getElementById('inputBuscar')!.focus());
   await expect(header2).toBeHidden();
+});
+
+interface Recorrido {
+  paradas: number;
+  tapadas: string[];
+  sinAnillo: string[];
+}
+
+/**
+ * Presses `tecla` from wherever focus is, past the page's end and round again, until focus
+ * comes back to a stop already seen (or leaves the page a second time).
+ */
+async function recorrer(page: Page, tecla: 'Tab' | 'Shift+Tab', ronda: string, most = 1500): Promise<Recorrido> {
+  const r: Recorrido = { paradas: 0, tapadas: [], sinAnillo: [] };
+  let fuera = 0;
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(tecla);
+    const f = await focoActual(page, ronda);
+    if (!f) {
+      if (++fuera === 2) return r;
+      continue;
+    }
+    if (f.repetido) return r;
+    // A dialog or skip-link target given focus on the way is no stop of the Tab order.
+    if (f.porScript) continue;
+    r.paradas++;
+    if (f.tapa) r.tapadas.push(`${f.que} under ${f.tapa}`);
+    if (!anilloVisible(f)) r.sinAnillo.push(`${f.que}: ${f.style} ${f.width}px ${f.color} on ${f.bg}${f.recortado ? ', cut off' : ''}`);
+  }
+  throw new Error(`${tecla} never left the page nor came back in ${most} presses`);
+}
+
+test.describe('a full Tab walk, banner shown and accepted: nothing pinned covers the focus, every stop shows the ring', () => {
+  for (const ancho of [375, 1280]) {
+    for (const p of pantallas) {
+      // Each way round on its own: the longest list has some 360 stops.
+      for (const tecla of ['Tab', 'Shift+Tab'] as const) {
+        test(`${p.nombre} at ${ancho} px, ${tecla}`, async ({ page, request, pageProblems }) => {
+          test.setTimeout(240_000);
+          await page.setViewportSize({ width: ancho, height: 800 });
+          await p.abrir({ page, request, pageProblems, ancho });
+          if (!p.estatica) await expect(page.locator('#loading')).toBeHidden();
+
+          let enBanner: Recorrido = { paradas: 0, tapadas: [], sinAnillo: [] };
+          if (!p.sinAviso) {
+            const banner = page.getByRole('dialog', { name: 'Cookies' });
+            await expect(banner).toBeFocused();
+            enBanner = await recorrer(page, tecla, 'banner');
+            await tabUntil(page, (el) => el.textContent?.trim() === 'Aceptar', 4);
+            await page.keyboard.press('Enter');
+            await expect(banner).toHaveCount(0);
+          }
+          const pagina = await recorrer(page, tecla, 'pagina');
+
+          const cuenta = (r: Recorrido) => ({ paradas: r.paradas, tapadas: r.tapadas.length, sinAnillo: r.sinAnillo.length });
+          test.info().annotations.push({ type: 'recorrido', description: JSON.stringify({ pantalla: p.nombre, ancho, tecla, banner: cuenta(enBanner), pagina: cuenta(pagina) }) });
+          if (!p.estatica) expect(pagina.paradas).toBeGreaterThan(0);
+          for (const [k, v] of Object.entries({ banner: enBanner, pagina })) {
+            expect(v.tapadas, `${k}: stops under a pinned part`).toEqual([]);
+            expect(v.sinAnillo, `${k}: stops without a visible ring`).toEqual([]);
+          }
+        });
+      }
+    }
+  }
 });

@@ -1,6 +1,7 @@
 // Results list: medicines found by a search, one card each, with the filter panel, the refine
 // box, paging by scroll, saving the search, favourites and the spreadsheet export.
 import { arrancar } from '../resources/arranque.ts';
+import { alIntro } from '../resources/formulario.ts';
 import { armarPanelFiltro } from '../resources/panelfiltro.ts';
 import {
   ajax,
@@ -673,6 +674,11 @@ function setDataMessages(): void {
   for (const [clase, key] of Object.entries(porClase)) {
     for (const n of document.querySelectorAll('.' + clase)) n.textContent = t(key);
   }
+  // The boxes show only "SI" and "NO": each one's name also says its row.
+  for (const fila of document.querySelectorAll<HTMLTableRowElement>('.tabla-filtro tbody tr')) {
+    const nombre = fila.cells[0]?.textContent ?? '';
+    for (const c of fila.querySelectorAll('input')) c.setAttribute('aria-label', `${nombre}: ${t(c.value === '1' ? 'zuva.lista.filtro.si' : 'zuva.lista.filtro.no')}`);
+  }
   byId<HTMLInputElement>('inputBuscar')?.setAttribute('placeholder', t('zuva.home.botonbuscar'));
   const alertum = byId('btnAlertum');
   alertum?.setAttribute('data-bs-title', t('zuva.alertum.tooltip'));
@@ -682,12 +688,7 @@ function setDataMessages(): void {
 function start(): void {
   const alertum = byId<HTMLAnchorElement>('btnAlertum');
   if (alertum) alertum.href = urlAlertum;
-  // The refine box runs its search on its own Enter; every other control keeps its Enter.
-  byId('inputBuscar')?.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    actualizarBusquedaText();
-  });
+  alIntro(['inputBuscar'], actualizarBusquedaText);
   mostrar('sinResultados', false);
   mostrar('criteriosTecnica', false);
   mostrar('busquedaRefinar', false);

@@ -2,6 +2,7 @@
 // narrowed by two boxes and a name filter, ordered by one of four columns, paged by scroll
 // and exported as a spreadsheet. A row's name opens its medicine.
 import { arrancar } from '../resources/arranque.ts';
+import { alIntro } from '../resources/formulario.ts';
 import { dataMessages, t } from '../resources/mensajes.ts';
 import { hideBusy, showBusy } from '../resources/busy.ts';
 import { byId, el, setText } from '../resources/dom.ts';
@@ -214,11 +215,7 @@ function start(): void {
   for (const id of ['checkPendientes', 'checkResueltos']) caja(id)?.addEventListener('change', actualizarBusqueda);
   byId('btnBuscar')?.addEventListener('click', actualizarBusqueda);
   byId('btnLimpiar')?.addEventListener('click', cleanFilterTexto);
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || (e.target as HTMLElement | null)?.closest('a,button')) return;
-    e.preventDefault();
-    actualizarBusqueda();
-  });
+  alIntro(['inputNombre'], actualizarBusqueda);
 
   const e = entrada(window.location.search, { result: readHandoff(H.result), url: readHandoff(H.url) });
   estado.params = e.params;

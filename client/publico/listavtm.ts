@@ -2,6 +2,7 @@
 // the technical-sheet sections that speak of it. The whole list at start; narrowed by VTM and
 // biomarker (both with suggestions), ordered by either, paged by scroll.
 import { arrancar } from '../resources/arranque.ts';
+import { alIntro } from '../resources/formulario.ts';
 import { dataMessages, t } from '../resources/mensajes.ts';
 import { showBusy } from '../resources/busy.ts';
 import { byId, el, setText } from '../resources/dom.ts';
@@ -161,11 +162,7 @@ function start(): void {
   if (vtm) armarSugerencias({ input: vtm, miembro: MIEMBROS.autocompleteVTM });
   if (bio) armarSugerencias({ input: bio, miembro: MIEMBROS.autocompleteBiomarcador });
   byId('btnBuscar')?.addEventListener('click', actualizarBusqueda);
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || (e.target as HTMLElement | null)?.closest('a,button')) return;
-    e.preventDefault();
-    actualizarBusqueda();
-  });
+  alIntro(['inputVtm', 'inputBiomarcador'], actualizarBusqueda);
   pedirLista(pathrest + '/biomarcadores', 500, true);
 }
 

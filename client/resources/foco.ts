@@ -59,6 +59,34 @@ export function focoVisible(): void {
       return;
     }
   });
+  marcoEnFoco();
+}
+
+const MARCO = 'zuva-marco-foco';
+
+/**
+ * A frame's own page draws its focus, if at all, out of our reach, and the frame element does
+ * not match :focus: it gets the ring on its box while the keyboard is inside it. Moving from one
+ * frame to the next tells this page nothing, so the frame in focus is looked up every frame
+ * until focus comes back.
+ */
+function marcoEnFoco(): void {
+  let marcado: Element | null = null;
+  let siguiendo = false;
+  const seguir = (): void => {
+    const a = document.activeElement;
+    const marco = a instanceof HTMLIFrameElement ? a : null;
+    if (marco !== marcado) {
+      marcado?.classList.remove(MARCO);
+      marco?.classList.add(MARCO);
+      marcado = marco;
+    }
+    siguiendo = marco !== null;
+    if (siguiendo) requestAnimationFrame(seguir);
+  };
+  window.addEventListener('blur', () => {
+    if (!siguiendo) seguir();
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-// What the account forms share: sending by button or Enter, and their message lines.
+// What the forms share: sending by button or Enter, a search field's own Enter, message lines.
 import { byId } from './dom.ts';
 import { t } from './mensajes.ts';
 
@@ -8,6 +8,20 @@ export function alEnviar(formId: string, accion: () => void): void {
     e.preventDefault();
     accion();
   });
+}
+
+/**
+ * Enter in one of these fields runs `accion`; every other control keeps its own Enter (a box
+ * ticks, a link opens). An Enter a suggestion list has taken to pick an option is left alone.
+ */
+export function alIntro(campos: string[], accion: () => void): void {
+  for (const id of campos) {
+    byId(id)?.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.defaultPrevented || e.isComposing) return;
+      e.preventDefault();
+      accion();
+    });
+  }
 }
 
 /** Writes a catalogue text into a message line (none: empties it), red or green when a colour is given. */

@@ -24,7 +24,10 @@ export function posicionarMenu(panelId: string): void {
     panel.classList.remove('panel-fijo');
     panel.style.visibility = '';
   };
-  if (window.innerWidth <= 750) {
+  // Above the results (narrow screen or large text) it stays in the page's flow.
+  const columna = panel.closest('.fila-filtro > *');
+  const encima = columna?.parentElement ? columna.getBoundingClientRect().width > columna.parentElement.getBoundingClientRect().width / 2 : false;
+  if (window.innerWidth <= 750 || encima) {
     reset();
     return;
   }

@@ -71,12 +71,12 @@ function operations(doc: Json): Operation[] {
 }
 
 const STYLE = `body{font-family:system-ui,-apple-system,'Segoe UI',Roboto,Arial,sans-serif;margin:0;color:#222;background:#f4f6f8}
-main{max-width:60rem;margin:0 auto;padding:1.5rem 1rem 3rem}h1{color:#14406f}h2{font-size:1.1rem;margin:0}
+main{max-width:60rem;margin:0 auto;padding:1.5rem 1rem 3rem}h1{color:#14406f}h2{font-size:1.1rem;margin:0;overflow-wrap:anywhere}
 section{background:#fff;border:1px solid #d7dde3;border-radius:.5rem;padding:1rem 1.25rem;margin:1rem 0}
 .m{display:inline-block;min-width:4.2rem;font:700 .8rem/1.8 monospace;text-align:center;border-radius:.25rem;color:#fff;background:#1d5fa8;margin-right:.5rem}
 .m.POST{background:#2f7d3a}.m.PUT{background:#8a5a00}.m.DELETE{background:#a4262c}code{font-size:.9rem}
-table{border-collapse:collapse;width:100%;margin-top:.75rem;font-size:.9rem}th,td{text-align:left;border-top:1px solid #e3e7eb;padding:.35rem .5rem;vertical-align:top}
-.auth{color:#a4262c;font-size:.85rem;margin-left:.5rem}pre{background:#eef3f9;padding:.75rem;border-radius:.35rem;overflow:auto}`;
+table{border-collapse:collapse;width:100%;margin-top:.75rem;font-size:.9rem}th,td{text-align:left;border-top:1px solid #e3e7eb;padding:.35rem .5rem;vertical-align:top;overflow-wrap:anywhere}
+.auth{display:inline-block;color:#a4262c;font-size:.85rem;margin-left:.5rem}pre{background:#eef3f9;padding:.75rem;border-radius:.35rem;overflow:auto}:focus-visible{outline:3px solid #14406f;outline-offset:2px}`;
 
 function table(rows: { name: string; where?: string; required: boolean; constraint: string }[], withWhere: boolean): string {
   if (rows.length === 0) return '';

@@ -16,7 +16,7 @@ header{background:#0b4f6c;color:#fff;padding:1.25rem 1.5rem}header h1{font-size:
 .cuerpo{max-width:60rem;margin:0 auto;padding:1rem 1.5rem 3rem;background:#fff}
 nav ol{columns:2;font-size:.9rem;padding-left:1.2rem}nav a{color:#0b4f6c;display:inline-block;padding:.2rem 0}
 section{scroll-margin-top:1rem;border-top:1px solid #e3e7ec;padding-top:.5rem}h2{font-size:1.1rem;color:#0b4f6c}h3{font-size:1rem;color:#0b4f6c}
-@media (max-width:767px){nav ol{columns:1}}`;
+@media (max-width:767px){nav ol{columns:1}}:focus-visible{outline:3px solid #0b4f6c;outline-offset:2px}`;
 
 export function pagina(titulo: string, cabecera: string, cuerpo: string): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
