@@ -151,7 +151,9 @@ test('Enter on a box or on the list asks nothing; the box keeps its Space, the n
   await open(page, '?activos=1');
   const seen = requests(page, /psuministro/);
   await page.locator('#checkResueltos').press('Enter');
-  await page.locator('#listaResultados').focus();
+  await page.getByRole('link', { name: 'Saltar a los resultados' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#listaResultados')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.locator('#checkResueltos')).not.toBeChecked();
   await page.locator('#checkResueltos').press('Space');

@@ -95,7 +95,9 @@ test('a VTM chosen by keyboard from its suggestions is searched by its code', as
 test('Enter searches from the two fields only: on the list it asks nothing', async ({ page }) => {
   await open(page);
   const seen = paths(page);
-  await page.locator('#listaResultados').focus();
+  await page.getByRole('link', { name: 'Saltar a los resultados' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#listaResultados')).toBeFocused();
   await page.keyboard.press('Enter');
   await page.locator('#inputBiomarcador').fill('zzzzqx');
   await page.locator('#inputBiomarcador').press('Enter');
