@@ -8,7 +8,6 @@ import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
 import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas.ts';
 import { enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro.ts';
 import { buildApp } from './app.ts';
-import { indiceMedicamentos } from './db/indice.ts';
 import { seedRegister } from './seed/index.ts';
 
 const settings = loadSettings();
@@ -82,14 +81,7 @@ async function serve(): Promise<void> {
   }
   const accounts = await openAccounts();
   try {
-    registro = await Registro.publicado(settings.dbFile, {
-      // A publication's search index is read before it serves, so no visitor waits for it.
-      alAbrir: (db) => {
-        usarCuentas(db, accounts);
-        indiceMedicamentos(db);
-      },
-      log,
-    });
+    registro = await Registro.publicado(settings.dbFile, { alAbrir: (db) => usarCuentas(db, accounts), log });
   } catch (err) {
     fatal(err);
   }

@@ -96,7 +96,7 @@ function atcRange(code: string): [string, string] {
   return [c, `${c}\uffff`];
 }
 
-export const FLAG_COLUMNS = ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc'] as const;
+const FLAG_COLUMNS = ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc'] as const;
 
 // From this many matches on, the stretches of a text search are read in name order from
 // the name index, stopping at the page, instead of being collected and sorted whole.
@@ -111,7 +111,7 @@ const aligned = new WeakMap<Db, boolean>();
  * Whether the name index shares its row ids with the medicines, so hits join by row id (an
  * integer look-up) instead of by registration number. Checked once per database.
  */
-export function ftsAlineado(db: Db): boolean {
+function ftsAlineado(db: Db): boolean {
   let ok = aligned.get(db);
   if (ok === undefined) {
     const r = statement(

@@ -4,7 +4,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { buscarMedicamentos, type Paging, type SearchCriteria, type SearchOutcome } from '../db/medicamentos.ts';
 import { medicineRecords } from '../db/records.ts';
-import { buscarEnMemoria } from '../db/indice.ts';
 import { findActiveUser } from '../db/usuarios.ts';
 import { favoritosDe } from '../db/favoritos.ts';
 import { ServiceError } from '../errors.ts';
@@ -89,7 +88,7 @@ export async function answerList(
   req: FastifyRequest,
   reply: FastifyReply,
   q: ListQuery,
-  buscar: Buscador = async (c, p) => buscarEnMemoria(req.server.db, c, p) ?? buscarMedicamentos(req.server.db, c, p),
+  buscar: Buscador = (c, p) => buscarMedicamentos(req.server.db, c, p),
   extra: unknown = null,
 ): Promise<FastifyReply> {
   const store = req.server.respuestas;

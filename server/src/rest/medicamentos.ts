@@ -1,13 +1,10 @@
 // GET /medicamentos: the medicine search of every list (simple and advanced search, home
 // panels, change register, favourites).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { indiceMedicamentos } from '../db/indice.ts';
 import { answerList, listQuerySchema } from './listas.ts';
 import { firstOfRepeated, respuestaLista } from './schemas.ts';
 
 const medicamentos: FastifyPluginAsyncTypebox = async (app) => {
-  // Read at start, so no visitor waits for it.
-  indiceMedicamentos(app.db);
   app.get(
     '/medicamentos',
     { schema: { querystring: listQuerySchema, response: { 200: respuestaLista } }, preValidation: firstOfRepeated },
