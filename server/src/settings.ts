@@ -48,7 +48,7 @@ export const settingDefs = {
   ZUVA_LOG_LEVEL: { default: 'info', meaning: 'Log level (fatal, error, warn, info, debug, silent)' },
   ZUVA_GTM_URL: { default: '', meaning: 'Address of the analytics tag manager; its origin is allowed by the Content-Security-Policy' },
   ZUVA_URL_VIDEOS: { default: '', meaning: 'Base of the tutorial video players when hosted elsewhere; its origin is allowed in frames' },
-  ZUVA_CACHE_MB: { default: '128', meaning: 'Megabytes of list answers and records kept in memory until the register changes (0: none kept)' },
+  ZUVA_CACHE_MB: { default: '64', meaning: 'Megabytes of list answers and records kept in memory until the register changes (0: none kept)' },
   ZUVA_BUSY_MS: { default: '500', meaning: 'Milliseconds of work already waiting past which a search is refused with 503 at once (0: never refused)' },
 } satisfies Record<string, SettingDef>;
 
