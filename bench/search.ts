@@ -156,7 +156,7 @@ async function send(base: string, p: Peticion, tries = 1): Promise<{ ms: number;
   const text = await r.text();
   const ms = performance.now() - t0;
   // The first technical-sheet search starts its threads, which may take longer than a search may.
-  if (r.status === 503 && tries < 5) return send(base, p, tries + 1);
+  if (r.status === 503 && tries < 30) return send(base, p, tries + 1);
   if (!r.ok) throw new Error(`${p.path}: ${r.status}`);
   return { ms, total: (JSON.parse(text) as { totalFilas?: number }).totalFilas ?? 0, text };
 }

@@ -13,10 +13,11 @@ import { loadSettings } from '../src/settings.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { buscarMedicamentos } from '../src/db/medicamentos.ts';
 import { medicineRecords } from '../src/db/records.ts';
+import { medicineDetail } from '../src/db/detalle.ts';
 import { addFavorito } from '../src/db/favoritos.ts';
 import { abrirCuentasSqlite, usarCuentas, type Cuentas } from '../src/db/cuentas.ts';
 import { criteriaFromQuery, listQuerySchema, type ListQuery } from '../src/rest/listas.ts';
-import { esSi, firstOfRepeated, respuestaLista } from '../src/rest/schemas.ts';
+import { detalle, esSi, firstOfRepeated, respuestaLista } from '../src/rest/schemas.ts';
 import { Respuestas } from '../src/rest/respuestas.ts';
 import { addUser, bearer, testSecret } from './helpers.ts';
 
@@ -42,6 +43,10 @@ async function reference(app: FastifyInstance): Promise<void> {
       return { totalFilas: found.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados };
     },
   );
+  app.get('/referencia-detalle', { schema: { response: { 200: detalle } } }, async (req) => {
+    const q = req.query as { nregistro: string; carganotas?: string; cargamateriales?: string };
+    return medicineDetail(app.db, q.nregistro, { userId: req.userId, carganotas: esSi(q.carganotas), cargamateriales: esSi(q.cargamateriales) });
+  });
 }
 
 beforeAll(async () => {
@@ -102,6 +107,19 @@ describe('stored list answers', () => {
         expect(r.body).toBe(fresh.body);
         expect(r.headers.etag).toBe(fresh.headers.etag);
       }
+    }
+  });
+
+  it.each(['nregistro=99013&carganotas=1&cargamateriales=1', 'nregistro=99001'])('the detail (%s): the same bytes as a fresh one, for visitors and each user', async (query) => {
+    const n = new URLSearchParams(query).get('nregistro')!;
+    await addFavorito(db, anaId, n);
+    for (const auth of [ana, undefined, luis, ana]) {
+      const fresh = await get(`referencia-detalle?${query}`, auth);
+      expect(fresh.statusCode, fresh.body).toBe(200);
+      const r = await get(`medicamento?${query}`, auth);
+      expect(r.body).toBe(fresh.body);
+      expect(r.headers.etag).toBe(fresh.headers.etag);
+      expect(r.json<{ favorito: boolean }>().favorito).toBe(auth === ana);
     }
   });
 

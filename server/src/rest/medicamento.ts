@@ -18,10 +18,21 @@ const medicamento: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/medicamento', { schema: { querystring: query, response: { 200: detalle, 204: vacio } } }, async (req, reply) => {
     const q = req.query;
     const nregistro = q.nregistro ?? (await nregistroPorCn(app.db, q.cn as string));
-    const rec = nregistro === null ? null : await medicineDetail(app.db, nregistro, { userId: req.userId, carganotas: esSi(q.carganotas), cargamateriales: esSi(q.cargamateriales) });
     // No such medicine: an empty answer, which the screens read as "does not exist".
-    if (!rec) return reply.code(204).send(null);
-    return rec;
+    if (nregistro === null) return reply.code(204).send(null);
+    // Kept unmarked under the register's version; the user's favourite mark goes in on the way out.
+    const store = app.respuestas;
+    const options = { carganotas: esSi(q.carganotas), cargamateriales: esSi(q.cargamateriales) };
+    const key = store.key('detalle', nregistro, options);
+    let kept = store.get(key);
+    if (!kept) {
+      store.admit(req, reply);
+      const rec = await medicineDetail(app.db, nregistro, { userId: null, ...options });
+      if (!rec) return reply.code(204).send(null);
+      kept = store.conRegistros('', [nregistro], [reply.serialize(rec) as string], '');
+      store.set(key, kept);
+    }
+    return store.send(req, reply, kept);
   });
 };
 export default medicamento;
