@@ -6,7 +6,8 @@
 //  3. a mixed read workload (mostly names, some ingredients and filters, details, totals);
 //     then every kind again on a service that stores no answer, so each request is new work
 //     (refusals past capacity are counted as errors, with their status);
-//  4. the growth of each kind at 5,000, 50,000 and 200,000 medicines (sequential requests);
+//  4. the growth of each kind at 5,000, 50,000 and 200,000 medicines (sequential requests, no
+//     answer stored);
 //  5. spreadsheet exports of a mid-sized and a large list, with the server's memory.
 // The machine's load average is printed beside every figure: other work on it moves them.
 // Run: node --import tsx bench/search.ts [--seconds 10] [--workers 4] [--sizes 5000,50000,200000] [--skip-growth | --only-growth]
@@ -275,7 +276,8 @@ async function growth(sizes: number[]): Promise<void> {
   for (const size of sizes) {
     registerOf(size).close();
     const { kinds } = kindsOf(fileOf(size));
-    const app = start('app', { ZUVA_BENCH_DB: fileOf(size) });
+    // Nothing stored: the same request over and over measures the search, not the store.
+    const app = start('app', { ZUVA_BENCH_DB: fileOf(size), ZUVA_BENCH_STORE: '0' });
     const base = `http://127.0.0.1:${await app.port}`;
     try {
       for (const [i, k] of kinds.entries()) {
