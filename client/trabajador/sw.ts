@@ -66,20 +66,24 @@ async function fromShell(request: Request, key: string): Promise<Response> {
   return hit ?? fetch(request);
 }
 
-/** Fresh from the network while it answers; the last good copy when it does not. */
-async function documento(request: Request): Promise<Response> {
+/** Keeps a copy of a document, the oldest going beyond the bound. */
+async function guardar(request: Request, response: Response): Promise<void> {
   const cache = await caches.open(DOCS_CACHE);
+  await cache.put(request, response);
+  const keys = await cache.keys();
+  for (const old of keys.slice(0, Math.max(0, keys.length - DOCS_MAX))) await cache.delete(old);
+}
+
+/** Fresh from the network while it answers (kept meanwhile, not before answering); the last good copy when it does not. */
+async function documento(event: FetchEvent): Promise<Response> {
+  const { request } = event;
   try {
     const response = await fetch(request);
     // Only whole, successful answers are kept: never an error, a redirect or a part of a file.
-    if (response.status === 200 && response.type === 'basic') {
-      await cache.put(request, response.clone());
-      const keys = await cache.keys();
-      for (const old of keys.slice(0, Math.max(0, keys.length - DOCS_MAX))) await cache.delete(old);
-    }
+    if (response.status === 200 && response.type === 'basic') event.waitUntil(guardar(request, response.clone()));
     return response;
   } catch (err) {
-    const hit = await cache.match(request);
+    const hit = await caches.match(request, { cacheName: DOCS_CACHE });
     if (hit) return hit;
     throw err;
   }
@@ -91,7 +95,7 @@ worker.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || url.pathname.startsWith('/zuva/rest/')) return;
   if (url.pathname.startsWith('/zuva/docs/') || url.pathname.startsWith('/zuva/fotos/')) {
-    if (!request.headers.has('Range')) event.respondWith(documento(request));
+    if (!request.headers.has('Range')) event.respondWith(documento(event));
     return;
   }
   const key = shellKey(url.pathname);
