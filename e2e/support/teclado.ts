@@ -354,20 +354,14 @@ function keyboardActions(original: FrameMethods): FrameMethods {
   };
 }
 
-let installed: { proto: FrameMethods; original: FrameMethods } | undefined;
+let installed = false;
 
-/** Makes the pointer actions of every frame keyboard actions, until `uninstall`. */
+/** Makes the pointer actions of every frame of this worker keyboard actions. */
 export function install(page: Page): void {
   if (installed) return;
   const proto = Object.getPrototypeOf(page.mainFrame()) as FrameMethods;
   const names = ['click', 'tap', 'dblclick', 'hover', 'focus', 'check', 'uncheck', 'selectOption', 'fill', 'press', 'type'];
   const original = Object.fromEntries(names.map((n) => [n, proto[n]]));
   Object.assign(proto, keyboardActions(original));
-  installed = { proto, original };
-}
-
-export function uninstall(): void {
-  if (!installed) return;
-  Object.assign(installed.proto, installed.original);
-  installed = undefined;
+  installed = true;
 }
