@@ -10,8 +10,6 @@ const DETALLE = '99013';
 
 test('register and activate on one instance, sign in and keep favourites on the other, which serves on when the first stops', async ({ page }) => {
   test.setTimeout(120_000);
-  // The journey stops A: where it runs twice (its keyboard twin), the run that comes second finds A gone.
-  test.skip(await fetch(`${A}/publico/home`).then(() => false, () => true), 'instance A was stopped by the other run of this journey');
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const mail = nuevoMail('varias');
 
