@@ -42,12 +42,14 @@ export function watchProblems(context: BrowserContext): string[] {
   return problems;
 }
 
-/** Journeys that mean the pointer itself, so have no keyboard twin: title → why. */
+/** Journeys without a keyboard twin (they mean the pointer itself, or can run once only): title → why. */
 const POINTER_ONLY: Record<string, string> = {
   'cookie-consent banner as a dialog › focus given elsewhere stays out until Tab, and returns to the policy tab that reopened it':
     'a pointer puts the focus outside the banner on purpose; the keyboard half of it is the journey itself',
   "counters and layout › the compact header's what-is link glides to the anchor and leaves the address as it is":
     'the compact header floats only while the page is scrolled past the home header, which the keyboard meets first with the same link',
+  'register and activate on one instance, sign in and keep favourites on the other, which serves on when the first stops':
+    'it stops an instance the run shares, so it runs once; its keyboard steps are those of the account journey, which has its twin',
 };
 
 export const test = base.extend<{ pageProblems: PageProblems; keyboardTwin: void }, { keyboardOnly: boolean; keyboardActions: void }>({
