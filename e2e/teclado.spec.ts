@@ -298,6 +298,7 @@ async function recorrer(page: Page, tecla: 'Tab' | 'Shift+Tab', ronda: string, m
 }
 
 test.describe('a full Tab walk, banner shown and accepted: nothing pinned covers the focus, every stop shows the ring', () => {
+  test.skip(({ keyboardOnly }) => keyboardOnly, 'the walk presses keys only: it is its own keyboard twin');
   for (const ancho of [375, 1280]) {
     for (const p of pantallas) {
       // Each way round on its own: the longest list has some 360 stops.
