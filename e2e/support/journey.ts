@@ -1,6 +1,7 @@
 // Every journey imports `test` and `expect` from here, never from '@playwright/test': any page
-// of the test's browser context that logs a console error, throws, or loses a request fails
-// the journey once its steps are done. A journey that provokes one on purpose names it:
+// of the test's browser context that logs a console error (or a header the browser cannot
+// read), throws, or loses a request fails the journey once its steps are done. A journey that
+// provokes one on purpose names it:
 //   pageProblems.allowStatus(404, '/publico/no-existe');
 // Requests cut short by a navigation or a download (net::ERR_ABORTED) are not problems.
 // With the option `keyboardOnly` (the `teclado` project) every journey runs again with its
@@ -30,6 +31,8 @@ export function watchProblems(context: BrowserContext): string[] {
   const watch = (page: Page): void => {
     page.on('console', (m) => {
       if (m.type() === 'error') problems.push(`console: ${m.text()} (${m.location().url})`);
+      // The browser tells of a header it cannot read only as a warning.
+      else if (m.type() === 'warning' && /^Error with [\w-]+ header/.test(m.text())) problems.push(`console: ${m.text()} (${m.location().url})`);
     });
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   };

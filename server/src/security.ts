@@ -12,7 +12,7 @@ import type { Settings } from './settings.ts';
 export const CSP_REPORT_PATH = '/zuva/csp-report';
 
 // Powerful features no screen uses are off everywhere; the camera only on the scanner's screen.
-const FEATURES = ['accelerometer', 'autoplay', 'bluetooth', 'browsing-topics', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'magnetometer', 'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'xr-spatial-tracking'];
+const FEATURES = ['accelerometer', 'autoplay', 'browsing-topics', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'magnetometer', 'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'xr-spatial-tracking'];
 const SCANNER_PAGE = /^\/(zuva\/)?publico\/reader(\.html)?\/?$/;
 
 /** The Permissions-Policy of an address: the camera for the scanner's screen, nothing else anywhere. */
