@@ -256,10 +256,13 @@ for (const [status, reloads] of [
     await expect(big).toHaveText('No favorito');
     await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
     const answered = page.waitForResponse((r) => r.url().endsWith('/usuario/medicamentos'));
+    const reloaded = reloads ? page.waitForEvent('framenavigated', (f) => f === page.mainFrame()) : undefined;
     await big.click();
     await (await answered).finished();
-    if (reloads) {
-      await expect.poll(() => page.evaluate(() => (window as unknown as { marca?: number }).marca ?? 0)).toBe(0);
+    if (reloaded) {
+      await reloaded;
+      await page.waitForLoadState('domcontentloaded');
+      expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBeUndefined();
       expect(await page.evaluate(() => sessionStorage.getItem('buscador'))).toBeNull();
     } else {
       await settled(page);

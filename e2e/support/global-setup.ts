@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { TEST_USER } from './users.ts';
+import { TEST_USERS } from './users.ts';
 import { arrancarVarias } from '../../server/src/varias/instancias.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -57,7 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.ZUVA_VARIAS_A = varias.instancias[0].url;
   process.env.ZUVA_VARIAS_A_PID = String(varias.instancias[0].pid);
   process.env.ZUVA_VARIAS_B = varias.instancias[1].url;
-  run(['server/src/users/add-cli.ts', '--mail', TEST_USER.mail, '--name', TEST_USER.name], env, `${TEST_USER.password}\n`);
+  for (const user of Object.values(TEST_USERS)) run(['server/src/users/add-cli.ts', '--mail', user.mail, '--name', user.name], env, `${user.password}\n`);
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,

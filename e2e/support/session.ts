@@ -1,8 +1,8 @@
 // Helpers the journeys share: sign in through the service and hand the token to a page.
 import type { Page, APIRequestContext } from '@playwright/test';
-import { TEST_USER } from './users.ts';
+import { testUser } from './users.ts';
 
-export async function accessToken(request: APIRequestContext, user = TEST_USER): Promise<string> {
+export async function accessToken(request: APIRequestContext, user = testUser()): Promise<string> {
   const r = await request.post('/zuva/rest/usuario/login', { form: { mail: user.mail, password: user.password } });
   const body = (await r.json()) as { 'access-token'?: string };
   if (!body['access-token']) throw new Error('sign-in failed');
