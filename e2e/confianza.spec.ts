@@ -68,12 +68,14 @@ for (const [ruta, control] of [
     const boton = page.locator(control).first();
     await expect(boton).toHaveAttribute('data-bs-title', /\S/);
     const texto = (await boton.getAttribute('data-bs-title')) ?? '';
+    // Found by its text: walking there by keyboard, other controls' tooltips may still be fading.
+    const suyo = page.getByRole('tooltip').filter({ hasText: texto });
     await boton.hover();
-    await expect(page.getByRole('tooltip')).toHaveText(texto);
+    await expect(suyo).toBeVisible();
     await page.mouse.move(0, 0);
     await boton.evaluate((b) => b.blur());
     await expect(page.getByRole('tooltip')).toHaveCount(0);
     await boton.focus();
-    await expect(page.getByRole('tooltip')).toHaveText(texto);
+    await expect(suyo).toBeVisible();
   });
 }
