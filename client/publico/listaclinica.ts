@@ -55,6 +55,10 @@ function pedirPagina(pagina: number): void {
 /** `buscarVmp` / `buscarVmpp`: the list of one choice, from its first page. */
 function elegir(e: Eleccion): void {
   showBusy();
+  // A new choice is read from its first result; left at the old list's end, the emptied list
+  // would also ask the new choice's second page at once.
+  const lista = byId('listaResultados');
+  if (lista && lista.getBoundingClientRect().top < 0) lista.scrollIntoView({ block: 'start', behavior: 'instant' });
   listado.reiniciar();
   const vmp = e.tipo === 'vmp';
   if (vmp) estado.selectvmp = e.id;
