@@ -22,7 +22,8 @@ import { createActiveUser } from '../server/src/db/usuarios.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
 import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
 import { repoRoot } from '../server/src/settings.ts';
-import { arrancarVarias, freePort, stopChild, waitUp } from '../server/src/varias/instancias.ts';
+import { arrancarVarias, stopChild, waitUp } from '../server/src/varias/instancias.ts';
+import { freePort } from '../server/src/puerto.ts';
 
 const SIZE = 5000;
 const FILE = join(tmpdir(), `zuva-bench-escala-${SIZE}-${SEED_VERSION}.db`);

@@ -1,23 +1,13 @@
 // Starts the real server on a free port with a fresh fixture database and one test account.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TEST_USERS } from './users.ts';
 import { arrancarVarias } from '../../server/src/varias/instancias.ts';
+import { freePort } from '../../server/src/puerto.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? res(addr.port) : rej(new Error('no port'))));
-    });
-  });
-}
 
 function run(args: string[], env: NodeJS.ProcessEnv, input?: string): void {
   const r = spawnSync(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env, input, encoding: 'utf8' });

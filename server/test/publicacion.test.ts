@@ -14,7 +14,8 @@ import { addFavorito } from '../src/db/favoritos.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { repoRoot } from '../src/settings.ts';
-import { freePort, stopChild, waitUp } from '../src/varias/instancias.ts';
+import { stopChild, waitUp } from '../src/varias/instancias.ts';
+import { freePort } from '../src/puerto.ts';
 
 interface Answer {
   status: number;

@@ -3,11 +3,11 @@
 // PostgreSQL refuses to run as root, so under root the cluster belongs to an unprivileged user.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { freePort } from '../puerto.ts';
 
 export interface ClusterLocal {
   /** Address of the cluster's maintenance database, for creating and dropping others. */
@@ -36,17 +36,6 @@ function unprivileged(): { uid: number; gid: number } | undefined {
   const u = users.find((f) => f[0] === 'postgres') ?? users.find((f) => f[0] === 'nobody');
   if (!u) throw new Error('Running as root, and neither a postgres nor a nobody user exists to run PostgreSQL as');
   return { uid: Number(u[2]), gid: Number(u[3]) };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 async function ready(url: string, child: ChildProcess, log: () => string): Promise<void> {

@@ -4,10 +4,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { repoRoot } from '../settings.ts';
 import { createDatabase, startCluster } from '../db/postgres-local.ts';
+import { freePort } from '../puerto.ts';
 
 export interface Instancia {
   url: string;
@@ -33,17 +33,6 @@ export interface Opciones {
   /** More settings for every instance. */
   env?: NodeJS.ProcessEnv;
   stdio?: 'inherit' | 'ignore';
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Waits until the service at `url` answers, failing when `child` ends first. */
