@@ -197,8 +197,6 @@ test('the change register mode draws the changed medicines with what changed', a
 });
 
 test('a signed-in user saves the search, and toggles a favourite with its notice', async ({ page, request }) => {
-  // Without the fade, a dialog can be closed as soon as it shows.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
   const token = await signIn(page, request);
   const handoff = await simpleHandoff(request, PAGING_WORD);
   await openWithHandoff(page, handoff);
