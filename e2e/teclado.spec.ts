@@ -181,18 +181,32 @@ test.describe('cookie banner and tab', () => {
 });
 
 test.describe('phone and medium widths', () => {
-  for (const lang of ['es', 'en']) {
-    test(`${lang}: at 320 px no page scrolls sideways`, async ({ page, request, pageProblems }) => {
+  // 320 px is a phone held upright; 768 px with text at twice its size is a tablet read large.
+  for (const [anchoVentana, texto, lang] of [
+    [320, '100%', 'es'],
+    [320, '100%', 'en'],
+    [768, '200%', 'es'],
+    [768, '200%', 'en'],
+  ] as const) {
+    test(`${lang}: at ${anchoVentana} px with text at ${texto} no page scrolls sideways`, async ({ page, request, pageProblems }) => {
       test.setTimeout(120_000);
-      await page.setViewportSize({ width: 320, height: 800 });
+      await page.setViewportSize({ width: anchoVentana, height: 800 });
       await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
       const anchas: string[] = [];
       for (const p of pantallas) {
-        await p.abrir({ page, request, pageProblems, ancho: 320 });
+        await p.abrir({ page, request, pageProblems, ancho: anchoVentana });
         if (!p.estatica) await expect(page.locator('#loading')).toBeHidden();
+        await page.evaluate((t) => {
+          document.documentElement.style.fontSize = t;
+        }, texto);
         await settled(page);
-        const { ancho, ventana } = await page.evaluate(() => ({ ancho: document.scrollingElement!.scrollWidth, ventana: innerWidth }));
-        if (ancho > ventana) anchas.push(`${p.nombre}: ${ancho} px`);
+        const { ancho, ventana, fuera } = await page.evaluate(() => {
+          const ventana = innerWidth;
+          // The first element that runs past the right edge names the cause.
+          const e = Array.from(document.body.querySelectorAll('*')).find((x) => x.getBoundingClientRect().right > ventana + 1);
+          return { ancho: document.scrollingElement!.scrollWidth, ventana, fuera: e ? `${e.tagName.toLowerCase()}.${e.getAttribute('class') ?? ''}#${e.id}` : '' };
+        });
+        if (ancho > ventana) anchas.push(`${p.nombre}: ${ancho} px (${fuera})`);
       }
       expect(anchas).toEqual([]);
     });

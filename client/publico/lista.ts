@@ -674,10 +674,11 @@ function setDataMessages(): void {
   for (const [clase, key] of Object.entries(porClase)) {
     for (const n of document.querySelectorAll('.' + clase)) n.textContent = t(key);
   }
-  // The boxes show only "SI" and "NO": each one's name also says its row.
+  // The boxes show only "SI" and "NO": each one's name also says its row, and keeps the word
+  // it shows, so a user who speaks what is on screen can name it.
   for (const fila of document.querySelectorAll<HTMLTableRowElement>('.tabla-filtro tbody tr')) {
     const nombre = fila.cells[0]?.textContent ?? '';
-    for (const c of fila.querySelectorAll('input')) c.setAttribute('aria-label', `${nombre}: ${t(c.value === '1' ? 'zuva.lista.filtro.si' : 'zuva.lista.filtro.no')}`);
+    for (const c of fila.querySelectorAll('input')) c.setAttribute('aria-label', `${nombre}: ${c.labels?.[0]?.textContent ?? ''}`);
   }
   byId<HTMLInputElement>('inputBuscar')?.setAttribute('placeholder', t('zuva.home.botonbuscar'));
   const alertum = byId('btnAlertum');

@@ -14,7 +14,7 @@ const estilo = `body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,Arial
 header{background:#0b4f6c;color:#fff;padding:1.25rem 1.5rem}header h1{font-size:1.4rem;margin:.25rem 0}header p{margin:.15rem 0;opacity:.9}
 .tipo{text-transform:uppercase;letter-spacing:.08em;font-size:.8rem}
 .cuerpo{max-width:60rem;margin:0 auto;padding:1rem 1.5rem 3rem;background:#fff}
-nav ol{columns:2;font-size:.9rem;padding-left:1.2rem}nav a{color:#0b4f6c;display:inline-block;padding:.2rem 0}
+nav ol{columns:2;font-size:.9rem;padding-left:1.2rem}nav a{color:#0b4f6c;display:inline-block;padding:.2rem 0;overflow-wrap:anywhere}
 section{scroll-margin-top:1rem;border-top:1px solid #e3e7ec;padding-top:.5rem}h2{font-size:1.1rem;color:#0b4f6c}h3{font-size:1rem;color:#0b4f6c}
 @media (max-width:767px){nav ol{columns:1}}:focus-visible{outline:3px solid #0b4f6c;outline-offset:2px}`;
 
