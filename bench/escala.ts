@@ -10,8 +10,7 @@
 // the cores there are; PostgreSQL writes at least half the SQLite rate. The load average is
 // printed beside each figure: the machine may be shared.
 // Run: node --import tsx bench/escala.ts [--seconds N]   (a 5,000-medicine register, seeded once into /tmp)
-import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -21,9 +20,8 @@ import { abrirCuentasSqlite, abrirPostgres, usarCuentas, type Cuentas } from '..
 import { createActiveUser } from '../server/src/db/usuarios.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
 import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
-import { repoRoot } from '../server/src/settings.ts';
-import { arrancarVarias, stopChild, waitUp } from '../server/src/varias/instancias.ts';
-import { freePort } from '../server/src/puerto.ts';
+import { arrancarVarias } from '../server/src/varias/instancias.ts';
+import { instance } from './support.ts';
 
 const SIZE = 5000;
 const FILE = join(tmpdir(), `zuva-bench-escala-${SIZE}-${SEED_VERSION}.db`);
@@ -116,34 +114,6 @@ const limits = { ZUVA_LOG_LEVEL: 'warn', ZUVA_LOGIN_RATE: '1000000', ZUVA_LOGIN_
 
 const load = (): string => `load ${loadavg()[0].toFixed(1)}`;
 
-/** One instance on a copy of the register, its accounts beside it in SQLite. */
-async function instance(file: string, env: NodeJS.ProcessEnv): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-escala-'));
-  const copy = join(dir, 'registro.db');
-  copyFileSync(file, copy);
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ...limits, ...env, ZUVA_DB: copy, ZUVA_DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitUp(url, child);
-  } catch (err) {
-    await stopChild(child);
-    throw err;
-  }
-  return {
-    url,
-    dir,
-    stop: async () => {
-      await stopChild(child);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 const line = (label: string, r: { rps: number; errors: number; detail: string }, floorText: string): void =>
   console.log(label.padEnd(40) + `${r.rps.toFixed(0).padStart(7)} req/s   errors ${r.errors} (${r.detail})   ${floorText}   ${load()}`);
 
@@ -189,7 +159,7 @@ async function main(): Promise<void> {
 
   let oneWorker = 0;
   for (const n of [1, 2, 4]) {
-    const inst = await instance(file, { ZUVA_WORKERS: String(n) });
+    const inst = await instance(file, { ...limits, ZUVA_WORKERS: String(n) });
     try {
       await lecturas([inst.url], paths.slice(0, 20)); // warm-up
       const r = await lecturas([inst.url], paths);
@@ -219,7 +189,7 @@ async function main(): Promise<void> {
   }
 
   // SQLite: the same on one instance with its accounts in their file beside the register.
-  const lone = await instance(file, {});
+  const lone = await instance(file, limits);
   let lite: { rate: number; errors: number };
   try {
     const accounts = abrirCuentasSqlite(join(lone.dir, 'registro-cuentas.db'));

@@ -5,12 +5,13 @@
 //     and the same server serializing that answer's object on every request;
 //  3. a mixed read workload (mostly names, some ingredients and filters, details, totals);
 //     then every kind again on a service that stores no answer, so each request is new work
-//     (refusals past capacity are counted as errors, with their status);
+//     (refusals past capacity are counted as errors, with their status), on one process and then
+//     on the service as `npm start` runs it with several worker processes (ZUVA_WORKERS);
 //  4. the growth of each kind at 5,000, 50,000 and 200,000 medicines (sequential requests, no
 //     answer stored);
 //  5. spreadsheet exports of a mid-sized and a large list, with the server's memory.
 // The machine's load average is printed beside every figure: other work on it moves them.
-// Run: node --import tsx bench/search.ts [--seconds 10] [--workers 4] [--sizes 5000,50000,200000] [--skip-growth | --only-growth]
+// Run: node --import tsx bench/search.ts [--seconds 10] [--workers 4] [--app-workers 8] [--sizes 5000,50000,200000] [--skip-growth | --only-growth]
 // Registers are seeded once into the temp folder and reused while size and generator version match.
 import { fork, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
@@ -20,12 +21,14 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { openDb } from '../server/src/db/connection.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { fileOf, pct, registerOf, SIZE } from './support.ts';
+import { fileOf, instance, pct, registerOf, SIZE } from './support.ts';
 
 const { values: args } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     workers: { type: 'string', default: '4' },
+    // Worker processes of the service for new work: the cores the load generator leaves.
+    'app-workers': { type: 'string', default: '8' },
     sizes: { type: 'string', default: '5000,50000,200000' },
     'skip-growth': { type: 'boolean', default: false },
     'only-growth': { type: 'boolean', default: false },
@@ -33,6 +36,7 @@ const { values: args } = parseArgs({
 });
 const SECONDS = Number(args.seconds);
 const WORKERS = Number(args.workers);
+const APP_WORKERS = Number(args['app-workers']);
 const CONNECTIONS = [1, 32, 128];
 const GROWTH_RUNS = 150;
 
@@ -226,13 +230,13 @@ async function underLoad(): Promise<void> {
   const app = start('app', { ZUVA_BENCH_DB: fileOf(SIZE) });
   const base = `http://127.0.0.1:${await app.port}`;
   const floorServer = start('floor');
+  const floors = new Map<number, Figures>();
   try {
     const sample = await send(base, kinds[0].req);
     floorServer.child.send({ body: sample.text });
     const floorBase = `http://127.0.0.1:${await floorServer.port}`;
 
     console.log(`\nfloors: the common word's answer (${(Buffer.byteLength(sample.text) / 1000).toFixed(1)} kB) from a trivial Fastify server`);
-    const floors = new Map<number, Figures>();
     for (const c of CONNECTIONS) {
       const f = await load(floorBase, [{ method: 'GET', path: '/fijo' }], c);
       floors.set(c, f);
@@ -266,6 +270,19 @@ async function underLoad(): Promise<void> {
     }
   } finally {
     await stop(bare.child);
+  }
+
+  if (APP_WORKERS < 2) return;
+  const served = await instance(fileOf(SIZE), { ZUVA_WORKERS: String(APP_WORKERS), ZUVA_CACHE_MB: '0', ZUVA_LOG_LEVEL: 'warn' });
+  try {
+    console.log(`\nquery kinds on ${SIZE} medicines, no answer stored, ${APP_WORKERS} worker processes of the service as started by npm start`);
+    for (const k of kinds) {
+      const { total } = await send(served.url, k.req);
+      for (const c of [32, 128]) line(`${k.label} [${total}]`, c, await load(served.url, [k.req], c));
+    }
+    for (const c of [32, 128]) line(`mixed, ${mixed.length} requests in turn`, c, await load(served.url, mixed, c), floors.get(c));
+  } finally {
+    await served.stop();
   }
 }
 

@@ -1,11 +1,15 @@
 // What the benchmarks share: the 50,000-medicine register, seeded once into the temp folder and
 // reused while its size and generator version match, and percentiles.
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type Db } from '../server/src/db/connection.ts';
 import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
+import { repoRoot } from '../server/src/settings.ts';
+import { stopChild, waitUp } from '../server/src/varias/instancias.ts';
+import { freePort } from '../server/src/puerto.ts';
 
 export const SIZE = 50_000;
 /** The file of a generated register of `size` medicines in the temp folder. */
@@ -50,6 +54,34 @@ export function registerOf(size: number): Db {
   renameSync(tmp, FILE);
   console.log(`register: seeded ${SIZE} medicines into ${FILE} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   return openDb(FILE);
+}
+
+/** The service started as `npm start` starts it, on a copy of the register, its accounts beside it in SQLite. */
+export async function instance(file: string, env: NodeJS.ProcessEnv): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-instancia-'));
+  const copy = join(dir, 'registro.db');
+  copyFileSync(file, copy);
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, ZUVA_DB: copy, ZUVA_DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitUp(url, child);
+  } catch (err) {
+    await stopChild(child);
+    throw err;
+  }
+  return {
+    url,
+    dir,
+    stop: async () => {
+      await stopChild(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The p-th percentile of an ascending list. */
