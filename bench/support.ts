@@ -1,5 +1,6 @@
 // What the benchmarks share: the 50,000-medicine register, seeded once into the temp folder and
-// reused while its size and generator version match, and percentiles.
+// reused while its size and generator version match, the service started as npm start starts
+// it, and percentiles.
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';

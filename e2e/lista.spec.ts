@@ -1,7 +1,7 @@
 // The results list in Chromium, against the fixture register: hand-off starts, paging by
 // scroll, filter refinement, opening links, change register mode, saving, favourites, export.
 import type { Page, Request, APIRequestContext } from '@playwright/test';
-import { test, expect, scrollAndSettle, settled } from './support/journey.ts';
+import { test, expect, scrollAndSettle, settled, textoAl } from './support/journey.ts';
 import { signIn, accessToken } from './support/session.ts';
 import { contrast } from './support/foco.ts';
 
@@ -594,10 +594,8 @@ async function openByLink(page: Page): Promise<void> {
 
 test.describe('the filter boxes for a keyboard, screen-reader or low-vision user', () => {
   // The name keeps the word the box shows, in either language.
-  for (const [lang, si, no] of [
-    ['es', 'SI', 'NO'],
-    ['en', 'SI', 'NO'],
-  ] as const) {
+  const [si, no] = ['SI', 'NO'];
+  for (const lang of ['es', 'en']) {
     test(`${lang}: each yes and no box is named with its row, and its edge stands out 3:1`, async ({ page }) => {
       await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
       await openByLink(page);
@@ -627,10 +625,7 @@ test.describe('the filter boxes for a keyboard, screen-reader or low-vision user
     test(`at ${width} px with text at ${texto} every box is reachable: nothing covers it, and the panel pins over nothing`, async ({ page }) => {
       await page.setViewportSize({ width, height: 900 });
       await openByLink(page);
-      await page.evaluate((t) => {
-        document.documentElement.style.fontSize = t;
-      }, texto);
-      await settled(page);
+      await textoAl(page, texto);
       const cubiertas = await page.locator('#panelFiltro input[type=checkbox]:visible').evaluateAll((cs) =>
         cs.flatMap((c) => {
           c.scrollIntoView({ block: 'center', behavior: 'instant' });

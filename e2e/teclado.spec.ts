@@ -1,7 +1,7 @@
 // What a keyboard user and a phone user meet: skip links, the focus ring, the cookie banner and
 // its tab leaving room, readable result cards and the home hint, and a journey without a pointer.
 import { type Page } from '@playwright/test';
-import { test, expect, settled } from './support/journey.ts';
+import { test, expect, textoAl } from './support/journey.ts';
 import { pantallas } from './support/pantallas.ts';
 import { anilloVisible, contrast, focoActual, verFoco } from './support/foco.ts';
 
@@ -196,10 +196,7 @@ test.describe('phone and medium widths', () => {
       for (const p of pantallas) {
         await p.abrir({ page, request, pageProblems, ancho: anchoVentana });
         if (!p.estatica) await expect(page.locator('#loading')).toBeHidden();
-        await page.evaluate((t) => {
-          document.documentElement.style.fontSize = t;
-        }, texto);
-        await settled(page);
+        await textoAl(page, texto);
         const { ancho, ventana, fuera } = await page.evaluate(() => {
           const ventana = innerWidth;
           // The first element that runs past the right edge names the cause.

@@ -102,6 +102,14 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
+/** Sets the page's text to `tamano` of its usual size, as a reader who enlarges it, and waits for the new layout. */
+export async function textoAl(page: Page, tamano: string): Promise<void> {
+  await page.evaluate((t) => {
+    document.documentElement.style.fontSize = t;
+  }, tamano);
+  await settled(page);
+}
+
 /**
  * Jumps the window to `y` (or as far as the page goes) and resolves once the page's own scroll
  * handlers have seen the new offset.
