@@ -159,6 +159,8 @@ const onlyUsedCss = purgeCss({
   content: [
     ...['*.html', 'publico/*.{html,ts}', 'privado/*.{html,ts}', 'errores/*.html', 'layouts/*.html', 'partials/*.html', 'resources/*.ts'].map((g) => join(root, g)),
     join(bootstrapJs, '*.js'),
+    // The dialogs' backdrop is named in a helper of its own.
+    join(bootstrapJs, 'util', 'backdrop.js'),
     join(root, '..', 'server', 'src', 'catalogue', '*.json'),
   ],
   safelist: {

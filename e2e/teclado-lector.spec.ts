@@ -87,6 +87,21 @@ test('a failed sign-in shows the error dialog, which Escape closes back onto the
   await expect(page.locator('#btnAcceder')).toBeEnabled();
 });
 
+test('an open dialog dims the whole page behind it', async ({ page, context }) => {
+  await context.addCookies([{ name: 'cookies_status', value: 'deny', url: process.env.ZUVA_BASE_URL }]);
+  await page.goto('/publico/lista?multiple=Pagivex');
+  await expect(page.locator('.tarjeta').first()).toBeVisible();
+  await page.locator('#btnExportar').click();
+  await expect(page.locator('#contenedorExcel')).toBeVisible();
+  const fondo = page.locator('.modal-backdrop');
+  await expect(fondo).toHaveCount(1);
+  await expect.poll(() => fondo.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.5');
+  const tapa = await fondo.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { posicion: getComputedStyle(e).position, color: getComputedStyle(e).backgroundColor, ancho: r.width, alto: r.height };
+  });
+  expect(tapa).toEqual({ posicion: 'fixed', color: 'rgb(0, 0, 0)', ancho: page.viewportSize()!.width, alto: page.viewportSize()!.height });
+});
 
 async function sinBanner(page: Page): Promise<void> {
   await page.context().addCookies([{ name: 'cookies_status', value: 'deny', url: process.env.ZUVA_BASE_URL }]);
