@@ -61,7 +61,8 @@ const ask = <T>(child: Child, m: unknown) => new Promise<T>((resolve) => (child.
 
 /** The service on a register file, in a process of its own so the load generator does not share its thread. */
 async function serveApp(file: string): Promise<void> {
-  const db = openDb(file);
+  // Read-only, as the service reads a published register.
+  const db = openDb(file, { readonly: true });
   const settings = loadSettings({}, { dbFile: file, logLevel: 'silent', ...(process.env.ZUVA_BENCH_STORE === '0' ? { cacheBytes: 0 } : {}) });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -4,6 +4,7 @@
 // The SQL of a search is put together from the fixed fragments below, chosen by which
 // criteria are present; every value is bound, and each distinct shape is prepared once.
 import type { Db } from './connection.ts';
+import { indiceNombres, NULO, terminoDe, tramos, type IndiceNombres } from './indice.ts';
 import { contienePlegado } from './pliegue.ts';
 import { statement } from './statements.ts';
 
@@ -296,6 +297,10 @@ export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Pagi
     return { totalFilas, nregistros: rows.map((r) => r.n) };
   }
 
+  const ix = indiceNombres(db);
+  const enMemoria = ix && enIndice(db, ix, c, paging, offset);
+  if (enMemoria) return enMemoria;
+
   // The hits drive; every other condition is checked on the hit's row.
   const full = fts.join(' AND ');
   const rowid = ftsAlineado(db);
@@ -355,4 +360,66 @@ export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Pagi
     else base += count(db, `SELECT count(*) AS n FROM medicamento m WHERE ${s.where} AND ${filters.sql}`, ...s.params, ...filters.params);
   }
   return { totalFilas, nregistros: out };
+}
+
+/** A test of one medicine, by its position in the name index. */
+type Prueba = (r: number) => boolean;
+
+/** The criteria besides the text as tests on the index's columns; null where one needs SQL. */
+function pruebas(db: Db, { col }: IndiceNombres, c: SearchCriteria, now: number): Prueba[] | null {
+  if (c.in || c.favoritos || c.idpractiv1 || c.idpractiv2 || c.atc?.length || c.secciones) return null;
+  const out: Prueba[] = [];
+  if (c.laboratorio !== undefined && c.laboratorio.trim() !== '') {
+    const ids = new Set(laboratorioIds(db, c.laboratorio));
+    out.push((r) => ids.has(col.laboratorio_id[r]));
+  }
+  const { npactiv, nuevos, vmp, sust } = c;
+  if (npactiv !== undefined) out.push((r) => col.n_principios[r] === npactiv);
+  for (const k of FLAG_COLUMNS) {
+    const v = c[k];
+    const a = col[k];
+    if (v !== undefined) out.push((r) => a[r] === v);
+  }
+  const { importacion_paralela: ip } = col;
+  if (c.sinImportacionParalela) out.push((r) => ip[r] === 0);
+  for (const codes of c.estados ?? []) out.push((r) => codes.includes(col.estado_actual[r]));
+  if (sust !== undefined) out.push((r) => col.nosustituible[r] !== NULO && sust.includes(col.nosustituible[r]));
+  if (nuevos !== undefined) {
+    const desde = now - nuevos * DAY;
+    out.push((r) => col.aut[r] >= desde);
+  }
+  if (vmp !== undefined) out.push((r) => col.vmp_id[r] === vmp);
+  return out;
+}
+
+function filtrar(ranks: Int32Array, checks: Prueba[]): Int32Array {
+  if (checks.length === 0) return ranks;
+  const out = new Int32Array(ranks.length);
+  let k = 0;
+  next: for (let i = 0; i < ranks.length; i++) {
+    const r = ranks[i];
+    for (let j = 0; j < checks.length; j++) if (!checks[j](r)) continue next;
+    out[k++] = r;
+  }
+  return out.subarray(0, k);
+}
+
+/** A text search answered from the name index, or null when it needs SQL. */
+function enIndice(db: Db, ix: IndiceNombres, c: SearchCriteria, paging: Paging, offset: number): SearchOutcome | null {
+  const terms = (t: string | undefined) => (t === undefined ? undefined : palabras(t).map(terminoDe));
+  const multiple = terms(c.multiple);
+  const multiple2 = terms(c.multiple2);
+  if (multiple?.includes(null) || multiple2?.includes(null)) return null;
+  const checks = pruebas(db, ix, c, paging.now ?? Date.now());
+  if (!checks) return null;
+  const hits = tramos(ix, { multiple: multiple as string[] | undefined, multiple2: multiple2 as string[] | undefined }).map((t) => filtrar(t, checks));
+  const totalFilas = hits.reduce((n, t) => n + t.length, 0);
+  if (paging.soloTotales || offset >= totalFilas) return { totalFilas, nregistros: [] };
+  const nregistros: string[] = [];
+  let skip = offset;
+  for (const t of hits) {
+    for (let i = skip; i < t.length && nregistros.length < paging.pagesize; i++) nregistros.push(ix.nregistro[t[i]]);
+    skip = Math.max(0, skip - t.length);
+  }
+  return { totalFilas, nregistros };
 }

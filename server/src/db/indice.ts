@@ -1,0 +1,247 @@
+// The name search in memory. A published register is read-only until the next publication
+// opens a new connection, so the name index's own tokens can be read once per connection into
+// sorted lists of positions in name order: a search is then merging lists and checking a few
+// columns per hit, with no statement per stretch and no join to the wide medicines table.
+// The SQL search stays the source of truth (the tests compare the two on every kind of text).
+import type { Db } from './connection.ts';
+import { pliegue } from './pliegue.ts';
+
+/** Position of a medicine in name order (`nombre_orden`, then rowid). */
+type Rank = number;
+
+interface Termino {
+  /** Medicines whose name holds the term. */
+  nombre: Int32Array;
+  /** Medicines whose active-ingredient names hold it. */
+  principios: Int32Array;
+  /** Medicines whose name begins with it. */
+  inicio: Int32Array;
+}
+
+/** `null` in a whole-number column. */
+export const NULO = -2147483648;
+
+/** The columns a search may filter on, by position in name order. */
+export interface Columnas {
+  receta: Uint8Array;
+  triangulo: Uint8Array;
+  huerfano: Uint8Array;
+  biosimilar: Uint8Array;
+  comerc: Uint8Array;
+  conduc: Uint8Array;
+  importacion_paralela: Uint8Array;
+  n_principios: Int32Array;
+  estado_actual: Int32Array;
+  laboratorio_id: Int32Array;
+  /** `NULO` where substitutable. */
+  nosustituible: Int32Array;
+  vmp_id: Int32Array;
+  /** NaN where there is no authorisation date. */
+  aut: Float64Array;
+}
+
+export interface IndiceNombres {
+  nregistro: string[];
+  col: Columnas;
+  /** Terms in code-unit order, for prefix ranges. */
+  terminos: string[];
+  de: Map<string, Termino>;
+}
+
+const COLUMNAS = ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc', 'importacion_paralela', 'n_principios', 'estado_actual', 'laboratorio_id', 'nosustituible', 'vmp_id', 'aut'] as const;
+
+const indices = new WeakMap<Db, IndiceNombres | null>();
+
+/**
+ * The index of a read-only connection, built on first use (about 7 ms per thousand medicines);
+ * null for a connection that may write, whose rows may change under it, or for a name index
+ * whose row ids are not the medicines' own.
+ */
+export function indiceNombres(db: Db): IndiceNombres | null {
+  let ix = indices.get(db);
+  if (ix === undefined) {
+    ix = db.readonly && alineado(db) ? construir(db) : null;
+    indices.set(db, ix);
+  }
+  return ix;
+}
+
+function alineado(db: Db): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
+                AND NOT EXISTS (SELECT 1 FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro)`,
+      )
+      .pluck()
+      .get() === 1
+  );
+}
+
+function construir(db: Db): IndiceNombres {
+  const rows = db.prepare(`SELECT rowid, nregistro, ${COLUMNAS.join(', ')} FROM medicamento ORDER BY nombre_orden, rowid`).raw().all() as unknown[][];
+  const n = rows.length;
+  const nregistro = new Array<string>(n);
+  const col = {} as Record<(typeof COLUMNAS)[number], Uint8Array | Int32Array | Float64Array>;
+  for (const c of COLUMNAS) col[c] = c === 'aut' ? new Float64Array(n) : c.startsWith('n_') || c.endsWith('_id') || c === 'estado_actual' || c === 'nosustituible' ? new Int32Array(n) : new Uint8Array(n);
+  const rankOf = new Map<number, Rank>();
+  for (let r = 0; r < n; r++) {
+    const row = rows[r];
+    rankOf.set(row[0] as number, r);
+    nregistro[r] = row[1] as string;
+    for (let i = 0; i < COLUMNAS.length; i++) {
+      const v = row[i + 2] as number | null;
+      col[COLUMNAS[i]][r] = v ?? (COLUMNAS[i] === 'aut' ? NaN : NULO);
+    }
+  }
+
+  // Every occurrence of every term: (term, row id, column, position), grouped by term.
+  db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.medicamento_vocab USING fts5vocab(main, 'medicamento_fts', 'instance')");
+  const de = new Map<string, Termino>();
+  let term = '';
+  let nombre: Rank[] = [];
+  let principios: Rank[] = [];
+  let inicio: Rank[] = [];
+  const cerrar = () => {
+    if (term !== '') de.set(term, { nombre: ordenados(nombre), principios: ordenados(principios), inicio: ordenados(inicio) });
+  };
+  for (const [t, doc, column, offset] of db.prepare('SELECT term, doc, col, offset FROM temp.medicamento_vocab').raw().iterate() as Iterable<[string, number, string, number]>) {
+    if (t !== term) {
+      cerrar();
+      term = t;
+      nombre = [];
+      principios = [];
+      inicio = [];
+    }
+    const r = rankOf.get(doc)!;
+    if (column === 'nombre') {
+      nombre.push(r);
+      if (offset === 0) inicio.push(r);
+    } else principios.push(r);
+  }
+  cerrar();
+  return { nregistro, col: col as unknown as Columnas, terminos: [...de.keys()].sort(), de };
+}
+
+/** Sorted, without repeats. */
+function ordenados(ranks: Rank[]): Int32Array {
+  const a = Int32Array.from(ranks).sort();
+  let k = 0;
+  for (let i = 0; i < a.length; i++) if (i === 0 || a[i] !== a[i - 1]) a[k++] = a[i];
+  return a.slice(0, k);
+}
+
+/**
+ * The index term a typed word becomes, or null where the index's tokenizer might fold it
+ * otherwise than `pliegue` does (outside Latin-1 letters and digits): the SQL search takes those.
+ */
+export function terminoDe(word: string): string | null {
+  const t = pliegue(word);
+  // eslint-disable-next-line no-control-regex
+  return /^[\u0000-\u00ff]+$/.test(word) && /^[a-z0-9]+$/.test(t) ? t : null;
+}
+
+/** Medicines where some term beginning with `prefix` is found in the chosen lists. */
+function conPrefijo(ix: IndiceNombres, prefix: string, listas: (keyof Termino)[]): Int32Array {
+  let lo = 0;
+  let hi = ix.terminos.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ix.terminos[mid] < prefix) lo = mid + 1;
+    else hi = mid;
+  }
+  const partes: Int32Array[] = [];
+  for (let i = lo; i < ix.terminos.length && ix.terminos[i].startsWith(prefix); i++) {
+    const t = ix.de.get(ix.terminos[i])!;
+    for (const l of listas) if (t[l].length > 0) partes.push(t[l]);
+  }
+  return union(partes);
+}
+
+/** Sorted lists merged, without repeats; pairwise, so each element moves log(lists) times. */
+function union(partes: Int32Array[]): Int32Array {
+  if (partes.length === 0) return new Int32Array(0);
+  while (partes.length > 1) {
+    const next: Int32Array[] = [];
+    for (let i = 0; i < partes.length; i += 2) next.push(i + 1 < partes.length ? fusion(partes[i], partes[i + 1]) : partes[i]);
+    partes = next;
+  }
+  return partes[0];
+}
+
+function fusion(a: Int32Array, b: Int32Array): Int32Array {
+  const out = new Int32Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i];
+    const y = b[j];
+    out[k++] = x <= y ? x : y;
+    if (x <= y) i++;
+    if (y <= x) j++;
+  }
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out.subarray(0, k);
+}
+
+function interseccion(a: Int32Array, b: Int32Array): Int32Array {
+  const out = new Int32Array(Math.min(a.length, b.length));
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    if (a[i] < b[j]) i++;
+    else if (a[i] > b[j]) j++;
+    else {
+      out[k++] = a[i];
+      i++;
+      j++;
+    }
+  }
+  return out.subarray(0, k);
+}
+
+function todas(sets: Int32Array[]): Int32Array {
+  return sets.slice(1).reduce(interseccion, sets[0]);
+}
+
+/** `a` without `b`. */
+function resta(a: Int32Array, b: Int32Array): Int32Array {
+  const out = new Int32Array(a.length);
+  let j = 0;
+  let k = 0;
+  for (let i = 0; i < a.length; i++) {
+    while (j < b.length && b[j] < a[i]) j++;
+    if (j >= b.length || b[j] !== a[i]) out[k++] = a[i];
+  }
+  return out.subarray(0, k);
+}
+
+export interface TextoBuscado {
+  /** Terms of the free text: each in the name or in an active ingredient. */
+  multiple?: string[];
+  /** Terms of the name-only text. */
+  multiple2?: string[];
+}
+
+/**
+ * The stretches of a text search, each in name order: names that begin with the first term
+ * and hold every term, then names that hold every term, then medicines found by their active
+ * ingredients only (the same ranking as the SQL search).
+ */
+export function tramos(ix: IndiceNombres, q: TextoBuscado): Int32Array[] {
+  const enNombre = (w: string) => conPrefijo(ix, w, ['nombre']);
+  const soloNombre = q.multiple && q.multiple2 ? todas(q.multiple2.map(enNombre)) : null;
+  const words = q.multiple ?? q.multiple2!;
+  const conNombre = (s: Int32Array) => (soloNombre ? interseccion(s, soloNombre) : s);
+  const t2 = conNombre(todas(words.map(enNombre)));
+  const t1 = conNombre(todas([conPrefijo(ix, words[0], ['inicio']), ...words.slice(1).map(enNombre)]));
+  const out = [t1, resta(t2, t1)];
+  if (q.multiple) {
+    const full = conNombre(todas(q.multiple.map((w) => conPrefijo(ix, w, ['nombre', 'principios']))));
+    out.push(resta(full, t2));
+  }
+  return out;
+}

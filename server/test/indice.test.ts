@@ -1,0 +1,107 @@
+// The name search in memory answers exactly what the SQL search answers: the same file read
+// through a writable connection (SQL only) and a read-only one (the name index).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type Db } from '../src/db/connection.ts';
+import { indiceNombres, terminoDe } from '../src/db/indice.ts';
+import { buscarMedicamentos, type SearchCriteria } from '../src/db/medicamentos.ts';
+import { anchorMs, defaultAnchor, seedRegister } from '../src/seed/index.ts';
+import { FIXTURE_PALABRA } from '../src/seed/fixture.ts';
+
+let dir: string;
+let sql: Db;
+let memoria: Db;
+const anchor = defaultAnchor();
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zuva-indice-'));
+  const file = join(dir, 'registro.db');
+  const db = openDb(file);
+  seedRegister(db, { size: 1500, fixture: true, anchor });
+  db.close();
+  sql = openDb(file);
+  memoria = openDb(file, { readonly: true });
+});
+afterAll(() => {
+  sql?.close();
+  memoria?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const lab = () => (sql.prepare('SELECT nombre FROM laboratorio ORDER BY id LIMIT 1').pluck().get() as string).split(/[ ,]+/)[1];
+const vmp = () => sql.prepare('SELECT vmp_id FROM medicamento WHERE vmp_id IS NOT NULL GROUP BY vmp_id ORDER BY count(*) DESC').pluck().get() as number;
+
+// Texts that reach every stretch, prefixes of one and two letters, accents, words found only in
+// ingredients, numbers glued to units, words outside Latin-1 (answered by SQL), and no hit.
+const TEXTOS = ['efg', 'paracetamol', 'para', 'comp efg', 'a comprimidos', 'am 500', 'cápsulas', 'CAPSULAS', 'ácido', 'acido acetil', '600mg', FIXTURE_PALABRA, 'zzzz', 'ωμέγα', 'çà 5'];
+const FILTROS: [string, () => Partial<SearchCriteria>][] = [
+  ['no filter', () => ({})],
+  ['marketed, no parallel import', () => ({ comerc: 1, sinImportacionParalela: true })],
+  ['prescription, orphan, black triangle', () => ({ receta: 1, huerfano: 0, triangulo: 0 })],
+  ['biosimilar, driving', () => ({ biosimilar: 0, conduc: 1 })],
+  ['states', () => ({ estados: [[1, 4], [1]] })],
+  ['non-substitutable', () => ({ sust: [1, 2, 3, 4] })],
+  ['new in the last 400 days', () => ({ nuevos: 400 })],
+  ['two ingredients', () => ({ npactiv: 2 })],
+  ['holder', () => ({ laboratorio: lab() })],
+  ['holder nobody has', () => ({ laboratorio: 'ningún laboratorio así' })],
+  ['clinical description', () => ({ vmp: vmp() })],
+];
+const now = anchorMs(anchor) + 14 * 86_400_000;
+
+async function ambos(c: SearchCriteria, pagina: number, pagesize: number, soloTotales = false) {
+  const paging = { pagina, pagesize, soloTotales, now };
+  return [await buscarMedicamentos(sql, c, paging), await buscarMedicamentos(memoria, c, paging)];
+}
+
+describe('the name index', () => {
+  it('is built for the read-only connection only', () => {
+    expect(indiceNombres(memoria)).not.toBeNull();
+    expect(indiceNombres(sql)).toBeNull();
+  });
+
+  it.each(FILTROS)('answers like SQL: every text, free and name-only, %s', async (nombre, filtro) => {
+    let hits = 0;
+    for (const texto of TEXTOS) {
+      for (const c of [{ multiple: texto }, { multiple2: texto }, { multiple: texto, multiple2: 'comprimidos' }] as SearchCriteria[]) {
+        const criteria = { ...c, ...filtro() };
+        const [a, b] = await ambos(criteria, 1, 1000);
+        expect(b, JSON.stringify(criteria)).toEqual(a);
+        if (!a.error) hits += a.totalFilas;
+      }
+    }
+    if (nombre !== 'holder nobody has') expect(hits).toBeGreaterThan(0);
+  });
+
+  it('pages across the stretches like SQL, the last page and past it', async () => {
+    for (const texto of ['comp', 'ácido', FIXTURE_PALABRA]) {
+      const [{ totalFilas }] = (await ambos({ multiple: texto }, 1, 1, true)) as { totalFilas: number }[];
+      expect(totalFilas).toBeGreaterThan(7);
+      for (const pagina of [1, 2, 3, Math.ceil(totalFilas / 7), Math.ceil(totalFilas / 7) + 1]) {
+        const [a, b] = await ambos({ multiple: texto, comerc: 1 }, pagina, 7);
+        expect(b, `${texto} page ${pagina}`).toEqual(a);
+      }
+    }
+  });
+
+  it('leaves the searches it cannot answer to SQL', async () => {
+    const ingrediente = sql.prepare('SELECT codigo FROM principio_activo ORDER BY id LIMIT 1').pluck().get() as string;
+    for (const c of [{ multiple: 'comp', idpractiv1: ingrediente }, { multiple: 'comp', atc: ['C'] }, { multiple: 'comp', in: ['1', '2'] }] as SearchCriteria[]) {
+      const [a, b] = await ambos(c, 1, 25);
+      expect(b).toEqual(a);
+    }
+  });
+
+  it.each([
+    ['Cápsulas', 'capsulas'],
+    ['ÑAME', 'name'],
+    ['600', '600'],
+    ['straße', null],
+    ['ωμέγα', null],
+    ['ﬁno', null],
+  ])('folds %s to the index term %s', (word, term) => {
+    expect(terminoDe(word)).toBe(term);
+  });
+});
