@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { indiceNombres, terminoDe } from '../src/db/indice.ts';
+import { prepararSecciones, seccionesAlineadas, type SeccionCriterio } from '../src/db/fichatecnica.ts';
 import { buscarMedicamentos, type SearchCriteria } from '../src/db/medicamentos.ts';
 import { anchorMs, defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { FIXTURE_PALABRA } from '../src/seed/fixture.ts';
@@ -91,6 +92,30 @@ describe('the name index', () => {
     for (const c of [{ multiple: 'comp', idpractiv1: ingrediente }, { multiple: 'comp', atc: ['C'] }, { multiple: 'comp', in: ['1', '2'] }] as SearchCriteria[]) {
       const [a, b] = await ambos(c, 1, 25);
       expect(b).toEqual(a);
+    }
+  });
+
+  const MAPAS: [string, SeccionCriterio[]][] = [
+    ['a word in most sheets', [{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]],
+    ['a prefix', [{ seccion: '4.7', texto: 'conduc', contiene: 1 }]],
+    ['a phrase', [{ seccion: '4.6', texto: 'durante el embarazo', contiene: 1 }]],
+    ['a text that must be absent', [{ seccion: '4.4', texto: 'lactosa', contiene: 0 }]],
+    ['two sections, one absent', [{ seccion: '4.6', texto: 'embarazo', contiene: 1 }, { seccion: '6.1', texto: 'lactosa', contiene: 0 }]],
+    ['no sheet holds it', [{ seccion: '4.8', texto: 'zzzzqq', contiene: 1 }]],
+  ];
+
+  it('knows the seed writes section ids its text index can be read by', () => {
+    expect(seccionesAlineadas(memoria)).toBe(true);
+  });
+
+  it.each(MAPAS)('answers a technical-sheet search like SQL: %s', async (_, mapa) => {
+    const prep = prepararSecciones(memoria, mapa);
+    if (!('secciones' in prep)) throw new Error('refused');
+    for (const filtro of [{}, { comerc: 1, sinImportacionParalela: true }, { receta: 1, laboratorio: lab() }] as Partial<SearchCriteria>[]) {
+      for (const [pagina, pagesize] of [[1, 25], [3, 7], [1, 2000]]) {
+        const [a, b] = await ambos({ secciones: prep.secciones, ...filtro }, pagina, pagesize);
+        expect(b, JSON.stringify([mapa, filtro, pagina])).toEqual(a);
+      }
     }
   });
 

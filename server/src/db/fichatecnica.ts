@@ -6,8 +6,9 @@
 // common its words are: words found in a large share of all sections say nothing about
 // a sheet and are left out, and a map whose words would still read too much is refused.
 import type { Db } from './connection.ts';
-import { esBuscable, palabras, type Flag, type SeccionBuscada } from './medicamentos.ts';
-import { pliegue } from './pliegue.ts';
+import { porConexion, posiciones, resta, type Orden } from './indice.ts';
+import type { Flag, SeccionBuscada } from './medicamentos.ts';
+import { esBuscable, palabras, pliegue } from './pliegue.ts';
 import { statement } from './statements.ts';
 
 /** Section codes of a technical sheet, in the order of the sheet. */
@@ -15,6 +16,38 @@ export const SECCIONES_FICHA = [
   '1', '2', '2.1', '2.2', '3', '4', '4.1', '4.2', '4.3', '4.4', '4.5', '4.6', '4.7', '4.8', '4.9',
   '5', '5.1', '5.2', '5.3', '6', '6.1', '6.2', '6.3', '6.4', '6.5', '6.6', '7', '8', '9', '10', '11', '12',
 ] as const;
+
+/**
+ * The row id of a section as the seed writes it: its medicine's row id and its place in the
+ * sheet, so a hit of the text index names both without reading the section's row.
+ */
+export function idSeccion(rowidMedicamento: number, seccion: string): number {
+  return rowidMedicamento * 64 + SECCIONES_FICHA.indexOf(seccion as (typeof SECCIONES_FICHA)[number]) + 1;
+}
+
+/** Whether every section's row id is `idSeccion` of its medicine and code (checked once). */
+export const seccionesAlineadas = porConexion<true>(
+  (db) =>
+    (db
+      .prepare(
+        `SELECT NOT EXISTS (SELECT 1 FROM ficha_seccion s LEFT JOIN medicamento m ON m.rowid = s.id >> 6
+          WHERE m.nregistro IS NOT s.nregistro OR s.id & 63 IS NOT CASE s.seccion ${SECCIONES_FICHA.map((c, i) => `WHEN '${c}' THEN ${i + 1}`).join(' ')} END)`,
+      )
+      .pluck()
+      .get() === 1) ||
+    null,
+);
+
+/**
+ * The medicines, by position in name order, whose section holds the text (contiene 1), or has
+ * it without holding it (contiene 0); on a register whose sections are `seccionesAlineadas`.
+ */
+export function conSeccion(db: Db, orden: Orden, s: SeccionBuscada): Int32Array {
+  const k = SECCIONES_FICHA.indexOf(s.seccion as (typeof SECCIONES_FICHA)[number]) + 1;
+  const hits = posiciones(orden, statement(db, 'SELECT rowid >> 6 FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ? AND rowid & 63 = ?').pluck().all(s.fts, k) as number[]);
+  if (s.contiene === 1) return hits;
+  return resta(posiciones(orden, statement(db, 'SELECT id >> 6 FROM ficha_seccion WHERE seccion = ?').pluck().all(s.seccion) as number[]), hits);
+}
 
 /** The search form has one row per section: a map names each section at most once. */
 export const MAX_SECCIONES = SECCIONES_FICHA.length;

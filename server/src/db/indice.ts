@@ -40,9 +40,16 @@ export interface Columnas {
   aut: Float64Array;
 }
 
-export interface IndiceNombres {
+/** The medicines in name order, with the columns a search may filter on. */
+export interface Orden {
   nregistro: string[];
   col: Columnas;
+  /** Position in name order by the medicine's row id; -1 for none. */
+  rango: Int32Array;
+}
+
+export interface IndiceNombres {
+  orden: Orden;
   /** Terms in code-unit order, for prefix ranges. */
   terminos: string[];
   de: Map<string, Termino>;
@@ -50,51 +57,46 @@ export interface IndiceNombres {
 
 const COLUMNAS = ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc', 'importacion_paralela', 'n_principios', 'estado_actual', 'laboratorio_id', 'nosustituible', 'vmp_id', 'aut'] as const;
 
-const indices = new WeakMap<Db, IndiceNombres | null>();
-
-/**
- * The index of a read-only connection, built on first use (about 7 ms per thousand medicines);
- * null for a connection that may write, whose rows may change under it, or for a name index
- * whose row ids are not the medicines' own.
- */
-export function indiceNombres(db: Db): IndiceNombres | null {
-  let ix = indices.get(db);
-  if (ix === undefined) {
-    ix = db.readonly && alineado(db) ? construir(db) : null;
-    indices.set(db, ix);
-  }
-  return ix;
+/** Built once per read-only connection: a writable one's rows may change under it. */
+export function porConexion<T>(build: (db: Db) => T | null): (db: Db) => T | null {
+  const kept = new WeakMap<Db, T | null>();
+  return (db) => {
+    let v = kept.get(db);
+    if (v === undefined) {
+      v = db.readonly ? build(db) : null;
+      kept.set(db, v);
+    }
+    return v;
+  };
 }
 
-function alineado(db: Db): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
-                AND NOT EXISTS (SELECT 1 FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro)`,
-      )
-      .pluck()
-      .get() === 1
-  );
-}
-
-function construir(db: Db): IndiceNombres {
+/** The medicines in name order (about 1 ms per thousand medicines). */
+export const ordenRegistro = porConexion<Orden>((db) => {
   const rows = db.prepare(`SELECT rowid, nregistro, ${COLUMNAS.join(', ')} FROM medicamento ORDER BY nombre_orden, rowid`).raw().all() as unknown[][];
   const n = rows.length;
   const nregistro = new Array<string>(n);
   const col = {} as Record<(typeof COLUMNAS)[number], Uint8Array | Int32Array | Float64Array>;
   for (const c of COLUMNAS) col[c] = c === 'aut' ? new Float64Array(n) : c.startsWith('n_') || c.endsWith('_id') || c === 'estado_actual' || c === 'nosustituible' ? new Int32Array(n) : new Uint8Array(n);
-  const rankOf = new Map<number, Rank>();
+  const rango = new Int32Array(rows.reduce((m, row) => Math.max(m, row[0] as number), 0) + 1).fill(-1);
   for (let r = 0; r < n; r++) {
     const row = rows[r];
-    rankOf.set(row[0] as number, r);
+    rango[row[0] as number] = r;
     nregistro[r] = row[1] as string;
     for (let i = 0; i < COLUMNAS.length; i++) {
       const v = row[i + 2] as number | null;
       col[COLUMNAS[i]][r] = v ?? (COLUMNAS[i] === 'aut' ? NaN : NULO);
     }
   }
+  return { nregistro, col: col as unknown as Columnas, rango };
+});
 
+/**
+ * The name index (about 7 ms per thousand medicines); null where the name index's row ids
+ * are not the medicines' own.
+ */
+export const indiceNombres = porConexion<IndiceNombres>((db) => {
+  if (!alineado(db)) return null;
+  const orden = ordenRegistro(db)!;
   // Every occurrence of every term: (term, row id, column, position), grouped by term.
   db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.medicamento_vocab USING fts5vocab(main, 'medicamento_fts', 'instance')");
   const de = new Map<string, Termino>();
@@ -113,18 +115,42 @@ function construir(db: Db): IndiceNombres {
       principios = [];
       inicio = [];
     }
-    const r = rankOf.get(doc)!;
+    const r = orden.rango[doc];
     if (column === 'nombre') {
       nombre.push(r);
       if (offset === 0) inicio.push(r);
     } else principios.push(r);
   }
   cerrar();
-  return { nregistro, col: col as unknown as Columnas, terminos: [...de.keys()].sort(), de };
+  return { orden, terminos: [...de.keys()].sort(), de };
+});
+
+function alineado(db: Db): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
+                AND NOT EXISTS (SELECT 1 FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro)`,
+      )
+      .pluck()
+      .get() === 1
+  );
+}
+
+/** The positions of medicines given by row id, sorted. */
+export function posiciones({ rango, nregistro }: Orden, rowids: number[]): Int32Array {
+  // Most of the register: marking every medicine is cheaper than sorting.
+  if (rowids.length * 16 < nregistro.length) return ordenados(rowids.map((id) => rango[id]));
+  const marcas = new Uint8Array(nregistro.length);
+  for (const id of rowids) marcas[rango[id]] = 1;
+  const out = new Int32Array(rowids.length);
+  let k = 0;
+  for (let r = 0; r < marcas.length; r++) if (marcas[r] === 1) out[k++] = r;
+  return out.subarray(0, k);
 }
 
 /** Sorted, without repeats. */
-function ordenados(ranks: Rank[]): Int32Array {
+export function ordenados(ranks: ArrayLike<Rank>): Int32Array {
   const a = Int32Array.from(ranks).sort();
   let k = 0;
   for (let i = 0; i < a.length; i++) if (i === 0 || a[i] !== a[i - 1]) a[k++] = a[i];
@@ -186,7 +212,7 @@ function fusion(a: Int32Array, b: Int32Array): Int32Array {
   return out.subarray(0, k);
 }
 
-function interseccion(a: Int32Array, b: Int32Array): Int32Array {
+export function interseccion(a: Int32Array, b: Int32Array): Int32Array {
   const out = new Int32Array(Math.min(a.length, b.length));
   let i = 0;
   let j = 0;
@@ -203,12 +229,12 @@ function interseccion(a: Int32Array, b: Int32Array): Int32Array {
   return out.subarray(0, k);
 }
 
-function todas(sets: Int32Array[]): Int32Array {
+export function todas(sets: Int32Array[]): Int32Array {
   return sets.slice(1).reduce(interseccion, sets[0]);
 }
 
 /** `a` without `b`. */
-function resta(a: Int32Array, b: Int32Array): Int32Array {
+export function resta(a: Int32Array, b: Int32Array): Int32Array {
   const out = new Int32Array(a.length);
   let j = 0;
   let k = 0;

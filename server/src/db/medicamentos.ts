@@ -4,8 +4,9 @@
 // The SQL of a search is put together from the fixed fragments below, chosen by which
 // criteria are present; every value is bound, and each distinct shape is prepared once.
 import type { Db } from './connection.ts';
-import { indiceNombres, NULO, terminoDe, tramos, type IndiceNombres } from './indice.ts';
-import { contienePlegado } from './pliegue.ts';
+import { conSeccion, seccionesAlineadas } from './fichatecnica.ts';
+import { indiceNombres, NULO, ordenRegistro, terminoDe, todas, tramos, type Columnas } from './indice.ts';
+import { contienePlegado, esBuscable, ftsPrefijos, palabras } from './pliegue.ts';
 import { statement } from './statements.ts';
 
 export type Flag = 0 | 1;
@@ -63,26 +64,6 @@ export interface Paging {
 }
 
 export type SearchOutcome = { error: true } | { error?: undefined; totalFilas: number; nregistros: string[] };
-
-/**
- * Words of a typed text: runs of letters and digits. A number glued to its unit ("600mg",
- * "1g") is the number and the unit, as the register writes strengths.
- */
-export function palabras(text: string): string[] {
-  return text.split(/[^\p{L}\p{N}]+|(?<=\p{N})(?=\p{L})/u).filter((w) => w.length > 0);
-}
-
-/** A text worth searching holds at least three letters or digits. */
-export function esBuscable(text: string): boolean {
-  return palabras(text).join('').length >= 3;
-}
-
-/** Every word as a quoted prefix term: typed quotes and operators never reach FTS syntax. */
-export function ftsPrefijos(text: string): string {
-  return palabras(text)
-    .map((w) => `"${w}"*`)
-    .join(' ');
-}
 
 const DAY = 86_400_000;
 
@@ -260,9 +241,12 @@ export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Pagi
   for (const t of [c.multiple, c.multiple2]) if (t !== undefined && !esBuscable(t)) return { error: true };
   if (c.secciones?.length === 0) return { error: true };
 
+  const offset = (paging.pagina - 1) * paging.pagesize;
+  const enMemoria = enIndice(db, c, paging, offset);
+  if (enMemoria) return enMemoria;
+
   const conds = condiciones(db, c, paging.now ?? Date.now());
   if (!conds) return { totalFilas: 0, nregistros: [] };
-  const offset = (paging.pagina - 1) * paging.pagesize;
 
   const fts: string[] = [];
   if (c.multiple !== undefined) fts.push(`(${ftsPrefijos(c.multiple)})`);
@@ -296,10 +280,6 @@ export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Pagi
     ) as { n: string }[];
     return { totalFilas, nregistros: rows.map((r) => r.n) };
   }
-
-  const ix = indiceNombres(db);
-  const enMemoria = ix && enIndice(db, ix, c, paging, offset);
-  if (enMemoria) return enMemoria;
 
   // The hits drive; every other condition is checked on the hit's row.
   const full = fts.join(' AND ');
@@ -365,9 +345,9 @@ export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Pagi
 /** A test of one medicine, by its position in the name index. */
 type Prueba = (r: number) => boolean;
 
-/** The criteria besides the text as tests on the index's columns; null where one needs SQL. */
-function pruebas(db: Db, { col }: IndiceNombres, c: SearchCriteria, now: number): Prueba[] | null {
-  if (c.in || c.favoritos || c.idpractiv1 || c.idpractiv2 || c.atc?.length || c.secciones) return null;
+/** The criteria besides texts and sections as tests on the index's columns; null where one needs SQL. */
+function pruebas(db: Db, col: Columnas, c: SearchCriteria, now: number): Prueba[] | null {
+  if (c.in || c.favoritos || c.idpractiv1 || c.idpractiv2 || c.atc?.length) return null;
   const out: Prueba[] = [];
   if (c.laboratorio !== undefined && c.laboratorio.trim() !== '') {
     const ids = new Set(laboratorioIds(db, c.laboratorio));
@@ -404,21 +384,39 @@ function filtrar(ranks: Int32Array, checks: Prueba[]): Int32Array {
   return out.subarray(0, k);
 }
 
-/** A text search answered from the name index, or null when it needs SQL. */
-function enIndice(db: Db, ix: IndiceNombres, c: SearchCriteria, paging: Paging, offset: number): SearchOutcome | null {
-  const terms = (t: string | undefined) => (t === undefined ? undefined : palabras(t).map(terminoDe));
-  const multiple = terms(c.multiple);
-  const multiple2 = terms(c.multiple2);
-  if (multiple?.includes(null) || multiple2?.includes(null)) return null;
-  const checks = pruebas(db, ix, c, paging.now ?? Date.now());
-  if (!checks) return null;
-  const hits = tramos(ix, { multiple: multiple as string[] | undefined, multiple2: multiple2 as string[] | undefined }).map((t) => filtrar(t, checks));
+/**
+ * The stretches of a search in memory, each in name order: by text (the name index), or by
+ * technical-sheet sections alone (one stretch); null where it needs SQL.
+ */
+function tramosEnMemoria(db: Db, c: SearchCriteria): Int32Array[] | null {
+  if (c.multiple !== undefined || c.multiple2 !== undefined) {
+    const terms = (t: string | undefined) => (t === undefined ? undefined : palabras(t).map(terminoDe));
+    const multiple = terms(c.multiple);
+    const multiple2 = terms(c.multiple2);
+    if (c.secciones || multiple?.includes(null) || multiple2?.includes(null)) return null;
+    const ix = indiceNombres(db);
+    if (!ix) return null;
+    return tramos(ix, { multiple: multiple as string[] | undefined, multiple2: multiple2 as string[] | undefined });
+  }
+  // Recent medicines are listed newest first, which the name order cannot give.
+  if (!c.secciones || c.nuevos !== undefined || !seccionesAlineadas(db)) return null;
+  const orden = ordenRegistro(db)!;
+  return [todas(c.secciones.map((s) => conSeccion(db, orden, s)))];
+}
+
+/** A search answered in memory on a read-only connection, or null when it needs SQL. */
+function enIndice(db: Db, c: SearchCriteria, paging: Paging, offset: number): SearchOutcome | null {
+  const orden = ordenRegistro(db);
+  const checks = orden && pruebas(db, orden.col, c, paging.now ?? Date.now());
+  const stretches = checks && tramosEnMemoria(db, c);
+  if (!stretches) return null;
+  const hits = stretches.map((t) => filtrar(t, checks));
   const totalFilas = hits.reduce((n, t) => n + t.length, 0);
   if (paging.soloTotales || offset >= totalFilas) return { totalFilas, nregistros: [] };
   const nregistros: string[] = [];
   let skip = offset;
   for (const t of hits) {
-    for (let i = skip; i < t.length && nregistros.length < paging.pagesize; i++) nregistros.push(ix.nregistro[t[i]]);
+    for (let i = skip; i < t.length && nregistros.length < paging.pagesize; i++) nregistros.push(orden.nregistro[t[i]]);
     skip = Math.max(0, skip - t.length);
   }
   return { totalFilas, nregistros };

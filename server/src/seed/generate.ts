@@ -3,6 +3,7 @@
 import type { Db } from '../db/connection.ts';
 import { pliegue } from '../db/pliegue.ts';
 import { construirMaestras } from '../db/maestras.ts';
+import { idSeccion } from '../db/fichatecnica.ts';
 import { Rng } from './prng.ts';
 import { Espacio, escalaPara, type Escala } from './escala.ts';
 import { atcGrupos, productos } from './data/atc.ts';
@@ -237,7 +238,7 @@ export class Generador {
       psum: p('INSERT INTO problema_suministro (cn, fini, ffin, activo, observ) VALUES (?, ?, ?, ?, ?)'),
       doc: p('INSERT INTO documento (nregistro, tipo, orden, url, url_html, fecha) VALUES (?, ?, ?, ?, ?, ?)'),
       // All 32 sections of a sheet in one statement: a sixth of the seeding time goes here.
-      ficha: p(`INSERT INTO ficha_seccion (nregistro, seccion, orden, titulo, texto) VALUES ${Array(seccionesFicha.length).fill('(?, ?, ?, ?, ?)').join(', ')}`),
+      ficha: p(`INSERT INTO ficha_seccion (id, nregistro, seccion, orden, titulo, texto) VALUES ${Array(seccionesFicha.length).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`),
       prosp: p('INSERT INTO prospecto_seccion (nregistro, seccion, orden, titulo, texto) VALUES (?, ?, ?, ?, ?)'),
       ipe: p('INSERT INTO ipe_seccion (nregistro, seccion, orden, titulo, texto) VALUES (?, ?, ?, ?, ?)'),
       foto: p('INSERT INTO foto (nregistro, tipo, orden, url, fecha) VALUES (?, ?, ?, ?, ?)'),
@@ -450,13 +451,13 @@ export class Generador {
     const comerc = m.presentaciones.some((p) => p.comerc);
     const ema = m.nregistro.includes('/');
 
-    this.st.med.run(
+    const rowid = Number(this.st.med.run(
       m.nregistro, m.nombre, pliegue(m.nombre), m.nombreComercial, this.labId(m.lab), m.cpresc, +m.receta, +m.generico,
       +m.triangulo, +m.conduc, +m.biosimilar, +m.huerfano, +comerc, +m.distribucionControlada, +m.importacionParalela,
       m.nosustituible, +psum, +(m.materiales.length > 0 || m.videos.length > 0), +ema, m.dosis,
       m.sinForma ? null : this.formaId(m.forma), this.formaSimpleId(f.simple), vmpId, m.principios.length,
       get('aut'), get('susp'), get('rev'), m.estado.map(([k]) => k).join(','), estadoActual(m.estado),
-    );
+    ).lastInsertRowid);
     m.principios.forEach((p, i) => {
       this.st.medPrincipio.run(m.nregistro, this.principios.get(p.nombre)!, i + 1, p.cantidad, p.unidad);
       const lista = this.medsPorSustancia.get(p.nombre);
@@ -500,7 +501,7 @@ export class Generador {
     });
     const tipos = new Set(m.docs.map((d) => d.tipo));
     if (tipos.has(1)) {
-      this.st.ficha.run(fichaTecnica(texto, rng).flatMap(([s, t, x], i) => [m.nregistro, s, i + 1, t, x]));
+      this.st.ficha.run(fichaTecnica(texto, rng).flatMap(([s, t, x], i) => [idSeccion(rowid, s), m.nregistro, s, i + 1, t, x]));
       // Biomarker rows link to the sheet's web page: only sheets that have one.
       if (m.docs.some((d) => d.tipo === 1 && d.urlHtml === docUrl(1, m.nregistro, true))) {
         const lista = this.fichasPorVtm.get(vtm.nombre);

@@ -2,7 +2,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDb } from '../connection.ts';
 import { buscarMedicamentos } from '../medicamentos.ts';
-import { prepararSecciones, vocabulario } from '../fichatecnica.ts';
+import { prepararSecciones, seccionesAlineadas, vocabulario } from '../fichatecnica.ts';
+import { ordenRegistro } from '../indice.ts';
 import { keepStatements } from '../statements.ts';
 import type { Pedido, Respuesta } from './pool.ts';
 
@@ -10,6 +11,8 @@ const db = openDb((workerData as { file: string }).file, { readonly: true });
 // Maps repeat their shape seldom; a few hundred of these statements would hold 100 MB and more.
 keepStatements(db, 32);
 vocabulario(db);
+ordenRegistro(db);
+seccionesAlineadas(db);
 
 async function responder(p: Pedido): Promise<Respuesta> {
   try {
