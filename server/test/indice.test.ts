@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { indiceNombres, terminoDe } from '../src/db/indice.ts';
-import { prepararSecciones, seccionesAlineadas, type SeccionCriterio } from '../src/db/fichatecnica.ts';
+import { CLAVE_IDS_SECCION, prepararSecciones, seccionesAlineadas, type SeccionCriterio } from '../src/db/fichatecnica.ts';
 import { buscarMedicamentos, type SearchCriteria } from '../src/db/medicamentos.ts';
 import { anchorMs, defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { FIXTURE_PALABRA } from '../src/seed/fixture.ts';
@@ -104,8 +104,25 @@ describe('the name index', () => {
     ['no sheet holds it', [{ seccion: '4.8', texto: 'zzzzqq', contiene: 1 }]],
   ];
 
-  it('knows the seed writes section ids its text index can be read by', () => {
+  it('takes the seed at its word on section ids, and searches a register without it by SQL', async () => {
     expect(seccionesAlineadas(memoria)).toBe(true);
+    const file = join(dir, 'sin-marca.db');
+    const copia = openDb(join(dir, 'registro.db'));
+    copia.prepare('VACUUM INTO ?').run(file);
+    copia.close();
+    const rw = openDb(file);
+    rw.prepare('DELETE FROM registro_info WHERE clave = ?').run(CLAVE_IDS_SECCION);
+    rw.close();
+    const ro = openDb(file, { readonly: true });
+    try {
+      expect(seccionesAlineadas(ro)).toBeNull();
+      const prep = prepararSecciones(ro, MAPAS[0][1]);
+      if (!('secciones' in prep)) throw new Error('refused');
+      const paging = { pagina: 2, pagesize: 10, soloTotales: false, now };
+      expect(await buscarMedicamentos(ro, { secciones: prep.secciones }, paging)).toEqual(await buscarMedicamentos(memoria, { secciones: prep.secciones }, paging));
+    } finally {
+      ro.close();
+    }
   });
 
   it.each(MAPAS)('answers a technical-sheet search like SQL: %s', async (_, mapa) => {

@@ -25,17 +25,17 @@ export function idSeccion(rowidMedicamento: number, seccion: string): number {
   return rowidMedicamento * 64 + SECCIONES_FICHA.indexOf(seccion as (typeof SECCIONES_FICHA)[number]) + 1;
 }
 
-/** Whether every section's row id is `idSeccion` of its medicine and code (checked once). */
+/** The `registro_info` member by which the seed says every section's row id is `idSeccion`. */
+export const CLAVE_IDS_SECCION = 'ids_seccion';
+export const IDS_SECCION = 'medicamento*64+seccion';
+
+/**
+ * Whether this register's section row ids are `idSeccion` of their medicine and code. The seed
+ * says so as it writes them: checking every row would take a second per 60,000 medicines, on
+ * every search thread that starts.
+ */
 export const seccionesAlineadas = porConexion<true>(
-  (db) =>
-    (db
-      .prepare(
-        `SELECT NOT EXISTS (SELECT 1 FROM ficha_seccion s LEFT JOIN medicamento m ON m.rowid = s.id >> 6
-          WHERE m.nregistro IS NOT s.nregistro OR s.id & 63 IS NOT CASE s.seccion ${SECCIONES_FICHA.map((c, i) => `WHEN '${c}' THEN ${i + 1}`).join(' ')} END)`,
-      )
-      .pluck()
-      .get() === 1) ||
-    null,
+  (db) => (db.prepare('SELECT valor FROM registro_info WHERE clave = ?').pluck().get(CLAVE_IDS_SECCION) === IDS_SECCION) || null,
 );
 
 /**

@@ -1,6 +1,7 @@
 // seedRegister: fills an empty register (schema already applied) with a deterministic
 // sample. The same size and anchor always give the same rows.
 import type { Db } from '../db/connection.ts';
+import { CLAVE_IDS_SECCION, IDS_SECCION } from '../db/fichatecnica.ts';
 import { CLAVE_VERSION } from '../db/registro.ts';
 import { Generador } from './generate.ts';
 import { addFixture } from './fixture.ts';
@@ -80,6 +81,7 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
         size: String(size),
         fixture: opts.fixture ? '1' : '0',
         version: SEED_VERSION,
+        [CLAVE_IDS_SECCION]: IDS_SECCION,
         [CLAVE_VERSION]: String(opts.publicacion ?? Date.now()),
       });
     })();
