@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -137,6 +138,32 @@ describe('stored list answers', () => {
     const b = await app.inject({ url: '/zuva/rest/medicamentos?multiple=paracetamol', headers: { 'if-none-match': String(a.headers.etag) } });
     expect(a.headers.etag).toMatch(/^W\/"/);
     expect(b.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s: the stored answer compressed as %s, the same text and tag', async (accept, encoding) => {
+    const url = '/zuva/rest/medicamentos?multiple=ibuprofeno&cargaprincipiosactivos=true';
+    const plain = await app.inject({ url });
+    for (const auth of [undefined, ana]) {
+      const r = await app.inject({ url, headers: { ...(accept ? { 'accept-encoding': accept } : {}), ...(auth ? { authorization: auth } : {}) } });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      const body = encoding === 'br' ? brotliDecompressSync(r.rawPayload) : encoding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+      if (auth === undefined) {
+        expect(body.toString()).toBe(plain.body);
+        expect(r.headers.etag).toBe(plain.headers.etag);
+        expect(r.headers['cache-control']).toBe('public, no-cache');
+      } else expect(r.headers['cache-control']).toBe('private, no-cache');
+      expect(String(r.headers.vary)).toMatch(/accept-encoding.*authorization/);
+      const again = await app.inject({ url, headers: { 'if-none-match': String(r.headers.etag), ...(accept ? { 'accept-encoding': accept } : {}), ...(auth ? { authorization: auth } : {}) } });
+      expect(again.statusCode).toBe(304);
+    }
   });
 
   it('the counters are the same answer each time', async () => {

@@ -1,9 +1,11 @@
 // Answers kept per register version. The register changes only when a new one is published,
 // so a list answer or the home counters stay right until then and are sent as stored bytes.
 // Shared answers carry nobody's marks: a signed-in user's favourites are put in on the way
-// out. Past capacity, work that is not stored is refused at once instead of queueing.
+// out. Compressed forms are kept beside them, made once. Past capacity, work that is not
+// stored is refused at once instead of queueing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IncomingMessage } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Lru } from '../lru.ts';
 import { tagOf } from '../http.ts';
 import { favoritosEntre } from '../db/favoritos.ts';
@@ -36,9 +38,31 @@ export interface RespuestasOptions {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Smaller answers are sent as they are: compressing would save less than it costs. */
+const COMPRIMIR_DESDE = 1024;
+// Made once per answer, so a little more effort than on the fly; still well under a millisecond a page.
+const BROTLI = { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+type Codificacion = 'br' | 'gzip';
+
+/** The encoding to send by the client's Accept-Encoding: brotli, else gzip, else none. */
+export function codificacion(header: string | undefined): Codificacion | null {
+  if (!header) return null;
+  const q = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((x) => x.trim());
+    const weight = params.find((x) => x.startsWith('q='));
+    q.set(name, weight === undefined ? 1 : Number(weight.slice(2)));
+  }
+  for (const enc of ['br', 'gzip'] as const) if ((q.get(enc) ?? q.get('*') ?? 0) > 0) return enc;
+  return null;
+}
+
 export class Respuestas {
   private readonly answers: Lru<string, Guardada>;
   private readonly records: Lru<string, string>;
+  /** Compressed bodies of stored answers, by encoding and tag. */
+  private readonly comprimidas: Lru<string, Buffer>;
   private readonly version: () => string;
   private readonly waitMs: number;
   private lastTurn = performance.now();
@@ -48,7 +72,10 @@ export class Respuestas {
 
   constructor(opts: RespuestasOptions) {
     const half = Math.floor(opts.bytes / 2);
-    this.answers = new Lru<string, Guardada>(Number.MAX_SAFE_INTEGER, (g) => g.peso, half);
+    // Compressed, an answer takes a sixth of its bytes or less.
+    const tenth = Math.floor(opts.bytes / 10);
+    this.answers = new Lru<string, Guardada>(Number.MAX_SAFE_INTEGER, (g) => g.peso, half - tenth);
+    this.comprimidas = new Lru<string, Buffer>(Number.MAX_SAFE_INTEGER, (b) => b.length + 64, tenth);
     // A string's characters count twice: most are held as two-byte units or copied once more.
     this.records = new Lru<string, string>(Number.MAX_SAFE_INTEGER, (s) => 2 * s.length + 64, half);
     this.version = opts.version;
@@ -117,15 +144,35 @@ export class Respuestas {
     return { body, tag: tagOf(body, true, this.version()), nregistros, partes: { head, records, tail }, peso: body.length + 16 * records.length };
   }
 
-  /** Sends a stored answer, with the signed-in user's favourites marked in its records. */
+  /**
+   * Sends a stored answer, with the signed-in user's favourites marked in its records. A
+   * visitor's answer may be kept by any cache, a user's by the browser only; both are checked
+   * again before use (the tag names the register version).
+   */
   async send(req: FastifyRequest, reply: FastifyReply, g: Guardada): Promise<FastifyReply> {
     this.sent++;
-    reply.type(JSON_TYPE);
-    if (req.userId === null || !g.partes) return reply.header('ETag', g.tag).send(g.body);
+    reply.type(JSON_TYPE).header('Cache-Control', `${req.userId === null ? 'public' : 'private'}, no-cache`).header('Vary', 'accept-encoding, authorization');
+    if (req.userId === null || !g.partes) return this.enviar(req, reply.header('ETag', g.tag), g.body, g.tag);
     const marked = new Set(await favoritosEntre(req.server.db, req.userId, g.nregistros));
-    if (marked.size === 0) return reply.header('ETag', g.tag).send(g.body);
+    if (marked.size === 0) return this.enviar(req, reply.header('ETag', g.tag), g.body, g.tag);
     const { head, records, tail } = g.partes;
     const out = records.map((r, i) => (marked.has(g.nregistros[i]) ? r.replace(SIN_MARCA, CON_MARCA) : r));
-    return reply.send(Buffer.from(head + out.join(',') + tail));
+    return this.enviar(req, reply, Buffer.from(head + out.join(',') + tail), null);
+  }
+
+  /**
+   * The bytes compressed as the client takes them; a stored answer's (named by its tag, which
+   * is weak and so stays the same) compressed once.
+   */
+  private enviar(req: FastifyRequest, reply: FastifyReply, plain: Buffer, tag: string | null): FastifyReply {
+    const enc = plain.length >= COMPRIMIR_DESDE ? codificacion(req.headers['accept-encoding']) : null;
+    if (enc === null) return reply.send(plain);
+    const key = tag && `${enc}\n${tag}`;
+    let body = key ? this.comprimidas.get(key) : undefined;
+    if (!body) {
+      body = enc === 'br' ? brotliCompressSync(plain, BROTLI) : gzipSync(plain);
+      if (key) this.comprimidas.set(key, body);
+    }
+    return reply.header('Content-Encoding', enc).send(body);
   }
 }
