@@ -3,7 +3,8 @@
 //     req/s, p50/p99, errors and answers over 10 s, and the share of the fixed-answer floor;
 //  2. the floors: a trivial Fastify server sending the common word's answer as fixed bytes,
 //     and the same server serializing that answer's object on every request;
-//  3. a mixed read workload (mostly names, some ingredients and filters, details, totals);
+//  3. a mixed read workload (mostly names, some ingredients and filters, details, totals), also
+//     as browsers ask it (taking brotli);
 //     then every kind again on a service that stores no answer, so each request is new work
 //     (refusals past capacity are counted as errors, with their status), on one process and then
 //     on the service as `npm start` runs it with several worker processes (ZUVA_WORKERS);
@@ -253,6 +254,9 @@ async function underLoad(): Promise<void> {
 
     console.log('\nmixed read workload (names, ingredients, filters, details, totals)');
     for (const c of [32, 128]) line(`mixed, ${mixed.length} requests in turn`, c, await load(base, mixed, c), floors.get(c));
+    // As browsers ask: the stored answers' compressed forms (fewer bytes than the floor's, so no share).
+    const br = mixed.map((p) => ({ ...p, headers: { ...p.headers, 'accept-encoding': 'gzip, deflate, br' } }));
+    for (const c of [32, 128]) line(`mixed, taking brotli`, c, await load(base, br, c));
 
     console.log('');
     await exports(base, app.child);

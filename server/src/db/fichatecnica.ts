@@ -44,9 +44,11 @@ export const seccionesAlineadas = porConexion<true>(
  */
 export function conSeccion(db: Db, orden: Orden, s: SeccionBuscada): Int32Array {
   const k = SECCIONES_FICHA.indexOf(s.seccion as (typeof SECCIONES_FICHA)[number]) + 1;
-  const hits = posiciones(orden, statement(db, 'SELECT rowid >> 6 FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ? AND rowid & 63 = ?').pluck().all(s.fts, k) as number[]);
+  // As one JSON array: tens of thousands of rows cost twice as much to hand over one by one.
+  const ids = (sql: string, ...params: unknown[]) => JSON.parse(statement(db, `SELECT json_group_array(id) FROM (${sql})`).pluck().get(...params) as string) as number[];
+  const hits = posiciones(orden, ids('SELECT rowid >> 6 AS id FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ? AND rowid & 63 = ?', s.fts, k));
   if (s.contiene === 1) return hits;
-  return resta(posiciones(orden, statement(db, 'SELECT id >> 6 FROM ficha_seccion WHERE seccion = ?').pluck().all(s.seccion) as number[]), hits);
+  return resta(posiciones(orden, ids('SELECT id >> 6 AS id FROM ficha_seccion WHERE seccion = ?', s.seccion)), hits);
 }
 
 /** The search form has one row per section: a map names each section at most once. */
