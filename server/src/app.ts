@@ -104,6 +104,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const respuestas = new Respuestas({ bytes: opts.settings.cacheBytes, version: () => registro.version, waitMs: opts.settings.busyMs });
   app.decorate('respuestas', respuestas);
   app.addHook('onClose', async () => respuestas.close());
+  // A visitor asking again at an address whose answer is stored gets it before the query is read.
+  app.addHook('onRequest', (req, reply, done) => {
+    const kept = respuestas.porDireccion(req);
+    if (kept) void respuestas.send(req, reply, kept);
+    else done();
+  });
 
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
     // An error is never kept by caches, whatever the answer it replaced had said.

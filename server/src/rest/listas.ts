@@ -100,7 +100,9 @@ export async function answerList(
   const day = criteria.nuevos === undefined ? 0 : Math.ceil(now / DAY);
   const key = criteria.favoritos === undefined ? store.key('lista', req.routeOptions.url, extra, criteria, q.pagina, q.pagesize, soloTotales, principios, day) : null;
   const kept = key === null ? undefined : store.get(key);
-  if (kept) return store.send(req, reply, kept);
+  // A window of days moves with the clock: its address does not name its answer.
+  const porDireccion = key !== null && criteria.nuevos === undefined ? key : undefined;
+  if (kept) return store.send(req, reply, kept, porDireccion);
 
   store.admit(req, reply);
   const found = await buscar(criteria, { pagina: q.pagina, pagesize: q.pagesize, soloTotales, now });
@@ -114,7 +116,7 @@ export async function answerList(
     answer = store.conRegistros(envelope.slice(0, -2), [...records.keys()], [...records.values()], ']}');
   }
   if (key !== null) store.set(key, answer);
-  return store.send(req, reply, answer);
+  return store.send(req, reply, answer, porDireccion);
 }
 
 // The serializer of one list record, compiled once per route from its schema.

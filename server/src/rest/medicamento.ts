@@ -32,7 +32,7 @@ const medicamento: FastifyPluginAsyncTypebox = async (app) => {
       kept = store.conRegistros('', [nregistro], [reply.serialize(rec) as string], '');
       store.set(key, kept);
     }
-    return store.send(req, reply, kept);
+    return store.send(req, reply, kept, key);
   });
 };
 export default medicamento;

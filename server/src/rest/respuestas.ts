@@ -63,6 +63,8 @@ export class Respuestas {
   private readonly records: Lru<string, string>;
   /** Compressed bodies of stored answers, by encoding and tag. */
   private readonly comprimidas: Lru<string, Buffer>;
+  /** The key of a stored answer by the address a visitor asked it at. */
+  private readonly direcciones: Lru<string, string>;
   private readonly version: () => string;
   private readonly waitMs: number;
   private lastTurn = performance.now();
@@ -74,8 +76,9 @@ export class Respuestas {
     const half = Math.floor(opts.bytes / 2);
     // Compressed, an answer takes a sixth of its bytes or less.
     const tenth = Math.floor(opts.bytes / 10);
-    this.answers = new Lru<string, Guardada>(Number.MAX_SAFE_INTEGER, (g) => g.peso, half - tenth);
+    this.answers = new Lru<string, Guardada>(Number.MAX_SAFE_INTEGER, (g) => g.peso, half - 2 * tenth);
     this.comprimidas = new Lru<string, Buffer>(Number.MAX_SAFE_INTEGER, (b) => b.length + 64, tenth);
+    this.direcciones = new Lru<string, string>(Number.MAX_SAFE_INTEGER, (k) => 2 * k.length + 64, tenth);
     // A string's characters count twice: most are held as two-byte units or copied once more.
     this.records = new Lru<string, string>(Number.MAX_SAFE_INTEGER, (s) => 2 * s.length + 64, half);
     this.version = opts.version;
@@ -145,12 +148,29 @@ export class Respuestas {
   }
 
   /**
+   * The stored answer of a visitor's GET asked at an address before, so it is sent without
+   * reading the query again. Only answers that depend on nothing but the address and the
+   * register are remembered by address (see `send`).
+   */
+  porDireccion(req: FastifyRequest): Guardada | undefined {
+    if (req.method !== 'GET' || req.headers.authorization !== undefined) return undefined;
+    const key = this.direcciones.get(this.direccion(req));
+    return key === undefined ? undefined : this.answers.get(key);
+  }
+
+  private direccion(req: FastifyRequest): string {
+    return `${this.version()}\n${req.url}`;
+  }
+
+  /**
    * Sends a stored answer, with the signed-in user's favourites marked in its records. A
    * visitor's answer may be kept by any cache, a user's by the browser only; both are checked
-   * again before use (the tag names the register version).
+   * again before use (the tag names the register version). Given its key, a visitor's answer
+   * is remembered by its address too: only where the key follows from the address alone.
    */
-  async send(req: FastifyRequest, reply: FastifyReply, g: Guardada): Promise<FastifyReply> {
+  async send(req: FastifyRequest, reply: FastifyReply, g: Guardada, key?: string): Promise<FastifyReply> {
     this.sent++;
+    if (key !== undefined && req.method === 'GET' && req.headers.authorization === undefined) this.direcciones.set(this.direccion(req), key);
     reply.type(JSON_TYPE).header('Cache-Control', `${req.userId === null ? 'public' : 'private'}, no-cache`).header('Vary', 'accept-encoding, authorization');
     if (req.userId === null || !g.partes) return this.enviar(req, reply.header('ETag', g.tag), g.body, g.tag);
     const marked = new Set(await favoritosEntre(req.server.db, req.userId, g.nregistros));

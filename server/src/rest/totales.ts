@@ -12,7 +12,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       kept = store.fija(reply.serialize(await totales(app.db)) as string);
       store.set(key, kept);
     }
-    return store.send(req, reply, kept);
+    return store.send(req, reply, kept, key);
   });
 };
 export default plugin;
