@@ -87,11 +87,33 @@ describe('the name index', () => {
     }
   });
 
-  it('leaves the searches it cannot answer to SQL', async () => {
-    const ingrediente = sql.prepare('SELECT codigo FROM principio_activo ORDER BY id LIMIT 1').pluck().get() as string;
-    for (const c of [{ multiple: 'comp', idpractiv1: ingrediente }, { multiple: 'comp', atc: ['C'] }, { multiple: 'comp', in: ['1', '2'] }] as SearchCriteria[]) {
-      const [a, b] = await ambos(c, 1, 25);
-      expect(b).toEqual(a);
+  // The most common ingredient and one of a combination, ATC classes at each level.
+  const ingrediente = (i: number) =>
+    sql.prepare('SELECT pa.codigo FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id GROUP BY pa.id ORDER BY count(*) DESC, pa.id LIMIT 1 OFFSET ?').pluck().get(i) as string;
+  const atc = (n: number) => (sql.prepare('SELECT atc_codigo FROM medicamento_atc ORDER BY atc_codigo LIMIT 1 OFFSET 200').pluck().get() as string).slice(0, n);
+  const SIN_TEXTO: [string, () => SearchCriteria][] = [
+    ['a plain list', () => ({ comerc: 1, sinImportacionParalela: true })],
+    ['an ingredient', () => ({ idpractiv1: ingrediente(0) })],
+    ['two ingredients', () => ({ idpractiv1: ingrediente(0), idpractiv2: ingrediente(1) })],
+    ['an unknown ingredient', () => ({ idpractiv1: 'no-existe' })],
+    ['an ATC group', () => ({ atc: [atc(1)] })],
+    ['an ATC code in lower case', () => ({ atc: [atc(3).toLowerCase()] })],
+    ['two ATC codes', () => ({ atc: [atc(1), atc(7)] })],
+    ['an unknown ATC code', () => ({ atc: ['Z99'] })],
+    ['ATC, holder, prescription and state', () => ({ atc: [atc(1)], laboratorio: lab(), receta: 1, estados: [[1]] })],
+    ['an ingredient with a text', () => ({ idpractiv1: ingrediente(0), multiple: 'comp' })],
+    ['an ATC group with a text', () => ({ atc: [atc(1)], multiple2: 'efg' })],
+    ['an ATC group with a section', () => ({ atc: [atc(1)], secciones: [{ seccion: '4.6', contiene: 1, fts: '"embarazo"*' }] })],
+    // Answered by SQL: their own order, or a text the index cannot fold.
+    ['the newest', () => ({ nuevos: 400, comerc: 1 })],
+    ['a list of its own order', () => ({ in: ['99013', '99001'] })],
+    ['an ATC code of other letters', () => ({ atc: ['ç'] })],
+  ];
+
+  it.each(SIN_TEXTO)('answers like SQL: %s, on several pages', async (_, criteria) => {
+    for (const [pagina, pagesize] of [[1, 25], [4, 9], [1, 5000]]) {
+      const [a, b] = await ambos(criteria(), pagina, pagesize);
+      expect(b, JSON.stringify([criteria(), pagina])).toEqual(a);
     }
   });
 
@@ -115,7 +137,7 @@ describe('the name index', () => {
     rw.close();
     const ro = openDb(file, { readonly: true });
     try {
-      expect(seccionesAlineadas(ro)).toBeNull();
+      expect(seccionesAlineadas(ro)).toBe(false);
       const prep = prepararSecciones(ro, MAPAS[0][1]);
       if (!('secciones' in prep)) throw new Error('refused');
       const paging = { pagina: 2, pagesize: 10, soloTotales: false, now };

@@ -6,7 +6,7 @@
 // common its words are: words found in a large share of all sections say nothing about
 // a sheet and are left out, and a map whose words would still read too much is refused.
 import type { Db } from './connection.ts';
-import { porConexion, posiciones, resta, type Orden } from './indice.ts';
+import { posiciones, resta, type Orden } from './indice.ts';
 import type { Flag, SeccionBuscada } from './medicamentos.ts';
 import { esBuscable, palabras, pliegue } from './pliegue.ts';
 import { statement } from './statements.ts';
@@ -29,14 +29,10 @@ export function idSeccion(rowidMedicamento: number, seccion: string): number {
 export const CLAVE_IDS_SECCION = 'ids_seccion';
 export const IDS_SECCION = 'medicamento*64+seccion';
 
-/**
- * Whether this register's section row ids are `idSeccion` of their medicine and code. The seed
- * says so as it writes them: checking every row would take a second per 60,000 medicines, on
- * every search thread that starts.
- */
-export const seccionesAlineadas = porConexion<true>(
-  (db) => (db.prepare('SELECT valor FROM registro_info WHERE clave = ?').pluck().get(CLAVE_IDS_SECCION) === IDS_SECCION) || null,
-);
+/** Whether this register's section row ids are `idSeccion` of their medicine and code, as its seed says. */
+export function seccionesAlineadas(db: Db): boolean {
+  return statement(db, 'SELECT valor FROM registro_info WHERE clave = ?').pluck().get(CLAVE_IDS_SECCION) === IDS_SECCION;
+}
 
 /**
  * The medicines, by position in name order, whose section holds the text (contiene 1), or has

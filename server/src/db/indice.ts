@@ -46,6 +46,16 @@ export interface Orden {
   col: Columnas;
   /** Position in name order by the medicine's row id; -1 for none. */
   rango: Int32Array;
+  /** Every position, in order. */
+  todos: Int32Array;
+}
+
+/** The medicines of each active ingredient and of each ATC class, by position in name order. */
+export interface Clases {
+  principio: Map<string, Int32Array>;
+  /** Every medicine's ATC codes, sorted, with the medicine beside each. */
+  atc: string[];
+  atcRango: Int32Array;
 }
 
 export interface IndiceNombres {
@@ -57,46 +67,76 @@ export interface IndiceNombres {
 
 const COLUMNAS = ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc', 'importacion_paralela', 'n_principios', 'estado_actual', 'laboratorio_id', 'nosustituible', 'vmp_id', 'aut'] as const;
 
-/** Built once per read-only connection: a writable one's rows may change under it. */
-export function porConexion<T>(build: (db: Db) => T | null): (db: Db) => T | null {
-  const kept = new WeakMap<Db, T | null>();
-  return (db) => {
-    let v = kept.get(db);
-    if (v === undefined) {
-      v = db.readonly ? build(db) : null;
-      kept.set(db, v);
-    }
-    return v;
-  };
+/** A build that gives way to other work at each `yield`. */
+type Obra<T> = Generator<undefined, T, undefined>;
+
+/** Built once per read-only connection (a writable one's rows may change under it). */
+export interface PorConexion<T> {
+  /** Built now if it was not. */
+  (db: Db): T | null;
+  /** The build, giving way now and then: nested builds run inside it with `yield*`. */
+  paso(db: Db): Obra<T | null>;
+  /** Built giving way to other work, before the connection serves (one at a time per connection). */
+  preparar(db: Db): Promise<void>;
 }
 
-/** The medicines in name order (about 1 ms per thousand medicines). */
-export const ordenRegistro = porConexion<Orden>((db) => {
-  const rows = db.prepare(`SELECT rowid, nregistro, ${COLUMNAS.join(', ')} FROM medicamento ORDER BY nombre_orden, rowid`).raw().all() as unknown[][];
-  const n = rows.length;
+export function porConexion<T>(obra: (db: Db) => Obra<T | null>): PorConexion<T> {
+  const kept = new WeakMap<Db, T | null>();
+  function* paso(db: Db): Obra<T | null> {
+    if (!kept.has(db)) kept.set(db, db.readonly ? yield* obra(db) : null);
+    return kept.get(db) ?? null;
+  }
+  const fn = (db: Db): T | null => {
+    const it = paso(db);
+    let r = it.next();
+    while (!r.done) r = it.next();
+    return r.value;
+  };
+  fn.paso = paso;
+  fn.preparar = async (db: Db): Promise<void> => {
+    const it = paso(db);
+    while (!it.next().done) await new Promise(setImmediate);
+  };
+  return fn;
+}
+
+/** Walks rows, giving way every so many. */
+function* cada<R>(rows: Iterable<R>, fn: (row: R) => void): Obra<void> {
+  let n = 0;
+  for (const row of rows) {
+    fn(row);
+    if (++n % 20_000 === 0) yield;
+  }
+}
+
+/** The medicines in name order (about 3 ms per thousand medicines). */
+export const ordenRegistro = porConexion<Orden>(function* (db) {
+  const n = db.prepare('SELECT count(*) FROM medicamento').pluck().get() as number;
   const nregistro = new Array<string>(n);
   const col = {} as Record<(typeof COLUMNAS)[number], Uint8Array | Int32Array | Float64Array>;
   for (const c of COLUMNAS) col[c] = c === 'aut' ? new Float64Array(n) : c.startsWith('n_') || c.endsWith('_id') || c === 'estado_actual' || c === 'nosustituible' ? new Int32Array(n) : new Uint8Array(n);
-  const rango = new Int32Array(rows.reduce((m, row) => Math.max(m, row[0] as number), 0) + 1).fill(-1);
-  for (let r = 0; r < n; r++) {
-    const row = rows[r];
+  const rango = new Int32Array((db.prepare('SELECT max(rowid) FROM medicamento').pluck().get() as number | null ?? 0) + 1).fill(-1);
+  let r = 0;
+  const rows = db.prepare(`SELECT rowid, nregistro, ${COLUMNAS.join(', ')} FROM medicamento ORDER BY nombre_orden, rowid`).raw().iterate() as Iterable<unknown[]>;
+  yield* cada(rows, (row) => {
     rango[row[0] as number] = r;
     nregistro[r] = row[1] as string;
     for (let i = 0; i < COLUMNAS.length; i++) {
       const v = row[i + 2] as number | null;
       col[COLUMNAS[i]][r] = v ?? (COLUMNAS[i] === 'aut' ? NaN : NULO);
     }
-  }
-  return { nregistro, col: col as unknown as Columnas, rango };
+    r++;
+  });
+  return { nregistro, col: col as unknown as Columnas, rango, todos: Int32Array.from({ length: n }, (_, i) => i) };
 });
 
 /**
- * The name index (about 7 ms per thousand medicines); null where the name index's row ids
+ * The name index (about 8 ms per thousand medicines); null where the name index's row ids
  * are not the medicines' own.
  */
-export const indiceNombres = porConexion<IndiceNombres>((db) => {
+export const indiceNombres = porConexion<IndiceNombres>(function* (db) {
   if (!alineado(db)) return null;
-  const orden = ordenRegistro(db)!;
+  const orden = (yield* ordenRegistro.paso(db))!;
   // Every occurrence of every term: (term, row id, column, position), grouped by term.
   db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.medicamento_vocab USING fts5vocab(main, 'medicamento_fts', 'instance')");
   const de = new Map<string, Termino>();
@@ -107,7 +147,8 @@ export const indiceNombres = porConexion<IndiceNombres>((db) => {
   const cerrar = () => {
     if (term !== '') de.set(term, { nombre: ordenados(nombre), principios: ordenados(principios), inicio: ordenados(inicio) });
   };
-  for (const [t, doc, column, offset] of db.prepare('SELECT term, doc, col, offset FROM temp.medicamento_vocab').raw().iterate() as Iterable<[string, number, string, number]>) {
+  const rows = db.prepare('SELECT term, doc, col, offset FROM temp.medicamento_vocab').raw().iterate() as Iterable<[string, number, string, number]>;
+  yield* cada(rows, ([t, doc, column, offset]) => {
     if (t !== term) {
       cerrar();
       term = t;
@@ -120,10 +161,45 @@ export const indiceNombres = porConexion<IndiceNombres>((db) => {
       nombre.push(r);
       if (offset === 0) inicio.push(r);
     } else principios.push(r);
-  }
+  });
   cerrar();
   return { orden, terminos: [...de.keys()].sort(), de };
 });
+
+/** The ingredients and classes of every medicine (about 2 ms per thousand medicines). */
+export const clasesRegistro = porConexion<Clases>(function* (db) {
+  const { rango } = (yield* ordenRegistro.paso(db))!;
+  const porPrincipio = new Map<string, number[]>();
+  const principios = db.prepare('SELECT pa.codigo, m.rowid FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id JOIN medicamento m ON m.nregistro = mp.nregistro');
+  yield* cada(principios.raw().iterate() as Iterable<[string, number]>, ([codigo, rowid]) => {
+    const l = porPrincipio.get(codigo);
+    if (l) l.push(rango[rowid]);
+    else porPrincipio.set(codigo, [rango[rowid]]);
+  });
+  const pares: [string, number][] = [];
+  yield* cada(db.prepare('SELECT a.atc_codigo, m.rowid FROM medicamento_atc a JOIN medicamento m ON m.nregistro = a.nregistro').raw().iterate() as Iterable<[string, number]>, (p) => pares.push(p));
+  pares.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return {
+    principio: new Map([...porPrincipio].map(([k, v]) => [k, ordenados(v)])),
+    atc: pares.map((p) => p[0]),
+    atcRango: Int32Array.from(pares, (p) => rango[p[1]]),
+  };
+});
+
+/** The medicines whose ATC codes fall in [desde, hasta), as the SQL search's range. */
+export function enClases(cl: Clases, orden: Orden, desde: string, hasta: string): Int32Array {
+  const primero = (x: string) => {
+    let lo = 0;
+    let hi = cl.atc.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cl.atc[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return ordenados(cl.atcRango.subarray(primero(desde), primero(hasta)), orden.nregistro.length);
+}
 
 function alineado(db: Db): boolean {
   return (
@@ -138,19 +214,23 @@ function alineado(db: Db): boolean {
 }
 
 /** The positions of medicines given by row id, sorted. */
-export function posiciones({ rango, nregistro }: Orden, rowids: number[]): Int32Array {
-  // Most of the register: marking every medicine is cheaper than sorting.
-  if (rowids.length * 16 < nregistro.length) return ordenados(rowids.map((id) => rango[id]));
-  const marcas = new Uint8Array(nregistro.length);
-  for (const id of rowids) marcas[rango[id]] = 1;
-  const out = new Int32Array(rowids.length);
-  let k = 0;
-  for (let r = 0; r < marcas.length; r++) if (marcas[r] === 1) out[k++] = r;
-  return out.subarray(0, k);
+export function posiciones(orden: Orden, rowids: number[]): Int32Array {
+  return ordenados(
+    rowids.map((id) => orden.rango[id]),
+    orden.nregistro.length,
+  );
 }
 
-/** Sorted, without repeats. */
-export function ordenados(ranks: ArrayLike<Rank>): Int32Array {
+/** Sorted, without repeats. Positions out of `n` that cover much of them are cheaper marked than sorted. */
+export function ordenados(ranks: ArrayLike<Rank>, n = Number.POSITIVE_INFINITY): Int32Array {
+  if (ranks.length * 16 >= n) {
+    const marcas = new Uint8Array(n);
+    for (let i = 0; i < ranks.length; i++) marcas[ranks[i]] = 1;
+    const out = new Int32Array(ranks.length);
+    let k = 0;
+    for (let r = 0; r < n; r++) if (marcas[r] === 1) out[k++] = r;
+    return out.subarray(0, k);
+  }
   const a = Int32Array.from(ranks).sort();
   let k = 0;
   for (let i = 0; i < a.length; i++) if (i === 0 || a[i] !== a[i - 1]) a[k++] = a[i];

@@ -5,7 +5,7 @@
 // criteria are present; every value is bound, and each distinct shape is prepared once.
 import type { Db } from './connection.ts';
 import { conSeccion, seccionesAlineadas } from './fichatecnica.ts';
-import { indiceNombres, NULO, ordenRegistro, terminoDe, todas, tramos, type Columnas } from './indice.ts';
+import { clasesRegistro, enClases, indiceNombres, interseccion, NULO, ordenRegistro, terminoDe, todas, tramos, type Columnas, type Orden } from './indice.ts';
 import { contienePlegado, esBuscable, ftsPrefijos, palabras } from './pliegue.ts';
 import { statement } from './statements.ts';
 
@@ -345,9 +345,9 @@ export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Pagi
 /** A test of one medicine, by its position in the name index. */
 type Prueba = (r: number) => boolean;
 
-/** The criteria besides texts and sections as tests on the index's columns; null where one needs SQL. */
+/** The column criteria as tests on the index's columns; null where one needs SQL. */
 function pruebas(db: Db, col: Columnas, c: SearchCriteria, now: number): Prueba[] | null {
-  if (c.in || c.favoritos || c.idpractiv1 || c.idpractiv2 || c.atc?.length) return null;
+  if (c.in || c.favoritos) return null;
   const out: Prueba[] = [];
   if (c.laboratorio !== undefined && c.laboratorio.trim() !== '') {
     const ids = new Set(laboratorioIds(db, c.laboratorio));
@@ -384,11 +384,22 @@ function filtrar(ranks: Int32Array, checks: Prueba[]): Int32Array {
   return out.subarray(0, k);
 }
 
+/** The medicines of the ingredient and ATC criteria, each a sorted set; null where one needs SQL. */
+function conjuntos(db: Db, orden: Orden, c: SearchCriteria): Int32Array[] | null {
+  const principios = [c.idpractiv1, c.idpractiv2].filter((x) => x !== undefined);
+  const atc = (c.atc ?? []).map(atcRange);
+  if (principios.length === 0 && atc.length === 0) return [];
+  // Codes are letters and digits: outside them the two engines may order texts otherwise.
+  if (atc.some(([desde]) => !/^[A-Z0-9]+$/.test(desde))) return null;
+  const cl = clasesRegistro(db)!;
+  return [...principios.map((p) => cl.principio.get(p) ?? new Int32Array(0)), ...atc.map(([desde, hasta]) => enClases(cl, orden, desde, hasta))];
+}
+
 /**
- * The stretches of a search in memory, each in name order: by text (the name index), or by
- * technical-sheet sections alone (one stretch); null where it needs SQL.
+ * The stretches of a search in memory, each in name order: by text (the name index), by
+ * technical-sheet sections, or the whole register, within the sets; null where it needs SQL.
  */
-function tramosEnMemoria(db: Db, c: SearchCriteria): Int32Array[] | null {
+function tramosEnMemoria(db: Db, c: SearchCriteria, orden: Orden, sets: Int32Array[]): Int32Array[] | null {
   if (c.multiple !== undefined || c.multiple2 !== undefined) {
     const terms = (t: string | undefined) => (t === undefined ? undefined : palabras(t).map(terminoDe));
     const multiple = terms(c.multiple);
@@ -396,19 +407,21 @@ function tramosEnMemoria(db: Db, c: SearchCriteria): Int32Array[] | null {
     if (c.secciones || multiple?.includes(null) || multiple2?.includes(null)) return null;
     const ix = indiceNombres(db);
     if (!ix) return null;
-    return tramos(ix, { multiple: multiple as string[] | undefined, multiple2: multiple2 as string[] | undefined });
+    return tramos(ix, { multiple: multiple as string[] | undefined, multiple2: multiple2 as string[] | undefined }).map((t) => sets.reduce(interseccion, t));
   }
   // Recent medicines are listed newest first, which the name order cannot give.
-  if (!c.secciones || c.nuevos !== undefined || !seccionesAlineadas(db)) return null;
-  const orden = ordenRegistro(db)!;
-  return [todas(c.secciones.map((s) => conSeccion(db, orden, s)))];
+  if (c.nuevos !== undefined) return null;
+  if (!c.secciones) return [sets.length > 0 ? todas(sets) : orden.todos];
+  if (!seccionesAlineadas(db)) return null;
+  return [todas([...c.secciones.map((s) => conSeccion(db, orden, s)), ...sets])];
 }
 
 /** A search answered in memory on a read-only connection, or null when it needs SQL. */
 function enIndice(db: Db, c: SearchCriteria, paging: Paging, offset: number): SearchOutcome | null {
   const orden = ordenRegistro(db);
   const checks = orden && pruebas(db, orden.col, c, paging.now ?? Date.now());
-  const stretches = checks && tramosEnMemoria(db, c);
+  const sets = checks && conjuntos(db, orden, c);
+  const stretches = sets && tramosEnMemoria(db, c, orden, sets);
   if (!stretches) return null;
   const hits = stretches.map((t) => filtrar(t, checks));
   const totalFilas = hits.reduce((n, t) => n + t.length, 0);

@@ -1,17 +1,20 @@
 // GET /medicamentos: the medicine search of every list (simple and advanced search, home
 // panels, change register, favourites).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { indiceNombres } from '../db/indice.ts';
+import type { Db } from '../db/connection.ts';
+import { clasesRegistro, indiceNombres } from '../db/indice.ts';
 import { answerList, listQuerySchema } from './listas.ts';
 import { firstOfRepeated, respuestaLista } from './schemas.ts';
 
 const medicamentos: FastifyPluginAsyncTypebox = async (app) => {
-  // The name index is built before the first search of each register has to wait for it.
-  app.addHook('onReady', (done) => {
-    indiceNombres(app.db);
-    done();
-  });
-  app.registro.alAbrirse((db) => void indiceNombres(db));
+  // The indexes in memory are built before a register serves, giving way to the requests the
+  // register before it still answers.
+  const preparar = async (db: Db) => {
+    await indiceNombres.preparar(db);
+    await clasesRegistro.preparar(db);
+  };
+  app.addHook('onReady', async () => preparar(app.db));
+  app.registro.alAbrirse(preparar);
   app.get(
     '/medicamentos',
     { schema: { querystring: listQuerySchema, response: { 200: respuestaLista } }, preValidation: firstOfRepeated },

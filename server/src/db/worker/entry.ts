@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDb } from '../connection.ts';
 import { buscarMedicamentos } from '../medicamentos.ts';
-import { prepararSecciones, seccionesAlineadas, vocabulario } from '../fichatecnica.ts';
+import { prepararSecciones, vocabulario } from '../fichatecnica.ts';
 import { ordenRegistro } from '../indice.ts';
 import { keepStatements } from '../statements.ts';
 import type { Pedido, Respuesta } from './pool.ts';
@@ -12,7 +12,6 @@ const db = openDb((workerData as { file: string }).file, { readonly: true });
 keepStatements(db, 32);
 vocabulario(db);
 ordenRegistro(db);
-seccionesAlineadas(db);
 
 async function responder(p: Pedido): Promise<Respuesta> {
   try {
