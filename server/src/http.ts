@@ -128,14 +128,16 @@ const http: FastifyPluginAsync = async (app) => {
     return [...methods].sort().join(', ');
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Every request passes these: no promises of their own.
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.method === 'HEAD') bodilessHead(reply.raw);
+    done();
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    return conditional(req, reply, payload);
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    done(null, conditional(req, reply, payload));
   });
 };
 

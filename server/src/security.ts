@@ -15,10 +15,11 @@ export const CSP_REPORT_PATH = '/zuva/csp-report';
 const FEATURES = ['accelerometer', 'autoplay', 'browsing-topics', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'magnetometer', 'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'xr-spatial-tracking'];
 const SCANNER_PAGE = /^\/(zuva\/)?publico\/reader(\.html)?\/?$/;
 
+const POLICIES = ['camera=(self)', 'camera=()'].map((camera) => [camera, ...FEATURES.map((f) => `${f}=()`)].join(', '));
+
 /** The Permissions-Policy of an address: the camera for the scanner's screen, nothing else anywhere. */
 export function permissionsPolicy(path: string): string {
-  const camera = SCANNER_PAGE.test(path) ? 'camera=(self)' : 'camera=()';
-  return [camera, ...FEATURES.map((f) => `${f}=()`)].join(', ');
+  return POLICIES[SCANNER_PAGE.test(path) ? 0 : 1];
 }
 
 /** The hashes of the <style> blocks of a page the service writes, for its policy to allow them and nothing else. */
@@ -121,14 +122,15 @@ export function violations(body: unknown): Record<string, string>[] {
 
 const security: FastifyPluginAsync = async (app) => {
   const headers = securityHeaders(app.settings);
-  app.addHook('onSend', async (req, reply, payload) => {
+  // Every answer passes here: no promise of its own.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(headers);
     reply.header('Permissions-Policy', permissionsPolicy(req.url.split('?')[0]));
     if (typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       const styles = styleHashes(payload);
       if (styles.length > 0) reply.header('Content-Security-Policy', contentSecurityPolicy(app.settings, styles));
     }
-    return payload;
+    done(null, payload);
   });
 
   // Reports of blocked content: logged for whoever looks after the site, answered with nothing.

@@ -41,10 +41,13 @@ export default fp<AuthOptions>(async (app, opts) => {
   app.decorateRequest('userId', null);
   app.decorateRequest('badToken', false);
 
-  // Reading requests work for visitors: a token only adds the user to the request.
-  app.addHook('onRequest', async (req: FastifyRequest) => {
-    const header = req.headers.authorization;
-    if (!header) return;
+  // Reading requests work for visitors: a token only adds the user to the request. A visitor's
+  // request passes without a promise.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!req.headers.authorization) done();
+    else leerToken(req, req.headers.authorization).then(() => done(), done);
+  });
+  async function leerToken(req: FastifyRequest, header: string): Promise<void> {
     const m = /^Bearer\s+(\S+)$/.exec(header);
     if (!m) {
       req.badToken = true;
@@ -61,7 +64,7 @@ export default fp<AuthOptions>(async (app, opts) => {
     } catch {
       req.badToken = true;
     }
-  });
+  }
 
   app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.userId === null) return sendError(reply, 'UNAUTHORIZED');
