@@ -1,8 +1,9 @@
-// The name search in memory. A published register is read-only until the next publication
-// opens a new connection, so the name index's own tokens can be read once per connection into
-// sorted lists of positions in name order: a search is then merging lists and checking a few
-// columns per hit, with no statement per stretch and no join to the wide medicines table.
-// The SQL search stays the source of truth (the tests compare the two on every kind of text).
+// The medicine search in memory. A published register is read-only until the next publication
+// opens a new connection, so once per connection the medicines are read in name order with the
+// columns searches filter on, and the name index's own tokens, each ingredient's medicines and
+// every ATC code into sorted lists of those positions: a search is then merging lists and
+// checking a few columns per hit, with no statement per stretch and no join to the wide
+// medicines table. The SQL search stays the source of truth (the tests compare the two).
 import type { Db } from './connection.ts';
 import { pliegue } from './pliegue.ts';
 
