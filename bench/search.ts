@@ -299,8 +299,11 @@ async function growth(sizes: number[]): Promise<void> {
     registerOf(size).close();
     const { kinds } = kindsOf(fileOf(size));
     // Nothing stored: the same request over and over measures the search, not the store.
+    const t0 = performance.now();
     const app = start('app', { ZUVA_BENCH_DB: fileOf(size), ZUVA_BENCH_STORE: '0' });
     const base = `http://127.0.0.1:${await app.port}`;
+    // Until it listens the service opens the register and builds its indexes in memory.
+    const ready = performance.now() - t0;
     try {
       for (const [i, k] of kinds.entries()) {
         const times: number[] = [];
@@ -320,6 +323,9 @@ async function growth(sizes: number[]): Promise<void> {
         const cell = refused || `${pct(times, 50).toFixed(1)} / ${pct(times, 99).toFixed(1)} [${total}]`;
         rows.set(key, [...(rows.get(key) ?? []), cell]);
       }
+      await ask(app.child, 'mem-start');
+      const { baseRss } = await ask<{ baseRss: number }>(app.child, 'mem-get');
+      console.log(`  ${size}: service listening ${(ready / 1000).toFixed(1)} s after its start, resident memory after the runs ${(baseRss / 1e6).toFixed(0)} MB`);
     } finally {
       await stop(app.child);
     }
