@@ -1,7 +1,7 @@
 // Footer fragment (contact, legal links, version, back-to-top) and the cookie-consent banner.
 import { loadFragment, storedLang, type Catalogue } from './mensajes.ts';
 import { applyAddresses, applyLanguageLinks, movimientoReducido } from './header.ts';
-import { el } from './dom.ts';
+import { el, trasDibujar } from './dom.ts';
 import { primeroTrasSaltos } from './foco.ts';
 import { urlAvisoLegal, cookieFondo, cookieTexto, cookieBoton } from './settings.ts';
 
@@ -50,7 +50,8 @@ export function armBackToTop(control: HTMLElement, threshold = SCROLL_THRESHOLD)
   const update = (): void => {
     control.classList.toggle('visible', window.scrollY > threshold);
   };
-  update();
+  // Hidden at the top, where a screen starts: the position is read once it is drawn.
+  trasDibujar(update);
   window.addEventListener('scroll', update, { passive: true });
   control.addEventListener('click', (e) => {
     e.preventDefault();

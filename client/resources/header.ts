@@ -4,7 +4,7 @@ import 'bootstrap/js/dist/collapse';
 import 'bootstrap/js/dist/dropdown';
 import { authController, cambiarIdioma, fixedText, loadFragment, type Catalogue } from './mensajes.ts';
 import { ajusteNombrado, baseZuvaUrl, direccionNombrada, Quno_Enabled, QReade_Enabled } from './settings.ts';
-import { el } from './dom.ts';
+import { el, trasDibujar } from './dom.ts';
 import logoMinisterio from './img/logo-ministerio.svg';
 import logoAgencia from './img/logo-agencia.svg';
 import logoZuva from './img/logo-zuva.svg';
@@ -154,7 +154,9 @@ export function compactHeaderOnScroll(threshold = 40): void {
   const update = (focus: EventTarget | null = document.activeElement): void => {
     placeholder.classList.toggle('zuva-oculto', window.scrollY <= threshold && !(focus instanceof Node && placeholder.contains(focus)));
   };
-  update();
+  // A screen starts at its top: the position is read once it is drawn.
+  placeholder.classList.add('zuva-oculto');
+  trasDibujar(() => update());
   window.addEventListener('scroll', () => update(), { passive: true });
   placeholder.addEventListener('focusout', (e) => update(e.relatedTarget));
 }
