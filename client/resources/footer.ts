@@ -39,9 +39,12 @@ function setFooterTexts(root: HTMLElement, msg: Catalogue): void {
   if (version) version.textContent = 'v.' + m(msg, 'app.version');
   textAll(root, '.m_accesiturl', m(msg, 'zuva.accesit.url'));
   textAll(root, '.m_accesittext', m(msg, 'zuva.accesit.text'));
-  for (const img of Array.from(root.querySelectorAll<HTMLElement>('.m_altaeval'))) {
-    img.setAttribute('title', m(msg, 'zuva.accesit.altAEVAL'));
-    img.setAttribute('alt', m(msg, 'zuva.accesit.altAEVAL'));
+  // The award's logo is drawn in the markup: it gets its name as a picture, its link the tooltip.
+  for (const logo of Array.from(root.querySelectorAll<SVGElement>('.m_altaeval'))) {
+    logo.removeAttribute('aria-hidden');
+    logo.setAttribute('role', 'img');
+    logo.setAttribute('aria-label', m(msg, 'zuva.accesit.altAEVAL'));
+    logo.closest('a')?.setAttribute('title', m(msg, 'zuva.accesit.altAEVAL'));
   }
 }
 
