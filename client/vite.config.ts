@@ -87,22 +87,53 @@ export function withIncludes(html: string, base = root, depth = 0): string {
   });
 }
 
-// The pictures a fragment names by data-logo, as the header's script names them.
+// The pictures pages and fragments name by data-logo.
 const LOGO_FILES: Record<string, string> = {
   ministerio: 'logo-ministerio.svg',
   agencia: 'logo-agencia.svg',
   zuva: 'logo-zuva.svg',
   accesibilidad: 'accesibilidad.svg',
   tienda: 'tienda-app.svg',
+  notificacion: 'logo_notificacion.svg',
 };
 
-const logoSource = (name: string): string | undefined => {
-  const file = LOGO_FILES[name];
-  return file && `data:image/svg+xml;base64,${readFileSync(join(root, 'resources', 'img', file)).toString('base64')}`;
-};
+const attr = (tag: string, name: string): string | undefined => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+
+/** The id of a logo's drawing in the page's sprite. */
+const logoId = (name: string): string => `zuva-logo-${name}`;
 
 /**
- * Links named by a setting (data-url, with data-fichero a file under it) and logos (data-logo) carry their address in the markup,
+ * Logos are drawn in the markup from one hidden sprite per page: an <img> of an SVG costs the
+ * browser a document of its own for each picture, and a drawing used by reference adds no text
+ * to the page. Each <img data-logo> becomes an <svg> of its size, class and name (an empty alt
+ * makes it decorative), and the drawings it uses go once right after <body>, or at the top of a
+ * fragment that has no body.
+ */
+export function withLogos(html: string): string {
+  const used = new Set<string>();
+  const out = html.replace(/<img\b[^>]*?\sdata-logo="(\w+)"[^>]*>/g, (img: string, name: string) => {
+    if (!LOGO_FILES[name]) return img;
+    used.add(name);
+    const alt = attr(img, 'alt') ?? '';
+    const own = [
+      ...['class', 'width', 'height'].map((n) => [n, attr(img, n)]),
+      ['data-logo', name],
+      ...(alt === '' ? [['aria-hidden', 'true']] : [['role', 'img'], ['aria-label', alt]]),
+    ].filter((a): a is [string, string] => a[1] !== undefined);
+    return `<svg${own.map(([n, v]) => ` ${n}="${v}"`).join('')}><use href="#${logoId(name)}"></use></svg>`;
+  });
+  if (used.size === 0) return out;
+  const symbols = [...used].map((name) => {
+    const source = readFileSync(join(root, 'resources', 'img', LOGO_FILES[name]), 'utf8').trim();
+    const viewBox = attr(source, 'viewBox');
+    return source.replace(/^<svg\b[^>]*>/, `<symbol id="${logoId(name)}" viewBox="${viewBox}">`).replace(/<\/svg>$/, '</symbol>');
+  });
+  const sprite = `<svg class="d-none" aria-hidden="true">${symbols.join('')}</svg>`;
+  return /<body[^>]*>/.test(out) ? out.replace(/<body[^>]*>/, (body) => `${body}\n${sprite}`) : `${sprite}\n${out}`;
+}
+
+/**
+ * Links named by a setting (data-url, with data-fichero a file under it) carry their address in the markup,
  * so they work before any script runs; the header's script gives the same ones again.
  */
 export function withAddresses(html: string): string {
@@ -112,10 +143,6 @@ export function withAddresses(html: string): string {
       const base = setting(key as keyof typeof settingDefs);
       const file = /\sdata-fichero="([^"]*)"/.exec(m)?.[1];
       return base ? `<a${pre} href="${escapeHtml(direccionNombrada(base, file))}" data-url="${key}"${post}>` : m;
-    })
-    .replace(/<img\b([^>]*?)\sdata-logo="(\w+)"([^>]*)>/g, (m: string, pre: string, name: string, post: string) => {
-      const src = /\ssrc=/.test(m) ? undefined : logoSource(name);
-      return src ? `<img${pre} src="${src}" data-logo="${name}"${post}>` : m;
     });
 }
 
@@ -134,7 +161,7 @@ function pageTemplates() {
       order: 'pre' as const,
       handler(html: string, ctx: { filename: string }): string {
         if (appBuild() && resolve(ctx.filename) === resolve(root, 'index.html')) html = html.replace('</title>', '</title>\n  ' + APP_HEAD);
-        let out = withAddresses(withIncludes(html));
+        let out = withLogos(withAddresses(withIncludes(html)));
         out = out.replace(/%ZUVA_TITULO%/g, escapeHtml(setting('tituloDescriptivo')));
         const container = setting('gtmContainer');
         const frame = setting('gtmFrameUrl');
@@ -202,7 +229,7 @@ export default defineConfig({
           const layouts = join(outDir, 'layouts');
           cpSync(join(root, 'layouts'), layouts, { recursive: true });
           for (const f of readdirSync(layouts)) {
-            if (f.endsWith('.html')) writeFileSync(join(layouts, f), withAddresses(withIncludes(readFileSync(join(layouts, f), 'utf8'))));
+            if (f.endsWith('.html')) writeFileSync(join(layouts, f), withLogos(withAddresses(withIncludes(readFileSync(join(layouts, f), 'utf8')))));
           }
           if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), outDir, { recursive: true });
           if (!appBuild()) await writeServiceWorker(outDir);

@@ -386,7 +386,7 @@ test.describe('dashboard panels', () => {
     await expect(items).toHaveCount(2);
     for (const i of [0, 1]) {
       await expect(items.nth(i)).toContainText(`${es['zuva.gen.cambios']}: ${es['zuva.detalle.prospecto']},${es['zuva.detalle.fichatecnica']}`);
-      await expect(items.nth(i).locator('.zuva-marca img')).toHaveCount(2);
+      await expect(items.nth(i).locator('.zuva-marca').getByRole('img')).toHaveCount(2);
     }
     await expect(items.nth(0)).toContainText(`${es['zuva.gen.fechaactualizacion']}: 05/01/2026`);
   });

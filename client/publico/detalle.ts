@@ -24,11 +24,12 @@ import { activarTooltips, openImagen, type Nombrado, type Registro } from '../re
 import { enviarExcel, loadExcel } from '../resources/excel.ts';
 import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion, type Comercializacion, type Estado } from '../resources/estado.ts';
 import { direccionSegura, textoConEnlace } from '../resources/enlaces.ts';
-import iconoFT from '../resources/img/icono_FT.svg?no-inline';
-import iconoP from '../resources/img/icono_P.svg?no-inline';
-import iconoIPE from '../resources/img/icono_IPE.svg?no-inline';
-import iconoNotificar from '../resources/img/icono_notificar.svg?no-inline';
-import logoNotificacion from '../resources/img/logo_notificacion.svg?no-inline';
+import iconoFT from '../resources/img/icono_FT.svg?raw';
+import iconoP from '../resources/img/icono_P.svg?raw';
+import iconoIPE from '../resources/img/icono_IPE.svg?raw';
+import iconoNotificar from '../resources/img/icono_notificar.svg?raw';
+import logoNotificacion from '../resources/img/logo_notificacion.svg?raw';
+import { dibujo } from '../resources/dibujo.ts';
 import { cambiarFavorito } from '../resources/favoritos.ts';
 import { PAGINA } from '../resources/paginas.ts';
 import { armarPanelQuno, textosPanelQuno } from '../resources/qunopanel.ts';
@@ -253,17 +254,17 @@ type Forma = 'pequena' | 'grande';
 
 function botonDoc(forma: Forma, etiqueta: string, icono: string, clase: string, link: string): HTMLElement {
   if (forma === 'pequena') {
-    return el('a', { href: link, ...nuevaPestana, class: 'btn-circular doc-' + clase, 'aria-label': etiqueta, title: etiqueta }, el('img', { src: icono, alt: '', width: 28, height: 28 }));
+    return el('a', { href: link, ...nuevaPestana, class: 'btn-circular doc-' + clase, 'aria-label': etiqueta, title: etiqueta }, dibujo(icono, { width: 28, height: 28 }));
   }
-  return el('a', { href: link, ...nuevaPestana, class: 'btn btn-outline-primary btn-grande doc-' + clase }, el('img', { src: icono, alt: '', width: 24, height: 24 }), ' ', el('span', {}, etiqueta));
+  return el('a', { href: link, ...nuevaPestana, class: 'btn btn-outline-primary btn-grande doc-' + clase }, dibujo(icono, { width: 24, height: 24 }), ' ', el('span', {}, etiqueta));
 }
 
 function botonNotificar(forma: Forma, nregistro: string): HTMLElement {
   const href = urlAlertum + '?nr=' + encodeURIComponent(nregistro);
   if (forma === 'pequena') {
-    return el('a', { href, target: '_blank', rel: 'noopener', class: 'btn-circular btn-notificar', 'aria-label': t('zuva.alertum.tooltip'), title: t('zuva.alertum.tooltip') }, el('img', { src: iconoNotificar, alt: '', width: 28, height: 28 }));
+    return el('a', { href, target: '_blank', rel: 'noopener', class: 'btn-circular btn-notificar', 'aria-label': t('zuva.alertum.tooltip'), title: t('zuva.alertum.tooltip') }, dibujo(iconoNotificar, { width: 28, height: 28 }));
   }
-  return el('a', { href, target: '_blank', rel: 'noopener', class: 'btn btn-outline-secondary btn-grande btn-notificar', title: t('zuva.alertum.button') }, el('img', { src: logoNotificacion, alt: t('zuva.alertum.button'), width: 120, height: 32 }));
+  return el('a', { href, target: '_blank', rel: 'noopener', class: 'btn btn-outline-secondary btn-grande btn-notificar', title: t('zuva.alertum.button') }, dibujo(logoNotificacion, { width: 120, height: 32, etiqueta: t('zuva.alertum.button') }));
 }
 
 function botonCompartir(forma: Forma): HTMLElement {
@@ -462,7 +463,7 @@ function tarjetaPresentacion(p: Presentacion): HTMLElement {
         el(
           'a',
           { href: urlAlertum + '?cn=' + encodeURIComponent(cn), target: '_blank', rel: 'noopener', class: 'btn btn-link p-0 btn-notificar-cn', ...tooltip(t('zuva.alertum.tooltip')) },
-          el('img', { src: logoNotificacion, alt: '', width: 120, height: 32 }),
+          dibujo(logoNotificacion, { width: 120, height: 32 }),
         ),
         p.psum ? bloqueSuministro(p) : null,
       ),

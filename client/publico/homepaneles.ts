@@ -10,8 +10,9 @@ import { pathrest } from '../resources/settings.ts';
 import { movimientoReducido } from '../resources/header.ts';
 import { fechaMesesAtras, formatFecha } from '../resources/fechas.ts';
 import { direccionSegura } from '../resources/enlaces.ts';
-import iconoFichaTecnica from '../resources/img/icono_FT.svg';
-import iconoProspecto from '../resources/img/icono_P.svg';
+import iconoFichaTecnica from '../resources/img/icono_FT.svg?raw';
+import iconoProspecto from '../resources/img/icono_P.svg?raw';
+import { dibujo } from '../resources/dibujo.ts';
 import { PAGINA } from '../resources/paginas.ts';
 import { codigoOnSelect, medicamentoOnSelect } from '../resources/abrirmedicamento.ts';
 
@@ -227,7 +228,7 @@ export function nuevosMedicamentos(): void {
 }
 
 function marca(icono: string, texto: string): HTMLElement {
-  return el('span', { class: 'zuva-marca', title: texto }, el('img', { src: icono, alt: texto, width: 22, height: 22 }));
+  return el('span', { class: 'zuva-marca', title: texto }, dibujo(icono, { width: 22, height: 22, etiqueta: texto }));
 }
 
 function dibujarActualizaciones(medicamentos: Medicamento[], cambios: Cambio[]): void {

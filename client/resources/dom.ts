@@ -44,3 +44,11 @@ export function setText(id: string, text: string): void {
 export function clear(node: Node): void {
   while (node.firstChild) node.removeChild(node.firstChild);
 }
+
+/**
+ * Runs `fn` once the next frame has been drawn: for work the screen's first picture does not
+ * need, and for reads of the layout, which cost nothing then but force one of their own before.
+ */
+export function trasDibujar(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}

@@ -1,7 +1,7 @@
 // Footer fragment (contact, legal links, version, back-to-top) and the cookie-consent banner.
 import { loadFragment, storedLang, type Catalogue } from './mensajes.ts';
 import { applyAddresses, applyLanguageLinks, movimientoReducido } from './header.ts';
-import { el } from './dom.ts';
+import { el, trasDibujar } from './dom.ts';
 import { primeroTrasSaltos } from './foco.ts';
 import { urlAvisoLegal, cookieFondo, cookieTexto, cookieBoton } from './settings.ts';
 
@@ -39,9 +39,12 @@ function setFooterTexts(root: HTMLElement, msg: Catalogue): void {
   if (version) version.textContent = 'v.' + m(msg, 'app.version');
   textAll(root, '.m_accesiturl', m(msg, 'zuva.accesit.url'));
   textAll(root, '.m_accesittext', m(msg, 'zuva.accesit.text'));
-  for (const img of Array.from(root.querySelectorAll<HTMLElement>('.m_altaeval'))) {
-    img.setAttribute('title', m(msg, 'zuva.accesit.altAEVAL'));
-    img.setAttribute('alt', m(msg, 'zuva.accesit.altAEVAL'));
+  // The award's logo is drawn in the markup: it gets its name as a picture, its link the tooltip.
+  for (const logo of Array.from(root.querySelectorAll<SVGElement>('.m_altaeval'))) {
+    logo.removeAttribute('aria-hidden');
+    logo.setAttribute('role', 'img');
+    logo.setAttribute('aria-label', m(msg, 'zuva.accesit.altAEVAL'));
+    logo.closest('a')?.setAttribute('title', m(msg, 'zuva.accesit.altAEVAL'));
   }
 }
 
@@ -50,7 +53,8 @@ export function armBackToTop(control: HTMLElement, threshold = SCROLL_THRESHOLD)
   const update = (): void => {
     control.classList.toggle('visible', window.scrollY > threshold);
   };
-  update();
+  // Hidden at the top, where a screen starts: the position is read once it is drawn.
+  trasDibujar(update);
   window.addEventListener('scroll', update, { passive: true });
   control.addEventListener('click', (e) => {
     e.preventDefault();

@@ -4,22 +4,8 @@ import 'bootstrap/js/dist/collapse';
 import 'bootstrap/js/dist/dropdown';
 import { authController, cambiarIdioma, fixedText, loadFragment, type Catalogue } from './mensajes.ts';
 import { ajusteNombrado, baseZuvaUrl, direccionNombrada, Quno_Enabled, QReade_Enabled } from './settings.ts';
-import { el } from './dom.ts';
-import logoMinisterio from './img/logo-ministerio.svg';
-import logoAgencia from './img/logo-agencia.svg';
-import logoZuva from './img/logo-zuva.svg';
-import logoAccesibilidad from './img/accesibilidad.svg';
-import logoTienda from './img/tienda-app.svg';
+import { el, trasDibujar } from './dom.ts';
 import { PAGINA } from './paginas.ts';
-
-const LOGOS: Record<string, string> = {
-  ministerio: logoMinisterio,
-  agencia: logoAgencia,
-  zuva: logoZuva,
-  accesibilidad: logoAccesibilidad,
-  tienda: logoTienda,
-};
-
 
 function within(root: ParentNode, selector: string): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(selector));
@@ -29,16 +15,11 @@ function textAll(root: ParentNode, selector: string, text: string): void {
   for (const node of within(root, selector)) node.textContent = text;
 }
 
-/** Gives every data-url link its configured address (and file) and every data-logo picture its file. */
+/** Gives every data-url link its configured address (and file). */
 export function applyAddresses(root: ParentNode): void {
   for (const a of within(root, 'a[data-url]')) {
     const base = ajusteNombrado(a.dataset.url ?? '');
     if (base) a.setAttribute('href', direccionNombrada(base, a.dataset.fichero));
-  }
-  for (const img of within(root, 'img[data-logo]')) {
-    const src = LOGOS[img.dataset.logo ?? ''];
-    // Built markup carries the picture already: setting it again would decode it again.
-    if (src && !img.getAttribute('src')) img.setAttribute('src', src);
   }
 }
 
@@ -154,7 +135,9 @@ export function compactHeaderOnScroll(threshold = 40): void {
   const update = (focus: EventTarget | null = document.activeElement): void => {
     placeholder.classList.toggle('zuva-oculto', window.scrollY <= threshold && !(focus instanceof Node && placeholder.contains(focus)));
   };
-  update();
+  // A screen starts at its top: the position is read once it is drawn.
+  placeholder.classList.add('zuva-oculto');
+  trasDibujar(() => update());
   window.addEventListener('scroll', () => update(), { passive: true });
   placeholder.addEventListener('focusout', (e) => update(e.relatedTarget));
 }

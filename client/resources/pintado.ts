@@ -3,21 +3,22 @@
 
 import Tooltip from 'bootstrap/js/dist/tooltip';
 import { el, byId, clear, type Child } from './dom.ts';
+import { dibujo } from './dibujo.ts';
 import { t, authController } from './mensajes.ts';
 import { Buscador } from './handoff.ts';
 import { urlAlertum } from './settings.ts';
 import { formatFecha } from './fechas.ts';
 import { direccionSegura } from './enlaces.ts';
 import { lineasEstado as reglasEstado, comercializacion } from './estado.ts';
-import iconoFT from './img/icono_FT.svg?no-inline';
-import iconoP from './img/icono_P.svg?no-inline';
-import iconoIPE from './img/icono_IPE.svg?no-inline';
-import iconoInfo from './img/icono_Info.svg?no-inline';
-import iconoTriangulo from './img/triangulo_negro.svg?no-inline';
-import iconoConduccion from './img/conduccion.svg?no-inline';
-import iconoB from './img/icono_B.svg?no-inline';
-import iconoH from './img/icono_H.svg?no-inline';
-import iconoNotificar from './img/icono_notificar.svg?no-inline';
+import iconoFT from './img/icono_FT.svg?raw';
+import iconoP from './img/icono_P.svg?raw';
+import iconoIPE from './img/icono_IPE.svg?raw';
+import iconoInfo from './img/icono_Info.svg?raw';
+import iconoTriangulo from './img/triangulo_negro.svg?raw';
+import iconoConduccion from './img/conduccion.svg?raw';
+import iconoB from './img/icono_B.svg?raw';
+import iconoH from './img/icono_H.svg?raw';
+import iconoNotificar from './img/icono_notificar.svg?raw';
 import { sanitizeFn } from './confianza.ts';
 
 export interface Nombrado {
@@ -128,8 +129,9 @@ export function conTooltip(texto: string): Record<string, string> {
   return { 'data-bs-toggle': 'tooltip', 'data-bs-placement': 'top', 'data-bs-title': texto, 'aria-label': texto };
 }
 
-export function icono(src: string, clase = 'icono'): HTMLImageElement {
-  return el('img', { src, alt: '', class: clase, width: 24, height: 24 });
+/** A card's decorative pictogram; `fuente` is its SVG file's text. */
+export function icono(fuente: string, clase = 'icono'): SVGSVGElement {
+  return dibujo(fuente, { class: clase, width: 24, height: 24 });
 }
 
 /** A clickable element that opens the medicine. */

@@ -3,10 +3,10 @@
 import { el, byId } from './dom.ts';
 import { t } from './mensajes.ts';
 import { abre, activarTooltips, botonInfo, botonesDocumento, caracteristicas, conTooltip, deMedicamento, icono, listaNombres, type Anfitrion, type Registro } from './pintado.ts';
-import iconoTriangulo from './img/triangulo_negro.svg?no-inline';
-import iconoConduccion from './img/conduccion.svg?no-inline';
-import iconoB from './img/icono_B.svg?no-inline';
-import iconoH from './img/icono_H.svg?no-inline';
+import iconoTriangulo from './img/triangulo_negro.svg?raw';
+import iconoConduccion from './img/conduccion.svg?raw';
+import iconoB from './img/icono_B.svg?raw';
+import iconoH from './img/icono_H.svg?raw';
 
 type Abridor = Pick<Anfitrion, 'medicamentoOnSelect' | 'medicamentoOnSelectAncla'>;
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { withAddresses, withIncludes } from '../vite.config.ts';
+import { withAddresses, withIncludes, withLogos } from '../vite.config.ts';
 
 const client = join(import.meta.dirname, '..');
 
@@ -67,5 +67,30 @@ describe('withAddresses', () => {
     ['a name that is no setting', '<a data-url="constructor">', '<a data-url="constructor">'],
   ])('%s', (_caso, html, esperado) => {
     expect(withAddresses(html)).toBe(esperado);
+  });
+});
+
+describe('withLogos', () => {
+  const page = (body: string): Document => new DOMParser().parseFromString(withLogos(`<!doctype html><html><body class="x">${body}</body></html>`), 'text/html');
+
+  it('draws each logo from one symbol of a sprite right after <body>, the picture by reference', () => {
+    const doc = page('<a><img data-logo="zuva" alt="ZUVA, inicio" width="116" height="41"></a><p><img data-logo="zuva" class="c" alt="" width="170" height="60"></p>');
+    const sprite = doc.body.firstElementChild!;
+    expect([sprite.localName, sprite.getAttribute('class'), sprite.getAttribute('aria-hidden')]).toEqual(['svg', 'd-none', 'true']);
+    expect(Array.from(sprite.children).map((s) => `${s.localName}#${s.id} ${s.getAttribute('viewBox')}`)).toEqual(['symbol#zuva-logo-zuva 0 0 182 60']);
+    const [con, sin] = Array.from(doc.querySelectorAll('svg[data-logo="zuva"]'));
+    expect([con.getAttribute('role'), con.getAttribute('aria-label'), con.getAttribute('width'), con.getAttribute('height')]).toEqual(['img', 'ZUVA, inicio', '116', '41']);
+    expect([sin.getAttribute('aria-hidden'), sin.getAttribute('role'), sin.getAttribute('class')]).toEqual(['true', null, 'c']);
+    expect([con, sin].map((s) => s.querySelector('use')?.getAttribute('href'))).toEqual(['#zuva-logo-zuva', '#zuva-logo-zuva']);
+    expect(doc.querySelectorAll('img')).toHaveLength(0);
+    expect(doc.querySelector('a')?.textContent).toBe('');
+  });
+
+  it.each([
+    ['a fragment without a body: the sprite goes first', '<div><img data-logo="tienda" alt="" width="1" height="1"></div>', /^<svg class="d-none"[^]*<\/svg>\n<div><svg/],
+    ['no logo: the markup as it stands', '<div><img src="a.png" alt=""></div>', /^<div><img src="a.png" alt=""><\/div>$/],
+    ['a name that is no logo: left as an image', '<img data-logo="nada" alt="">', /^<img data-logo="nada" alt="">$/],
+  ])('%s', (_caso, html, esperado) => {
+    expect(withLogos(html)).toMatch(esperado);
   });
 });
