@@ -3,7 +3,7 @@
 //
 // The SQL of a search is put together from the fixed fragments below, chosen by which
 // criteria are present; every value is bound, and each distinct shape is prepared once. On a
-// read-only connection most searches are answered in memory instead (indice.ts, at the end).
+// read-only connection most searches are answered in memory instead: see `enIndice` below.
 import type { Db } from './connection.ts';
 import { conSeccion, seccionesAlineadas } from './fichatecnica.ts';
 import { clasesRegistro, enClases, indiceNombres, interseccion, NULO, ordenRegistro, terminoDe, todas, tramos, type Columnas, type Orden } from './indice.ts';
