@@ -55,6 +55,8 @@ export interface EstadoListado {
   umbral: number;
   /** Number of the last row drawn. */
   numero: number;
+  /** Bumped by every new list: answers to requests sent before it are dropped. */
+  consulta: number;
 }
 
 export interface PasosPrimeraPagina<P> {
@@ -68,7 +70,10 @@ export interface PasosPrimeraPagina<P> {
 
 export interface Listado<P extends PaginaListado = PaginaListado> {
   readonly estado: EstadoListado;
-  /** Sends a list request; failures lift the overlay, 401 ends the session as `al401` says. */
+  /**
+   * Sends a list request; failures lift the overlay, 401 ends the session as `al401` says. Its
+   * answer is dropped when the list was started again (`reiniciar`) after it was sent.
+   */
   pedir(opciones: AjaxOptions): void;
   /** The answer of a first page (or of a page that sets the total again). */
   primeraPagina(p: unknown, pasos?: PasosPrimeraPagina<P>): void;
@@ -78,7 +83,7 @@ export interface Listado<P extends PaginaListado = PaginaListado> {
   siguiente(): void;
   /** The scroll handler: past the threshold, the next page, and the threshold moves on. */
   alDesplazar(): void;
-  /** A refinement starts a new list: page 1, first threshold, no rows. */
+  /** A refinement starts a new list: page 1, first threshold, no rows, earlier answers dropped. */
   reiniciar(): void;
   vaciar(): void;
   mostrarSinResultados(clave?: string): void;
@@ -133,6 +138,7 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
     finDePaginas: op.finDePaginas ?? false,
     umbral: op.umbrales.inicial,
     numero: 0,
+    consulta: 0,
   };
   const al401 = op.al401 ?? ((): void => nav.reload());
 
@@ -143,8 +149,12 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
   const l: Listado<P> = {
     estado,
     pedir(opciones) {
+      // A refinement made while this was on its way replaced the list it belongs to.
+      const consulta = estado.consulta;
+      const { success } = opciones;
       ajax({
         ...opciones,
+        success: success && ((...a: Parameters<typeof success>) => consulta === estado.consulta && success(...a)),
         error: fallo(al401),
       });
     },
@@ -188,6 +198,7 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       }
     },
     reiniciar() {
+      estado.consulta += 1;
       estado.masPaginas = true;
       estado.umbral = op.umbrales.trasRefinar ?? op.umbrales.inicial;
       estado.numero = 0;

@@ -183,6 +183,30 @@ describe('requests', () => {
     expect(sessionStorage.getItem('buscador')).toBe(status === 401 ? null : 'SIMPLE');
   });
 
+  it('an answer to a request sent before the list started again is dropped, however late it comes', async () => {
+    const respuestas = new Map<string, (body: string) => void>();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (url: string) =>
+          new Promise((resolve) => respuestas.set(new URL(url, 'http://x').searchParams.get('q')!, (body) => resolve({ status: 200, statusText: 'OK', text: async () => body }))),
+      ),
+    );
+    const l = lista();
+    const recibidas: string[] = [];
+    const pedir = (q: string) => l.pedir({ url: `/zuva/rest/medicamentos?q=${q}`, dataType: 'json', success: (p: P) => recibidas.push(q + ':' + p.totalFilas) });
+    pedir('antes');
+    await hasta(() => respuestas.has('antes'));
+    l.reiniciar();
+    pedir('despues');
+    await hasta(() => respuestas.has('despues'));
+    respuestas.get('despues')!(JSON.stringify(pagina(0, [])));
+    await hasta(() => recibidas.length === 1);
+    respuestas.get('antes')!(JSON.stringify(pagina(7, ['a'])));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(recibidas).toEqual(['despues:0']);
+  });
+
   it('401 reloads the screen unless the list says otherwise', async () => {
     servicio(401);
     vi.spyOn(console, 'log').mockImplementation(() => {});
