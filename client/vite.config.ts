@@ -141,7 +141,7 @@ export function withAddresses(html: string): string {
     .replace(/<a\b([^>]*?)\sdata-url="(\w+)"([^>]*)>/g, (m: string, pre: string, key: string, post: string) => {
       if (/\shref=/.test(m) || !Object.hasOwn(settingDefs, key)) return m;
       const base = setting(key as keyof typeof settingDefs);
-      const file = /\sdata-fichero="([^"]*)"/.exec(m)?.[1];
+      const file = attr(m, 'data-fichero');
       return base ? `<a${pre} href="${escapeHtml(direccionNombrada(base, file))}" data-url="${key}"${post}>` : m;
     });
 }

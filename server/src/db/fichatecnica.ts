@@ -6,7 +6,7 @@
 // common its words are: words found in a large share of all sections say nothing about
 // a sheet and are left out, and a map whose words would still read too much is refused.
 import type { Db } from './connection.ts';
-import { posiciones, resta, type Orden } from './indice.ts';
+import { posiciones, primeroDesde, resta, type Orden } from './indice.ts';
 import type { Flag, SeccionBuscada } from './medicamentos.ts';
 import { esBuscable, palabras, pliegue } from './pliegue.ts';
 import { statement } from './statements.ts';
@@ -126,15 +126,8 @@ function frecuencia(v: Vocabulario, word: string): number {
 
 /** Entries a prefix reads: every commoner word it begins, and some rarer ones. */
 function frecuenciaPrefijo(v: Vocabulario, prefix: string): number {
-  let lo = 0;
-  let hi = v.orden.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (v.orden[mid] < prefix) lo = mid + 1;
-    else hi = mid;
-  }
   let n = v.raro;
-  for (let i = lo; i < v.orden.length && v.orden[i].startsWith(prefix); i++) n += v.doc.get(v.orden[i])!;
+  for (let i = primeroDesde(v.orden, prefix); i < v.orden.length && v.orden[i].startsWith(prefix); i++) n += v.doc.get(v.orden[i])!;
   return n;
 }
 

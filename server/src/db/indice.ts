@@ -136,7 +136,7 @@ export const ordenRegistro = porConexion<Orden>(function* (db) {
  * are not the medicines' own.
  */
 export const indiceNombres = porConexion<IndiceNombres>(function* (db) {
-  if (!alineado(db)) return null;
+  if (!ftsAlineado(db)) return null;
   const orden = (yield* ordenRegistro.paso(db))!;
   // Every occurrence of every term: (term, row id, column, position), grouped by term.
   db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.medicamento_vocab USING fts5vocab(main, 'medicamento_fts', 'instance')");
@@ -187,32 +187,42 @@ export const clasesRegistro = porConexion<Clases>(function* (db) {
   };
 });
 
-/** The medicines whose ATC codes fall in [desde, hasta), as the SQL search's range. */
-export function enClases(cl: Clases, orden: Orden, desde: string, hasta: string): Int32Array {
-  const primero = (x: string) => {
-    let lo = 0;
-    let hi = cl.atc.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cl.atc[mid] < x) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
-  return ordenados(cl.atcRango.subarray(primero(desde), primero(hasta)), orden.nregistro.length);
+/** The first place of a sorted list whose text is not before `x`. */
+export function primeroDesde(sorted: readonly string[], x: string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
-function alineado(db: Db): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
-                AND NOT EXISTS (SELECT 1 FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro)`,
-      )
-      .pluck()
-      .get() === 1
-  );
+/** The medicines whose ATC codes fall in [desde, hasta), as the SQL search's range. */
+export function enClases(cl: Clases, orden: Orden, desde: string, hasta: string): Int32Array {
+  return ordenados(cl.atcRango.subarray(primeroDesde(cl.atc, desde), primeroDesde(cl.atc, hasta)), orden.nregistro.length);
 }
+
+const aligned = new WeakMap<Db, boolean>();
+
+/**
+ * Whether the name index shares its row ids with the medicines, so hits join by row id (an
+ * integer look-up) instead of by registration number. Checked once per database.
+ */
+export function ftsAlineado(db: Db): boolean {
+  let ok = aligned.get(db);
+  if (ok === undefined) {
+    const r = db.prepare(
+      `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
+              AND NOT EXISTS (SELECT 1 FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro) AS ok`,
+    ).get() as { ok: number };
+    ok = r.ok === 1;
+    aligned.set(db, ok);
+  }
+  return ok;
+}
+
 
 /** The positions of medicines given by row id, sorted. */
 export function posiciones(orden: Orden, rowids: number[]): Int32Array {
@@ -250,15 +260,8 @@ export function terminoDe(word: string): string | null {
 
 /** Medicines where some term beginning with `prefix` is found in the chosen lists. */
 function conPrefijo(ix: IndiceNombres, prefix: string, listas: (keyof Termino)[]): Int32Array {
-  let lo = 0;
-  let hi = ix.terminos.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (ix.terminos[mid] < prefix) lo = mid + 1;
-    else hi = mid;
-  }
   const partes: Int32Array[] = [];
-  for (let i = lo; i < ix.terminos.length && ix.terminos[i].startsWith(prefix); i++) {
+  for (let i = primeroDesde(ix.terminos, prefix); i < ix.terminos.length && ix.terminos[i].startsWith(prefix); i++) {
     const t = ix.de.get(ix.terminos[i])!;
     for (const l of listas) if (t[l].length > 0) partes.push(t[l]);
   }

@@ -6,7 +6,7 @@
 // read-only connection most searches are answered in memory instead: see `enIndice` below.
 import type { Db } from './connection.ts';
 import { conSeccion, seccionesAlineadas } from './fichatecnica.ts';
-import { clasesRegistro, enClases, indiceNombres, interseccion, NULO, ordenRegistro, terminoDe, todas, tramos, type Columnas, type Orden } from './indice.ts';
+import { clasesRegistro, enClases, ftsAlineado, indiceNombres, interseccion, NULO, ordenRegistro, terminoDe, todas, tramos, type Columnas, type Orden } from './indice.ts';
 import { contienePlegado, esBuscable, ftsPrefijos, palabras } from './pliegue.ts';
 import { statement } from './statements.ts';
 
@@ -87,26 +87,6 @@ const SCAN_FROM = 2000;
 
 // A technical-sheet text found in at most this many sections may drive the query.
 const SECTION_DRIVES = 5000;
-
-const aligned = new WeakMap<Db, boolean>();
-
-/**
- * Whether the name index shares its row ids with the medicines, so hits join by row id (an
- * integer look-up) instead of by registration number. Checked once per database.
- */
-function ftsAlineado(db: Db): boolean {
-  let ok = aligned.get(db);
-  if (ok === undefined) {
-    const r = statement(
-      db,
-      `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
-              AND NOT EXISTS (SELECT 1 FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro) AS ok`,
-    ).get() as { ok: number };
-    ok = r.ok === 1;
-    aligned.set(db, ok);
-  }
-  return ok;
-}
 
 /**
  * One condition on `m`. Set conditions carry an estimate of how many medicines they keep:

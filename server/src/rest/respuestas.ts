@@ -153,13 +153,14 @@ export class Respuestas {
    * register are remembered by address (see `send`).
    */
   porDireccion(req: FastifyRequest): Guardada | undefined {
-    if (req.method !== 'GET' || req.headers.authorization !== undefined) return undefined;
-    const key = this.direcciones.get(this.direccion(req));
+    const direccion = this.direccion(req);
+    const key = direccion === null ? undefined : this.direcciones.get(direccion);
     return key === undefined ? undefined : this.answers.get(key);
   }
 
-  private direccion(req: FastifyRequest): string {
-    return `${this.version()}\n${req.url}`;
+  /** The address a visitor's GET is remembered by; null for any other request. */
+  private direccion(req: FastifyRequest): string | null {
+    return req.method === 'GET' && req.headers.authorization === undefined ? `${this.version()}\n${req.url}` : null;
   }
 
   /**
@@ -170,7 +171,8 @@ export class Respuestas {
    */
   async send(req: FastifyRequest, reply: FastifyReply, g: Guardada, key?: string): Promise<FastifyReply> {
     this.sent++;
-    if (key !== undefined && req.method === 'GET' && req.headers.authorization === undefined) this.direcciones.set(this.direccion(req), key);
+    const direccion = key === undefined ? null : this.direccion(req);
+    if (direccion !== null) this.direcciones.set(direccion, key as string);
     reply.type(JSON_TYPE).header('Cache-Control', `${req.userId === null ? 'public' : 'private'}, no-cache`).header('Vary', 'accept-encoding, authorization');
     if (req.userId === null || !g.partes) return this.enviar(req, reply.header('ETag', g.tag), g.body, g.tag);
     const marked = new Set(await favoritosEntre(req.server.db, req.userId, g.nregistros));
