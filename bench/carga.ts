@@ -21,9 +21,9 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app.ts';
 import { openDb } from '../server/src/db/connection.ts';
-import { createActiveUser } from '../server/src/db/usuarios.ts';
+import { createActiveUser } from '../server/src/db/cuentas/usuarios.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
-import { SECCIONES_FICHA } from '../server/src/db/fichatecnica.ts';
+import { SECCIONES_FICHA } from '../server/src/db/registro/fichatecnica.ts';
 import { SEED_VERSION } from '../server/src/seed/index.ts';
 import { loadSettings, repoRoot } from '../server/src/settings.ts';
 

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { hashPassword, verifyPassword } from '../server/src/auth/password.ts';
-import { createActiveUser, deleteUser, findUserByMail } from '../server/src/db/usuarios.ts';
-import { addFavorito, saveConsulta } from '../server/src/db/favoritos.ts';
+import { createActiveUser, deleteUser, findUserByMail } from '../server/src/db/cuentas/usuarios.ts';
+import { addFavorito, saveConsulta } from '../server/src/db/cuentas/favoritos.ts';
 import { register, pct, SIZE, FILE } from './support.ts';
 
 const RUNS = 300;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { clave, MAESTRAS, type Maestra } from '../server/src/db/maestras.ts';
+import { clave, MAESTRAS, type Maestra } from '../server/src/db/registro/maestras.ts';
 import { register, medir, linea, SIZE, FILE } from './support.ts';
 
 const RUNS = 400;

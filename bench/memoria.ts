@@ -8,7 +8,7 @@ import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../server/src/app.ts';
 import { openDb } from '../server/src/db/connection.ts';
-import { SECCIONES_FICHA } from '../server/src/db/fichatecnica.ts';
+import { SECCIONES_FICHA } from '../server/src/db/registro/fichatecnica.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { fileOf, registerOf, SIZE } from './support.ts';
 

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import http from './http.ts';
 import type { Db } from './db/connection.ts';
-import { Registro, type Uso } from './db/registro.ts';
+import { Registro, type Uso } from './db/registro/registro.ts';
 import type { Settings } from './settings.ts';
 import { codeOfStatus, errorCodes, sendError, ServiceError } from './errors.ts';
 import authPlugin from './auth/plugin.ts';

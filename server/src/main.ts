@@ -5,8 +5,8 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { loadSettings } from './settings.ts';
 import { DbUnusable, openDb, writeFailure } from './db/connection.ts';
 import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
-import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas.ts';
-import { enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro.ts';
+import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas/cuentas.ts';
+import { enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro/registro.ts';
 import { buildApp } from './app.ts';
 import { seedRegister } from './seed/index.ts';
 

@@ -1,8 +1,8 @@
 // Two instances on one PostgreSQL: nothing a user sees depends on which one answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirPostgres, type Cuentas } from '../src/db/cuentas.ts';
-import { claimDueMails, enqueueMail, pendingMails } from '../src/db/correo.ts';
-import { createDatabase, dropDatabase } from '../src/db/postgres-local.ts';
+import { abrirPostgres, type Cuentas } from '../src/db/cuentas/cuentas.ts';
+import { claimDueMails, enqueueMail, pendingMails } from '../src/db/cuentas/correo.ts';
+import { createDatabase, dropDatabase } from '../src/db/cuentas/postgres-local.ts';
 import { loadJwtSecret, SecretMissing } from '../src/auth/secret.ts';
 import { loadSettings } from '../src/settings.ts';
 import { addUser, bearer, makeApp, pgAdminUrl, type TestApp } from './helpers.ts';

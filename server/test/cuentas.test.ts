@@ -7,9 +7,9 @@ import { makeApp, addUser, bearer, pgAdminUrl, type TestApp } from './helpers.ts
 import { outbox } from './buzon.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
-import { createMailToken, findUserByMail } from '../src/db/usuarios.ts';
-import { pendingMails } from '../src/db/correo.ts';
-import { cuentas } from '../src/db/cuentas.ts';
+import { createMailToken, findUserByMail } from '../src/db/cuentas/usuarios.ts';
+import { pendingMails } from '../src/db/cuentas/correo.ts';
+import { cuentas } from '../src/db/cuentas/cuentas.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const enc = (o: Record<string, string>) => new URLSearchParams(o).toString();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
-import { listConsultas } from '../src/db/favoritos.ts';
+import { listConsultas } from '../src/db/cuentas/favoritos.ts';
 
 let t: TestApp;
 let ana: string;

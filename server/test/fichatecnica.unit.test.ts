@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { consultaTexto, prepararSecciones } from '../src/db/fichatecnica.ts';
-import { buscarMedicamentos } from '../src/db/medicamentos.ts';
+import { consultaTexto, prepararSecciones } from '../src/db/registro/fichatecnica.ts';
+import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
-import { BusquedaRechazada, SearchPool } from '../src/db/worker/pool.ts';
+import { BusquedaRechazada, SearchPool } from '../src/db/registro/worker/pool.ts';
 
 describe('consultaTexto', () => {
   // 1000 sections; "de" and "la" in more than a tenth of them.

@@ -8,9 +8,9 @@ import { buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { hashPassword } from '../src/auth/password.ts';
-import { createActiveUser } from '../src/db/usuarios.ts';
-import { abrirCuentasSqlite, abrirPostgres, usarCuentas, type Cuentas } from '../src/db/cuentas.ts';
-import { createDatabase, dropDatabase } from '../src/db/postgres-local.ts';
+import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
+import { abrirCuentasSqlite, abrirPostgres, usarCuentas, type Cuentas } from '../src/db/cuentas/cuentas.ts';
+import { createDatabase, dropDatabase } from '../src/db/cuentas/postgres-local.ts';
 
 export interface TestApp {
   app: FastifyInstance;

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db/connection.ts';
-import { indiceNombres, terminoDe } from '../src/db/indice.ts';
-import { CLAVE_IDS_SECCION, prepararSecciones, seccionesAlineadas, type SeccionCriterio } from '../src/db/fichatecnica.ts';
-import { buscarMedicamentos, type SearchCriteria } from '../src/db/medicamentos.ts';
+import { indiceNombres, terminoDe } from '../src/db/registro/indice.ts';
+import { CLAVE_IDS_SECCION, prepararSecciones, seccionesAlineadas, type SeccionCriterio } from '../src/db/registro/fichatecnica.ts';
+import { buscarMedicamentos, type SearchCriteria } from '../src/db/registro/medicamentos.ts';
 import { anchorMs, defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { FIXTURE_PALABRA } from '../src/seed/fixture.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { medicamento } from './fixtures-home.ts';
-import { clavesDe, construirMaestras } from '../src/db/maestras.ts';
+import { clavesDe, construirMaestras } from '../src/db/registro/maestras.ts';
 import type { Db } from '../src/db/connection.ts';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
 import { RICO, SIMPLE, seedDetalle } from './detalle-fixture.ts';
 import { seedRegister } from '../src/seed/index.ts';
-import { addFavorito } from '../src/db/favoritos.ts';
+import { addFavorito } from '../src/db/cuentas/favoritos.ts';
 
 let t: TestApp;
 let auth: string;

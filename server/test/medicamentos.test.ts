@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
-import { buscarMedicamentos } from '../src/db/medicamentos.ts';
+import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
 import { palabras, pliegue } from '../src/db/pliegue.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO, FIXTURE_PAGINADO_NO_COMERC } from '../src/seed/fixture.ts';
 

@@ -3,9 +3,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { abrirPostgres, cuentas, migrarPostgres, migrarSqlite, type Cuentas } from '../src/db/cuentas.ts';
-import { migraciones } from '../src/db/migraciones.ts';
-import { createDatabase, dropDatabase } from '../src/db/postgres-local.ts';
+import { abrirPostgres, cuentas, migrarPostgres, migrarSqlite, type Cuentas } from '../src/db/cuentas/cuentas.ts';
+import { migraciones } from '../src/db/cuentas/migraciones.ts';
+import { createDatabase, dropDatabase } from '../src/db/cuentas/postgres-local.ts';
 import { pgAdminUrl } from './helpers.ts';
 
 const made: string[] = [];

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { medicamento } from './fixtures-home.ts';
-import { buscarMedicamentos } from '../src/db/medicamentos.ts';
+import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
 import { openDb } from '../src/db/connection.ts';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 // The cluster of the tests that run the accounts on PostgreSQL: one for the run, ended after it.
 import type { TestProject } from 'vitest/node';
-import { startCluster } from '../src/db/postgres-local.ts';
+import { startCluster } from '../src/db/cuentas/postgres-local.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

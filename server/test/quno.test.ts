@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
-import { nombres, votoDe } from '../src/db/quno.ts';
+import { nombres, votoDe } from '../src/assistant/quno.ts';
 import { pliegue } from '../src/db/pliegue.ts';
-import { cuentas } from '../src/db/cuentas.ts';
+import { cuentas } from '../src/db/cuentas/cuentas.ts';
 import { QUNO_PATH } from '../src/assistant/plugin.ts';
 import type { Respuesta } from '../src/assistant/responder.ts';
 

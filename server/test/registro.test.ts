@@ -5,13 +5,13 @@ import { closeSync, copyFileSync, mkdtempSync, openSync, renameSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type Db } from '../src/db/connection.ts';
-import { Registro, versionRegistro } from '../src/db/registro.ts';
+import { Registro, versionRegistro } from '../src/db/registro/registro.ts';
 import { seedRegister } from '../src/seed/index.ts';
-import { abrirCuentasSqlite, migrarSqlite, usarCuentas } from '../src/db/cuentas.ts';
-import { migraciones } from '../src/db/migraciones.ts';
-import { createActiveUser, findUserByMail, deleteUser } from '../src/db/usuarios.ts';
-import { addFavorito, favoritosDe } from '../src/db/favoritos.ts';
-import { enqueueMail, pendingMails } from '../src/db/correo.ts';
+import { abrirCuentasSqlite, migrarSqlite, usarCuentas } from '../src/db/cuentas/cuentas.ts';
+import { migraciones } from '../src/db/cuentas/migraciones.ts';
+import { createActiveUser, findUserByMail, deleteUser } from '../src/db/cuentas/usuarios.ts';
+import { addFavorito, favoritosDe } from '../src/db/cuentas/favoritos.ts';
+import { enqueueMail, pendingMails } from '../src/db/cuentas/correo.ts';
 
 let dir: string;
 let base: string;

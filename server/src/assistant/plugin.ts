@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { parse as parseForm } from 'node:querystring';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { guardarRespuesta, nombres, votar } from '../db/quno.ts';
+import { guardarRespuesta, nombres, votar } from './quno.ts';
 import { sendError } from '../errors.ts';
 import { entero, firstOfRepeated, texto } from '../rest/schemas.ts';
 import { responder } from './responder.ts';

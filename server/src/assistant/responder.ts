@@ -2,7 +2,7 @@
 // documents it is about, the passage of that section that matches, interactions between two
 // medicines, and the medicines of the same clinical description. Every passage is quoted.
 import type { Db } from '../db/connection.ts';
-import { borradosDe, nombres, rangoFicha, relacionados, seccionesFicha, seccionesProspecto, type Medicamento, type Nombres, type Seccion } from '../db/quno.ts';
+import { borradosDe, nombres, rangoFicha, relacionados, seccionesFicha, seccionesProspecto, type Medicamento, type Nombres, type Seccion } from './quno.ts';
 import { cortarPasaje, esVacia, frases, fueraDelRegistro, idioma, palabras, PALABRAS_LEXICO, raiz, seccionesPorLexico, type Acierto } from './lexico.ts';
 import { respuestaGlosario } from './glosario.ts';
 

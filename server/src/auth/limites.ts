@@ -7,7 +7,7 @@
 import type { FastifyReply } from 'fastify';
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../db/connection.ts';
-import { claveGuardada, cuentas, type Cuentas } from '../db/cuentas.ts';
+import { claveGuardada, cuentas, type Cuentas } from '../db/cuentas/cuentas.ts';
 import { ServiceError } from '../errors.ts';
 import { Lru } from '../lru.ts';
 

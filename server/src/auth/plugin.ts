@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { sendError } from '../errors.ts';
-import { findActiveUser, type Usuario } from '../db/usuarios.ts';
+import { findActiveUser, type Usuario } from '../db/cuentas/usuarios.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

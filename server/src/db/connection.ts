@@ -3,11 +3,11 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pliegue } from './pliegue.ts';
-import { completarMaestras } from './maestras.ts';
+import { completarMaestras } from './registro/maestras.ts';
 
 export type Db = Database.Database;
 
-const schemaDir = import.meta.dirname;
+const schemaDir = join(import.meta.dirname, 'registro');
 
 // Tables whose names are also stored folded, for filters and orders that ignore accents and case.
 const FOLDED = ['medicamento', 'presentacion', 'laboratorio', 'forma_farmaceutica'] as const;

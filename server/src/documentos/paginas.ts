@@ -1,6 +1,6 @@
 // The HTML pages of the documents the records link to: technical sheet, leaflet and
 // assessment report, safety notes, and the stand-in player of a video.
-import type { Seccion, TipoDocumento } from '../db/documentos.ts';
+import type { Seccion, TipoDocumento } from '../db/registro/documentos.ts';
 import { formatoDia } from '../formato/dia.ts';
 import { escapeHtml } from '../formato/html.ts';
 

@@ -7,7 +7,7 @@
 // Only addresses the register stores are answered; everything else is a 404 JSON error.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError } from '../errors.ts';
-import { documentoPorDireccion, fotoPorDireccion, materialPorId, notaPorId, seccionesDocumento, videoPorId } from '../db/documentos.ts';
+import { documentoPorDireccion, fotoPorDireccion, materialPorId, notaPorId, seccionesDocumento, videoPorId } from '../db/registro/documentos.ts';
 import { formatoDia } from '../formato/dia.ts';
 import { escapeHtml } from '../formato/html.ts';
 import { pdf, type Block } from '../formato/pdf.ts';

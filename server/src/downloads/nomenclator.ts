@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/connection.ts';
-import { arbolMedicamentos, nomenclatorMedicamentos, nomenclatorPresentaciones, registroFingerprint, type NomenclatorMedicamento, type NomenclatorPresentacion } from '../db/nomenclator.ts';
+import { arbolMedicamentos, nomenclatorMedicamentos, nomenclatorPresentaciones, registroFingerprint, type NomenclatorMedicamento, type NomenclatorPresentacion } from '../db/registro/nomenclator.ts';
 import { formatoDia as fecha } from '../formato/dia.ts';
 import { escapeHtml } from '../formato/html.ts';
 import { pdf, type Block } from '../formato/pdf.ts';

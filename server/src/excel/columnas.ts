@@ -1,7 +1,7 @@
 // Columns of the spreadsheets: which members of a list row go into which column, and the
 // catalogue key of each heading. Lists of medicines, of presentations and of supply
 // problems each have their own set.
-import type { Estado, ExportExtras, Principio, Excipiente } from '../db/records.ts';
+import type { Estado, ExportExtras, Principio, Excipiente } from '../db/registro/records.ts';
 
 export type Celda = string | number | Date | null;
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { once } from 'node:events';
 import ExcelJS from 'exceljs';
-import { exportExtras, presentacionesDeLista, type PresentacionBreve } from '../db/records.ts';
+import { exportExtras, presentacionesDeLista, type PresentacionBreve } from '../db/registro/records.ts';
 import { loadCatalogue } from '../catalogue/index.ts';
 import { sendError } from '../errors.ts';
 import { listaPropia, REST_BASE, type ListaPropia } from './origen.ts';

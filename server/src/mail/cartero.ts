@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.ts';
-import { claimDueMails, enqueueMail, mailFailed, mailSent, type Correo } from '../db/correo.ts';
+import { claimDueMails, enqueueMail, mailFailed, mailSent, type Correo } from '../db/cuentas/correo.ts';
 
 export interface Cartero {
   /** Queues the message and starts its delivery; resolves once it is safely queued. */

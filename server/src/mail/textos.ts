@@ -1,5 +1,5 @@
 // The mails the service sends about an account, in Spanish and English: plain text and HTML.
-import type { Correo } from '../db/correo.ts';
+import type { Correo } from '../db/cuentas/correo.ts';
 
 export type Idioma = 'es' | 'en';
 export type Aviso = 'activar' | 'recuperar' | 'existente';

@@ -1,7 +1,7 @@
 // GET /biomarcadores: biomarkers with their substance, ATC code and sheet sections, paged.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TOptional, type TString } from 'typebox';
-import { biomarcadores, type OrdenBiomarcador } from '../db/biomarcadores.ts';
+import { biomarcadores, type OrdenBiomarcador } from '../db/registro/biomarcadores.ts';
 import { filaBiomarcador, firstOfRepeated, pagina, paginado, texto } from './schemas.ts';
 
 // Order flags travel without a value ("&orderbyvtmdesc").

@@ -1,7 +1,7 @@
 // The presentations of one medicine as a paged list, for the spreadsheet of its packs.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { presentationRows } from '../db/detalle.ts';
+import { presentationRows } from '../db/registro/detalle.ts';
 import { entero, filaFormato, nregistro, pagina } from './schemas.ts';
 
 // No default page size: without one the whole list is one page.

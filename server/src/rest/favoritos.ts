@@ -1,7 +1,7 @@
 // Favourites and saved searches of the signed-in user, who reaches only their own; and the
 // search behind a share code, which anyone holding the code may read.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { addFavorito, deleteConsulta, listConsultas, medicamentoExiste, removeFavorito, renameConsulta, saveConsulta, shareCode, sharedConsulta } from '../db/favoritos.ts';
+import { addFavorito, deleteConsulta, listConsultas, medicamentoExiste, removeFavorito, renameConsulta, saveConsulta, shareCode, sharedConsulta } from '../db/cuentas/favoritos.ts';
 import { ServiceError } from '../errors.ts';
 import { Type } from 'typebox';
 import { consulta, consultaCompartida, entero, errorRespuesta, favorito, nregistro, textoPlano, vacio } from './schemas.ts';

@@ -3,8 +3,8 @@
 // The search runs on the search threads (db/worker/pool.ts), never on the one that answers.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { criteriosFicha, MapaExcesivo, MAX_SECCIONES, type SeccionCriterio } from '../db/fichatecnica.ts';
-import { BusquedaRechazada, SearchPool } from '../db/worker/pool.ts';
+import { criteriosFicha, MapaExcesivo, MAX_SECCIONES, type SeccionCriterio } from '../db/registro/fichatecnica.ts';
+import { BusquedaRechazada, SearchPool } from '../db/registro/worker/pool.ts';
 import type { Db } from '../db/connection.ts';
 import { ServiceError } from '../errors.ts';
 import { answerList, listQuerySchema } from './listas.ts';

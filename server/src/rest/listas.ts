@@ -2,10 +2,10 @@
 // lists built on them): its parameters, the search criteria they make, and its answer.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { buscarMedicamentos, type Paging, type SearchCriteria, type SearchOutcome } from '../db/medicamentos.ts';
-import { medicineRecords } from '../db/records.ts';
-import { findActiveUser } from '../db/usuarios.ts';
-import { favoritosDe } from '../db/favoritos.ts';
+import { buscarMedicamentos, type Paging, type SearchCriteria, type SearchOutcome } from '../db/registro/medicamentos.ts';
+import { medicineRecords } from '../db/registro/records.ts';
+import { findActiveUser } from '../db/cuentas/usuarios.ts';
+import { favoritosDe } from '../db/cuentas/favoritos.ts';
 import { ServiceError } from '../errors.ts';
 import { ceroUno, entero, esSi, paginado, registro, type respuestaLista, siNo, texto } from './schemas.ts';
 import type { Guardada } from './respuestas.ts';

@@ -1,7 +1,7 @@
 // GET /maestras: the master lists behind suggestion fields, searched by a piece of text.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { buscarMaestra, MAESTRAS, type Maestra } from '../db/maestras.ts';
+import { buscarMaestra, MAESTRAS, type Maestra } from '../db/registro/maestras.ts';
 import { itemMaestra, texto } from './schemas.ts';
 
 // Enough to fill a suggestion list; the best matches come first.

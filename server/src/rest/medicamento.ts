@@ -1,7 +1,7 @@
 // The detail record of one medicine, by registration number or by the national code of one of its packs.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { medicineDetail, nregistroPorCn } from '../db/detalle.ts';
+import { medicineDetail, nregistroPorCn } from '../db/registro/detalle.ts';
 import { detalle, esSi, nregistro, siNo, vacio } from './schemas.ts';
 
 const query = Type.Object(

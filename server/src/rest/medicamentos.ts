@@ -2,7 +2,7 @@
 // panels, change register, favourites).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/connection.ts';
-import { clasesRegistro, indiceNombres } from '../db/indice.ts';
+import { clasesRegistro, indiceNombres } from '../db/registro/indice.ts';
 import { answerList, listQuerySchema } from './listas.ts';
 import { firstOfRepeated, respuestaLista } from './schemas.ts';
 

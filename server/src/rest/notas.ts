@@ -1,7 +1,7 @@
 // GET /notas: safety notes of the last `ndias` days, newest first.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { notasSeguridad } from '../db/notas.ts';
+import { notasSeguridad } from '../db/registro/notas.ts';
 import { entero, nota, pagina, paginado } from './schemas.ts';
 
 const DAY = 86_400_000;

@@ -3,7 +3,7 @@
 // marketed packs of the same clinical description; 204 when unknown.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { alternativasPorCn, presentacionPorCn } from '../db/presentacion.ts';
+import { alternativasPorCn, presentacionPorCn } from '../db/registro/presentacion.ts';
 import { alternativasDe, entero, presentacion, vacio } from './schemas.ts';
 
 const params = Type.Object({ cn: Type.String({ pattern: '^[0-9]{1,20}$' }) });

@@ -2,7 +2,7 @@
 // situation changed in a month (anio, mes), or those of a clinical pack description (vmpp).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { buscarPresentaciones, type CodigoEstado, type CriteriosPresentaciones } from '../db/presentaciones.ts';
+import { buscarPresentaciones, type CodigoEstado, type CriteriosPresentaciones } from '../db/registro/presentaciones.ts';
 import { ServiceError } from '../errors.ts';
 import { entero, esSi, firstOfRepeated, pagina, paginado, registroPresentacion, siNo, texto } from './schemas.ts';
 

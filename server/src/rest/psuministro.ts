@@ -1,7 +1,7 @@
 // GET /psuministro: presentations with a current or recently resolved supply problem, paged.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TOptional, type TString } from 'typebox';
-import { problemasSuministro, type CampoOrden } from '../db/psuministro.ts';
+import { problemasSuministro, type CampoOrden } from '../db/registro/psuministro.ts';
 import { esSi, pagina, paginado, problemaSuministro, siNo, texto } from './schemas.ts';
 
 const CAMPOS: readonly CampoOrden[] = ['fini', 'ffin', 'cn', 'nombre'];

@@ -2,7 +2,7 @@
 // the entries that only concern safety notes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { registroCambios } from '../db/registroCambios.ts';
+import { registroCambios } from '../db/registro/registroCambios.ts';
 import { parseDia } from '../formato/dia.ts';
 import { ServiceError } from '../errors.ts';
 import { cambio, esSi, firstOfRepeated, pagina, paginado, siNo } from './schemas.ts';

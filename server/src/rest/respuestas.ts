@@ -8,7 +8,7 @@ import { IncomingMessage } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Lru } from '../lru.ts';
 import { tagOf } from '../http.ts';
-import { favoritosEntre } from '../db/favoritos.ts';
+import { favoritosEntre } from '../db/cuentas/favoritos.ts';
 import { ServiceError } from '../errors.ts';
 
 /**

@@ -1,6 +1,6 @@
 // GET /totales: the counters of the home screen, counted once per register version.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { totales } from '../db/totales.ts';
+import { totales } from '../db/registro/totales.ts';
 import { totales as respuesta } from './schemas.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {

@@ -20,7 +20,7 @@ import {
   setPasswordWithToken,
   type TokenTipo,
   type Usuario,
-} from '../db/usuarios.ts';
+} from '../db/cuentas/usuarios.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { Limite, porDireccion } from '../auth/limites.ts';
 import { ServiceError } from '../errors.ts';

@@ -2,7 +2,7 @@
 // search's tree); without it a flat page of packs.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { arbolVmpp, listaVmpp, type FiltroVmpp } from '../db/vmpp.ts';
+import { arbolVmpp, listaVmpp, type FiltroVmpp } from '../db/registro/vmpp.ts';
 import { esSi, filaVmpp, firstOfRepeated, pagina, paginado, siNo, texto } from './schemas.ts';
 
 const query = Type.Object({

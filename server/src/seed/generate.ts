@@ -2,8 +2,8 @@
 // written by hand for the fixture) into rows of every table, with prepared statements.
 import type { Db } from '../db/connection.ts';
 import { pliegue } from '../db/pliegue.ts';
-import { construirMaestras } from '../db/maestras.ts';
-import { idSeccion } from '../db/fichatecnica.ts';
+import { construirMaestras } from '../db/registro/maestras.ts';
+import { idSeccion } from '../db/registro/fichatecnica.ts';
 import { Rng } from './prng.ts';
 import { Espacio, escalaPara, type Escala } from './escala.ts';
 import { atcGrupos, productos } from './data/atc.ts';

@@ -1,8 +1,8 @@
 // seedRegister: fills an empty register (schema already applied) with a deterministic
 // sample. The same size and anchor always give the same rows.
 import type { Db } from '../db/connection.ts';
-import { CLAVE_IDS_SECCION, IDS_SECCION } from '../db/fichatecnica.ts';
-import { CLAVE_VERSION } from '../db/registro.ts';
+import { CLAVE_IDS_SECCION, IDS_SECCION } from '../db/registro/fichatecnica.ts';
+import { CLAVE_VERSION } from '../db/registro/registro.ts';
 import { Generador } from './generate.ts';
 import { addFixture } from './fixture.ts';
 import { escalaPara, MAX_SIZE, type Escala } from './escala.ts';

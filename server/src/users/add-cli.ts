@@ -4,8 +4,8 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { loadSettings } from '../settings.ts';
 import { openDb } from '../db/connection.ts';
-import { abrirCuentas, usarCuentas } from '../db/cuentas.ts';
-import { createActiveUser, findUserByMail } from '../db/usuarios.ts';
+import { abrirCuentas, usarCuentas } from '../db/cuentas/cuentas.ts';
+import { createActiveUser, findUserByMail } from '../db/cuentas/usuarios.ts';
 import { hashPassword } from '../auth/password.ts';
 
 async function readPassword(): Promise<string> {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from '../settings.ts';
-import { createDatabase, startCluster } from '../db/postgres-local.ts';
+import { createDatabase, startCluster } from '../db/cuentas/postgres-local.ts';
 import { freePort } from '../puerto.ts';
 
 export interface Instancia {

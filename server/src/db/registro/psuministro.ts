@@ -1,7 +1,7 @@
 // Supply problems of presentations: the home panel, the supply list and its filters.
-import type { Db } from './connection.ts';
-import { contienePlegado } from './pliegue.ts';
-import { statement } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { contienePlegado } from '../pliegue.ts';
+import { statement } from '../statements.ts';
 
 export interface ProblemaSuministro {
   cn: string;

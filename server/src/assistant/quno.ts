@@ -1,9 +1,9 @@
 // What the assistant reads from the register (names to recognise, document sections, related
 // medicines) and what it writes with the accounts (each reply, and the vote on it).
-import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
-import { pliegue } from './pliegue.ts';
-import { cuentas } from './cuentas.ts';
+import type { Db } from '../db/connection.ts';
+import { statementSet } from '../db/statements.ts';
+import { pliegue } from '../db/pliegue.ts';
+import { cuentas } from '../db/cuentas/cuentas.ts';
 
 export interface Medicamento {
   nregistro: string;

@@ -5,11 +5,11 @@
 // A text query reads the index entries of every word it names, so its cost follows how
 // common its words are: words found in a large share of all sections say nothing about
 // a sheet and are left out, and a map whose words would still read too much is refused.
-import type { Db } from './connection.ts';
+import type { Db } from '../connection.ts';
 import { posiciones, primeroDesde, resta, type Orden } from './indice.ts';
 import type { Flag, SeccionBuscada } from './medicamentos.ts';
-import { esBuscable, palabras, pliegue } from './pliegue.ts';
-import { statement } from './statements.ts';
+import { esBuscable, palabras, pliegue } from '../pliegue.ts';
+import { statement } from '../statements.ts';
 
 /** Section codes of a technical sheet, in the order of the sheet. */
 export const SECCIONES_FICHA = [

@@ -1,9 +1,9 @@
 // Presentations as list records: those whose registration situation changed in a month
 // (the changes register search) or those of one clinical pack description (VMPP).
-import type { Db } from './connection.ts';
+import type { Db } from '../connection.ts';
 import { estadoOf, medicineRecords, type FilaPresentacion, type MedicineRecord } from './records.ts';
 import { laboratorioIds } from './medicamentos.ts';
-import { statement } from './statements.ts';
+import { statement } from '../statements.ts';
 
 /** State codes of the search and the date column each one reads. */
 const COLUMNA_ESTADO = { 1: 'aut', 4: 'susp', 3: 'rev' } as const;

@@ -1,9 +1,9 @@
 // The detail record of one medicine: the list record plus what only the detail screen shows
 // (classification, form, routes, presentations with their supply problem, notes, materials),
 // and the presentations as the spreadsheet of a medicine's packs lists them.
-import type { Db } from './connection.ts';
+import type { Db } from '../connection.ts';
 import { estadoOf, medicineRecords, type Estado, type MedicineRecord } from './records.ts';
-import { statementSet } from './statements.ts';
+import { statementSet } from '../statements.ts';
 
 export interface Nombre {
   nombre: string;

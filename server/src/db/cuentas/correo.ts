@@ -1,6 +1,6 @@
 // The queue of outgoing mail. A message is stored before anything tries to send it, and
 // leaves the queue only once it is out; a failed attempt puts it back with a later time.
-import type { Db } from './connection.ts';
+import type { Db } from '../connection.ts';
 import { cuentas } from './cuentas.ts';
 
 export interface Correo {

@@ -2,9 +2,9 @@
 // forms, commercial names, medicines, VTM and biomarkers. Every list lives in one search
 // table of folded keys, built from the register's own tables when it is seeded, so a
 // suggestion is two index ranges and never a scan or an engine-specific function.
-import type { Db } from './connection.ts';
-import { pliegue } from './pliegue.ts';
-import { statementSet } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { pliegue } from '../pliegue.ts';
+import { statementSet } from '../statements.ts';
 
 export const MAESTRAS = [1, 6, 7, 13, 16, 19, 20, 21] as const;
 export type Maestra = (typeof MAESTRAS)[number];

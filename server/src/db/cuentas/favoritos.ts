@@ -2,8 +2,8 @@
 // except the read of a shared search, which anyone holding its code may make. Medicines are
 // looked up in the register; the rest lives with the accounts.
 import { randomBytes } from 'node:crypto';
-import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { statementSet } from '../statements.ts';
 import { cuentas } from './cuentas.ts';
 
 const st = statementSet({ medicamento: 'SELECT 1 FROM medicamento WHERE nregistro = ?' });

@@ -1,8 +1,8 @@
 // Clinical descriptions: of medicines (VMP: substance, strength and form) and of their packs
 // (VMPP). The clinical search answers them as a tree, VMP by VMP; the flat list pages packs.
-import type { Db } from './connection.ts';
-import { contienePlegado, ftsPrefijos, likeEscape } from './pliegue.ts';
-import { statement } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { contienePlegado, ftsPrefijos, likeEscape } from '../pliegue.ts';
+import { statement } from '../statements.ts';
 
 export interface FiltroVmpp {
   /** Active-ingredient code: VMPs whose substance holds it. */

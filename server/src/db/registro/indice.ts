@@ -4,8 +4,8 @@
 // every ATC code into sorted lists of those positions: a search is then merging lists and
 // checking a few columns per hit, with no statement per stretch and no join to the wide
 // medicines table. The SQL search stays the source of truth (the tests compare the two).
-import type { Db } from './connection.ts';
-import { pliegue } from './pliegue.ts';
+import type { Db } from '../connection.ts';
+import { pliegue } from '../pliegue.ts';
 
 /** Position of a medicine in name order (`nombre_orden`, then rowid). */
 type Rank = number;

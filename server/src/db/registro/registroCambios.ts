@@ -1,6 +1,6 @@
 // The register of changes: one entry per medicine and day, with its kinds in order.
-import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { statementSet } from '../statements.ts';
 
 export interface CambioRecord {
   nregistro: string;

@@ -1,8 +1,8 @@
 // The medicine record as every list answers it (result cards), built for a whole page at
 // once: one query per member family, each over the page's registration numbers.
-import { favoritosEntre } from './favoritos.ts';
-import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
+import { favoritosEntre } from '../cuentas/favoritos.ts';
+import type { Db } from '../connection.ts';
+import { statementSet } from '../statements.ts';
 
 export interface Estado {
   aut?: number;

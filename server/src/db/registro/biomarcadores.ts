@@ -1,8 +1,8 @@
 // Biomarkers named by technical sheets: one row per biomarker, substance (VTM) and ATC code,
 // with the sheet sections that speak of it.
-import type { Db } from './connection.ts';
-import { pliegue } from './pliegue.ts';
-import { statement } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { pliegue } from '../pliegue.ts';
+import { statement } from '../statements.ts';
 
 export type OrdenBiomarcador = 'vtm' | 'vtmDesc' | 'biomarcador' | 'biomarcadorDesc';
 

@@ -1,6 +1,6 @@
 // The five totals of the home counters strip.
-import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { statementSet } from '../statements.ts';
 
 export interface Totales {
   medicamentos: number;

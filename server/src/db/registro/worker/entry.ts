@@ -1,10 +1,10 @@
 // A search thread: its own read-only connection, one technical-sheet search at a time.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDb } from '../connection.ts';
+import { openDb } from '../../connection.ts';
 import { buscarMedicamentos } from '../medicamentos.ts';
 import { prepararSecciones, vocabulario } from '../fichatecnica.ts';
 import { ordenRegistro } from '../indice.ts';
-import { keepStatements } from '../statements.ts';
+import { keepStatements } from '../../statements.ts';
 import type { Pedido, Respuesta } from './pool.ts';
 
 const db = openDb((workerData as { file: string }).file, { readonly: true });

@@ -4,11 +4,11 @@
 // The SQL of a search is put together from the fixed fragments below, chosen by which
 // criteria are present; every value is bound, and each distinct shape is prepared once. On a
 // read-only connection most searches are answered in memory instead: see `enIndice` below.
-import type { Db } from './connection.ts';
+import type { Db } from '../connection.ts';
 import { conSeccion, seccionesAlineadas } from './fichatecnica.ts';
 import { clasesRegistro, enClases, ftsAlineado, indiceNombres, interseccion, NULO, ordenRegistro, terminoDe, todas, tramos, type Columnas, type Orden } from './indice.ts';
-import { contienePlegado, esBuscable, ftsPrefijos, palabras } from './pliegue.ts';
-import { statement } from './statements.ts';
+import { contienePlegado, esBuscable, ftsPrefijos, palabras } from '../pliegue.ts';
+import { statement } from '../statements.ts';
 
 export type Flag = 0 | 1;
 

@@ -6,9 +6,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import pg from 'pg';
-import { openDb, type Db } from './connection.ts';
+import { openDb, type Db } from '../connection.ts';
 import { migraciones, type Motor } from './migraciones.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../../settings.ts';
 
 export interface Tablas {
   usuario: { id: Generated<number>; mail: string; nombre: string; pass_hash: string | null; activo: number; creado: number };

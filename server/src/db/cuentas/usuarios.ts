@@ -1,6 +1,6 @@
 // Accounts: look-ups and changes of users, and the single-use tokens that mailed links carry.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './connection.ts';
+import type { Db } from '../connection.ts';
 import { cuentas } from './cuentas.ts';
 
 export interface Usuario {

@@ -1,7 +1,7 @@
 // Whole-register reads behind the nomenclator files: every medicine, every pack, and the
 // tree of active ingredients with their medicines and packs.
-import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { statementSet } from '../statements.ts';
 
 export interface NomenclatorMedicamento {
   nregistro: string;

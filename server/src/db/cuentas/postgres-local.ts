@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { freePort } from '../puerto.ts';
+import { freePort } from '../../puerto.ts';
 
 export interface ClusterLocal {
   /** Address of the cluster's maintenance database, for creating and dropping others. */

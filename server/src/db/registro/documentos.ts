@@ -1,7 +1,7 @@
 // The content the records link to: document sections, safety notes, information
 // materials, videos and pictures.
-import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { statementSet } from '../statements.ts';
 
 export type TipoDocumento = 1 | 2 | 3;
 

@@ -1,6 +1,6 @@
 // Safety notes, newest first.
-import type { Db } from './connection.ts';
-import { statementSet } from './statements.ts';
+import type { Db } from '../connection.ts';
+import { statementSet } from '../statements.ts';
 
 export interface Nota {
   asunto: string;

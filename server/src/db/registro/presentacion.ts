@@ -1,9 +1,9 @@
 // One presentation by its national code, and what a person holding that pack needs next:
 // its state, its current supply problem and the marketed packs that can stand in for it.
-import type { Db } from './connection.ts';
+import type { Db } from '../connection.ts';
 import type { ProblemaSuministro } from './detalle.ts';
 import { estadoOf, type Estado } from './records.ts';
-import { statementSet } from './statements.ts';
+import { statementSet } from '../statements.ts';
 
 export interface Presentacion {
   cn: string;
