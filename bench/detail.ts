@@ -10,7 +10,8 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { openDb, type Db } from '../server/src/db/connection.ts';
+import type { Db } from '../server/src/db/connection.ts';
+import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { seedRegister } from '../server/src/seed/index.ts';
 import { register, pct, FILE } from './support.ts';
@@ -140,7 +141,7 @@ try {
 
   // The fixture's rich medicine, from a small register of its own.
   const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-detail-'));
-  const fx = openDb(join(dir, 'zuva.db'));
+  const fx = abrirRegistro(join(dir, 'zuva.db'));
   seedRegister(fx, { size: 300, fixture: true });
   const fxApp = await serve(fx);
   try {

@@ -7,7 +7,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
-import { openDb } from '../server/src/db/connection.ts';
+import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { QUNO_PATH } from '../server/src/assistant/plugin.ts';
 import { register, medir, linea, SIZE, FILE } from './support.ts';
@@ -52,7 +52,7 @@ async function load(base: string, label: string, paths: string[]): Promise<void>
 
 // The server runs in a child process of its own, so the load generator does not share its thread.
 if (process.env.ZUVA_BENCH_SERVER === '1') {
-  const db = openDb(FILE);
+  const db = abrirRegistro(FILE);
   const desde = Date.now();
   const settings = loadSettings({}, { dbFile: FILE, logLevel: 'silent' });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });

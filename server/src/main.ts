@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { loadSettings } from './settings.ts';
 import { DbUnusable, openDb, writeFailure } from './db/connection.ts';
+import { abrirRegistro } from './db/registro/esquema.ts';
 import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
 import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas/cuentas.ts';
 import { enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro/registro.ts';
@@ -21,7 +22,7 @@ function prepareRegister(): void {
     const tmp = `${file}.seeding`;
     rmSync(tmp, { force: true });
     console.log(`Seeding ${settings.seedSize} medicines into ${file} ...`);
-    const seedDb = openDb(tmp);
+    const seedDb = abrirRegistro(tmp);
     try {
       seedRegister(seedDb, { size: settings.seedSize });
       seedDb.pragma('journal_mode = DELETE');
@@ -39,7 +40,7 @@ function prepareRegister(): void {
   const anticuado = faltaEnEsquema(viejo).length > 0;
   viejo.close();
   if (!anticuado && !enModoWal(file)) return;
-  const db = openDb(file);
+  const db = abrirRegistro(file);
   try {
     db.pragma('journal_mode = DELETE');
   } finally {

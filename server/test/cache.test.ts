@@ -2,7 +2,8 @@
 // after many distinct query texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Lru } from '../src/lru.ts';
-import { openDb, type Db } from '../src/db/connection.ts';
+import type { Db } from '../src/db/connection.ts';
+import { abrirRegistro } from '../src/db/registro/esquema.ts';
 import { keepStatements, statement, statementsHeld, STATEMENTS_KEPT } from '../src/db/statements.ts';
 
 describe('Lru', () => {
@@ -36,7 +37,7 @@ describe('Lru', () => {
 describe('assembled statements', () => {
   let db: Db;
   beforeAll(() => {
-    db = openDb(':memory:');
+    db = abrirRegistro(':memory:');
   });
   afterAll(() => db.close());
 
@@ -53,7 +54,7 @@ describe('assembled statements', () => {
   });
 
   it('a connection told to keep fewer keeps that many', () => {
-    const few = openDb(':memory:');
+    const few = abrirRegistro(':memory:');
     try {
       keepStatements(few, 3);
       for (let i = 0; i < 10; i++) statement(few, `SELECT ${i} AS n`);

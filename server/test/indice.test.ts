@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db/connection.ts';
+import { abrirRegistro } from '../src/db/registro/esquema.ts';
 import { indiceNombres, terminoDe } from '../src/db/registro/indice.ts';
 import { CLAVE_IDS_SECCION, prepararSecciones, seccionesAlineadas, type SeccionCriterio } from '../src/db/registro/fichatecnica.ts';
 import { buscarMedicamentos, type SearchCriteria } from '../src/db/registro/medicamentos.ts';
@@ -19,10 +20,10 @@ const anchor = defaultAnchor();
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-indice-'));
   const file = join(dir, 'registro.db');
-  const db = openDb(file);
+  const db = abrirRegistro(file);
   seedRegister(db, { size: 1500, fixture: true, anchor });
   db.close();
-  sql = openDb(file);
+  sql = abrirRegistro(file);
   memoria = openDb(file, { readonly: true });
 });
 afterAll(() => {
@@ -129,10 +130,10 @@ describe('the name index', () => {
   it('takes the seed at its word on section ids, and searches a register without it by SQL', async () => {
     expect(seccionesAlineadas(memoria)).toBe(true);
     const file = join(dir, 'sin-marca.db');
-    const copia = openDb(join(dir, 'registro.db'));
+    const copia = abrirRegistro(join(dir, 'registro.db'));
     copia.prepare('VACUUM INTO ?').run(file);
     copia.close();
-    const rw = openDb(file);
+    const rw = abrirRegistro(file);
     rw.prepare('DELETE FROM registro_info WHERE clave = ?').run(CLAVE_IDS_SECCION);
     rw.close();
     const ro = openDb(file, { readonly: true });

@@ -9,7 +9,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { openDb, type Db } from '../src/db/connection.ts';
+import type { Db } from '../src/db/connection.ts';
+import { abrirRegistro } from '../src/db/registro/esquema.ts';
 import { loadSettings } from '../src/settings.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
@@ -19,7 +20,7 @@ import { addFavorito } from '../src/db/cuentas/favoritos.ts';
 import { abrirCuentasSqlite, usarCuentas, type Cuentas } from '../src/db/cuentas/cuentas.ts';
 import { criteriaFromQuery, listQuerySchema, type ListQuery } from '../src/rest/listas.ts';
 import { detalle, esSi, firstOfRepeated, respuestaLista } from '../src/rest/schemas.ts';
-import { Respuestas } from '../src/rest/respuestas.ts';
+import { marcaFavoritos, Respuestas } from '../src/rest/respuestas.ts';
 import { addUser, bearer, testSecret } from './helpers.ts';
 
 let dir: string;
@@ -40,20 +41,20 @@ async function reference(app: FastifyInstance): Promise<void> {
       const found = await buscarMedicamentos(app.db, await criteriaFromQuery(req, q), { pagina: q.pagina, pagesize: q.pagesize, soloTotales: esSi(q.solototales) });
       if (found.error) return { error: true as const };
       if (esSi(q.solototales)) return { totalFilas: found.totalFilas };
-      const resultados = await medicineRecords(app.db, found.nregistros, { userId: req.userId, cargaprincipiosactivos: esSi(q.cargaprincipiosactivos) });
+      const resultados = await medicineRecords(app.db, found.nregistros, { favoritos: marcaFavoritos(req), cargaprincipiosactivos: esSi(q.cargaprincipiosactivos) });
       return { totalFilas: found.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados };
     },
   );
   app.get('/referencia-detalle', { schema: { response: { 200: detalle } } }, async (req) => {
     const q = req.query as { nregistro: string; carganotas?: string; cargamateriales?: string };
-    return medicineDetail(app.db, q.nregistro, { userId: req.userId, carganotas: esSi(q.carganotas), cargamateriales: esSi(q.cargamateriales) });
+    return medicineDetail(app.db, q.nregistro, { favoritos: marcaFavoritos(req), carganotas: esSi(q.carganotas), cargamateriales: esSi(q.cargamateriales) });
   });
 }
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-respuestas-'));
   const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client') });
-  db = openDb(settings.dbFile);
+  db = abrirRegistro(settings.dbFile);
   accounts = abrirCuentasSqlite(settings.cuentasFile);
   usarCuentas(db, accounts);
   seedRegister(db, { size: 300, fixture: true, anchor: defaultAnchor() });
@@ -210,7 +211,7 @@ describe('past capacity', () => {
   beforeAll(async () => {
     busyDir = mkdtempSync(join(tmpdir(), 'zuva-colmado-'));
     const file = join(busyDir, 'zuva.db');
-    const busyDb = openDb(file);
+    const busyDb = abrirRegistro(file);
     seedRegister(busyDb, { size: 300, fixture: true, anchor: defaultAnchor() });
     // Nothing stored, so every request is new work, and almost no backlog allowed.
     const settings = loadSettings({}, { dbFile: file, dataDir: busyDir, clientDir: join(busyDir, 'client'), cacheBytes: 0, busyMs: 1 });

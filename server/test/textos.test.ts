@@ -1,7 +1,8 @@
 // The sample register's technical sheets read as a pharmacist would accept them: a strength that
 // is a concentration or a release rate is never given as the amount of one dose.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../src/db/connection.ts';
+import type { Db } from '../src/db/connection.ts';
+import { abrirRegistro } from '../src/db/registro/esquema.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
 
 interface Fila {
@@ -14,7 +15,7 @@ interface Fila {
 let db: Db;
 let posologias: Fila[];
 beforeAll(() => {
-  db = openDb(':memory:');
+  db = abrirRegistro(':memory:');
   seedRegister(db, { size: 2000, anchor: defaultAnchor() });
   posologias = db
     .prepare(

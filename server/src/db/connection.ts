@@ -1,34 +1,10 @@
-// SQLite connections: the register's (read-only when served) and the accounts' file; WAL mode and schema on writable opens.
+// SQLite connections of either store: the register's (read-only when served) and the accounts' file;
+// WAL mode and the store's schema on writable opens.
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { pliegue } from './pliegue.ts';
-import { completarMaestras } from './registro/maestras.ts';
 
 export type Db = Database.Database;
-
-const schemaDir = join(import.meta.dirname, 'registro');
-
-// Tables whose names are also stored folded, for filters and orders that ignore accents and case.
-const FOLDED = ['medicamento', 'presentacion', 'laboratorio', 'forma_farmaceutica'] as const;
-
-// Registers seeded before a table had its folded name column get it here, so the schema's
-// indexes on it can be built and an old register still opens.
-function addNombreOrden(db: Db, table: (typeof FOLDED)[number]): void {
-  const cols = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
-  if (cols.length === 0 || cols.includes('nombre_orden')) return;
-  db.transaction(() => {
-    db.exec(`ALTER TABLE ${table} ADD COLUMN nombre_orden TEXT NOT NULL DEFAULT ''`);
-    const set = db.prepare(`UPDATE ${table} SET nombre_orden = ? WHERE rowid = ?`);
-    for (const r of db.prepare(`SELECT rowid AS id, nombre FROM ${table}`).all() as { id: number; nombre: string }[]) set.run(pliegue(r.nombre), r.id);
-  })();
-}
-
-export function applySchema(db: Db): void {
-  for (const table of FOLDED) addNombreOrden(db, table);
-  db.exec(readFileSync(join(schemaDir, 'schema.sql'), 'utf8'));
-  completarMaestras(db);
-}
 
 /** The database cannot be opened or written where it is: the message says what to fix. */
 export class DbUnusable extends Error {}
@@ -75,8 +51,12 @@ function open(file: string, readonly: boolean): Db {
   }
 }
 
-/** A connection; a writable one gets `esquema` (the register's unless told) applied on open. */
-export function openDb(file: string, { readonly = false, esquema = applySchema }: { readonly?: boolean; esquema?: (db: Db) => void } = {}): Db {
+/** How a connection opens: read-only, or writable with the schema its store applies on open. */
+export type Apertura = { readonly: true } | { readonly?: false; esquema: (db: Db) => void };
+
+/** A connection; a writable one gets its store's `esquema` applied on open. */
+export function openDb(file: string, apertura: Apertura): Db {
+  const { readonly = false } = apertura;
   if (file !== ':memory:' && !readonly) prepareFolder(file);
   const db = open(file, readonly);
   try {
@@ -87,7 +67,7 @@ export function openDb(file: string, { readonly = false, esquema = applySchema }
     // 64 MB of page cache: list filters touch many pages of the medicine table.
     db.pragma('cache_size = -65536');
     db.pragma('foreign_keys = ON');
-    if (!readonly) esquema(db);
+    if (!apertura.readonly) apertura.esquema(db);
   } catch (err) {
     db.close();
     throw writeFailure(err, file) ?? err;

@@ -127,7 +127,7 @@ async function recordTexts(req: FastifyRequest, reply: FastifyReply, nregistros:
   const store = req.server.respuestas;
   const known = new Map(nregistros.map((n) => [n, store.record(principios, n)]));
   const missing = [...known].filter(([, t]) => t === undefined).map(([n]) => n);
-  for (const rec of await medicineRecords(req.server.db, missing, { userId: null, cargaprincipiosactivos: principios })) {
+  for (const rec of await medicineRecords(req.server.db, missing, { cargaprincipiosactivos: principios })) {
     const text = reply.serializeInput({ ...rec }, registroSchema);
     store.setRecord(principios, rec.nregistro, text);
     known.set(rec.nregistro, text);

@@ -27,7 +27,7 @@ const medicamento: FastifyPluginAsyncTypebox = async (app) => {
     let kept = store.get(key);
     if (!kept) {
       store.admit(req, reply);
-      const rec = await medicineDetail(app.db, nregistro, { userId: null, ...options });
+      const rec = await medicineDetail(app.db, nregistro, options);
       if (!rec) return reply.code(204).send(null);
       kept = store.conRegistros('', [nregistro], [reply.serialize(rec) as string], '');
       store.set(key, kept);

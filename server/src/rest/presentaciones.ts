@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { buscarPresentaciones, type CodigoEstado, type CriteriosPresentaciones } from '../db/registro/presentaciones.ts';
 import { ServiceError } from '../errors.ts';
+import { marcaFavoritos } from './respuestas.ts';
 import { entero, esSi, firstOfRepeated, pagina, paginado, registroPresentacion, siNo, texto } from './schemas.ts';
 
 const query = Type.Object({
@@ -33,7 +34,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const page = await buscarPresentaciones(app.db, c, {
         pagina: q.pagina,
         pagesize: q.pagesize,
-        userId: req.userId,
+        favoritos: marcaFavoritos(req),
         cargaprincipiosactivos: esSi(q.cargaprincipiosactivos),
       });
       return { totalFilas: page.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados: page.resultados };

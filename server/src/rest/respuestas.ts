@@ -9,6 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Lru } from '../lru.ts';
 import { tagOf } from '../http.ts';
 import { favoritosEntre } from '../db/cuentas/favoritos.ts';
+import type { Favoritos } from '../db/registro/records.ts';
 import { ServiceError } from '../errors.ts';
 
 /**
@@ -17,6 +18,12 @@ import { ServiceError } from '../errors.ts';
  */
 export const SIN_MARCA = '"favorito":false';
 const CON_MARCA = '"favorito":true';
+
+/** What marks the signed-in user's favourites among records of the register; nothing for visitors. */
+export function marcaFavoritos(req: FastifyRequest): Favoritos | undefined {
+  const { userId } = req;
+  return userId === null ? undefined : (nregistros) => favoritosEntre(req.server.db, userId, nregistros);
+}
 
 export interface Guardada {
   body: Buffer;
@@ -174,8 +181,9 @@ export class Respuestas {
     const direccion = key === undefined ? null : this.direccion(req);
     if (direccion !== null) this.direcciones.set(direccion, key as string);
     reply.type(JSON_TYPE).header('Cache-Control', `${req.userId === null ? 'public' : 'private'}, no-cache`).header('Vary', 'accept-encoding, authorization');
-    if (req.userId === null || !g.partes) return this.enviar(req, reply.header('ETag', g.tag), g.body, g.tag);
-    const marked = new Set(await favoritosEntre(req.server.db, req.userId, g.nregistros));
+    const marcar = marcaFavoritos(req);
+    if (!marcar || !g.partes) return this.enviar(req, reply.header('ETag', g.tag), g.body, g.tag);
+    const marked = new Set(await marcar(g.nregistros));
     if (marked.size === 0) return this.enviar(req, reply.header('ETag', g.tag), g.body, g.tag);
     const { head, records, tail } = g.partes;
     const out = records.map((r, i) => (marked.has(g.nregistros[i]) ? r.replace(SIN_MARCA, CON_MARCA) : r));

@@ -2,7 +2,7 @@
 // (classification, form, routes, presentations with their supply problem, notes, materials),
 // and the presentations as the spreadsheet of a medicine's packs lists them.
 import type { Db } from '../connection.ts';
-import { estadoOf, medicineRecords, type Estado, type MedicineRecord } from './records.ts';
+import { estadoOf, medicineRecords, type Estado, type Favoritos, type MedicineRecord } from './records.ts';
 import { statementSet } from '../statements.ts';
 
 export interface Nombre {
@@ -66,7 +66,7 @@ export interface DetailRecord extends MedicineRecord {
 }
 
 export interface DetailOptions {
-  userId: number | null;
+  favoritos?: Favoritos;
   carganotas: boolean;
   cargamateriales: boolean;
 }
@@ -189,7 +189,7 @@ function materialesDe(s: Statements, nregistro: string): Materiales {
 
 /** The full record of one medicine, or null when the register does not hold it. */
 export async function medicineDetail(db: Db, nregistro: string, opts: DetailOptions): Promise<DetailRecord | null> {
-  const [base] = await medicineRecords(db, [nregistro], { userId: opts.userId, cargaprincipiosactivos: true });
+  const [base] = await medicineRecords(db, [nregistro], { favoritos: opts.favoritos, cargaprincipiosactivos: true });
   if (!base) return null;
   const s = statements(db);
   const own = s.propios.get(nregistro) as { nosustituible: number | null; dosis: string; forma: string | null; forma_simplificada: string | null };
@@ -215,7 +215,7 @@ export async function medicineDetail(db: Db, nregistro: string, opts: DetailOpti
 
 /** The packs of a medicine, one row each, for its spreadsheet; empty when the medicine is unknown. */
 export async function presentationRows(db: Db, nregistro: string): Promise<FilaFormato[]> {
-  const [base] = await medicineRecords(db, [nregistro], { userId: null, cargaprincipiosactivos: false });
+  const [base] = await medicineRecords(db, [nregistro], { cargaprincipiosactivos: false });
   if (!base) return [];
   return presentacionesDe(statements(db), nregistro).map((p) => ({ nregistro: base.nregistro, labtitular: base.labtitular, ...p }));
 }

@@ -7,9 +7,17 @@
 // a sheet and are left out, and a map whose words would still read too much is refused.
 import type { Db } from '../connection.ts';
 import { posiciones, primeroDesde, resta, type Orden } from './indice.ts';
-import type { Flag, SeccionBuscada } from './medicamentos.ts';
 import { esBuscable, palabras, pliegue } from '../pliegue.ts';
 import { statement } from '../statements.ts';
+
+export type Flag = 0 | 1;
+
+/** A technical-sheet criterion with its text as an index query. */
+export interface SeccionBuscada {
+  seccion: string;
+  contiene: Flag;
+  fts: string;
+}
 
 /** Section codes of a technical sheet, in the order of the sheet. */
 export const SECCIONES_FICHA = [

@@ -5,19 +5,10 @@
 // criteria are present; every value is bound, and each distinct shape is prepared once. On a
 // read-only connection most searches are answered in memory instead: see `enIndice` below.
 import type { Db } from '../connection.ts';
-import { conSeccion, seccionesAlineadas } from './fichatecnica.ts';
+import { conSeccion, seccionesAlineadas, type Flag, type SeccionBuscada } from './fichatecnica.ts';
 import { clasesRegistro, enClases, ftsAlineado, indiceNombres, interseccion, NULO, ordenRegistro, terminoDe, todas, tramos, type Columnas, type Orden } from './indice.ts';
 import { contienePlegado, esBuscable, ftsPrefijos, palabras } from '../pliegue.ts';
 import { statement } from '../statements.ts';
-
-export type Flag = 0 | 1;
-
-/** A technical-sheet criterion with its text as an index query (see fichatecnica.ts). */
-export interface SeccionBuscada {
-  seccion: string;
-  contiene: Flag;
-  fts: string;
-}
 
 export interface SearchCriteria {
   /** Free text over names and active-ingredient names. */

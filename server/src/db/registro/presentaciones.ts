@@ -1,7 +1,7 @@
 // Presentations as list records: those whose registration situation changed in a month
 // (the changes register search) or those of one clinical pack description (VMPP).
 import type { Db } from '../connection.ts';
-import { estadoOf, medicineRecords, type FilaPresentacion, type MedicineRecord } from './records.ts';
+import { estadoOf, medicineRecords, type Favoritos, type FilaPresentacion, type MedicineRecord } from './records.ts';
 import { laboratorioIds } from './medicamentos.ts';
 import { statement } from '../statements.ts';
 
@@ -36,7 +36,7 @@ export function rangoMes(anio: number, mes: number): [number, number] {
 export async function buscarPresentaciones(
   db: Db,
   c: CriteriosPresentaciones,
-  pag: { pagina: number; pagesize: number; userId: number | null; cargaprincipiosactivos: boolean },
+  pag: { pagina: number; pagesize: number; favoritos?: Favoritos; cargaprincipiosactivos: boolean },
 ): Promise<PaginaPresentaciones> {
   // The statement is put together from fixed fragments; every value is bound.
   const where: string[] = [];

@@ -1,6 +1,5 @@
 // The medicine record as every list answers it (result cards), built for a whole page at
 // once: one query per member family, each over the page's registration numbers.
-import { favoritosEntre } from '../cuentas/favoritos.ts';
 import type { Db } from '../connection.ts';
 import { statementSet } from '../statements.ts';
 
@@ -62,9 +61,12 @@ export interface MedicineRecord {
   favorito: boolean;
 }
 
+/** Which of some medicines are the signed-in user's favourites (the accounts know). */
+export type Favoritos = (nregistros: readonly string[]) => Promise<readonly string[]>;
+
 export interface RecordOptions {
-  /** Signed-in user whose favourites mark `favorito`; null for visitors. */
-  userId: number | null;
+  /** What marks `favorito`; nothing is marked without it (visitors). */
+  favoritos?: Favoritos;
   /** Include `principiosActivos`. */
   cargaprincipiosactivos: boolean;
 }
@@ -174,7 +176,7 @@ export async function medicineRecords(db: Db, nregistros: readonly string[], opt
     (r): Documento => (r.url_html === null ? { tipo: r.tipo, url: r.url, fecha: r.fecha } : { tipo: r.tipo, url: r.url, urlHtml: r.url_html, fecha: r.fecha }),
   );
   const fotos = groupBy(s.fotos.all(ids) as (Foto & { nregistro: string })[], (r): Foto => ({ tipo: r.tipo, url: r.url, fecha: r.fecha }));
-  const favoritos = opts.userId === null ? new Set<string>() : new Set(await favoritosEntre(db, opts.userId, nregistros));
+  const favoritos = new Set(opts.favoritos ? await opts.favoritos(nregistros) : []);
 
   const byId = new Map<string, MedicineRecord>();
   for (const r of rows) {

@@ -4,7 +4,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, openSync, readSync, unwatchFile, watchFile, type Stats } from 'node:fs';
 import Database from 'better-sqlite3';
-import { applySchema, openDb, type Db } from '../connection.ts';
+import { openDb, type Db } from '../connection.ts';
+import { applySchema } from './esquema.ts';
 
 /** The key of `registro_info` that holds the publication's version, a whole number that grows. */
 export const CLAVE_VERSION = 'publicacion';
