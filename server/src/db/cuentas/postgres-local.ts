@@ -2,9 +2,9 @@
 // its own cluster in a temporary folder, on a free port, stopped and removed at the end.
 // PostgreSQL refuses to run as root, so under root the cluster belongs to an unprivileged user.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { freePort } from '../../puerto.ts';
@@ -16,17 +16,25 @@ export interface ClusterLocal {
 }
 
 /** The folder of initdb and postgres: ZUVA_PG_BIN, the newest Debian install, else the PATH. */
-function binDir(): string {
-  if (process.env.ZUVA_PG_BIN) return process.env.ZUVA_PG_BIN;
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))) : [];
-  versions.sort((a, b) => Number(b) - Number(a));
-  if (versions.length > 0) return join(root, versions[0], 'bin');
-  try {
-    return execFileSync('sh', ['-c', 'dirname "$(command -v initdb)"'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('PostgreSQL is not installed: apt-get install postgresql (or set ZUVA_PG_BIN to the folder of initdb)');
+export function binDir(env: NodeJS.ProcessEnv = process.env, debian = '/usr/lib/postgresql'): string {
+  const hasInitdb = (dir: string): boolean => {
+    try {
+      accessSync(join(dir, 'initdb'), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (env.ZUVA_PG_BIN) {
+    if (hasInitdb(env.ZUVA_PG_BIN)) return env.ZUVA_PG_BIN;
+    throw new Error(`ZUVA_PG_BIN names ${env.ZUVA_PG_BIN}, which holds no initdb: set it to the folder of PostgreSQL's programs`);
   }
+  const versions = existsSync(debian) ? readdirSync(debian).filter((v) => hasInitdb(join(debian, v, 'bin'))) : [];
+  versions.sort((a, b) => Number(b) - Number(a));
+  if (versions.length > 0) return join(debian, versions[0], 'bin');
+  const onPath = (env.PATH ?? '').split(delimiter).find((dir) => dir !== '' && hasInitdb(dir));
+  if (onPath) return onPath;
+  throw new Error('PostgreSQL is not installed: apt-get install postgresql (or set ZUVA_PG_BIN to the folder of initdb)');
 }
 
 /** Under root, the user the cluster runs as: postgres when it exists, else nobody. */
