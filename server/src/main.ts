@@ -2,7 +2,8 @@
 // process that listens, or with ZUVA_WORKERS several workers on the same port.
 import cluster from 'node:cluster';
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { loadSettings } from './settings.ts';
+import { loadSettings, SettingRefused, type Settings } from './settings.ts';
+import { checkDataFolder, errno } from './carpeta.ts';
 import { DbUnusable, openDb, writeFailure } from './db/connection.ts';
 import { abrirRegistro } from './db/registro/esquema.ts';
 import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
@@ -11,7 +12,12 @@ import { enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/reg
 import { buildApp } from './app.ts';
 import { seedRegister } from './seed/index.ts';
 
-const settings = loadSettings();
+let settings: Readonly<Settings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  fatal(err);
+}
 
 /** Seeds a missing register; brings one of an earlier release to the form the service reads. */
 function prepareRegister(): void {
@@ -36,10 +42,21 @@ function prepareRegister(): void {
     return;
   }
   // Earlier releases kept the register in WAL mode and added to its schema on start.
-  const viejo = openDb(file, { readonly: true });
-  const anticuado = faltaEnEsquema(viejo).length > 0;
-  viejo.close();
-  if (!anticuado && !enModoWal(file)) return;
+  let wal: boolean;
+  let anticuado: boolean;
+  try {
+    wal = enModoWal(file);
+    const viejo = openDb(file, { readonly: true });
+    try {
+      anticuado = faltaEnEsquema(viejo).length > 0;
+    } finally {
+      viejo.close();
+    }
+  } catch (err) {
+    // The system's word (EISDIR, EACCES) or SQLite's (SQLITE_NOTADB).
+    throw new RegistroRechazado(`cannot be read (${errno(err)})`);
+  }
+  if (!anticuado && !wal) return;
   const db = abrirRegistro(file);
   try {
     db.pragma('journal_mode = DELETE');
@@ -50,8 +67,8 @@ function prepareRegister(): void {
 
 /** What a setting or the disk does not allow: one line that says what to fix, no stack. */
 function fatal(err: unknown): never {
-  if (err instanceof DbUnusable || err instanceof SecretMissing) console.error(err.message);
-  else if (err instanceof RegistroRechazado) console.error(`The register ${settings.dbFile} ${err.message}`);
+  if (err instanceof DbUnusable || err instanceof SecretMissing || err instanceof SettingRefused) console.error(err.message);
+  else if (err instanceof RegistroRechazado) console.error(`The register ${settings.dbFile} (ZUVA_DB) ${err.message}`);
   else throw err;
   process.exit(1);
 }
@@ -137,6 +154,7 @@ function superviseWorkers(n: number): void {
 if (cluster.isPrimary) {
   try {
     // Once, before any worker: the seed, the secret file and the accounts' first migration.
+    checkDataFolder(settings.dataDir);
     loadJwtSecret(settings);
     prepareRegister();
     if (!settings.databaseUrl) await (await abrirCuentas(settings)).cerrar();

@@ -89,18 +89,21 @@ export interface Settings {
   busyMs: number;
 }
 
+/** A setting whose value cannot be used; the message names it and says what is wrong. */
+export class SettingRefused extends Error {}
+
 /** The repository root: relative paths in settings are taken from here. */
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
 function positiveInt(name: SettingName, raw: string): number {
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0) throw new SettingRefused(`Setting ${name} must be a whole number, got "${raw}"`);
   return n;
 }
 
 function powerOfTwo(name: SettingName, raw: string): number {
   const n = positiveInt(name, raw);
-  if (n < 2 || (n & (n - 1)) !== 0) throw new Error(`Setting ${name} must be a power of two, got "${raw}"`);
+  if (n < 2 || (n & (n - 1)) !== 0) throw new SettingRefused(`Setting ${name} must be a power of two, got "${raw}"`);
   return n;
 }
 
@@ -109,10 +112,36 @@ function proxies(raw: string): string[] {
   for (const p of list) {
     const [address, bits, rest] = p.split('/');
     if (isIP(address) === 0 || rest !== undefined || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
-      throw new Error(`Setting ZUVA_TRUSTED_PROXIES holds "${p}", which is no address or address/bits range`);
+      throw new SettingRefused(`Setting ZUVA_TRUSTED_PROXIES holds "${p}", which is no address or address/bits range`);
     }
   }
   return list;
+}
+
+function port(raw: string): number {
+  // 0: any free port, which the tests use.
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new SettingRefused(`Setting PORT must be a port number from 0 to 65535, got "${raw}"`);
+  return Number(raw);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'];
+
+function logLevel(raw: string): string {
+  if (!LOG_LEVELS.includes(raw)) throw new SettingRefused(`Setting ZUVA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
+}
+
+/** An address of one of `schemes`, or empty. Not repeated in the refusal: it may carry a password. */
+function address(name: SettingName, raw: string, schemes: string[]): string {
+  if (raw === '') return raw;
+  let scheme: string | undefined;
+  try {
+    scheme = new URL(raw).protocol.slice(0, -1);
+  } catch {
+    /* not an address */
+  }
+  if (scheme === undefined || !schemes.includes(scheme)) throw new SettingRefused(`Setting ${name} must be an address starting ${schemes.map((x) => `${x}://`).join(' or ')}`);
+  return raw;
 }
 
 const EVERY_INTERFACE = new Set(['', '0.0.0.0', '::', '[::]']);
@@ -130,7 +159,7 @@ function besideRegister(dbFile: string): string {
 }
 
 function databaseUrl(raw: string): string {
-  if (raw !== '' && !/^postgres(ql)?:\/\//.test(raw)) throw new Error('Setting ZUVA_DATABASE_URL must be a postgres:// address');
+  if (raw !== '' && !/^postgres(ql)?:\/\//.test(raw)) throw new SettingRefused('Setting ZUVA_DATABASE_URL must be a postgres:// address');
   return raw;
 }
 
@@ -140,7 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     return v === undefined || v === '' ? settingDefs[name].default : v;
   };
   const settings: Settings = {
-    port: positiveInt('PORT', get('PORT')),
+    port: port(get('PORT')),
     host: get('HOST'),
     dbFile: resolve(repoRoot, get('ZUVA_DB')),
     cuentasFile: get('ZUVA_CUENTAS_DB'),
@@ -157,12 +186,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     cspReportRate: positiveInt('ZUVA_CSP_REPORT_RATE', get('ZUVA_CSP_REPORT_RATE')),
     scryptCost: powerOfTwo('ZUVA_SCRYPT_COST', get('ZUVA_SCRYPT_COST')),
     linkHours: positiveInt('ZUVA_LINK_HOURS', get('ZUVA_LINK_HOURS')),
-    smtpUrl: get('ZUVA_SMTP_URL'),
+    smtpUrl: address('ZUVA_SMTP_URL', get('ZUVA_SMTP_URL'), ['smtp', 'smtps']),
     mailFrom: get('ZUVA_MAIL_FROM'),
     trustedProxies: proxies(get('ZUVA_TRUSTED_PROXIES')),
     clientDir: resolve(repoRoot, get('ZUVA_CLIENT_DIR')),
-    publicUrl: get('ZUVA_PUBLIC_URL').replace(/\/+$/, ''),
-    logLevel: get('ZUVA_LOG_LEVEL'),
+    publicUrl: address('ZUVA_PUBLIC_URL', get('ZUVA_PUBLIC_URL'), ['http', 'https']).replace(/\/+$/, ''),
+    logLevel: logLevel(get('ZUVA_LOG_LEVEL')),
     tagManagerUrl: get('ZUVA_GTM_URL'),
     videosUrl: get('ZUVA_URL_VIDEOS'),
     cacheBytes: positiveInt('ZUVA_CACHE_MB', get('ZUVA_CACHE_MB')) * 1024 * 1024,
@@ -170,7 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     ...overrides,
   };
   settings.cuentasFile = settings.cuentasFile === '' ? besideRegister(settings.dbFile) : resolve(repoRoot, settings.cuentasFile);
-  if (settings.workers < 1) throw new Error('Setting ZUVA_WORKERS must be at least 1');
+  if (settings.workers < 1) throw new SettingRefused('Setting ZUVA_WORKERS must be at least 1');
   // Derived from the final port and host, so a changed PORT moves every link with it. The
   // request's Host is not used: mailed links must not follow what a caller sends.
   if (settings.publicUrl === '') settings.publicUrl = listenAddress(settings.host, settings.port);

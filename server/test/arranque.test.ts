@@ -1,7 +1,7 @@
 // Where the service keeps its database: owner-only files, and one clear line when the folder cannot be used.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DbUnusable } from '../src/db/connection.ts';
@@ -20,7 +20,7 @@ const mode = (p: string) => statSync(p).mode & 0o777;
 const isRoot = process.getuid?.() === 0;
 
 /** A folder the service cannot write: read-only mounted for root (who passes file modes), else without write bits. */
-function unwritable(name: string, { full = false } = {}): { path: string; dispose(): void } | null {
+function unwritable(name: string, { full = false } = {}): { path: string; dispose: () => void } | null {
   const path = join(dir, name);
   mkdirSync(path);
   if (!isRoot) {
@@ -37,13 +37,18 @@ function unwritable(name: string, { full = false } = {}): { path: string; dispos
   return { path, dispose: () => execFileSync('umount', [path]) };
 }
 
-function start(dbFile: string) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/** The service started until it ends by itself (or is stopped after a minute); what it printed. */
+function start(env: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ZUVA_DB: dbFile, ZUVA_DATA_DIR: join(dir, 'datos-main'), ZUVA_SEED_SIZE: '20', PORT: '0', HOST: '127.0.0.1' },
-    encoding: 'utf8',
+    env: { ...process.env, ZUVA_DB: join(dir, 'main.db'), ZUVA_DATA_DIR: join(dir, 'datos-main'), ZUVA_SEED_SIZE: '20', PORT: '0', HOST: '127.0.0.1', ...env },
     timeout: 60_000,
   });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  return new Promise((done) => child.on('close', (status) => done({ status, stdout, stderr })));
 }
 
 describe('file modes', () => {
@@ -79,17 +84,84 @@ describe('a folder the database cannot use', () => {
     }
   });
 
-  it('the service started on a read-only folder ends with one clear line and no stack', () => {
+  it('the service started on a read-only folder ends with one clear line and no stack', async () => {
     const folder = unwritable('solo-lectura-main');
     if (!folder) return;
     try {
-      const r = start(join(folder.path, 'zuva.db'));
+      const r = await start({ ZUVA_DB: join(folder.path, 'zuva.db') });
       expect(r.status).toBe(1);
       const lines = r.stderr.trim().split('\n');
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/^The database folder .* cannot be written \(E[A-Z]+\): .*ZUVA_DB/);
     } finally {
       folder.dispose();
+    }
+  }, 60_000);
+});
+
+describe('a setting the service cannot use', () => {
+  // Each case: the environment it starts with (null: cannot be made here) and the one line it must print.
+  const cases: [string, () => { env: Record<string, string>; dispose?: () => void } | null, RegExp][] = [
+    ['PORT not a number', () => ({ env: { PORT: 'ocho' } }), /^Setting PORT must be a port number from 0 to 65535, got "ocho"$/],
+    ['PORT out of range', () => ({ env: { PORT: '70000' } }), /^Setting PORT must be a port number from 0 to 65535, got "70000"$/],
+    ['PORT negative', () => ({ env: { PORT: '-1' } }), /^Setting PORT .*got "-1"$/],
+    ['an unknown log level', () => ({ env: { ZUVA_LOG_LEVEL: 'verbose' } }), /^Setting ZUVA_LOG_LEVEL must be one of fatal, error, warn, info, debug, silent, got "verbose"$/],
+    ['no workers', () => ({ env: { ZUVA_WORKERS: '0' } }), /^Setting ZUVA_WORKERS must be at least 1$/],
+    ['a mail server that is no SMTP address', () => ({ env: { ZUVA_SMTP_URL: 'correo:secreto@mail.example.org' } }), /^Setting ZUVA_SMTP_URL must be an address starting smtp:\/\/ or smtps:\/\/$/],
+    ['a public address without its scheme', () => ({ env: { ZUVA_PUBLIC_URL: 'medicamentos.example.org' } }), /^Setting ZUVA_PUBLIC_URL must be an address starting http:\/\/ or https:\/\/$/],
+    [
+      'a read-only data folder',
+      () => {
+        const f = unwritable('datos-solo-lectura');
+        // The secret is set so that nothing but the folder check would stop a start.
+        return f && { env: { ZUVA_DATA_DIR: f.path, ZUVA_JWT_SECRET: 'secreto' }, dispose: f.dispose };
+      },
+      /^The data folder .*datos-solo-lectura cannot be written \(E[A-Z]+\): .*ZUVA_DATA_DIR/,
+    ],
+    [
+      'a missing data folder that cannot be made',
+      () => {
+        const f = unwritable('padre-solo-lectura');
+        return f && { env: { ZUVA_DATA_DIR: join(f.path, 'datos') }, dispose: f.dispose };
+      },
+      /^The data folder .*padre-solo-lectura\/datos cannot be written \(E[A-Z]+\): .*ZUVA_DATA_DIR/,
+    ],
+    [
+      'a data folder that is a file',
+      () => {
+        writeFileSync(join(dir, 'datos-fichero'), '');
+        return { env: { ZUVA_DATA_DIR: join(dir, 'datos-fichero') } };
+      },
+      /^The data folder .*datos-fichero cannot be written \(ENOTDIR\): .*ZUVA_DATA_DIR/,
+    ],
+    [
+      'a register that is no database',
+      () => {
+        writeFileSync(join(dir, 'basura.db'), 'no es una base de datos\n'.repeat(100));
+        return { env: { ZUVA_DB: join(dir, 'basura.db') } };
+      },
+      /^The register .*basura\.db \(ZUVA_DB\) cannot be read \(SQLITE_NOTADB\)$/,
+    ],
+    [
+      'a register that is a folder',
+      () => {
+        mkdirSync(join(dir, 'carpeta.db'));
+        return { env: { ZUVA_DB: join(dir, 'carpeta.db') } };
+      },
+      /^The register .*carpeta\.db \(ZUVA_DB\) cannot be read \(EISDIR\)$/,
+    ],
+  ];
+  // Each start waits on its own process: they run side by side.
+  it.concurrent.each(cases)('%s: one line naming it, exit status 1', async (_, make, line) => {
+    const made = make();
+    if (!made) return; // cannot make one here
+    try {
+      const r = await start(made.env);
+      expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(r.status).toBe(1);
+      expect(r.stdout).not.toMatch(/listening/i);
+    } finally {
+      made.dispose?.();
     }
   }, 60_000);
 });

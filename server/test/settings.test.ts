@@ -30,3 +30,18 @@ describe('public base address', () => {
     expect(loadSettings({}, { port: 4411 }).publicUrl).toBe('http://localhost:4411');
   });
 });
+
+describe('values at the edge of what is accepted', () => {
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PORT: '65535' }, { port: 65535 }],
+    [{ ZUVA_LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ ZUVA_SMTP_URL: 'smtps://usuario:clave@mail.example.org:465' }, { smtpUrl: 'smtps://usuario:clave@mail.example.org:465' }],
+  ])('%j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it('does not repeat a refused mail server address, which may hold a password', () => {
+    expect(() => loadSettings({ ZUVA_SMTP_URL: 'usuario:clave@mail.example.org' })).toThrow(/^Setting ZUVA_SMTP_URL must be an address starting smtp:\/\/ or smtps:\/\/$/);
+  });
+});

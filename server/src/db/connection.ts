@@ -1,15 +1,14 @@
 // SQLite connections of either store: the register's (read-only when served) and the accounts' file;
 // WAL mode and the store's schema on writable opens.
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { closeSync, existsSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { errno, writableFolder } from '../carpeta.ts';
 
 export type Db = Database.Database;
 
 /** The database cannot be opened or written where it is: the message says what to fix. */
 export class DbUnusable extends Error {}
-
-const errno = (err: unknown): string => (err as NodeJS.ErrnoException).code ?? (err as Error).message;
 
 /** Bytes written as a trial beside the database: more than its shared-memory file starts with. */
 const PROBE_BYTES = 64 * 1024;
@@ -21,22 +20,12 @@ const PROBE_BYTES = 64 * 1024;
  */
 export function prepareFolder(file: string): void {
   const dir = dirname(file);
-  const probe = join(dir, `.zuva-probe-${process.pid}-${Date.now()}`);
   try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const fd = openSync(probe, 'wx', 0o600);
-    try {
-      writeSync(fd, Buffer.alloc(PROBE_BYTES, 1));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    writableFolder(dir, PROBE_BYTES);
   } catch (err) {
     throw new DbUnusable(
       `The database folder ${dir} cannot be written (${errno(err)}): free space there or give the service write access, or set ZUVA_DB to a file in a writable local folder`,
     );
-  } finally {
-    rmSync(probe, { force: true });
   }
 }
 
