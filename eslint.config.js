@@ -21,6 +21,13 @@ export default tseslint.config(
     },
   },
   {
+    // The plain Node scripts around the service (start, the test prerequisites): no types to check them by.
+    files: ['scripts/**/*.mjs', '*.js'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+  {
     // Tests read untyped JSON answers and inspect them field by field; the assertions are the check.
     files: ['client/test/**/*.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
     rules: {
