@@ -2,7 +2,7 @@
 // process that listens, or with ZUVA_WORKERS several workers on the same port.
 import cluster from 'node:cluster';
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { loadSettings, SettingRefused, type Settings } from './settings.ts';
+import { listenRefusal, loadSettings, SettingRefused, type Settings } from './settings.ts';
 import { checkDataFolder, errno } from './carpeta.ts';
 import { DbUnusable, openDb, writeFailure } from './db/connection.ts';
 import { abrirRegistro } from './db/registro/esquema.ts';
@@ -119,7 +119,7 @@ async function serve(): Promise<void> {
   };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host }).catch((err: unknown) => fatal(listenRefusal(err, settings.host, settings.port) ?? err));
 }
 
 /** Starts the workers and starts again any that ends once serving; a signal ends them all. */

@@ -152,6 +152,17 @@ export function listenAddress(host: string, port: number): string {
   return `http://${name}:${port}`;
 }
 
+/** A failure to listen that PORT or HOST explains, as one line naming them; else null. */
+export function listenRefusal(err: unknown, host: string, port: number): SettingRefused | null {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') return new SettingRefused(`PORT ${port} is taken on ${host} (EADDRINUSE): stop what listens there or set PORT to another port`);
+  if (code === 'EACCES') return new SettingRefused(`PORT ${port} needs privileges this process lacks (EACCES): set PORT to 1024 or above`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return new SettingRefused(`HOST ${host} is no address of this machine (${code}): set HOST to one of its addresses, or 0.0.0.0 for all of them`);
+  }
+  return null;
+}
+
 /** data/zuva.db → data/zuva-cuentas.db */
 function besideRegister(dbFile: string): string {
   const ext = extname(dbFile);

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DbUnusable } from '../src/db/connection.ts';
@@ -37,11 +38,13 @@ function unwritable(name: string, { full = false } = {}): { path: string; dispos
   return { path, dispose: () => execFileSync('umount', [path]) };
 }
 
+let starts = 0;
 /** The service started until it ends by itself (or is stopped after a minute); what it printed. */
 function start(env: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const n = ++starts; // a register and data folder of its own: starts run side by side
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ZUVA_DB: join(dir, 'main.db'), ZUVA_DATA_DIR: join(dir, 'datos-main'), ZUVA_SEED_SIZE: '20', PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, ZUVA_DB: join(dir, `main-${n}.db`), ZUVA_DATA_DIR: join(dir, `datos-main-${n}`), ZUVA_SEED_SIZE: '20', PORT: '0', HOST: '127.0.0.1', ...env },
     timeout: 60_000,
   });
   let stdout = '';
@@ -101,10 +104,22 @@ describe('a folder the database cannot use', () => {
 
 describe('a setting the service cannot use', () => {
   // Each case: the environment it starts with (null: cannot be made here) and the one line it must print.
-  const cases: [string, () => { env: Record<string, string>; dispose?: () => void } | null, RegExp][] = [
+  type Made = { env: Record<string, string>; dispose?: () => void } | null;
+  const cases: [string, () => Made | Promise<Made>, RegExp][] = [
     ['PORT not a number', () => ({ env: { PORT: 'ocho' } }), /^Setting PORT must be a port number from 0 to 65535, got "ocho"$/],
     ['PORT out of range', () => ({ env: { PORT: '70000' } }), /^Setting PORT must be a port number from 0 to 65535, got "70000"$/],
     ['PORT negative', () => ({ env: { PORT: '-1' } }), /^Setting PORT .*got "-1"$/],
+    [
+      'PORT taken',
+      async () => {
+        const taken = createServer();
+        await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+        return { env: { PORT: String((taken.address() as AddressInfo).port) }, dispose: () => taken.close() };
+      },
+      /^PORT \d+ is taken on 127\.0\.0\.1 \(EADDRINUSE\): .*set PORT to another port$/,
+    ],
+    // An address kept for documentation: on no machine, and nothing to look up.
+    ['HOST not of this machine', () => ({ env: { HOST: '192.0.2.1' } }), /^HOST 192\.0\.2\.1 is no address of this machine \(EADDRNOTAVAIL\): set HOST/],
     ['an unknown log level', () => ({ env: { ZUVA_LOG_LEVEL: 'verbose' } }), /^Setting ZUVA_LOG_LEVEL must be one of fatal, error, warn, info, debug, silent, got "verbose"$/],
     ['no workers', () => ({ env: { ZUVA_WORKERS: '0' } }), /^Setting ZUVA_WORKERS must be at least 1$/],
     ['a mail server that is no SMTP address', () => ({ env: { ZUVA_SMTP_URL: 'correo:secreto@mail.example.org' } }), /^Setting ZUVA_SMTP_URL must be an address starting smtp:\/\/ or smtps:\/\/$/],
@@ -153,7 +168,7 @@ describe('a setting the service cannot use', () => {
   ];
   // Each start waits on its own process: they run side by side.
   it.concurrent.each(cases)('%s: one line naming it, exit status 1', async (_, make, line) => {
-    const made = make();
+    const made = await make();
     if (!made) return; // cannot make one here
     try {
       const r = await start(made.env);
