@@ -1,10 +1,10 @@
 // The step that opens npm test: which Debian packages are found, and the one message when some are not.
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { refusal, survey } from '../../scripts/prerequisites.mjs';
+import { onPath, refusal, survey } from '../../scripts/prerequisites.mjs';
 import { repoRoot } from '../src/settings.ts';
 
 // Built at load: the tables below name its folders.
@@ -70,22 +70,36 @@ describe('refusal', () => {
   });
 });
 
-/** npm test run as an ordinary user whose PATH holds node, npm and sh alone; under root, PostgreSQL is hidden too. */
+const isRoot = process.getuid?.() === 0;
+/** Under root, whether this machine lets a process have mounts of its own (a container may not). */
+const ownMounts = isRoot && spawnSync('unshare', ['--mount', '--propagation', 'private', 'true']).status === 0;
+
+/**
+ * npm test run by an ordinary user whose PATH holds node, npm and sh alone. Under root it runs as
+ * nobody, and where it can, in a mount namespace of its own in which /usr/lib/postgresql is empty.
+ */
 function npmTestWithout(): Promise<{ status: number | null; stdout: string; stderr: string }> {
   const bin = join(dir, 'solo-node');
   mkdirSync(bin);
-  for (const p of ['node', 'npm', 'sh']) symlinkSync(join('/usr/bin', p), join(bin, p));
+  const npm = onPath('npm', process.env.PATH);
+  if (!npm) throw new Error('npm is not on the PATH of the tests');
+  symlinkSync(process.execPath, join(bin, 'node'));
+  symlinkSync(npm, join(bin, 'npm'));
+  symlinkSync('/bin/sh', join(bin, 'sh'));
   const home = join(dir, 'casa');
   mkdirSync(home);
   const env = { PATH: bin, HOME: home, npm_config_cache: join(home, '.npm'), npm_config_update_notifier: 'false' };
-  const root = process.getuid?.() === 0;
-  if (root) chownSync(home, 65534, 65534);
-  chmodSync(dir, 0o755);
-  // As root: a mount namespace of this run only, where /usr/lib/postgresql is empty, and the run as nobody.
-  const [cmd, args] = root
-    ? ['unshare', ['--mount', '--propagation', 'private', 'sh', '-c', 'mount -t tmpfs tmpfs /usr/lib/postgresql && exec setpriv --reuid=65534 --regid=65534 --clear-groups env -i "$@"', 'sh', ...Object.entries(env).map(([k, v]) => `${k}=${v}`), 'npm', 'test']]
-    : ['npm', ['test']];
-  const child = spawn(cmd, args, { cwd: repoRoot, env: root ? { PATH: process.env.PATH } : env, timeout: 60_000 });
+  const asNobody = ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', 'env', '-i', ...Object.entries(env).map(([k, v]) => `${k}=${v}`), 'npm', 'test'];
+  if (isRoot) {
+    chownSync(home, 65534, 65534);
+    chmodSync(dir, 0o755);
+  }
+  const [cmd, ...args] = !isRoot
+    ? ['npm', 'test']
+    : ownMounts
+      ? ['unshare', '--mount', '--propagation', 'private', 'sh', '-c', 'mount -t tmpfs tmpfs /usr/lib/postgresql && exec "$@"', 'sh', ...asNobody]
+      : asNobody;
+  const child = spawn(cmd, args, { cwd: repoRoot, env: isRoot ? { PATH: process.env.PATH } : env, timeout: 60_000 });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
@@ -96,8 +110,8 @@ function npmTestWithout(): Promise<{ status: number | null; stdout: string; stde
 describe('npm test on a machine without the packages', () => {
   it('stops before the type check with one message naming each missing package and the install line', async () => {
     const r = await npmTestWithout();
-    // Without root, a PostgreSQL installed in Debian's folder is found and rightly not named.
-    const postgres = process.getuid?.() === 0 ? ' postgresql' : '( postgresql)?';
+    // Unless it could be hidden, a PostgreSQL installed in Debian's folder is found and rightly not named.
+    const postgres = ownMounts ? ' postgresql' : '( postgresql)?';
     expect(r.stderr).toMatch(new RegExp(`^The tests need Debian packages that this machine lacks: chromium .*\n.*apt-get update && apt-get install -y chromium qpdf poppler-utils${postgres}\n`));
     expect(r.stdout).toContain('> zuva@1.0.0 prerequisites');
     expect(r.stdout).not.toContain('> zuva@1.0.0 typecheck');
