@@ -1,6 +1,6 @@
 // The assistant's words: folding, the question words that point at a section, the passage cut.
 import { describe, expect, it } from 'vitest';
-import { cortarPasaje, palabras, seccionesPorLexico } from '../src/assistant/lexico.ts';
+import { cortarPasaje, fueraDelRegistro, LARGO_PASAJE, palabras, seccionesPorLexico } from '../src/assistant/lexico.ts';
 
 const mejor = (q: string): string | undefined => seccionesPorLexico(palabras(q))[0]?.seccion;
 
@@ -23,6 +23,11 @@ describe('question words', () => {
     ['para que sirve', '4.1'],
     ['lleva gluten', '6.1'],
     ['hay que guardarlo en la nevera', '6.4'],
+    // The whole question decides, not the first words of it.
+    ['what is the usual dose', '4.2'],
+    ['cuanto dura antes de caducar', '6.3'],
+    ['tomarlo mucho tiempo es malo', '4.4'],
+    ['cuanto tarda en hacer efecto', '5.2'],
   ])('"%s" points at %s', (q, seccion) => {
     expect(mejor(q)).toBe(seccion);
   });
@@ -41,6 +46,23 @@ describe('question words', () => {
 const EMBARAZO =
   'Embarazo\nNo hay datos relativos al uso de X en mujeres embarazadas. Como medida de precaución, es preferible evitar su uso.\nLactancia\nSe excreta en pequeñas cantidades en la leche materna.\nFertilidad\nNo hay datos.';
 
+describe('prices and purchases', () => {
+  it.each([
+    ['precio del paracetamol', true],
+    ['cuanto cuesta la caja', true],
+    ['donde compro pregabalina barata', true],
+    ['how much does it cost', true],
+    ['where can i buy it', true],
+    ['me cuesta tragar las pastillas', false],
+    ['me cuesta dormir', false],
+    ['dolor en el costado', false],
+    ['comprobar la funcion renal', false],
+    ['cost of treatment is covered', true],
+  ])('"%s" refused: %s', (q, refused) => {
+    expect(fueraDelRegistro(palabras(q))).toBe(refused);
+  });
+});
+
 describe('the passage', () => {
   it('is the heading and line the question asks about', () => {
     expect(cortarPasaje(EMBARAZO, ['lactancia'])).toBe('Lactancia\nSe excreta en pequeñas cantidades en la leche materna.');
@@ -49,12 +71,12 @@ describe('the passage', () => {
 
   it('keeps only the sentences of a long line that hold the words, each whole', () => {
     const texto = 'Se han realizado estudios de interacciones. El alcohol potencia el efecto sedante. Evitar la combinación con levodopa.';
-    expect(cortarPasaje(texto, ['alcohol'])).toBe('El alcohol potencia el efecto sedante.');
+    expect(cortarPasaje(texto, ['alcohol'], 60)).toBe('El alcohol potencia el efecto sedante.');
   });
 
   it('does not end a sentence inside a section number', () => {
     const texto = 'Hipersensibilidad a los excipientes de la sección 6.1. Está contraindicado en la úlcera activa.';
-    expect(cortarPasaje(texto, ['hipersensibilidad'])).toBe('Hipersensibilidad a los excipientes de la sección 6.1.');
+    expect(cortarPasaje(texto, ['hipersensibilidad'], 60)).toBe('Hipersensibilidad a los excipientes de la sección 6.1.');
   });
 
   it('opens the section when nothing matches, and stays within its length', () => {
@@ -63,5 +85,43 @@ describe('the passage', () => {
     const cut = cortarPasaje(largo, ['alcohol'], 200);
     expect(cut.length).toBeLessThanOrEqual(200);
     expect(largo.startsWith(cut)).toBe(true);
+  });
+});
+
+const REACCIONES = [
+  'Las reacciones adversas se enumeran según su frecuencia: frecuentes (≥1/100 a <1/10), poco frecuentes (≥1/1.000 a <1/100) y raras (≥1/10.000 a <1/1.000).',
+  'Frecuentes: mialgia, cefalea y náuseas.',
+  'Poco frecuentes: elevación de transaminasas y mareo.',
+  'Raras: miopatía y hepatitis.',
+  'Notificación de sospechas de reacciones adversas: es importante notificar las sospechas.',
+].join('\n');
+const POSOLOGIA = 'Posología\nLa dosis habitual es de 10 mg una vez al día.\nPoblación pediátrica: no se recomienda en menores de 6 años.\nPacientes de edad avanzada e insuficiencia renal: no es necesario ajustar la dosis.\nForma de administración: vía oral.';
+const CONDUCIR = 'La influencia sobre la capacidad para conducir es importante. Puede producir somnolencia. Se debe advertir a los pacientes que no conduzcan hasta conocer cómo les afecta.';
+const ADVERTENCIAS = 'Advertencias\nVigilar la función hepática.\nPrecauciones de uso\nEl uso prolongado se asocia a fracturas.\nExcipientes\nContiene lactosa.';
+const ELIMINACION = 'Eliminación\nLa eliminación del medicamento no utilizado se realizará de acuerdo con la normativa local.\nManipulación\nNo triturar los comprimidos recubiertos.';
+
+describe('the part of a section that answers', () => {
+  const parte = (q: string, texto: string): string => {
+    const [a] = seccionesPorLexico(palabras(q));
+    const claves = [...(a?.claves ?? []), ...palabras(q).filter((p) => p.length >= 4)];
+    return cortarPasaje(texto, claves, LARGO_PASAJE, a?.partes ?? []);
+  };
+  it.each([
+    ['efectos secundarios', REACCIONES, REACCIONES.split('\n').slice(1, 4).join('\n')],
+    ['efectos adversos raros', REACCIONES, 'Raras: miopatía y hepatitis.'],
+    ['side effects, common ones', REACCIONES, 'Frecuentes: mialgia, cefalea y náuseas.'],
+    ['me da mareo, es un efecto adverso', REACCIONES, 'Poco frecuentes: elevación de transaminasas y mareo.'],
+    ['se puede dar el pecho', EMBARAZO, 'Lactancia\nSe excreta en pequeñas cantidades en la leche materna.'],
+    ['is it safe while breastfeeding', EMBARAZO, 'Lactancia\nSe excreta en pequeñas cantidades en la leche materna.'],
+    ['embarazo y lactancia', EMBARAZO, EMBARAZO.split('\n').slice(0, 4).join('\n')],
+    ['dosis', POSOLOGIA, 'Posología\nLa dosis habitual es de 10 mg una vez al día.'],
+    ['dosis para mi hijo', POSOLOGIA, 'Población pediátrica: no se recomienda en menores de 6 años.'],
+    ['me cuesta tragar la pastilla', POSOLOGIA, 'Forma de administración: vía oral.'],
+    ['is it ok for elderly people', POSOLOGIA, 'Pacientes de edad avanzada e insuficiencia renal: no es necesario ajustar la dosis.'],
+    ['puedo conducir', CONDUCIR, CONDUCIR],
+    ['precauciones de uso', ADVERTENCIAS, 'Precauciones de uso\nEl uso prolongado se asocia a fracturas.'],
+    ['se pueden triturar, como se manipula', ELIMINACION, 'Manipulación\nNo triturar los comprimidos recubiertos.'],
+  ])('"%s" gets its part, whole', (q, texto, esperado) => {
+    expect(parte(q, texto)).toBe(esperado);
   });
 });

@@ -4,27 +4,20 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
+import { fixtureMarca } from '../src/seed/fixture.ts';
 import { nombres, votoDe } from '../src/assistant/quno.ts';
 import { pliegue } from '../src/db/pliegue.ts';
 import { cuentas } from '../src/db/cuentas/cuentas.ts';
 import { QUNO_PATH } from '../src/assistant/plugin.ts';
 import type { Respuesta } from '../src/assistant/responder.ts';
-
-interface Pregunta {
-  q: string;
-  m: string;
-  /** An active ingredient (folded) the recognised medicine holds, or null for none. */
-  medicine: string | null;
-  /** The section of the best answer, "glosario" for a general answer, or "refuse". */
-  section: string;
-}
+import { contar, juzgar, linea, type Caso } from './quno-juez.ts';
 
 type Reply = Respuesta & { uuid: string; elapsed: number };
 
-const PREGUNTAS = JSON.parse(readFileSync(join(import.meta.dirname, 'quno-preguntas.json'), 'utf8')) as Pregunta[];
+const PREGUNTAS = JSON.parse(readFileSync(join(import.meta.dirname, 'quno-preguntas.json'), 'utf8')) as Caso[];
 
 // The floors the question set must reach on the fixture register.
-const SUELO = { seccion: 0.9, medicamento: 0.95, rechazo: 0.9 };
+const SUELO = { pasaje: 0.95, seccion: 0.95, medicamento: 0.95 };
 
 let t: TestApp;
 beforeAll(async () => {
@@ -42,47 +35,19 @@ const vote = (payload: string, contentType = 'application/x-www-form-urlencoded;
   t.app.inject({ method: 'POST', url: QUNO_PATH, headers: { 'content-type': contentType }, payload });
 
 describe('the question set', () => {
-  it('finds the medicine, the section or the refusal people expect', async () => {
+  it('finds the medicine, the section and the lines that answer, or the refusal people expect', async () => {
     const n = await nombres(t.db);
-    const porNombre = new Map([...n.medicamentos.values()].map((x) => [x.nombre, x]));
-    const fallos: string[] = [];
-    let conMedicamento = 0;
-    let medicamentoBien = 0;
-    let conSeccion = 0;
-    let seccionBien = 0;
-    let rechazos = 0;
-    let rechazosBien = 0;
-    for (const p of PREGUNTAS) {
-      const r = await ask(p.q, p.m);
-      const primera = r.answer[0];
-      const reconocido = primera?.regNumber ? n.medicamentos.get(primera.regNumber) : porNombre.get(r.detectedMedicines[0] ?? '');
-      if (p.medicine) {
-        conMedicamento++;
-        if (reconocido?.principios.map(pliegue).includes(p.medicine)) medicamentoBien++;
-        else fallos.push(`${p.q}: medicine ${reconocido?.nombre ?? 'none'}`);
-      }
-      if (p.section === 'refuse') {
-        rechazos++;
-        if (r.status !== 'ok') rechazosBien++;
-        else fallos.push(`${p.q}: answered instead of refusing`);
-        continue;
-      }
-      conSeccion++;
-      const mejor = primera?.sections.find((s) => s.isMostLikelySection);
-      const bien = r.status === 'ok' && (p.section === 'glosario' ? primera?.regNumber === null : mejor?.number === p.section);
-      if (bien) seccionBien++;
-      else fallos.push(`${p.q}: ${r.status} ${mejor?.number ?? '-'} instead of ${p.section}`);
-    }
-    const cifras = { seccion: seccionBien / conSeccion, medicamento: medicamentoBien / conMedicamento, rechazo: rechazosBien / rechazos };
-    console.log(
-      `question set: ${PREGUNTAS.length} questions; top-1 section ${seccionBien}/${conSeccion} (${(100 * cifras.seccion).toFixed(1)} %), ` +
-        `medicine ${medicamentoBien}/${conMedicamento} (${(100 * cifras.medicamento).toFixed(1)} %), refusals ${rechazosBien}/${rechazos} (${(100 * cifras.rechazo).toFixed(1)} %)` +
-        (fallos.length ? `\nmissed:\n  ${fallos.join('\n  ')}` : ''),
-    );
+    const juicios = [];
+    for (const p of PREGUNTAS) juicios.push(juzgar(p, await ask(p.q, p.m), n.medicamentos));
+    const k = contar(PREGUNTAS, juicios);
+    console.log(`question set: ${linea(k)}` + (k.fallos.length ? `\nmissed:\n  ${k.fallos.map((f) => `${f.q}: ${f.fallo}`).join('\n  ')}` : ''));
     expect(PREGUNTAS.length).toBeGreaterThanOrEqual(60);
-    expect(cifras.seccion).toBeGreaterThanOrEqual(SUELO.seccion);
-    expect(cifras.medicamento).toBeGreaterThanOrEqual(SUELO.medicamento);
-    expect(cifras.rechazo).toBeGreaterThanOrEqual(SUELO.rechazo);
+    expect(k.pasaje / k.conSeccion).toBeGreaterThanOrEqual(SUELO.pasaje);
+    expect(k.seccion / k.conSeccion).toBeGreaterThanOrEqual(SUELO.seccion);
+    expect(k.medicamento / k.conMedicamento).toBeGreaterThanOrEqual(SUELO.medicamento);
+    expect(k.otroPrincipio).toBe(0);
+    expect(k.rechazosBien).toBe(k.rechazos);
+    expect(k.rechazosFalsos).toBe(0);
   });
 });
 
@@ -112,6 +77,62 @@ describe('a reply', () => {
     const [i] = r['drug-drug_interaction'];
     expect(meds.medicamentos.get(i.regNumber1)?.principios).toContain('warfarina');
     expect(pliegue(i.interaction)).toContain('antiinflamatorios');
+  });
+
+  it.each([
+    ['velomarix 2,5 mg recubiertos dosis', fixtureMarca.letrozol],
+    ['velomarix 2.5 mg comprimidos apixaban efectos adversos', fixtureMarca.apixaban],
+    ['velomarix 0,5 mg conducir', fixtureMarca.alprazolam],
+    ['velomarix capsulas de 50 mg', fixtureMarca.tramadol],
+  ])('of a brand of several ingredients, answers "%s" about the one its strength, form or ingredient names', async (q, nregistro) => {
+    const r = await ask(q);
+    expect(r.answer.map((a) => a.regNumber)).toEqual([nregistro]);
+  });
+
+  it.each([
+    ['velomarix 2,5 mg dosis', [fixtureMarca.letrozol, fixtureMarca.apixaban]],
+    ['velomarix 5 mg embarazo', Object.values(fixtureMarca)],
+    ['velomarix side effects', Object.values(fixtureMarca)],
+  ])('offers the candidates for "%s" rather than pick one', async (q, candidatos) => {
+    const r = await ask(q);
+    expect(r.status).toBe('ok');
+    expect(r.answer).toHaveLength(1);
+    expect(r.answer[0].regNumber).toBeNull();
+    expect(r.answer[0].sections[0].text).toMatch(/^Velomarix: /);
+    expect(r.detectedMedicinesLists.map((g) => g.medicines.map((x) => x.regNumber).sort())).toEqual([[...candidatos].sort()]);
+  });
+
+  it('keeps each passage of two medicines under its own medicine, as the view draws them', async () => {
+    const r = await ask('dosis de ibuprofeno y warfarina');
+    expect(r.answer).toHaveLength(2);
+    // The view draws each medicine's link and main boxes in turn, then every alternative box.
+    const dibujo = [
+      ...r.answer.flatMap((a) => [{ link: a.regNumber }, ...a.sections.filter((s) => s.isMostLikelySection).map((s) => ({ de: a.regNumber, s }))]),
+      ...r.answer.flatMap((a) => a.sections.filter((s) => !s.isMostLikelySection).map((s) => ({ de: a.regNumber, s }))),
+    ];
+    let bajo: string | null = null;
+    for (const d of dibujo) {
+      if ('link' in d) bajo = d.link;
+      else expect(d.de).toBe(bajo);
+    }
+    const sheets = await nombres(t.db);
+    for (const a of r.answer) {
+      const propio = t.db.prepare('SELECT texto FROM ficha_seccion WHERE nregistro = ? AND seccion = ?').pluck();
+      for (const s of a.sections) expect(propio.get(a.regNumber, s.number)).toContain(s.text.split('\n').at(-1));
+      expect(sheets.medicamentos.get(a.regNumber!)).toBeDefined();
+    }
+  });
+
+  it.each([
+    ['dalvexa', /^Preguntas habituales: ¿cómo se toma Dalvexa\?/],
+    ['ibuprofeno', /^Preguntas habituales: ¿cómo se toma Ibuprofeno\?/],
+  ])('answers a bare name ("%s") with what the medicine is for and the usual questions', async (q, habituales) => {
+    const r = await ask(q);
+    expect(r.status).toBe('ok');
+    const [medicina, general] = r.answer;
+    expect(medicina.sections.map((s) => [s.number, s.isMostLikelySection])).toEqual([['4.1', true]]);
+    expect(general.regNumber).toBeNull();
+    expect(general.sections[0].text).toMatch(habituales);
   });
 
   it('lists marketed medicines of the same clinical description, not the medicine itself', async () => {

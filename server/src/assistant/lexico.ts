@@ -38,32 +38,53 @@ export function idioma(ps: readonly string[]): 'es' | 'en' {
 /**
  * Question words to technical-sheet sections. A word stands for itself and every word that
  * begins with it ("embaraz" covers "embarazada", "embarazo"); a phrase of several words must
- * appear in that order. `peso` says how surely the words point at the section.
+ * appear in that order. `peso` says how surely the words point at the section. `partes` names
+ * the headings (folded) of the section's parts that answer ("lactancia" in 4.6), and `detalle`
+ * how narrow they are: the narrowest parts asked for win ("rare side effects" over "side effects").
  */
 export interface Entrada {
   seccion: string;
   peso: number;
   palabras: string[];
+  partes?: string[];
+  detalle?: number;
 }
 
+// The frequency groups of the adverse reactions, by heading.
+const FRECUENCIAS = ['muy frecuentes', 'frecuentes', 'poco frecuentes', 'raras', 'raros', 'muy raras', 'muy raros', 'frecuencia no conocida'];
+
 export const LEXICO: readonly Entrada[] = [
-  { seccion: '4.6', peso: 3, palabras: ['embaraz', 'gestacion', 'gestante', 'lactancia', 'amamant', 'mamar', 'dar el pecho', 'dando el pecho', 'leche materna', 'fertilidad', 'pregnan', 'breastfe', 'breast feed', 'breast milk', 'nursing', 'fertility', 'lactat'] },
-  { seccion: '4.7', peso: 3, palabras: ['conduc', 'manejar', 'maquinas', 'coche', 'volante', 'somnolencia', 'sueno', 'drive', 'driving', 'car', 'machines', 'machinery', 'drowsy', 'sleepy'] },
-  { seccion: '4.2', peso: 3, palabras: ['dosis', 'posologia', 'cuanto', 'cuantos', 'cuantas', 'cada cuanto', 'veces al dia', 'cada cuantas horas', 'a que hora', 'de noche', 'por la noche', 'en ayunas', 'con comida', 'con las comidas', 'partir', 'triturar', 'masticar', 'what time', 'at night', 'with food', 'crush', 'split', 'chew', 'como se toma', 'como tomar', 'dose', 'dosage', 'how much', 'how many', 'how often', 'how to take', 'how to use', 'times a day'] },
+  { seccion: '4.6', peso: 3, palabras: ['embaraz', 'gestacion', 'gestante', 'pregnan'], partes: ['embarazo'] },
+  { seccion: '4.6', peso: 3, palabras: ['lactancia', 'amamant', 'mamar', 'dar el pecho', 'dando el pecho', 'doy el pecho', 'leche materna', 'breastfe', 'breast feed', 'breast milk', 'nursing', 'lactat'], partes: ['lactancia', 'embarazo y lactancia'] },
+  { seccion: '4.6', peso: 3, palabras: ['fertilidad', 'fertility'], partes: ['fertilidad'] },
+  { seccion: '4.7', peso: 3, palabras: ['conduc', 'manejar', 'maquinas', 'coche', 'volante', 'somnolencia', 'sueno', 'drive', 'driving', 'car', 'machines', 'machinery', 'drowsy', 'sleepy'], partes: ['conduccion'] },
+  { seccion: '4.2', peso: 3, palabras: ['dosis', 'posologia', 'cada cuanto', 'veces al dia', 'al dia', 'cada cuantas horas', 'a que hora', 'de noche', 'por la noche', 'como se toma', 'como tomar', 'dose', 'dosage', 'how much', 'how many', 'how often', 'how to take', 'how to use', 'times a day', 'per day', 'a day', 'what time', 'at night'], partes: ['posologia'], detalle: 1 },
+  { seccion: '4.2', peso: 3, palabras: ['en ayunas', 'con comida', 'con las comidas', 'partir', 'triturar', 'masticar', 'tragar', 'with food', 'crush', 'split', 'chew', 'swallow'], partes: ['forma de administracion'], detalle: 2 },
+  { seccion: '4.2', peso: 2, palabras: ['cuanto', 'cuantos', 'cuantas'], partes: ['posologia'], detalle: 1 },
   { seccion: '4.2', peso: 1, palabras: ['tomar', 'tomarlo', 'tomarla', 'administr', 'take', 'mg', 'pastillas', 'comprimidos'] },
-  { seccion: '4.2', peso: 2, palabras: ['nino', 'ninos', 'nina', 'bebe', 'pediatr', 'infantil', 'lactante', 'anos', 'edad avanzada', 'ancian', 'mayores', 'renal', 'rinon', 'child', 'children', 'kid', 'infant', 'baby', 'paediatr', 'pediatric', 'elderly', 'kidney', 'years old'] },
-  { seccion: '4.8', peso: 3, palabras: ['efectos secundarios', 'efecto secundario', 'efectos adversos', 'efecto adverso', 'reacciones adversas', 'reaccion adversa', 'secundari', 'adversa', 'me da', 'me produce', 'me causa', 'produce', 'hinchazon', 'dolor muscular', 'mareo', 'me baja', 'me sube', 'muscle pain', 'swelling', 'dizzy', 'side effect', 'cause', 'causes', 'side effects', 'adverse', 'reactions'] },
+  { seccion: '4.2', peso: 2, palabras: ['nino', 'ninos', 'nina', 'hijo', 'hija', 'bebe', 'pediatr', 'infantil', 'lactante', 'anos', 'child', 'children', 'kid', 'infant', 'baby', 'paediatr', 'pediatric', 'years old'], partes: ['poblacion pediatrica'], detalle: 2 },
+  { seccion: '4.2', peso: 2, palabras: ['edad avanzada', 'ancian', 'mayores', 'renal', 'rinon', 'elderly', 'kidney'], partes: ['pacientes de edad avanzada', 'insuficiencia renal'], detalle: 2 },
+  { seccion: '4.8', peso: 3, palabras: ['efectos secundarios', 'efecto secundario', 'efectos adversos', 'efecto adverso', 'reacciones adversas', 'reaccion adversa', 'secundari', 'adversa', 'me da', 'me produce', 'me causa', 'produce', 'hinchazon', 'dolor muscular', 'mareo', 'me baja', 'me sube', 'muscle pain', 'swelling', 'dizzy', 'side effect', 'cause', 'causes', 'side effects', 'adverse', 'reactions'], partes: FRECUENCIAS, detalle: 1 },
+  { seccion: '4.8', peso: 1, palabras: ['frecuentes', 'comunes', 'habituales', 'common', 'frequent'], partes: ['muy frecuentes', 'frecuentes'], detalle: 2 },
+  { seccion: '4.8', peso: 1, palabras: ['raros', 'raras', 'rare'], partes: ['raras', 'raros', 'muy raras', 'muy raros'], detalle: 2 },
+  { seccion: '4.8', peso: 1, palabras: ['poco frecuentes', 'uncommon'], partes: ['poco frecuentes'], detalle: 3 },
   { seccion: '4.3', peso: 3, palabras: ['contraindic', 'no debo tomar', 'no puedo tomar', 'no debe', 'quien no', 'alergi', 'alergico', 'hipersensib', 'contraindicat', 'allerg', 'who should not', 'must not', 'should not take'] },
   { seccion: '4.4', peso: 2, palabras: ['advertencia', 'precaucion', 'precauciones', 'cuidado', 'peligro', 'riesgo', 'warning', 'precaution', 'careful', 'risk'] },
+  { seccion: '4.4', peso: 3, palabras: ['mucho tiempo', 'largo plazo', 'tiempo prolongado', 'uso prolongado', 'tratamiento prolongado', 'dependencia', 'adiccion', 'long term', 'for a long time', 'dependence', 'addict'] },
+  { seccion: '4.4', peso: 1, palabras: ['es malo', 'es seguro', 'is it safe', 'is it bad'] },
   { seccion: '4.5', peso: 3, palabras: ['interaccion', 'interacciones', 'interactua', 'junto con', 'juntos', 'a la vez', 'mezclar', 'combinar', 'otros medicamentos', 'alcohol', 'vino', 'cerveza', 'pomelo', 'interact', 'interaction', 'together', 'combine', 'mix', 'other medicines', 'alcohol', 'beer', 'wine', 'grapefruit'] },
   { seccion: '4.9', peso: 3, palabras: ['sobredosis', 'intoxic', 'demasiado', 'de mas', 'mas de la cuenta', 'overdose', 'too much', 'too many', 'poison'] },
-  { seccion: '4.1', peso: 3, palabras: ['para que sirve', 'para que es', 'para que se usa', 'para que se utiliza', 'indicac', 'indicado', 'sirve', 'trata', 'tratar', 'que es', 'what is it for', 'what is', 'used for', 'what for', 'indication', 'indicated', 'treat'] },
+  { seccion: '4.1', peso: 3, palabras: ['para que sirve', 'para que es', 'para que se usa', 'para que se utiliza', 'indicac', 'indicado', 'sirve', 'trata', 'tratar', 'what is it for', 'used for', 'what for', 'indication', 'indicated', 'treat'] },
+  // Words that open many questions ("what is the dose"): they decide only when nothing else does.
+  { seccion: '4.1', peso: 1, palabras: ['que es', 'what is'] },
   { seccion: '6.1', peso: 3, palabras: ['excipiente', 'lactosa', 'gluten', 'sacarosa', 'azucar', 'sorbitol', 'almidon', 'colorante', 'conservante', 'ingredientes', 'componentes', 'lleva', 'contiene', 'celiac', 'celiaco', 'excipient', 'lactose', 'sugar', 'starch', 'ingredients', 'contain', 'contains'] },
   { seccion: '6.4', peso: 3, palabras: ['conserv', 'guardar', 'nevera', 'frigorifico', 'temperatura', 'nevera', 'calor', 'store', 'storage', 'keep', 'fridge', 'refrigerat', 'temperature'] },
   { seccion: '6.3', peso: 3, palabras: ['caducidad', 'caduca', 'periodo de validez', 'validez', 'expiry', 'expire', 'expires', 'shelf life'] },
   { seccion: '6.5', peso: 2, palabras: ['envase', 'tamano', 'blister', 'frasco', 'pack', 'package', 'container', 'bottle'] },
   { seccion: '5.1', peso: 2, palabras: ['como actua', 'como funciona', 'mecanismo', 'accion', 'grupo terapeutico', 'atc', 'how does it work', 'how it works', 'mechanism', 'works'] },
-  { seccion: '5.2', peso: 2, palabras: ['semivida', 'vida media', 'absorcion', 'eliminacion', 'cuanto dura', 'cuanto tarda', 'farmacocinet', 'half life', 'absorption', 'elimination', 'how long', 'pharmacokinet'] },
+  { seccion: '5.2', peso: 2, palabras: ['semivida', 'vida media', 'absorcion', 'eliminacion', 'hacer efecto', 'farmacocinet', 'half life', 'absorption', 'elimination', 'take effect', 'pharmacokinet'] },
+  // How long what lasts: the effect, the treatment or the pack; other words decide.
+  { seccion: '5.2', peso: 1, palabras: ['cuanto dura', 'cuanto tarda', 'how long'] },
   { seccion: '2', peso: 2, palabras: ['composicion', 'cuanto principio', 'principio activo', 'composition', 'active ingredient', 'strength'] },
   { seccion: '3', peso: 2, palabras: ['aspecto', 'color', 'forma farmaceutica', 'como es la pastilla', 'look like', 'colour', 'appearance'] },
   { seccion: '7', peso: 2, palabras: ['titular', 'laboratorio', 'fabricante', 'quien lo fabrica', 'quien fabrica', 'holder', 'manufacturer', 'company', 'who makes'] },
@@ -71,24 +92,30 @@ export const LEXICO: readonly Entrada[] = [
 ];
 
 /**
- * Words of subjects the register does not hold (prices, where to buy): a question that uses
- * them is refused even when it also names a section, rather than answered beside the point.
+ * Phrases of subjects the register does not hold (prices, where to buy), word for word: a
+ * question that uses one is refused even when it also names a section, rather than answered
+ * beside the point. Whole words only: "me cuesta tragar", "el costado" and "comprobar" are
+ * ordinary questions.
  */
-const FUERA = ['precio', 'cuesta', 'cuestan', 'coste', 'cuanto vale', 'barat', 'comprar', 'compro', 'price', 'cost', 'costs', 'cheap', 'buy'];
+const FUERA = [
+  'precio', 'precios', 'coste', 'costes', 'cuanto cuesta', 'cuanto cuestan', 'cuanto me cuesta', 'cuanto vale', 'cuanto valen', 'que cuesta', 'euros',
+  'barato', 'barata', 'baratos', 'baratas', 'comprar', 'comprarlo', 'comprarla', 'compro', 'donde venden',
+  'price', 'prices', 'cost', 'costs', 'cheap', 'cheaper', 'cheapest', 'buy', 'buying', 'purchase',
+];
 
-export const fueraDelRegistro = (ps: readonly string[]): boolean => FUERA.some((f) => posicion(f.split(' '), ps) >= 0);
+export const fueraDelRegistro = (ps: readonly string[]): boolean => FUERA.some((f) => posicion(f.split(' '), ps, true) >= 0);
 
 /** Every word of the lexicon: such words are never taken for a misspelt medicine name. */
 export const PALABRAS_LEXICO: ReadonlySet<string> = new Set(LEXICO.flatMap((e) => e.palabras.flatMap((p) => p.split(' '))));
 
-/** Where the phrase's words stand in the question, or -1: its last word may be a prefix. */
-function posicion(frase: string[], ps: readonly string[]): number {
+/** Where the phrase's words stand in the question, or -1. */
+function posicion(frase: string[], ps: readonly string[], enteras = false): number {
   outer: for (let i = 0; i + frase.length <= ps.length; i++) {
     for (let j = 0; j < frase.length; j++) {
       const w = ps[i + j];
       const f = frase[j];
       // Short words match whole ("car" is not "cardiaco"); longer ones by their start.
-      const ok = f.length < 4 ? w === f : w.startsWith(f);
+      const ok = enteras || f.length < 4 ? w === f : w.startsWith(f);
       if (!ok) continue outer;
     }
     return i;
@@ -101,6 +128,9 @@ export interface Acierto {
   puntos: number;
   /** The question's words that pointed at the section, to cut the passage with. */
   claves: string[];
+  /** Headings (folded) of the section's parts that the question asks about; empty for any. */
+  partes: string[];
+  detalle: number;
 }
 
 /** The sections the question's words point at, best first. Longer phrases count more. */
@@ -111,9 +141,12 @@ export function seccionesPorLexico(ps: readonly string[]): Acierto[] {
       const frase = p.split(' ');
       const at = posicion(frase, ps);
       if (at < 0) continue;
-      const a = out.get(e.seccion) ?? { seccion: e.seccion, puntos: 0, claves: [] };
+      const a = out.get(e.seccion) ?? { seccion: e.seccion, puntos: 0, claves: [], partes: [], detalle: 0 };
       a.puntos += e.peso * frase.length;
       a.claves.push(...ps.slice(at, at + frase.length));
+      const d = e.detalle ?? 1;
+      if (e.partes && d > a.detalle) [a.partes, a.detalle] = [[...e.partes], d];
+      else if (e.partes && d === a.detalle) a.partes.push(...e.partes.filter((x) => !a.partes.includes(x)));
       out.set(e.seccion, a);
     }
   }
@@ -127,6 +160,9 @@ export const LARGO_PASAJE = 700;
 
 /** A line that heads what follows it ("Embarazo", "Posología") rather than saying something. */
 const esRotulo = (linea: string): boolean => linea.length <= 40 && !/[.:;]$/.test(linea.trim());
+
+/** The lead-in of a line that names its own subject ("Frecuentes: ...", "Población pediátrica: ..."). */
+const entrada = (linea: string): string | null => /^([^.,:;()]{3,60}):\s/u.exec(linea)?.[1] ?? null;
 
 /** Sentences of a line, each keeping its own full stop ("sección 6.1." ends one, "6.1" does not). */
 export function frases(linea: string): string[] {
@@ -144,42 +180,78 @@ const contiene = (texto: string, claves: readonly string[]): number => {
   return n;
 };
 
+interface Parte {
+  /** The heading: a line of its own ("Lactancia") or a line's lead-in ("Frecuentes"). */
+  rotulo: string | null;
+  /** Whether the heading stands on a line of its own, to be quoted with the part. */
+  propio: boolean;
+  lineas: string[];
+}
+
 /**
- * The part of a section that matches the question: its lines (a heading line goes with the
- * line under it) or, inside a long line, its sentences, that hold the most of the question's
- * words. Every piece is quoted as it stands, in the section's order. With no match, the
- * section's opening, cut at a sentence end.
+ * A section's parts: a heading line with the lines under it up to the next heading, a line with a
+ * lead-in of its own ("Frecuentes: ..."), or a plain line.
  */
-export function cortarPasaje(texto: string, claves: readonly string[], largo = LARGO_PASAJE): string {
+function partesDe(texto: string): Parte[] {
+  const out: Parte[] = [];
+  let abierta: Parte | null = null;
   const lineas = texto.split('\n').map((l) => l.trim()).filter(Boolean);
-  const bloques: { rotulo?: string; frases: string[] }[] = [];
-  for (let i = 0; i < lineas.length; i++) {
-    if (esRotulo(lineas[i]) && i + 1 < lineas.length) {
-      bloques.push({ rotulo: lineas[i], frases: frases(lineas[++i]) });
-    } else {
-      bloques.push({ frases: frases(lineas[i]) });
-    }
+  lineas.forEach((l, i) => {
+    const e = entrada(l);
+    if (esRotulo(l) && i + 1 < lineas.length) out.push((abierta = { rotulo: l, propio: true, lineas: [] }));
+    // The line under a heading is the heading's, whatever it starts with.
+    else if (abierta && abierta.lineas.length === 0) abierta.lineas.push(l);
+    else if (e) {
+      out.push({ rotulo: e, propio: false, lineas: [l] });
+      abierta = null;
+    } else if (abierta) abierta.lineas.push(l);
+    else out.push({ rotulo: null, propio: false, lineas: [l] });
+  });
+  return out.filter((p) => p.lineas.length > 0);
+}
+
+const conRotulo = (p: Parte, partes: readonly string[]): boolean => {
+  const r = ` ${palabras(p.rotulo ?? '').join(' ')} `;
+  return partes.some((x) => r.startsWith(` ${x} `));
+};
+
+/**
+ * The part of a section that answers: the parts whose headings the question asks about
+ * (`partes`), else those that hold the most of the question's words, each quoted whole with its
+ * heading; a part longer than `largo` gives only its sentences that hold the words. Every piece
+ * is quoted as it stands, in the section's order. With no match, the section's first part.
+ */
+export function cortarPasaje(texto: string, claves: readonly string[], largo = LARGO_PASAJE, partes: readonly string[] = []): string {
+  const todas = partesDe(texto);
+  const puntos = todas.map((p) => (p.rotulo ? 2 * contiene(p.rotulo, claves) : 0) + contiene(p.lineas.join(' '), claves));
+  let elegidas = partes.length ? todas.filter((p) => conRotulo(p, partes)) : [];
+  if (elegidas.length) {
+    // Among the parts asked for, the ones that hold the question's words ("mareo"), when some do.
+    const con = elegidas.filter((p) => puntos[todas.indexOf(p)] > 0);
+    if (con.length) elegidas = con;
+  } else {
+    const mejor = Math.max(0, ...puntos);
+    elegidas = mejor > 0 ? todas.filter((_, i) => puntos[i] === mejor) : todas.slice(0, 1);
   }
-  const puntos = bloques.map((b) => (b.rotulo ? 2 * contiene(b.rotulo, claves) : 0) + contiene(b.frases.join(' '), claves));
-  const mejor = Math.max(0, ...puntos);
-  const elegidos = mejor > 0 ? bloques.filter((_, i) => puntos[i] === mejor) : bloques.slice(0, 1);
-  const partes: string[] = [];
+  const trozos: string[] = [];
   let total = 0;
-  for (const b of elegidos) {
-    // Inside a block whose heading did not match, only the sentences that hold the words.
-    const porFrase = mejor > 0 && !(b.rotulo && contiene(b.rotulo, claves) > 0) && b.frases.length > 1;
-    const fs = porFrase ? b.frases.filter((f) => contiene(f, claves) > 0) : b.frases;
-    const lineasBloque: string[] = b.rotulo ? [b.rotulo] : [];
-    let cuerpo = '';
-    for (const f of fs.length ? fs : b.frases.slice(0, 1)) {
-      if (total + cuerpo.length + f.length > largo && cuerpo) break;
-      cuerpo += (cuerpo ? ' ' : '') + f;
+  for (const p of elegidas) {
+    const cabeza = p.propio ? `${p.rotulo}\n` : '';
+    let cuerpo = p.lineas.join('\n');
+    if (cabeza.length + cuerpo.length > largo) {
+      // Too long to quote whole: the sentences that hold the words, else the first ones.
+      const fs = p.lineas.flatMap(frases);
+      const con = fs.filter((f) => contiene(f, claves) > 0);
+      cuerpo = '';
+      for (const f of con.length ? con : fs) {
+        if (cuerpo && cabeza.length + cuerpo.length + f.length + 1 > largo) break;
+        cuerpo += (cuerpo ? ' ' : '') + f;
+      }
     }
-    lineasBloque.push(cuerpo);
-    const pieza = lineasBloque.join('\n');
-    if (partes.length && total + pieza.length > largo) break;
-    partes.push(pieza);
-    total += pieza.length;
+    const pieza = cabeza + cuerpo;
+    if (trozos.length && total + pieza.length > largo) break;
+    trozos.push(pieza);
+    total += pieza.length + 1;
   }
-  return partes.join('\n');
+  return trozos.join('\n');
 }

@@ -3,7 +3,8 @@
 // medicines, and the medicines of the same clinical description. Every passage is quoted.
 import type { Db } from '../db/connection.ts';
 import { borradosDe, nombres, rangoFicha, relacionados, seccionesFicha, seccionesProspecto, type Medicamento, type Nombres, type Seccion } from './quno.ts';
-import { cortarPasaje, esVacia, frases, fueraDelRegistro, idioma, palabras, PALABRAS_LEXICO, raiz, seccionesPorLexico, type Acierto } from './lexico.ts';
+import { cortarPasaje, esVacia, frases, fueraDelRegistro, idioma, LARGO_PASAJE, palabras, PALABRAS_LEXICO, raiz, seccionesPorLexico, type Acierto } from './lexico.ts';
+import { pliegue } from '../db/pliegue.ts';
 import { respuestaGlosario } from './glosario.ts';
 
 export interface SeccionRespuesta {
@@ -60,35 +61,95 @@ function corregir(p: string, n: Nombres): string {
 
 interface Hallazgo {
   medicamento: Medicamento;
+  /** Medicines of different ingredients that the name fits as well: the question does not tell them apart. */
+  candidatos: Medicamento[];
   desde: number;
   hasta: number;
 }
 
-/** Of a brand's medicines, the one whose strength the question names, else the first. */
-function elegir(ids: readonly string[], n: Nombres, numeros: readonly string[]): Medicamento | undefined {
-  const meds = ids.map((i) => n.medicamentos.get(i)).filter((m): m is Medicamento => !!m);
+/** A strength as names write it: decimal comma, no thousands point ("2.5" and "2,5" are "2,5"; "1.000" is "1000"). */
+const cifra = (x: string): string => (/^[1-9]\d{0,2}(\.\d{3})+$/.test(x) ? x.replaceAll('.', '') : x.replace('.', ','));
+
+/** The figures of a text, as names write them. */
+export const cifras = (texto: string): string[] => (texto.match(/\d+(?:[.,]\d+)*/g) ?? []).map(cifra);
+
+// What people call a form, to the words of the register's form names.
+const FORMAS: Record<string, string[]> = {
+  pastilla: ['comprimido', 'capsula'],
+  pastillas: ['comprimidos', 'capsulas'],
+  tablet: ['comprimido'],
+  tablets: ['comprimidos'],
+  capsule: ['capsula'],
+  capsules: ['capsulas'],
+  inyeccion: ['inyectable'],
+  pinchazo: ['inyectable'],
+  injection: ['inyectable'],
+  jarabe: ['jarabe', 'oral'],
+  syrup: ['jarabe', 'oral'],
+  cream: ['crema'],
+  drops: ['gotas', 'colirio'],
+  patch: ['parche'],
+  patches: ['parches'],
+};
+
+/** What the question tells of the medicine it means besides its name: strengths and other words. */
+interface Senas {
+  cifras: string[];
+  palabras: string[];
+}
+
+/** How many of the question's strengths and words a medicine's name and ingredients hold. */
+function coincidencias(m: Medicamento, senas: Senas): number {
+  const propias = new Set(cifras(m.nombre));
+  const ws = [...palabras(m.nombre), ...m.principios.flatMap((p) => p.split(' '))];
+  let n = 0;
+  for (const c of senas.cifras) if (propias.has(c)) n += 2;
+  for (const p of senas.palabras) {
+    const busca = FORMAS[p] ?? [p];
+    if (busca.some((b) => ws.some((w) => w.length >= 4 && (w.startsWith(b) || b.startsWith(w))))) n++;
+  }
+  return n;
+}
+
+const principiosDe = (m: Medicamento): string => m.principios.join('+');
+
+/**
+ * Of a name's medicines, the one the question's strength, form and ingredient fit best; when
+ * medicines of different ingredients fit as well, those are the candidates. An ingredient's
+ * name means its single-ingredient medicines, when it has any.
+ */
+function elegir(ids: readonly string[], n: Nombres, senas: Senas, principio: boolean): { medicamento: Medicamento; candidatos: Medicamento[] } | undefined {
+  let meds = ids.map((i) => n.medicamentos.get(i)).filter((m): m is Medicamento => !!m);
+  if (principio && meds.some((m) => m.principios.length === 1)) meds = meds.filter((m) => m.principios.length === 1);
   const conDocs = meds.filter((m) => m.ficha || m.prospecto);
   const pool = conDocs.length ? conDocs : meds;
-  if (numeros.length) {
-    const con = pool.find((m) => numeros.some((x) => new RegExp(`(^|[^\\d,])${x}(\\s|$)`).test(m.nombre)));
-    if (con) return con;
-  }
-  return pool[0];
+  if (!pool.length) return undefined;
+  const puntos = pool.map((m) => coincidencias(m, senas));
+  const max = Math.max(...puntos);
+  const mejores = pool.filter((_, i) => puntos[i] === max);
+  const porPrincipios = new Map<string, Medicamento>();
+  for (const m of mejores) if (!porPrincipios.has(principiosDe(m))) porPrincipios.set(principiosDe(m), m);
+  if (porPrincipios.size === 1) return { medicamento: mejores[0], candidatos: [] };
+  // One of each ingredient first, then the rest, so the list shows every one.
+  const primeros = [...porPrincipios.values()];
+  return { medicamento: mejores[0], candidatos: [...primeros, ...mejores.filter((m) => !primeros.includes(m))] };
 }
 
 /** The medicines the question names, longest name first, each once. */
-export function reconocer(ps: readonly string[], n: Nombres): Hallazgo[] {
+export function reconocer(ps: readonly string[], n: Nombres, senas: Senas = { cifras: [], palabras: [] }): Hallazgo[] {
   const c = ps.map((p) => corregir(p, n));
-  const numeros = ps.filter((p) => /^\d+$/.test(p));
   const out: Hallazgo[] = [];
   for (let i = 0; i < c.length; ) {
     let hallado: Hallazgo | null = null;
     for (let k = Math.min(n.maxPalabras, c.length - i); k >= 1 && !hallado; k--) {
       const clave = c.slice(i, i + k).join(' ');
       if (k === 1 && (esVacia(clave) || clave.length < 4)) continue;
-      const ids = n.marcas.get(clave) ?? n.principios.get(clave);
-      const m = ids && elegir(ids, n, numeros);
-      if (m) hallado = { medicamento: m, desde: i, hasta: i + k };
+      const marca = n.marcas.get(clave);
+      const ids = marca ?? n.principios.get(clave);
+      // The name's own words tell nothing apart.
+      const propias = new Set(c.slice(i, i + k));
+      const e = ids && elegir(ids, n, { cifras: senas.cifras, palabras: senas.palabras.filter((p) => !propias.has(p)) }, !marca);
+      if (e) hallado = { ...e, desde: i, hasta: i + k };
     }
     if (hallado) {
       out.push(hallado);
@@ -126,6 +187,8 @@ const enlace = (url: string | null, seccion: string): string | null => (url ? (u
 interface Elegida {
   seccion: Seccion;
   claves: string[];
+  /** Headings of the section's parts that the question asks about. */
+  partes: string[];
 }
 
 /** The words of the sections that the question's words stand for (the same word, or one of the same start). */
@@ -145,11 +208,13 @@ async function elegirSecciones(db: Db, doc: Documento, lexico: Acierto[], conten
   if (!candidatas.length) return [];
   const puntos = new Map<string, number>();
   const claves = new Map<string, string[]>();
+  const partes = new Map<string, string[]>();
   const aDoc = (s: string): string => (doc.ficha ? s : (EN_PROSPECTO[s] ?? ''));
   for (const a of lexico) {
     const s = aDoc(a.seccion);
     puntos.set(s, (puntos.get(s) ?? 0) + a.puntos * 10);
     claves.set(s, [...(claves.get(s) ?? []), ...a.claves]);
+    partes.set(s, [...(partes.get(s) ?? []), ...a.partes]);
   }
   // The text search reads every section that holds a word, across the register: it runs only
   // when no question word of the lexicon decided, and only for words this sheet holds.
@@ -164,7 +229,7 @@ async function elegirSecciones(db: Db, doc: Documento, lexico: Acierto[], conten
     .filter((s) => (puntos.get(s.seccion) ?? 0) > 0)
     .sort((a, b) => puntos.get(b.seccion)! - puntos.get(a.seccion)! || a.id - b.id)
     .slice(0, 1 + ALTERNATIVAS)
-    .map((s) => ({ seccion: s, claves: [...(claves.get(s.seccion) ?? []), ...contenido] }));
+    .map((s) => ({ seccion: s, claves: [...(claves.get(s.seccion) ?? []), ...contenido], partes: partes.get(s.seccion) ?? [] }));
 }
 
 // ---------------------------------------------------------------- interactions
@@ -226,34 +291,82 @@ function interaccion(doc: Documento, b: Medicamento): string {
 
 // ---------------------------------------------------------------- the reply
 
+// What a reply says when a name fits medicines of different ingredients, and the usual
+// questions offered beside a bare name, in the question's language.
+const TEXTOS = {
+  es: {
+    varios: 'Varios medicamentos',
+    variosTexto: (nombre: string) => `${nombre}: es el nombre de varios medicamentos con distintos principios activos. Indique en la pregunta la dosis, la forma o el principio activo del suyo, o elija uno de la lista.`,
+    habituales: 'Preguntas habituales',
+    habitualesTexto: (nombre: string) => `Preguntas habituales: ¿cómo se toma ${nombre}? ¿Qué efectos adversos tiene? ¿Se puede tomar en el embarazo o la lactancia? ¿Se puede conducir?`,
+  },
+  en: {
+    varios: 'Several medicines',
+    variosTexto: (nombre: string) => `${nombre}: several medicines with different active ingredients carry this name. Give the strength, the form or the active ingredient of yours in the question, or choose one from the list.`,
+    habituales: 'Usual questions',
+    habitualesTexto: (nombre: string) => `Usual questions: how do I take ${nombre}? What are its side effects? Can I take it when pregnant or breastfeeding? Can I drive?`,
+  },
+};
+
+const general = (titulo: string, texto: string): Respuesta['answer'][number] => ({ regNumber: null, name: '', sections: [{ text: texto, title: titulo, number: null, isMostLikelySection: true, url: null }] });
+
+/** The name as the question wrote it, with a capital. */
+const escrito = (ps: readonly string[], h: Hallazgo): string => {
+  const t = ps.slice(h.desde, h.hasta).join(' ');
+  return t.charAt(0).toLocaleUpperCase('es') + t.slice(1);
+};
+
 export async function responder(db: Db, pregunta: string, m: string): Promise<Respuesta> {
   const ps = palabras(pregunta);
   const n = await nombres(db);
   const enPantalla = m ? n.medicamentos.get(m) : undefined;
   if (!ps.length && !enPantalla) return vacia('empty');
+  const lang = idioma(ps);
 
-  const hallados = reconocer(ps, n);
+  const senas = { cifras: cifras(pliegue(pregunta)), palabras: ps.filter((p) => p.length >= 4 && !esVacia(p) && !/^\d+$/.test(p)) };
+  const hallados = reconocer(ps, n, senas);
   const usadas = new Set(hallados.flatMap((h) => Array.from({ length: h.hasta - h.desde }, (_, i) => h.desde + i)));
   const resto = ps.filter((_, i) => !usadas.has(i));
 
   // The medicine on screen first; a name of the question that is that medicine, or holds
   // just its ingredients, is the same one.
   const meds: Medicamento[] = enPantalla ? [enPantalla] : [];
-  const mismo = (a: Medicamento, b: Medicamento) => a.nregistro === b.nregistro || (a.principios.join('+') === b.principios.join('+') && a.principios.length > 0);
-  for (const h of hallados) if (!meds.some((x) => mismo(x, h.medicamento)) && meds.length < MAX_MEDICAMENTOS) meds.push(h.medicamento);
+  const mismo = (a: Medicamento, b: Medicamento) => a.nregistro === b.nregistro || (principiosDe(a) === principiosDe(b) && a.principios.length > 0);
+  let dudoso: Hallazgo | null = null;
+  for (const h of hallados) {
+    // A name that fits medicines of different ingredients is the one on screen, or one that
+    // another name of the question holds, when it is among them; else the user must say which.
+    const fijo = h.candidatos.length ? h.candidatos.find((c) => meds.some((x) => mismo(x, c)) || hallados.some((o) => o !== h && !o.candidatos.length && mismo(o.medicamento, c))) : h.medicamento;
+    if (!fijo) {
+      dudoso ??= h;
+      continue;
+    }
+    if (!meds.some((x) => mismo(x, fijo)) && meds.length < MAX_MEDICAMENTOS) meds.push(fijo);
+  }
 
   if (fueraDelRegistro(ps)) return { ...vacia('out_of_scope'), detectedMedicines: meds.map((x) => x.nombre) };
+  if (dudoso) {
+    const lista = dudoso.candidatos.slice(0, RELACIONADOS);
+    return {
+      ...vacia('ok'),
+      detectedMedicines: lista.map((x) => x.nombre),
+      answer: [general(TEXTOS[lang].varios, TEXTOS[lang].variosTexto(escrito(ps, dudoso)))],
+      detectedMedicinesLists: [{ medicines: lista.map((x) => ({ regNumber: x.nregistro, name: x.nombre })) }],
+    };
+  }
   if (!meds.length) {
-    const g = respuestaGlosario(ps, idioma(ps));
+    const g = respuestaGlosario(ps, lang);
     if (!g) return vacia('no_medicine');
-    return { ...vacia('ok'), answer: [{ regNumber: null, name: '', sections: [{ text: g.texto, title: g.titulo, number: null, isMostLikelySection: true, url: null }] }] };
+    return { ...vacia('ok'), answer: [general(g.titulo, g.texto)] };
   }
 
   const lexico = seccionesPorLexico(resto);
   const contenido = [...new Set(resto.filter((p) => !esVacia(p) && !/^\d+$/.test(p) && p.length >= 3))];
   const docs = await Promise.all(meds.map((x) => documento(db, x)));
+  // Only a name: what the medicine is for, and the questions people usually ask of it.
+  const soloNombre = hallados.length > 0 && lexico.length === 0 && contenido.length === 0 && meds.length === 1;
   // Two medicines and no other subject: the question is whether they go together.
-  const forzar = meds.length === 2 && (lexico.length === 0 || lexico[0].seccion === '4.5' || lexico[0].seccion === '4.2') ? '4.5' : null;
+  const forzar = soloNombre ? '4.1' : meds.length === 2 && (lexico.length === 0 || lexico[0].seccion === '4.5' || lexico[0].seccion === '4.2') ? '4.5' : null;
 
   const reply = vacia('ok');
   reply.detectedMedicines = meds.map((x) => x.nombre);
@@ -262,11 +375,14 @@ export async function responder(db: Db, pregunta: string, m: string): Promise<Re
     const extra = otro && forzar ? nombresDe(otro).flatMap((w) => w.split(' ')) : [];
     const elegidas = await elegirSecciones(db, docs[i], lexico, [...contenido, ...extra], forzar);
     if (!elegidas.length) continue;
+    // With two medicines, the view draws every alternative after both medicines' answers, under
+    // the second one's name: each medicine keeps only its best passage.
+    const propias = meds.length === 2 ? elegidas.slice(0, 1) : soloNombre ? elegidas.filter((e) => e.seccion.seccion === (docs[i].ficha ? '4.1' : '1')) : elegidas;
     reply.answer.push({
       regNumber: meds[i].nregistro,
       name: meds[i].nombre,
-      sections: elegidas.map((e, j) => ({
-        text: cortarPasaje(e.seccion.texto, e.claves),
+      sections: propias.map((e, j) => ({
+        text: cortarPasaje(e.seccion.texto, e.claves, LARGO_PASAJE, e.partes),
         title: e.seccion.titulo,
         number: e.seccion.seccion,
         isMostLikelySection: j === 0,
@@ -275,6 +391,7 @@ export async function responder(db: Db, pregunta: string, m: string): Promise<Re
     });
   }
   if (!reply.answer.length) return { ...vacia('no_section'), detectedMedicines: reply.detectedMedicines };
+  if (soloNombre) reply.answer.push(general(TEXTOS[lang].habituales, TEXTOS[lang].habitualesTexto(escrito(ps, hallados[0]))));
 
   if (meds.length === 2) {
     const [a, b] = meds;

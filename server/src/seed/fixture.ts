@@ -70,6 +70,19 @@ export const fixture = {
   barra: 'EU/1/20/9901/001',
 } as const;
 
+/** One brand carried by medicines of different active ingredients, told apart by strength and form. */
+export const FIXTURE_MARCA_COMPARTIDA = 'Velomarix';
+export const fixtureMarca = {
+  /** Velomarix 2,5 mg comprimidos recubiertos con película: letrozol. */
+  letrozol: '99201',
+  /** Velomarix 2,5 mg comprimidos: apixabán (the same strength as letrozol's). */
+  apixaban: '99202',
+  /** Velomarix 50 mg cápsulas duras: tramadol. */
+  tramadol: '99203',
+  /** Velomarix 0,5 mg comprimidos: alprazolam. */
+  alprazolam: '99204',
+} as const;
+
 /** Name of the clinical pack description (VMPP) that has no presentation. */
 export const FIXTURE_VMPP_VACIO = '1000 comprimidos';
 /** Subjects of the two notes of `conNotas`: exactly 100 and 101 characters. */
@@ -408,4 +421,26 @@ export function addFixture(g: Generador): void {
     if (i >= FIXTURE_PAGINADO) m.presentaciones = m.presentaciones.map((p) => ({ ...p, comerc: false }));
     add(m);
   }
+
+  // A brand shared across active ingredients, last: the records above keep their texts.
+  const compartida: [string, string, string, string, keyof typeof formas, boolean][] = [
+    [fixtureMarca.letrozol, 'L02BG04', 'letrozol', '2,5 mg', 'comprec', false],
+    [fixtureMarca.apixaban, 'B01AF02', 'apixabán', '2,5 mg', 'comp', false],
+    [fixtureMarca.tramadol, 'N02AX02', 'tramadol', '50 mg', 'caps', true],
+    [fixtureMarca.alprazolam, 'N05BA12', 'alprazolam', '0,5 mg', 'comp', true],
+  ];
+  compartida.forEach(([nreg, atc, principio, dd, fk, conduc], i) => {
+    const [cantidad, unidad] = dd.split(' ');
+    add(
+      medicamentoDe(g, atc, nreg, {
+        nombre: `${FIXTURE_MARCA_COMPARTIDA} ${dd} ${formas[fk].frase}`,
+        nombreComercial: FIXTURE_MARCA_COMPARTIDA,
+        lab: lab(40 + i),
+        forma: fk,
+        dosis: dd,
+        conduc,
+        principios: [{ nombre: principio, cantidad, unidad }],
+      }),
+    );
+  });
 }
