@@ -71,6 +71,27 @@ test.describe('the screen against the service', () => {
     for (const line of passage.split('\n').filter((l) => l.trim())) await expect(section).toContainText(line.trim());
   });
 
+  test('a brand of several ingredients offers each of them; the part of a section that answers is quoted; everyday words are not refused as prices', async ({ page }) => {
+    await open(page);
+    await ask(page, 'velomarix 2,5 mg dosis');
+    const general = view(page).locator('.quno-caja').first();
+    await expect(general.locator('strong')).toHaveText('Velomarix:');
+    await expect(general).toContainText('varios medicamentos con distintos principios activos');
+    await expect(view(page).locator('a.quno-medicamento')).toHaveText(['- VELOMARIX 2,5 MG COMPRIMIDOS', '- VELOMARIX 2,5 MG COMPRIMIDOS RECUBIERTOS CON PELÍCULA']);
+    await expect(view(page).locator('a.quno-medicamento').first()).toHaveAttribute('href', '/publico/detalle?nregistro=99202');
+    await expect(view(page).locator('.quno-valoracion')).toHaveCount(0);
+
+    await ask(page, 'velomarix 2,5 mg recubiertos efectos secundarios');
+    const box = view(page).locator('.quno-caja').first();
+    await expect(box.locator('u strong')).toHaveText('4.8. Reacciones adversas');
+    await expect(box).toContainText('Frecuentes: sofocos, artralgia, fatiga y náuseas.');
+    await expect(box).not.toContainText('se enumeran según su frecuencia');
+
+    await ask(page, 'me cuesta tragar las pastillas de amoxicilina');
+    await expect(view(page).locator('.quno-caja').first()).toContainText('Forma de administración');
+    await expect(view(page)).not.toContainText('Parece que');
+  });
+
   test('an empty question is not sent; a blank one is', async ({ page }) => {
     await open(page);
     const sent = questionsSent(page);
