@@ -1,6 +1,7 @@
 // The assistant's words: folding, the question words that point at a section, the passage cut.
 import { describe, expect, it } from 'vitest';
 import { cortarPasaje, fueraDelRegistro, LARGO_PASAJE, palabras, seccionesPorLexico } from '../src/assistant/lexico.ts';
+import { dosisDe } from '../src/assistant/responder.ts';
 
 const mejor = (q: string): string | undefined => seccionesPorLexico(palabras(q))[0]?.seccion;
 
@@ -45,6 +46,19 @@ describe('question words', () => {
 
 const EMBARAZO =
   'Embarazo\nNo hay datos relativos al uso de X en mujeres embarazadas. Como medida de precaución, es preferible evitar su uso.\nLactancia\nSe excreta en pequeñas cantidades en la leche materna.\nFertilidad\nNo hay datos.';
+
+describe('strengths in a question', () => {
+  it.each([
+    ['xenlovel 2,5 mg dosis', [{ cifra: '2,5', unidad: 'mg' }]],
+    ['xenlovel 2.5 mg/ml', [{ cifra: '2,5', unidad: 'mg/ml' }]],
+    ['25 microgramos/h parche', [{ cifra: '25', unidad: 'microgramos/h' }]],
+    ['1.000 ui', [{ cifra: '1000', unidad: 'ui' }]],
+    ['xenlovel 0.5 embarazo', [{ cifra: '0,5', unidad: null }]],
+    ['mi hijo de 3 anos, 2 pastillas al dia', []],
+  ])('"%s" holds %j', (q, dosis) => {
+    expect(dosisDe(q)).toEqual(dosis);
+  });
+});
 
 describe('prices and purchases', () => {
   it.each([

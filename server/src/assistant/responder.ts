@@ -67,11 +67,27 @@ interface Hallazgo {
   hasta: number;
 }
 
-/** A strength as names write it: decimal comma, no thousands point ("2.5" and "2,5" are "2,5"; "1.000" is "1000"). */
+/** A figure as names write it: decimal comma, no thousands point ("2.5" and "2,5" are "2,5"; "1.000" is "1000"). */
 const cifra = (x: string): string => (/^[1-9]\d{0,2}(\.\d{3})+$/.test(x) ? x.replaceAll('.', '') : x.replace('.', ','));
 
-/** The figures of a text, as names write them. */
-export const cifras = (texto: string): string[] => (texto.match(/\d+(?:[.,]\d+)*/g) ?? []).map(cifra);
+/** A strength: its figure, and its unit when one follows ("mg", "mg/ml", "microgramos/h"). */
+export interface Dosis {
+  cifra: string;
+  unidad: string | null;
+}
+
+// Units of strength, and words that count rather than measure ("3 años", "2 pastillas"): a
+// figure before one of those is no strength; before any other word it is a bare one.
+const UNIDAD = /^(mg|g|mcg|µg|microgramos?|ml|l|ui|u|mmol|meq|kg|mu|millones)(\/|$)/u;
+const CUENTA = /^(anos?|veces|vez|horas?|dias?|semanas?|meses|mes|tomas?|pastillas?|comprimidos?|capsulas?|sobres?|gotas?|years?|times|hours?|days?|weeks?|months?|tablets?|capsules?|pills?)$/;
+
+/** The strengths of a folded text, as names write them. */
+export const dosisDe = (texto: string): Dosis[] =>
+  [...texto.matchAll(/(\d+(?:[.,]\d+)*)\s*(%|[a-zµ]+(?:\s*\/\s*\d*\s*[a-z]+)?)?/gu)].flatMap((m) => {
+    const unidad = m[2]?.replace(/\s+/g, '') ?? null;
+    if (unidad && CUENTA.test(unidad)) return [];
+    return [{ cifra: cifra(m[1]), unidad: unidad && (unidad === '%' || UNIDAD.test(unidad)) ? unidad : null }];
+  });
 
 // What people call a form, to the words of the register's form names.
 const FORMAS: Record<string, string[]> = {
@@ -94,19 +110,32 @@ const FORMAS: Record<string, string[]> = {
 
 /** What the question tells of the medicine it means besides its name: strengths and other words. */
 interface Senas {
-  cifras: string[];
+  dosis: Dosis[];
   palabras: string[];
 }
 
-/** How many of the question's strengths and words a medicine's name and ingredients hold. */
+/** A medicine's strengths and the words of its name and ingredients, read once. */
+const rasgos = new WeakMap<Medicamento, { dosis: Dosis[]; palabras: string[] }>();
+function rasgosDe(m: Medicamento): { dosis: Dosis[]; palabras: string[] } {
+  let r = rasgos.get(m);
+  if (!r) {
+    r = { dosis: dosisDe(pliegue(m.nombre)), palabras: [...palabras(m.nombre), ...m.principios.flatMap((p) => p.split(' '))].filter((w) => w.length >= 4) };
+    rasgos.set(m, r);
+  }
+  return r;
+}
+
+/** How well a medicine's name and ingredients fit the question's strengths (with their units) and words. */
 function coincidencias(m: Medicamento, senas: Senas): number {
-  const propias = new Set(cifras(m.nombre));
-  const ws = [...palabras(m.nombre), ...m.principios.flatMap((p) => p.split(' '))];
+  const propios = rasgosDe(m);
   let n = 0;
-  for (const c of senas.cifras) if (propias.has(c)) n += 2;
+  for (const d of senas.dosis) {
+    const misma = propios.dosis.filter((x) => x.cifra === d.cifra);
+    if (misma.length) n += d.unidad && misma.some((x) => x.unidad === d.unidad) ? 3 : 2;
+  }
   for (const p of senas.palabras) {
     const busca = FORMAS[p] ?? [p];
-    if (busca.some((b) => ws.some((w) => w.length >= 4 && (w.startsWith(b) || b.startsWith(w))))) n++;
+    if (busca.some((b) => propios.palabras.some((w) => w.startsWith(b) || b.startsWith(w)))) n++;
   }
   return n;
 }
@@ -136,8 +165,10 @@ function elegir(ids: readonly string[], n: Nombres, senas: Senas, principio: boo
 }
 
 /** The medicines the question names, longest name first, each once. */
-export function reconocer(ps: readonly string[], n: Nombres, senas: Senas = { cifras: [], palabras: [] }): Hallazgo[] {
+export function reconocer(ps: readonly string[], n: Nombres, dosis: Dosis[] = []): Hallazgo[] {
   const c = ps.map((p) => corregir(p, n));
+  // The question's other words, as corrected, may name a form or an ingredient.
+  const otras = c.filter((p) => p.length >= 4 && !esVacia(p) && !/^\d+$/.test(p));
   const out: Hallazgo[] = [];
   for (let i = 0; i < c.length; ) {
     let hallado: Hallazgo | null = null;
@@ -148,7 +179,7 @@ export function reconocer(ps: readonly string[], n: Nombres, senas: Senas = { ci
       const ids = marca ?? n.principios.get(clave);
       // The name's own words tell nothing apart.
       const propias = new Set(c.slice(i, i + k));
-      const e = ids && elegir(ids, n, { cifras: senas.cifras, palabras: senas.palabras.filter((p) => !propias.has(p)) }, !marca);
+      const e = ids && elegir(ids, n, { dosis, palabras: otras.filter((p) => !propias.has(p)) }, !marca);
       if (e) hallado = { ...e, desde: i, hasta: i + k };
     }
     if (hallado) {
@@ -323,8 +354,7 @@ export async function responder(db: Db, pregunta: string, m: string): Promise<Re
   if (!ps.length && !enPantalla) return vacia('empty');
   const lang = idioma(ps);
 
-  const senas = { cifras: cifras(pliegue(pregunta)), palabras: ps.filter((p) => p.length >= 4 && !esVacia(p) && !/^\d+$/.test(p)) };
-  const hallados = reconocer(ps, n, senas);
+  const hallados = reconocer(ps, n, dosisDe(pliegue(pregunta)));
   const usadas = new Set(hallados.flatMap((h) => Array.from({ length: h.hasta - h.desde }, (_, i) => h.desde + i)));
   const resto = ps.filter((_, i) => !usadas.has(i));
 
