@@ -72,6 +72,11 @@ describe('prices and purchases', () => {
     ['dolor en el costado', false],
     ['comprobar la funcion renal', false],
     ['cost of treatment is covered', true],
+    ['en que farmacia lo tienen', true],
+    ['es muy caro', true],
+    ['me cuesta respirar', false],
+    ['se vende sin receta', false],
+    ['me salen granos en la cara', false],
   ])('"%s" refused: %s', (q, refused) => {
     expect(fueraDelRegistro(palabras(q))).toBe(refused);
   });

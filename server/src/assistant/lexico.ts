@@ -99,8 +99,8 @@ export const LEXICO: readonly Entrada[] = [
  */
 const FUERA = [
   'precio', 'precios', 'coste', 'costes', 'cuanto cuesta', 'cuanto cuestan', 'cuanto me cuesta', 'cuanto vale', 'cuanto valen', 'que cuesta', 'euros',
-  'barato', 'barata', 'baratos', 'baratas', 'comprar', 'comprarlo', 'comprarla', 'compro', 'donde venden',
-  'price', 'prices', 'cost', 'costs', 'cheap', 'cheaper', 'cheapest', 'buy', 'buying', 'purchase',
+  'barato', 'barata', 'baratos', 'baratas', 'caro', 'caros', 'pagar', 'comprar', 'comprarlo', 'comprarla', 'compro', 'donde venden', 'donde lo venden', 'donde se vende',
+  'en que farmacia', 'price', 'prices', 'cost', 'costs', 'cheap', 'cheaper', 'cheapest', 'expensive', 'pay', 'buy', 'buying', 'purchase', 'order online',
 ];
 
 export const fueraDelRegistro = (ps: readonly string[]): boolean => FUERA.some((f) => posicion(f.split(' '), ps, true) >= 0);
