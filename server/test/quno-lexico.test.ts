@@ -1,7 +1,8 @@
 // The assistant's words: folding, the question words that point at a section, the passage cut.
 import { describe, expect, it } from 'vitest';
 import { cortarPasaje, fueraDelRegistro, LARGO_PASAJE, palabras, seccionesPorLexico } from '../src/assistant/lexico.ts';
-import { dosisDe } from '../src/assistant/responder.ts';
+import { dosisDe, reconocer } from '../src/assistant/responder.ts';
+import type { Medicamento, Nombres } from '../src/db/quno.ts';
 
 const mejor = (q: string): string | undefined => seccionesPorLexico(palabras(q))[0]?.seccion;
 
@@ -57,6 +58,28 @@ describe('strengths in a question', () => {
     ['mi hijo de 3 anos, 2 pastillas al dia', []],
   ])('"%s" holds %j', (q, dosis) => {
     expect(dosisDe(q)).toEqual(dosis);
+  });
+});
+
+describe('a brand of several ingredients', () => {
+  const med = (nregistro: string, nombre: string, dosis: string, principio: string): Medicamento => ({ nregistro, nombre, dosis, comerc: true, vmp: null, atc: null, principios: [principio], ficha: 'ficha.html', prospecto: null });
+  const meds = [
+    // A name that leaves its strength out, as vaccines' do.
+    med('1', 'Kelnolia suspensión inyectable en jeringa precargada', '0,5 ml', 'vacuna antigripal'),
+    med('2', 'Kelnolia 25 mg comprimidos', '25 mg', 'tramadol'),
+    med('3', 'Kelnolia 25 mg/ml solución oral', '25 mg/ml', 'ibuprofeno'),
+  ];
+  const n: Nombres = { marcas: new Map([['kelnolia', meds.map((m) => m.nregistro)]]), principios: new Map(), medicamentos: new Map(meds.map((m) => [m.nregistro, m])), vocabulario: new Set(['kelnolia']), borrados: new Map(), maxPalabras: 1 };
+  it.each([
+    ['kelnolia 0.5 ml embarazo', '1', []],
+    ['kelnolia 25 mg dosis', '2', []],
+    ['kelnolia 25 mg/ml para ninos', '3', []],
+    ['kelnolia jarabe de 25', '3', []],
+    ['kelnolia 25 efectos', '2', ['2', '3']],
+  ])('"%s" is %s (candidates %j)', (q, nregistro, candidatos) => {
+    const [h] = reconocer(palabras(q), n, dosisDe(q));
+    expect(h.medicamento.nregistro).toBe(nregistro);
+    expect(h.candidatos.map((c) => c.nregistro)).toEqual(candidatos);
   });
 });
 

@@ -8,6 +8,8 @@ import { cuentas } from '../db/cuentas/cuentas.ts';
 export interface Medicamento {
   nregistro: string;
   nombre: string;
+  /** The strength as the record gives it ("0,5 ml"), which some names leave out. */
+  dosis: string | null;
   comerc: boolean;
   vmp: number | null;
   atc: string | null;
@@ -34,7 +36,7 @@ export interface Nombres {
 }
 
 const st = statementSet({
-  medicamentos: `SELECT m.nregistro, m.nombre, m.nombre_comercial AS comercial, m.comerc, m.vmp_id AS vmp,
+  medicamentos: `SELECT m.nregistro, m.nombre, m.dosis, m.nombre_comercial AS comercial, m.comerc, m.vmp_id AS vmp,
       (SELECT a.atc_codigo FROM medicamento_atc a WHERE a.nregistro = m.nregistro ORDER BY a.orden LIMIT 1) AS atc,
       (SELECT group_concat(p.nombre, '|') FROM (SELECT pa.nombre FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id
          WHERE mp.nregistro = m.nregistro ORDER BY mp.orden) p) AS principios,
@@ -70,10 +72,10 @@ export async function nombres(db: Db): Promise<Nombres> {
   const principios = new Map<string, string[]>();
   const medicamentos = new Map<string, Medicamento>();
   const solos: string[][] = [];
-  type Fila = { nregistro: string; nombre: string; comercial: string; comerc: number; vmp: number | null; atc: string | null; principios: string | null; ficha: string | null; prospecto: string | null };
+  type Fila = { nregistro: string; nombre: string; dosis: string | null; comercial: string; comerc: number; vmp: number | null; atc: string | null; principios: string | null; ficha: string | null; prospecto: string | null };
   for (const r of st(db).medicamentos.iterate() as IterableIterator<Fila>) {
     const pas = r.principios ? r.principios.split('|').map(pliegue) : [];
-    medicamentos.set(r.nregistro, { nregistro: r.nregistro, nombre: r.nombre, comerc: r.comerc === 1, vmp: r.vmp, atc: r.atc, principios: pas, ficha: r.ficha, prospecto: r.prospecto });
+    medicamentos.set(r.nregistro, { nregistro: r.nregistro, nombre: r.nombre, dosis: r.dosis, comerc: r.comerc === 1, vmp: r.vmp, atc: r.atc, principios: pas, ficha: r.ficha, prospecto: r.prospecto });
     const clave = trozos(r.comercial).join(' ');
     if (clave) (marcas.get(clave) ?? marcas.set(clave, []).get(clave)!).push(r.nregistro);
     for (const p of pas) {

@@ -119,7 +119,7 @@ const rasgos = new WeakMap<Medicamento, { dosis: Dosis[]; palabras: string[] }>(
 function rasgosDe(m: Medicamento): { dosis: Dosis[]; palabras: string[] } {
   let r = rasgos.get(m);
   if (!r) {
-    r = { dosis: dosisDe(pliegue(m.nombre)), palabras: [...palabras(m.nombre), ...m.principios.flatMap((p) => p.split(' '))].filter((w) => w.length >= 4) };
+    r = { dosis: dosisDe(pliegue(`${m.nombre} ${m.dosis ?? ''}`)), palabras: [...palabras(m.nombre), ...m.principios.flatMap((p) => p.split(' '))].filter((w) => w.length >= 4) };
     rasgos.set(m, r);
   }
   return r;
