@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { cortarPasaje, fueraDelRegistro, LARGO_PASAJE, palabras, seccionesPorLexico } from '../src/assistant/lexico.ts';
 import { dosisDe, reconocer } from '../src/assistant/responder.ts';
-import type { Medicamento, Nombres } from '../src/db/quno.ts';
+import type { Medicamento, Nombres } from '../src/assistant/quno.ts';
 
 const mejor = (q: string): string | undefined => seccionesPorLexico(palabras(q))[0]?.seccion;
 
