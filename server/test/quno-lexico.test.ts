@@ -30,6 +30,9 @@ describe('question words', () => {
     ['cuanto dura antes de caducar', '6.3'],
     ['tomarlo mucho tiempo es malo', '4.4'],
     ['cuanto tarda en hacer efecto', '5.2'],
+    ['cuanto es peligroso', '4.9'],
+    ['how many tablets are dangerous', '4.9'],
+    ['es peligroso en el embarazo', '4.6'],
   ])('"%s" points at %s', (q, seccion) => {
     expect(mejor(q)).toBe(seccion);
   });

@@ -48,6 +48,8 @@ export interface Entrada {
   palabras: string[];
   partes?: string[];
   detalle?: number;
+  /** Words of which one must also stand in the question ("cuánto" with "peligroso" is an overdose). */
+  con?: string[];
 }
 
 // The frequency groups of the adverse reactions, by heading.
@@ -74,6 +76,8 @@ export const LEXICO: readonly Entrada[] = [
   { seccion: '4.4', peso: 1, palabras: ['es malo', 'es seguro', 'is it safe', 'is it bad'] },
   { seccion: '4.5', peso: 3, palabras: ['interaccion', 'interacciones', 'interactua', 'junto con', 'juntos', 'a la vez', 'mezclar', 'combinar', 'otros medicamentos', 'alcohol', 'vino', 'cerveza', 'pomelo', 'interact', 'interaction', 'together', 'combine', 'mix', 'other medicines', 'alcohol', 'beer', 'wine', 'grapefruit'] },
   { seccion: '4.9', peso: 3, palabras: ['sobredosis', 'intoxic', 'demasiado', 'de mas', 'mas de la cuenta', 'overdose', 'too much', 'too many', 'poison'] },
+  // How much is dangerous: outweighs the dose that the quantity words point at.
+  { seccion: '4.9', peso: 7, palabras: ['peligros', 'toxic', 'letal', 'mortal', 'dangerous', 'lethal', 'fatal'], con: ['cuanto', 'cuantos', 'cuantas', 'how much', 'how many'] },
   { seccion: '4.1', peso: 3, palabras: ['para que sirve', 'para que es', 'para que se usa', 'para que se utiliza', 'indicac', 'indicado', 'sirve', 'trata', 'tratar', 'what is it for', 'used for', 'what for', 'indication', 'indicated', 'treat'] },
   // Words that open many questions ("what is the dose"): they decide only when nothing else does.
   { seccion: '4.1', peso: 1, palabras: ['que es', 'what is'] },
@@ -137,6 +141,7 @@ export interface Acierto {
 export function seccionesPorLexico(ps: readonly string[]): Acierto[] {
   const out = new Map<string, Acierto>();
   for (const e of LEXICO) {
+    if (e.con && !e.con.some((c) => posicion(c.split(' '), ps) >= 0)) continue;
     for (const p of e.palabras) {
       const frase = p.split(' ');
       const at = posicion(frase, ps);
