@@ -20,7 +20,7 @@ import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app.ts';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { createActiveUser } from '../server/src/db/cuentas/usuarios.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
 import { SECCIONES_FICHA } from '../server/src/db/registro/fichatecnica.ts';
@@ -57,7 +57,7 @@ interface Resultado {
 /** The service on the copy of the register, in a process of its own; answers RSS on request. */
 async function serve(): Promise<void> {
   const file = process.env.ZUVA_CARGA_DB!;
-  const db = abrirRegistro(file);
+  const db = abrirEditable(file);
   const settings = loadSettings({}, { dbFile: file, dataDir: join(file, '..', 'datos'), logLevel: 'silent', loginRate: 1000 });
   const app = await buildApp({ settings, db, jwtSecret: SECRET });
   await app.listen({ port: 0, host: HOST });
@@ -176,7 +176,7 @@ async function main(): Promise<void> {
   const file = join(work, 'zuva.db');
   try {
     copyFileSync(register(), file);
-    const setup = abrirRegistro(file);
+    const setup = abrirEditable(file);
     const userId = await createActiveUser(setup, MAIL, 'Carga', await hashPassword(PASSWORD));
     const pick = <T>(sql: string, n: number) => setup.prepare(`${sql} ORDER BY random() LIMIT ${n}`).pluck().all() as T[];
     const nregistros = pick<string>('SELECT nregistro FROM medicamento', 500);

@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import type { Db } from '../server/src/db/connection.ts';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { seedRegister } from '../server/src/seed/index.ts';
 import { register, pct, FILE } from './support.ts';
@@ -141,7 +141,7 @@ try {
 
   // The fixture's rich medicine, from a small register of its own.
   const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-detail-'));
-  const fx = abrirRegistro(join(dir, 'zuva.db'));
+  const fx = abrirEditable(join(dir, 'zuva.db'));
   seedRegister(fx, { size: 300, fixture: true });
   const fxApp = await serve(fx);
   try {

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { openDb } from '../server/src/db/connection.ts';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { abrirCuentasSqlite, abrirPostgres, usarCuentas, type Cuentas } from '../server/src/db/cuentas/cuentas.ts';
 import { createActiveUser } from '../server/src/db/cuentas/usuarios.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
@@ -40,7 +40,7 @@ const seconds = Number(values.seconds);
 function registro(): string {
   if (existsSync(FILE)) return FILE;
   const tmp = `${FILE}.${process.pid}.tmp`;
-  const db = abrirRegistro(tmp);
+  const db = abrirEditable(tmp);
   seedRegister(db, { size: SIZE });
   db.pragma('journal_mode = DELETE');
   db.close();

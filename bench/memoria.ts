@@ -7,7 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../server/src/app.ts';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { SECCIONES_FICHA } from '../server/src/db/registro/fichatecnica.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { fileOf, registerOf, SIZE } from './support.ts';
@@ -27,7 +27,7 @@ interface Memoria {
 }
 
 async function serve(file: string): Promise<void> {
-  const db = abrirRegistro(file);
+  const db = abrirEditable(file);
   const settings = loadSettings({}, { dbFile: file, logLevel: 'silent', ...(process.env.ZUVA_BENCH_STORE === '0' ? { cacheBytes: 0 } : {}) });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });
   await app.listen({ port: 0, host: '127.0.0.1' });

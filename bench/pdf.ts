@@ -10,7 +10,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { seedRegister } from '../server/src/seed/index.ts';
 import { pdf } from '../server/src/formato/pdf.ts';
@@ -66,7 +66,7 @@ function ruta(app: FastifyInstance, url: string): () => Promise<Buffer> {
 const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-pdf-'));
 try {
   const file = join(dir, 'zuva.db');
-  const db = abrirRegistro(file);
+  const db = abrirEditable(file);
   seedRegister(db, { size: SIZE });
   const longest = db.prepare('SELECT nregistro FROM ficha_seccion GROUP BY nregistro ORDER BY sum(length(texto)) DESC LIMIT 1').pluck().get() as string;
   // A sheet of 4 sections: another medicine's, with the rest taken out of this throw-away register.

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { abrirCuentasSqlite, usarCuentas } from '../server/src/db/cuentas/cuentas.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { QUNO_PATH } from '../server/src/assistant/plugin.ts';
@@ -157,7 +157,7 @@ async function load(base: string, label: string, paths: string[]): Promise<void>
 
 // The server runs in a child process of its own, so the load generator does not share its thread.
 if (process.env.ZUVA_BENCH_SERVER === '1') {
-  const db = abrirRegistro(FILE);
+  const db = abrirEditable(FILE);
   // The replies go to an accounts file of this run, so the shared register stays as it came.
   const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-quno-'));
   const accounts = abrirCuentasSqlite(join(dir, 'cuentas.db'));
@@ -181,7 +181,7 @@ if (process.env.ZUVA_BENCH_SERVER === '1') {
   });
 } else {
   const fixtureDir = mkdtempSync(join(tmpdir(), 'zuva-bench-quno-fixture-'));
-  const fixture = abrirRegistro(join(fixtureDir, 'registro.db'));
+  const fixture = abrirEditable(join(fixtureDir, 'registro.db'));
   seedRegister(fixture, { size: 300, anchor: defaultAnchor(), fixture: true });
   const proyecto = JSON.parse(readFileSync(join(import.meta.dirname, '../server/test/quno-preguntas.json'), 'utf8')) as Caso[];
   await exactitud(fixture, proyecto, "the project's question set (fixture register)", ANTERIOR.proyecto);

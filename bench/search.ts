@@ -21,7 +21,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { openDb } from '../server/src/db/connection.ts';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { fileOf, instance, pct, registerOf, SIZE } from './support.ts';
 
@@ -175,7 +175,7 @@ const FIRST = '&cargaprincipiosactivos=true&comerc=1&nomostrarip=1';
 const get = (path: string): Peticion => ({ method: 'GET', path: `/zuva/rest/${path}` });
 
 function kindsOf(file: string): { kinds: Kind[]; mixed: Peticion[] } {
-  const db = abrirRegistro(file);
+  const db = abrirEditable(file);
   const words = db
     .prepare(
       `SELECT pa.nombre AS w, pa.codigo AS code, count(*) AS n FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id
@@ -337,7 +337,7 @@ async function growth(sizes: number[]): Promise<void> {
 }
 
 async function exports(base: string, child: Child): Promise<void> {
-  const db = abrirRegistro(fileOf(SIZE));
+  const db = abrirEditable(fileOf(SIZE));
   const exportList = 'medicamentos?comerc=1&nomostrarip=1&receta=1&idatc=C&cargaprincipiosactivos=true';
   const exportCount = db
     .prepare(

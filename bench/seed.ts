@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { seedRegister } from '../server/src/seed/index.ts';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
@@ -13,7 +13,7 @@ try {
   for (const size of sizes.length ? sizes : [5000, 50000]) {
     const file = join(dir, `seed-${size}.db`);
     const started = performance.now();
-    const db = abrirRegistro(file);
+    const db = abrirEditable(file);
     const summary = seedRegister(db, { size, anchor: '2025-06-01' });
     const secciones = db.prepare('SELECT count(*) FROM ficha_seccion').pluck().get() as number;
     db.pragma('wal_checkpoint(TRUNCATE)');

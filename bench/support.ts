@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../server/src/db/connection.ts';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
 import { repoRoot } from '../server/src/settings.ts';
 import { stopChild, waitUp } from '../server/src/varias/instancias.ts';
@@ -38,7 +38,7 @@ export function registerOf(size: number): Db {
   const FILE = fileOf(size);
   const SIZE = size;
   if (existsSync(FILE)) {
-    const db = abrirRegistro(FILE);
+    const db = abrirEditable(FILE);
     if (info(db, 'size') === String(SIZE) && info(db, 'version') === SEED_VERSION) {
       console.log(`register: reusing ${FILE}`);
       return db;
@@ -49,13 +49,13 @@ export function registerOf(size: number): Db {
   const tmp = `${FILE}.${process.pid}.tmp`;
   rmSync(tmp, { force: true });
   const t0 = performance.now();
-  const db = abrirRegistro(tmp);
+  const db = abrirEditable(tmp);
   seedRegister(db, { size: SIZE });
   db.close();
   for (const ext of ['-wal', '-shm']) rmSync(tmp + ext, { force: true });
   renameSync(tmp, FILE);
   console.log(`register: seeded ${SIZE} medicines into ${FILE} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  return abrirRegistro(FILE);
+  return abrirEditable(FILE);
 }
 
 /** The service started as `npm start` starts it, on a copy of the register, its accounts beside it in SQLite. */

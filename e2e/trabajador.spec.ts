@@ -9,7 +9,7 @@ import { test, expect, settled, watchProblems } from './support/journey.ts';
 import { acceder, cerrarAviso, correo, elegirPassword, nuevoMail, registrar } from './support/cuentas.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { writeServiceWorker } from '../client/trabajador/escribir.ts';
 
 // Without motion the favourite notice closes at once.
@@ -160,7 +160,7 @@ test('a new deployment is taken up: its pages are served and the previous files 
   const dir = mkdtempSync(join(tmpdir(), 'zuva-e2e-despliegue-'));
   const cliente = join(dir, 'dist');
   cpSync(resolve(import.meta.dirname, '..', process.env.ZUVA_CLIENT_DIR ?? join('client', 'dist')), cliente, { recursive: true });
-  const db = abrirRegistro(join(process.env.ZUVA_E2E_DIR!, 'zuva.db'));
+  const db = abrirEditable(join(process.env.ZUVA_E2E_DIR!, 'zuva.db'));
   const settings = loadSettings({}, { dbFile: join(process.env.ZUVA_E2E_DIR!, 'zuva.db'), dataDir: dir, clientDir: cliente, logLevel: 'silent' });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('journey-secret-of-at-least-32-bytes!') });
   await app.listen({ port: 0, host: '127.0.0.1' });

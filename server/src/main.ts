@@ -5,7 +5,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { listenRefusal, loadSettings, SettingRefused, type Settings } from './settings.ts';
 import { checkDataFolder, errno } from './carpeta.ts';
 import { DbUnusable, openDb, writeFailure } from './db/connection.ts';
-import { abrirRegistro } from './db/registro/esquema.ts';
+import { abrirEditable } from './db/registro/esquema.ts';
 import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
 import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas/cuentas.ts';
 import { enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro/registro.ts';
@@ -28,7 +28,7 @@ function prepareRegister(): void {
     const tmp = `${file}.seeding`;
     rmSync(tmp, { force: true });
     console.log(`Seeding ${settings.seedSize} medicines into ${file} ...`);
-    const seedDb = abrirRegistro(tmp);
+    const seedDb = abrirEditable(tmp);
     try {
       seedRegister(seedDb, { size: settings.seedSize });
       seedDb.pragma('journal_mode = DELETE');
@@ -57,7 +57,7 @@ function prepareRegister(): void {
     throw new RegistroRechazado(`cannot be read (${errno(err)})`);
   }
   if (!anticuado && !wal) return;
-  const db = abrirRegistro(file);
+  const db = abrirEditable(file);
   try {
     db.pragma('journal_mode = DELETE');
   } finally {

@@ -6,7 +6,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DbUnusable } from '../src/db/connection.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { loadJwtSecret } from '../src/auth/secret.ts';
 import { loadSettings, repoRoot } from '../src/settings.ts';
 import { exitReason } from '../../scripts/exit-reason.mjs';
@@ -57,7 +57,7 @@ function start(env: Record<string, string>): Promise<{ status: number | null; st
 describe('file modes', () => {
   it('creates the folder for the owner only, and the database, its -wal and -shm readable by the owner only', () => {
     const file = join(dir, 'nueva', 'zuva.db');
-    const db = abrirRegistro(file);
+    const db = abrirEditable(file);
     db.exec('CREATE TABLE prueba (x); INSERT INTO prueba VALUES (1)');
     expect(mode(join(dir, 'nueva'))).toBe(0o700);
     for (const f of [file, `${file}-wal`, `${file}-shm`]) expect([f, mode(f)]).toEqual([f, 0o600]);
@@ -80,8 +80,8 @@ describe('a folder the database cannot use', () => {
     const folder = unwritable(name, { full });
     if (!folder) return; // cannot make one here
     try {
-      expect(() => abrirRegistro(join(folder.path, 'zuva.db'))).toThrow(DbUnusable);
-      expect(() => abrirRegistro(join(folder.path, 'zuva.db'))).toThrow(new RegExp(`folder ${folder.path} cannot be written .*ZUVA_DB`));
+      expect(() => abrirEditable(join(folder.path, 'zuva.db'))).toThrow(DbUnusable);
+      expect(() => abrirEditable(join(folder.path, 'zuva.db'))).toThrow(new RegExp(`folder ${folder.path} cannot be written .*ZUVA_DB`));
     } finally {
       folder.dispose();
     }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Lru } from '../src/lru.ts';
 import type { Db } from '../src/db/connection.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { keepStatements, statement, statementsHeld, STATEMENTS_KEPT } from '../src/db/statements.ts';
 
 describe('Lru', () => {
@@ -37,7 +37,7 @@ describe('Lru', () => {
 describe('assembled statements', () => {
   let db: Db;
   beforeAll(() => {
-    db = abrirRegistro(':memory:');
+    db = abrirEditable(':memory:');
   });
   afterAll(() => db.close());
 
@@ -54,7 +54,7 @@ describe('assembled statements', () => {
   });
 
   it('a connection told to keep fewer keeps that many', () => {
-    const few = abrirRegistro(':memory:');
+    const few = abrirEditable(':memory:');
     try {
       keepStatements(few, 3);
       for (let i = 0; i < 10; i++) statement(few, `SELECT ${i} AS n`);

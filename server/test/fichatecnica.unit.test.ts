@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { consultaTexto, prepararSecciones } from '../src/db/registro/fichatecnica.ts';
 import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
 import type { Db } from '../src/db/connection.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { BusquedaRechazada, SearchPool } from '../src/db/registro/worker/pool.ts';
 
@@ -38,7 +38,7 @@ describe('search threads', () => {
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'zuva-hilos-'));
-    db = abrirRegistro(file());
+    db = abrirEditable(file());
     seedRegister(db, { size: 120, fixture: true, anchor: defaultAnchor() });
   });
   afterAll(() => {

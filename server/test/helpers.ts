@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Db } from '../src/db/connection.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
@@ -46,7 +46,7 @@ export async function sharedAccounts(): Promise<Cuentas> {
 export async function makeApp(prepare?: (db: Db) => void | Promise<void>, overrides: Partial<Settings> = {}, accounts?: Cuentas): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zuva-test-'));
   const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client'), ...overrides });
-  const db = abrirRegistro(settings.dbFile);
+  const db = abrirEditable(settings.dbFile);
   const own = accounts ? undefined : pgAdminUrl ? await sharedAccounts() : abrirCuentasSqlite(settings.cuentasFile);
   usarCuentas(db, (accounts ?? own)!);
   await prepare?.(db);

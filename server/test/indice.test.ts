@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db/connection.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { indiceNombres, terminoDe } from '../src/db/registro/indice.ts';
 import { CLAVE_IDS_SECCION, prepararSecciones, seccionesAlineadas, type SeccionCriterio } from '../src/db/registro/fichatecnica.ts';
 import { buscarMedicamentos, type SearchCriteria } from '../src/db/registro/medicamentos.ts';
@@ -20,10 +20,10 @@ const anchor = defaultAnchor();
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-indice-'));
   const file = join(dir, 'registro.db');
-  const db = abrirRegistro(file);
+  const db = abrirEditable(file);
   seedRegister(db, { size: 1500, fixture: true, anchor });
   db.close();
-  sql = abrirRegistro(file);
+  sql = abrirEditable(file);
   memoria = openDb(file, { readonly: true });
 });
 afterAll(() => {
@@ -130,10 +130,10 @@ describe('the name index', () => {
   it('takes the seed at its word on section ids, and searches a register without it by SQL', async () => {
     expect(seccionesAlineadas(memoria)).toBe(true);
     const file = join(dir, 'sin-marca.db');
-    const copia = abrirRegistro(join(dir, 'registro.db'));
+    const copia = abrirEditable(join(dir, 'registro.db'));
     copia.prepare('VACUUM INTO ?').run(file);
     copia.close();
-    const rw = abrirRegistro(file);
+    const rw = abrirEditable(file);
     rw.prepare('DELETE FROM registro_info WHERE clave = ?').run(CLAVE_IDS_SECCION);
     rw.close();
     const ro = openDb(file, { readonly: true });

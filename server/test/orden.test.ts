@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { medicamento } from './fixtures-home.ts';
 import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 
 let t: TestApp;
 
@@ -63,7 +63,7 @@ describe('name order folds accents and case', () => {
 
   it('a register seeded before the folded name columns gets them filled when opened', () => {
     const file = `${t.settings.dataDir}/viejo.db`;
-    const old = abrirRegistro(file);
+    const old = abrirEditable(file);
     old.exec(`DROP INDEX medicamento_nombre_orden; ALTER TABLE medicamento DROP COLUMN nombre_orden;
               DROP INDEX presentacion_cn_nombre; ALTER TABLE presentacion DROP COLUMN nombre_orden;
               ALTER TABLE laboratorio DROP COLUMN nombre_orden; ALTER TABLE forma_farmaceutica DROP COLUMN nombre_orden;
@@ -76,7 +76,7 @@ describe('name order folds accents and case', () => {
                 estado_orden, estado_actual)
               VALUES ('700001', '1', 1, 'ÁCIDO Fólico Viejo 5 mg, 28 COMPRIMIDOS', '08470007000015', 1, 0, 0, 0, '', 1);`);
     old.close();
-    const db = abrirRegistro(file);
+    const db = abrirEditable(file);
     try {
       expect(db.prepare('SELECT nombre_orden FROM medicamento').pluck().get()).toBe('acido folico viejo 5 mg');
       expect(db.prepare('SELECT nombre_orden FROM presentacion').pluck().get()).toBe('acido folico viejo 5 mg, 28 comprimidos');

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { migrarSqlite } from '../src/db/cuentas/cuentas.ts';
 import { enModoWal } from '../src/db/registro/registro.ts';
 import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
@@ -59,7 +59,7 @@ let primero: string;
 function register(version: number, nombre?: string): string {
   const file = join(dir, `r${++n}.db`);
   copyFileSync(join(dir, 'base.db'), file);
-  const db = abrirRegistro(file);
+  const db = abrirEditable(file);
   db.prepare("UPDATE registro_info SET valor = ? WHERE clave = 'publicacion'").run(String(version));
   if (nombre) db.prepare('UPDATE medicamento SET nombre = ? WHERE nregistro = ?').run(nombre, primero);
   db.pragma('journal_mode = DELETE');
@@ -110,7 +110,7 @@ const replacedOpen = (pid: number, file: string): number =>
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-publicacion-'));
-  const db = abrirRegistro(join(dir, 'base.db'));
+  const db = abrirEditable(join(dir, 'base.db'));
   seedRegister(db, { size: 150, fixture: true, publicacion: 1 });
   primero = db.prepare('SELECT min(nregistro) FROM medicamento').pluck().get() as string;
   db.pragma('journal_mode = DELETE');
@@ -212,7 +212,7 @@ describe('a register of an earlier release, its accounts inside and in WAL mode'
   let s: Servicio;
   beforeAll(async () => {
     const file = register(100);
-    const db = abrirRegistro(file);
+    const db = abrirEditable(file);
     migrarSqlite(db);
     const id = await createActiveUser(db, 'antes@example.org', 'Antes', await hashPassword('secreta-123', 1024));
     await addFavorito(db, id, primero);

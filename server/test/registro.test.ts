@@ -5,7 +5,7 @@ import { closeSync, copyFileSync, mkdtempSync, openSync, renameSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type Db } from '../src/db/connection.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { Registro, versionRegistro } from '../src/db/registro/registro.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { abrirCuentasSqlite, migrarSqlite, usarCuentas } from '../src/db/cuentas/cuentas.ts';
@@ -22,7 +22,7 @@ const nombre = 'SELECT nombre FROM medicamento ORDER BY nregistro LIMIT 1';
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-registro-'));
   base = join(dir, 'base.db');
-  const db = abrirRegistro(base);
+  const db = abrirEditable(base);
   seedRegister(db, { size: 40, publicacion: 100 });
   db.pragma('journal_mode = DELETE');
   db.close();
@@ -33,7 +33,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function register(edit: (db: Db) => void = () => {}): string {
   const file = join(dir, `r${++n}.db`);
   copyFileSync(base, file);
-  const db = abrirRegistro(file);
+  const db = abrirEditable(file);
   edit(db);
   db.pragma('journal_mode = DELETE');
   db.close();
@@ -104,7 +104,7 @@ describe('a publication', () => {
     }, /damaged|malformed|not a database/],
     ['in WAL mode', () => {
       const f = register(withVersion('400'));
-      const db = abrirRegistro(f);
+      const db = abrirEditable(f);
       db.pragma('journal_mode = WAL');
       db.close();
       return f;
@@ -135,7 +135,7 @@ describe('accounts of a register made before they had their own file', () => {
   /** A register with its accounts inside, as an earlier release kept them, at the given schema step. */
   async function oldRegister(steps: number): Promise<string> {
     const file = register();
-    const db = abrirRegistro(file);
+    const db = abrirEditable(file);
     db.exec('CREATE TABLE cuentas_version (version INTEGER NOT NULL)');
     for (const m of migraciones.slice(0, steps)) db.exec(m.sqlite);
     db.prepare('INSERT INTO cuentas_version VALUES (?)').run(steps);
@@ -178,7 +178,7 @@ describe('accounts of a register made before they had their own file', () => {
   it('leave no file behind when the copy fails, so the next start copies again', () => {
     const old = register((db) => migrarSqlite(db));
     // A favourite of a user who does not exist: the copy breaks its foreign key.
-    const db = abrirRegistro(old);
+    const db = abrirEditable(old);
     db.pragma('foreign_keys = OFF');
     db.prepare('INSERT INTO favorito (usuario_id, nregistro, fecha) VALUES (99, ?, 0)').run('1');
     db.close();

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { Db } from '../src/db/connection.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { loadSettings } from '../src/settings.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
@@ -54,7 +54,7 @@ async function reference(app: FastifyInstance): Promise<void> {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-respuestas-'));
   const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client') });
-  db = abrirRegistro(settings.dbFile);
+  db = abrirEditable(settings.dbFile);
   accounts = abrirCuentasSqlite(settings.cuentasFile);
   usarCuentas(db, accounts);
   seedRegister(db, { size: 300, fixture: true, anchor: defaultAnchor() });
@@ -211,7 +211,7 @@ describe('past capacity', () => {
   beforeAll(async () => {
     busyDir = mkdtempSync(join(tmpdir(), 'zuva-colmado-'));
     const file = join(busyDir, 'zuva.db');
-    const busyDb = abrirRegistro(file);
+    const busyDb = abrirEditable(file);
     seedRegister(busyDb, { size: 300, fixture: true, anchor: defaultAnchor() });
     // Nothing stored, so every request is new work, and almost no backlog allowed.
     const settings = loadSettings({}, { dbFile: file, dataDir: busyDir, clientDir: join(busyDir, 'client'), cacheBytes: 0, busyMs: 1 });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { anchorMs, defaultAnchor, MAX_SIZE, seedRegister } from '../src/seed/index.ts';
 import { Espacio, escalaPara } from '../src/seed/escala.ts';
 import { Rng } from '../src/seed/prng.ts';
@@ -14,7 +14,7 @@ const HOY = anchorMs(ANCHOR);
 const DAY = 86_400_000;
 
 function seeded(size: number, anchor = ANCHOR, withFixture = false): Db {
-  const db = abrirRegistro(':memory:');
+  const db = abrirEditable(':memory:');
   seedRegister(db, { size, anchor, fixture: withFixture, publicacion: 1 });
   return db;
 }
@@ -60,7 +60,7 @@ describe('generator', () => {
       { why: 'more medicines than national codes', size: 20, escala: { cn: [600000, 600009] as [number, number] }, error: /more national codes than the 10/ },
       { why: 'plain numbers used up midway', size: 60, escala: { plano: [10000, 10019] as [number, number] }, error: /run out of plain registration numbers \(20 in all\)/ },
     ])('refuses $why with a clear error and leaves the register empty', ({ size, escala, error }) => {
-      const db = abrirRegistro(':memory:');
+      const db = abrirEditable(':memory:');
       expect(() => seedRegister(db, { size, anchor: ANCHOR, escala })).toThrow(error);
       expect(medicines(db)).toBe(0);
       db.close();
@@ -81,7 +81,7 @@ describe('generator', () => {
     });
 
     it('gives a large register six-digit unique codes, plain numbers of the wide range and at most three packs', () => {
-      const db = abrirRegistro(':memory:');
+      const db = abrirEditable(':memory:');
       seedRegister(db, { size: 400, anchor: ANCHOR, escala: escalaPara(400_000) });
       const cns = db.prepare('SELECT cn FROM presentacion').pluck().all() as string[];
       expect(new Set(cns).size).toBe(cns.length);

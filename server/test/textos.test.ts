@@ -2,7 +2,7 @@
 // is a concentration or a release rate is never given as the amount of one dose.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.ts';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
 
 interface Fila {
@@ -15,7 +15,7 @@ interface Fila {
 let db: Db;
 let posologias: Fila[];
 beforeAll(() => {
-  db = abrirRegistro(':memory:');
+  db = abrirEditable(':memory:');
   seedRegister(db, { size: 2000, anchor: defaultAnchor() });
   posologias = db
     .prepare(

@@ -2,7 +2,7 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { abrirRegistro } from '../db/registro/esquema.ts';
+import { abrirEditable } from '../db/registro/esquema.ts';
 import { anchorMs, MAX_SIZE, seedRegister } from './index.ts';
 
 const usage = 'Usage: npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--publicacion N] [--force]';
@@ -47,7 +47,7 @@ if (existsSync(out) && !values.force) fail(`${out} exists; pass --force to repla
 const started = performance.now();
 const tmp = `${out}.seeding`;
 for (const f of [tmp, `${tmp}-wal`, `${tmp}-shm`]) rmSync(f, { force: true });
-const db = abrirRegistro(tmp);
+const db = abrirEditable(tmp);
 const summary = seedRegister(db, { size, anchor: values.anchor, fixture: values.fixture, publicacion });
 db.pragma('journal_mode = DELETE');
 db.close();

@@ -4,7 +4,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../settings.ts';
-import { abrirRegistro } from '../db/registro/esquema.ts';
+import { abrirEditable } from '../db/registro/esquema.ts';
 import { seedRegister } from '../seed/index.ts';
 import { arrancarVarias } from './instancias.ts';
 
@@ -23,7 +23,7 @@ if (!existsSync(registro)) {
   console.log(`Seeding ${settings.seedSize} medicines into ${registro} ...`);
   const tmp = `${registro}.seeding`;
   rmSync(tmp, { force: true });
-  const db = abrirRegistro(tmp);
+  const db = abrirEditable(tmp);
   seedRegister(db, { size: settings.seedSize });
   db.pragma('journal_mode = DELETE');
   db.close();

@@ -1,5 +1,4 @@
-// The register's schema, applied when a register is opened writable (seeding, tests, an old
-// register brought up to date), and the opening of a register.
+// The register's schema, applied whenever a register is opened writable.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type Db } from '../connection.ts';
@@ -27,7 +26,11 @@ export function applySchema(db: Db): void {
   completarMaestras(db);
 }
 
-/** A register: writable with its schema applied (seeding, tests), or read-only as it is served. */
-export function abrirRegistro(file: string, { readonly = false }: { readonly?: boolean } = {}): Db {
-  return openDb(file, readonly ? { readonly } : { esquema: applySchema });
+/**
+ * A register opened writable, its schema applied: for seeding, for tests that add records, and
+ * for bringing one of an earlier release up to date. A published one is served read-only
+ * (`abrirRegistro` in registro.ts).
+ */
+export function abrirEditable(file: string): Db {
+  return openDb(file, { esquema: applySchema });
 }
