@@ -9,7 +9,7 @@ import { test, expect, settled, watchProblems } from './support/journey.ts';
 import { acceder, cerrarAviso, correo, elegirPassword, nuevoMail, registrar } from './support/cuentas.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { abrirEditable } from '../server/src/db/registro/esquema.ts';
+import { Registro } from '../server/src/db/registro/registro.ts';
 import { writeServiceWorker } from '../client/trabajador/escribir.ts';
 
 // Without motion the favourite notice closes at once.
@@ -160,9 +160,10 @@ test('a new deployment is taken up: its pages are served and the previous files 
   const dir = mkdtempSync(join(tmpdir(), 'zuva-e2e-despliegue-'));
   const cliente = join(dir, 'dist');
   cpSync(resolve(import.meta.dirname, '..', process.env.ZUVA_CLIENT_DIR ?? join('client', 'dist')), cliente, { recursive: true });
-  const db = abrirEditable(join(process.env.ZUVA_E2E_DIR!, 'zuva.db'));
+  // The shared register, served as the other servers serve it: read-only.
   const settings = loadSettings({}, { dbFile: join(process.env.ZUVA_E2E_DIR!, 'zuva.db'), dataDir: dir, clientDir: cliente, logLevel: 'silent' });
-  const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('journey-secret-of-at-least-32-bytes!') });
+  const registro = await Registro.publicado(settings.dbFile);
+  const app = await buildApp({ settings, registro, jwtSecret: new TextEncoder().encode('journey-secret-of-at-least-32-bytes!') });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -196,7 +197,6 @@ test('a new deployment is taken up: its pages are served and the previous files 
   } finally {
     await context.close();
     await app.close();
-    db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,6 +1,7 @@
 // Starts the real server on a free port with a fresh fixture database and one test account.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TEST_USERS } from './users.ts';
@@ -27,6 +28,11 @@ async function waitUp(url: string, server: ChildProcess): Promise<void> {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`server did not answer at ${url}`);
+}
+
+/** What the shared register's file holds, and whether it has a write-ahead log beside it. */
+function huella(file: string): string {
+  return `${createHash('sha256').update(readFileSync(file)).digest('hex')}${existsSync(`${file}-wal`) ? ' with a -wal file' : ''}`;
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -78,6 +84,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const offBase = `http://127.0.0.1:${offPort}`;
   await waitUp(`${offBase}/zuva/rest/mensajes/getMensajes/es`, offServer);
   process.env.ZUVA_BASE_URL_SWITCHES_OFF = offBase;
+  // The servers serve the register read-only, as a publication: no journey may write it.
+  const antes = huella(env.ZUVA_DB);
 
   return async () => {
     for (const s of [offServer, server]) {
@@ -85,6 +93,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       await new Promise((r) => s.once('exit', r));
     }
     await varias.stop();
+    const despues = huella(env.ZUVA_DB);
     rmSync(dir, { recursive: true, force: true });
+    if (despues !== antes) throw new Error(`A journey wrote the shared register (${antes} before, ${despues} after): serve it read-only, as Registro.publicado does`);
   };
 }

@@ -37,7 +37,7 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Readonly<Settings>;
-    /** The register of the request being answered (see db/registro.ts). */
+    /** The register of the request being answered (see db/registro/registro.ts). */
     db: Db;
     registro: Registro;
     respuestas: Respuestas;

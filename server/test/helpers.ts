@@ -7,6 +7,7 @@ import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Db } from '../src/db/connection.ts';
 import { abrirEditable } from '../src/db/registro/esquema.ts';
+import { Registro } from '../src/db/registro/registro.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
@@ -25,6 +26,16 @@ export const testSecret = new TextEncoder().encode('test-secret-of-at-least-32-b
 /** The run's PostgreSQL when the accounts tests run there (see postgres-setup.ts). */
 export const pgAdminUrl = inject('pgAdminUrl');
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The register is served as a publication is: read-only, searches answered in memory. */
+    registroPublicado?: boolean;
+  }
+}
+
+/** Whether this run serves each app's register published (vitest.config.ts runs some suites so too). */
+export const registroPublicado = inject('registroPublicado') === true;
+
 /** Accounts in a new database of the run's PostgreSQL, dropped by `close`. */
 export async function sharedAccounts(): Promise<Cuentas> {
   const url = await createDatabase(pgAdminUrl!);
@@ -40,26 +51,36 @@ export async function sharedAccounts(): Promise<Cuentas> {
 
 /**
  * `prepare` fills the database before the app is built (seed, users). The register stays
- * writable, so tests can add their own records; the accounts go to a file of their own, or
- * in the PostgreSQL run to a database of their own, unless `accounts` gives ones to share.
+ * writable, so tests can add their own records, unless the run serves it published: then it
+ * is published once prepared and served read-only, as the service serves it. The accounts go
+ * to a file of their own, or in the PostgreSQL run to a database of their own, unless
+ * `accounts` gives ones to share.
  */
 export async function makeApp(prepare?: (db: Db) => void | Promise<void>, overrides: Partial<Settings> = {}, accounts?: Cuentas): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zuva-test-'));
   const settings = loadSettings({}, { dbFile: join(dir, 'zuva.db'), dataDir: dir, clientDir: join(dir, 'client'), ...overrides });
-  const db = abrirEditable(settings.dbFile);
+  const editable = abrirEditable(settings.dbFile);
   const own = accounts ? undefined : pgAdminUrl ? await sharedAccounts() : abrirCuentasSqlite(settings.cuentasFile);
-  usarCuentas(db, (accounts ?? own)!);
-  await prepare?.(db);
-  const app = await buildApp({ settings, db, jwtSecret: testSecret });
+  const cuentas = (accounts ?? own)!;
+  usarCuentas(editable, cuentas);
+  await prepare?.(editable);
+  let registro: Registro | undefined;
+  if (registroPublicado) {
+    editable.pragma('journal_mode = DELETE');
+    editable.close();
+    registro = await Registro.publicado(settings.dbFile, { alAbrir: (db) => usarCuentas(db, cuentas) });
+  }
+  const app = await buildApp({ settings, ...(registro ? { registro } : { db: editable }), jwtSecret: testSecret });
   await app.ready();
   return {
     app,
-    db,
+    db: registro?.db ?? editable,
     settings,
     async close() {
+      // A published register is closed with its app.
       await app.close();
       await own?.cerrar();
-      db.close();
+      if (!registro) editable.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,10 @@
 // GET /medicamentos on the fixture register: what each parameter keeps, paging, refused
 // texts, hostile texts, and the favourite mark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
+import { makeApp, addUser, bearer, registroPublicado, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
+import { indiceNombres } from '../src/db/registro/indice.ts';
 import { palabras, pliegue } from '../src/db/pliegue.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO, FIXTURE_PAGINADO_NO_COMERC } from '../src/seed/fixture.ts';
 
@@ -52,6 +53,11 @@ beforeAll(async () => {
   auth = await bearer(t.app, 'ana@example.org', 'clave-de-ana-1');
 });
 afterAll(async () => t?.close());
+
+it('serves the register as the run asks: a published one read-only, searched in memory', () => {
+  expect(t.db.readonly).toBe(registroPublicado);
+  expect(indiceNombres(t.db) !== null).toBe(registroPublicado);
+});
 
 describe('filters', () => {
   const total = () => (t.db.prepare('SELECT count(*) AS n FROM medicamento').get() as { n: number }).n;
