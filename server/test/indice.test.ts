@@ -1,5 +1,5 @@
-// The name search in memory answers exactly what the SQL search answers: the same file read
-// through a writable connection (SQL only) and a read-only one (the name index).
+// The search in memory answers exactly what the SQL search answers: the same file read through
+// a writable connection (SQL only) and a read-only one (the name index), with every list filter.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { indiceNombres, terminoDe } from '../src/db/registro/indice.ts';
 import { CLAVE_IDS_SECCION, prepararSecciones, seccionesAlineadas, type SeccionCriterio } from '../src/db/registro/fichatecnica.ts';
 import { buscarMedicamentos, type SearchCriteria } from '../src/db/registro/medicamentos.ts';
+import { FILTROS as DECLARADOS, type Declaracion } from '../src/db/registro/filtros.ts';
 import { anchorMs, defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { FIXTURE_PALABRA } from '../src/seed/fixture.ts';
 
@@ -108,6 +109,7 @@ describe('the name index', () => {
     // Answered by SQL: their own order, or a text the index cannot fold.
     ['the newest', () => ({ nuevos: 400, comerc: 1 })],
     ['a list of its own order', () => ({ in: ['99013', '99001'] })],
+    ['favourites', () => ({ favoritos: ['99013', '99001', 'no-existe'], comerc: 1 })],
     ['an ATC code of other letters', () => ({ atc: ['ç'] })],
   ];
 
@@ -116,6 +118,18 @@ describe('the name index', () => {
       const [a, b] = await ambos(criteria(), pagina, pagesize);
       expect(b, JSON.stringify([criteria(), pagina])).toEqual(a);
     }
+  });
+
+  it('compares every filter the table declares', () => {
+    const comparados = new Set([...FILTROS, ...SIN_TEXTO].flatMap(([, c]) => Object.keys(c())));
+    expect(Object.keys(DECLARADOS).filter((k) => !comparados.has(k))).toEqual([]);
+  });
+
+  it('takes no filter without both engines', () => {
+    const sinMemoria = { parametros: {}, criterio: () => undefined, sql: () => true };
+    // @ts-expect-error: a declaration without its in-memory test does not type check
+    const declarado: Declaracion = sinMemoria;
+    expect('memoria' in declarado).toBe(false);
   });
 
   const MAPAS: [string, SeccionCriterio[]][] = [

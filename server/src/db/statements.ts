@@ -49,3 +49,8 @@ export function statement(db: Db, sql: string): Statement {
 export function statementsHeld(db: Db): number {
   return byText.get(db)?.size ?? 0;
 }
+
+/** The number a query of one column `n` answers (`SELECT count(*) AS n …`). */
+export function count(db: Db, sql: string, ...params: unknown[]): number {
+  return (statement(db, sql).get(...params) as { n: number }).n;
+}

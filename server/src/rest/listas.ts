@@ -3,42 +3,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { buscarMedicamentos, type Paging, type SearchCriteria, type SearchOutcome } from '../db/registro/medicamentos.ts';
+import { criteriosDe, PARAMETROS_FILTRO } from '../db/registro/filtros.ts';
 import { medicineRecords } from '../db/registro/records.ts';
 import { findActiveUser } from '../db/cuentas/usuarios.ts';
 import { favoritosDe } from '../db/cuentas/favoritos.ts';
 import { ServiceError } from '../errors.ts';
-import { ceroUno, entero, esSi, paginado, registro, type respuestaLista, siNo, texto } from './schemas.ts';
+import { esSi, paginado, registro, type respuestaLista, siNo, texto } from './schemas.ts';
 import type { Guardada } from './respuestas.ts';
 
-const code = Type.String({ pattern: '^[A-Za-z0-9]{1,20}$' });
-const atc = Type.String({ pattern: '^[A-Za-z0-9]{1,7}$' });
 const opt = Type.Optional;
 
-/** Parameters of every medicine list; unknown parameters ride along unread. */
+/** Parameters of every medicine list: the texts searched and the filters; unknown parameters ride along unread. */
 export const listQuerySchema = Type.Object({
   multiple: opt(texto(200)),
   multiple2: opt(texto(200)),
-  laboratorio: opt(texto(200)),
-  idpractiv1: opt(code),
-  idpractiv2: opt(code),
-  idatc: opt(atc),
-  atc: opt(atc),
-  npactiv: opt(entero(1, 9)),
-  receta: opt(ceroUno),
-  triangulo: opt(ceroUno),
-  huerfano: opt(ceroUno),
-  biosimilar: opt(ceroUno),
-  comerc: opt(ceroUno),
-  conduc: opt(ceroUno),
-  mostrarip: opt(ceroUno),
-  nomostrarip: opt(ceroUno),
-  estados: opt(Type.String({ pattern: '^[134](,[134])*$' })),
-  estado: opt(Type.String({ pattern: '^[123](,[123])*$' })),
-  sust: opt(Type.String({ pattern: '^[1-4](,[1-4])*$' })),
-  nuevos: opt(entero(1, 36500)),
-  in: opt(Type.String({ maxLength: 60000, pattern: '^[^,]+(,[^,]+)*$' })),
-  vmp: opt(entero(1, Number.MAX_SAFE_INTEGER)),
-  misFavoritos: opt(texto(10)),
+  ...PARAMETROS_FILTRO,
   cargaprincipiosactivos: opt(siNo),
   solototales: opt(siNo),
   ...paginado,
@@ -46,31 +25,17 @@ export const listQuerySchema = Type.Object({
 
 export type ListQuery = Static<typeof listQuerySchema>;
 
-const codes = (v: string): number[] => [...new Set(v.split(',').map(Number))];
-// Links may name states by their position in the filter panel: 2 is suspended.
-const estadoCode: Record<string, number> = { '1': 1, '2': 4, '3': 3 };
-
 /** The search criteria of a list request; `misFavoritos` needs a signed-in user. */
 export async function criteriaFromQuery(req: FastifyRequest, q: ListQuery): Promise<SearchCriteria> {
   const c: SearchCriteria = {};
-  for (const k of ['multiple', 'multiple2', 'laboratorio', 'idpractiv1', 'idpractiv2'] as const) if (q[k] !== undefined) c[k] = q[k];
-  const atc = [q.idatc, q.atc].filter((v): v is string => v !== undefined);
-  if (atc.length > 0) c.atc = atc;
-  for (const k of ['npactiv', 'nuevos', 'vmp'] as const) if (q[k] !== undefined) c[k] = q[k];
-  for (const k of ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc'] as const) if (q[k] !== undefined) c[k] = q[k];
-  // Parallel imports are listed unless left out; asking to include them lifts the exclusion.
-  if (q.nomostrarip === 1 && q.mostrarip !== 1) c.sinImportacionParalela = true;
-  const estados: number[][] = [];
-  if (q.estados !== undefined) estados.push(codes(q.estados));
-  if (q.estado !== undefined) estados.push([...new Set(q.estado.split(',').map((v) => estadoCode[v]))]);
-  if (estados.length > 0) c.estados = estados;
-  if (q.sust !== undefined) c.sust = codes(q.sust);
-  if (q.in !== undefined) c.in = q.in.split(',').map((s) => s.trim());
+  if (q.multiple !== undefined) c.multiple = q.multiple;
+  if (q.multiple2 !== undefined) c.multiple2 = q.multiple2;
+  let favoritos: string[] | undefined;
   if (q.misFavoritos !== undefined) {
     if (req.userId === null || !(await findActiveUser(req.server.db, req.userId))) throw new ServiceError('UNAUTHORIZED');
-    c.favoritos = await favoritosDe(req.server.db, req.userId);
+    favoritos = await favoritosDe(req.server.db, req.userId);
   }
-  return c;
+  return Object.assign(c, criteriosDe(q, { favoritos }));
 }
 
 export type ListAnswer = Static<typeof respuestaLista>;

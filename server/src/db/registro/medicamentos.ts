@@ -1,46 +1,23 @@
 // The medicine search behind /medicamentos and /buscarEnFichaTecnica: criteria in, one page
 // of registration numbers and the number of matches out.
 //
-// The SQL of a search is put together from the fixed fragments below, chosen by which
-// criteria are present; every value is bound, and each distinct shape is prepared once. On a
-// read-only connection most searches are answered in memory instead: see `enIndice` below.
+// The SQL of a search is put together from fixed fragments, chosen by which criteria are
+// present (each filter's are in `filtros.ts`); every value is bound, and each distinct shape is
+// prepared once. On a read-only connection most searches are answered in memory instead: see
+// `enIndice` below.
 import type { Db } from '../connection.ts';
-import { conSeccion, seccionesAlineadas, type Flag, type SeccionBuscada } from './fichatecnica.ts';
-import { clasesRegistro, enClases, ftsAlineado, indiceNombres, interseccion, NULO, ordenRegistro, terminoDe, todas, tramos, type Columnas, type Orden } from './indice.ts';
-import { contienePlegado, esBuscable, ftsPrefijos, palabras } from '../pliegue.ts';
-import { statement } from '../statements.ts';
+import { conSeccion, seccionesAlineadas, type SeccionBuscada } from './fichatecnica.ts';
+import { condicionesFiltro, pruebasFiltro, type Condicion, type CriteriosFiltro, type Prueba } from './filtros.ts';
+import { ftsAlineado, indiceNombres, interseccion, ordenRegistro, terminoDe, todas, tramos, type Orden } from './indice.ts';
+import { esBuscable, ftsPrefijos, palabras } from '../pliegue.ts';
+import { count, statement } from '../statements.ts';
 
-export interface SearchCriteria {
+/** The criteria of a search: the list filters, and the texts searched. */
+export interface SearchCriteria extends CriteriosFiltro {
   /** Free text over names and active-ingredient names. */
   multiple?: string;
   /** Medicine name only. */
   multiple2?: string;
-  /** Marketing-authorisation holder: part of its name, or its code. */
-  laboratorio?: string;
-  idpractiv1?: string;
-  idpractiv2?: string;
-  /** ATC codes of any level: the class and its sub-classes. */
-  atc?: string[];
-  npactiv?: number;
-  receta?: Flag;
-  triangulo?: Flag;
-  huerfano?: Flag;
-  biosimilar?: Flag;
-  comerc?: Flag;
-  conduc?: Flag;
-  /** Leave parallel imports out. */
-  sinImportacionParalela?: boolean;
-  /** Current state codes (1 authorised, 4 suspended, 3 revoked); every list given must hold. */
-  estados?: number[][];
-  /** Non-substitutable categories. */
-  sust?: number[];
-  /** Authorised in the last that many days. */
-  nuevos?: number;
-  /** Exactly these medicines, answered in this order. */
-  in?: string[];
-  vmp?: number;
-  /** Only these medicines (a user's favourites, read from the accounts), in any order. */
-  favoritos?: string[];
   /** Technical-sheet sections that must (contiene 1) or must not (0) hold a text. */
   secciones?: SeccionBuscada[];
 }
@@ -57,21 +34,6 @@ export interface Paging {
 
 export type SearchOutcome = { error: true } | { error?: undefined; totalFilas: number; nregistros: string[] };
 
-const DAY = 86_400_000;
-
-/** Laboratories named by a text: its code, or a part of the name in any case and accents. */
-export function laboratorioIds(db: Db, text: string): number[] {
-  const t = text.trim();
-  return statement(db, "SELECT id FROM laboratorio WHERE codigo = ? OR nombre_orden LIKE ? ESCAPE '\\'").pluck().all(t, contienePlegado(t)) as number[];
-}
-
-function atcRange(code: string): [string, string] {
-  const c = code.toUpperCase();
-  return [c, `${c}\uffff`];
-}
-
-const FLAG_COLUMNS = ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc'] as const;
-
 // From this many matches on, the stretches of a text search are read in name order from
 // the name index, stopping at the page, instead of being collected and sorted whole.
 const SCAN_FROM = 2000;
@@ -79,87 +41,10 @@ const SCAN_FROM = 2000;
 // A technical-sheet text found in at most this many sections may drive the query.
 const SECTION_DRIVES = 5000;
 
-/**
- * One condition on `m`. Set conditions carry an estimate of how many medicines they keep:
- * the smallest one may drive the query through its index, the others are only checked
- * (the planner cannot size these lists itself). "§" marks where "+" turns an index off.
- */
-interface Condicion {
-  sql: string;
-  params: unknown[];
-  estimate?: number;
-  /** The same test as a look-up per row: cheaper when few rows are checked. */
-  perRow?: string;
-}
-
-const count = (db: Db, sql: string, ...params: unknown[]): number => (statement(db, sql).get(...params) as { n: number }).n;
-
 /** Everything but the text, or null when nothing can match. */
 function condiciones(db: Db, c: SearchCriteria, now: number): Condicion[] | null {
-  const out: Condicion[] = [];
-
-  if (c.in !== undefined) {
-    const ids = [...new Set(c.in)];
-    out.push({ sql: '§m.nregistro IN (SELECT value FROM json_each(?))', params: [JSON.stringify(ids)], estimate: ids.length });
-  }
-
-  if (c.favoritos !== undefined) {
-    out.push({ sql: '§m.nregistro IN (SELECT value FROM json_each(?))', params: [JSON.stringify(c.favoritos)], estimate: c.favoritos.length });
-  }
-
-  // A blank holder is no filter, as a blank field of the form sends none.
-  if (c.laboratorio !== undefined && c.laboratorio.trim() !== '') {
-    const ids = JSON.stringify(laboratorioIds(db, c.laboratorio));
-    if (ids === '[]') return null;
-    out.push({
-      sql: '§m.laboratorio_id IN (SELECT value FROM json_each(?))',
-      params: [ids],
-      estimate: count(db, 'SELECT count(*) AS n FROM medicamento WHERE laboratorio_id IN (SELECT value FROM json_each(?))', ids),
-    });
-  }
-
-  for (const code of [c.idpractiv1, c.idpractiv2]) {
-    if (code === undefined) continue;
-    out.push({
-      sql: '§m.nregistro IN (SELECT mp.nregistro FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id WHERE pa.codigo = ?)',
-      perRow:
-        'EXISTS (SELECT 1 FROM medicamento_principio mp WHERE mp.nregistro = m.nregistro AND mp.principio_id = (SELECT id FROM principio_activo WHERE codigo = ?))',
-      params: [code],
-      estimate: count(
-        db,
-        'SELECT count(*) AS n FROM medicamento_principio WHERE principio_id = (SELECT id FROM principio_activo WHERE codigo = ?)',
-        code,
-      ),
-    });
-  }
-
-  for (const code of c.atc ?? []) {
-    const range = atcRange(code);
-    out.push({
-      sql: '§m.nregistro IN (SELECT nregistro FROM medicamento_atc WHERE atc_codigo >= ? AND atc_codigo < ?)',
-      perRow: 'EXISTS (SELECT 1 FROM medicamento_atc a WHERE a.nregistro = m.nregistro AND a.atc_codigo >= ? AND a.atc_codigo < ?)',
-      params: range,
-      estimate: count(db, 'SELECT count(*) AS n FROM medicamento_atc WHERE atc_codigo >= ? AND atc_codigo < ?', ...range),
-    });
-  }
-
-  if (c.npactiv !== undefined) out.push({ sql: 'm.n_principios = ?', params: [c.npactiv] });
-
-  for (const col of FLAG_COLUMNS) {
-    const v = c[col];
-    if (v !== undefined) out.push({ sql: `m.${col} = ?`, params: [v] });
-  }
-
-  if (c.sinImportacionParalela) out.push({ sql: 'm.importacion_paralela = 0', params: [] });
-
-  // Most medicines share a state: never worth an index.
-  for (const codes of c.estados ?? []) out.push({ sql: '+m.estado_actual IN (SELECT value FROM json_each(?))', params: [JSON.stringify(codes)] });
-
-  if (c.sust !== undefined) out.push({ sql: 'm.nosustituible IN (SELECT value FROM json_each(?))', params: [JSON.stringify(c.sust)] });
-
-  if (c.nuevos !== undefined) out.push({ sql: 'm.aut >= ?', params: [now - c.nuevos * DAY] });
-
-  if (c.vmp !== undefined) out.push({ sql: 'm.vmp_id = ?', params: [c.vmp] });
+  const out = condicionesFiltro(c, { db, now, conds: [] });
+  if (!out) return null;
 
   for (const s of c.secciones ?? []) {
     // A section's rows come from the index on (seccion, nregistro); their text from the FTS hits.
@@ -314,36 +199,6 @@ export async function buscarMedicamentos(db: Db, c: SearchCriteria, paging: Pagi
   return { totalFilas, nregistros: out };
 }
 
-/** A test of one medicine, by its position in the name index. */
-type Prueba = (r: number) => boolean;
-
-/** The column criteria as tests on the index's columns; null where one needs SQL. */
-function pruebas(db: Db, col: Columnas, c: SearchCriteria, now: number): Prueba[] | null {
-  if (c.in || c.favoritos) return null;
-  const out: Prueba[] = [];
-  if (c.laboratorio !== undefined && c.laboratorio.trim() !== '') {
-    const ids = new Set(laboratorioIds(db, c.laboratorio));
-    out.push((r) => ids.has(col.laboratorio_id[r]));
-  }
-  const { npactiv, nuevos, vmp, sust } = c;
-  if (npactiv !== undefined) out.push((r) => col.n_principios[r] === npactiv);
-  for (const k of FLAG_COLUMNS) {
-    const v = c[k];
-    const a = col[k];
-    if (v !== undefined) out.push((r) => a[r] === v);
-  }
-  const { importacion_paralela: ip } = col;
-  if (c.sinImportacionParalela) out.push((r) => ip[r] === 0);
-  for (const codes of c.estados ?? []) out.push((r) => codes.includes(col.estado_actual[r]));
-  if (sust !== undefined) out.push((r) => col.nosustituible[r] !== NULO && sust.includes(col.nosustituible[r]));
-  if (nuevos !== undefined) {
-    const desde = now - nuevos * DAY;
-    out.push((r) => col.aut[r] >= desde);
-  }
-  if (vmp !== undefined) out.push((r) => col.vmp_id[r] === vmp);
-  return out;
-}
-
 function filtrar(ranks: Int32Array, checks: Prueba[]): Int32Array {
   if (checks.length === 0) return ranks;
   const out = new Int32Array(ranks.length);
@@ -354,17 +209,6 @@ function filtrar(ranks: Int32Array, checks: Prueba[]): Int32Array {
     out[k++] = r;
   }
   return out.subarray(0, k);
-}
-
-/** The medicines of the ingredient and ATC criteria, each a sorted set; null where one needs SQL. */
-function conjuntos(db: Db, orden: Orden, c: SearchCriteria): Int32Array[] | null {
-  const principios = [c.idpractiv1, c.idpractiv2].filter((x) => x !== undefined);
-  const atc = (c.atc ?? []).map(atcRange);
-  if (principios.length === 0 && atc.length === 0) return [];
-  // Codes are letters and digits: outside them the two engines may order texts otherwise.
-  if (atc.some(([desde]) => !/^[A-Z0-9]+$/.test(desde))) return null;
-  const cl = clasesRegistro(db)!;
-  return [...principios.map((p) => cl.principio.get(p) ?? new Int32Array(0)), ...atc.map(([desde, hasta]) => enClases(cl, orden, desde, hasta))];
 }
 
 /**
@@ -391,11 +235,10 @@ function tramosEnMemoria(db: Db, c: SearchCriteria, orden: Orden, sets: Int32Arr
 /** A search answered in memory on a read-only connection, or null when it needs SQL. */
 function enIndice(db: Db, c: SearchCriteria, paging: Paging, offset: number): SearchOutcome | null {
   const orden = ordenRegistro(db);
-  const checks = orden && pruebas(db, orden.col, c, paging.now ?? Date.now());
-  const sets = checks && conjuntos(db, orden, c);
-  const stretches = sets && tramosEnMemoria(db, c, orden, sets);
+  const filtros = orden && pruebasFiltro(c, { db, orden, col: orden.col, now: paging.now ?? Date.now(), pruebas: [], conjuntos: [] });
+  const stretches = filtros && tramosEnMemoria(db, c, orden, filtros.conjuntos);
   if (!stretches) return null;
-  const hits = stretches.map((t) => filtrar(t, checks));
+  const hits = stretches.map((t) => filtrar(t, filtros.pruebas));
   const totalFilas = hits.reduce((n, t) => n + t.length, 0);
   if (paging.soloTotales || offset >= totalFilas) return { totalFilas, nregistros: [] };
   const nregistros: string[] = [];

@@ -2,7 +2,7 @@
 // (the changes register search) or those of one clinical pack description (VMPP).
 import type { Db } from '../connection.ts';
 import { estadoOf, medicineRecords, type Favoritos, type FilaPresentacion, type MedicineRecord } from './records.ts';
-import { laboratorioIds } from './medicamentos.ts';
+import { laboratorioIds } from './filtros.ts';
 import { statement } from '../statements.ts';
 
 /** State codes of the search and the date column each one reads. */
