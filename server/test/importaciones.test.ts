@@ -47,6 +47,26 @@ function ciclos(g: Map<string, string[]>): string[][] {
   return out;
 }
 
+// Imports that load a module when this one runs: neither `import type` nor `export type`.
+const CARGA = /^(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s*)?['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]/gm;
+
+/** The packages loaded, directly or through the modules of src/ it loads, by the module `desde`. */
+function paquetesCargados(desde: string): Set<string> {
+  const paquetes = new Set<string>();
+  const vistos = new Set<string>();
+  const visitar = (file: string): void => {
+    if (vistos.has(file)) return;
+    vistos.add(file);
+    for (const m of readFileSync(file, 'utf8').matchAll(CARGA)) {
+      const d = m[1] ?? m[2];
+      if (d.startsWith('.')) visitar(resolve(dirname(file), d));
+      else if (!d.startsWith('node:')) paquetes.add(d);
+    }
+  };
+  visitar(join(SRC, desde));
+  return paquetes;
+}
+
 const sala = (m: string): string | null => /^db\/(registro|cuentas)\//.exec(m)?.[1] ?? (m.startsWith('db/') ? 'comun' : null);
 
 describe('the imports of the service', () => {
@@ -67,6 +87,12 @@ describe('the imports of the service', () => {
       }
     }
     expect(cruces).toEqual([]);
+  });
+
+  it("keep TypeBox out of the search threads: a thread starts on its first search's time", () => {
+    const paquetes = paquetesCargados('db/registro/worker/entry.ts');
+    expect(paquetes).toContain('better-sqlite3');
+    expect(paquetes).not.toContain('typebox');
   });
 
   it('are read with the type-only ones, and a cycle among them is found', () => {

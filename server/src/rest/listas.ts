@@ -3,12 +3,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { buscarMedicamentos, type Paging, type SearchCriteria, type SearchOutcome } from '../db/registro/medicamentos.ts';
-import { criteriosDe, PARAMETROS_FILTRO } from '../db/registro/filtros.ts';
+import { criteriosDe, parametrosFiltro } from '../db/registro/filtros.ts';
 import { medicineRecords } from '../db/registro/records.ts';
 import { findActiveUser } from '../db/cuentas/usuarios.ts';
 import { favoritosDe } from '../db/cuentas/favoritos.ts';
 import { ServiceError } from '../errors.ts';
-import { esSi, paginado, registro, type respuestaLista, siNo, texto } from './schemas.ts';
+import { ceroUno, entero, esSi, paginado, registro, type respuestaLista, siNo, texto } from './schemas.ts';
 import type { Guardada } from './respuestas.ts';
 
 const opt = Type.Optional;
@@ -17,7 +17,7 @@ const opt = Type.Optional;
 export const listQuerySchema = Type.Object({
   multiple: opt(texto(200)),
   multiple2: opt(texto(200)),
-  ...PARAMETROS_FILTRO,
+  ...parametrosFiltro({ opt, cadena: Type.String, ceroUno, entero, texto }),
   cargaprincipiosactivos: opt(siNo),
   solototales: opt(siNo),
   ...paginado,

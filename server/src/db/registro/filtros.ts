@@ -3,11 +3,11 @@
 // The lists' query schema, the criteria type and both engines of the search are driven from
 // this table, so a filter cannot reach one of them without the others. The texts searched
 // (names, technical-sheet sections) are not filters: the search itself is built on them.
-import { Type, type Static, type TObject, type TOptional, type TProperties } from 'typebox';
+import type { Static, TObject, TOptional, TProperties, TString, TUnsafe, Type } from 'typebox';
 import type { Db } from '../connection.ts';
 import { contienePlegado } from '../pliegue.ts';
 import { count, statement } from '../statements.ts';
-import { ceroUno, entero, texto } from '../../rest/schemas.ts';
+import type { ceroUno, entero, texto } from '../../rest/schemas.ts';
 import { clasesRegistro, enClases, NULO, type Columnas, type Orden } from './indice.ts';
 
 /**
@@ -48,9 +48,21 @@ export interface Contexto {
   favoritos?: string[];
 }
 
+/**
+ * What the filters' schemas are built with: TypeBox and the service's query pieces, handed in
+ * by the routes, so that the search threads, which load this table, never load TypeBox.
+ */
+export interface Piezas {
+  opt: typeof Type.Optional;
+  cadena: typeof Type.String;
+  ceroUno: typeof ceroUno;
+  entero: typeof entero;
+  texto: typeof texto;
+}
+
 export interface Filtro<P extends TProperties, V> {
   /** The query parameters that make it, with their schemas. */
-  parametros: P;
+  parametros(p: Piezas): P;
   /** The criterion its parameters make, or undefined when they make none. */
   criterio(q: Static<TObject<P>>, ctx: Contexto): V | undefined;
   /** Adds its conditions; false when nothing can match. */
@@ -67,7 +79,6 @@ function filtro<P extends TProperties, V>(f: Filtro<P, V>): Filtro<P, V> {
 /** What every entry of the table declares, however it was written. */
 export type Declaracion = { [K in keyof Filtro<TProperties, unknown>]: unknown };
 
-const opt = Type.Optional;
 const DAY = 86_400_000;
 
 /** Laboratories named by a text: its code, or a part of the name in any case and accents. */
@@ -86,13 +97,13 @@ const codes = (v: string): number[] => [...new Set(v.split(',').map(Number))];
 // Links may name states by their position in the filter panel: 2 is suspended.
 const estadoCode: Record<string, number> = { '1': 1, '2': 4, '3': 3 };
 
-const codigo = Type.String({ pattern: '^[A-Za-z0-9]{1,20}$' });
-const atc = Type.String({ pattern: '^[A-Za-z0-9]{1,7}$' });
+const CODIGO = '^[A-Za-z0-9]{1,20}$';
+const ATC = '^[A-Za-z0-9]{1,7}$';
 
 /** One active ingredient, by its code. */
 function principio<K extends 'idpractiv1' | 'idpractiv2'>(k: K) {
   return filtro({
-    parametros: { [k]: opt(codigo) } as { [Q in K]: TOptional<typeof codigo> },
+    parametros: (p) => ({ [k]: p.opt(p.cadena({ pattern: CODIGO })) }) as { [Q in K]: TOptional<TString> },
     criterio: (q): string | undefined => (q as Partial<Record<K, string>>)[k],
     sql: (code: string, a) => {
       a.conds.push({
@@ -120,7 +131,7 @@ type ColumnaSiNo = 'receta' | 'triangulo' | 'huerfano' | 'biosimilar' | 'comerc'
 /** A yes/no column of the medicine, 0 or 1. */
 function siNo<K extends ColumnaSiNo>(k: K) {
   return filtro({
-    parametros: { [k]: opt(ceroUno) } as { [Q in K]: TOptional<typeof ceroUno> },
+    parametros: (p) => ({ [k]: p.opt(p.ceroUno) }) as { [Q in K]: TOptional<TUnsafe<0 | 1>> },
     criterio: (q): 0 | 1 | undefined => (q as Partial<Record<K, 0 | 1>>)[k],
     sql: (v: 0 | 1, a) => {
       a.conds.push({ sql: `m.${k} = ?`, params: [v] });
@@ -138,7 +149,7 @@ function siNo<K extends ColumnaSiNo>(k: K) {
 export const FILTROS = {
   // A blank holder is no filter, as a blank field of the form sends none.
   laboratorio: filtro({
-    parametros: { laboratorio: opt(texto(200)) },
+    parametros: (p) => ({ laboratorio: p.opt(p.texto(200)) }),
     criterio: (q) => q.laboratorio,
     sql: (text: string, a) => {
       if (text.trim() === '') return true;
@@ -163,7 +174,7 @@ export const FILTROS = {
   idpractiv2: principio('idpractiv2'),
   /** ATC codes of any level: the class and its sub-classes. */
   atc: filtro({
-    parametros: { idatc: opt(atc), atc: opt(atc) },
+    parametros: (p) => ({ idatc: p.opt(p.cadena({ pattern: ATC })), atc: p.opt(p.cadena({ pattern: ATC })) }),
     criterio: (q) => {
       const v = [q.idatc, q.atc].filter((x): x is string => x !== undefined);
       return v.length > 0 ? v : undefined;
@@ -190,7 +201,7 @@ export const FILTROS = {
     },
   }),
   npactiv: filtro({
-    parametros: { npactiv: opt(entero(1, 9)) },
+    parametros: (p) => ({ npactiv: p.opt(p.entero(1, 9)) }),
     criterio: (q) => q.npactiv,
     sql: (n: number, a) => {
       a.conds.push({ sql: 'm.n_principios = ?', params: [n] });
@@ -210,7 +221,7 @@ export const FILTROS = {
   conduc: siNo('conduc'),
   /** Leave parallel imports out: they are listed unless left out, and asking to include them lifts the exclusion. */
   sinImportacionParalela: filtro({
-    parametros: { mostrarip: opt(ceroUno), nomostrarip: opt(ceroUno) },
+    parametros: (p) => ({ mostrarip: p.opt(p.ceroUno), nomostrarip: p.opt(p.ceroUno) }),
     criterio: (q) => (q.nomostrarip === 1 && q.mostrarip !== 1 ? (true as const) : undefined),
     sql: (_: true, a) => {
       a.conds.push({ sql: 'm.importacion_paralela = 0', params: [] });
@@ -224,10 +235,10 @@ export const FILTROS = {
   }),
   /** Current state codes (1 authorised, 4 suspended, 3 revoked); every list given must hold. */
   estados: filtro({
-    parametros: {
-      estados: opt(Type.String({ pattern: '^[134](,[134])*$' })),
-      estado: opt(Type.String({ pattern: '^[123](,[123])*$' })),
-    },
+    parametros: (p) => ({
+      estados: p.opt(p.cadena({ pattern: '^[134](,[134])*$' })),
+      estado: p.opt(p.cadena({ pattern: '^[123](,[123])*$' })),
+    }),
     criterio: (q) => {
       const out: number[][] = [];
       if (q.estados !== undefined) out.push(codes(q.estados));
@@ -247,7 +258,7 @@ export const FILTROS = {
   }),
   /** Non-substitutable categories. */
   sust: filtro({
-    parametros: { sust: opt(Type.String({ pattern: '^[1-4](,[1-4])*$' })) },
+    parametros: (p) => ({ sust: p.opt(p.cadena({ pattern: '^[1-4](,[1-4])*$' })) }),
     criterio: (q) => (q.sust === undefined ? undefined : codes(q.sust)),
     sql: (list: number[], a) => {
       a.conds.push({ sql: 'm.nosustituible IN (SELECT value FROM json_each(?))', params: [JSON.stringify(list)] });
@@ -261,7 +272,7 @@ export const FILTROS = {
   }),
   /** Authorised in the last that many days (such a list is the newest first). */
   nuevos: filtro({
-    parametros: { nuevos: opt(entero(1, 36500)) },
+    parametros: (p) => ({ nuevos: p.opt(p.entero(1, 36500)) }),
     criterio: (q) => q.nuevos,
     sql: (dias: number, a) => {
       a.conds.push({ sql: 'm.aut >= ?', params: [a.now - dias * DAY] });
@@ -276,7 +287,7 @@ export const FILTROS = {
   }),
   /** Exactly these medicines, answered in this order: the order is SQL's. */
   in: filtro({
-    parametros: { in: opt(Type.String({ maxLength: 60000, pattern: '^[^,]+(,[^,]+)*$' })) },
+    parametros: (p) => ({ in: p.opt(p.cadena({ maxLength: 60000, pattern: '^[^,]+(,[^,]+)*$' })) }),
     criterio: (q) => q.in?.split(',').map((s) => s.trim()),
     sql: (list: string[], a) => {
       const ids = [...new Set(list)];
@@ -286,7 +297,7 @@ export const FILTROS = {
     memoria: () => false,
   }),
   vmp: filtro({
-    parametros: { vmp: opt(entero(1, Number.MAX_SAFE_INTEGER)) },
+    parametros: (p) => ({ vmp: p.opt(p.entero(1, Number.MAX_SAFE_INTEGER)) }),
     criterio: (q) => q.vmp,
     sql: (id: number, a) => {
       a.conds.push({ sql: 'm.vmp_id = ?', params: [id] });
@@ -300,7 +311,7 @@ export const FILTROS = {
   }),
   /** Only the signed-in user's favourites (the route reads them from the accounts), in any order. */
   favoritos: filtro({
-    parametros: { misFavoritos: opt(texto(10)) },
+    parametros: (p) => ({ misFavoritos: p.opt(p.texto(10)) }),
     criterio: (_, ctx) => ctx.favoritos,
     sql: (list: string[], a) => {
       a.conds.push({ sql: '§m.nregistro IN (SELECT value FROM json_each(?))', params: [JSON.stringify(list)], estimate: list.length });
@@ -319,9 +330,12 @@ type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) exten
 export type CriteriosFiltro = { [K in Nombre]?: CriterioDe<Tabla[K]> };
 
 /** Every filter's query parameters, with their schemas. */
-export type ParametrosFiltro = UnionToIntersection<{ [K in Nombre]: Tabla[K]['parametros'] }[Nombre]>;
+export type ParametrosFiltro = UnionToIntersection<{ [K in Nombre]: ReturnType<Tabla[K]['parametros']> }[Nombre]>;
 
-export const PARAMETROS_FILTRO = Object.assign({}, ...Object.values(FILTROS).map((f) => f.parametros)) as ParametrosFiltro;
+/** Every filter's query parameters, built with the pieces the routes hand in. */
+export function parametrosFiltro(p: Piezas): ParametrosFiltro {
+  return Object.assign({}, ...Object.values(FILTROS).map((f) => f.parametros(p))) as ParametrosFiltro;
+}
 
 const ENTRADAS = Object.entries(FILTROS) as [Nombre, Filtro<TProperties, unknown>][];
 
