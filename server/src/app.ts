@@ -131,8 +131,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   // Before every route: JSON, pages and documents are compressed when the client takes it.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
-  await app.register(http);
+  // The policy is made from the page before validators turn its answer into a 304 without a body.
   await app.register(security);
+  await app.register(http);
   await app.register(routeInventory);
   // The technical-sheet search sends "application/json ; charset=utf-8"; the default parser handles it.
   await app.register(authPlugin, { secret: opts.jwtSecret, tokenSeconds: opts.settings.tokenSeconds });

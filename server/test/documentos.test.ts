@@ -139,3 +139,23 @@ describe('pictures, notes, materials and videos', () => {
     expect(otro.body).toContain('Control de la presión arterial en casa');
   });
 });
+
+describe('revalidated pages', () => {
+  const one = (sql: string) => all(sql)[0];
+  it.each([
+    ['technical sheet', () => one('SELECT url_html FROM documento WHERE tipo = 1 AND url_html IS NOT NULL')],
+    ['leaflet', () => one('SELECT url_html FROM documento WHERE tipo = 2 AND url_html IS NOT NULL')],
+    ['safety note', () => one("SELECT url FROM nota_seguridad WHERE url LIKE '%.html'")],
+    ['tutorial', () => one('SELECT url FROM video')],
+    ['REST description', () => '/apps/zuva/docs/ZUVA_REST_API.html'],
+  ])('a %s answered 304 carries the policy of its 200, which allows its own <style>', async (_kind, address) => {
+    const url = address();
+    const first = await get(url);
+    expect(first.statusCode).toBe(200);
+    const policy = String(first.headers['content-security-policy']);
+    expect(policy).toMatch(/style-src 'self' 'sha256-/);
+    const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(policy);
+  });
+});
