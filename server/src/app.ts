@@ -7,6 +7,7 @@ import type { Db } from './db/connection.ts';
 import { Registro, type Uso } from './db/registro/registro.ts';
 import type { Settings } from './settings.ts';
 import { codeOfStatus, errorCodes, sendError, ServiceError } from './errors.ts';
+import { indisponible, RETRY_SECONDS } from './db/indisponible.ts';
 import authPlugin from './auth/plugin.ts';
 import mailPlugin from './mail/plugin.ts';
 import { restPlugins } from './rest/index.ts';
@@ -115,6 +116,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // An error is never kept by caches, whatever the answer it replaced had said.
     reply.header('Cache-Control', 'no-store');
     if (err instanceof ServiceError) return sendError(reply, err.code, err.message);
+    const away = indisponible(err);
+    if (away) {
+      req.log.warn({ err }, 'accounts unavailable');
+      return sendError(reply.header('Retry-After', String(RETRY_SECONDS)), away);
+    }
     if (err.validation) return sendError(reply, 'BAD_REQUEST', `Invalid ${err.validationContext ?? 'input'}: ${err.message}`);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

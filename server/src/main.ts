@@ -10,6 +10,7 @@ import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
 import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas/cuentas.ts';
 import { enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro/registro.ts';
 import { buildApp } from './app.ts';
+import { superviseWorkers } from './supervisor.ts';
 import { seedRegister } from './seed/index.ts';
 
 let settings: Readonly<Settings>;
@@ -73,9 +74,10 @@ function fatal(err: unknown): never {
   process.exit(1);
 }
 
-async function openAccounts(): Promise<Cuentas> {
+/** The accounts; `migrar` once per instance, before any worker (which then starts whether or not they answer). */
+async function openAccounts(migrar: boolean): Promise<Cuentas> {
   try {
-    return await abrirCuentas(settings);
+    return await abrirCuentas(settings, { migrar });
   } catch (err) {
     if (!settings.databaseUrl) fatal(err);
     // The address may carry a password: say what failed, not where.
@@ -97,7 +99,7 @@ async function serve(): Promise<void> {
   } catch (err) {
     fatal(err);
   }
-  const accounts = await openAccounts();
+  const accounts = await openAccounts(false);
   try {
     registro = await Registro.publicado(settings.dbFile, { alAbrir: (db) => usarCuentas(db, accounts), log });
   } catch (err) {
@@ -122,45 +124,16 @@ async function serve(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host }).catch((err: unknown) => fatal(listenRefusal(err, settings.host, settings.port) ?? err));
 }
 
-/** Starts the workers and starts again any that ends once serving; a signal ends them all. */
-function superviseWorkers(n: number): void {
-  let stopping = false;
-  const served = new Set<number>();
-  for (let i = 0; i < n; i++) cluster.fork();
-  cluster.on('listening', (worker) => {
-    served.add(worker.id);
-    console.log(`Worker ${worker.process.pid} serving`);
-  });
-  const stop = (code: number) => {
-    stopping = true;
-    process.exitCode = code;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-  };
-  cluster.on('exit', (worker, code, signal) => {
-    if (!stopping && !served.has(worker.id)) {
-      // One that cannot start would end again at once: the others stop too, its message says why.
-      console.error(`A worker could not start (${signal ?? code}); stopping`);
-      stop(1);
-    } else if (!stopping) {
-      console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-      cluster.fork();
-    }
-    if (stopping && Object.keys(cluster.workers ?? {}).length === 0) process.exit();
-  });
-  process.on('SIGINT', () => stop(0));
-  process.on('SIGTERM', () => stop(0));
-}
-
 if (cluster.isPrimary) {
   try {
     // Once, before any worker: the seed, the secret file and the accounts' first migration.
     checkDataFolder(settings.dataDir);
     loadJwtSecret(settings);
     prepareRegister();
-    if (!settings.databaseUrl) await (await abrirCuentas(settings)).cerrar();
   } catch (err) {
     fatal(err);
   }
+  await (await openAccounts(true)).cerrar();
   if (settings.workers > 1) {
     console.log(`Starting ${settings.workers} workers on port ${settings.port}`);
     superviseWorkers(settings.workers);

@@ -1,8 +1,6 @@
 // The real service taking up a new register while it answers, alone and as two workers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,43 +11,8 @@ import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
 import { addFavorito } from '../src/db/cuentas/favoritos.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { seedRegister } from '../src/seed/index.ts';
-import { repoRoot } from '../src/settings.ts';
-import { stopChild, waitUp } from '../src/varias/instancias.ts';
-import { freePort } from '../src/puerto.ts';
-
-interface Answer {
-  status: number;
-  version: string;
-  etag: string;
-  body: string;
-}
-
-/** One GET or POST on a connection of its own, so that the workers take turns. */
-function call(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const data = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(url, { agent: false, method: data ? 'POST' : 'GET', headers: data ? { 'content-type': 'application/json', ...headers } : headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, version: String(res.headers['x-registro-version']), etag: String(res.headers.etag), body: Buffer.concat(chunks).toString() }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(data);
-  });
-}
-
-async function until<T>(what: string, probe: () => T | Promise<T>, ok: (v: T) => boolean, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+import { stopChild } from '../src/varias/instancias.ts';
+import { answering, arrancar, call, until, type Answer, type Servicio as Base } from './servicio.ts';
 
 let dir: string;
 let n = 0;
@@ -67,35 +30,15 @@ function register(version: number, nombre?: string): string {
   return file;
 }
 
-interface Servicio {
-  url: string;
+interface Servicio extends Base {
   file: string;
-  child: ChildProcess;
-  log: string[];
 }
 
 /** The service on `register` (a new one of version 100 unless given), its data in a folder of its own. */
 async function start(name: string, env: NodeJS.ProcessEnv = {}, registerFile = register(100)): Promise<Servicio> {
-  const data = join(dir, name);
   const file = join(dir, `${name}.db`);
   renameSync(registerFile, file);
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ZUVA_DB: file, ZUVA_DATA_DIR: data, PORT: String(port), HOST: '127.0.0.1', ZUVA_LOG_LEVEL: 'warn', ZUVA_CLIENT_DIR: join(dir, 'client'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  for (const s of [child.stdout, child.stderr]) s.on('data', (c: Buffer) => log.push(...c.toString().split('\n').filter(Boolean)));
-  const url = `http://127.0.0.1:${port}`;
-  await waitUp(url, child);
-  return { url, file, child, log };
-}
-
-/** Processes that answer: the service itself, or its workers. */
-function answering(pid: number): number[] {
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-  return children.length > 0 ? children : [pid];
+  return { ...(await arrancar(file, join(dir, name), { ZUVA_CLIENT_DIR: join(dir, 'client'), ...env })), file };
 }
 
 /** Register files a process holds that have been replaced since it opened them. */

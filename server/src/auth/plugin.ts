@@ -1,9 +1,10 @@
 // Access tokens (HS256 JWTs with iat and exp) and the one authorisation hook protected routes share.
 import fp from 'fastify-plugin';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { sendError } from '../errors.ts';
 import { findActiveUser, type Usuario } from '../db/cuentas/usuarios.ts';
+import { indisponible } from '../db/indisponible.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,7 +17,8 @@ declare module 'fastify' {
     userId: number | null;
     /** True when an Authorization header was sent but its token is not valid. */
     badToken: boolean;
-
+    /** Why the token's account could not be looked at: the accounts' store was failing. */
+    cuentasAusentes: Error | null;
   }
 }
 
@@ -40,6 +42,7 @@ export default fp<AuthOptions>(async (app, opts) => {
 
   app.decorateRequest('userId', null);
   app.decorateRequest('badToken', false);
+  app.decorateRequest('cuentasAusentes', null);
 
   // Reading requests work for visitors: a token only adds the user to the request. A visitor's
   // request passes without a promise.
@@ -53,20 +56,32 @@ export default fp<AuthOptions>(async (app, opts) => {
       req.badToken = true;
       return;
     }
+    let payload: JWTPayload;
     try {
-      const { payload } = await jwtVerify(m[1], opts.secret, { algorithms: [alg], requiredClaims: ['exp', 'iat', 'sub'] });
-      // A valid signature is not enough: the account must still exist and be active, so a
-      // deleted account's tokens stop working at once.
-      const id = Number(payload.sub);
-      const user = Number.isInteger(id) && id > 0 ? await findActiveUser(app.db, id) : undefined;
-      if (user && user.creado === payload.cre) req.userId = id;
-      else req.badToken = true;
+      ({ payload } = await jwtVerify(m[1], opts.secret, { algorithms: [alg], requiredClaims: ['exp', 'iat', 'sub'] }));
     } catch {
       req.badToken = true;
+      return;
     }
+    // A valid signature is not enough: the account must still exist and be active, so a
+    // deleted account's tokens stop working at once.
+    const id = Number(payload.sub);
+    let user: Usuario | undefined;
+    try {
+      user = Number.isInteger(id) && id > 0 ? await findActiveUser(app.db, id) : undefined;
+    } catch (err) {
+      // With the accounts away the request goes on as a visitor's (reading needs no account),
+      // and what needs the user says the accounts are away, not that the token is bad.
+      if (!indisponible(err)) throw err;
+      req.cuentasAusentes = err as Error;
+      return;
+    }
+    if (user && user.creado === payload.cre) req.userId = id;
+    else req.badToken = true;
   }
 
   app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.cuentasAusentes) throw req.cuentasAusentes;
     if (req.userId === null) return sendError(reply, 'UNAUTHORIZED');
   });
 }, { name: 'zuva-auth' });

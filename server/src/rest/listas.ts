@@ -32,6 +32,7 @@ export async function criteriaFromQuery(req: FastifyRequest, q: ListQuery): Prom
   if (q.multiple2 !== undefined) c.multiple2 = q.multiple2;
   let favoritos: string[] | undefined;
   if (q.misFavoritos !== undefined) {
+    if (req.cuentasAusentes) throw req.cuentasAusentes;
     if (req.userId === null || !(await findActiveUser(req.server.db, req.userId))) throw new ServiceError('UNAUTHORIZED');
     favoritos = await favoritosDe(req.server.db, req.userId);
   }

@@ -97,16 +97,41 @@ const INT8 = 20;
 const builtIn = pg.types.getTypeParser as (oid: number, format: 'text') => (value: string) => unknown;
 const tipos = { getTypeParser: (oid: number) => (oid === INT8 ? Number : builtIn(oid, 'text')) };
 
-/** The shared accounts in PostgreSQL, migrated to the current schema. */
-export async function abrirPostgres(url: string): Promise<Cuentas> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: tipos });
-  const q = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool }) });
-  try {
-    await migrarPostgres(q);
-  } catch (err) {
-    await q.destroy();
-    throw err;
+// Account statements are small: one that waits longer has a server that is away or frozen,
+// and its request is better answered at once (see indisponible.ts) than held.
+const CONNECT_MS = 2000;
+const STATEMENT_MS = 3000;
+
+/**
+ * The shared accounts in PostgreSQL, migrated to the current schema unless `migrar` is false
+ * (a worker whose supervisor migrated them: it starts whether or not the server answers now).
+ */
+export async function abrirPostgres(url: string, { migrar = true }: { migrar?: boolean } = {}): Promise<Cuentas> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: tipos,
+    connectionTimeoutMillis: CONNECT_MS,
+    // The server's limit while it runs; the client's own when it answers nothing at all.
+    statement_timeout: STATEMENT_MS,
+    query_timeout: STATEMENT_MS + 500,
+  });
+  // The server closes idle connections when it restarts: the pool drops them and opens others
+  // when needed. Without a listener that event would end the process.
+  pool.on('error', (err) => console.warn(`The accounts database closed a connection (${err.message}); another is opened when needed`));
+  if (migrar) {
+    // A step may take long on a large database: it runs on a connection of its own, without those limits.
+    const m = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1, types: tipos }) }) });
+    try {
+      await migrarPostgres(m);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    } finally {
+      await m.destroy();
+    }
   }
+  const q = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool }) });
   return { q, motor: 'postgres', compartidas: true, cerrar: () => q.destroy() };
 }
 
@@ -153,8 +178,8 @@ function tieneCuentas(registro: string): boolean {
 }
 
 /** The accounts as the settings place them: the shared PostgreSQL, else their own SQLite file. */
-export function abrirCuentas(s: Pick<Settings, 'databaseUrl' | 'cuentasFile' | 'dbFile' | 'workers'>): Promise<Cuentas> {
-  if (s.databaseUrl) return abrirPostgres(s.databaseUrl);
+export function abrirCuentas(s: Pick<Settings, 'databaseUrl' | 'cuentasFile' | 'dbFile' | 'workers'>, opts: { migrar?: boolean } = {}): Promise<Cuentas> {
+  if (s.databaseUrl) return abrirPostgres(s.databaseUrl, opts);
   return Promise.resolve(abrirCuentasSqlite(s.cuentasFile, { registro: s.dbFile, compartidas: s.workers > 1 }));
 }
 

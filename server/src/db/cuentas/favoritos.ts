@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../connection.ts';
 import { statementSet } from '../statements.ts';
 import { cuentas } from './cuentas.ts';
+import { indisponible } from '../indisponible.ts';
 
 const st = statementSet({ medicamento: 'SELECT 1 FROM medicamento WHERE nregistro = ?' });
 
@@ -21,11 +22,19 @@ export async function favoritosDe(db: Db, userId: number): Promise<string[]> {
   return (await cuentas(db).q.selectFrom('favorito').select('nregistro').where('usuario_id', '=', userId).execute()).map((r) => r.nregistro);
 }
 
-/** Which of the given medicines are favourites of the user. */
+/**
+ * Which of the given medicines are favourites of the user: the marks of a read, which goes on
+ * without them (none marked) while the accounts are away.
+ */
 export async function favoritosEntre(db: Db, userId: number, nregistros: readonly string[]): Promise<string[]> {
   if (nregistros.length === 0) return [];
-  const rows = await cuentas(db).q.selectFrom('favorito').select('nregistro').where('usuario_id', '=', userId).where('nregistro', 'in', nregistros).execute();
-  return rows.map((r) => r.nregistro);
+  try {
+    const rows = await cuentas(db).q.selectFrom('favorito').select('nregistro').where('usuario_id', '=', userId).where('nregistro', 'in', nregistros).execute();
+    return rows.map((r) => r.nregistro);
+  } catch (err) {
+    if (indisponible(err)) return [];
+    throw err;
+  }
 }
 
 /** True when the medicine was a favourite of the user. */

@@ -13,6 +13,11 @@ export interface ClusterLocal {
   /** Address of the cluster's maintenance database, for creating and dropping others. */
   adminUrl: string;
   stop(): Promise<void>;
+  /** Shuts the server down (fast: sessions are closed), runs `meanwhile`, starts it again on the same data and port. */
+  restart(meanwhile?: () => Promise<void>): Promise<void>;
+  /** Freezes every process of the cluster (SIGSTOP), as a hung server would; `thaw` undoes it. */
+  freeze(): void;
+  thaw(): void;
 }
 
 /** The folder of initdb and postgres: ZUVA_PG_BIN, the newest Debian install, else the PATH. */
@@ -81,23 +86,50 @@ export async function startCluster(): Promise<ClusterLocal> {
   // A throw-away cluster: durability is not wanted, speed is.
   const settings = ['-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300'];
   const [cmd, args] = run('postgres', ['-D', data, ...settings]);
-  const child = spawn(cmd, args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  child.stderr.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+  const launch = (): ChildProcess => {
+    const c = spawn(cmd, args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+    c.stderr.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+    return c;
+  };
+  let child = launch();
+  // The server first, so that it starts nothing new meanwhile; then the processes it started.
+  const signal = (sig: NodeJS.Signals) => {
+    const pid = child.pid!;
+    let children: number[] = [];
+    try {
+      process.kill(pid, sig);
+      children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      /* ended */
+    }
+    for (const c of children) {
+      try {
+        process.kill(c, sig);
+      } catch {
+        /* ended meanwhile */
+      }
+    }
+  };
   // Should the process end without stop(), the cluster ends with it.
   const onExit = () => {
+    signal('SIGCONT');
     child.kill('SIGQUIT');
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', onExit);
   const adminUrl = `postgres://zuva@127.0.0.1:${port}/postgres`;
-  const stop = async (): Promise<void> => {
-    process.removeListener('exit', onExit);
+  const shutdown = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
+      signal('SIGCONT');
       child.kill('SIGINT'); // fast shutdown
       await exited;
     }
+  };
+  const stop = async (): Promise<void> => {
+    process.removeListener('exit', onExit);
+    await shutdown();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -106,7 +138,18 @@ export async function startCluster(): Promise<ClusterLocal> {
     await stop();
     throw err;
   }
-  return { adminUrl, stop };
+  return {
+    adminUrl,
+    stop,
+    async restart(meanwhile) {
+      await shutdown();
+      await meanwhile?.();
+      child = launch();
+      await ready(adminUrl, child, () => log);
+    },
+    freeze: () => signal('SIGSTOP'),
+    thaw: () => signal('SIGCONT'),
+  };
 }
 
 async function admin(adminUrl: string, text: string): Promise<void> {

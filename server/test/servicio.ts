@@ -1,0 +1,79 @@
+// The real service as its own process, and plain HTTP calls to it, for tests of what an
+// operator meets: publications, workers ending, the accounts' store failing.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { repoRoot } from '../src/settings.ts';
+import { waitUp } from '../src/varias/instancias.ts';
+import { freePort } from '../src/puerto.ts';
+
+export interface Answer {
+  status: number;
+  version: string;
+  etag: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/**
+ * One GET, or POST when there is a body, on a connection of its own so that the workers take
+ * turns. A refused connection is status 0; `timeoutMs` bounds a request that hangs.
+ */
+export function call(url: string, body?: unknown, headers: Record<string, string> = {}, { timeoutMs = 30_000 } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const req = request(url, { agent: false, method: data ? 'POST' : 'GET', headers: data ? { 'content-type': 'application/json', ...headers } : headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, version: String(res.headers['x-registro-version']), etag: String(res.headers.etag), headers: res.headers, body: Buffer.concat(chunks).toString() }),
+      );
+      res.on('error', reject);
+    });
+    req.setTimeout(timeoutMs, () => req.destroy(new Error(`no answer from ${url} in ${timeoutMs} ms`)));
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'ECONNREFUSED' || err.code === 'ECONNRESET') resolve({ status: 0, version: '', etag: '', headers: {}, body: err.code });
+      else reject(err);
+    });
+    req.end(data);
+  });
+}
+
+export async function until<T>(what: string, probe: () => T | Promise<T>, ok: (v: T) => boolean, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export interface Servicio {
+  url: string;
+  child: ChildProcess;
+  /** Every line it wrote, both streams. */
+  log: string[];
+}
+
+/** The service on the register `file`, its data in `dataDir`; answering when this resolves. */
+export async function arrancar(file: string, dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Servicio> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ZUVA_DB: file, ZUVA_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ZUVA_LOG_LEVEL: 'warn', ZUVA_CLIENT_DIR: join(dataDir, 'client'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log: string[] = [];
+  for (const s of [child.stdout, child.stderr]) s.on('data', (c: Buffer) => log.push(...c.toString().split('\n').filter(Boolean)));
+  const url = `http://127.0.0.1:${port}`;
+  await waitUp(url, child);
+  return { url, child, log };
+}
+
+/** Processes that answer: the service itself, or its workers. */
+export function answering(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return children.length > 0 ? children : [pid];
+}
