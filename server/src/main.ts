@@ -8,7 +8,8 @@ import { DbUnusable, openDb, writeFailure } from './db/connection.ts';
 import { abrirEditable } from './db/registro/esquema.ts';
 import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
 import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas/cuentas.ts';
-import { enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro/registro.ts';
+import { conservada, enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro/registro.ts';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { superviseWorkers } from './supervisor.ts';
 import { seedRegister } from './seed/index.ts';
@@ -54,6 +55,8 @@ function prepareRegister(): void {
       viejo.close();
     }
   } catch (err) {
+    // A refused publication with the last good one kept beside it: the opening serves that one.
+    if (existsSync(conservada(file))) return;
     // The system's word (EISDIR, EACCES) or SQLite's (SQLITE_NOTADB).
     throw new RegistroRechazado(`cannot be read (${errno(err)})`);
   }
@@ -89,10 +92,11 @@ async function openAccounts(migrar: boolean): Promise<Cuentas> {
 async function serve(): Promise<void> {
   let jwtSecret: Uint8Array;
   let registro: Registro;
-  // Publications are looked at once the app is there.
+  // The app's log once it is there; what the opening of the register says goes to the console.
+  let app: FastifyInstance | null = null;
   const log = {
-    info: (m: string) => app.log.info(m),
-    warn: (m: string) => app.log.warn(m),
+    info: (m: string) => (app ? app.log.info(m) : console.log(m)),
+    warn: (m: string) => (app ? app.log.warn(m) : console.warn(m)),
   };
   try {
     jwtSecret = loadJwtSecret(settings);
@@ -105,10 +109,10 @@ async function serve(): Promise<void> {
   } catch (err) {
     fatal(err);
   }
-  const app = await buildApp({ settings, registro, jwtSecret, logger: true });
+  const served = (app = await buildApp({ settings, registro, jwtSecret, logger: true }));
   registro.vigilar(settings.dbFile);
   const close = () => {
-    app.close().then(
+    served.close().then(
       async () => {
         await accounts.cerrar();
         process.exit(0);
@@ -121,7 +125,7 @@ async function serve(): Promise<void> {
   };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
-  await app.listen({ port: settings.port, host: settings.host }).catch((err: unknown) => fatal(listenRefusal(err, settings.host, settings.port) ?? err));
+  await served.listen({ port: settings.port, host: settings.host }).catch((err: unknown) => fatal(listenRefusal(err, settings.host, settings.port) ?? err));
 }
 
 if (cluster.isPrimary) {

@@ -111,6 +111,15 @@ describe('one process', () => {
     const a = await call(`${s.url}/zuva/rest/totales`);
     expect([a.status, a.version]).toEqual([200, before]);
   });
+
+  it('started again while the refused file stands under the name, serves the last good publication and says so', { timeout: 60_000 }, async () => {
+    const before = (await call(`${s.url}/zuva/rest/totales`)).version;
+    await stopChild(s.child);
+    s = { ...(await arrancar(s.file, join(dir, 'uno'), { ZUVA_CLIENT_DIR: join(dir, 'client') })), file: s.file };
+    const a = await call(`${s.url}/zuva/rest/totales`);
+    expect([a.status, a.version]).toEqual([200, before]);
+    expect(s.log.join('\n')).toMatch(new RegExp(`not a database.*; serving the last good publication, version ${before}, kept as ${s.file}\\.ultima`));
+  });
 });
 
 describe('two workers', () => {
@@ -127,6 +136,30 @@ describe('two workers', () => {
     // Connections of their own go to the workers in turn: a run of answers covers both.
     await until('both workers on the new version', () => Promise.all(Array.from({ length: 10 }, () => call(`${s.url}/zuva/rest/totales`))), (r) => r.every((a) => a.version === '300'));
     for (const pid of answering(s.child.pid!)) await until(`worker ${pid} closed the old register`, () => replacedOpen(pid, s.file), (c) => c === 0);
+  });
+
+  it('a worker ending while a refused publication stands under the name: its replacement serves the last good one and says so', { timeout: 90_000 }, async () => {
+    const served = (await call(`${s.url}/zuva/rest/totales`)).version;
+    writeFileSync(join(dir, 'roto2.db'), 'not a register\n');
+    renameSync(join(dir, 'roto2.db'), s.file);
+    await until('both workers refused it', () => s.log.filter((l) => /Register publication refused: .*not a database/.test(l)).length, (c) => c >= 2);
+    const answers: Answer[] = [];
+    let stop = false;
+    const loop = (async () => {
+      while (!stop) answers.push(await call(`${s.url}/zuva/rest/totales`, undefined, {}, { timeoutMs: 5000 }));
+    })();
+    const [victim] = answering(s.child.pid!);
+    const startedBefore = s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length;
+    process.kill(victim, 'SIGKILL');
+    await until('a replacement serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c > startedBefore, 60_000);
+    await until('answers after the replacement', () => answers.length, (c) => c >= 20);
+    stop = true;
+    await loop;
+    expect(s.child.exitCode).toBeNull();
+    expect(s.log.join('\n')).toMatch(new RegExp(`not a database.*; serving the last good publication, version ${served}, kept as ${s.file}\\.ultima`));
+    const after = await Promise.all(Array.from({ length: 10 }, () => call(`${s.url}/zuva/rest/totales`)));
+    expect(after.map((a) => [a.status, a.version])).toEqual(after.map(() => [200, served]));
+    console.log(`A worker killed beside a refused publication: ${answers.filter((a) => a.status !== 200).length} of ${answers.length} requests unanswered meanwhile`);
   });
 
   it('count sign-in attempts per address together', async () => {

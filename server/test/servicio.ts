@@ -18,7 +18,7 @@ export interface Answer {
 
 /**
  * One GET, or POST when there is a body, on a connection of its own so that the workers take
- * turns. A refused connection is status 0; `timeoutMs` bounds a request that hangs.
+ * turns. Status 0: no answer (the connection refused or dropped, or nothing in `timeoutMs`).
  */
 export function call(url: string, body?: unknown, headers: Record<string, string> = {}, { timeoutMs = 30_000 } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -31,9 +31,9 @@ export function call(url: string, body?: unknown, headers: Record<string, string
       );
       res.on('error', reject);
     });
-    req.setTimeout(timeoutMs, () => req.destroy(new Error(`no answer from ${url} in ${timeoutMs} ms`)));
+    req.setTimeout(timeoutMs, () => req.destroy(Object.assign(new Error(`no answer in ${timeoutMs} ms`), { code: 'TIMEOUT' })));
     req.on('error', (err: NodeJS.ErrnoException) => {
-      if (err.code === 'ECONNREFUSED' || err.code === 'ECONNRESET') resolve({ status: 0, version: '', etag: '', headers: {}, body: err.code });
+      if (err.code === 'ECONNREFUSED' || err.code === 'ECONNRESET' || err.code === 'TIMEOUT') resolve({ status: 0, version: '', etag: '', headers: {}, body: err.message });
       else reject(err);
     });
     req.end(data);

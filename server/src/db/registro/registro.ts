@@ -2,7 +2,7 @@
 // file moved over the old one's name; the service notices, checks the new file, sends new
 // requests to it and closes the old one once the requests that were reading it have ended.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { closeSync, openSync, readSync, unwatchFile, watchFile, type Stats } from 'node:fs';
+import { closeSync, existsSync, linkSync, openSync, readSync, renameSync, rmSync, statSync, unwatchFile, watchFile, type Stats } from 'node:fs';
 import Database from 'better-sqlite3';
 import { openDb, type Db } from '../connection.ts';
 import { applySchema } from './esquema.ts';
@@ -99,6 +99,31 @@ export function abrirRegistro(file: string, anterior?: string): Db {
   }
 }
 
+/** Where the last publication taken up is kept, for a process that starts while a refused one stands under the name. */
+export const conservada = (file: string): string => `${file}.ultima`;
+
+/**
+ * `abrirRegistro`, and the file it opened linked as the one kept (a hard link: no copy, and the
+ * publication stays whole whatever is moved over its name later). Where no link can be made
+ * (a folder the service may not write) the register serves all the same, without a spare.
+ */
+function abrirConservando(file: string, log: RegistroOptions['log'], anterior?: string): Db {
+  const ino = (f: string) => statSync(f, { throwIfNoEntry: false })?.ino;
+  const antes = ino(file);
+  const db = abrirRegistro(file, anterior);
+  const tmp = `${conservada(file)}.${process.pid}`;
+  try {
+    rmSync(tmp, { force: true });
+    linkSync(file, tmp);
+    // Only the file this connection reads: another one moved in meanwhile is not kept.
+    if (antes !== undefined && ino(tmp) === antes && ino(file) === antes) renameSync(tmp, conservada(file));
+    else rmSync(tmp, { force: true });
+  } catch (err) {
+    log?.warn(`The publication ${file} is served but no spare of it is kept (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`);
+  }
+  return db;
+}
+
 interface Abierto {
   db: Db;
   version: string;
@@ -145,9 +170,24 @@ export class Registro {
     return new Registro(db, opts);
   }
 
-  /** The published file, opened and checked (throws `RegistroRechazado`). */
+  /**
+   * The published file, opened and checked (throws `RegistroRechazado`). When a publication
+   * that was refused stands under the name (the service was serving and a process of it started
+   * again), the last good one, kept beside it, is served instead.
+   */
   static async publicado(file: string, opts: RegistroOptions = {}): Promise<Registro> {
-    const db = abrirRegistro(file);
+    let db: Db;
+    try {
+      db = abrirConservando(file, opts.log);
+    } catch (err) {
+      if (!(err instanceof RegistroRechazado) || !existsSync(conservada(file))) throw err;
+      try {
+        db = abrirRegistro(conservada(file));
+      } catch {
+        throw err;
+      }
+      opts.log?.warn(`Register ${file} ${err.message}; serving the last good publication, version ${versionRegistro(db)}, kept as ${conservada(file)}`);
+    }
     try {
       await opts.alAbrir?.(db);
     } catch (err) {
@@ -216,7 +256,7 @@ export class Registro {
     if (this.cerrado) return;
     let db: Db;
     try {
-      db = abrirRegistro(file, this.actual.version);
+      db = abrirConservando(file, this.opts.log, this.actual.version);
     } catch (err) {
       if (!(err instanceof RegistroRechazado)) throw err;
       this.opts.log?.warn(`Register publication refused: ${file} ${err.message}; version ${this.actual.version} keeps serving`);
