@@ -162,7 +162,8 @@ if (process.env.ZUVA_BENCH_SERVER === '1') {
   const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-quno-'));
   const accounts = abrirCuentasSqlite(join(dir, 'cuentas.db'));
   usarCuentas(db, accounts);
-  const settings = loadSettings({}, { dbFile: FILE, logLevel: 'silent' });
+  // The load comes from one address: no per-address limit on it.
+  const settings = loadSettings({}, { dbFile: FILE, logLevel: 'silent', qunoRate: 1e9 });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });
   app.get('/bench/vacio', async () => ({}));
   const t0 = performance.now();

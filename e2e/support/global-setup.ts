@@ -44,6 +44,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ZUVA_LOG_LEVEL: 'warn',
     ZUVA_LOGIN_RATE: '1000',
     ZUVA_ACCOUNT_RATE: '1000',
+    // Every journey asks from the same address.
+    ZUVA_QUNO_RATE: '100000',
   };
   run(['server/src/seed/cli.ts', '--size', '300', '--fixture', '--out', env.ZUVA_DB], env);
   // Two more instances over a PostgreSQL of their own, each on a copy of the fixture.

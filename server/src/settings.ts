@@ -32,6 +32,8 @@ export const settingDefs = {
   ZUVA_ACCOUNT_RATE: { default: '20', meaning: 'Registration and recovery requests allowed per address per hour' },
   ZUVA_ACCOUNT_MAIL_RATE: { default: '3', meaning: 'Registration and recovery requests allowed per mail per hour' },
   ZUVA_CSP_REPORT_RATE: { default: '30', meaning: 'Reports of blocked content accepted per address per minute' },
+  ZUVA_QUNO_RATE: { default: '30', meaning: 'Questions to the assistant allowed per address per minute' },
+  ZUVA_QUNO_DAYS: { default: '90', meaning: 'Days a reply of the assistant is kept for its vote (question, medicine, status, the sections answered), then removed' },
   ZUVA_SCRYPT_COST: { default: '16384', meaning: 'scrypt cost (N) of new password hashes; a power of two' },
   ZUVA_LINK_HOURS: { default: '24', meaning: 'Lifetime of the activation and recovery links sent by mail, in hours' },
   ZUVA_SMTP_URL: { default: '', meaning: 'SMTP server that sends mail (smtp:// or smtps://); empty: mails are written as .eml files into the outbox of the data folder' },
@@ -72,6 +74,8 @@ export interface Settings {
   accountRate: number;
   accountMailRate: number;
   cspReportRate: number;
+  qunoRate: number;
+  qunoDays: number;
   scryptCost: number;
   linkHours: number;
   smtpUrl: string;
@@ -195,6 +199,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     accountRate: positiveInt('ZUVA_ACCOUNT_RATE', get('ZUVA_ACCOUNT_RATE')),
     accountMailRate: positiveInt('ZUVA_ACCOUNT_MAIL_RATE', get('ZUVA_ACCOUNT_MAIL_RATE')),
     cspReportRate: positiveInt('ZUVA_CSP_REPORT_RATE', get('ZUVA_CSP_REPORT_RATE')),
+    qunoRate: positiveInt('ZUVA_QUNO_RATE', get('ZUVA_QUNO_RATE')),
+    qunoDays: positiveInt('ZUVA_QUNO_DAYS', get('ZUVA_QUNO_DAYS')),
     scryptCost: powerOfTwo('ZUVA_SCRYPT_COST', get('ZUVA_SCRYPT_COST')),
     linkHours: positiveInt('ZUVA_LINK_HOURS', get('ZUVA_LINK_HOURS')),
     smtpUrl: address('ZUVA_SMTP_URL', get('ZUVA_SMTP_URL'), ['smtp', 'smtps']),

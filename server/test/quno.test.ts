@@ -2,12 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/connection.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { fixtureMarca } from '../src/seed/fixture.ts';
-import { nombres, votoDe } from '../src/assistant/quno.ts';
+import { guardarRespuesta, nombres, votoDe } from '../src/assistant/quno.ts';
 import { pliegue } from '../src/db/pliegue.ts';
-import { cuentas } from '../src/db/cuentas/cuentas.ts';
+import { abrirCuentasSqlite, cuentas } from '../src/db/cuentas/cuentas.ts';
 import { QUNO_PATH } from '../src/assistant/plugin.ts';
 import type { Respuesta } from '../src/assistant/responder.ts';
 import { contar, juzgar, linea, type Caso } from './quno-juez.ts';
@@ -21,7 +23,8 @@ const SUELO = { pasaje: 0.95, seccion: 0.95, medicamento: 0.95 };
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeApp((db) => void seedRegister(db, { size: 300, anchor: defaultAnchor(), fixture: true }));
+  // The question set comes from one address: no limit on it here (see 'from one address').
+  t = await makeApp((db) => void seedRegister(db, { size: 300, anchor: defaultAnchor(), fixture: true }), { qunoRate: 1e6 });
 });
 afterAll(() => t.close());
 
@@ -186,5 +189,68 @@ describe('a vote', () => {
     const r = await vote(body(uuid));
     expect(r.statusCode).toBe(400);
     expect(await votoDe(t.db, uuid)).toBeNull();
+  });
+});
+
+describe('what is kept of a reply', () => {
+  it('is what a vote needs, bounded whatever the reply held, and the vote is stored with it', async () => {
+    const r = await ask('puedo tomar warfarina con ibuprofeno y que dosis de cada uno en el embarazo');
+    expect(JSON.stringify(r).length).toBeGreaterThan(2000);
+    const row = await cuentas(t.db).q.selectFrom('quno_respuesta').selectAll().where('uuid', '=', r.uuid).executeTakeFirstOrThrow();
+    expect(row.respuesta.length).toBeLessThan(400);
+    expect(JSON.parse(row.respuesta)).toEqual({
+      medicamentos: r.detectedMedicines,
+      secciones: r.answer.flatMap((a) => a.sections.map((x) => `${a.regNumber}#${x.number}`)).slice(0, 6),
+    });
+    expect((await vote(JSON.stringify({ r: 5, uuid: r.uuid }))).statusCode).toBe(200);
+  });
+
+  it('goes once older than its retention, voted or not; newer ones stay', async () => {
+    const day = 24 * 3_600_000;
+    const kept = (uuid: string) => cuentas(u.db).q.selectFrom('quno_respuesta').select('uuid').where('uuid', '=', uuid).executeTakeFirst();
+    const old = (db: Db, uuid: string, days: number) => guardarRespuesta(db, { uuid, pregunta: 'dosis', m: '', estado: 'ok', resumen: { medicamentos: [], secciones: [] } }, Date.now() - days * day);
+    const u = await makeApp(async (db) => {
+      await old(db, 'vieja', 31);
+      await old(db, 'reciente', 29);
+    }, { qunoDays: 30 });
+    try {
+      expect(await kept('vieja')).toBeUndefined();
+      expect(await kept('reciente')).toBeDefined();
+    } finally {
+      await u.close();
+    }
+  });
+
+  it('is not needed for the answer: a reply that cannot be stored is answered all the same', async () => {
+    const accounts = abrirCuentasSqlite(join(t.settings.dataDir, 'solo-lectura.db'));
+    const u = await makeApp((db) => void seedRegister(db, { size: 30, fixture: true }), {}, accounts);
+    try {
+      // The accounts refuse every write from here on, as a full or read-only disk would.
+      await sql`PRAGMA query_only = ON`.execute(accounts.q);
+      const r = await u.app.inject({ method: 'GET', url: QUNO_PATH, query: { q: 'dosis de amoxicilina', m: '' } });
+      expect(r.statusCode).toBe(200);
+      expect(r.json<Reply>().status).toBe('ok');
+    } finally {
+      await u.close();
+      await accounts.cerrar();
+    }
+  });
+});
+
+describe('from one address', () => {
+  it('questions are limited per address, each address on its own count', async () => {
+    const u = await makeApp((db) => void seedRegister(db, { size: 30, fixture: true }), { qunoRate: 3 });
+    try {
+      const from = (remoteAddress: string) => u.app.inject({ method: 'GET', url: QUNO_PATH, query: { q: 'dosis de amoxicilina', m: '' }, remoteAddress });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await from('203.0.113.7')).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await from('203.0.113.7');
+      expect(refused.json()).toMatchObject({ code: 'TOO_MANY_REQUESTS' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await from('203.0.113.8')).statusCode).toBe(200);
+    } finally {
+      await u.close();
+    }
   });
 });

@@ -1,15 +1,21 @@
 // The assistant service: GET asks a question (q, and m, the medicine on screen), POST votes on a
-// reply. Every reply is stored with its uuid; a vote is stored with the reply it rates.
+// reply. Every reply is kept, in a bounded form, with its uuid for a while; a vote is stored
+// with the reply it rates.
 import { randomUUID } from 'node:crypto';
 import { parse as parseForm } from 'node:querystring';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { guardarRespuesta, nombres, votar } from './quno.ts';
+import rateLimit from '@fastify/rate-limit';
+import { guardarRespuesta, nombres, olvidarRespuestas, resumen, votar } from './quno.ts';
+import { porDireccion } from '../auth/limites.ts';
 import { sendError } from '../errors.ts';
 import { entero, firstOfRepeated, texto } from '../rest/schemas.ts';
 import { responder } from './responder.ts';
 
 export const QUNO_PATH = '/zuva/quno/api';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 const orNull = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 const medicina = Type.Object({ regNumber: Type.String(), name: Type.String() });
@@ -59,10 +65,28 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.registro.alAbrirse(async (db) => void (await nombres(db)));
 
+  // Anyone may ask: questions are counted per address where the other per-address limits
+  // count. A count that cannot be made (the accounts away) does not stop the question.
+  await app.register(rateLimit, { ...porDireccion(() => app.db), skipOnError: true });
+
+  // Replies past their retention go: at start, then every hour.
+  const olvidar = async () => {
+    try {
+      await olvidarRespuestas(app.db, Date.now() - app.settings.qunoDays * DAY);
+    } catch (err) {
+      app.log.warn({ err }, 'old replies of the assistant not removed; tried again later');
+    }
+  };
+  app.addHook('onReady', olvidar);
+  const cada = setInterval(() => void olvidar(), HOUR);
+  cada.unref();
+  app.addHook('onClose', async () => clearInterval(cada));
+
   app.get(
     QUNO_PATH,
     {
       preValidation: firstOfRepeated,
+      config: { rateLimit: { max: app.settings.qunoRate, timeWindow: '1 minute' } },
       schema: { querystring: Type.Object({ q: texto(1000), m: texto(100, { default: '' }) }), response: { 200: respuesta } },
     },
     async (req) => {
@@ -71,7 +95,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const r = await responder(app.db, q, m.trim());
       const uuid = randomUUID();
       const reply = { ...r, uuid, elapsed: Math.max(0.001, Math.round(performance.now() - inicio) / 1000) };
-      await guardarRespuesta(app.db, { uuid, pregunta: q, m, estado: r.status, respuesta: reply });
+      try {
+        await guardarRespuesta(app.db, { uuid, pregunta: q, m, estado: r.status, resumen: resumen(r) });
+      } catch (err) {
+        // The reader still gets the answer; only a vote on it will find nothing.
+        req.log.warn({ err }, 'reply of the assistant not stored');
+      }
       return reply;
     },
   );

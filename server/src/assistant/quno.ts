@@ -139,11 +139,36 @@ export async function relacionados(db: Db, vmp: number, nregistro: string, limit
   return (st(db).relacionados.all(vmp, nregistro, limite) as { nregistro: string; nombre: string }[]).map((r) => ({ regNumber: r.nregistro, name: r.nombre }));
 }
 
-export async function guardarRespuesta(db: Db, r: { uuid: string; pregunta: string; m: string; estado: string; respuesta: unknown }): Promise<void> {
+/** What of a reply is kept for its vote: the medicines and the sections answered ("regNumber#4.2", best first), a few of each. */
+export interface Resumen {
+  medicamentos: string[];
+  secciones: string[];
+}
+
+const KEPT = 6;
+
+export function resumen(r: { detectedMedicines: string[]; answer: { regNumber: string | null; sections: { number: string | null }[] }[] }): Resumen {
+  return {
+    medicamentos: r.detectedMedicines.slice(0, KEPT),
+    secciones: r.answer.flatMap((a) => a.sections.map((x) => `${a.regNumber ?? ''}#${x.number ?? ''}`)).slice(0, KEPT),
+  };
+}
+
+/**
+ * Keeps what a vote on a reply needs, in a bounded form (the question is at most 1000
+ * characters, the medicine 100): a row of about 1.5 KB at most, whatever the reply held.
+ */
+export async function guardarRespuesta(db: Db, r: { uuid: string; pregunta: string; m: string; estado: string; resumen: Resumen }, now = Date.now()): Promise<void> {
   await cuentas(db)
     .q.insertInto('quno_respuesta')
-    .values({ uuid: r.uuid, fecha: Date.now(), pregunta: r.pregunta, m: r.m, estado: r.estado, respuesta: JSON.stringify(r.respuesta) })
+    .values({ uuid: r.uuid, fecha: now, pregunta: r.pregunta, m: r.m, estado: r.estado, respuesta: JSON.stringify(r.resumen) })
     .execute();
+}
+
+/** Removes the replies kept since before `antes` (ms), voted or not; how many. */
+export async function olvidarRespuestas(db: Db, antes: number): Promise<number> {
+  const r = await cuentas(db).q.deleteFrom('quno_respuesta').where('fecha', '<', antes).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 /** Records a vote on a reply: 'hecho', 'desconocida' (no such reply) or 'votada' (it has one). */

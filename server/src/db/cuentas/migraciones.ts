@@ -137,4 +137,9 @@ export const migraciones: readonly Migracion[] = [
         fecha_voto BIGINT
       );`,
   },
+  // Replies are removed once older than their retention: found by date.
+  {
+    sqlite: `CREATE INDEX quno_respuesta_fecha ON quno_respuesta(fecha);`,
+    postgres: `CREATE INDEX quno_respuesta_fecha ON quno_respuesta(fecha);`,
+  },
 ];
