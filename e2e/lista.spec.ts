@@ -196,6 +196,36 @@ test('the change register mode draws the changed medicines with what changed', a
   );
 });
 
+test('a save whose answer was lost, confirmed again, keeps the search once', async ({ page, request, pageProblems }) => {
+  const token = await signIn(page, request);
+  const handoff = await simpleHandoff(request, PAGING_WORD);
+  await openWithHandoff(page, handoff);
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+  // The first save reaches the service, which stores it; its answer never reaches the page.
+  pageProblems.allowRefused('/zuva/rest/usuario/consultas');
+  let lost = false;
+  await page.route('**/zuva/rest/usuario/consultas', async (route) => {
+    if (lost || route.request().method() !== 'POST') return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort();
+  });
+  await page.locator('#btnGuardar').click();
+  const titulo = 'Guardada una vez ' + Date.now();
+  await page.locator('#inputNombreBusqueda').fill(titulo);
+  const [first] = await Promise.all([page.waitForEvent('requestfailed', (r) => r.url().endsWith('/usuario/consultas')), page.locator('#btnConfirmarGuardar').click()]);
+  await expect(page.locator('#btnConfirmarGuardar')).toBeVisible();
+  const [again] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/usuario/consultas') && r.request().method() === 'POST'),
+    page.locator('#btnConfirmarGuardar').click(),
+  ]);
+  await expect(page.locator('#mensajeGuardar')).toHaveText('La búsqueda se ha guardado correctamente.');
+  expect(first.headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+  expect(again.request().headers()['idempotency-key']).toBe(first.headers()['idempotency-key']);
+  const mine = (await (await request.get(REST + 'usuario/consultas', { headers: { Authorization: 'Bearer ' + token } })).json()) as { titulo: string }[];
+  expect(mine.filter((c) => c.titulo === titulo)).toHaveLength(1);
+});
+
 test('a signed-in user saves the search, and toggles a favourite with its notice', async ({ page, request }) => {
   const token = await signIn(page, request);
   const handoff = await simpleHandoff(request, PAGING_WORD);

@@ -587,7 +587,17 @@ function mensajeGuardar(key: string, clase: 'text-success' | 'text-danger'): voi
   m.className = 'mensaje-guardar mt-2 ' + clase;
 }
 
+// The key of the search being saved: the same on every retry of it (a lost answer may hide one
+// that was saved), a new one once what is saved changes.
+let guardando: { datos: string; clave: string } | null = null;
+
+function claveNueva(): string {
+  // Random 128 bits; randomUUID is missing where the site is not served over HTTPS.
+  return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function inicioGuardar(): void {
+  guardando = null;
   const input = byId<HTMLInputElement>('inputNombreBusqueda');
   if (input) input.value = '';
   const m = byId('mensajeGuardar');
@@ -606,10 +616,14 @@ function guardarBusqueda(): void {
   let param = ss(H.parametros);
   const pu = ss(H.parametrosUrl);
   if (!isEmpty(pu)) param += '&' + pu;
+  const data = { titulo, url: estado.path, param };
+  const datos = JSON.stringify(data);
+  if (guardando?.datos !== datos) guardando = { datos, clave: claveNueva() };
   ajax({
     url: rest('usuario/consultas'),
     type: 'POST',
-    data: { titulo, url: estado.path, param },
+    headers: { 'Idempotency-Key': guardando.clave },
+    data,
     success: (p) => {
       if (esVacio(p)) {
         mensajeGuardar('zuva.login.usuario.noexiste', 'text-danger');

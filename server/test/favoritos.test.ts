@@ -82,11 +82,11 @@ describe('favourites', () => {
 });
 
 describe('saved searches', () => {
-  const save = (auth: string | undefined, body: Record<string, string>) =>
+  const save = (auth: string | undefined, body: Record<string, string>, key?: string) =>
     t.app.inject({
       method: 'POST',
       url: '/zuva/rest/usuario/consultas',
-      headers: { ...form, ...(auth ? { authorization: auth } : {}) },
+      headers: { ...form, ...(auth ? { authorization: auth } : {}), ...(key === undefined ? {} : { 'idempotency-key': key }) },
       payload: new URLSearchParams(body).toString(),
     });
 
@@ -102,6 +102,25 @@ describe('saved searches', () => {
     const listed = await listConsultas(t.db, anaId);
     expect(listed.map((c) => c.titulo).sort()).toEqual(['Rosuvastatina & genéricos, 10 mg', 'Sin parámetros']);
     expect(await listConsultas(t.db, luisId)).toEqual([]);
+  });
+
+  it('saved again under the key of one already saved (a retry whose answer was lost), is kept once', async () => {
+    const titles = async (id: number, prefix: string) => (await listConsultas(t.db, id)).map((c) => c.titulo).filter((x) => x.startsWith(prefix)).sort();
+    const body = { titulo: 'Reintento A', url: 'medicamentos?', param: '&multiple=a' };
+    const first = await save(ana, body, 'clave-1');
+    const again = await save(ana, body, 'clave-1');
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json()).toEqual(first.json());
+    // Another key, another user's same key, no key at all: each is a search of its own.
+    expect((await save(ana, { ...body, titulo: 'Reintento B' }, 'clave-2')).statusCode).toBe(200);
+    expect((await save(luis, body, 'clave-1')).json().id).not.toBe(first.json().id);
+    for (let i = 0; i < 2; i++) expect((await save(ana, { ...body, titulo: 'Reintento C' })).statusCode).toBe(200);
+    expect(await titles(anaId, 'Reintento')).toEqual(['Reintento A', 'Reintento B', 'Reintento C', 'Reintento C']);
+    expect(await titles(luisId, 'Reintento')).toEqual(['Reintento A']);
+  });
+
+  it.each(['', 'x'.repeat(101), 'con espacio'])('refuses the key %j with 400', async (key) => {
+    expect((await save(ana, { titulo: 'x', url: 'medicamentos?' }, key)).statusCode).toBe(400);
   });
 
   it.each([

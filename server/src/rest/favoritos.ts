@@ -53,11 +53,13 @@ const favoritos: FastifyPluginAsyncTypebox = async (app) => {
           url: Type.String({ maxLength: 2000, pattern: '^[A-Za-z][A-Za-z0-9_/]*\\?[^|]*$' }),
           param: Type.Optional(Type.String({ maxLength: 8000, pattern: '^[^|]*$' })),
         }),
+        // One key per search the screen saves, the same on each retry of it.
+        headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 100, pattern: '^[\\x21-\\x7e]+$' })) }),
         response: { 200: consulta, ...signedIn },
       },
     },
     async (req) => {
-      return saveConsulta(app.db, req.userId!, req.body.titulo.trim(), req.body.url, req.body.param ?? '');
+      return saveConsulta(app.db, req.userId!, req.body.titulo.trim(), req.body.url, req.body.param ?? '', Date.now(), req.headers['idempotency-key'] ?? null);
     },
   );
 

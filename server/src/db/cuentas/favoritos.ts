@@ -61,9 +61,21 @@ interface ConsultaRow {
 
 const toConsulta = (r: ConsultaRow): Consulta => ({ id: r.id, titulo: r.titulo, url: `${r.url}|${r.param}`, fecha: r.fecha });
 
-export async function saveConsulta(db: Db, userId: number, titulo: string, url: string, param: string, now = Date.now()): Promise<Consulta> {
-  const { id } = await cuentas(db).q.insertInto('consulta').values({ usuario_id: userId, titulo, url, param, fecha: now }).returning('id').executeTakeFirstOrThrow();
-  return toConsulta({ id, titulo, url, param, fecha: now });
+/**
+ * Saves a search. With a `clave` (the request's idempotency key) a repeated request, such as a
+ * retry of one whose answer was lost, saves nothing new and gets the search the first one saved.
+ */
+export async function saveConsulta(db: Db, userId: number, titulo: string, url: string, param: string, now = Date.now(), clave: string | null = null): Promise<Consulta> {
+  const { q } = cuentas(db);
+  const nueva = await q
+    .insertInto('consulta')
+    .values({ usuario_id: userId, titulo, url, param, fecha: now, idempotencia: clave })
+    .onConflict((oc) => oc.columns(['usuario_id', 'idempotencia']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (nueva) return toConsulta({ id: nueva.id, titulo, url, param, fecha: now });
+  const hecha = await q.selectFrom('consulta').select(['id', 'titulo', 'url', 'param', 'fecha']).where('usuario_id', '=', userId).where('idempotencia', '=', clave).executeTakeFirstOrThrow();
+  return toConsulta(hecha);
 }
 
 /** The user's saved searches, newest first. */

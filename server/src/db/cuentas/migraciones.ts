@@ -142,4 +142,12 @@ export const migraciones: readonly Migracion[] = [
     sqlite: `CREATE INDEX quno_respuesta_fecha ON quno_respuesta(fecha);`,
     postgres: `CREATE INDEX quno_respuesta_fecha ON quno_respuesta(fecha);`,
   },
+  // A saved search may carry the key its screen sent (Idempotency-Key): the same key of the
+  // same user saves once, however often the request is repeated.
+  {
+    sqlite: `ALTER TABLE consulta ADD COLUMN idempotencia TEXT;
+      CREATE UNIQUE INDEX consulta_idempotencia ON consulta(usuario_id, idempotencia);`,
+    postgres: `ALTER TABLE consulta ADD COLUMN idempotencia TEXT;
+      CREATE UNIQUE INDEX consulta_idempotencia ON consulta(usuario_id, idempotencia);`,
+  },
 ];
