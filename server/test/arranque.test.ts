@@ -186,10 +186,10 @@ describe('npm start when the service is ended by a signal', () => {
     [0, null, null, 0],
     [1, null, null, 1],
     [null, 'SIGTERM', null, 143],
-    [null, 'SIGBUS', /SIGBUS: the database's shared-memory file \/d\/zuva\.db-shm .*ZUVA_DB/, 135],
+    [null, 'SIGBUS', /SIGBUS: .* the accounts' database \/d\/zuva-cuentas\.db\. .*ZUVA_CUENTAS_DB/, 135],
     [null, 'SIGSEGV', /stopped on SIGSEGV/, 139],
   ])('exit %s, signal %s', (code, signal, line, status) => {
-    const r = exitReason(code, signal, '/d/zuva.db');
+    const r = exitReason(code, signal, '/d/zuva-cuentas.db');
     expect(r.code).toBe(status);
     if (line) expect(r.line).toMatch(line);
     else expect(r.line).toBeNull();

@@ -3,12 +3,13 @@
 // passwords, count failures only. Alone, a process counts in memory, bounded: the oldest keys
 // go first. When other processes use the same accounts (a shared database, several workers)
 // the count is kept there, so every process counts the same; the per-address limits too
-// (`TiendaCompartida`).
+// (`TiendaCompartida`). While that count cannot be kept, each process counts on its own.
 import type { FastifyReply } from 'fastify';
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../db/connection.ts';
 import { claveGuardada, cuentas, type Cuentas } from '../db/cuentas/cuentas.ts';
 import { ServiceError } from '../errors.ts';
+import { indisponible } from '../db/indisponible.ts';
 import { Lru } from '../lru.ts';
 
 interface Ventana {
@@ -42,6 +43,45 @@ async function contarCompartido(c: Cuentas, key: string, windowMs: number, now: 
     .executeTakeFirstOrThrow();
 }
 
+/** Windows counted in this process's memory, bounded: the oldest keys go first. */
+class Ventanas {
+  private readonly uses: Lru<string, Ventana>;
+
+  constructor(maxKeys = 20_000) {
+    this.uses = new Lru(maxKeys);
+  }
+
+  actual(key: string, now: number): Ventana | undefined {
+    const v = this.uses.get(key);
+    if (v && v.hasta <= now) {
+      this.uses.delete(key);
+      return undefined;
+    }
+    return v;
+  }
+
+  contar(key: string, windowMs: number, now: number): Ventana {
+    const v = this.actual(key, now) ?? { n: 0, hasta: now + windowMs };
+    v.n++;
+    this.uses.set(key, v);
+    return v;
+  }
+}
+
+/**
+ * A shared count, or this process's own while the shared one cannot be read or written (the
+ * accounts away, a full disk): an attempt is still limited, and a request that needs to write
+ * nothing else is not refused for want of its count.
+ */
+async function oLocal<T>(compartido: () => Promise<T>, local: () => T): Promise<T> {
+  try {
+    return await compartido();
+  } catch (err) {
+    if (!indisponible(err)) throw err;
+    return local();
+  }
+}
+
 type Respuesta = (err: Error | null, r?: { current: number; ttl: number }) => void;
 
 /**
@@ -50,6 +90,7 @@ type Respuesta = (err: Error | null, r?: { current: number; ttl: number }) => vo
  */
 export function tiendaCompartida(db: () => Db): FastifyRateLimitStoreCtor {
   let counted = 0;
+  const locales = new Ventanas();
   class Tienda implements FastifyRateLimitStore {
     private readonly ruta: string;
 
@@ -60,7 +101,11 @@ export function tiendaCompartida(db: () => Db): FastifyRateLimitStoreCtor {
 
     incr(key: string, cb: Respuesta, timeWindow: number): void {
       const now = Date.now();
-      contarCompartido(cuentas(db()), `ip:${this.ruta}:${key}`, timeWindow, now, ++counted % PRUNE_EVERY === 0).then(
+      const k = `ip:${this.ruta}:${key}`;
+      oLocal(
+        () => contarCompartido(cuentas(db()), k, timeWindow, now, ++counted % PRUNE_EVERY === 0),
+        () => locales.contar(k, timeWindow, now),
+      ).then(
         (v) => cb(null, { current: v.n, ttl: v.hasta - now }),
         (err: Error) => cb(err),
       );
@@ -81,7 +126,7 @@ export function porDireccion(db: () => Db): FastifyRateLimitOptions {
 }
 
 export class Limite {
-  private readonly uses: Lru<string, Ventana>;
+  private readonly locales: Ventanas;
   private counted = 0;
 
   constructor(
@@ -90,7 +135,7 @@ export class Limite {
     private readonly compartido?: Compartido,
     maxKeys = 20_000,
   ) {
-    this.uses = new Lru(maxKeys);
+    this.locales = new Ventanas(maxKeys);
   }
 
   private shared(): Compartido | undefined {
@@ -105,15 +150,6 @@ export class Limite {
     return contarCompartido(cuentas(c.db), `${c.nombre}:${key}`, this.windowMs, now, ++this.counted % PRUNE_EVERY === 0);
   }
 
-  private current(key: string, now: number): Ventana | undefined {
-    const v = this.uses.get(key);
-    if (v && v.hasta <= now) {
-      this.uses.delete(key);
-      return undefined;
-    }
-    return v;
-  }
-
   private refuse(v: Ventana, now: number, reply?: FastifyReply): never {
     reply?.header('retry-after', String(Math.ceil((v.hasta - now) / 1000)));
     throw new ServiceError('TOO_MANY_REQUESTS');
@@ -122,20 +158,16 @@ export class Limite {
   /** Refuses with 429 when the key has no attempt left, without counting one. */
   async check(key: string, reply?: FastifyReply, now = Date.now()): Promise<void> {
     const c = this.shared();
-    const v = c ? await this.sharedCurrent(c, key, now) : this.current(key, now);
+    const local = () => this.locales.actual(key, now);
+    const v = c ? await oLocal(() => this.sharedCurrent(c, key, now), local) : local();
     if (v && v.n >= this.max) this.refuse(v, now, reply);
   }
 
   /** Counts one attempt; refuses with 429 when it is one too many. */
   async count(key: string, reply?: FastifyReply, now = Date.now()): Promise<void> {
     const c = this.shared();
-    let v: Ventana;
-    if (c) v = await this.sharedCount(c, key, now);
-    else {
-      v = this.current(key, now) ?? { n: 0, hasta: now + this.windowMs };
-      v.n++;
-      this.uses.set(key, v);
-    }
+    const local = () => this.locales.contar(key, this.windowMs, now);
+    const v = c ? await oLocal(() => this.sharedCount(c, key, now), local) : local();
     if (v.n > this.max) this.refuse(v, now, reply);
   }
 }

@@ -40,17 +40,25 @@ function open(file: string, readonly: boolean): Db {
   }
 }
 
-/** How a connection opens: read-only, or writable with the schema its store applies on open. */
-export type Apertura = { readonly: true } | { readonly?: false; esquema: (db: Db) => void };
+/**
+ * How a connection opens: read-only, or writable with the schema its store applies on open, in
+ * WAL mode unless `wal` is false: then in rollback-journal mode, where SQLite maps no file, so a
+ * disk that cannot back a write fails that write instead of ending the process with SIGBUS.
+ */
+export type Apertura = { readonly: true } | { readonly?: false; esquema: (db: Db) => void; wal?: boolean };
 
 /** A connection; a writable one gets its store's `esquema` applied on open. */
 export function openDb(file: string, apertura: Apertura): Db {
-  const { readonly = false } = apertura;
-  if (file !== ':memory:' && !readonly) prepareFolder(file);
+  const readonly = apertura.readonly === true;
+  const wal = apertura.readonly !== true && apertura.wal !== false;
+  // Without WAL nothing is mapped: a file that is there opens on a full disk, to be read.
+  if (file !== ':memory:' && !readonly && (wal || !existsSync(file))) prepareFolder(file);
   const db = open(file, readonly);
   try {
     if (!readonly) {
-      db.pragma('journal_mode = WAL');
+      // Other processes may write the same file (the workers of an instance): wait for them.
+      db.pragma('busy_timeout = 5000');
+      db.pragma(wal ? 'journal_mode = WAL' : 'journal_mode = TRUNCATE');
       db.pragma('synchronous = NORMAL');
     }
     // 64 MB of page cache: list filters touch many pages of the medicine table.

@@ -189,9 +189,10 @@ export function abrirCuentas(s: Pick<Settings, 'databaseUrl' | 'cuentasFile' | '
  */
 export function abrirCuentasSqlite(file: string, { registro, compartidas = false }: { registro?: string; compartidas?: boolean } = {}): Cuentas {
   if (!existsSync(file) && registro && tieneCuentas(registro)) copiarDeRegistro(file, registro);
-  const db = openDb(file, { esquema: migrarSqlite });
-  // Several workers write here: a writer waits its turn rather than failing.
-  db.pragma('busy_timeout = 5000');
+  // Rollback-journal mode: no shared-memory file, whose mapping turns a full or failing disk
+  // into SIGBUS in every process that has it open. The first process to open the file (before
+  // any worker) brings a file of an earlier release out of WAL mode.
+  const db = openDb(file, { esquema: migrarSqlite, wal: false });
   const c: Cuentas = { ...cuentas(db), compartidas, cerrar: async () => void db.close() };
   usarCuentas(db, c);
   return c;
