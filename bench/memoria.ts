@@ -2,13 +2,22 @@
 // the 50,000-medicine register: each batch should add little once the first has filled the
 // bounded caches (statements, stored answers, pages). Printed per batch beside the floor of
 // what the stored answers may hold, with the service's heap and native memory.
+// With --publicaciones N, memory after each of N publications taken up while the service
+// answers, beside the floor of one register's: the indexes of a register (names, orders,
+// vocabularies, statements) must go with it once its last request has ended.
 // Run: node --import tsx bench/memoria.ts [--batches 3] [--each 4000] [--store 0|1]
+//      node --import tsx bench/memoria.ts --publicaciones 4 [--size 50000] [--cuentas sqlite|postgres]
 import { fork, type ChildProcess } from 'node:child_process';
-import { loadavg } from 'node:os';
+import { copyFileSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../server/src/app.ts';
 import { abrirEditable } from '../server/src/db/registro/esquema.ts';
+import { abrirCuentas, usarCuentas } from '../server/src/db/cuentas/cuentas.ts';
+import { createDatabase, startCluster, type ClusterLocal } from '../server/src/db/cuentas/postgres-local.ts';
 import { SECCIONES_FICHA } from '../server/src/db/registro/fichatecnica.ts';
+import { Registro } from '../server/src/db/registro/registro.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { fileOf, registerOf, SIZE } from './support.ts';
 
@@ -17,6 +26,9 @@ const { values: args } = parseArgs({
     batches: { type: 'string', default: '3' },
     each: { type: 'string', default: '4000' },
     store: { type: 'string', default: '1' },
+    publicaciones: { type: 'string', default: '0' },
+    cuentas: { type: 'string', default: 'sqlite' },
+    size: { type: 'string', default: String(SIZE) },
   },
 });
 
@@ -38,6 +50,25 @@ async function serve(file: string): Promise<void> {
       const u = process.memoryUsage();
       process.send!({ rss: u.rss, heap: u.heapUsed, external: u.external } satisfies Memoria);
     } else void app.close().then(() => (db.close(), process.exit(0)));
+  });
+}
+
+/** The service as main.ts runs it: the published file, followed, its accounts beside it. */
+async function servePublished(file: string): Promise<void> {
+  const settings = loadSettings({}, { dbFile: file, logLevel: 'silent', databaseUrl: process.env.ZUVA_BENCH_DATABASE_URL ?? '' });
+  const accounts = await abrirCuentas(settings);
+  const registro = await Registro.publicado(file, { alAbrir: (db) => usarCuentas(db, accounts) });
+  const app = await buildApp({ settings, registro, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });
+  registro.vigilar(file, 100);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0, cacheBytes: settings.cacheBytes });
+  process.on('message', (m: string) => {
+    if (m === 'mem') {
+      // What the process holds as it runs: no collection is forced here.
+      const u = process.memoryUsage();
+      process.send!({ rss: u.rss, heap: u.heapUsed, external: u.external } satisfies Memoria);
+    } else void app.close().then(async () => (await accounts.cerrar(), process.exit(0)));
   });
 }
 
@@ -93,5 +124,76 @@ async function main(): Promise<void> {
   await new Promise((r) => child.once('exit', r));
 }
 
+/** A copy of `base` as publication `version`, in rollback-journal mode, beside `file`. */
+function publication(base: string, file: string, version: number): string {
+  const tmp = `${file}.${version}.nuevo`;
+  copyFileSync(base, tmp);
+  const db = abrirEditable(tmp);
+  db.prepare("UPDATE registro_info SET valor = ? WHERE clave = 'publicacion'").run(String(version));
+  db.pragma('journal_mode = DELETE');
+  db.close();
+  return tmp;
+}
+
+async function publications(n: number, size: number): Promise<void> {
+  registerOf(size).close();
+  const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-memoria-'));
+  const file = join(dir, 'registro.db');
+  renameSync(publication(fileOf(size), file, 1), file);
+  const cluster: ClusterLocal | null = args.cuentas === 'postgres' ? await startCluster() : null;
+  const databaseUrl = cluster ? await createDatabase(cluster.adminUrl) : '';
+  const child: ChildProcess = fork(import.meta.filename, [], {
+    env: { ...process.env, ZUVA_BENCH_ROLE: 'publicado', ZUVA_BENCH_DB: file, ZUVA_BENCH_DATABASE_URL: databaseUrl },
+    execArgv: ['--import', 'tsx'],
+  });
+  try {
+    const { port } = await new Promise<{ port: number }>((r) => child.once('message', r as (v: unknown) => void));
+    const mem = () => new Promise<Memoria>((r) => (child.once('message', r as (v: unknown) => void), child.send('mem')));
+    const url = (path: string) => `http://127.0.0.1:${port}${path}`;
+    const version = async () => (await fetch(url('/zuva/rest/totales'))).headers.get('x-registro-version');
+    // What builds each in-memory index of a register: lists, the assistant's names, the sheet search.
+    const warm = async () => {
+      for (const path of ['/zuva/rest/medicamentos?multiple=paracetamol&pagina=1', '/zuva/rest/medicamentos?nombre=a&pagina=2', '/zuva/quno/api?q=dosis%20de%20ibuprofeno&m=']) {
+        const r = await fetch(url(path));
+        if (!r.ok) throw new Error(`${path}: ${r.status}`);
+        await r.arrayBuffer();
+      }
+      const ficha = await fetch(url('/zuva/rest/buscarEnFichaTecnica?pagesize=5'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify([{ seccion: '4.8', texto: 'cefalea', contiene: 1 }]),
+      });
+      await ficha.arrayBuffer();
+      // Account requests too, a few at once: they open connections to the accounts.
+      await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const login = await fetch(url('/zuva/rest/usuario/login'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mail: 'nadie@example.org', password: 'x' }) });
+          await login.arrayBuffer();
+        }),
+      );
+    };
+    await warm();
+    const floor = await mem();
+    console.log(`${size} medicines, accounts in ${args.cuentas}; one register served and used: heap ${mb(floor.heap)}   RSS ${mb(floor.rss)}   native ${mb(floor.external)}   (the floor)`);
+    for (let p = 2; p <= n + 1; p++) {
+      const t0 = performance.now();
+      renameSync(publication(fileOf(size), file, p), file);
+      while ((await version()) !== String(p)) await new Promise((r) => setTimeout(r, 50));
+      await warm();
+      const m = await mem();
+      console.log(
+        `publication ${p - 1} (version ${p}) taken up in ${((performance.now() - t0) / 1000).toFixed(1)} s: heap ${mb(m.heap)}   RSS ${mb(m.rss)}   native ${mb(m.external)}   held beyond the floor: heap ${mb(m.heap - floor.heap)}, RSS ${mb(m.rss - floor.rss)}`,
+      );
+    }
+  } finally {
+    child.send('stop');
+    await new Promise((r) => child.once('exit', r));
+    await cluster?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 if (process.env.ZUVA_BENCH_ROLE === 'app') await serve(process.env.ZUVA_BENCH_DB!);
+else if (process.env.ZUVA_BENCH_ROLE === 'publicado') await servePublished(process.env.ZUVA_BENCH_DB!);
+else if (Number(args.publicaciones) > 0) await publications(Number(args.publicaciones), Number(args.size));
 else await main();

@@ -66,9 +66,13 @@ describe('a publication', () => {
 
     expect([registro.version, registro.db.prepare(nombre).pluck().get()]).toEqual(['200', 'Nombre Publicado Nuevo']);
     expect(registro.con(antes, () => [registro.version, registro.db.prepare(nombre).pluck().get()])).toEqual(['100', expect.not.stringContaining('Nuevo')]);
-    expect(antes.db.open).toBe(true);
+    const viejo = antes.abierto!.db;
+    expect(viejo.open).toBe(true);
     antes.soltar();
-    expect(antes.db.open).toBe(false);
+    expect(viejo.open).toBe(false);
+    // Let go, it holds nothing: what the request left behind reads the newest register.
+    expect(antes.abierto).toBeNull();
+    expect(registro.con(antes, () => [registro.version, registro.db.open])).toEqual(['200', true]);
     // Let go twice, counted once: the new register stays open.
     antes.soltar();
     expect(registro.db.open).toBe(true);

@@ -3,6 +3,8 @@
 // requests to it and closes the old one once the requests that were reading it have ended.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, existsSync, linkSync, openSync, readSync, renameSync, rmSync, statSync, unwatchFile, watchFile, type Stats } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { openDb, type Db } from '../connection.ts';
 import { applySchema } from './esquema.ts';
@@ -133,12 +135,22 @@ interface Abierto {
   retirado: boolean;
 }
 
-/** One request's hold on the register it started on; `soltar` may be called more than once. */
+/**
+ * One request's hold on the register it started on; `soltar` may be called more than once.
+ * Once let go it holds nothing: work the request left behind (a connection it opened, a timer)
+ * keeps its context, which must not keep an old register and its indexes alive.
+ */
 export interface Uso {
-  readonly db: Db;
   readonly version: string;
+  /** The register held, null once let go. */
+  readonly abierto: { readonly db: Db } | null;
   soltar(): void;
 }
+
+// A full collection on demand. A closed register's indexes are large, and V8 left alone keeps
+// them until its heap has grown well past them: a few publications' worth in every worker.
+setFlagsFromString('--expose-gc');
+const recoger = runInNewContext('gc') as () => void;
 
 export interface RegistroOptions {
   /** Called on each register before it serves (attach the accounts, warm caches). */
@@ -199,11 +211,12 @@ export class Registro {
 
   /** The connection of the request being answered, else the newest publication's. */
   get db(): Db {
-    return (this.enPeticion.getStore() ?? this.actual).db;
+    return (this.enPeticion.getStore()?.abierto ?? this.actual).db;
   }
 
   get version(): string {
-    return (this.enPeticion.getStore() ?? this.actual).version;
+    const uso = this.enPeticion.getStore();
+    return uso?.abierto ? uso.version : this.actual.version;
   }
 
   /** `fn` runs on each newer register before it serves (to build what requests would wait for). */
@@ -220,16 +233,16 @@ export class Registro {
   usar(): Uso {
     const a = this.actual;
     a.enCurso++;
-    let suelto = false;
-    return {
-      db: a.db,
+    const uso = {
       version: a.version,
+      abierto: a as Abierto | null,
       soltar: () => {
-        if (suelto) return;
-        suelto = true;
+        if (!uso.abierto) return;
+        uso.abierto = null;
         if (--a.enCurso === 0 && a.retirado) void this.cerrar(a);
       },
     };
+    return uso;
   }
 
   /** Runs `fn` (and all it starts) on the register of `uso`. */
@@ -297,6 +310,8 @@ export class Registro {
     } finally {
       a.db.close();
     }
+    // Once what closed it has returned and nothing holds it: its memory comes back now.
+    if (!this.cerrado) setImmediate(recoger);
   }
 
   /** Stops watching and closes the register (requests still running see it closed). */
