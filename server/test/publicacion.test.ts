@@ -184,6 +184,34 @@ describe('two workers', () => {
   });
 });
 
+describe('the workers\' supervisor', () => {
+  it('stops the instance when its workers cannot start at first', { timeout: 90_000 }, async () => {
+    const file = join(dir, 'nunca.db');
+    writeFileSync(file, 'not a register\n');
+    await expect(arrancar(file, join(dir, 'nunca'), { ZUVA_WORKERS: '2', ZUVA_CLIENT_DIR: join(dir, 'client') })).rejects.toThrow(/ended at start \(1\)/);
+  });
+
+  it('once the instance has served, tries a replacement that cannot start again while the other serves, until it can', { timeout: 120_000 }, async () => {
+    const s = await start('supervisor', { ZUVA_WORKERS: '2' });
+    try {
+      await until('two workers serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === 2, 60_000);
+      // Nothing under the name and no spare: a worker starting now cannot open a register.
+      const aside = `${s.file}.aparte`;
+      renameSync(s.file, aside);
+      rmSync(`${s.file}.ultima`);
+      process.kill(answering(s.child.pid!)[0], 'SIGKILL');
+      await until('a replacement tried again', () => s.log.filter((l) => /A replacement worker could not start \(1\); trying again/.test(l)).length, (c) => c >= 2, 60_000);
+      const meanwhile = await Promise.all(Array.from({ length: 6 }, () => call(`${s.url}/zuva/rest/totales`)));
+      expect(meanwhile.map((a) => a.status)).toEqual(meanwhile.map(() => 200));
+      renameSync(aside, s.file);
+      await until('the replacement serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === 3, 60_000);
+      expect(s.child.exitCode).toBeNull();
+    } finally {
+      await stopChild(s.child);
+    }
+  });
+});
+
 describe('a register of an earlier release, its accounts inside and in WAL mode', () => {
   let s: Servicio;
   beforeAll(async () => {
