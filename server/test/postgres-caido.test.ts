@@ -90,7 +90,9 @@ describe.each([
     await until('saved searches before', () => t.writes.filter((w) => w.a.status === 200).length, (c) => c >= 5);
     const down = Date.now();
     const refusedNow = () => t.writes.filter((w) => w.at > down && w.a.status === 503).length;
-    await cluster.restart(() => until('account requests refused while it is away', refusedNow, (c) => c >= 3).then(() => undefined));
+    await cluster.restart(() => until('account requests refused while it is away', refusedNow, (c) => c >= 3).then(() => undefined)).catch((err: unknown) => {
+      throw new Error(`${(err as Error).message}; the service said:\n${s.log.slice(-20).join('\n')}`);
+    });
     const up = Date.now();
     await until('a saved search after the restart', () => t.writes.some((w) => w.at >= up && w.a.status === 200), Boolean, 60_000);
     await t.end();

@@ -116,9 +116,12 @@ export async function abrirPostgres(url: string, { migrar = true }: { migrar?: b
     statement_timeout: STATEMENT_MS,
     query_timeout: STATEMENT_MS + 500,
   });
-  // The server closes idle connections when it restarts: the pool drops them and opens others
-  // when needed. Without a listener that event would end the process.
-  pool.on('error', (err) => console.warn(`The accounts database closed a connection (${err.message}); another is opened when needed`));
+  // The server closes connections when it restarts: the pool drops them and opens others when
+  // needed. Without a listener that event would end the process: the pool's covers an idle
+  // connection, each connection's own one that is lent out between two statements.
+  const cerrada = (err: Error) => console.warn(`The accounts database closed a connection (${err.message}); another is opened when needed`);
+  pool.on('error', cerrada);
+  pool.on('connect', (client) => client.on('error', cerrada));
   if (migrar) {
     // A step may take long on a large database: it runs on a connection of its own, without those limits.
     const m = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1, types: tipos }) }) });

@@ -143,9 +143,12 @@ export async function startCluster(): Promise<ClusterLocal> {
     stop,
     async restart(meanwhile) {
       await shutdown();
-      await meanwhile?.();
-      child = launch();
-      await ready(adminUrl, child, () => log);
+      try {
+        await meanwhile?.();
+      } finally {
+        child = launch();
+        await ready(adminUrl, child, () => log);
+      }
     },
     freeze: () => signal('SIGSTOP'),
     thaw: () => signal('SIGCONT'),
