@@ -57,7 +57,7 @@ async function serve(file: string): Promise<void> {
 async function servePublished(file: string): Promise<void> {
   const settings = loadSettings({}, { dbFile: file, logLevel: 'silent', databaseUrl: process.env.ZUVA_BENCH_DATABASE_URL ?? '' });
   const accounts = await abrirCuentas(settings);
-  const registro = await Registro.publicado(file, { alAbrir: (db) => usarCuentas(db, accounts) });
+  const registro = await Registro.publicado(file, { alAbrir: (db) => usarCuentas(db, accounts), log: { info: (m) => console.log(`  service: ${m}`), warn: (m) => console.log(`  service: ${m}`) } });
   const app = await buildApp({ settings, registro, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });
   registro.vigilar(file, 100);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -311,7 +311,12 @@ export class Registro {
       a.db.close();
     }
     // Once what closed it has returned and nothing holds it: its memory comes back now.
-    if (!this.cerrado) setImmediate(recoger);
+    if (!this.cerrado)
+      setImmediate(() => {
+        const t0 = performance.now();
+        recoger();
+        this.opts.log?.info(`Register version ${a.version} closed; its memory collected in ${Math.round(performance.now() - t0)} ms`);
+      });
   }
 
   /** Stops watching and closes the register (requests still running see it closed). */
