@@ -6,7 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { abrirCuentasSqlite, usarCuentas } from '../src/db/cuentas/cuentas.ts';
 import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
 import { hashPassword } from '../src/auth/password.ts';
@@ -20,7 +20,7 @@ let register: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-disco-'));
   register = join(dir, 'base.db');
-  const db = abrirRegistro(register);
+  const db = abrirEditable(register);
   seedRegister(db, { size: 30, fixture: true });
   db.pragma('journal_mode = DELETE');
   db.close();
@@ -31,7 +31,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 async function accounts(folder: string): Promise<string> {
   const file = join(folder, 'cuentas.db');
   const c = abrirCuentasSqlite(file);
-  const mem = abrirRegistro(':memory:');
+  const mem = abrirEditable(':memory:');
   usarCuentas(mem, c);
   await createActiveUser(mem, 'ana@example.org', 'Ana', await hashPassword('secreta-123', 1024));
   mem.close();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { abrirPostgres, usarCuentas } from '../src/db/cuentas/cuentas.ts';
 import { createDatabase, startCluster, type ClusterLocal } from '../src/db/cuentas/postgres-local.ts';
 import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
@@ -23,7 +23,7 @@ let nregistro: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zuva-pgcaido-'));
   register = join(dir, 'base.db');
-  const db = abrirRegistro(register);
+  const db = abrirEditable(register);
   seedRegister(db, { size: 30, fixture: true });
   nregistro = db.prepare('SELECT min(nregistro) FROM medicamento').pluck().get() as string;
   db.pragma('journal_mode = DELETE');
@@ -31,7 +31,7 @@ beforeAll(async () => {
   cluster = await startCluster();
   databaseUrl = await createDatabase(cluster.adminUrl);
   const accounts = await abrirPostgres(databaseUrl);
-  const mem = abrirRegistro(':memory:');
+  const mem = abrirEditable(':memory:');
   usarCuentas(mem, accounts);
   await createActiveUser(mem, 'ana@example.org', 'Ana', await hashPassword('secreta-123', 1024));
   mem.close();
