@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { readdirSync, existsSync, cpSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
 import { resolve, join, relative, isAbsolute, dirname } from 'node:path';
-import { direccionNombrada, settingDefs } from './resources/settings.ts';
+import { direccionNombrada, settingDefs } from './resources/base/settings.ts';
 import { writeServiceWorker } from './trabajador/escribir.ts';
 
 const root = import.meta.dirname;
@@ -184,7 +184,7 @@ const bootstrapJs = join(dirname(createRequire(import.meta.url).resolve('bootstr
  */
 const onlyUsedCss = purgeCss({
   content: [
-    ...['*.html', 'publico/*.{html,ts}', 'privado/*.{html,ts}', 'errores/*.html', 'layouts/*.html', 'partials/*.html', 'resources/*.ts'].map((g) => join(root, g)),
+    ...['*.html', 'publico/*.{html,ts}', 'privado/*.{html,ts}', 'errores/*.html', 'layouts/*.html', 'partials/*.html', 'resources/**/*.ts'].map((g) => join(root, g)),
     join(bootstrapJs, '*.js'),
     // The dialogs' backdrop is named in a helper of its own.
     join(bootstrapJs, 'util', 'backdrop.js'),

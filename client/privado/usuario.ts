@@ -1,22 +1,22 @@
 // The user area: favourite medicines (paged), saved searches (reopen, rename, share, delete),
 // the profile (name, password, deletion) and sign-out. Every request carries the user's token;
 // without a valid one the service answers 401 and the screen returns home.
-import { arrancar } from '../resources/arranque.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax, authController, dataMessages, loadFragment, localStorageCache, nav, SessionStorageCustomClear, t, type ResponseRecord } from '../resources/mensajes.ts';
-import { byId, clear, el, setText } from '../resources/dom.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { abrirDialogo } from '../resources/dialogo.ts';
-import { loadDataError } from '../resources/errordialog.ts';
-import { pathrest, direccionPublica } from '../resources/settings.ts';
-import { crearListado, fallo } from '../resources/listado.ts';
-import { activarTooltips, pintar, type Anfitrion, type Pagina } from '../resources/pintado.ts';
-import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/abrirmedicamento.ts';
-import { cambiarFavorito } from '../resources/favoritos.ts';
-import { abrirBusquedaGuardada } from '../resources/busquedaguardada.ts';
-import { validarEdicion } from '../resources/validacion.ts';
-import { PAGINA } from '../resources/paginas.ts';
-import { alEnviar, mensaje } from '../resources/formulario.ts';
+import { ajax, authController, dataMessages, loadFragment, localStorageCache, nav, SessionStorageCustomClear, t, type ResponseRecord } from '../resources/servicio/mensajes.ts';
+import { byId, clear, el, setText } from '../resources/base/dom.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { abrirDialogo } from '../resources/marco/dialogo.ts';
+import { loadDataError } from '../resources/marco/errordialog.ts';
+import { pathrest, direccionPublica } from '../resources/base/settings.ts';
+import { crearListado, fallo } from '../resources/listas/listado.ts';
+import { activarTooltips, pintar, type Anfitrion, type Pagina } from '../resources/listas/pintado.ts';
+import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/listas/abrirmedicamento.ts';
+import { cambiarFavorito } from '../resources/cuentas/favoritos.ts';
+import { abrirBusquedaGuardada } from '../resources/cuentas/busquedaguardada.ts';
+import { validarEdicion } from '../resources/cuentas/validacion.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
+import { alEnviar, mensaje } from '../resources/marco/formulario.ts';
 
 interface Busqueda {
   id: number;

@@ -1,8 +1,8 @@
 // Not-found screen: the frame with both headers and four catalogue texts. The service sends
 // this page with status 404 for every site address that does not exist.
-import { arrancar } from '../resources/arranque.ts';
-import { t } from '../resources/mensajes.ts';
-import { setText } from '../resources/dom.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { t } from '../resources/servicio/mensajes.ts';
+import { setText } from '../resources/base/dom.ts';
 
 function setDataMessages(): void {
   setText('m_404title', t('zuva.404.title'));

@@ -1,17 +1,17 @@
 // Activation and new password: the mailed link carries a one-time token; the password typed
 // twice, rated by the strength bar, is set on the account with it. This does not sign in.
-import { arrancar } from '../resources/arranque.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax, dataMessages, nav, t } from '../resources/mensajes.ts';
-import { byId, setText } from '../resources/dom.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { loadDataError } from '../resources/errordialog.ts';
-import { pathrest } from '../resources/settings.ts';
-import { getUrlParameter } from '../resources/consulta.ts';
-import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/password.ts';
-import { validarCampos } from '../resources/validacion.ts';
-import { PAGINA } from '../resources/paginas.ts';
-import { alEnviar, mensaje } from '../resources/formulario.ts';
+import { ajax, dataMessages, nav, t } from '../resources/servicio/mensajes.ts';
+import { byId, setText } from '../resources/base/dom.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { loadDataError } from '../resources/marco/errordialog.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { getUrlParameter } from '../resources/base/consulta.ts';
+import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/cuentas/password.ts';
+import { validarCampos } from '../resources/cuentas/validacion.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
+import { alEnviar, mensaje } from '../resources/marco/formulario.ts';
 
 const campo = (id: string): HTMLInputElement => byId<HTMLInputElement>(id)!;
 

@@ -1,15 +1,15 @@
 // Advanced search: four tabs (medicines, clinical description, technical sheet, changes
 // register), each with its form, its warning line and its search, which hands the search over
 // to the list screen that shows it. Opened fresh, or back on the tab of the last search.
-import { arrancar } from '../resources/arranque.ts';
-import { ajax, nav, SessionStorageCustomClear, t } from '../resources/mensajes.ts';
-import { pathrest } from '../resources/settings.ts';
-import { PAGINA } from '../resources/paginas.ts';
-import { byId, el, setText } from '../resources/dom.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { flechasEnPestanas } from '../resources/foco.ts';
-import { H, readHandoff, readId, writeHandoff } from '../resources/handoff.ts';
-import { armarSugerencias, MIEMBROS, type Miembro } from '../resources/sugerencias.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { ajax, nav, SessionStorageCustomClear, t } from '../resources/servicio/mensajes.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
+import { byId, el, setText } from '../resources/base/dom.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { flechasEnPestanas } from '../resources/marco/foco.ts';
+import { H, readHandoff, readId, writeHandoff } from '../resources/busqueda/handoff.ts';
+import { armarSugerencias, MIEMBROS, type Miembro } from '../resources/busqueda/sugerencias.ts';
 import {
   FILAS_FICHA,
   handoffCambios,
@@ -25,7 +25,7 @@ import {
   rellenaAnyos,
   SITUACIONES,
   type Entradas,
-} from '../resources/busquedaavanzada.ts';
+} from './buscadoravanzado-busquedas.ts';
 
 type Tab = 'medi' | 'clinica' | 'ft' | 'cambios';
 

@@ -1,13 +1,13 @@
 // A shared saved search: the code in the address leads to the search, which opens in the list
 // screen exactly as its owner's own reopening does. No header, footer nor cookie banner.
-import { arrancar } from '../resources/arranque.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax, nav, t } from '../resources/mensajes.ts';
-import { byId, setText } from '../resources/dom.ts';
-import { esVacio } from '../resources/listado.ts';
-import { pathrest } from '../resources/settings.ts';
-import { abrirBusquedaGuardada, codigoCompartido } from '../resources/busquedaguardada.ts';
-import { PAGINA } from '../resources/paginas.ts';
+import { ajax, nav, t } from '../resources/servicio/mensajes.ts';
+import { byId, setText } from '../resources/base/dom.ts';
+import { esVacio } from '../resources/listas/listado.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { abrirBusquedaGuardada, codigoCompartido } from '../resources/cuentas/busquedaguardada.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
 
 interface Compartida {
   url?: string;

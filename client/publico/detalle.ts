@@ -1,6 +1,6 @@
 // The screen of one medicine: its general data and toolbar, then its pictures, presentations
 // (with their export), safety notes, information materials and videos, all from one record.
-import { arrancar } from '../resources/arranque.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
 import Collapse from 'bootstrap/js/dist/collapse';
 import {
   ajax,
@@ -12,27 +12,27 @@ import {
   t,
   VENTANA,
   type ResponseRecord,
-} from '../resources/mensajes.ts';
-import { smoothScrollTo } from '../resources/header.ts';
-import { hideBusy } from '../resources/busy.ts';
-import { append, byId, clear, el, setText, type Child } from '../resources/dom.ts';
-import { H, isEmpty, readId } from '../resources/handoff.ts';
-import { getUrlParameter } from '../resources/consulta.ts';
-import { pathrest, Quno_Enabled, urlAlertum, direccionPublica } from '../resources/settings.ts';
-import { formatFecha } from '../resources/fechas.ts';
-import { activarTooltips, openImagen, type Nombrado, type Registro } from '../resources/pintado.ts';
-import { enviarExcel, loadExcel } from '../resources/excel.ts';
-import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion, type Comercializacion, type Estado } from '../resources/estado.ts';
-import { direccionSegura, textoConEnlace } from '../resources/enlaces.ts';
+} from '../resources/servicio/mensajes.ts';
+import { smoothScrollTo } from '../resources/marco/header.ts';
+import { hideBusy } from '../resources/marco/busy.ts';
+import { append, byId, clear, el, setText, type Child } from '../resources/base/dom.ts';
+import { H, isEmpty, readId } from '../resources/busqueda/handoff.ts';
+import { getUrlParameter } from '../resources/base/consulta.ts';
+import { pathrest, Quno_Enabled, urlAlertum, direccionPublica } from '../resources/base/settings.ts';
+import { formatFecha } from '../resources/base/fechas.ts';
+import { activarTooltips, openImagen, type Nombrado, type Registro } from '../resources/listas/pintado.ts';
+import { enviarExcel, loadExcel } from '../resources/listas/excel.ts';
+import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion, type Comercializacion, type Estado } from '../resources/listas/estado.ts';
+import { direccionSegura, textoConEnlace } from '../resources/base/enlaces.ts';
 import iconoFT from '../resources/img/icono_FT.svg?raw';
 import iconoP from '../resources/img/icono_P.svg?raw';
 import iconoIPE from '../resources/img/icono_IPE.svg?raw';
 import iconoNotificar from '../resources/img/icono_notificar.svg?raw';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?raw';
-import { dibujo } from '../resources/dibujo.ts';
-import { cambiarFavorito } from '../resources/favoritos.ts';
-import { PAGINA } from '../resources/paginas.ts';
-import { armarPanelQuno, textosPanelQuno } from '../resources/qunopanel.ts';
+import { dibujo } from '../resources/listas/dibujo.ts';
+import { cambiarFavorito } from '../resources/cuentas/favoritos.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
+import { armarPanelQuno, textosPanelQuno } from '../resources/asistente/qunopanel.ts';
 
 // ---------------------------------------------------------------------------
 // The detail record

@@ -1,9 +1,9 @@
 // Glossary: the letter bar and one section per letter with entries; every line is a catalogue
 // text shown as plain text, so a missing key leaves its line empty and the structure intact.
-import { arrancar } from '../resources/arranque.ts';
-import { t } from '../resources/mensajes.ts';
-import { armInPageLinks } from '../resources/header.ts';
-import { el, byId, setText } from '../resources/dom.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { t } from '../resources/servicio/mensajes.ts';
+import { armInPageLinks } from '../resources/marco/header.ts';
+import { el, byId, setText } from '../resources/base/dom.ts';
 import { GLOSARIO, type Entry, type Line } from './glosario-entradas.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');

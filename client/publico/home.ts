@@ -1,14 +1,14 @@
 // Home: the simple search with its suggestions, the quick links, the counters and the
 // dashboard panels (homepaneles.ts), the invitation to register and the what-is section.
-import { arrancar } from '../resources/arranque.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
 import Tooltip from 'bootstrap/js/dist/tooltip';
-import { ajax, fixedText, nav, SessionStorageCustomClear, t, VENTANA } from '../resources/mensajes.ts';
-import { anchorTarget, applyAddresses, armInPageLinks } from '../resources/header.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { byId, setText } from '../resources/dom.ts';
-import { Buscador, H, writeHandoff } from '../resources/handoff.ts';
-import { pathrest } from '../resources/settings.ts';
-import { autocomplete, type Sugerencia } from '../resources/autocomplete.ts';
+import { ajax, fixedText, nav, SessionStorageCustomClear, t, VENTANA } from '../resources/servicio/mensajes.ts';
+import { anchorTarget, applyAddresses, armInPageLinks } from '../resources/marco/header.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { byId, setText } from '../resources/base/dom.ts';
+import { Buscador, H, writeHandoff } from '../resources/busqueda/handoff.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { autocomplete, type Sugerencia } from '../resources/busqueda/autocomplete.ts';
 import {
   cargarPaneles,
   contadores,
@@ -16,9 +16,9 @@ import {
   nuevosMedicamentosTotal,
   ultimasActualizacionesTotal,
 } from './homepaneles.ts';
-import { PAGINA } from '../resources/paginas.ts';
-import { codigoOnSelect, medicamentoOnSelect } from '../resources/abrirmedicamento.ts';
-import { sanitizeFn } from '../resources/confianza.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
+import { codigoOnSelect, medicamentoOnSelect } from '../resources/listas/abrirmedicamento.ts';
+import { sanitizeFn } from '../resources/base/confianza.ts';
 
 export { codigoOnSelect, medicamentoOnSelect };
 

@@ -2,19 +2,19 @@
 // updates, supply problems, safety notes), their full-list actions, and the two ways a panel
 // item opens a medicine. All panel data comes from persistent cache entries, so a returning
 // visitor's dashboard is drawn from the local store.
-import { ajax, nav, SessionStorageCustomClear, t, VENTANA } from '../resources/mensajes.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { byId, el, type Child } from '../resources/dom.ts';
-import { Buscador, H, writeHandoff } from '../resources/handoff.ts';
-import { pathrest } from '../resources/settings.ts';
-import { movimientoReducido } from '../resources/header.ts';
-import { fechaMesesAtras, formatFecha } from '../resources/fechas.ts';
-import { direccionSegura } from '../resources/enlaces.ts';
+import { ajax, nav, SessionStorageCustomClear, t, VENTANA } from '../resources/servicio/mensajes.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { byId, el, type Child } from '../resources/base/dom.ts';
+import { Buscador, H, writeHandoff } from '../resources/busqueda/handoff.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { movimientoReducido } from '../resources/marco/header.ts';
+import { fechaMesesAtras, formatFecha } from '../resources/base/fechas.ts';
+import { direccionSegura } from '../resources/base/enlaces.ts';
 import iconoFichaTecnica from '../resources/img/icono_FT.svg?raw';
 import iconoProspecto from '../resources/img/icono_P.svg?raw';
-import { dibujo } from '../resources/dibujo.ts';
-import { PAGINA } from '../resources/paginas.ts';
-import { codigoOnSelect, medicamentoOnSelect } from '../resources/abrirmedicamento.ts';
+import { dibujo } from '../resources/listas/dibujo.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
+import { codigoOnSelect, medicamentoOnSelect } from '../resources/listas/abrirmedicamento.ts';
 
 /** How far back the register panel looks, at most. */
 const MAX_MESES = 12;

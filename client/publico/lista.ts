@@ -1,8 +1,8 @@
 // Results list: medicines found by a search, one card each, with the filter panel, the refine
 // box, paging by scroll, saving the search, favourites and the spreadsheet export.
-import { arrancar } from '../resources/arranque.ts';
-import { alIntro } from '../resources/formulario.ts';
-import { armarPanelFiltro } from '../resources/panelfiltro.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { alIntro } from '../resources/marco/formulario.ts';
+import { armarPanelFiltro } from '../resources/listas/panelfiltro.ts';
 import {
   ajax,
   authController,
@@ -10,18 +10,18 @@ import {
   nav,
   SessionStorageCustomClear,
   t,
-} from '../resources/mensajes.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { byId, clear, el, setText } from '../resources/dom.ts';
-import { crearListado, esVacio, fallo, totalDe } from '../resources/listado.ts';
-import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type HandoffKey, type HandoffValue } from '../resources/handoff.ts';
-import { pathrest, urlAlertum } from '../resources/settings.ts';
-import { FILA, FILTRO, leerConsultaApertura, parserFiltroToParams, type MapaFiltro } from '../resources/configparametros.ts';
-import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/pintado.ts';
-import { abrirDialogo } from '../resources/dialogo.ts';
-import { cambiarFavorito } from '../resources/favoritos.ts';
-import type { DatosExcel } from '../resources/excel.ts';
-import { PAGINA } from '../resources/paginas.ts';
+} from '../resources/servicio/mensajes.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { byId, clear, el, setText } from '../resources/base/dom.ts';
+import { crearListado, esVacio, fallo, totalDe } from '../resources/listas/listado.ts';
+import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type HandoffKey, type HandoffValue } from '../resources/busqueda/handoff.ts';
+import { pathrest, urlAlertum } from '../resources/base/settings.ts';
+import { FILA, FILTRO, leerConsultaApertura, parserFiltroToParams, type MapaFiltro } from '../resources/busqueda/configparametros.ts';
+import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/listas/pintado.ts';
+import { abrirDialogo } from '../resources/marco/dialogo.ts';
+import { cambiarFavorito } from '../resources/cuentas/favoritos.ts';
+import type { DatosExcel } from '../resources/listas/excel.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
 
 const JSON_TYPE = 'application/json ; charset=utf-8';
 

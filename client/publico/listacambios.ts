@@ -1,17 +1,17 @@
 // Changes register list: the presentations whose registration situation changed in the month
 // of the advanced search, one card each with its national code, narrowed by state and by
 // laboratory, extended by scrolling and exported as a spreadsheet.
-import { arrancar } from '../resources/arranque.ts';
-import { dataMessages, fixedText, nav, t } from '../resources/mensajes.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { byId, el, setText } from '../resources/dom.ts';
-import { crearListado, esVacio, fallo } from '../resources/listado.ts';
-import { H, isEmpty, readHandoff, readJson, type HandoffKey } from '../resources/handoff.ts';
-import { pathrest } from '../resources/settings.ts';
-import { FILTRO_CAMBIOS, parserFiltroCambiosToParams, type MapaFiltro } from '../resources/configparametros.ts';
-import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Pagina } from '../resources/pintado.ts';
-import { cambiarFavorito } from '../resources/favoritos.ts';
-import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/abrirmedicamento.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { dataMessages, fixedText, nav, t } from '../resources/servicio/mensajes.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { byId, el, setText } from '../resources/base/dom.ts';
+import { crearListado, esVacio, fallo } from '../resources/listas/listado.ts';
+import { H, isEmpty, readHandoff, readJson, type HandoffKey } from '../resources/busqueda/handoff.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { FILTRO_CAMBIOS, parserFiltroCambiosToParams, type MapaFiltro } from '../resources/busqueda/configparametros.ts';
+import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Pagina } from '../resources/listas/pintado.ts';
+import { cambiarFavorito } from '../resources/cuentas/favoritos.ts';
+import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/listas/abrirmedicamento.ts';
 
 const ss = (key: HandoffKey): string => readHandoff(key) ?? '';
 const recargar = (): void => nav.reload();

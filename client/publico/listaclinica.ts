@@ -1,17 +1,17 @@
 // Clinical-description list: the tree handed over by the clinical search (VMPs and their
 // packs) as one group of choices, and the medicines of the chosen VMP or the presentations of
 // the chosen VMPP as reduced cards, paged by scroll. A card opens its medicine.
-import { arrancar } from '../resources/arranque.ts';
-import { dataMessages, t } from '../resources/mensajes.ts';
-import { showBusy } from '../resources/busy.ts';
-import { byId, clear, el, setText } from '../resources/dom.ts';
-import { H, readHandoff, readJson } from '../resources/handoff.ts';
-import { pathrest } from '../resources/settings.ts';
-import { crearListado, type PaginaListado } from '../resources/listado.ts';
-import { armarPliegue } from '../resources/panelfiltro.ts';
-import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/abrirmedicamento.ts';
-import { pintarVmp, pintarVmpp } from '../resources/tarjetabreve.ts';
-import { entradasArbol, UMBRALES_CLINICA, urlEleccion, type Eleccion } from '../resources/arbolclinico.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { dataMessages, t } from '../resources/servicio/mensajes.ts';
+import { showBusy } from '../resources/marco/busy.ts';
+import { byId, clear, el, setText } from '../resources/base/dom.ts';
+import { H, readHandoff, readJson } from '../resources/busqueda/handoff.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { crearListado, type PaginaListado } from '../resources/listas/listado.ts';
+import { armarPliegue } from '../resources/listas/panelfiltro.ts';
+import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/listas/abrirmedicamento.ts';
+import { pintarVmp, pintarVmpp } from './listaclinica-tarjetas.ts';
+import { entradasArbol, UMBRALES_CLINICA, urlEleccion, type Eleccion } from './listaclinica-arbol.ts';
 
 const estado = {
   selectvmp: '',

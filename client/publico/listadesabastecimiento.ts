@@ -1,20 +1,20 @@
 // Supply problems list: presentations with a current or recently resolved supply problem,
 // narrowed by two boxes and a name filter, ordered by one of four columns, paged by scroll
 // and exported as a spreadsheet. A row's name opens its medicine.
-import { arrancar } from '../resources/arranque.ts';
-import { alIntro } from '../resources/formulario.ts';
-import { dataMessages, t } from '../resources/mensajes.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { byId, el, setText } from '../resources/dom.ts';
-import { H, readHandoff } from '../resources/handoff.ts';
-import { pathrest } from '../resources/settings.ts';
-import { formatFecha } from '../resources/fechas.ts';
-import { textoConEnlace } from '../resources/enlaces.ts';
-import { codigoOnSelect } from '../resources/abrirmedicamento.ts';
-import { crearListado, totalDe, type PaginaListado } from '../resources/listado.ts';
-import { armarOrden } from '../resources/orden.ts';
-import { armarPanelFiltro } from '../resources/panelfiltro.ts';
-import { entrada, ORDEN_SUMINISTRO, situacion, textoNombre, URL_SUMINISTRO } from '../resources/suministro.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { alIntro } from '../resources/marco/formulario.ts';
+import { dataMessages, t } from '../resources/servicio/mensajes.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { byId, el, setText } from '../resources/base/dom.ts';
+import { H, readHandoff } from '../resources/busqueda/handoff.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { formatFecha } from '../resources/base/fechas.ts';
+import { textoConEnlace } from '../resources/base/enlaces.ts';
+import { codigoOnSelect } from '../resources/listas/abrirmedicamento.ts';
+import { crearListado, totalDe, type PaginaListado } from '../resources/listas/listado.ts';
+import { armarOrden } from '../resources/listas/orden.ts';
+import { armarPanelFiltro } from '../resources/listas/panelfiltro.ts';
+import { entrada, ORDEN_SUMINISTRO, situacion, textoNombre, URL_SUMINISTRO } from './listadesabastecimiento-consulta.ts';
 
 interface Problema {
   cn?: string;

@@ -1,18 +1,18 @@
 // Biomarker list: one row per biomarker, active substance (VTM) and ATC code, with links to
 // the technical-sheet sections that speak of it. The whole list at start; narrowed by VTM and
 // biomarker (both with suggestions), ordered by either, paged by scroll.
-import { arrancar } from '../resources/arranque.ts';
-import { alIntro } from '../resources/formulario.ts';
-import { dataMessages, t } from '../resources/mensajes.ts';
-import { showBusy } from '../resources/busy.ts';
-import { byId, el, setText } from '../resources/dom.ts';
-import { pathrest } from '../resources/settings.ts';
-import { direccionSegura } from '../resources/enlaces.ts';
-import { crearListado, totalDe, type PaginaListado } from '../resources/listado.ts';
-import { armarOrden, pintarOrden, type GrupoOrden } from '../resources/orden.ts';
-import { armarPanelFiltro } from '../resources/panelfiltro.ts';
-import { armarSugerencias, MIEMBROS } from '../resources/sugerencias.ts';
-import { filtroBiomarcadores, ORDEN_BIOMARCADORES, URL_BIOMARCADORES } from '../resources/biomarcadores.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { alIntro } from '../resources/marco/formulario.ts';
+import { dataMessages, t } from '../resources/servicio/mensajes.ts';
+import { showBusy } from '../resources/marco/busy.ts';
+import { byId, el, setText } from '../resources/base/dom.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { direccionSegura } from '../resources/base/enlaces.ts';
+import { crearListado, totalDe, type PaginaListado } from '../resources/listas/listado.ts';
+import { armarOrden, pintarOrden, type GrupoOrden } from '../resources/listas/orden.ts';
+import { armarPanelFiltro } from '../resources/listas/panelfiltro.ts';
+import { armarSugerencias, MIEMBROS } from '../resources/busqueda/sugerencias.ts';
+import { filtroBiomarcadores, ORDEN_BIOMARCADORES, URL_BIOMARCADORES } from './listavtm-consulta.ts';
 
 interface Biomarcador {
   biomarcador?: string;

@@ -1,19 +1,19 @@
 // Sign-in, registration and password recovery. Using one form empties the other; a sign-in
 // stores the token and opens the user area, a registration opens home, the rest stays here.
-import { arrancar } from '../resources/arranque.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
 import Tooltip from 'bootstrap/js/dist/tooltip';
-import { ajax, dataMessages, localStorageCache, nav, storedLang, t } from '../resources/mensajes.ts';
-import { byId, setText } from '../resources/dom.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { loadDataError } from '../resources/errordialog.ts';
-import { pathrest } from '../resources/settings.ts';
-import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/password.ts';
-import { captchaCorrecto, crearCaptcha } from '../resources/captcha.ts';
-import { isEmail, validarRegistro } from '../resources/validacion.ts';
-import { PAGINA } from '../resources/paginas.ts';
-import { alEnviar, mensaje } from '../resources/formulario.ts';
-import { sanitizeFn } from '../resources/confianza.ts';
+import { ajax, dataMessages, localStorageCache, nav, storedLang, t } from '../resources/servicio/mensajes.ts';
+import { byId, setText } from '../resources/base/dom.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { loadDataError } from '../resources/marco/errordialog.ts';
+import { pathrest } from '../resources/base/settings.ts';
+import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/cuentas/password.ts';
+import { captchaCorrecto, crearCaptcha } from '../resources/cuentas/captcha.ts';
+import { isEmail, validarRegistro } from '../resources/cuentas/validacion.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
+import { alEnviar, mensaje } from '../resources/marco/formulario.ts';
+import { sanitizeFn } from '../resources/base/confianza.ts';
 
 /** Expected sum of the challenge drawn last, for registration or recovery alike. */
 let captchaSum: number | null = null;

@@ -1,9 +1,9 @@
 // Prescription nomenclator: where its six files are published and where the REST service is
 // documented; the build writes their addresses, named by settings, into the page. The
 // legal-notice link gets its text from the footer's loader.
-import { arrancar } from '../resources/arranque.ts';
-import { t } from '../resources/mensajes.ts';
-import { setText } from '../resources/dom.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { t } from '../resources/servicio/mensajes.ts';
+import { setText } from '../resources/base/dom.ts';
 
 function setDataMessages(): void {
   setText('m_nomenclatortitulo', t('zuva.nomenclator.titulo'));

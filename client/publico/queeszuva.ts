@@ -1,9 +1,9 @@
 // What the information centre is and offers. The user's language and cached answers are left
 // alone: nothing on this screen needs a fresh cache, and the language must survive.
-import { arrancar } from '../resources/arranque.ts';
-import { t } from '../resources/mensajes.ts';
-import { byId, setText } from '../resources/dom.ts';
-import { ponerHtml } from '../resources/confianza.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { t } from '../resources/servicio/mensajes.ts';
+import { byId, setText } from '../resources/base/dom.ts';
+import { ponerHtml } from '../resources/base/confianza.ts';
 
 /** Paragraphs 4 to 6 are catalogue texts that may carry markup of their own. */
 function setMarkup(id: string, html: string): void {

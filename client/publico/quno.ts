@@ -1,10 +1,10 @@
 // The assistant's screen: a question about any medicine, answered in the view below the form.
-import { arrancar } from '../resources/arranque.ts';
-import { t } from '../resources/mensajes.ts';
-import { byId, setText } from '../resources/dom.ts';
-import { hideBusy } from '../resources/busy.ts';
-import { ponerHtml } from '../resources/confianza.ts';
-import { armarQuno, commonCall, QUNO, textosQuno } from '../resources/quno.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { t } from '../resources/servicio/mensajes.ts';
+import { byId, setText } from '../resources/base/dom.ts';
+import { hideBusy } from '../resources/marco/busy.ts';
+import { ponerHtml } from '../resources/base/confianza.ts';
+import { armarQuno, commonCall, QUNO, textosQuno } from '../resources/asistente/quno.ts';
 
 function setDataMessages(): void {
   setText('m_quno_nombre', t('zuva.quno.nombre'));

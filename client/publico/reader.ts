@@ -2,17 +2,17 @@
 // code, looks the medicine up and links its detail and leaflet; shows the batch and the expiry
 // date (red once expired) and, under that, the pack's state, a current supply problem and the
 // marketed packs that can stand in for it. Its texts are its own, not the catalogue's.
-import { arrancar } from '../resources/arranque.ts';
-import { ajax, storedLang } from '../resources/mensajes.ts';
-import { hideBusy, showBusy } from '../resources/busy.ts';
-import { byId, el, setText } from '../resources/dom.ts';
-import { direccionSegura, primeraDireccion, textoConEnlace } from '../resources/enlaces.ts';
-import { comercializacionPresentacion, secundarioPresentacion, type Estado } from '../resources/estado.ts';
-import { fechaLarga, formatFecha } from '../resources/fechas.ts';
-import { baseZuvaUrl, pathrest } from '../resources/settings.ts';
-import { PAGINA } from '../resources/paginas.ts';
-import { caducado, fechaValida, leerEnvase, type DatosEnvase } from '../resources/envase.ts';
-import { abrirCamara, crearDetector, pararCamara, pitido, sondear, textoDelCodigo } from '../resources/camara.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { ajax, storedLang } from '../resources/servicio/mensajes.ts';
+import { hideBusy, showBusy } from '../resources/marco/busy.ts';
+import { byId, el, setText } from '../resources/base/dom.ts';
+import { direccionSegura, primeraDireccion, textoConEnlace } from '../resources/base/enlaces.ts';
+import { comercializacionPresentacion, secundarioPresentacion, type Estado } from '../resources/listas/estado.ts';
+import { fechaLarga, formatFecha } from '../resources/base/fechas.ts';
+import { baseZuvaUrl, pathrest } from '../resources/base/settings.ts';
+import { PAGINA } from '../resources/base/paginas.ts';
+import { caducado, fechaValida, leerEnvase, type DatosEnvase } from '../resources/escaner/envase.ts';
+import { abrirCamara, crearDetector, pararCamara, pitido, sondear, textoDelCodigo } from '../resources/escaner/camara.ts';
 
 const TEXTOS = {
   es: {

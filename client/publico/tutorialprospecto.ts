@@ -1,9 +1,9 @@
 // Sign-language videos on the package leaflet: a player, its caption and a playlist of seven
 // items. The introduction opens with the extra "modestbranding=1"; a click loads an item plain.
-import { arrancar } from '../resources/arranque.ts';
-import { t } from '../resources/mensajes.ts';
-import { byId, el, setText } from '../resources/dom.ts';
-import { urlVideos } from '../resources/settings.ts';
+import { arrancar } from '../resources/marco/arranque.ts';
+import { t } from '../resources/servicio/mensajes.ts';
+import { byId, el, setText } from '../resources/base/dom.ts';
+import { urlVideos } from '../resources/base/settings.ts';
 import miniatura from '../resources/img/video-miniatura.svg';
 
 export const ITEMS = ['I', '1', '2', '3', '4', '5', '6'] as const;

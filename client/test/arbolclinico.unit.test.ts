@@ -1,7 +1,7 @@
 // The clinical-description tree: its entries in drawing order and the requests of each choice.
 import { describe, expect, test } from 'vitest';
-import { entradasArbol, urlEleccion } from '../resources/arbolclinico';
-import { filtroBiomarcadores } from '../resources/biomarcadores';
+import { entradasArbol, urlEleccion } from '../publico/listaclinica-arbol';
+import { filtroBiomarcadores } from '../publico/listavtm-consulta';
 
 describe('tree entries', () => {
   test('each VMP, then its packs in order, as one run of choices', () => {

@@ -44,8 +44,8 @@ describe('arrancar', () => {
   it('writes the texts with the catalogue stored and the frame asked for, then runs the screen', async () => {
     localStorage.setItem('lang', 'en');
     servicio({ status: 200, body: JSON.stringify(CATALOGO) });
-    const { arrancar } = await import('../resources/arranque.ts');
-    const { dataMessages } = await import('../resources/mensajes.ts');
+    const { arrancar } = await import('../resources/marco/arranque.ts');
+    const { dataMessages } = await import('../resources/servicio/mensajes.ts');
     const pasos: string[] = [];
     arrancar({
       titulo: 'Glosario',
@@ -73,7 +73,7 @@ describe('arrancar', () => {
     ['the catalogue is empty', { status: 200, body: '{}' }],
   ])('when %s the screen does not start and the overlay is lifted', async (_caso, catalogo) => {
     servicio(catalogo);
-    const { arrancar } = await import('../resources/arranque.ts');
+    const { arrancar } = await import('../resources/marco/arranque.ts');
     const pasos: string[] = [];
     arrancar({ ocupado: true, textos: () => pasos.push('textos'), inicio: () => pasos.push('inicio') });
     await hasta(() => document.body.classList.contains('sin-catalogo'));
@@ -83,8 +83,8 @@ describe('arrancar', () => {
 
   it('without a title the window shows the descriptive title; a screen can go without the cookie banner', async () => {
     servicio({ status: 200, body: JSON.stringify(CATALOGO) });
-    const { arrancar } = await import('../resources/arranque.ts');
-    const { tituloDescriptivo } = await import('../resources/settings.ts');
+    const { arrancar } = await import('../resources/marco/arranque.ts');
+    const { tituloDescriptivo } = await import('../resources/base/settings.ts');
     arrancar({ avisoCookies: false });
     expect(document.title).toBe('.:: ZUVA ::. ' + tituloDescriptivo);
     expect(document.querySelector('.zuva-cookies')).toBeNull();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { autocomplete, type Sugerencia } from '../resources/autocomplete';
+import { autocomplete, type Sugerencia } from '../resources/busqueda/autocomplete';
 
 let input: HTMLInputElement;
 type Source = (text: string, deliver: (items: Sugerencia[]) => void) => void;

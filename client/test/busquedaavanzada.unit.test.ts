@@ -14,8 +14,8 @@ import {
   rellenaAnyos,
   type FormClinica,
   type FormMedicamentos,
-} from '../resources/busquedaavanzada';
-import { storeMessages } from '../resources/mensajes';
+} from '../publico/buscadoravanzado-busquedas';
+import { storeMessages } from '../resources/servicio/mensajes';
 
 beforeEach(() =>
   storeMessages({

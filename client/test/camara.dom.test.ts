@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { sondear, textoDelCodigo, type CodigoLeido } from '../resources/camara';
+import { sondear, textoDelCodigo, type CodigoLeido } from '../resources/escaner/camara';
 
 // Decodings that the test settles by hand, in any order.
 function decodificador() {

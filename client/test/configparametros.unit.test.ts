@@ -11,7 +11,7 @@ import {
   parserFiltroToParams,
   type Campo,
   type MapaFiltro,
-} from '../resources/configparametros';
+} from '../resources/busqueda/configparametros';
 
 const f = (id: string, value: string): Campo => ({ id, value });
 

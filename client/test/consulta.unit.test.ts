@@ -1,6 +1,6 @@
 // Reading a screen's own query.
 import { describe, expect, test } from 'vitest';
-import { getUrlParameter } from '../resources/consulta';
+import { getUrlParameter } from '../resources/base/consulta';
 
 describe('getUrlParameter', () => {
   test.each([

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { changePasswordProgressBar, isPasswordValido, nivelPassword } from '../resources/password';
-import { captchaCorrecto, crearCaptcha } from '../resources/captcha';
-import { abrirBusquedaGuardada, codigoCompartido } from '../resources/busquedaguardada';
-import { nav } from '../resources/mensajes';
-import { isEmail, validarRegistro } from '../resources/validacion';
+import { changePasswordProgressBar, isPasswordValido, nivelPassword } from '../resources/cuentas/password';
+import { captchaCorrecto, crearCaptcha } from '../resources/cuentas/captcha';
+import { abrirBusquedaGuardada, codigoCompartido } from '../resources/cuentas/busquedaguardada';
+import { nav } from '../resources/servicio/mensajes';
+import { isEmail, validarRegistro } from '../resources/cuentas/validacion';
 
 describe('password strength', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { storeMessages } from '../resources/mensajes';
-import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion } from '../resources/estado';
+import { storeMessages } from '../resources/servicio/mensajes';
+import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion } from '../resources/listas/estado';
 import { asuntoNota, caracteristicas, direccionCompartir, documentos, formaFrase, identificador, nombreForma, type Detalle } from '../publico/detalle';
 
 beforeAll(() => {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { dibujo, leerSvg } from '../resources/dibujo.ts';
+import { dibujo, leerSvg } from '../resources/listas/dibujo.ts';
 
 const img = join(import.meta.dirname, '..', 'resources', 'img');
 const FT = readFileSync(join(img, 'icono_FT.svg'), 'utf8');

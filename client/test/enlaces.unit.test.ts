@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { direccionSegura, primeraDireccion, textoConEnlace } from '../resources/enlaces';
+import { direccionSegura, primeraDireccion, textoConEnlace } from '../resources/base/enlaces';
 
 describe('primeraDireccion', () => {
   test.each([

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { Gs1Error, interpretarGs1, type ElementoGs1 } from '../resources/gs1';
-import { caducado, fechaValida, leerEnvase, leerFechaEstricta, parseCN, type DatosEnvase } from '../resources/envase';
-import { fechaLarga } from '../resources/fechas';
+import { Gs1Error, interpretarGs1, type ElementoGs1 } from '../resources/escaner/gs1';
+import { caducado, fechaValida, leerEnvase, leerFechaEstricta, parseCN, type DatosEnvase } from '../resources/escaner/envase';
+import { fechaLarga } from '../resources/base/fechas';
 
 const GS = '\u001d';
 const HOY = new Date(2025, 5, 15);

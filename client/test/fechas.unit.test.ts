@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fechaMesesAtras, formatFecha, restarMeses } from '../resources/fechas';
+import { fechaMesesAtras, formatFecha, restarMeses } from '../resources/base/fechas';
 
 describe('restarMeses', () => {
   // [today, months back, expected day]

@@ -18,7 +18,7 @@ describe('compact header address', () => {
     ['https://servicio.example.org/zuva/rest', '/layouts/header2.html'],
   ])('with pathrest %s it is %s', async (pathrest, expected) => {
     vi.stubEnv('ZUVA_PATHREST', pathrest);
-    const { header2Url } = await import('../resources/header.ts');
+    const { header2Url } = await import('../resources/marco/header.ts');
     expect(header2Url()).toBe(expected);
   });
 });
@@ -29,7 +29,7 @@ describe('cookie-consent banner', () => {
   });
 
   it.each(['allow', 'deny'] as const)('stores "%s" and then only offers the policy tab', async (answer) => {
-    const { cookiesCheck, readConsent } = await import('../resources/footer.ts');
+    const { cookiesCheck, readConsent } = await import('../resources/marco/footer.ts');
     cookiesCheck();
     const banner = document.querySelector('.zuva-cookies');
     expect(banner?.textContent).toContain('Esta web utiliza cookies propias para facilitar la navegación');
@@ -57,7 +57,7 @@ describe('tag manager', () => {
   it('pushes its start record and fetches nothing without a container', async () => {
     delete window.dataLayer;
     const before = Date.now();
-    await import('../resources/tagmanager.ts');
+    await import('../resources/marco/tagmanager.ts');
     const record = (window.dataLayer?.[0] ?? {}) as Record<string, unknown>;
     expect(record.event).toBe('gtm.js');
     expect(record['gtm.start']).toBeGreaterThanOrEqual(before);
@@ -65,7 +65,7 @@ describe('tag manager', () => {
   });
 
   it('loads the configured container asynchronously', async () => {
-    const { startTagManager } = await import('../resources/tagmanager.ts');
+    const { startTagManager } = await import('../resources/marco/tagmanager.ts');
     startTagManager('CONT-1 2', 'https://tags.example.org/loader.js');
     const script = document.querySelector('script');
     expect(script?.async).toBe(true);
@@ -80,7 +80,7 @@ describe('error dialog', () => {
     const html = readFileSync(join(import.meta.dirname, '..', 'layouts', 'errordialog.html'), 'utf8');
     const fetchMock = vi.fn(async (_url: string) => new Response(html, { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
-    const { loadDataError } = await import('../resources/errordialog.ts');
+    const { loadDataError } = await import('../resources/marco/errordialog.ts');
     const msg = { 'zuva.error.dialog.titulo': 'Error', 'zuva.error.dialog.desc': 'No se pudo', 'zuva.home.cerrar': 'Cerrar' };
     loadDataError(msg);
     await vi.waitFor(() => expect(document.querySelector('#dialogerror .modal')).not.toBeNull());

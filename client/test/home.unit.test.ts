@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { storeMessages, nav } from '../resources/mensajes';
-import { fechaMesesAtras } from '../resources/fechas';
+import { storeMessages, nav } from '../resources/servicio/mensajes';
+import { fechaMesesAtras } from '../resources/base/fechas';
 import {
   animarNumero,
   conMiles,
@@ -11,7 +11,7 @@ import {
   ultimaFechaEstado,
   ultimasActualizaciones,
 } from '../publico/homepaneles';
-import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/abrirmedicamento';
+import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/listas/abrirmedicamento';
 
 const CATALOGO = {
   'zuva.detalle.prospecto': 'Prospecto',

@@ -1,7 +1,7 @@
 // The paged list: thresholds, the end of the pages, the first-page step, failures and export.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearListado, type OpcionesListado, type PaginaListado } from '../resources/listado';
-import { nav, storeMessages } from '../resources/mensajes';
+import { crearListado, type OpcionesListado, type PaginaListado } from '../resources/listas/listado';
+import { nav, storeMessages } from '../resources/servicio/mensajes';
 
 interface Fila {
   id: string;

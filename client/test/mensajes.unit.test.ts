@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { pathrest } from '../resources/settings';
+import { pathrest } from '../resources/base/settings';
 
-type Mod = typeof import('../resources/mensajes');
+type Mod = typeof import('../resources/servicio/mensajes');
 
 const NOW = Date.UTC(2025, 2, 1, 10, 0, 0);
 const NOW_S = NOW / 1000;
@@ -50,7 +50,7 @@ function putEntry(key: string, payload: unknown, ageSeconds: number, cachePersis
 /** Loads the module afresh, as a screen does when it opens. */
 async function openScreen(): Promise<void> {
   vi.resetModules();
-  m = await import('../resources/mensajes');
+  m = await import('../resources/servicio/mensajes');
   assignSpy = vi.spyOn(m.nav, 'assign').mockImplementation(() => {});
   reloadSpy = vi.spyOn(m.nav, 'reload').mockImplementation(() => {});
 }

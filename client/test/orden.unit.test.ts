@@ -1,8 +1,8 @@
 // The order buttons of the supply and biomarker lists: the three-state cycle, one order at a time.
 import { describe, expect, test } from 'vitest';
-import { crearGrupoOrden } from '../resources/orden';
-import { ORDEN_SUMINISTRO } from '../resources/suministro';
-import { ORDEN_BIOMARCADORES } from '../resources/biomarcadores';
+import { crearGrupoOrden } from '../resources/listas/orden';
+import { ORDEN_SUMINISTRO } from '../publico/listadesabastecimiento-consulta';
+import { ORDEN_BIOMARCADORES } from '../publico/listavtm-consulta';
 
 describe('order cycle', () => {
   test('three clicks on one button ask descending, ascending, then no order', () => {

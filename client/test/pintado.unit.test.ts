@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { formatFecha } from '../resources/fechas';
-import { pintar, pintarFavorito, type Anfitrion, type Registro, type Cambio } from '../resources/pintado';
-import { authController, storeMessages } from '../resources/mensajes';
+import { formatFecha } from '../resources/base/fechas';
+import { pintar, pintarFavorito, type Anfitrion, type Registro, type Cambio } from '../resources/listas/pintado';
+import { authController, storeMessages } from '../resources/servicio/mensajes';
 
 const D1 = new Date(2024, 0, 5).getTime();
 const D2 = new Date(2025, 10, 20).getTime();

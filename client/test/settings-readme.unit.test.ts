@@ -2,7 +2,7 @@
 // The README's settings tables must list every setting of both sides, with its default and meaning.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { settingDefs as clientDefs } from '../resources/settings.ts';
+import { settingDefs as clientDefs } from '../resources/base/settings.ts';
 import { settingDefs as serverDefs } from '../../server/src/settings.ts';
 
 const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');

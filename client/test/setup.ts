@@ -2,8 +2,8 @@
 // tests write markup as given; the sanitiser itself is proven in Chromium (e2e/confianza.spec.ts).
 import { vi } from 'vitest';
 
-vi.mock('../resources/confianza.ts', async (original) => ({
-  ...(await original<typeof import('../resources/confianza.ts')>()),
+vi.mock('../resources/base/confianza.ts', async (original) => ({
+  ...(await original<typeof import('../resources/base/confianza.ts')>()),
   htmlSaneado: (html: string) => html,
   ponerHtml: (node: Element, html: string) => {
     node.innerHTML = html;

@@ -1,5 +1,5 @@
 import { beforeEach, expect, test, vi } from 'vitest';
-import { armarSugerencias, itemsDe, MIEMBROS, type ItemMaestra } from '../resources/sugerencias';
+import { armarSugerencias, itemsDe, MIEMBROS, type ItemMaestra } from '../resources/busqueda/sugerencias';
 
 const ITEM: ItemMaestra = { nombre: 'enalapril', codigo: 'C09AA02', nregistro: '65432' };
 

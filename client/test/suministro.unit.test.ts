@@ -1,6 +1,6 @@
 // The supply list's query: box combinations, the name filter and how the screen is entered.
 import { describe, expect, test } from 'vitest';
-import { entrada, situacion, textoNombre } from '../resources/suministro';
+import { entrada, situacion, textoNombre } from '../publico/listadesabastecimiento-consulta';
 
 describe('boxes', () => {
   test.each([

@@ -1,0 +1,107 @@
+// The keyboard's way through every screen: skip links, the first stops of the Tab key, hidden
+// until focused (the frame adds the one to the main content, a paged list the one to its
+// results); and the element in focus kept clear of what stays fixed on screen.
+import { el } from '../base/dom.ts';
+
+const CAJA = 'zuvaSaltos';
+
+/** Makes `destino` reachable from a skip link at the top of the page, labelled `texto`. */
+export function saltoA(destino: HTMLElement, id: string, texto: string): void {
+  if (!destino.id) destino.id = id;
+  // Focusable by script only, so the next Tab goes on from there.
+  if (!destino.hasAttribute('tabindex')) destino.setAttribute('tabindex', '-1');
+  let caja = document.getElementById(CAJA);
+  if (!caja) {
+    caja = el('div', { id: CAJA, class: 'zuva-saltos' });
+    document.body.prepend(caja);
+  }
+  const previo = caja.querySelector<HTMLAnchorElement>(`a[href="#${CSS.escape(destino.id)}"]`);
+  if (previo) {
+    previo.textContent = texto;
+    return;
+  }
+  const enlace = el('a', { href: '#' + destino.id, class: 'zuva-saltar' }, texto);
+  // Focus moves without touching the address, which some screens read.
+  enlace.addEventListener('click', (e) => {
+    e.preventDefault();
+    destino.focus();
+  });
+  caja.appendChild(enlace);
+}
+
+/** Puts `node` first in the page's order after the skip links, which stay the page's first links. */
+export function primeroTrasSaltos(node: HTMLElement): void {
+  const caja = document.getElementById(CAJA);
+  if (caja) caja.after(node);
+  else document.body.prepend(node);
+}
+
+/** What stays fixed over the page: the open cookie banner, the floating header, back-to-top. */
+const FIJOS = '.zuva-cookies, #header2.zuva-header2-flotante:not(.zuva-oculto), .zuva-subir.visible';
+
+function tapa(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+}
+
+/**
+ * Scrolls a focused element that lies under a fixed part into the open area; the page's
+ * scroll padding (zuva.css) says how far the fixed parts reach.
+ */
+export function focoVisible(): void {
+  document.addEventListener('focusin', (e) => {
+    const foco = e.target;
+    if (!(foco instanceof HTMLElement) || foco === document.body) return;
+    const r = foco.getBoundingClientRect();
+    for (const fijo of Array.from(document.querySelectorAll<HTMLElement>(FIJOS))) {
+      if (fijo.contains(foco) || !tapa(r, fijo.getBoundingClientRect())) continue;
+      // At once: a glide would leave the element hidden while the user reads it.
+      foco.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+      return;
+    }
+  });
+  marcoEnFoco();
+}
+
+const MARCO = 'zuva-marco-foco';
+
+/**
+ * A frame's own page draws its focus, if at all, out of our reach, and the frame element does
+ * not match :focus: it gets the ring on its box while the keyboard is inside it. Moving from one
+ * frame to the next tells this page nothing, so the frame in focus is looked up every frame
+ * until focus comes back.
+ */
+function marcoEnFoco(): void {
+  let marcado: Element | null = null;
+  let siguiendo = false;
+  const seguir = (): void => {
+    const a = document.activeElement;
+    const marco = a instanceof HTMLIFrameElement ? a : null;
+    if (marco !== marcado) {
+      marcado?.classList.remove(MARCO);
+      marco?.classList.add(MARCO);
+      marcado = marco;
+    }
+    siguiendo = marco !== null;
+    if (siguiendo) requestAnimationFrame(seguir);
+  };
+  window.addEventListener('blur', () => {
+    if (!siguiendo) seguir();
+  });
+}
+
+/**
+ * A tab list whose unselected tabs are out of the Tab order is walked by the arrow keys, Home
+ * and End, each selecting the tab it reaches (a click does the selecting).
+ */
+export function flechasEnPestanas(lista: HTMLElement): void {
+  lista.addEventListener('keydown', (e) => {
+    const pestanas = Array.from(lista.querySelectorAll<HTMLElement>('[role="tab"]')).filter((p) => p.checkVisibility() && !p.matches(':disabled'));
+    const i = pestanas.indexOf(document.activeElement as HTMLElement);
+    const destino = { ArrowRight: i + 1, ArrowLeft: i - 1, Home: 0, End: pestanas.length - 1 }[e.key];
+    if (i < 0 || destino === undefined) return;
+    e.preventDefault();
+    const pestana = pestanas[(destino + pestanas.length) % pestanas.length];
+    pestana.click();
+    pestana.focus();
+  });
+}

@@ -1,0 +1,638 @@
+// The request pipeline every screen shares (token, response cache, prefilter, session clearing)
+// and the message catalogue with the language choice.
+
+import { pathrest } from '../base/settings.ts';
+import { PAGINA } from '../base/paginas.ts';
+import { hideBusy } from '../marco/busy.ts';
+import { ponerHtml } from '../base/confianza.ts';
+
+// ---------------------------------------------------------------------------
+// Types
+
+export interface ResponseRecord {
+  readyState: number;
+  status: number;
+  statusText: string;
+  responseText: string;
+  responseJSON?: unknown;
+}
+
+export type Catalogue = Record<string, string>;
+
+type DataValue = string | number | boolean | null | undefined;
+
+export interface AjaxOptions {
+  url: string;
+  type?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  data?: Record<string, DataValue> | string;
+  contentType?: string;
+  dataType?: 'json' | 'text' | 'html';
+  headers?: Record<string, string>;
+  cache?: boolean;
+  expirySeconds?: number;
+  cachePersist?: boolean;
+  cacheId?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each caller names the shape of its own answer
+  success?: (payload: any, textStatus: string, response: ResponseRecord) => void;
+  error?: (response: ResponseRecord, textStatus: string, errorThrown: string) => void;
+  /** Cached requests only: the session was ended on 401; `error` is not called for it. */
+  unauthorized?: () => void;
+}
+
+export interface CacheEntry {
+  payload?: unknown;
+  refreshed: number;
+  textStatus: string;
+  response: ResponseRecord;
+  cachePersist: boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Navigation seam: tests replace these to observe where a screen would go.
+
+export const nav = {
+  assign(url: string): void {
+    window.location.assign(url);
+  },
+  reload(): void {
+    window.location.reload();
+  },
+};
+
+/** Freshness windows of cached requests, in seconds. */
+export const VENTANA = { mediaHora: 1800, hora: 3600, doceHoras: 43200 } as const;
+
+const DEFAULT_EXPIRY = VENTANA.mediaHora;
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+function nowSeconds(): number {
+  return Math.round(Date.now() / 1000);
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function localKeys(): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i);
+    if (k !== null) keys.push(k);
+  }
+  return keys;
+}
+
+// ---------------------------------------------------------------------------
+// Session clearing
+
+const KEPT_SESSION_KEYS = ['usertoken', 'tokenSecs', 'lang', 'clear'];
+
+export function SessionStorageCustomClear(): boolean {
+  const keys: string[] = [];
+  for (let i = 0; i < sessionStorage.length; i++) {
+    const k = sessionStorage.key(i);
+    if (k !== null) keys.push(k);
+  }
+  for (const k of keys) {
+    if (KEPT_SESSION_KEYS.includes(k)) continue;
+    sessionStorage.removeItem(k);
+    console.log(k);
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Token controller
+
+const TOKEN_KEY = 'usertoken';
+const TOKEN_SECS_KEY = 'tokenSecs';
+const USERNAME_KEY = 'username';
+const RENEW_AFTER = 300;
+const TICK_MS = 1000;
+
+// Read once when the screen's scripts load; renewal and setAuthToken replace it.
+let heldToken: string | null = sessionStorage.getItem(TOKEN_KEY);
+let tokenCount = 0;
+let timer: ReturnType<typeof setInterval> | undefined;
+
+type TokenState = 'none' | 'valid' | 'expired';
+
+interface Claims {
+  iat?: unknown;
+  exp?: unknown;
+  sub?: unknown;
+}
+
+/** The payload of a compact JWT (optionally "Bearer "-prefixed), or undefined when it cannot be read. */
+function decodePayload(token: string): Claims | undefined {
+  const segment = token.split('.')[1];
+  if (!segment) return undefined;
+  try {
+    let b64 = segment.replace(/-/g, '+').replace(/_/g, '/');
+    while (b64.length % 4 !== 0) b64 += '=';
+    const bin = atob(b64);
+    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+    const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return isPlainObject(json) ? json : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function claim(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : undefined;
+}
+
+function stopTimer(): void {
+  if (timer !== undefined) clearInterval(timer);
+  timer = undefined;
+}
+
+function resetTimeData(): void {
+  stopTimer();
+  sessionStorage.removeItem(TOKEN_SECS_KEY);
+  tokenCount = 0;
+}
+
+function startTimer(): void {
+  if (timer !== undefined) return;
+  const stored = sessionStorage.getItem(TOKEN_SECS_KEY);
+  if (stored !== null) {
+    const n = Number(stored);
+    tokenCount = Number.isFinite(n) ? n : 0;
+  }
+  timer = setInterval(tick, TICK_MS);
+}
+
+function tick(): void {
+  tokenCount += 1;
+  sessionStorage.setItem(TOKEN_SECS_KEY, String(tokenCount));
+  if (tokenCount > RENEW_AFTER) {
+    resetTimeData();
+    renewToken();
+  }
+}
+
+function renewToken(): void {
+  ajax({
+    url: pathrest + '/usuario/renewToken',
+    success: (payload) => {
+      // "{}" (as object or as text) means the service kept the current token.
+      if (isPlainObject(payload) && Object.keys(payload).length > 0) {
+        const access = payload['access-token'];
+        if (typeof access === 'string' && access !== '') {
+          heldToken = 'Bearer ' + access;
+          sessionStorage.setItem(TOKEN_KEY, heldToken);
+        }
+      }
+      startTimer();
+    },
+    error: (response, textStatus, errorThrown) => {
+      console.log('renewToken', response, textStatus, errorThrown);
+    },
+  });
+}
+
+function validate(token: string | null): TokenState {
+  const claims = token ? decodePayload(token) : undefined;
+  if (!token || !claims) {
+    // An unreadable token counts as no token at all.
+    if (sessionStorage.getItem(TOKEN_SECS_KEY) !== null) resetTimeData();
+    return 'none';
+  }
+  // Started before the claims are tested, so it also runs for an expired token.
+  startTimer();
+  const now = Date.now() / 1000;
+  const iat = claim(claims.iat);
+  if (iat !== undefined && iat > now) {
+    console.log('La fecha de emisión no es correcta');
+    return 'expired';
+  }
+  const exp = claim(claims.exp);
+  if (exp !== undefined && exp <= now) {
+    console.log('El token ha expirado');
+    return 'expired';
+  }
+  return 'valid';
+}
+
+export const authController = {
+  getTokenName(): string {
+    return TOKEN_KEY;
+  },
+  getTokenTimeSessionName(): string {
+    return TOKEN_SECS_KEY;
+  },
+  isUserAvailable(): boolean {
+    return validate(heldToken) === 'valid';
+  },
+  isTokenExpired(): boolean {
+    return validate(heldToken) === 'expired';
+  },
+  getAuthToken(): string | undefined {
+    if (validate(heldToken) === 'valid') return heldToken as string;
+    authController.removeAuthToken();
+    return undefined;
+  },
+  setAuthToken(jwt: string): void {
+    if (validate(jwt) !== 'valid') return;
+    heldToken = jwt;
+    sessionStorage.setItem(TOKEN_KEY, jwt);
+    // Answers another user left on this browser (a tab closed without signing out) go now.
+    const sub = subOf(jwt);
+    dropAnswers((user) => user !== sub);
+  },
+  removeAuthToken(): void {
+    // The in-memory token stays until the screen is left; the user's cached answers go now,
+    // so a shared browser keeps nothing of them.
+    olvidarRespuestasDelUsuario();
+    sessionStorage.removeItem(TOKEN_KEY);
+    sessionStorage.removeItem(USERNAME_KEY);
+  },
+  removeTokenTimeData(): void {
+    resetTimeData();
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Response cache
+
+// Answers given to a signed-in user carry that user's own state (favourites): they are kept
+// under the user's own keys, which no visitor and no other user reads.
+const USER_MARK = '\u0001usuario=';
+
+/** The user a token names, or undefined for an unreadable one. */
+function subOf(token: string | null): string | undefined {
+  const sub = token ? decodePayload(token)?.sub : undefined;
+  return typeof sub === 'string' || typeof sub === 'number' ? String(sub) : undefined;
+}
+
+function cacheOwner(): string {
+  if (validate(heldToken) !== 'valid') return '';
+  return subOf(heldToken) ?? '';
+}
+
+/** Drops the cached answers kept for the users that `of` picks. */
+function dropAnswers(of: (user: string) => boolean): void {
+  for (const key of localKeys()) {
+    const at = key.lastIndexOf(USER_MARK);
+    if (at >= 0 && of(key.slice(at + USER_MARK.length))) localStorage.removeItem(key);
+  }
+}
+
+/** Drops the cached answers of the signed-in user (after a favourite changed, or on leaving). */
+export function olvidarRespuestasDelUsuario(): void {
+  const sub = subOf(heldToken);
+  if (sub !== undefined) dropAnswers((user) => user === sub);
+}
+
+// Longest freshness window any request uses: older entries are stale for every caller.
+const LONGEST_WINDOW = VENTANA.doceHoras;
+
+function readJSON(key: string): { ok: true; value: unknown } | { ok: false } {
+  const raw = localStorage.getItem(key);
+  if (raw === null) return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(raw) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function isEntry(v: unknown): v is CacheEntry {
+  return isPlainObject(v) && 'refreshed' in v && 'cachePersist' in v;
+}
+
+function isPastWindow(entry: CacheEntry, windowSeconds: number, now: number): boolean {
+  // An answer without a body never goes stale.
+  if (entry.payload === undefined || entry.payload === null || !entry.refreshed) return false;
+  return now > entry.refreshed + windowSeconds;
+}
+
+/** Gives up cache entries matching `drop`; true when anything was removed. */
+function evict(drop: (entry: CacheEntry) => boolean): boolean {
+  let removed = false;
+  for (const key of localKeys()) {
+    const r = readJSON(key);
+    if (r.ok && isEntry(r.value) && drop(r.value)) {
+      localStorage.removeItem(key);
+      removed = true;
+    }
+  }
+  return removed;
+}
+
+function trySet(key: string, text: string): boolean {
+  try {
+    localStorage.setItem(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const localStorageCache = {
+  getModel(key: string, expirySeconds: number, returnExpired = false): CacheEntry | undefined {
+    const r = readJSON(key);
+    if (!r.ok || !isPlainObject(r.value)) return undefined;
+    const entry = r.value as unknown as CacheEntry;
+    if (isPastWindow(entry, expirySeconds, nowSeconds())) {
+      if (!returnExpired) return undefined;
+      console.log('Se está devolviendo un valor expirado para ' + key);
+    }
+    return entry;
+  },
+
+  set(key: string, payload: unknown, textStatus: string, response: ResponseRecord, cachePersist: boolean | undefined): void {
+    const entry: CacheEntry = {
+      payload,
+      refreshed: nowSeconds(),
+      textStatus,
+      response: {
+        readyState: response.readyState,
+        status: response.status,
+        statusText: response.statusText,
+        responseText: response.responseText,
+      },
+      cachePersist: cachePersist === true,
+    };
+    const text = JSON.stringify(entry);
+    if (trySet(key, text)) return;
+    // Store full: first what is stale for every caller, then whatever does not need to survive.
+    const now = nowSeconds();
+    if (evict((e) => isPastWindow(e, LONGEST_WINDOW, now)) && trySet(key, text)) return;
+    if (evict((e) => e.cachePersist !== true) && trySet(key, text)) return;
+    console.log('cache key ' + key + ' could not be stored');
+  },
+
+  getId(options: Pick<AjaxOptions, 'url' | 'data' | 'cacheId'>): string {
+    if (options.cacheId !== undefined) return options.cacheId;
+    const data = options.data;
+    if (data !== undefined && data !== null && data !== '') return options.url + JSON.stringify(data);
+    return options.url;
+  },
+
+  clear(): boolean {
+    for (const key of localKeys()) {
+      const r = readJSON(key);
+      if (!r.ok) {
+        console.log('cache key ' + key + ' is not a JSON value');
+        continue;
+      }
+      const v = r.value;
+      if (v && !(isPlainObject(v) && v.cachePersist === true)) localStorage.removeItem(key);
+    }
+    return true;
+  },
+};
+
+// ---------------------------------------------------------------------------
+// HTTP client
+
+function encodeParams(data: Record<string, DataValue>): string {
+  return Object.entries(data)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === null || v === undefined ? '' : String(v)))
+    .join('&');
+}
+
+function paramText(data: AjaxOptions['data']): string {
+  if (data === undefined || data === null) return '';
+  return typeof data === 'string' ? data : encodeParams(data);
+}
+
+function decodeBody(text: string, dataType: AjaxOptions['dataType']): unknown {
+  if (text === '') return undefined;
+  if (dataType === 'text' || dataType === 'html') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function jsonOf(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+interface Outcome {
+  ok: boolean;
+  response: ResponseRecord;
+  payload?: unknown;
+  textStatus: string;
+  errorThrown: string;
+}
+
+async function send(options: AjaxOptions, method: string, headers: Record<string, string>, noStore: boolean): Promise<Outcome> {
+  let url = options.url;
+  let body: string | undefined;
+  if (method === 'GET' || method === 'DELETE') {
+    const qs = paramText(options.data);
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+  } else if (options.data !== undefined && options.data !== null) {
+    const ct = options.contentType ?? FORM_TYPE;
+    if (/json/i.test(ct)) {
+      body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data);
+    } else {
+      body = paramText(options.data);
+    }
+    headers['Content-Type'] = ct;
+  }
+
+  let res: Response;
+  try {
+    res = await fetch(url, { method, headers, body, cache: noStore ? 'no-store' : 'default' });
+  } catch (e) {
+    const response: ResponseRecord = { readyState: 0, status: 0, statusText: 'error', responseText: '' };
+    return { ok: false, response, textStatus: 'error', errorThrown: e instanceof Error ? e.message : String(e) };
+  }
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    text = '';
+  }
+  const response: ResponseRecord = { readyState: 4, status: res.status, statusText: res.statusText, responseText: text };
+  const json = jsonOf(text);
+  if (json !== undefined) response.responseJSON = json;
+  const ok = (res.status >= 200 && res.status < 300) || res.status === 304;
+  if (ok) {
+    return { ok, response, payload: decodeBody(text, options.dataType ?? 'json'), textStatus: res.status === 304 ? 'notmodified' : 'success', errorThrown: '' };
+  }
+  return { ok, response, textStatus: 'error', errorThrown: res.statusText };
+}
+
+/** Attaches the token when it is valid; a held but expired token sends the user home as a visitor. */
+function prepareAuth(headers: Record<string, string>, cached: boolean): void {
+  const state = validate(heldToken);
+  if (state === 'valid') {
+    headers['Authorization'] = heldToken as string;
+  } else if (state === 'expired' && cached) {
+    authController.removeAuthToken();
+    SessionStorageCustomClear();
+    nav.assign(PAGINA.home);
+  }
+}
+
+export function ajax(options: AjaxOptions): void {
+  const method = options.type ?? 'GET';
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  const success = options.success;
+  const failure = options.error;
+
+  if (!options.cache) {
+    prepareAuth(headers, false);
+    void send(options, method, headers, false).then((out) => {
+      if (out.ok) {
+        success?.(out.payload, out.textStatus, out.response);
+      } else {
+        console.log(out.response, out.textStatus, out.errorThrown);
+        hideBusy();
+        failure?.(out.response, out.textStatus, out.errorThrown);
+      }
+    });
+    return;
+  }
+
+  const windowSeconds = options.expirySeconds ?? DEFAULT_EXPIRY;
+  const owner = cacheOwner();
+  const key = localStorageCache.getId(options) + (owner ? USER_MARK + owner : '');
+  const fresh = localStorageCache.getModel(key, windowSeconds);
+  if (fresh) {
+    // Answered here, before the caller's next statement runs; nothing is sent.
+    success?.(fresh.payload, fresh.textStatus, fresh.response);
+    return;
+  }
+
+  prepareAuth(headers, true);
+  void send(options, method, headers, true).then((out) => {
+    if (out.ok) {
+      localStorageCache.set(key, out.payload, out.textStatus, out.response, options.cachePersist);
+      success?.(out.payload, out.textStatus, out.response);
+      return;
+    }
+    console.log(out.response, out.textStatus, out.errorThrown);
+    // No failure leaves the screen behind its busy overlay, whichever handlers the caller gave.
+    hideBusy();
+    if (out.response.status === 401) {
+      SessionStorageCustomClear();
+      authController.removeAuthToken();
+      options.unauthorized?.();
+      return;
+    }
+    const stored = localStorageCache.getModel(key, windowSeconds, true);
+    if (stored) success?.(stored.payload, stored.textStatus, stored.response);
+    failure?.(out.response, out.textStatus, out.errorThrown);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Message catalogue and language
+
+const LANG_KEY = 'lang';
+const CATALOGUE_WINDOW = VENTANA.doceHoras;
+
+export const dataMessages: Catalogue = {};
+
+export function storeMessages(msg: Catalogue): void {
+  for (const k of Object.keys(dataMessages)) delete dataMessages[k];
+  Object.assign(dataMessages, msg);
+}
+
+export function t(key: string): string {
+  const v = Object.prototype.hasOwnProperty.call(dataMessages, key) ? dataMessages[key] : undefined;
+  return typeof v === 'string' ? v : '';
+}
+
+export function storedLang(): string {
+  const v = localStorage.getItem(LANG_KEY);
+  return v === null || v === '' || v === 'null' ? '' : v;
+}
+
+function noCatalogue(): void {
+  // Nothing to start the screen with: lift the busy overlay so the page is not blocked for ever.
+  document.body.classList.add('sin-catalogo');
+  const loading = document.getElementById('loading');
+  if (loading) {
+    loading.classList.add('d-none');
+    loading.style.display = 'none';
+  }
+}
+
+export function loadMessages(lang: string, callback: (() => void) | undefined, setDataMessages: (msg: Catalogue) => void): void {
+  let language = lang;
+  if (!language) {
+    language = storedLang();
+    if (!language) {
+      language = 'es';
+      localStorage.setItem(LANG_KEY, language);
+    }
+  }
+  let delivered = false;
+  ajax({
+    url: pathrest + '/mensajes/getMensajes/' + encodeURIComponent(language),
+    cache: true,
+    cachePersist: true,
+    expirySeconds: CATALOGUE_WINDOW,
+    success: (payload) => {
+      if (!isPlainObject(payload) || Object.keys(payload).length === 0) {
+        // An empty catalogue starts nothing, but must not leave the screen behind its overlay.
+        if (!delivered) noCatalogue();
+        return;
+      }
+      delivered = true;
+      setDataMessages(payload as Catalogue);
+      callback?.();
+    },
+    error: () => {
+      if (!delivered) noCatalogue();
+    },
+    unauthorized: () => {
+      if (!delivered) noCatalogue();
+    },
+  });
+}
+
+export function cambiarIdioma(idioma: string): void {
+  localStorage.setItem(LANG_KEY, idioma);
+  nav.reload();
+}
+
+const FIXED_TEXTS = {
+  infoAdicional: { es: 'Información adicional', en: 'Additional Information' },
+  contacto: { es: 'Contacto', en: 'Contact' },
+  filtro: { es: 'Filtro', en: 'Filter' },
+  avanzado: { es: 'Buscador avanzado', en: 'Advanced search' },
+  escanear: { es: 'Escanear QR', en: 'Scan QR' },
+} as const;
+
+export function fixedText(which: keyof typeof FIXED_TEXTS): string {
+  return localStorage.getItem(LANG_KEY) === 'en' ? FIXED_TEXTS[which].en : FIXED_TEXTS[which].es;
+}
+
+// ---------------------------------------------------------------------------
+// Layout fragments
+
+export function loadFragment(url: string, placeholder: HTMLElement, done?: () => void): void {
+  // Pages carry their fragments built in: that markup is bound as it stands, with no request.
+  if (placeholder.firstElementChild) {
+    done?.();
+    return;
+  }
+  ajax({
+    url,
+    dataType: 'html',
+    success: (html) => {
+      // Our own layout markup, through the site's policy like any other.
+      ponerHtml(placeholder, typeof html === 'string' ? html : '', 'fragmento');
+      done?.();
+    },
+    error: () => {
+      placeholder.replaceChildren();
+    },
+  });
+}
