@@ -28,6 +28,11 @@ export default tseslint.config(
     linterOptions: { reportUnusedDisableDirectives: 'error' },
   },
   {
+    // Shipped client code writes to a visitor's console only what is worth a warning.
+    files: ['client/resources/**/*.ts', 'client/publico/**/*.ts', 'client/privado/**/*.ts', 'client/trabajador/sw.ts'],
+    rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
+  },
+  {
     // Tests read untyped JSON answers and inspect them field by field; the assertions are the check.
     files: ['client/test/**/*.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
     rules: {

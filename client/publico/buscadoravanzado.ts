@@ -285,8 +285,7 @@ function enviar<R extends { totalFilas: number }>(e: Envio<R>): void {
       writeHandoff(e.entregar(r));
       nav.assign(e.destino);
     },
-    error: (res, status, err) => {
-      console.log(res, status, err);
+    error: () => {
       avisar(e.tab, 'zuva.gen.errorbusqueda');
     },
   });

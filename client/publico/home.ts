@@ -87,8 +87,7 @@ export function buscar(): void {
       ]);
       nav.assign(PAGINA.lista);
     },
-    error: (response, textStatus, errorThrown) => {
-      console.log('buscar', response, textStatus, errorThrown);
+    error: () => {
       hideBusy();
       mensaje('zuva.gen.errorbusqueda');
     },
@@ -139,10 +138,7 @@ function listaRapida(filtro: string, titleKey: string, buscador: string): void {
       ]);
       nav.assign(PAGINA.lista);
     },
-    error: (response, textStatus, errorThrown) => {
-      console.log('listaRapida', response, textStatus, errorThrown);
-      hideBusy();
-    },
+    error: hideBusy,
   });
 }
 

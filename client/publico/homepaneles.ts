@@ -66,12 +66,6 @@ const resultados = <T>(p: unknown): T[] => {
   return Array.isArray(r) ? r : [];
 };
 
-function logFailure(what: string) {
-  return (response: unknown, textStatus: string, errorThrown: string): void => {
-    console.log(what, response, textStatus, errorThrown);
-    hideBusy();
-  };
-}
 
 // ---------------------------------------------------------------------------
 // Small pieces
@@ -198,7 +192,7 @@ export function contadores(animar: boolean): void {
         if (animar) animarNumero(node, v);
       }
     },
-    error: logFailure('totales'),
+    error: hideBusy,
   });
 }
 
@@ -213,7 +207,7 @@ function panel<T>(nombre: string, url: string, expirySeconds: number, lista: str
     expirySeconds,
     cachePersist: true,
     success: (p) => llenar(lista, total(p) === 0 ? [] : resultados<T>(p).slice(0, max).map(item)),
-    error: logFailure(nombre),
+    error: hideBusy,
   });
 }
 
@@ -287,12 +281,12 @@ export function ultimasActualizaciones(meses?: number): void {
         expirySeconds: VENTANA.mediaHora,
         cachePersist: false,
         success: (m) => dibujarActualizaciones(resultados<Medicamento>(m), cambios),
-        error: logFailure('ultimasActualizaciones medicamentos'),
+        error: hideBusy,
       });
     },
-    error: (response, textStatus, errorThrown) => {
+    error: () => {
       fallo = true;
-      logFailure('ultimasActualizaciones')(response, textStatus, errorThrown);
+      hideBusy();
     },
   });
 }
@@ -351,7 +345,7 @@ export function nuevosMedicamentosTotal(): void {
       ]);
       nav.assign(PAGINA.lista);
     },
-    error: logFailure('nuevosMedicamentosTotal'),
+    error: hideBusy,
   });
 }
 
@@ -389,6 +383,6 @@ export function desabastecimientoTotal(): void {
       ]);
       nav.assign(PAGINA.listadesabastecimiento);
     },
-    error: logFailure('desabastecimientoTotal'),
+    error: hideBusy,
   });
 }

@@ -111,7 +111,7 @@ function aviso(texto: string): HTMLElement {
 }
 
 function showNotFindCam(e?: unknown): void {
-  if (e !== undefined) console.log(e);
+  if (e !== undefined) console.warn(e);
   stopCamera();
   byId('resultado')?.replaceChildren(aviso(textos.sinCamara));
   mostrar('resultado');
@@ -175,7 +175,7 @@ async function checkServices(cn: string | 0): Promise<Resultado> {
     if (!r.ok || r.status === 204) return res;
     rec = await r.json();
   } catch (e) {
-    console.log(e);
+    console.warn(e);
     return res;
   }
   if (typeof rec !== 'object' || rec === null || Array.isArray(rec) || typeof (rec as { nregistro?: unknown }).nregistro !== 'string') return res;

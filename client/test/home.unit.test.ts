@@ -187,7 +187,7 @@ describe('latest-updates panel: month fall-back', () => {
     estadoPaneles.mescambiosDelay = 0;
     estadoPaneles.nCambiosCalls = 0;
     const urls: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.stubGlobal('fetch', vi.fn(async (url: string) => {
       urls.push(url);
       return { status: 503, statusText: 'Service Unavailable', text: async () => '' };

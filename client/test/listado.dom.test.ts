@@ -170,7 +170,7 @@ describe('requests', () => {
     ['401 on a cached request', 401, true, false],
   ])('%s lifts the overlay', async (_caso, status, cache, termina) => {
     servicio(status);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const al401 = vi.fn();
     sessionStorage.setItem('buscador', 'SIMPLE');
     const success = vi.fn();
@@ -209,7 +209,7 @@ describe('requests', () => {
 
   it('401 reloads the screen unless the list says otherwise', async () => {
     servicio(401);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const reload = vi.spyOn(nav, 'reload').mockImplementation(() => {});
     lista().pedir({ url: '/zuva/rest/medicamentos?pagina=2' });
     await hasta(() => reload.mock.calls.length === 1);

@@ -9,6 +9,7 @@ const NOW_S = NOW / 1000;
 let m: Mod;
 let fetchMock: ReturnType<typeof vi.fn>;
 let logSpy: MockInstance;
+let warnSpy: MockInstance;
 let assignSpy: MockInstance;
 let reloadSpy: MockInstance;
 
@@ -70,8 +71,8 @@ function keysOf(store: Storage): string[] {
   return keys.sort();
 }
 
-function logged(): string[] {
-  return logSpy.mock.calls.map((c) => String(c[0]));
+function warned(): string[] {
+  return warnSpy.mock.calls.map((c) => String(c[0]));
 }
 
 beforeEach(async () => {
@@ -83,6 +84,7 @@ beforeEach(async () => {
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  warnSpy = vi.spyOn(console, 'warn').mockImplementation(() => {});
   await openScreen();
 });
 
@@ -159,7 +161,7 @@ describe('response cache', () => {
     await flush();
 
     expect(calls).toEqual(['success {"medicamentos":1}', 'error 500 error']);
-    expect(logged()).toContain('Se está devolviendo un valor expirado para ' + url);
+    expect(warned()).toContain('Se está devolviendo un valor expirado para ' + url);
     // The old entry is kept as it was.
     expect(JSON.parse(localStorage.getItem(url)!).refreshed).toBe(NOW_S - 5000);
   });
@@ -185,8 +187,8 @@ describe('response cache', () => {
     expect(m.localStorageCache.clear()).toBe(true);
 
     expect(keysOf(localStorage)).toEqual(['/zuva/rest/mensajes/getMensajes/es', 'lang', 'nulo', 'otro'].sort());
-    expect(logged()).toContain('cache key lang is not a JSON value');
-    expect(logged()).toContain('cache key otro is not a JSON value');
+    // Values of other scripts are left alone, and without a word.
+    expect(warned()).toEqual([]);
   });
 
   test.each([
@@ -269,7 +271,8 @@ describe('session clearing', () => {
     for (const k of ['usertoken', 'tokenSecs', 'url', 'result', 'lang', 'clear', 'username']) sessionStorage.setItem(k, 'v');
     expect(m.SessionStorageCustomClear()).toBe(true);
     expect(keysOf(sessionStorage)).toEqual(['clear', 'lang', 'tokenSecs', 'usertoken']);
-    expect(logged()).toEqual(expect.arrayContaining(['url', 'result', 'username']));
+    // The visitor's console is not told which keys went.
+    expect(logSpy).not.toHaveBeenCalled();
   });
 });
 
@@ -306,7 +309,6 @@ describe('token and prefilter', () => {
     expect(sessionStorage.getItem('usertoken')).toBeNull();
     expect(sessionStorage.getItem('username')).toBeNull();
     expect(sessionStorage.getItem('buscador')).toBeNull();
-    expect(logged()).toContain('El token ha expirado');
   });
 
   test('an expired token answered from the cache does not navigate', async () => {
@@ -375,10 +377,10 @@ describe('token and prefilter', () => {
     expect(seg).not.toMatch(/=/);
   });
 
-  test('"La fecha de emisión no es correcta" is logged for a token issued in the future', async () => {
+  test('"La fecha de emisión no es correcta" is warned for a token issued in the future', async () => {
     await withToken(futureIat);
     m.authController.isUserAvailable();
-    expect(logged()).toContain('La fecha de emisión no es correcta');
+    expect(warned()).toContain('La fecha de emisión no es correcta');
   });
 
   test('removeAuthToken clears the store but the screen keeps using the held token', async () => {

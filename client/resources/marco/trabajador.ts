@@ -8,7 +8,7 @@ export function registrarTrabajador(): void {
   if (!import.meta.env.PROD || isAppMobile() || !('serviceWorker' in navigator)) return;
   const registrar = (): void => {
     // A script address: the page takes it from the site's policy only.
-    navigator.serviceWorker.register(direccionDeScript('/sw.js')).catch((e: unknown) => console.log('service worker', e));
+    navigator.serviceWorker.register(direccionDeScript('/sw.js')).catch((e: unknown) => console.warn('service worker', e));
   };
   if (document.readyState === 'complete') registrar();
   else window.addEventListener('load', registrar, { once: true });

@@ -96,7 +96,6 @@ export function SessionStorageCustomClear(): boolean {
   for (const k of keys) {
     if (KEPT_SESSION_KEYS.includes(k)) continue;
     sessionStorage.removeItem(k);
-    console.log(k);
   }
   return true;
 }
@@ -187,9 +186,6 @@ function renewToken(): void {
       }
       startTimer();
     },
-    error: (response, textStatus, errorThrown) => {
-      console.log('renewToken', response, textStatus, errorThrown);
-    },
   });
 }
 
@@ -205,12 +201,11 @@ function validate(token: string | null): TokenState {
   const now = Date.now() / 1000;
   const iat = claim(claims.iat);
   if (iat !== undefined && iat > now) {
-    console.log('La fecha de emisión no es correcta');
+    console.warn('La fecha de emisión no es correcta');
     return 'expired';
   }
   const exp = claim(claims.exp);
   if (exp !== undefined && exp <= now) {
-    console.log('El token ha expirado');
     return 'expired';
   }
   return 'valid';
@@ -338,7 +333,7 @@ export const localStorageCache = {
     const entry = r.value as unknown as CacheEntry;
     if (isPastWindow(entry, expirySeconds, nowSeconds())) {
       if (!returnExpired) return undefined;
-      console.log('Se está devolviendo un valor expirado para ' + key);
+      console.warn('Se está devolviendo un valor expirado para ' + key);
     }
     return entry;
   },
@@ -362,7 +357,7 @@ export const localStorageCache = {
     const now = nowSeconds();
     if (evict((e) => isPastWindow(e, LONGEST_WINDOW, now)) && trySet(key, text)) return;
     if (evict((e) => e.cachePersist !== true) && trySet(key, text)) return;
-    console.log('cache key ' + key + ' could not be stored');
+    console.warn('cache key ' + key + ' could not be stored');
   },
 
   getId(options: Pick<AjaxOptions, 'url' | 'data' | 'cacheId'>): string {
@@ -375,10 +370,8 @@ export const localStorageCache = {
   clear(): boolean {
     for (const key of localKeys()) {
       const r = readJSON(key);
-      if (!r.ok) {
-        console.log('cache key ' + key + ' is not a JSON value');
-        continue;
-      }
+      // Another script's value: not ours to judge.
+      if (!r.ok) continue;
       const v = r.value;
       if (v && !(isPlainObject(v) && v.cachePersist === true)) localStorage.removeItem(key);
     }
@@ -490,7 +483,7 @@ export function ajax(options: AjaxOptions): void {
       if (out.ok) {
         success?.(out.payload, out.textStatus, out.response);
       } else {
-        console.log(out.response, out.textStatus, out.errorThrown);
+        console.warn(out.response, out.textStatus, out.errorThrown);
         hideBusy();
         failure?.(out.response, out.textStatus, out.errorThrown);
       }
@@ -515,7 +508,7 @@ export function ajax(options: AjaxOptions): void {
       success?.(out.payload, out.textStatus, out.response);
       return;
     }
-    console.log(out.response, out.textStatus, out.errorThrown);
+    console.warn(out.response, out.textStatus, out.errorThrown);
     // No failure leaves the screen behind its busy overlay, whichever handlers the caller gave.
     hideBusy();
     if (out.response.status === 401) {
