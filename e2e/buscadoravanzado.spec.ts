@@ -59,11 +59,12 @@ test('an active ingredient chosen by keyboard travels as its code, and the searc
     buscador: 'AVANZADO',
     tabAvanzado: 'tabMedi',
     idprinact: item.codigo,
-    idprinact2: 'null',
     numpa: '1',
     url: `medicamentos?idpractiv1=${item.codigo}&npactiv=1&cargaprincipiosactivos=true`,
     title: 'Buscador de medicamentos',
   });
+  // An id not chosen is not handed over.
+  expect(s.idprinact2).toBeUndefined();
   const cat = await (await request.get(REST + 'mensajes/getMensajes/es')).json();
   expect(s.text).toBe(`${item.nombre}, 1 ${cat['zuva.home.principiosactivos']}`);
   await expect(page.locator('.tarjeta').first()).toBeVisible();
@@ -138,8 +139,8 @@ test('the clinical description hands its tree over to the clinical list', async 
   await page.waitForURL('**/publico/listaclinica');
   expect(query(sent[0])).toBe('?nombre=Pagivex&modoArbol=true&pagesize=1000');
   const s = await session(page);
-  expect(s).toMatchObject({ buscador: 'CLINICA', tabAvanzado: 'tabClinica', text: 'Pagivex', idprinact: 'null', idatc: 'null' });
-  expect(s.url).toBeUndefined();
+  expect(s).toMatchObject({ buscador: 'CLINICA', tabAvanzado: 'tabClinica', text: 'Pagivex' });
+  for (const absent of ['url', 'idprinact', 'idatc']) expect(s[absent], absent).toBeUndefined();
   expect(s.title).toBeUndefined();
   const tree = JSON.parse(s.result);
   expect(tree.totalFilas).toBeGreaterThan(0);
@@ -221,7 +222,8 @@ test('back from the list the tab and the choices come back once; a tab switch le
   await expect(page.locator('#formMedi')).toBeVisible();
   await expect(page.locator('#selSituacion')).toHaveValue('sitnone');
   await expect(page.locator('#selMes')).toHaveValue('1');
-  expect(await session(page)).toMatchObject({ idsituacion: 'null', idmes: 'null', idanno: 'null', idprinact: 'null', numpa: 'null' });
+  const dejadas = await session(page);
+  for (const key of ['idsituacion', 'idmes', 'idanno', 'idprinact', 'numpa']) expect(dejadas[key], key).toBeUndefined();
 
   await open(page);
   await expect(page.locator('#tabMedi')).toHaveAttribute('aria-selected', 'true');

@@ -9,10 +9,10 @@ import {
   generarParametrosRegistroCambiosSituacion,
   type Campo,
 } from '../resources/busqueda/configparametros.ts';
-import { Buscador, H, type HandoffKey, type HandoffValue } from '../resources/busqueda/handoff.ts';
+import { Buscador, H, type Entrada } from '../resources/busqueda/handoff.ts';
 import { t } from '../resources/servicio/mensajes.ts';
 
-export type Entradas = ReadonlyArray<readonly [HandoffKey, HandoffValue]>;
+export type Entradas = readonly Entrada[];
 
 /** A search either stops with the catalogue key of a warning or sends a request. */
 export type Plan<T> = { aviso: string } | ({ aviso?: undefined; peticion: string } & T);

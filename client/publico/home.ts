@@ -6,7 +6,7 @@ import { ajax, fixedText, nav, SessionStorageCustomClear, t, VENTANA } from '../
 import { anchorTarget, applyAddresses, armInPageLinks } from '../resources/marco/header.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, setText } from '../resources/base/dom.ts';
-import { Buscador, H, writeHandoff } from '../resources/busqueda/handoff.ts';
+import { Buscador, H, writeHandoff, type BuscadorMode } from '../resources/busqueda/handoff.ts';
 import { pathrest } from '../resources/base/settings.ts';
 import { autocomplete, type Sugerencia } from '../resources/busqueda/autocomplete.ts';
 import {
@@ -110,7 +110,7 @@ const URL_RAPIDA = 'medicamentos?cargaprincipiosactivos=true';
  * `filtro`: the list's filter parameters. They hold the authorised state, as the counters
  * above the links count only what is authorised now: the number and its list agree.
  */
-function listaRapida(filtro: string, titleKey: string, buscador: string): void {
+function listaRapida(filtro: string, titleKey: string, buscador: BuscadorMode): void {
   showBusy();
   SessionStorageCustomClear();
   const parametros = '&' + filtro + '&estados=1';

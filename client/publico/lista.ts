@@ -14,7 +14,7 @@ import {
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, clear, el, setText } from '../resources/base/dom.ts';
 import { crearListado, esVacio, fallo, totalDe } from '../resources/listas/listado.ts';
-import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type HandoffKey, type HandoffValue } from '../resources/busqueda/handoff.ts';
+import { Buscador, H, isEmpty, readHandoff, readJson, writeHandoff, type Entrada, type HandoffKey } from '../resources/busqueda/handoff.ts';
 import { pathrest, urlAlertum } from '../resources/base/settings.ts';
 import { FILA, FILTRO, leerConsultaApertura, parserFiltroToParams, type MapaFiltro } from '../resources/busqueda/configparametros.ts';
 import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/listas/pintado.ts';
@@ -182,7 +182,7 @@ interface Arranque {
   titulo: string;
   path: string;
   /** Keys written besides "result"/"count"; `resultInit` says whether it is written too. */
-  claves: ReadonlyArray<readonly [HandoffKey, HandoffValue]>;
+  claves: readonly Entrada[];
   resultInit: boolean;
 }
 
@@ -194,7 +194,7 @@ function primeraPagina(p: unknown, a: Arranque): void {
     },
     aceptada: (pagina) => {
       const json = JSON.stringify(pagina);
-      const claves: Array<readonly [HandoffKey, HandoffValue]> = [[H.result, json]];
+      const claves: Entrada[] = [[H.result, json]];
       if (a.resultInit) claves.push([H.resultInit, json]);
       claves.push([H.count, listado.estado.total], ...a.claves);
       writeHandoff(claves);
@@ -341,7 +341,7 @@ function desdeHandoff(): void {
     else if (m === Buscador.NUEVOS) marcar(FILTRO.paralelasNo);
     else if (isEmpty(readHandoff(H.filtro))) filtroPorDefecto();
 
-    const claves: Array<readonly [HandoffKey, HandoffValue]> = [[H.parametros, parametros + estado.porDefecto]];
+    const claves: Entrada[] = [[H.parametros, parametros + estado.porDefecto]];
     const path = url + parametros + estado.porDefecto;
     if (m === Buscador.FICHATECNICA) {
       mostrar('busquedaRefinar', false);
@@ -553,7 +553,7 @@ function actualizarBusqueda(): void {
         if (tecnica) mostrarDescripcion(ss(H.text));
       },
       aceptada: (pagina) => {
-        const claves: Array<readonly [HandoffKey, HandoffValue]> = tecnica
+        const claves: Entrada[] = tecnica
           ? [[H.result, JSON.stringify(pagina)], [H.filtro, 'S'], [H.parametros, filtro]]
           : [[H.parametros, filtro], [H.filtro, 'S']];
         writeHandoff(claves);
