@@ -17,13 +17,9 @@ import { abrirBusquedaGuardada } from '../resources/cuentas/busquedaguardada.ts'
 import { validarEdicion } from '../resources/cuentas/validacion.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { alEnviar, mensaje } from '../resources/marco/formulario.ts';
+import type { Consulta } from '../../server/src/rest/formas.ts';
 
-interface Busqueda {
-  id: number;
-  titulo: string;
-  url: string;
-  fecha?: number;
-}
+type Busqueda = Consulta;
 
 const USERNAME = 'username';
 const FAVORITOS = pathrest + '/medicamentos?misFavoritos&cargaprincipiosactivos=true';

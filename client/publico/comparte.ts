@@ -8,11 +8,9 @@ import { esVacio } from '../resources/listas/listado.ts';
 import { pathrest } from '../resources/base/settings.ts';
 import { abrirBusquedaGuardada, codigoCompartido } from '../resources/cuentas/busquedaguardada.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
+import type { ConsultaCompartida } from '../../server/src/rest/formas.ts';
 
-interface Compartida {
-  url?: string;
-  titulo?: string;
-}
+type Compartida = ConsultaCompartida;
 
 function noDisponible(): void {
   Modal.getOrCreateInstance(byId('dialogoNoDisponible')!).show();

@@ -20,9 +20,10 @@ import { H, isEmpty, readId } from '../resources/busqueda/handoff.ts';
 import { getUrlParameter } from '../resources/base/consulta.ts';
 import { pathrest, Quno_Enabled, urlAlertum, direccionPublica } from '../resources/base/settings.ts';
 import { formatFecha } from '../resources/base/fechas.ts';
-import { activarTooltips, openImagen, type Nombrado, type Registro } from '../resources/listas/pintado.ts';
+import { activarTooltips, openImagen } from '../resources/listas/pintado.ts';
+import type { Detalle } from '../../server/src/rest/formas.ts';
 import { enviarExcel, loadExcel } from '../resources/listas/excel.ts';
-import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion, type Comercializacion, type Estado } from '../resources/listas/estado.ts';
+import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion, type Comercializacion } from '../resources/listas/estado.ts';
 import { direccionSegura, textoConEnlace } from '../resources/base/enlaces.ts';
 import iconoFT from '../resources/img/icono_FT.svg?raw';
 import iconoP from '../resources/img/icono_P.svg?raw';
@@ -37,61 +38,10 @@ import { armarPanelQuno, textosPanelQuno } from '../resources/asistente/qunopane
 // ---------------------------------------------------------------------------
 // The detail record
 
-export interface ProblemaSuministro {
-  fini?: number;
-  ffin?: number;
-  activo?: boolean;
-  observ?: string;
-}
-
-export interface Presentacion {
-  cn: string;
-  nombre?: string;
-  estado?: Estado;
-  comerc?: boolean;
-  distribucionControlada?: boolean;
-  envaseClinico?: boolean;
-  psum?: boolean;
-  detalleProblemaSuministro?: ProblemaSuministro | null;
-}
-
-export interface NotaSeguridad {
-  num?: string | number;
-  referencia?: string;
-  asunto?: string;
-  fecha?: number;
-  url?: string;
-}
-
-export interface Material {
-  nombre?: string;
-  url?: string;
-  video?: boolean;
-  fecha?: number;
-}
-
-export interface Video {
-  video?: string;
-  titulo?: string;
-}
-
-export interface Materiales {
-  listaDocsPaciente?: Material[];
-  listaDocsProfesional?: Material[];
-  videos?: Video[];
-}
-
-export interface Detalle extends Registro {
-  atcs?: { codigo?: string; nombre?: string }[];
-  nosustituible?: { id?: number } | null;
-  dosis?: string;
-  formaFarmaceutica?: Nombrado | null;
-  formaFarmaceuticaSimplificada?: Nombrado | null;
-  viasAdministracion?: Nombrado[];
-  presentaciones?: Presentacion[];
-  notasSeguridad?: NotaSeguridad[];
-  materiales?: Materiales | null;
-}
+export type { Detalle };
+type Presentacion = Detalle['presentaciones'][number];
+type NotaSeguridad = NonNullable<Detalle['notasSeguridad']>[number];
+type Material = NonNullable<Detalle['materiales']>['listaDocsPaciente'][number];
 
 // Written once the record has arrived; favourites, sharing and the export read them.
 const ID_MEDICAMENTO = 'idmedicamento';
@@ -162,7 +112,7 @@ export function formaFrase(parte: string, alPrincipio: boolean): string {
 }
 
 /** The document address of each type shown; the last entry of a type counts, its web version first. */
-export function documentos(r: Registro): Map<number, string> {
+export function documentos(r: Pick<Detalle, 'docs'>): Map<number, string> {
   const out = new Map<number, string>();
   for (const d of lista(r.docs)) {
     if (d.tipo !== 1 && d.tipo !== 2 && d.tipo !== 3) continue;
@@ -236,7 +186,7 @@ function fotos(r: Detalle): HTMLElement[] {
       el(
         'div',
         { class: 'col-6' },
-        el('button', { type: 'button', class: 'btn btn-link p-0 foto', onclick: () => openImagen(f.url as string), 'aria-label': r.nombre ?? '' }, el('img', { src: f.url as string, alt: '', loading: 'lazy', class: 'img-fluid' })),
+        el('button', { type: 'button', class: 'btn btn-link p-0 foto', onclick: () => openImagen(f.url), 'aria-label': r.nombre ?? '' }, el('img', { src: f.url, alt: '', loading: 'lazy', class: 'img-fluid' })),
       ),
     );
 }
@@ -420,7 +370,8 @@ function leyenda(contenedor: HTMLElement | null): void {
 }
 
 function bloqueSuministro(p: Presentacion): HTMLElement {
-  const d = p.detalleProblemaSuministro && typeof p.detalleProblemaSuministro === 'object' ? p.detalleProblemaSuministro : {};
+  const d: Partial<NonNullable<Presentacion['detalleProblemaSuministro']>> =
+    p.detalleProblemaSuministro && typeof p.detalleProblemaSuministro === 'object' ? p.detalleProblemaSuministro : {};
   const finLabel = d.activo === false ? 'zuva.suministro.fechafin' : 'zuva.suministro.fechafinprev';
   const observ = typeof d.observ === 'string' && d.observ !== '' ? d.observ : null;
   return el(

@@ -19,6 +19,7 @@ import {
 import { PAGINA } from '../resources/base/paginas.ts';
 import { codigoOnSelect, medicamentoOnSelect } from '../resources/listas/abrirmedicamento.ts';
 import { sanitizeFn } from '../resources/base/confianza.ts';
+import type { ItemMaestra, RespuestaLista } from '../../server/src/rest/formas.ts';
 
 export { codigoOnSelect, medicamentoOnSelect };
 
@@ -41,10 +42,7 @@ function mensaje(key: string | null): void {
 // ---------------------------------------------------------------------------
 // Simple search
 
-interface Totales {
-  totalFilas?: number;
-  error?: unknown;
-}
+type Totales = RespuestaLista;
 
 export function buscar(): void {
   showBusy();
@@ -153,10 +151,6 @@ export function huerfanosTodos(): void {
 // ---------------------------------------------------------------------------
 // Suggestions under the search box: medicines by name, and a presentation by its national code
 
-interface ItemMaestra {
-  nombre?: string;
-  nregistro?: string;
-}
 
 const CODIGO_NACIONAL = /^\d{6,7}$/;
 

@@ -15,6 +15,7 @@ import iconoProspecto from '../resources/img/icono_P.svg?raw';
 import { dibujo } from '../resources/listas/dibujo.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { codigoOnSelect, medicamentoOnSelect } from '../resources/listas/abrirmedicamento.ts';
+import type { Cambio, Nota, ProblemaSuministro, Registro, Totales } from '../../server/src/rest/formas.ts';
 
 /** How far back the register panel looks, at most. */
 const MAX_MESES = 12;
@@ -24,31 +25,9 @@ export interface Pagina<T> {
   resultados?: T[];
 }
 
-export interface Medicamento {
-  nregistro: string;
-  nombre: string;
-  labtitular?: string;
-  estado?: Record<string, number | null>;
-}
-
-export interface Cambio {
-  nregistro: string;
-  cambio?: string[];
-  fecha?: number | null;
-}
-
-export interface Problema {
-  cn: string;
-  nombre: string;
-  fini?: number | null;
-}
-
-export interface Nota {
-  asunto: string;
-  url?: string | null;
-  referencia?: string;
-  fecha?: number | null;
-}
+export type { Cambio, Nota, Totales };
+export type Medicamento = Registro;
+export type Problema = ProblemaSuministro;
 
 /** State of the latest-updates panel, kept while the screen lives. */
 export const estadoPaneles = {
@@ -148,13 +127,6 @@ const CONTADORES: Array<[string, keyof Totales]> = [
   ['contHuerfanos', 'huerfanos'],
 ];
 
-export interface Totales {
-  medicamentos?: number;
-  pactivos?: number;
-  presentaciones?: number;
-  biosimilares?: number;
-  huerfanos?: number;
-}
 
 const ANIMACION_MS = 1600;
 

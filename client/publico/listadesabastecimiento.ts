@@ -11,23 +11,11 @@ import { pathrest } from '../resources/base/settings.ts';
 import { formatFecha } from '../resources/base/fechas.ts';
 import { textoConEnlace } from '../resources/base/enlaces.ts';
 import { codigoOnSelect } from '../resources/listas/abrirmedicamento.ts';
-import { crearListado, totalDe, type PaginaListado } from '../resources/listas/listado.ts';
+import { crearListado, totalDe } from '../resources/listas/listado.ts';
 import { armarOrden } from '../resources/listas/orden.ts';
 import { armarPanelFiltro } from '../resources/listas/panelfiltro.ts';
 import { entrada, ORDEN_SUMINISTRO, situacion, textoNombre, URL_SUMINISTRO } from './listadesabastecimiento-consulta.ts';
-
-interface Problema {
-  cn?: string;
-  nombre?: string;
-  fini?: number | null;
-  ffin?: number | null;
-  activo?: boolean;
-  observ?: string | null;
-}
-
-interface PaginaSuministro extends PaginaListado {
-  resultados?: Problema[];
-}
+import type { PaginaSuministro } from '../../server/src/rest/formas.ts';
 
 const estado = {
   currentUrl: URL_SUMINISTRO,

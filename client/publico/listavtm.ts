@@ -8,22 +8,12 @@ import { showBusy } from '../resources/marco/busy.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
 import { pathrest } from '../resources/base/settings.ts';
 import { direccionSegura } from '../resources/base/enlaces.ts';
-import { crearListado, totalDe, type PaginaListado } from '../resources/listas/listado.ts';
+import { crearListado, totalDe } from '../resources/listas/listado.ts';
 import { armarOrden, pintarOrden, type GrupoOrden } from '../resources/listas/orden.ts';
 import { armarPanelFiltro } from '../resources/listas/panelfiltro.ts';
 import { armarSugerencias, MIEMBROS } from '../resources/busqueda/sugerencias.ts';
 import { filtroBiomarcadores, ORDEN_BIOMARCADORES, URL_BIOMARCADORES } from './listavtm-consulta.ts';
-
-interface Biomarcador {
-  biomarcador?: string;
-  vtm?: string;
-  atc?: { nombre?: string; codigo?: string } | null;
-  secciones?: { titulo?: string; url?: string }[];
-}
-
-interface PaginaBiomarcadores extends PaginaListado {
-  resultados?: Biomarcador[];
-}
+import type { PaginaBiomarcadores } from '../../server/src/rest/formas.ts';
 
 const UMBRAL_TRAS_BUSCAR = 1000;
 

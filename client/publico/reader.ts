@@ -7,12 +7,13 @@ import { ajax, storedLang } from '../resources/servicio/mensajes.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
 import { direccionSegura, primeraDireccion, textoConEnlace } from '../resources/base/enlaces.ts';
-import { comercializacionPresentacion, secundarioPresentacion, type Estado } from '../resources/listas/estado.ts';
+import { comercializacionPresentacion, secundarioPresentacion } from '../resources/listas/estado.ts';
 import { fechaLarga, formatFecha } from '../resources/base/fechas.ts';
 import { baseZuvaUrl, pathrest } from '../resources/base/settings.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { caducado, fechaValida, leerEnvase, type DatosEnvase } from '../resources/escaner/envase.ts';
 import { abrirCamara, crearDetector, pararCamara, pitido, sondear, textoDelCodigo } from '../resources/escaner/camara.ts';
+import type { AlternativasDe } from '../../server/src/rest/formas.ts';
 
 const TEXTOS = {
   es: {
@@ -240,22 +241,8 @@ async function showResult(datos: DatosEnvase): Promise<void> {
 
 // ------------------------------------------------------------------ what the pack holder needs next
 
-interface Alternativa {
-  cn: string;
-  nombre: string;
-  nregistro: string;
-  vmpp: string;
-}
-
-interface EstadoEnvase {
-  cn: string;
-  comerc: boolean;
-  psum: boolean;
-  distribucionControlada: boolean;
-  estado: Estado;
-  problemaSuministro?: { fini?: number; ffin?: number; observ?: string };
-  alternativas: { totalFilas: number; resultados: Alternativa[] };
-}
+type EstadoEnvase = AlternativasDe;
+type Alternativa = AlternativasDe['alternativas']['resultados'][number];
 
 function lineaEstado(e: EstadoEnvase): HTMLElement {
   const sec = secundarioPresentacion(e.estado);

@@ -92,10 +92,12 @@ describe('marketing lines', () => {
 });
 
 describe('characteristics list', () => {
-  const base: Detalle = { nregistro: '1' };
+  // Records as a service may send them: any member may be missing.
+  const base = { nregistro: '1' } as Detalle;
+  const con = (r: object): Detalle => ({ ...base, ...r });
 
   test('lists every mark in its order, the prescription condition in capitals', () => {
-    const r: Detalle = { ...base, cpresc: 'Uso Hospitalario', receta: true, triangulo: true, conduc: true, biosimilar: true, huerfano: true, nosustituible: { id: 1 } };
+    const r = con({ cpresc: 'Uso Hospitalario', receta: true, triangulo: true, conduc: true, biosimilar: true, huerfano: true, nosustituible: { id: 1 } });
     expect(caracteristicas(r)).toEqual(['USO HOSPITALARIO', 'conreceta', 'triangulonegro', 'coche', 'biosimilar', 'huerfano', 'biologicos']);
   });
 
@@ -106,11 +108,11 @@ describe('characteristics list', () => {
     [4, ['aparatoresp']],
     [5, []],
   ])('nosustituible %i adds %j', (id, items) => {
-    expect(caracteristicas({ ...base, nosustituible: { id } })).toEqual(items);
+    expect(caracteristicas(con({ nosustituible: { id } }))).toEqual(items);
   });
 
   test('a record without marks has an empty list', () => {
-    expect(caracteristicas({ ...base, receta: false, nosustituible: null })).toEqual([]);
+    expect(caracteristicas(con({ receta: false, nosustituible: null }))).toEqual([]);
   });
 
   test.each([
@@ -119,7 +121,7 @@ describe('characteristics list', () => {
     [{ formaFarmaceutica: {}, formaFarmaceuticaSimplificada: { nombre: 'COMPRIMIDO' } }, 'COMPRIMIDO'],
     [{}, null],
   ])('form of %j is %j', (formas, nombre) => {
-    expect(nombreForma({ ...base, ...formas })).toBe(nombre);
+    expect(nombreForma(con(formas))).toBe(nombre);
   });
 });
 
@@ -153,7 +155,7 @@ describe('document buttons', () => {
         { tipo: 4, url: '/x.pdf' },
         { tipo: 3, url: 'javascript:alert(1)' },
       ],
-    });
+    } as Detalle);
     expect(Object.fromEntries(docs)).toEqual({ 1: '/a.html', 2: '/p2.pdf' });
   });
 
@@ -164,7 +166,7 @@ describe('document buttons', () => {
         { tipo: 1, url: '/ft_antigua.pdf' },
         { tipo: 1, url: 'javascript:alert(1)' },
       ],
-    });
+    } as Detalle);
     expect(docs.has(1)).toBe(false);
   });
 });

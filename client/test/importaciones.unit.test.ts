@@ -68,13 +68,26 @@ describe('client imports', () => {
   // What a room may stand on: base on nothing else, and no shared module on a screen.
   it.each([
     ['resources/base/', ['resources/base/']],
-    ['resources/', ['resources/']],
+    ['resources/', ['resources/', '../server/src/rest/formas.ts']],
   ])('modules under %s import only from %j', (room, allowed) => {
     const graph = importGraph(sources(clientDir));
     const reaching = [...graph]
       .filter(([from]) => from.startsWith(room))
       .flatMap(([from, to]) => to.filter((t) => !allowed.some((a) => t.startsWith(a))).map((t) => `${from} → ${t}`));
     expect(reaching).toEqual([]);
+  });
+
+  // Pages take the answers' types from the service's schemas, and nothing else of it: the
+  // import is erased from the build, so no code of the service reaches a page.
+  it('import from the service only the answers\' types, as types', () => {
+    const outside = sources(clientDir)
+      .filter((f) => !f.endsWith('vite.config.ts'))
+      .flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/^(import|export)(\s+type)?\b[^;]*?from\s*'((?:\.\.\/)+server\/[^']*)'/gms)]
+          .filter((m) => m[2] === undefined || resolve(dirname(file), m[3]) !== join(clientDir, '..', 'server', 'src', 'rest', 'formas.ts'))
+          .map((m) => `${relative(clientDir, file)}: ${m[0].split('\n')[0]}`),
+      );
+    expect(outside).toEqual([]);
   });
 
   it.each([

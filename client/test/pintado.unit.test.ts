@@ -24,8 +24,9 @@ function makeHost(): Anfitrion & { calls: string[] } {
   };
 }
 
-function draw(records: Partial<Registro>[], cambios: Cambio[] | null = null, numero = 0): number {
-  return pintar({ totalFilas: records.length, resultados: records.map((r) => ({ nregistro: '65432', ...r })) }, cambios, numero, host);
+// Records as a service may send them: any member may be missing.
+function draw(records: object[], cambios: Cambio[] | null = null, numero = 0): number {
+  return pintar({ totalFilas: records.length, resultados: records.map((r) => ({ nregistro: '65432', ...r }) as Registro) }, cambios, numero, host);
 }
 
 const card = (n = 1): HTMLElement => document.getElementById('tarjeta' + n) as HTMLElement;

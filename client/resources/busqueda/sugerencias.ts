@@ -4,17 +4,9 @@
 import { ajax, t } from '../servicio/mensajes.ts';
 import { pathrest } from '../base/settings.ts';
 import { autocomplete, type Autocomplete, type Sugerencia } from './autocomplete.ts';
+import type { ItemMaestra, RespuestaMaestra } from '../../../server/src/rest/formas.ts';
 
-export interface ItemMaestra {
-  nombre?: string;
-  codigo?: string;
-  nregistro?: string;
-}
-
-export interface RespuestaMaestra {
-  resultados?: ItemMaestra[];
-  totalFilas?: number;
-}
+export type { ItemMaestra, RespuestaMaestra };
 
 export interface Miembro {
   /** Master list number of the service. */

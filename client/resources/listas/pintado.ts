@@ -20,60 +20,20 @@ import iconoB from '../img/icono_B.svg?raw';
 import iconoH from '../img/icono_H.svg?raw';
 import iconoNotificar from '../img/icono_notificar.svg?raw';
 import { sanitizeFn } from '../base/confianza.ts';
+import type { Cambio as CambioServicio, Registro as RegistroServicio, RegistroPresentacion, RespuestaLista } from '../../../server/src/rest/formas.ts';
 
-export interface Nombrado {
-  nombre?: string;
-}
+/** A medicine record of a list; presentation lists give each its national code too. */
+export type Registro = RegistroServicio & Partial<Pick<RegistroPresentacion, 'cn'>>;
 
-export interface Documento {
-  tipo: number;
-  url?: string;
-  urlHtml?: string;
-}
-
-export interface Foto {
-  tipo?: string;
-  url?: string;
-  fecha?: number;
-}
-
-export interface Registro {
-  nregistro: string;
-  cn?: string;
-  nombre?: string;
-  labtitular?: string;
-  principiosActivos?: Nombrado[];
-  excipientes?: Nombrado[];
-  estado?: { aut?: number; susp?: number; rev?: number };
-  docs?: Documento[];
-  fotos?: Foto[];
-  cpresc?: string;
-  triangulo?: boolean;
-  conduc?: boolean;
-  biosimilar?: boolean;
-  huerfano?: boolean;
-  notas?: boolean;
-  materialesInf?: boolean;
-  distribucionControlada?: boolean;
-  comerc?: boolean;
-  psum?: boolean;
-  receta?: boolean;
-  favorito?: boolean;
-}
-
-export interface Pagina {
-  totalFilas?: number;
-  pagina?: number;
-  tamanioPagina?: number;
-  resultados?: Registro[];
-}
+/** A list answer whose records may carry a national code. */
+export type Pagina = Omit<RespuestaLista, 'resultados'> & { resultados?: Registro[] };
 
 /** An entry of the register of changes as the lists hand it over. */
-export interface Cambio {
-  nregistro: string;
-  cambio: string[];
-  fecha: number;
-}
+export type Cambio = CambioServicio;
+
+/** What names a medicine's ingredient, excipient or form. */
+export type Nombrado = { nombre: string };
+type Foto = Registro['fotos'][number];
 
 /** What a card calls back; registration numbers arrive percent-encoded. */
 export interface Anfitrion {
@@ -229,8 +189,8 @@ function fotosMaterial(r: Registro): Foto[] {
 function botonFoto(foto: Foto, clase: string, nombre: string): HTMLElement {
   return el(
     'button',
-    { type: 'button', class: 'btn btn-light btn-tarjeta ' + clase, onclick: () => openImagen(foto.url as string), 'aria-label': nombre },
-    el('img', { src: foto.url as string, alt: '', class: 'foto-boton', loading: 'lazy', width: 40, height: 40 }),
+    { type: 'button', class: 'btn btn-light btn-tarjeta ' + clase, onclick: () => openImagen(foto.url), 'aria-label': nombre },
+    el('img', { src: foto.url, alt: '', class: 'foto-boton', loading: 'lazy', width: 40, height: 40 }),
   );
 }
 
@@ -321,7 +281,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
     { class: 'col-lg-3 d-none d-lg-block lateral' },
     el('div', { class: 'numero' }, lineaNumero),
     fotos.length
-      ? el('div', { class: 'miniaturas' }, ...fotos.map((f) => abre(el('a', { href: '#', class: 'miniatura', 'aria-label': nombreFoto }, el('img', { src: f.url as string, alt: '', loading: 'lazy', width: 56, height: 56 })), () => openImagen(f.url as string))))
+      ? el('div', { class: 'miniaturas' }, ...fotos.map((f) => abre(el('a', { href: '#', class: 'miniatura', 'aria-label': nombreFoto }, el('img', { src: f.url, alt: '', loading: 'lazy', width: 56, height: 56 })), () => openImagen(f.url))))
       : null,
     estados.primaria(),
     estados.secundaria(),

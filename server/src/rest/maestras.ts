@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { buscarMaestra, MAESTRAS, type Maestra } from '../db/registro/maestras.ts';
-import { itemMaestra, texto } from './schemas.ts';
+import { respuestaMaestra, texto } from './schemas.ts';
 
 // Enough to fill a suggestion list; the best matches come first.
 const MAX_ITEMS = 20;
@@ -15,7 +15,7 @@ const query = Type.Object({
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/maestras',
-    { schema: { querystring: query, response: { 200: Type.Object({ totalFilas: Type.Number(), resultados: Type.Array(itemMaestra) }) } } },
+    { schema: { querystring: query, response: { 200: respuestaMaestra } } },
     async (req) => {
       const resultados = await buscarMaestra(app.db, req.query.maestra, req.query.nombre, MAX_ITEMS);
       return { totalFilas: resultados.length, resultados };
