@@ -3,7 +3,7 @@ import purgeCss from '@fullhuman/postcss-purgecss';
 import { createRequire } from 'node:module';
 import { readdirSync, existsSync, cpSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
-import { resolve, join, relative, isAbsolute, dirname } from 'node:path';
+import { resolve, join, relative, isAbsolute, dirname, basename } from 'node:path';
 import { direccionNombrada, settingDefs } from './resources/base/settings.ts';
 import { writeServiceWorker } from './trabajador/escribir.ts';
 
@@ -87,6 +87,42 @@ export function withIncludes(html: string, base = root, depth = 0): string {
   });
 }
 
+/** What a page says of itself in its opening comment: <!-- pagina titulo="…" estilos="…" --> */
+const CAMPOS_PAGINA = ['plantilla', 'titulo', 'estilos', 'antes', 'despues', 'destino'] as const;
+
+/**
+ * A page gives its title and its content, and the skeleton it is built on gives the rest:
+ * partials/pagina.html for a screen (its head, its script named as the page, its stylesheets
+ * after zuva.css, the frame parts of partials/marco/ named before and after the content),
+ * or the one its "plantilla" names (an error page, a redirection to "destino"). A page
+ * without that opening comment is taken as it stands.
+ */
+export function withSkeleton(html: string, file: string, base = root): string {
+  const m = /^<!--\s*pagina\b([^>]*?)-->\n/.exec(html);
+  if (!m) return html;
+  const campos: Partial<Record<(typeof CAMPOS_PAGINA)[number], string>> = {};
+  const resto = m[1].replace(/\s*(\w+)="([^"]*)"/g, (_a, nombre: string, valor: string) => {
+    if (!(CAMPOS_PAGINA as readonly string[]).includes(nombre)) throw new Error(`${file}: unknown field "${nombre}" in the page's opening comment`);
+    campos[nombre as (typeof CAMPOS_PAGINA)[number]] = valor;
+    return '';
+  });
+  if (resto.trim() !== '') throw new Error(`${file}: unreadable opening comment: ${resto.trim()}`);
+  if (!campos.titulo) throw new Error(`${file}: the page's opening comment gives no titulo`);
+  const nombres = (v = ''): string[] => v.split(/\s+/).filter(Boolean);
+  const partes = (v?: string): string[] => nombres(v).map((p) => `  <!-- include: partials/marco/${p}.html -->`);
+  const valores: Record<string, string> = {
+    titulo: campos.titulo,
+    estilos: ['zuva', ...nombres(campos.estilos)].map((e) => `  <link rel="stylesheet" href="../resources/css/${e}.css">`).join('\n'),
+    script: `./${basename(file, '.html')}.ts`,
+    contenido: [...partes(campos.antes), html.slice(m[0].length).replace(/\n+$/, ''), ...partes(campos.despues)].join('\n'),
+    destino: campos.destino ?? '',
+  };
+  const plantilla = campos.plantilla ?? 'pagina';
+  if (!/^[\w-]+$/.test(plantilla) || !existsSync(join(base, 'partials', `${plantilla}.html`))) throw new Error(`${file}: no skeleton partials/${plantilla}.html`);
+  // The skeleton's own includes first: their slots are the page's too.
+  return withIncludes(readFileSync(join(base, 'partials', `${plantilla}.html`), 'utf8'), base).replace(/\{\{(\w+)\}\}/g, (_m, k: string) => valores[k]);
+}
+
 // The pictures pages and fragments name by data-logo.
 const LOGO_FILES: Record<string, string> = {
   ministerio: 'logo-ministerio.svg',
@@ -155,11 +191,12 @@ function pageTemplates() {
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: APP_MANIFEST });
       this.emitFile({ type: 'asset', fileName: 'app-icon.svg', source: readFileSync(join(root, 'resources', 'img', 'app-icon.svg'), 'utf8') });
     },
-    // Includes; "%ZUVA_TITULO%" becomes the descriptive title, and pages get the tag manager's
+    // Skeletons and includes; "%ZUVA_TITULO%" becomes the descriptive title, and pages get the tag manager's
     // fallback frame when a container is configured.
     transformIndexHtml: {
       order: 'pre' as const,
       handler(html: string, ctx: { filename: string }): string {
+        html = withSkeleton(html, ctx.filename);
         if (appBuild() && resolve(ctx.filename) === resolve(root, 'index.html')) html = html.replace('</title>', '</title>\n  ' + APP_HEAD);
         let out = withLogos(withAddresses(withIncludes(html)));
         out = out.replace(/%ZUVA_TITULO%/g, escapeHtml(setting('tituloDescriptivo')));
@@ -184,7 +221,7 @@ const bootstrapJs = join(dirname(createRequire(import.meta.url).resolve('bootstr
  */
 const onlyUsedCss = purgeCss({
   content: [
-    ...['*.html', 'publico/*.{html,ts}', 'privado/*.{html,ts}', 'errores/*.html', 'layouts/*.html', 'partials/*.html', 'resources/**/*.ts'].map((g) => join(root, g)),
+    ...['*.html', 'publico/*.{html,ts}', 'privado/*.{html,ts}', 'errores/*.html', 'layouts/*.html', 'partials/**/*.html', 'resources/**/*.ts'].map((g) => join(root, g)),
     join(bootstrapJs, '*.js'),
     // The dialogs' backdrop is named in a helper of its own.
     join(bootstrapJs, 'util', 'backdrop.js'),

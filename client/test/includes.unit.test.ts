@@ -1,9 +1,10 @@
+// @vitest-environment-options {"happyDOM": {"settings": {"disableCSSFileLoading": true, "disableJavaScriptFileLoading": true, "disableJavaScriptEvaluation": true}}}
 // Build-time includes: shared markup lives once under partials/ and reaches pages and fragments.
 import { describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { withAddresses, withIncludes, withLogos } from '../vite.config.ts';
+import { withAddresses, withIncludes, withLogos, withSkeleton } from '../vite.config.ts';
 
 const client = join(import.meta.dirname, '..');
 
@@ -56,6 +57,59 @@ describe('withIncludes', () => {
     ['a file that includes itself', '<!-- include: partials/bucle.html -->', /nested too deep/],
   ])('refuses %s', (_caso, html, error) => {
     expect(() => withIncludes(html, arbol())).toThrow(error);
+  });
+});
+
+describe('withSkeleton', () => {
+  /** A page as the build makes it from its source, includes done, read as a document. */
+  const built = (html: string, file = join(client, 'publico', 'pantalla.html')): Document =>
+    new DOMParser().parseFromString(withIncludes(withSkeleton(html, file)), 'text/html');
+  const ids = (root: Element): string[] => Array.from(root.children).map((e) => e.id || `<${e.localName}${e.className ? '.' + e.className.split(' ')[0] : ''}>`);
+
+  it('a screen gets the head, its script and stylesheets, and the frame parts it names around its content, in order', () => {
+    const doc = built('<!-- pagina titulo="Glosario" estilos="lista tematicas" antes="ocupado cabecera" despues="favorito excel error pie" -->\n  <main id="contenido"><h1>x</h1></main>\n  <div id="propio"></div>\n');
+    expect(doc.title).toBe('.:: ZUVA ::. Glosario');
+    expect(doc.documentElement.lang).toBe('es');
+    expect(doc.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1');
+    expect(Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).map((l) => l.getAttribute('href'))).toEqual(['../resources/css/zuva.css', '../resources/css/lista.css', '../resources/css/tematicas.css']);
+    expect(Array.from(doc.querySelectorAll('script')).map((e) => `${e.getAttribute('type')} ${e.getAttribute('src')}`)).toEqual(['module ./pantalla.ts']);
+    expect(ids(doc.body)).toEqual(['loading', 'header2', 'contenido', 'propio', 'dialogoFavorito', 'contenedorExcel', 'dialogerror', 'footer']);
+    // The fragments are built in: nothing is left to fetch at start.
+    expect(doc.querySelector('#header2 nav')).not.toBeNull();
+    expect(doc.querySelector('#footer footer')).not.toBeNull();
+  });
+
+  it('the home header comes before the compact one, which floats after it', () => {
+    expect(ids(built('<!-- pagina titulo="x" antes="ocupado-visible inicio" despues="pie" -->\n<main></main>\n').body)).toEqual(['loading', 'homeheader', 'header2', '<main>', 'footer']);
+  });
+
+  it('an error page has its own skeleton: no script, its stylesheet, the logo before its text', () => {
+    const doc = built('<!-- pagina plantilla="error" titulo="%ZUVA_TITULO% - 404" -->\n    <h1>404</h1>\n', join(client, 'errores', '404.html'));
+    expect(doc.title).toBe('.:: ZUVA ::. %ZUVA_TITULO% - 404');
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
+    expect(Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).map((l) => l.getAttribute('href'))).toEqual(['../resources/css/errores.css']);
+    expect(Array.from(doc.querySelector('main.zuva-error')!.children).map((e) => e.localName)).toEqual(['a', 'h1']);
+  });
+
+  it('a redirection goes to its destination by the refresh and by its link', () => {
+    const doc = built('<!-- pagina plantilla="redireccion" titulo="x" destino="home" -->\n', join(client, 'publico', 'index.html'));
+    expect(doc.querySelector('meta[http-equiv="refresh"]')?.getAttribute('content')).toBe('0; url=home');
+    expect(doc.querySelector('body a')?.getAttribute('href')).toBe('home');
+  });
+
+  it('a page without the opening comment is taken as it stands', () => {
+    expect(withSkeleton('<!doctype html><p>x</p>', 'x.html')).toBe('<!doctype html><p>x</p>');
+  });
+
+  it.each([
+    ['an unknown field', '<!-- pagina titulo="x" color="rojo" -->\n', /unknown field "color"/],
+    ['a field without quotes', '<!-- pagina titulo="x" estilos=lista -->\n', /unreadable opening comment/],
+    ['no title', '<!-- pagina estilos="lista" -->\n', /gives no titulo/],
+    ['a skeleton that does not exist', '<!-- pagina plantilla="otra" titulo="x" -->\n', /no skeleton partials\/otra.html/],
+    ['a skeleton outside partials/', '<!-- pagina plantilla="../index" titulo="x" -->\n', /no skeleton/],
+    ['a frame part that does not exist', '<!-- pagina titulo="x" antes="nada" -->\n', /include not found/],
+  ])('refuses %s', (_caso, html, error) => {
+    expect(() => withIncludes(withSkeleton(html, 'p.html'))).toThrow(error);
   });
 });
 

@@ -1,5 +1,5 @@
 // The signed-in user's favourite medicines: add or remove one, then say so in the notice dialog
-// (partials/dialogofavorito.html).
+// (partials/marco/favorito.html).
 import { abrirDialogo, regreso, type Regreso } from '../marco/dialogo.ts';
 import { ajax, olvidarRespuestasDelUsuario, t, type AjaxOptions } from '../servicio/mensajes.ts';
 import { byId, setText } from '../base/dom.ts';
