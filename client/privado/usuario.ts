@@ -3,7 +3,11 @@
 // without a valid one the service answers 401 and the screen returns home.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax, authController, dataMessages, loadFragment, localStorageCache, nav, SessionStorageCustomClear, t, type ResponseRecord } from '../resources/servicio/mensajes.ts';
+import { ajax, authController, localStorageCache, type ResponseRecord } from '../resources/servicio/http.ts';
+import { dataMessages, t } from '../resources/servicio/catalogo.ts';
+import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
+import { loadFragment } from '../resources/servicio/fragmentos.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { byId, clear, el, setText } from '../resources/base/dom.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { abrirDialogo } from '../resources/marco/dialogo.ts';

@@ -1,7 +1,7 @@
 // Not-found screen: the frame with both headers and four catalogue texts. The service sends
 // this page with status 404 for every site address that does not exist.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { t } from '../resources/servicio/mensajes.ts';
+import { t } from '../resources/servicio/catalogo.ts';
 import { setText } from '../resources/base/dom.ts';
 
 function setDataMessages(): void {

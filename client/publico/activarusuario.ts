@@ -2,7 +2,9 @@
 // twice, rated by the strength bar, is set on the account with it. This does not sign in.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax, dataMessages, nav, t } from '../resources/servicio/mensajes.ts';
+import { ajax } from '../resources/servicio/http.ts';
+import { dataMessages, t } from '../resources/servicio/catalogo.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { byId, setText } from '../resources/base/dom.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { loadDataError } from '../resources/marco/errordialog.ts';

@@ -10,7 +10,7 @@ import {
   type Campo,
 } from '../resources/busqueda/configparametros.ts';
 import { Buscador, H, type Entrada } from '../resources/busqueda/handoff.ts';
-import { t } from '../resources/servicio/mensajes.ts';
+import { t } from '../resources/servicio/catalogo.ts';
 
 export type Entradas = readonly Entrada[];
 

@@ -2,7 +2,10 @@
 // register), each with its form, its warning line and its search, which hands the search over
 // to the list screen that shows it. Opened fresh, or back on the tab of the last search.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { ajax, nav, SessionStorageCustomClear, t } from '../resources/servicio/mensajes.ts';
+import { ajax } from '../resources/servicio/http.ts';
+import { t } from '../resources/servicio/catalogo.ts';
+import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { pathrest } from '../resources/base/settings.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';

@@ -2,7 +2,9 @@
 // screen exactly as its owner's own reopening does. No header, footer nor cookie banner.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax, nav, t } from '../resources/servicio/mensajes.ts';
+import { ajax } from '../resources/servicio/http.ts';
+import { t } from '../resources/servicio/catalogo.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { byId, setText } from '../resources/base/dom.ts';
 import { esVacio } from '../resources/listas/listado.ts';
 import { pathrest } from '../resources/base/settings.ts';

@@ -2,17 +2,10 @@
 // (with their export), safety notes, information materials and videos, all from one record.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Collapse from 'bootstrap/js/dist/collapse';
-import {
-  ajax,
-  authController,
-  dataMessages,
-  nav,
-  SessionStorageCustomClear,
-  storedLang,
-  t,
-  VENTANA,
-  type ResponseRecord,
-} from '../resources/servicio/mensajes.ts';
+import { ajax, authController, VENTANA, type ResponseRecord } from '../resources/servicio/http.ts';
+import { dataMessages, storedLang, t } from '../resources/servicio/catalogo.ts';
+import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { smoothScrollTo } from '../resources/marco/header.ts';
 import { hideBusy } from '../resources/marco/busy.ts';
 import { append, byId, clear, el, setText, type Child } from '../resources/base/dom.ts';

@@ -1,7 +1,7 @@
 // Glossary: the letter bar and one section per letter with entries; every line is a catalogue
 // text shown as plain text, so a missing key leaves its line empty and the structure intact.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { t } from '../resources/servicio/mensajes.ts';
+import { t } from '../resources/servicio/catalogo.ts';
 import { armInPageLinks } from '../resources/marco/header.ts';
 import { el, byId, setText } from '../resources/base/dom.ts';
 import { GLOSARIO, type Entry, type Line } from './glosario-entradas.ts';

@@ -2,7 +2,10 @@
 // dashboard panels (homepaneles.ts), the invitation to register and the what-is section.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Tooltip from 'bootstrap/js/dist/tooltip';
-import { ajax, fixedText, nav, SessionStorageCustomClear, t, VENTANA } from '../resources/servicio/mensajes.ts';
+import { ajax, VENTANA } from '../resources/servicio/http.ts';
+import { fixedText, t } from '../resources/servicio/catalogo.ts';
+import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { anchorTarget, applyAddresses, armInPageLinks } from '../resources/marco/header.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, setText } from '../resources/base/dom.ts';

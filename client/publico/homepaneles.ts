@@ -2,7 +2,10 @@
 // updates, supply problems, safety notes), their full-list actions, and the two ways a panel
 // item opens a medicine. All panel data comes from persistent cache entries, so a returning
 // visitor's dashboard is drawn from the local store.
-import { ajax, nav, SessionStorageCustomClear, t, VENTANA } from '../resources/servicio/mensajes.ts';
+import { ajax, VENTANA } from '../resources/servicio/http.ts';
+import { t } from '../resources/servicio/catalogo.ts';
+import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, el, type Child } from '../resources/base/dom.ts';
 import { Buscador, H, writeHandoff } from '../resources/busqueda/handoff.ts';

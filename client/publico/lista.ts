@@ -3,14 +3,10 @@
 import { arrancar } from '../resources/marco/arranque.ts';
 import { alIntro } from '../resources/marco/formulario.ts';
 import { armarPanelFiltro } from '../resources/listas/panelfiltro.ts';
-import {
-  ajax,
-  authController,
-  dataMessages,
-  nav,
-  SessionStorageCustomClear,
-  t,
-} from '../resources/servicio/mensajes.ts';
+import { ajax, authController } from '../resources/servicio/http.ts';
+import { dataMessages, t } from '../resources/servicio/catalogo.ts';
+import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, clear, el, setText } from '../resources/base/dom.ts';
 import { crearListado, esVacio, fallo, totalDe } from '../resources/listas/listado.ts';

@@ -2,7 +2,8 @@
 // of the advanced search, one card each with its national code, narrowed by state and by
 // laboratory, extended by scrolling and exported as a spreadsheet.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { dataMessages, fixedText, nav, t } from '../resources/servicio/mensajes.ts';
+import { dataMessages, fixedText, t } from '../resources/servicio/catalogo.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
 import { crearListado, esVacio, fallo } from '../resources/listas/listado.ts';

@@ -1,7 +1,7 @@
 // Reduced result cards of the clinical-description list: one per medicine of a VMP
 // (`pintarVmp`) or per presentation of a VMPP (`pintarVmpp`).
 import { el, byId } from '../resources/base/dom.ts';
-import { t } from '../resources/servicio/mensajes.ts';
+import { t } from '../resources/servicio/catalogo.ts';
 import { abre, activarTooltips, botonInfo, botonesDocumento, caracteristicas, conTooltip, deMedicamento, icono, listaNombres, type Anfitrion, type Registro } from '../resources/listas/pintado.ts';
 import iconoTriangulo from '../resources/img/triangulo_negro.svg?raw';
 import iconoConduccion from '../resources/img/conduccion.svg?raw';

@@ -2,7 +2,7 @@
 // packs) as one group of choices, and the medicines of the chosen VMP or the presentations of
 // the chosen VMPP as reduced cards, paged by scroll. A card opens its medicine.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { dataMessages, t } from '../resources/servicio/mensajes.ts';
+import { dataMessages, t } from '../resources/servicio/catalogo.ts';
 import { showBusy } from '../resources/marco/busy.ts';
 import { byId, clear, el, setText } from '../resources/base/dom.ts';
 import { H, readHandoff, readJson } from '../resources/busqueda/handoff.ts';

@@ -3,7 +3,7 @@
 // and exported as a spreadsheet. A row's name opens its medicine.
 import { arrancar } from '../resources/marco/arranque.ts';
 import { alIntro } from '../resources/marco/formulario.ts';
-import { dataMessages, t } from '../resources/servicio/mensajes.ts';
+import { dataMessages, t } from '../resources/servicio/catalogo.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
 import { H, readHandoff } from '../resources/busqueda/handoff.ts';

@@ -3,7 +3,7 @@
 // biomarker (both with suggestions), ordered by either, paged by scroll.
 import { arrancar } from '../resources/marco/arranque.ts';
 import { alIntro } from '../resources/marco/formulario.ts';
-import { dataMessages, t } from '../resources/servicio/mensajes.ts';
+import { dataMessages, t } from '../resources/servicio/catalogo.ts';
 import { showBusy } from '../resources/marco/busy.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
 import { pathrest } from '../resources/base/settings.ts';

@@ -3,7 +3,9 @@
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
 import Tooltip from 'bootstrap/js/dist/tooltip';
-import { ajax, dataMessages, localStorageCache, nav, storedLang, t } from '../resources/servicio/mensajes.ts';
+import { ajax, localStorageCache } from '../resources/servicio/http.ts';
+import { dataMessages, storedLang, t } from '../resources/servicio/catalogo.ts';
+import { nav } from '../resources/base/navegacion.ts';
 import { byId, setText } from '../resources/base/dom.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { loadDataError } from '../resources/marco/errordialog.ts';

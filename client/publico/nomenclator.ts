@@ -2,7 +2,7 @@
 // documented; the build writes their addresses, named by settings, into the page. The
 // legal-notice link gets its text from the footer's loader.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { t } from '../resources/servicio/mensajes.ts';
+import { t } from '../resources/servicio/catalogo.ts';
 import { setText } from '../resources/base/dom.ts';
 
 function setDataMessages(): void {

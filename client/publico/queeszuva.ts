@@ -1,7 +1,7 @@
 // What the information centre is and offers. The user's language and cached answers are left
 // alone: nothing on this screen needs a fresh cache, and the language must survive.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { t } from '../resources/servicio/mensajes.ts';
+import { t } from '../resources/servicio/catalogo.ts';
 import { byId, setText } from '../resources/base/dom.ts';
 import { ponerHtml } from '../resources/base/confianza.ts';
 

@@ -1,6 +1,6 @@
 // The assistant's screen: a question about any medicine, answered in the view below the form.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { t } from '../resources/servicio/mensajes.ts';
+import { t } from '../resources/servicio/catalogo.ts';
 import { byId, setText } from '../resources/base/dom.ts';
 import { hideBusy } from '../resources/marco/busy.ts';
 import { ponerHtml } from '../resources/base/confianza.ts';

@@ -3,7 +3,8 @@
 // date (red once expired) and, under that, the pack's state, a current supply problem and the
 // marketed packs that can stand in for it. Its texts are its own, not the catalogue's.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { ajax, storedLang } from '../resources/servicio/mensajes.ts';
+import { ajax } from '../resources/servicio/http.ts';
+import { storedLang } from '../resources/servicio/catalogo.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
 import { direccionSegura, primeraDireccion, textoConEnlace } from '../resources/base/enlaces.ts';

@@ -1,7 +1,7 @@
 // Sign-language videos on the package leaflet: a player, its caption and a playlist of seven
 // items. The introduction opens with the extra "modestbranding=1"; a click loads an item plain.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { t } from '../resources/servicio/mensajes.ts';
+import { t } from '../resources/servicio/catalogo.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
 import { urlVideos } from '../resources/base/settings.ts';
 import miniatura from '../resources/img/video-miniatura.svg';

@@ -45,7 +45,7 @@ describe('arrancar', () => {
     localStorage.setItem('lang', 'en');
     servicio({ status: 200, body: JSON.stringify(CATALOGO) });
     const { arrancar } = await import('../resources/marco/arranque.ts');
-    const { dataMessages } = await import('../resources/servicio/mensajes.ts');
+    const { dataMessages } = await import('../resources/servicio/catalogo.ts');
     const pasos: string[] = [];
     arrancar({
       titulo: 'Glosario',
@@ -88,5 +88,18 @@ describe('arrancar', () => {
     arrancar({ avisoCookies: false });
     expect(document.title).toBe('.:: ZUVA ::. ' + tituloDescriptivo);
     expect(document.querySelector('.zuva-cookies')).toBeNull();
+  });
+
+  it('a session found expired sends the user home as a visitor: the frame decides, not the pipeline', async () => {
+    const b64 = (o: object): string => Buffer.from(JSON.stringify(o)).toString('base64url');
+    sessionStorage.setItem('usertoken', `Bearer ${b64({ alg: 'HS256' })}.${b64({ sub: 'ana', exp: 1 })}.c2ln`);
+    servicio({ status: 200, body: JSON.stringify(CATALOGO) });
+    const { nav } = await import('../resources/base/navegacion.ts');
+    const assign = vi.spyOn(nav, 'assign').mockImplementation(() => {});
+    await import('../resources/marco/arranque.ts');
+    const { ajax } = await import('../resources/servicio/http.ts');
+    ajax({ url: '/zuva/rest/medicamentos', cache: true });
+    expect(assign).toHaveBeenCalledWith('/publico/home');
+    expect(sessionStorage.getItem('usertoken')).toBeNull();
   });
 });

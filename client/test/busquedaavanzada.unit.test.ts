@@ -15,7 +15,7 @@ import {
   type FormClinica,
   type FormMedicamentos,
 } from '../publico/buscadoravanzado-busquedas';
-import { storeMessages } from '../resources/servicio/mensajes';
+import { storeMessages } from '../resources/servicio/catalogo';
 
 beforeEach(() =>
   storeMessages({

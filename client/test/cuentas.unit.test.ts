@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { changePasswordProgressBar, isPasswordValido, nivelPassword } from '../resources/cuentas/password';
 import { captchaCorrecto, crearCaptcha } from '../resources/cuentas/captcha';
 import { abrirBusquedaGuardada, codigoCompartido } from '../resources/cuentas/busquedaguardada';
-import { nav } from '../resources/servicio/mensajes';
+import { nav } from '../resources/base/navegacion';
 import { isEmail, validarRegistro } from '../resources/cuentas/validacion';
 
 describe('password strength', () => {

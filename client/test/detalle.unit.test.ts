@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { storeMessages } from '../resources/servicio/mensajes';
+import { storeMessages } from '../resources/servicio/catalogo';
 import { comercializacion, comercializacionPresentacion, lineasEstado, secundarioPresentacion } from '../resources/listas/estado';
 import { asuntoNota, caracteristicas, direccionCompartir, documentos, formaFrase, identificador, nombreForma, type Detalle } from '../publico/detalle';
 

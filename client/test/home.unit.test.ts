@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { storeMessages, nav } from '../resources/servicio/mensajes';
+import { storeMessages } from '../resources/servicio/catalogo';
+import { nav } from '../resources/base/navegacion';
 import { fechaMesesAtras } from '../resources/base/fechas';
 import {
   animarNumero,

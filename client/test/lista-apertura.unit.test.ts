@@ -1,7 +1,7 @@
 // Opening the results list by a link's own query.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { leerConsultaApertura } from '../resources/busqueda/configparametros';
-import { storeMessages } from '../resources/servicio/mensajes';
+import { storeMessages } from '../resources/servicio/catalogo';
 
 beforeAll(() => {
   // Texts stand for their keys so the description shows which keys it used.

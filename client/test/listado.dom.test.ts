@@ -1,7 +1,8 @@
 // The paged list: thresholds, the end of the pages, the first-page step, failures and export.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearListado, type OpcionesListado, type PaginaListado } from '../resources/listas/listado';
-import { nav, storeMessages } from '../resources/servicio/mensajes';
+import { storeMessages } from '../resources/servicio/catalogo';
+import { nav } from '../resources/base/navegacion';
 
 interface Fila {
   id: string;

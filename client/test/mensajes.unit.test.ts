@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { pathrest } from '../resources/base/settings';
 
-type Mod = typeof import('../resources/servicio/mensajes');
+type Mod = typeof import('../resources/servicio/http') &
+  typeof import('../resources/servicio/catalogo') &
+  typeof import('../resources/servicio/sesion') &
+  typeof import('../resources/servicio/fragmentos') &
+  typeof import('../resources/base/navegacion');
 
 const NOW = Date.UTC(2025, 2, 1, 10, 0, 0);
 const NOW_S = NOW / 1000;
@@ -11,6 +15,7 @@ let fetchMock: ReturnType<typeof vi.fn>;
 let logSpy: MockInstance;
 let warnSpy: MockInstance;
 let assignSpy: MockInstance;
+let caducada: ReturnType<typeof vi.fn<() => void>>;
 let reloadSpy: MockInstance;
 
 interface FakeResponse {
@@ -51,7 +56,16 @@ function putEntry(key: string, payload: unknown, ageSeconds: number, cachePersis
 /** Loads the module afresh, as a screen does when it opens. */
 async function openScreen(): Promise<void> {
   vi.resetModules();
-  m = await import('../resources/servicio/mensajes');
+  m = {
+    ...(await import('../resources/servicio/http')),
+    ...(await import('../resources/servicio/catalogo')),
+    ...(await import('../resources/servicio/sesion')),
+    ...(await import('../resources/servicio/fragmentos')),
+    ...(await import('../resources/base/navegacion')),
+  };
+  // The pipeline leaves the screen to its listener; it never navigates itself.
+  caducada = vi.fn<() => void>();
+  m.alCaducarSesion(caducada);
   assignSpy = vi.spyOn(m.nav, 'assign').mockImplementation(() => {});
   reloadSpy = vi.spyOn(m.nav, 'reload').mockImplementation(() => {});
 }
@@ -292,10 +306,10 @@ describe('token and prefilter', () => {
     fetchMock.mockResolvedValue(res(200, {}));
     m.ajax({ url: pathrest + '/usuario', cache });
     expect(sentHeaders().Authorization).toBe(header ? token : undefined);
-    expect(assignSpy).not.toHaveBeenCalled();
+    expect(caducada).not.toHaveBeenCalled();
   });
 
-  test('an expired token on a cache miss sends the user home as a visitor; the request still goes out', async () => {
+  test('an expired token on a cache miss ends the session and tells its listener; the request still goes out', async () => {
     await withToken(EXPIRED);
     sessionStorage.setItem('username', 'Ana');
     sessionStorage.setItem('buscador', 'SIMPLE');
@@ -303,7 +317,8 @@ describe('token and prefilter', () => {
 
     m.ajax({ url: pathrest + '/medicamentos', data: { nombre: 'x' }, cache: true });
 
-    expect(assignSpy).toHaveBeenCalledWith('/publico/home');
+    expect(caducada).toHaveBeenCalledTimes(1);
+    expect(assignSpy).not.toHaveBeenCalled();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(sentHeaders().Authorization).toBeUndefined();
     expect(sessionStorage.getItem('usertoken')).toBeNull();
@@ -317,7 +332,7 @@ describe('token and prefilter', () => {
     const success = vi.fn();
     m.ajax({ url: pathrest + '/totales', cache: true, success });
     expect(success).toHaveBeenCalled();
-    expect(assignSpy).not.toHaveBeenCalled();
+    expect(caducada).not.toHaveBeenCalled();
     expect(sessionStorage.getItem('usertoken')).toBe(EXPIRED);
   });
 
@@ -334,7 +349,7 @@ describe('token and prefilter', () => {
     expect(keysOf(sessionStorage)).toEqual(['clear', 'lang', 'tokenSecs']);
     expect(success).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
-    expect(assignSpy).not.toHaveBeenCalled();
+    expect(caducada).not.toHaveBeenCalled();
   });
 
   test('401 on a request that is not cached is the caller\'s', async () => {
@@ -368,7 +383,7 @@ describe('token and prefilter', () => {
     m.ajax({ url: pathrest + '/x', cache: true });
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(sentHeaders().Authorization).toBe(state === 'valid' ? token : undefined);
-    expect(assignSpy).toHaveBeenCalledTimes(state === 'expired' ? 1 : 0);
+    expect(caducada).toHaveBeenCalledTimes(state === 'expired' ? 1 : 0);
   });
 
   test('the alphabet row really uses "-" and "_"', () => {
@@ -651,10 +666,10 @@ describe('message catalogue', () => {
     expect(m.t('constructor')).toBe('');
   });
 
-  test('cambiarIdioma writes the language and reloads', () => {
+  test('cambiarIdioma writes the language and leaves the reload to the screen', () => {
     m.cambiarIdioma('en');
     expect(localStorage.getItem('lang')).toBe('en');
-    expect(reloadSpy).toHaveBeenCalledTimes(1);
+    expect(reloadSpy).not.toHaveBeenCalled();
   });
 
   test.each([

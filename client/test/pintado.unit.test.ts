@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { formatFecha } from '../resources/base/fechas';
 import { pintar, pintarFavorito, type Anfitrion, type Registro, type Cambio } from '../resources/listas/pintado';
-import { authController, storeMessages } from '../resources/servicio/mensajes';
+import { authController } from '../resources/servicio/http';
+import { storeMessages } from '../resources/servicio/catalogo';
 
 const D1 = new Date(2024, 0, 5).getTime();
 const D2 = new Date(2025, 10, 20).getTime();

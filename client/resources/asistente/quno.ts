@@ -1,6 +1,7 @@
 // The assistant, shared by its screen and by the panel of the detail screen: asking, the answer
 // view, the rating block. Both hosts hold the same form (partials/quno-formulario.html).
-import { ajax, t } from '../servicio/mensajes.ts';
+import { ajax } from '../servicio/http.ts';
+import { t } from '../servicio/catalogo.ts';
 import { append, byId, clear, el, setText, type Child } from '../base/dom.ts';
 import { direccionSegura } from '../base/enlaces.ts';
 import { PAGINA } from '../base/paginas.ts';

@@ -1,6 +1,6 @@
 // The assistant's panel on the detail screen: questions about the medicine on screen. It slides
 // down over the top of the main column and the page grows to hold it.
-import { t } from '../servicio/mensajes.ts';
+import { t } from '../servicio/catalogo.ts';
 import { byId, setText } from '../base/dom.ts';
 import { armarQuno, commonCall, QUNO, textosQuno } from './quno.ts';
 import { Quno_Enabled } from '../base/settings.ts';

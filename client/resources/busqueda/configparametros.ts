@@ -2,7 +2,7 @@
 // boxes into parameter text, the duplicate-parameter rule, and the reading of the query
 // with which a link opens the results list.
 
-import { t } from '../servicio/mensajes.ts';
+import { t } from '../servicio/catalogo.ts';
 
 /** One input field of a form, in screen order. */
 export interface Campo {

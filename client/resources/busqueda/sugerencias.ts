@@ -1,7 +1,8 @@
 // Suggestion fields fed by the service's master lists. Every member is one row of the table
 // below (which list it reads, what it shows, what a choice writes, whether it keeps an id);
 // `armarSugerencias` wires a field to its row over the shared suggestion widget.
-import { ajax, t } from '../servicio/mensajes.ts';
+import { ajax } from '../servicio/http.ts';
+import { t } from '../servicio/catalogo.ts';
 import { pathrest } from '../base/settings.ts';
 import { autocomplete, type Autocomplete, type Sugerencia } from './autocomplete.ts';
 import type { ItemMaestra, RespuestaMaestra } from '../../../server/src/rest/formas.ts';

@@ -1,6 +1,7 @@
 // Reopening a saved search in the list screen: the same hand-off whether its owner opens it
 // from the user area or anyone opens it from a shared link.
-import { nav, SessionStorageCustomClear } from '../servicio/mensajes.ts';
+import { SessionStorageCustomClear } from '../servicio/sesion.ts';
+import { nav } from '../base/navegacion.ts';
 import { H, writeHandoff } from '../busqueda/handoff.ts';
 import { PAGINA } from '../base/paginas.ts';
 

@@ -1,7 +1,8 @@
 // The signed-in user's favourite medicines: add or remove one, then say so in the notice dialog
 // (partials/marco/favorito.html).
 import { abrirDialogo, regreso, type Regreso } from '../marco/dialogo.ts';
-import { ajax, olvidarRespuestasDelUsuario, t, type AjaxOptions } from '../servicio/mensajes.ts';
+import { ajax, olvidarRespuestasDelUsuario, type AjaxOptions } from '../servicio/http.ts';
+import { t } from '../servicio/catalogo.ts';
 import { byId, setText } from '../base/dom.ts';
 import { pathrest } from '../base/settings.ts';
 

@@ -1,6 +1,7 @@
 // Leaving a list for a medicine's detail screen: by registration number (percent-encoded as
 // the cards carry it) or by a presentation's national code.
-import { ajax, nav, VENTANA } from '../servicio/mensajes.ts';
+import { ajax, VENTANA } from '../servicio/http.ts';
+import { nav } from '../base/navegacion.ts';
 import { PAGINA } from '../base/paginas.ts';
 import { hideBusy, showBusy } from '../marco/busy.ts';
 import { H, writeHandoff } from '../busqueda/handoff.ts';

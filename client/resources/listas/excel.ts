@@ -2,7 +2,9 @@
 // request itself and answers the file in a new window. Each screen fills it in its own generarXLS.
 
 import Modal from 'bootstrap/js/dist/modal';
-import { authController, loadFragment, type Catalogue } from '../servicio/mensajes.ts';
+import { authController } from '../servicio/http.ts';
+import { type Catalogue } from '../servicio/catalogo.ts';
+import { loadFragment } from '../servicio/fragmentos.ts';
 import { baseZuvaUrl, urlGenerarExcel } from '../base/settings.ts';
 import { byId, setText } from '../base/dom.ts';
 import { abrirDialogo } from '../marco/dialogo.ts';

@@ -1,10 +1,13 @@
 // A paged list: the list screens draw their first page, refine it and extend it by scrolling
 // past fixed offsets. Each list has its own state object; this module keeps none of its own.
-import { ajax, nav, SessionStorageCustomClear, t, type AjaxOptions, type ResponseRecord } from '../servicio/mensajes.ts';
+import { ajax, type AjaxOptions, type ResponseRecord } from '../servicio/http.ts';
+import { t } from '../servicio/catalogo.ts';
+import { SessionStorageCustomClear } from '../servicio/sesion.ts';
+import { nav } from '../base/navegacion.ts';
 import { hideBusy, showBusy } from '../marco/busy.ts';
 import { byId, clear, el } from '../base/dom.ts';
 import { abrirDialogoExcel, cerrarDialogoExcel, enviarExcel, loadExcel, type DatosExcel } from './excel.ts';
-import type { Catalogue } from '../servicio/mensajes.ts';
+import type { Catalogue } from '../servicio/catalogo.ts';
 import { saltoA } from '../marco/foco.ts';
 
 /** The members of a paged answer that paging reads. */

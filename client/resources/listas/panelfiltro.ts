@@ -1,6 +1,6 @@
 // The side filter panel of a list: folded behind a toggle on narrow screens, pinned below the
 // header while scrolling on wide ones (`posicionarMenu`).
-import { fixedText } from '../servicio/mensajes.ts';
+import { fixedText } from '../servicio/catalogo.ts';
 import { byId } from '../base/dom.ts';
 
 export interface PanelFiltro {

@@ -4,7 +4,8 @@
 import Tooltip from 'bootstrap/js/dist/tooltip';
 import { el, byId, clear, type Child } from '../base/dom.ts';
 import { dibujo } from './dibujo.ts';
-import { t, authController } from '../servicio/mensajes.ts';
+import { authController } from '../servicio/http.ts';
+import { t } from '../servicio/catalogo.ts';
 import { Buscador } from '../busqueda/handoff.ts';
 import { urlAlertum } from '../base/settings.ts';
 import { formatFecha } from '../base/fechas.ts';

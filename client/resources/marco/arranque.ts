@@ -2,13 +2,20 @@
 // has arrived the frame and the screen's texts are written, and only then the screen's own
 // start-up runs. Screens import this module before any other so the tag manager loads first.
 import './tagmanager.ts';
-import { loadMessages, storedLang, storeMessages, type Catalogue } from '../servicio/mensajes.ts';
+import { loadMessages, storedLang, storeMessages, type Catalogue } from '../servicio/catalogo.ts';
 import { compactHeaderOnScroll, loadHeader, loadHeader2 } from './header.ts';
 import { cookiesCheck, loadFooter } from './footer.ts';
 import { showBusy } from './busy.ts';
 import { tituloDescriptivo } from '../base/settings.ts';
 import { focoVisible, saltoA } from './foco.ts';
 import { registrarTrabajador } from './trabajador.ts';
+import { alCaducarSesion } from '../servicio/http.ts';
+import { nav } from '../base/navegacion.ts';
+import { PAGINA } from '../base/paginas.ts';
+
+// A session found expired sends the user home as a visitor; registered as the screen's scripts
+// load, before any request is sent.
+alCaducarSesion(() => nav.assign(PAGINA.home));
 
 export const PREFIJO_TITULO = '.:: ZUVA ::. ';
 

@@ -1,7 +1,8 @@
 // Error dialog fragment: loaded afresh each time it is shown, into "dialogerror" (created when
 // the screen has no such placeholder).
 import Modal from 'bootstrap/js/dist/modal';
-import { loadFragment, type Catalogue } from '../servicio/mensajes.ts';
+import { type Catalogue } from '../servicio/catalogo.ts';
+import { loadFragment } from '../servicio/fragmentos.ts';
 import { abrirDialogo, regreso } from './dialogo.ts';
 
 const PLACEHOLDER = 'dialogerror';

@@ -1,5 +1,6 @@
 // Footer fragment (contact, legal links, version, back-to-top) and the cookie-consent banner.
-import { loadFragment, storedLang, type Catalogue } from '../servicio/mensajes.ts';
+import { storedLang, type Catalogue } from '../servicio/catalogo.ts';
+import { loadFragment } from '../servicio/fragmentos.ts';
 import { applyAddresses, applyLanguageLinks, movimientoReducido } from './header.ts';
 import { el, trasDibujar } from '../base/dom.ts';
 import { primeroTrasSaltos } from './foco.ts';

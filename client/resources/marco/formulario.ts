@@ -1,6 +1,6 @@
 // What the forms share: sending by button or Enter, a search field's own Enter, message lines.
 import { byId } from '../base/dom.ts';
-import { t } from '../servicio/mensajes.ts';
+import { t } from '../servicio/catalogo.ts';
 
 /** Runs the action when the form is sent (its button or Enter), staying on the screen. */
 export function alEnviar(formId: string, accion: () => void): void {

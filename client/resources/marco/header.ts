@@ -2,10 +2,13 @@
 // the not-found screen. Both share their texts, the access/profile button and the switches.
 import 'bootstrap/js/dist/collapse';
 import 'bootstrap/js/dist/dropdown';
-import { authController, cambiarIdioma, fixedText, loadFragment, type Catalogue } from '../servicio/mensajes.ts';
+import { authController } from '../servicio/http.ts';
+import { cambiarIdioma, fixedText, type Catalogue } from '../servicio/catalogo.ts';
+import { loadFragment } from '../servicio/fragmentos.ts';
 import { ajusteNombrado, baseZuvaUrl, direccionNombrada, Quno_Enabled, QReade_Enabled } from '../base/settings.ts';
 import { el, trasDibujar } from '../base/dom.ts';
 import { PAGINA } from '../base/paginas.ts';
+import { nav } from '../base/navegacion.ts';
 
 function within(root: ParentNode, selector: string): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(selector));
@@ -33,6 +36,8 @@ export function applyLanguageLinks(root: ParentNode, msg: Catalogue): void {
     a.addEventListener('click', (e) => {
       e.preventDefault();
       cambiarIdioma(a.dataset.idioma === 'en' ? 'en' : 'es');
+      // The screen starts again in the language chosen.
+      nav.reload();
     });
   }
 }

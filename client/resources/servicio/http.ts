@@ -1,10 +1,10 @@
-// The request pipeline every screen shares (token, response cache, prefilter, session clearing)
-// and the message catalogue with the language choice.
+// The HTTP client every screen shares: the access token with its renewal timer, the response
+// cache (kept apart per signed-in user) and the prefilter step. It never leaves the screen: a
+// session found expired is reported to whoever listens (`alCaducarSesion`), and the frame decides.
 
 import { pathrest } from '../base/settings.ts';
-import { PAGINA } from '../base/paginas.ts';
 import { hideBusy } from '../marco/busy.ts';
-import { ponerHtml } from '../base/confianza.ts';
+import { SessionStorageCustomClear } from './sesion.ts';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -16,8 +16,6 @@ export interface ResponseRecord {
   responseText: string;
   responseJSON?: unknown;
 }
-
-export type Catalogue = Record<string, string>;
 
 type DataValue = string | number | boolean | null | undefined;
 
@@ -47,18 +45,6 @@ export interface CacheEntry {
   cachePersist: boolean;
 }
 
-// ---------------------------------------------------------------------------
-// Navigation seam: tests replace these to observe where a screen would go.
-
-export const nav = {
-  assign(url: string): void {
-    window.location.assign(url);
-  },
-  reload(): void {
-    window.location.reload();
-  },
-};
-
 /** Freshness windows of cached requests, in seconds. */
 export const VENTANA = { mediaHora: 1800, hora: 3600, doceHoras: 43200 } as const;
 
@@ -80,24 +66,6 @@ function localKeys(): string[] {
     if (k !== null) keys.push(k);
   }
   return keys;
-}
-
-// ---------------------------------------------------------------------------
-// Session clearing
-
-const KEPT_SESSION_KEYS = ['usertoken', 'tokenSecs', 'lang', 'clear'];
-
-export function SessionStorageCustomClear(): boolean {
-  const keys: string[] = [];
-  for (let i = 0; i < sessionStorage.length; i++) {
-    const k = sessionStorage.key(i);
-    if (k !== null) keys.push(k);
-  }
-  for (const k of keys) {
-    if (KEPT_SESSION_KEYS.includes(k)) continue;
-    sessionStorage.removeItem(k);
-  }
-  return true;
 }
 
 // ---------------------------------------------------------------------------
@@ -459,7 +427,14 @@ async function send(options: AjaxOptions, method: string, headers: Record<string
   return { ok, response, textStatus: 'error', errorThrown: res.statusText };
 }
 
-/** Attaches the token when it is valid; a held but expired token sends the user home as a visitor. */
+let alCaducar: () => void = () => {};
+
+/** What happens once a held token is found expired and the session is ended: the frame sends the user home. */
+export function alCaducarSesion(fn: () => void): void {
+  alCaducar = fn;
+}
+
+/** Attaches the token when it is valid; a held but expired token ends the session, as a visitor. */
 function prepareAuth(headers: Record<string, string>, cached: boolean): void {
   const state = validate(heldToken);
   if (state === 'valid') {
@@ -467,7 +442,7 @@ function prepareAuth(headers: Record<string, string>, cached: boolean): void {
   } else if (state === 'expired' && cached) {
     authController.removeAuthToken();
     SessionStorageCustomClear();
-    nav.assign(PAGINA.home);
+    alCaducar();
   }
 }
 
@@ -520,112 +495,5 @@ export function ajax(options: AjaxOptions): void {
     const stored = localStorageCache.getModel(key, windowSeconds, true);
     if (stored) success?.(stored.payload, stored.textStatus, stored.response);
     failure?.(out.response, out.textStatus, out.errorThrown);
-  });
-}
-
-// ---------------------------------------------------------------------------
-// Message catalogue and language
-
-const LANG_KEY = 'lang';
-const CATALOGUE_WINDOW = VENTANA.doceHoras;
-
-export const dataMessages: Catalogue = {};
-
-export function storeMessages(msg: Catalogue): void {
-  for (const k of Object.keys(dataMessages)) delete dataMessages[k];
-  Object.assign(dataMessages, msg);
-}
-
-export function t(key: string): string {
-  const v = Object.prototype.hasOwnProperty.call(dataMessages, key) ? dataMessages[key] : undefined;
-  return typeof v === 'string' ? v : '';
-}
-
-export function storedLang(): string {
-  const v = localStorage.getItem(LANG_KEY);
-  return v === null || v === '' || v === 'null' ? '' : v;
-}
-
-function noCatalogue(): void {
-  // Nothing to start the screen with: lift the busy overlay so the page is not blocked for ever.
-  document.body.classList.add('sin-catalogo');
-  const loading = document.getElementById('loading');
-  if (loading) {
-    loading.classList.add('d-none');
-    loading.style.display = 'none';
-  }
-}
-
-export function loadMessages(lang: string, callback: (() => void) | undefined, setDataMessages: (msg: Catalogue) => void): void {
-  let language = lang;
-  if (!language) {
-    language = storedLang();
-    if (!language) {
-      language = 'es';
-      localStorage.setItem(LANG_KEY, language);
-    }
-  }
-  let delivered = false;
-  ajax({
-    url: pathrest + '/mensajes/getMensajes/' + encodeURIComponent(language),
-    cache: true,
-    cachePersist: true,
-    expirySeconds: CATALOGUE_WINDOW,
-    success: (payload) => {
-      if (!isPlainObject(payload) || Object.keys(payload).length === 0) {
-        // An empty catalogue starts nothing, but must not leave the screen behind its overlay.
-        if (!delivered) noCatalogue();
-        return;
-      }
-      delivered = true;
-      setDataMessages(payload as Catalogue);
-      callback?.();
-    },
-    error: () => {
-      if (!delivered) noCatalogue();
-    },
-    unauthorized: () => {
-      if (!delivered) noCatalogue();
-    },
-  });
-}
-
-export function cambiarIdioma(idioma: string): void {
-  localStorage.setItem(LANG_KEY, idioma);
-  nav.reload();
-}
-
-const FIXED_TEXTS = {
-  infoAdicional: { es: 'Información adicional', en: 'Additional Information' },
-  contacto: { es: 'Contacto', en: 'Contact' },
-  filtro: { es: 'Filtro', en: 'Filter' },
-  avanzado: { es: 'Buscador avanzado', en: 'Advanced search' },
-  escanear: { es: 'Escanear QR', en: 'Scan QR' },
-} as const;
-
-export function fixedText(which: keyof typeof FIXED_TEXTS): string {
-  return localStorage.getItem(LANG_KEY) === 'en' ? FIXED_TEXTS[which].en : FIXED_TEXTS[which].es;
-}
-
-// ---------------------------------------------------------------------------
-// Layout fragments
-
-export function loadFragment(url: string, placeholder: HTMLElement, done?: () => void): void {
-  // Pages carry their fragments built in: that markup is bound as it stands, with no request.
-  if (placeholder.firstElementChild) {
-    done?.();
-    return;
-  }
-  ajax({
-    url,
-    dataType: 'html',
-    success: (html) => {
-      // Our own layout markup, through the site's policy like any other.
-      ponerHtml(placeholder, typeof html === 'string' ? html : '', 'fragmento');
-      done?.();
-    },
-    error: () => {
-      placeholder.replaceChildren();
-    },
   });
 }

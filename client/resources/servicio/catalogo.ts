@@ -1,0 +1,92 @@
+// The message catalogue and the language choice: the catalogue of the stored language, loaded
+// once through the HTTP client and kept in `dataMessages`; `t(key)` reads it.
+
+import { pathrest } from '../base/settings.ts';
+import { ajax, VENTANA } from './http.ts';
+
+export type Catalogue = Record<string, string>;
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const LANG_KEY = 'lang';
+const CATALOGUE_WINDOW = VENTANA.doceHoras;
+
+export const dataMessages: Catalogue = {};
+
+export function storeMessages(msg: Catalogue): void {
+  for (const k of Object.keys(dataMessages)) delete dataMessages[k];
+  Object.assign(dataMessages, msg);
+}
+
+export function t(key: string): string {
+  const v = Object.prototype.hasOwnProperty.call(dataMessages, key) ? dataMessages[key] : undefined;
+  return typeof v === 'string' ? v : '';
+}
+
+export function storedLang(): string {
+  const v = localStorage.getItem(LANG_KEY);
+  return v === null || v === '' || v === 'null' ? '' : v;
+}
+
+function noCatalogue(): void {
+  // Nothing to start the screen with: lift the busy overlay so the page is not blocked for ever.
+  document.body.classList.add('sin-catalogo');
+  const loading = document.getElementById('loading');
+  if (loading) {
+    loading.classList.add('d-none');
+    loading.style.display = 'none';
+  }
+}
+
+export function loadMessages(lang: string, callback: (() => void) | undefined, setDataMessages: (msg: Catalogue) => void): void {
+  let language = lang;
+  if (!language) {
+    language = storedLang();
+    if (!language) {
+      language = 'es';
+      localStorage.setItem(LANG_KEY, language);
+    }
+  }
+  let delivered = false;
+  ajax({
+    url: pathrest + '/mensajes/getMensajes/' + encodeURIComponent(language),
+    cache: true,
+    cachePersist: true,
+    expirySeconds: CATALOGUE_WINDOW,
+    success: (payload) => {
+      if (!isPlainObject(payload) || Object.keys(payload).length === 0) {
+        // An empty catalogue starts nothing, but must not leave the screen behind its overlay.
+        if (!delivered) noCatalogue();
+        return;
+      }
+      delivered = true;
+      setDataMessages(payload as Catalogue);
+      callback?.();
+    },
+    error: () => {
+      if (!delivered) noCatalogue();
+    },
+    unauthorized: () => {
+      if (!delivered) noCatalogue();
+    },
+  });
+}
+
+/** Stores the language chosen; the screen then starts again in it. */
+export function cambiarIdioma(idioma: string): void {
+  localStorage.setItem(LANG_KEY, idioma);
+}
+
+const FIXED_TEXTS = {
+  infoAdicional: { es: 'Información adicional', en: 'Additional Information' },
+  contacto: { es: 'Contacto', en: 'Contact' },
+  filtro: { es: 'Filtro', en: 'Filter' },
+  avanzado: { es: 'Buscador avanzado', en: 'Advanced search' },
+  escanear: { es: 'Escanear QR', en: 'Scan QR' },
+} as const;
+
+export function fixedText(which: keyof typeof FIXED_TEXTS): string {
+  return localStorage.getItem(LANG_KEY) === 'en' ? FIXED_TEXTS[which].en : FIXED_TEXTS[which].es;
+}
