@@ -83,11 +83,12 @@ describe('counters', () => {
     localStorage.setItem('/zuva/rest/totales', JSON.stringify(entry));
   }
 
-  test('without animation the five numbers are written plain, in the strip order', () => {
+  test('without animation the five numbers are written plain, in the strip order', async () => {
     const nodes = tira();
     totales();
     vi.stubGlobal('fetch', vi.fn());
     contadores(false);
+    await vi.waitFor(() => expect(nodes[0].textContent).not.toBe(''));
     expect(nodes.map((n) => n.textContent)).toEqual(['22345', '2102', '41233', '120', '1045']);
     expect(fetch).not.toHaveBeenCalled();
   });
@@ -100,6 +101,7 @@ describe('counters', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     contadores(true);
+    await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
     // Mid-way the value is still growing.
     now = 200;
     frames.splice(0).forEach((f) => f(now));

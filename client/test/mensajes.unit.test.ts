@@ -109,6 +109,42 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('the promise form', () => {
+  const url = pathrest + '/totales';
+
+  test('resolves with the answer', async () => {
+    fetchMock.mockResolvedValue(res(200, { medicamentos: 2 }));
+    const r = await m.pedir<{ medicamentos: number }>({ url });
+    expect([r.datos.medicamentos, r.textStatus, r.response.status]).toEqual([2, 'success', 200]);
+  });
+
+  test.each([
+    { name: 'a failed answer', cache: false, stored: false, status: 500, anterior: undefined, terminada: false },
+    { name: 'a failed answer with an expired entry', cache: true, stored: true, status: 500, anterior: { medicamentos: 1 }, terminada: false },
+    { name: 'a 401 on a cached request', cache: true, stored: true, status: 401, anterior: undefined, terminada: true },
+  ])('$name rejects with the failure, lifts the overlay and keeps what stands in', async ({ cache, stored, status, anterior, terminada }) => {
+    const loading = document.createElement('div');
+    loading.id = 'loading';
+    document.body.append(loading);
+    sessionStorage.setItem('url', 'x');
+    if (stored) putEntry(url, { medicamentos: 1 }, 5000);
+    fetchMock.mockResolvedValue(res(status, 'no', 'Fallo'));
+    const f: unknown = await m.pedir({ url, cache }).catch((e: unknown) => e);
+    expect(f).toBeInstanceOf(m.FalloPeticion);
+    const fallo = f as InstanceType<typeof m.FalloPeticion>;
+    expect([fallo.response.status, fallo.textStatus, fallo.errorThrown, fallo.anterior?.datos, fallo.sesionTerminada]).toEqual([status, 'error', 'Fallo', anterior, terminada]);
+    expect(loading.classList.contains('d-none')).toBe(true);
+    // Only a cached request's 401 ends the session.
+    expect(sessionStorage.getItem('url')).toBe(terminada ? null : 'x');
+    loading.remove();
+  });
+
+  test('a network failure rejects with status 0', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await expect(m.pedir({ url })).rejects.toMatchObject({ response: { status: 0, readyState: 0 }, errorThrown: 'Failed to fetch' });
+  });
+});
+
 describe('response cache', () => {
   const url = pathrest + '/totales';
 
@@ -125,7 +161,8 @@ describe('response cache', () => {
     m.ajax({ url, cache: true, expirySeconds: window, success });
 
     if (fromCache) {
-      // Delivered inside the call, nothing sent.
+      // Delivered from the store, nothing sent.
+      await flush();
       expect(success).toHaveBeenCalledWith({ medicamentos: 1 }, 'success', expect.objectContaining({ status: 200 }));
       expect(fetchMock).not.toHaveBeenCalled();
     } else {
@@ -157,6 +194,7 @@ describe('response cache', () => {
     vi.setSystemTime(NOW + 10 * 86400_000);
     const again = vi.fn();
     m.ajax({ url: detail, data: { nregistro: '999' }, cache: true, expirySeconds: 3600, success: again });
+    await flush();
     expect(again).toHaveBeenCalledWith(undefined, 'success', expect.objectContaining({ status: 204 }));
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
@@ -222,6 +260,7 @@ describe('response cache', () => {
     await flush();
     const success = vi.fn();
     m.ajax({ url: a, type: 'POST', cache: true, success });
+    await flush();
     expect(success).toHaveBeenCalledWith({ totalFilas: 3 }, 'success', expect.anything());
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
@@ -331,6 +370,7 @@ describe('token and prefilter', () => {
     putEntry(pathrest + '/totales', { medicamentos: 1 }, 10);
     const success = vi.fn();
     m.ajax({ url: pathrest + '/totales', cache: true, success });
+    await flush();
     expect(success).toHaveBeenCalled();
     expect(caducada).not.toHaveBeenCalled();
     expect(sessionStorage.getItem('usertoken')).toBe(EXPIRED);
@@ -578,12 +618,13 @@ describe('message catalogue', () => {
     expect(JSON.parse(localStorage.getItem(es)!).cachePersist).toBe(true);
   });
 
-  test('a stored catalogue up to 12 hours old runs hook and start-up inside the call', () => {
+  test('a stored catalogue up to 12 hours old runs hook and start-up without the network', async () => {
     localStorage.setItem('lang', 'en');
     putEntry(pathrest + '/mensajes/getMensajes/en', { 'zuva.home.titulo': 'Home' }, 43200, true);
     const hook = vi.fn();
     const start = vi.fn();
     m.loadMessages(m.storedLang(), start, hook);
+    await flush();
     expect(hook).toHaveBeenCalledWith({ 'zuva.home.titulo': 'Home' });
     expect(start).toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();

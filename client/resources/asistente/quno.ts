@@ -1,6 +1,6 @@
 // The assistant, shared by its screen and by the panel of the detail screen: asking, the answer
 // view, the rating block. Both hosts hold the same form (partials/quno-formulario.html).
-import { ajax } from '../servicio/http.ts';
+import { pedir, type FalloPeticion } from '../servicio/http.ts';
 import { t } from '../servicio/catalogo.ts';
 import { append, byId, clear, el, setText, type Child } from '../base/dom.ts';
 import { direccionSegura } from '../base/enlaces.ts';
@@ -244,15 +244,16 @@ export function enviarVoto(capa: HTMLElement, n: number): void {
     if (status === successVoteResponse) showRatingResponse(capa, t('zuva.quno.valorar3'), t('zuva.quno.registrado'));
     else showRatingResponse(capa, t('zuva.quno.errorvalorar1'), t('zuva.quno.errorvalorar2'), true);
   };
-  ajax({
+  void pedir({
     url: urlProxy,
     type: 'POST',
     // JSON text in a form body, as the service reads it.
     data: JSON.stringify({ r: n, uuid: estadoQuno.uuid, comments: estadoQuno.comments }),
     dataType: 'json',
-    success: (_p, _s, response) => fin(response.status),
-    error: (response) => fin(response.status),
-  });
+  }).then(
+    (r) => fin(r.response.status),
+    (f: FalloPeticion) => fin(f.response.status),
+  );
 }
 
 export function showRatingResponse(capa: HTMLElement, arriba: string, abajo: string, error = false): void {
@@ -312,13 +313,10 @@ export function getQunoResponse(pregunta: string, area: HTMLElement, host: Anfit
     host.alDibujar?.();
     ocupado(host.bloque, false);
   };
-  ajax({
-    url: urlProxy,
-    data: { q: pregunta, m: host.referencia() },
-    dataType: 'json',
-    success: (reply: unknown) => fin(typeof reply === 'object' && reply !== null ? reply : {}),
-    error: () => fin(null),
-  });
+  void pedir({ url: urlProxy, data: { q: pregunta, m: host.referencia() }, dataType: 'json' }).then(
+    ({ datos: reply }) => fin(typeof reply === 'object' && reply !== null ? reply : {}),
+    () => fin(null),
+  );
 }
 
 /** The asking sequence, the same on both hosts. */

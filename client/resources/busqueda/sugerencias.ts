@@ -1,7 +1,7 @@
 // Suggestion fields fed by the service's master lists. Every member is one row of the table
 // below (which list it reads, what it shows, what a choice writes, whether it keeps an id);
 // `armarSugerencias` wires a field to its row over the shared suggestion widget.
-import { ajax } from '../servicio/http.ts';
+import { pedir, type FalloPeticion } from '../servicio/http.ts';
 import { t } from '../servicio/catalogo.ts';
 import { pathrest } from '../base/settings.ts';
 import { autocomplete, type Autocomplete, type Sugerencia } from './autocomplete.ts';
@@ -79,16 +79,17 @@ export function armarSugerencias(a: ArmadoSugerencias): Autocomplete {
     source: (texto, deliver) => {
       const mia = ++ultima;
       if (miembro.guardaId) a.alId?.(null);
-      ajax({
-        url: peticionMaestra(miembro, texto),
-        cache: true,
-        success: (r: RespuestaMaestra | undefined) => {
-          if (mia !== ultima) return;
-          const items = Array.isArray(r?.resultados) ? r.resultados : [];
-          if (miembro.soloConFilas && !((r?.totalFilas ?? 0) > 0)) return;
-          deliver(itemsDe(miembro, items));
-        },
-      });
+      const mostrar = (r: RespuestaMaestra | undefined): void => {
+        if (mia !== ultima) return;
+        const items = Array.isArray(r?.resultados) ? r.resultados : [];
+        if (miembro.soloConFilas && !((r?.totalFilas ?? 0) > 0)) return;
+        deliver(itemsDe(miembro, items));
+      };
+      // An older stored list stands in when the service fails.
+      void pedir<RespuestaMaestra | undefined>({ url: peticionMaestra(miembro, texto), cache: true }).then(
+        (r) => mostrar(r.datos),
+        (f: FalloPeticion) => f.anterior && mostrar(f.anterior.datos as RespuestaMaestra | undefined),
+      );
     },
     onSelect: (item) => {
       if (miembro.guardaId) a.alId?.(item.id ?? null);

@@ -1,7 +1,7 @@
 // The signed-in user's favourite medicines: add or remove one, then say so in the notice dialog
 // (partials/marco/favorito.html).
 import { abrirDialogo, regreso, type Regreso } from '../marco/dialogo.ts';
-import { ajax, olvidarRespuestasDelUsuario, type AjaxOptions } from '../servicio/http.ts';
+import { olvidarRespuestasDelUsuario, pedir, type AjaxOptions, type FalloPeticion } from '../servicio/http.ts';
 import { t } from '../servicio/catalogo.ts';
 import { byId, setText } from '../base/dom.ts';
 import { pathrest } from '../base/settings.ts';
@@ -24,16 +24,17 @@ function aviso(key: string, vuelta: Regreso): void {
 export function cambiarFavorito(nregistro: string, poner: boolean, hecho: () => void, error: AjaxOptions['error']): void {
   // The switch that asked is redrawn before the notice opens.
   const vuelta = regreso();
-  ajax({
+  void pedir({
     url: pathrest + '/usuario/medicamentos' + (poner ? '' : '/' + segmentos(nregistro)),
     type: poner ? 'POST' : 'DELETE',
     data: poner ? { nregistro } : undefined,
-    success: () => {
+  }).then(
+    () => {
       // Cached answers still carry the old state: the next screen asks the service again.
       olvidarRespuestasDelUsuario();
       hecho();
       aviso(poner ? 'zuva.detalle.aviso.ponerfavorito' : 'zuva.detalle.aviso.quitarfavorito', vuelta);
     },
-    error,
-  });
+    (f: FalloPeticion) => error?.(f.response, f.textStatus, f.errorThrown),
+  );
 }

@@ -1,6 +1,6 @@
 // Leaving a list for a medicine's detail screen: by registration number (percent-encoded as
 // the cards carry it) or by a presentation's national code.
-import { ajax, VENTANA } from '../servicio/http.ts';
+import { pedir, VENTANA, type FalloPeticion } from '../servicio/http.ts';
 import { nav } from '../base/navegacion.ts';
 import { PAGINA } from '../base/paginas.ts';
 import { hideBusy, showBusy } from '../marco/busy.ts';
@@ -35,21 +35,18 @@ export function medicamentoOnSelectAncla(nregistro: string): void {
 /** Opens the medicine a national code belongs to; an unknown code stays on the screen. */
 export function codigoOnSelect(cn: string): void {
   showBusy();
-  ajax({
-    url: pathrest + '/presentacion/' + encodeURIComponent(cn),
-    cache: true,
-    expirySeconds: VENTANA.doceHoras,
-    cachePersist: false,
-    success: (p: { nregistro?: unknown } | undefined) => {
-      if (p && typeof p === 'object' && typeof p.nregistro === 'string' && p.nregistro !== '') {
-        writeHandoff([[H.medicamento, p.nregistro]]);
-        nav.assign(PAGINA.detalle);
-        return;
-      }
-      // An unknown code (204) leaves nothing to open.
-      hideBusy();
-    },
-    // The pipeline has logged the failure.
-    error: hideBusy,
-  });
+  const abrir = (p: { nregistro?: unknown } | undefined): void => {
+    if (p && typeof p === 'object' && typeof p.nregistro === 'string' && p.nregistro !== '') {
+      writeHandoff([[H.medicamento, p.nregistro]]);
+      nav.assign(PAGINA.detalle);
+      return;
+    }
+    // An unknown code (204) leaves nothing to open.
+    hideBusy();
+  };
+  void pedir<{ nregistro?: unknown } | undefined>({ url: pathrest + '/presentacion/' + encodeURIComponent(cn), cache: true, expirySeconds: VENTANA.doceHoras, cachePersist: false }).then(
+    (r) => abrir(r.datos),
+    // The pipeline has warned of the failure and lifted the overlay; an older answer still opens.
+    (f: FalloPeticion) => f.anterior && abrir(f.anterior.datos as { nregistro?: unknown } | undefined),
+  );
 }

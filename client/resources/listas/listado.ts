@@ -1,6 +1,6 @@
 // A paged list: the list screens draw their first page, refine it and extend it by scrolling
 // past fixed offsets. Each list has its own state object; this module keeps none of its own.
-import { ajax, type AjaxOptions, type ResponseRecord } from '../servicio/http.ts';
+import { pedir, type AjaxOptions, type FalloPeticion, type Respuesta, type ResponseRecord } from '../servicio/http.ts';
 import { t } from '../servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../servicio/sesion.ts';
 import { nav } from '../base/navegacion.ts';
@@ -154,11 +154,15 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
     pedir(opciones) {
       // A refinement made while this was on its way replaced the list it belongs to.
       const consulta = estado.consulta;
-      const { success } = opciones;
-      ajax({
-        ...opciones,
-        success: success && ((...a: Parameters<typeof success>) => consulta === estado.consulta && success(...a)),
-        error: fallo(al401),
+      const { success, error: _error, unauthorized, ...peticion } = opciones;
+      const dibujar = (r: Respuesta): void => {
+        if (consulta === estado.consulta) success?.(r.datos, r.textStatus, r.response);
+      };
+      void pedir(peticion).then(dibujar, (f: FalloPeticion) => {
+        // A cached request's 401 has ended the session already.
+        if (f.sesionTerminada) return unauthorized?.();
+        if (f.anterior) dibujar(f.anterior);
+        fallo(al401)(f.response);
       });
     },
     primeraPagina(p, pasos = {}) {

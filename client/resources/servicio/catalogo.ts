@@ -2,7 +2,7 @@
 // once through the HTTP client and kept in `dataMessages`; `t(key)` reads it.
 
 import { pathrest } from '../base/settings.ts';
-import { ajax, VENTANA } from './http.ts';
+import { pedir, VENTANA, type FalloPeticion } from './http.ts';
 
 export type Catalogue = Record<string, string>;
 
@@ -49,29 +49,24 @@ export function loadMessages(lang: string, callback: (() => void) | undefined, s
       localStorage.setItem(LANG_KEY, language);
     }
   }
-  let delivered = false;
-  ajax({
+  /** Starts the screen with a catalogue; false when the answer holds none. */
+  const entregar = (payload: unknown): boolean => {
+    if (!isPlainObject(payload) || Object.keys(payload).length === 0) return false;
+    setDataMessages(payload as Catalogue);
+    callback?.();
+    return true;
+  };
+  // Without a catalogue nothing starts, but the screen must not stay behind its overlay. An
+  // older stored catalogue stands in when the service fails.
+  void pedir({
     url: pathrest + '/mensajes/getMensajes/' + encodeURIComponent(language),
     cache: true,
     cachePersist: true,
     expirySeconds: CATALOGUE_WINDOW,
-    success: (payload) => {
-      if (!isPlainObject(payload) || Object.keys(payload).length === 0) {
-        // An empty catalogue starts nothing, but must not leave the screen behind its overlay.
-        if (!delivered) noCatalogue();
-        return;
-      }
-      delivered = true;
-      setDataMessages(payload as Catalogue);
-      callback?.();
-    },
-    error: () => {
-      if (!delivered) noCatalogue();
-    },
-    unauthorized: () => {
-      if (!delivered) noCatalogue();
-    },
-  });
+  }).then(
+    (r) => entregar(r.datos) || noCatalogue(),
+    (f: FalloPeticion) => (f.anterior !== undefined && entregar(f.anterior.datos)) || noCatalogue(),
+  );
 }
 
 /** Stores the language chosen; the screen then starts again in it. */

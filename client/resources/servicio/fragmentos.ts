@@ -1,7 +1,7 @@
 // Layout fragments: the markup of a frame part, bound as the page carries it or fetched into
 // its placeholder.
 
-import { ajax } from './http.ts';
+import { pedir } from './http.ts';
 import { ponerHtml } from '../base/confianza.ts';
 
 export function loadFragment(url: string, placeholder: HTMLElement, done?: () => void): void {
@@ -10,16 +10,12 @@ export function loadFragment(url: string, placeholder: HTMLElement, done?: () =>
     done?.();
     return;
   }
-  ajax({
-    url,
-    dataType: 'html',
-    success: (html) => {
+  void pedir({ url, dataType: 'html' }).then(
+    ({ datos: html }) => {
       // Our own layout markup, through the site's policy like any other.
       ponerHtml(placeholder, typeof html === 'string' ? html : '', 'fragmento');
       done?.();
     },
-    error: () => {
-      placeholder.replaceChildren();
-    },
-  });
+    () => placeholder.replaceChildren(),
+  );
 }

@@ -141,9 +141,8 @@ function tick(): void {
 }
 
 function renewToken(): void {
-  ajax({
-    url: pathrest + '/usuario/renewToken',
-    success: (payload) => {
+  void pedir({ url: pathrest + '/usuario/renewToken' }).then(
+    ({ datos: payload }) => {
       // "{}" (as object or as text) means the service kept the current token.
       if (isPlainObject(payload) && Object.keys(payload).length > 0) {
         const access = payload['access-token'];
@@ -154,7 +153,9 @@ function renewToken(): void {
       }
       startTimer();
     },
-  });
+    // Warned already; the timer stays stopped, as the service gave no new token.
+    () => {},
+  );
 }
 
 function validate(token: string | null): TokenState {
@@ -446,54 +447,89 @@ function prepareAuth(headers: Record<string, string>, cached: boolean): void {
   }
 }
 
-export function ajax(options: AjaxOptions): void {
+/** What a request answered: its body as read, the status text and the answer itself. */
+export interface Respuesta<T = unknown> {
+  datos: T;
+  textStatus: string;
+  response: ResponseRecord;
+}
+
+/** A request that failed: its answer (status 0 when none came), and what a cached request kept. */
+export class FalloPeticion extends Error {
+  constructor(
+    readonly response: ResponseRecord,
+    readonly textStatus: string,
+    readonly errorThrown: string,
+    /** A cached request's earlier answer, past its window, which may stand in for the one that failed. */
+    readonly anterior?: Respuesta,
+    /** A cached request answered 401: the session store and the token were cleared. */
+    readonly sesionTerminada = false,
+  ) {
+    super(`${response.status} ${errorThrown || textStatus}`);
+  }
+}
+
+/** A request: everything the callback form takes but its callbacks. */
+export type Peticion = Omit<AjaxOptions, 'success' | 'error' | 'unauthorized'>;
+
+const respuesta = <T>(datos: unknown, textStatus: string, response: ResponseRecord): Respuesta<T> => ({ datos: datos as T, textStatus, response });
+
+/**
+ * Sends a request. It resolves with the answer or rejects with a `FalloPeticion`; a failure always
+ * lifts the busy overlay. A cached request answers from the store while its answer is fresh, and
+ * sends nothing.
+ */
+export async function pedir<T = unknown>(options: Peticion): Promise<Respuesta<T>> {
   const method = options.type ?? 'GET';
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
-  const success = options.success;
-  const failure = options.error;
+  const fallo = (out: Outcome, anterior?: Respuesta, sesionTerminada = false): FalloPeticion => {
+    console.warn(out.response, out.textStatus, out.errorThrown);
+    // No failure leaves the screen behind its busy overlay, whatever the caller does with it.
+    hideBusy();
+    return new FalloPeticion(out.response, out.textStatus, out.errorThrown, anterior, sesionTerminada);
+  };
 
   if (!options.cache) {
     prepareAuth(headers, false);
-    void send(options, method, headers, false).then((out) => {
-      if (out.ok) {
-        success?.(out.payload, out.textStatus, out.response);
-      } else {
-        console.warn(out.response, out.textStatus, out.errorThrown);
-        hideBusy();
-        failure?.(out.response, out.textStatus, out.errorThrown);
-      }
-    });
-    return;
+    const out = await send(options, method, headers, false);
+    if (out.ok) return respuesta<T>(out.payload, out.textStatus, out.response);
+    throw fallo(out);
   }
 
   const windowSeconds = options.expirySeconds ?? DEFAULT_EXPIRY;
   const owner = cacheOwner();
   const key = localStorageCache.getId(options) + (owner ? USER_MARK + owner : '');
   const fresh = localStorageCache.getModel(key, windowSeconds);
-  if (fresh) {
-    // Answered here, before the caller's next statement runs; nothing is sent.
-    success?.(fresh.payload, fresh.textStatus, fresh.response);
-    return;
-  }
+  if (fresh) return respuesta<T>(fresh.payload, fresh.textStatus, fresh.response);
 
   prepareAuth(headers, true);
-  void send(options, method, headers, true).then((out) => {
-    if (out.ok) {
-      localStorageCache.set(key, out.payload, out.textStatus, out.response, options.cachePersist);
-      success?.(out.payload, out.textStatus, out.response);
-      return;
-    }
-    console.warn(out.response, out.textStatus, out.errorThrown);
-    // No failure leaves the screen behind its busy overlay, whichever handlers the caller gave.
-    hideBusy();
-    if (out.response.status === 401) {
-      SessionStorageCustomClear();
-      authController.removeAuthToken();
-      options.unauthorized?.();
-      return;
-    }
-    const stored = localStorageCache.getModel(key, windowSeconds, true);
-    if (stored) success?.(stored.payload, stored.textStatus, stored.response);
-    failure?.(out.response, out.textStatus, out.errorThrown);
-  });
+  const out = await send(options, method, headers, true);
+  if (out.ok) {
+    localStorageCache.set(key, out.payload, out.textStatus, out.response, options.cachePersist);
+    return respuesta<T>(out.payload, out.textStatus, out.response);
+  }
+  if (out.response.status === 401) {
+    const f = fallo(out, undefined, true);
+    SessionStorageCustomClear();
+    authController.removeAuthToken();
+    throw f;
+  }
+  const stored = localStorageCache.getModel(key, windowSeconds, true);
+  throw fallo(out, stored && respuesta(stored.payload, stored.textStatus, stored.response));
+}
+
+/**
+ * The callback form of `pedir`: `success` with the answer; on a failure, a cached request's
+ * earlier answer to `success` first, then `error`; a cached request's 401 to `unauthorized` only.
+ */
+export function ajax(options: AjaxOptions): void {
+  const { success, error, unauthorized } = options;
+  void pedir(options).then(
+    (r) => success?.(r.datos, r.textStatus, r.response),
+    (f: FalloPeticion) => {
+      if (f.sesionTerminada) return unauthorized?.();
+      if (f.anterior) success?.(f.anterior.datos, f.anterior.textStatus, f.anterior.response);
+      error?.(f.response, f.textStatus, f.errorThrown);
+    },
+  );
 }
