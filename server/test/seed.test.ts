@@ -7,7 +7,7 @@ import { Espacio, escalaPara } from '../src/seed/escala.ts';
 import { Rng } from '../src/seed/prng.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO, FIXTURE_PAGINADO_NO_COMERC, FIXTURE_VMPP_VACIO, FIXTURE_GTIN } from '../src/seed/fixture.ts';
 import { seccionesFicha } from '../src/seed/data/catalogos.ts';
-import { gs1Check } from '../src/seed/generate.ts';
+import { gs1Check } from '../src/db/registro/paquete/gtin.ts';
 
 const ANCHOR = '2025-06-01';
 const HOY = anchorMs(ANCHOR);

@@ -5,6 +5,7 @@ import { pliegue } from '../db/pliegue.ts';
 import { construirMaestras } from '../db/registro/maestras.ts';
 import { idSeccion } from '../db/registro/fichatecnica.ts';
 import { Rng } from './prng.ts';
+import { gs1Check } from '../db/registro/paquete/gtin.ts';
 import { Espacio, escalaPara, type Escala } from './escala.ts';
 import { atcGrupos, productos } from './data/atc.ts';
 import { clinicaDe } from './data/clinica.ts';
@@ -120,16 +121,6 @@ export const enc = encodeURIComponent;
 export function docUrl(tipo: 1 | 2 | 3, nregistro: string, html: boolean): string {
   const [dir, file] = tipo === 1 ? ['ft', 'FichaTecnica'] : tipo === 2 ? ['prosp', 'Prospecto'] : ['ipe', 'IPE'];
   return `/zuva/docs/${dir}/${enc(nregistro)}/${file}.${html ? 'html' : 'pdf'}`;
-}
-
-/** GS1 check digit of a GTIN without it. */
-export function gs1Check(digits: string): string {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    const d = digits.charCodeAt(digits.length - 1 - i) - 48;
-    sum += i % 2 === 0 ? d * 3 : d;
-  }
-  return String((10 - (sum % 10)) % 10);
 }
 
 export function gtinDe(cn: string): string {

@@ -1,0 +1,59 @@
+// npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--force]
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { abrirRegistro } from '../esquema.ts';
+import { construirRegistro, PaqueteInvalido, textoError, type Progreso } from './construir.ts';
+
+const usage = 'Usage: npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--force]';
+
+function fail(message: string): never {
+  console.error(`${message}\n${usage}`);
+  process.exit(2);
+}
+
+let values;
+try {
+  ({ values } = parseArgs({ options: { from: { type: 'string' }, out: { type: 'string' }, previous: { type: 'string' }, force: { type: 'boolean', default: false } } }));
+} catch (e) {
+  fail((e as Error).message);
+}
+if (!values.from || !values.out) fail('--from and --out are required');
+const base = process.env.INIT_CWD ?? process.cwd();
+const from = resolve(base, values.from);
+const out = resolve(base, values.out);
+if (!existsSync(from)) fail(`${from} does not exist`);
+if (existsSync(out) && !values.force) fail(`${out} exists; pass --force to replace it`);
+if (values.previous !== undefined) fail('--previous is not supported by this build yet');
+
+// The register is built under another name and moved into place only when complete.
+const tmp = `${out}.construyendo`;
+const limpiar = () => {
+  for (const f of [tmp, `${tmp}-wal`, `${tmp}-shm`]) rmSync(f, { force: true });
+};
+const terminal = process.stderr.isTTY;
+const progreso = terminal
+  ? (p: Progreso) => process.stderr.write(`\r\x1b[K${p.archivo}: ${p.registros} records, ${Math.round(p.porSegundo)} records/s`)
+  : undefined;
+
+const started = performance.now();
+limpiar();
+const db = abrirRegistro(tmp);
+let resumen;
+try {
+  resumen = construirRegistro(db, from, progreso);
+} catch (e) {
+  db.close();
+  limpiar();
+  if (terminal) process.stderr.write('\r\x1b[K');
+  if (!(e instanceof PaqueteInvalido)) throw e;
+  console.error(`The package ${from} was refused; no register was written:`);
+  for (const x of e.errores) console.error(`  ${textoError(x)}`);
+  process.exit(1);
+}
+if (terminal) process.stderr.write('\r\x1b[K');
+db.pragma('journal_mode = DELETE');
+db.close();
+for (const f of [`${out}-wal`, `${out}-shm`]) rmSync(f, { force: true });
+renameSync(tmp, out);
+console.log(`Built publication ${resumen.publicacion}: ${resumen.medicamentos} medicines, ${resumen.registros} records, ${resumen.documentos} documents into ${out} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
