@@ -95,3 +95,16 @@ export async function bearer(app: FastifyInstance, mail: string, password: strin
   const r = await app.inject({ method: 'POST', url: '/zuva/rest/usuario/login', payload: { mail, password } });
   return `Bearer ${JSON.parse(r.body)['access-token']}`;
 }
+
+/** Every row of every table (FTS shadow tables included), in storage order, as text. */
+export function dump(db: Db): string {
+  const tables = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' ORDER BY name")
+    .all() as { name: string; sql: string }[];
+  const out: string[] = [];
+  for (const { name, sql } of tables) {
+    const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';
+    for (const row of db.prepare(`SELECT * FROM "${name}"${order}`).raw().iterate()) out.push(`${name}\t${JSON.stringify(row)}`);
+  }
+  return out.join('\n');
+}

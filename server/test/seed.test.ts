@@ -8,6 +8,7 @@ import { Rng } from '../src/seed/prng.ts';
 import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO, FIXTURE_PAGINADO_NO_COMERC, FIXTURE_VMPP_VACIO, FIXTURE_GTIN } from '../src/seed/fixture.ts';
 import { seccionesFicha } from '../src/seed/data/catalogos.ts';
 import { gs1Check } from '../src/db/registro/paquete/gtin.ts';
+import { dump } from './helpers.ts';
 
 const ANCHOR = '2025-06-01';
 const HOY = anchorMs(ANCHOR);
@@ -17,19 +18,6 @@ function seeded(size: number, anchor = ANCHOR, withFixture = false): Db {
   const db = abrirEditable(':memory:');
   seedRegister(db, { size, anchor, fixture: withFixture, publicacion: 1 });
   return db;
-}
-
-/** Every row of every table (FTS shadow tables included), in storage order, as text. */
-function dump(db: Db): string {
-  const tables = db
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' ORDER BY name")
-    .all() as { name: string; sql: string }[];
-  const out: string[] = [];
-  for (const { name, sql } of tables) {
-    const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';
-    for (const row of db.prepare(`SELECT * FROM "${name}"${order}`).raw().iterate()) out.push(`${name}\t${JSON.stringify(row)}`);
-  }
-  return out.join('\n');
 }
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');

@@ -1,0 +1,159 @@
+// The publication package: a seeded register exported and built again is the same register,
+// and a package with a fault is refused with its place and no file written.
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { construirRegistro } from '../src/db/registro/paquete/construir.ts';
+import { exportarRegistro } from '../src/db/registro/paquete/exportar.ts';
+import { ARCHIVOS, DOCUMENTOS } from '../src/db/registro/paquete/formato.ts';
+import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
+import { fixture } from '../src/seed/fixture.ts';
+import { dump, makeApp, type TestApp } from './helpers.ts';
+
+const run = promisify(execFile);
+const server = join(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'zuva-paquete-'));
+const paquete = join(dir, 'paquete');
+let seeded: TestApp;
+let built: TestApp;
+
+beforeAll(async () => {
+  seeded = await makeApp((db) => void seedRegister(db, { size: 300, fixture: true, anchor: defaultAnchor(), publicacion: 7 }));
+  await exportarRegistro(seeded.db, paquete);
+  built = await makeApp((db) => void construirRegistro(db, paquete));
+}, 60_000);
+
+afterAll(async () => {
+  await seeded?.close();
+  await built?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('round trip: seed, export, build', () => {
+  it('gives back every row of every table, the text indexes and the section ids included', () => {
+    const a = dump(seeded.db);
+    expect(a.length).toBeGreaterThan(1_000_000);
+    expect(dump(built.db) === a).toBe(true);
+  });
+
+  it.each<string | InjectOptions>([
+    '/zuva/rest/medicamentos?nombre=pagivex',
+    '/zuva/rest/medicamentos?nombre=pagivex&comerc=0&pagina=2&pagesize=10',
+    '/zuva/rest/medicamentos?practiv1=ibuprofeno',
+    `/zuva/rest/medicamentos?in=${fixture.escape},${fixture.completo},${fixture.barra}`,
+    '/zuva/rest/medicamentos?atc=C09&cargaprincipiosactivos=true',
+    `/zuva/rest/medicamento?nregistro=${fixture.completo}&cargamateriales=1`,
+    `/zuva/rest/medicamento?nregistro=${encodeURIComponent(fixture.barra)}`,
+    '/zuva/rest/presentaciones?anio=2024&mes=1',
+    '/zuva/rest/presentacion/999101',
+    '/zuva/rest/presentacion/999103/alternativas',
+    '/zuva/rest/psuministro?activos=1&pagesize=1000',
+    `/zuva/rest/notas?nregistro=${fixture.conNotas}`,
+    '/zuva/rest/registroCambios?fecha=01/01/2020',
+    '/zuva/rest/maestras?maestra=1&nombre=ibu',
+    '/zuva/rest/vmpp?modoArbol=1',
+    '/zuva/rest/biomarcadores',
+    { url: '/zuva/rest/buscarEnFichaTecnica?cargaprincipiosactivos=1', method: 'POST' as const, headers: { 'content-type': 'application/json' }, payload: JSON.stringify([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]) },
+    `/zuva/rest/detalleformatos?nregistro=${fixture.completo}`,
+    '/zuva/rest/totales',
+    `/zuva/docs/ft/${fixture.completo}/FichaTecnica.html`,
+    `/zuva/docs/ft/${fixture.urlHtml}/FichaTecnica.html`,
+    `/zuva/docs/prosp/${encodeURIComponent(fixture.barra)}/Prospecto.pdf`,
+  ])('answers %s byte for byte as the seeded register', async (peticion) => {
+    const [a, b] = await Promise.all([seeded.app.inject(peticion), built.app.inject(peticion)]);
+    expect(a.statusCode).toBeLessThan(400);
+    expect({ status: b.statusCode, body: b.body }).toEqual({ status: a.statusCode, body: a.body });
+  });
+
+  it('declares every table and column the register holds, apart from what it derives', () => {
+    const derivados = new Set(['nombre_orden', 'psum', 'notas', 'materiales_inf', 'n_principios', 'estado_actual', 'estado_orden', 'aut', 'susp', 'rev', 'solo_notas']);
+    const propias = new Set(['registro_info', 'registro_cambio_tipo', 'maestra_item', 'maestra_clave', ...DOCUMENTOS.map((d) => d.tabla)]);
+    const tablas = seeded.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%fts%' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    for (const tabla of tablas) {
+      if (propias.has(tabla)) continue;
+      const a = ARCHIVOS.find((x) => x.tabla === tabla);
+      expect(a, tabla).toBeDefined();
+      const cols = seeded.db.prepare(`SELECT name FROM pragma_table_info('${tabla}')`).pluck().all() as string[];
+      const campos = new Set(a!.campos.map((c) => c.nombre));
+      expect(cols.filter((c) => !campos.has(c) && !derivados.has(c)), tabla).toEqual([]);
+    }
+  });
+});
+
+describe('register:build', () => {
+  const small = join(dir, 'pequeno');
+  beforeAll(async () => {
+    const db = abrirRegistro(':memory:');
+    seedRegister(db, { size: 30, anchor: defaultAnchor(), publicacion: 3 });
+    await exportarRegistro(db, small);
+    db.close();
+  }, 30_000);
+
+  const build = async (from: string, out: string) => {
+    try {
+      const r = await run(process.execPath, ['--import', 'tsx', 'src/db/registro/paquete/cli-construir.ts', '--from', from, '--out', out], { cwd: server, env: { ...process.env, INIT_CWD: server } });
+      return { code: 0, stdout: r.stdout, stderr: r.stderr };
+    } catch (e) {
+      const x = e as { code: number; stdout: string; stderr: string };
+      return { code: x.code, stdout: x.stdout, stderr: x.stderr };
+    }
+  };
+  const lineas = (pkg: string, file: string) => readFileSync(join(pkg, file), 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+  const escribir = (pkg: string, file: string, rows: Record<string, unknown>[]) => writeFileSync(join(pkg, file), rows.map((r) => JSON.stringify(r)).join('\n') + '\n');
+  const editar = (file: string, cambio: (rows: Record<string, unknown>[]) => void) => (pkg: string) => {
+    const rows = lineas(pkg, file);
+    cambio(rows);
+    escribir(pkg, file, rows);
+  };
+
+  it('builds a sound package quietly when not on a terminal, and moves the file into place', async () => {
+    const out = join(dir, 'bien.db');
+    const r = await build(small, out);
+    expect(r).toMatchObject({ code: 0, stderr: '' });
+    expect(r.stdout).toMatch(/^Built publication 3: 30 medicines/);
+    expect(existsSync(out)).toBe(true);
+    expect(readdirSync(dir).filter((f) => f.startsWith('bien.db'))).toEqual(['bien.db']);
+  });
+
+  const gtinMalo = (g: string) => g.slice(0, -1) + String((Number(g.slice(-1)) + 1) % 10);
+  it.each([
+    { fault: 'a pack of an unknown medicine', edit: editar('presentaciones.jsonl', (r) => void (r[0].nregistro = '00000')), error: 'presentaciones.jsonl:1: nregistro: "00000" is not in medicamentos.jsonl' },
+    { fault: 'an unknown ATC code', edit: editar('medicamento-atc.jsonl', (r) => void (r[1].atc_codigo = 'Z99ZZ99')), error: 'medicamento-atc.jsonl:2: atc_codigo: "Z99ZZ99" is not in atc.jsonl' },
+    { fault: 'a document record without its medicine', edit: editar('documentos.jsonl', (r) => void (r[2].nregistro = '00000')), error: 'documentos.jsonl:3: nregistro: "00000" is not in medicamentos.jsonl' },
+    { fault: 'a sectioned document without its medicine', edit: (pkg: string) => cpSync(join(pkg, 'docs/ft', readdirSync(join(pkg, 'docs/ft'))[0]), join(pkg, 'docs/ft/00000.html')), error: 'docs/ft/00000.html:1: nregistro: "00000" is not in medicamentos.jsonl' },
+    { fault: 'a national code twice', edit: editar('presentaciones.jsonl', (r) => void (r[3].cn = r[0].cn)), error: `presentaciones.jsonl:4: cn: ` },
+    { fault: 'a bad check digit of a GTIN', edit: editar('presentaciones.jsonl', (r) => void (r[4].gtin = gtinMalo(r[4].gtin as string))), error: 'presentaciones.jsonl:5: gtin: ' },
+    { fault: 'a field of the wrong type', edit: editar('medicamentos.jsonl', (r) => void (r[0].receta = 'si')), error: 'medicamentos.jsonl:1: receta: must be boolean' },
+    { fault: 'a missing field', edit: editar('medicamentos.jsonl', (r) => void delete r[1].nombre), error: 'medicamentos.jsonl:2: nombre: is missing' },
+    { fault: 'a state date that is no day', edit: editar('medicamentos.jsonl', (r) => void (r[0].estado = { aut: '2020-02-30' })), error: 'medicamentos.jsonl:1: estado.aut: must match format "date"' },
+    { fault: 'a line that is not JSON', edit: (pkg: string) => writeFileSync(join(pkg, 'vias.jsonl'), readFileSync(join(pkg, 'vias.jsonl'), 'utf8') + '{"id": 99,\n'), error: /vias\.jsonl:\d+: -: not JSON/ },
+    { fault: 'a missing file', edit: (pkg: string) => rmSync(join(pkg, 'fotos.jsonl')), error: 'fotos.jsonl:0: -: the file is missing from the package' },
+    { fault: 'a package of another format', edit: (pkg: string) => writeFileSync(join(pkg, 'publicacion.json'), JSON.stringify({ ...(JSON.parse(readFileSync(join(pkg, 'publicacion.json'), 'utf8')) as object), formato: 2 })), error: 'publicacion.json:1: formato: the package is of format 2; this build reads format 1' },
+  ])('refuses $fault with its file, line and field, status 1 and no file', async ({ edit, error }) => {
+    const pkg = mkdtempSync(join(dir, 'malo-'));
+    cpSync(small, pkg, { recursive: true });
+    edit(pkg);
+    const out = join(pkg, 'registro.db');
+    const r = await build(pkg, out);
+    expect(r.code).toBe(1);
+    const listed = r.stderr.split('\n').filter((l) => l.startsWith('  '));
+    expect(listed).toHaveLength(1);
+    if (typeof error === 'string') expect(listed[0].trim().startsWith(error), listed[0]).toBe(true);
+    else expect(listed[0]).toMatch(error);
+    expect(readdirSync(pkg).filter((f) => f.endsWith('.db') || f.includes('.db.') || f.includes('construyendo'))).toEqual([]);
+  });
+
+  it('lists at most 50 faults', async () => {
+    const pkg = mkdtempSync(join(dir, 'muchos-'));
+    cpSync(small, pkg, { recursive: true });
+    editar('presentaciones.jsonl', (rows) => rows.forEach((r) => (r.nregistro = '00000')))(pkg);
+    const r = await build(pkg, join(pkg, 'registro.db'));
+    expect(r.code).toBe(1);
+    expect(r.stderr.split('\n').filter((l) => l.startsWith('  presentaciones.jsonl:'))).toHaveLength(50);
+  });
+});
