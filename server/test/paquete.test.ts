@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirRegistro } from '../src/db/registro/esquema.ts';
 import { construirRegistro } from '../src/db/registro/paquete/construir.ts';
 import { exportarRegistro } from '../src/db/registro/paquete/exportar.ts';
-import { ARCHIVOS, DOCUMENTOS } from '../src/db/registro/paquete/formato.ts';
+import { ARCHIVOS, DOCUMENTOS, tablaArchivos } from '../src/db/registro/paquete/formato.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
 import { dump, makeApp, type TestApp } from './helpers.ts';
@@ -82,6 +82,23 @@ describe('round trip: seed, export, build', () => {
       const campos = new Set(a!.campos.map((c) => c.nombre));
       expect(cols.filter((c) => !campos.has(c) && !derivados.has(c)), tabla).toEqual([]);
     }
+  });
+});
+
+describe('the format', () => {
+  it('is documented file by file as declared', () => {
+    const doc = readFileSync(join(server, '..', 'docs', 'publication.md'), 'utf8');
+    expect(doc.slice(doc.indexOf('## Files\n') + '## Files\n'.length).trim()).toBe(tablaArchivos());
+  });
+
+  it('publishes each file\'s schema beside the API description, as the package holds it', async () => {
+    for (const nombre of ['presentaciones.schema.json', 'publicacion.schema.json']) {
+      const r = await seeded.app.inject({ url: `/apps/zuva/docs/publicacion/${nombre}` });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(/^application\/schema\+json/);
+      expect(r.body).toBe(readFileSync(join(paquete, 'esquemas', nombre), 'utf8'));
+    }
+    expect((await seeded.app.inject({ url: '/apps/zuva/docs/publicacion/nada.json' })).statusCode).toBe(404);
   });
 });
 

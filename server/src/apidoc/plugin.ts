@@ -1,10 +1,11 @@
 // Site plugin: the REST documentation at /apps/zuva/docs/ (PDF, HTML page and OpenAPI JSON),
-// built once from the routes the service registered.
+// built once from the routes the service registered, and the schemas of the publication package.
 import type { FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildOpenApi } from './openapi.ts';
 import { renderHtml, renderPdf } from './render.ts';
+import { esquemas } from '../db/registro/paquete/exportar.ts';
 
 const version = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -22,5 +23,12 @@ const apidoc: FastifyPluginAsync = async (app) => {
   );
   app.get(`${base}/ZUVA_REST_API.html`, async (_req, reply) => reply.type('text/html; charset=utf-8').send((await docs()).html));
   app.get(`${base}/openapi.json`, async (_req, reply) => reply.type('application/json; charset=utf-8').send((await docs()).json));
+  // The schemas of the publication package (docs/publication.md), beside the API's description.
+  const paquete = new Map(Object.entries(esquemas()).map(([nombre, s]) => [nombre, JSON.stringify(s, null, 2) + '\n']));
+  app.get<{ Params: { archivo: string } }>(`${base}/publicacion/:archivo`, async (req, reply) => {
+    const s = paquete.get(req.params.archivo);
+    if (s === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('No such schema of the publication package');
+    return reply.type('application/schema+json; charset=utf-8').send(s);
+  });
 };
 export default apidoc;

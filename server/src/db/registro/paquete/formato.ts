@@ -291,3 +291,18 @@ export const diaDe = (ms: number): string => {
   return new Date(ms).toISOString().slice(0, 10);
 };
 export const msDe = (dia: string): number => Date.parse(`${dia}T00:00:00Z`);
+
+const TIPO_DOC: Record<TipoCampo, string> = { texto: 'text', entero: 'whole number', booleano: 'true/false', fecha: 'day', estado: 'state', tipos: 'kinds' };
+
+/** The files and their fields as Markdown, for docs/publication.md. */
+export function tablaArchivos(): string {
+  return ARCHIVOS.map((a) => {
+    const filas = a.campos.map((c) => {
+      const extra = [c.nulo ? 'may be null' : '', c.unico ? 'unique' : '', c.ref ? `→ ${c.ref}` : '', c.valores ? `one of ${c.valores.join(', ')}` : '', c.patron ? `\`${c.patron}\`` : '']
+        .filter(Boolean)
+        .join('; ');
+      return `| \`${c.nombre}\` | ${TIPO_DOC[c.tipo]} | ${extra} | ${c.descripcion} |`;
+    });
+    return [`### ${a.nombre}.jsonl`, '', `${a.descripcion} Key: ${a.clave.map((k) => `\`${k}\``).join(' + ')}.`, '', '| field | type | rules | meaning |', '|---|---|---|---|', ...filas].join('\n');
+  }).join('\n\n');
+}
