@@ -3,6 +3,7 @@
 import type { Db } from '../db/connection.ts';
 import { CLAVE_IDS_SECCION, IDS_SECCION } from '../db/registro/fichatecnica.ts';
 import { CLAVE_VERSION } from '../db/registro/registro.ts';
+import { cargaMasiva } from '../db/registro/carga.ts';
 import { Generador } from './generate.ts';
 import { addFixture } from './fixture.ts';
 import { escalaPara, MAX_SIZE, type Escala } from './escala.ts';
@@ -59,37 +60,23 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
   if (existing > 0) throw new Error('The register already holds medicines; seed an empty database');
 
   const g = new Generador(db, hoy, `zuva:${size}`, escala);
-  // Bulk load: the generator keeps references consistent itself (a test runs
-  // foreign_key_check), and an interrupted seed is thrown away by its callers.
-  const fk = db.pragma('foreign_keys', { simple: true });
-  const sync = db.pragma('synchronous', { simple: true });
-  const cacheSize = db.pragma('cache_size', { simple: true });
-  db.pragma('foreign_keys = OFF');
-  db.pragma('synchronous = OFF');
-  // The section and name indexes take rows in random order: keep their pages in memory.
-  db.pragma('cache_size = -262144');
-  try {
-    db.transaction(() => {
-      const pools = g.pools();
-      for (let i = 0; i < size; i++) g.addMedicamento(g.medicamentoAleatorio(pools));
-      g.notasAleatorias();
-      if (opts.fixture) addFixture(g);
-      g.biomarcadores();
-      g.finalizar({
-        anchor,
-        anchor_ms: String(hoy),
-        size: String(size),
-        fixture: opts.fixture ? '1' : '0',
-        version: SEED_VERSION,
-        [CLAVE_IDS_SECCION]: IDS_SECCION,
-        [CLAVE_VERSION]: String(opts.publicacion ?? Date.now()),
-      });
-    })();
-  } finally {
-    db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
-    db.pragma(`synchronous = ${Number(sync)}`);
-    db.pragma(`cache_size = ${Number(cacheSize)}`);
-  }
+  // The generator keeps references consistent itself (a test runs foreign_key_check).
+  cargaMasiva(db, () => {
+    const pools = g.pools();
+    for (let i = 0; i < size; i++) g.addMedicamento(g.medicamentoAleatorio(pools));
+    g.notasAleatorias();
+    if (opts.fixture) addFixture(g);
+    g.biomarcadores();
+    g.finalizar({
+      anchor,
+      anchor_ms: String(hoy),
+      size: String(size),
+      fixture: opts.fixture ? '1' : '0',
+      version: SEED_VERSION,
+      [CLAVE_IDS_SECCION]: IDS_SECCION,
+      [CLAVE_VERSION]: String(opts.publicacion ?? Date.now()),
+    });
+  });
   return {
     anchor,
     medicamentos: db.prepare('SELECT count(*) FROM medicamento').pluck().get() as number,

@@ -24,7 +24,8 @@ const from = resolve(base, values.from);
 const out = resolve(base, values.out);
 if (!existsSync(from)) fail(`${from} does not exist`);
 if (existsSync(out) && !values.force) fail(`${out} exists; pass --force to replace it`);
-if (values.previous !== undefined) fail('--previous is not supported by this build yet');
+const previous = values.previous === undefined ? undefined : resolve(base, values.previous);
+if (previous !== undefined && !existsSync(previous)) fail(`${previous} does not exist`);
 
 // The register is built under another name and moved into place only when complete.
 const tmp = `${out}.construyendo`;
@@ -41,7 +42,7 @@ limpiar();
 const db = abrirRegistro(tmp);
 let resumen;
 try {
-  resumen = construirRegistro(db, from, progreso);
+  resumen = construirRegistro(db, from, { progreso, anterior: previous });
 } catch (e) {
   db.close();
   limpiar();
@@ -56,4 +57,5 @@ db.pragma('journal_mode = DELETE');
 db.close();
 for (const f of [`${out}-wal`, `${out}-shm`]) rmSync(f, { force: true });
 renameSync(tmp, out);
-console.log(`Built publication ${resumen.publicacion}: ${resumen.medicamentos} medicines, ${resumen.registros} records, ${resumen.documentos} documents into ${out} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+const cambios = resumen.cambios ? `, ${resumen.cambios.medicamentos} medicines changed since the previous register (${resumen.cambios.nuevos} new)` : '';
+console.log(`Built publication ${resumen.publicacion}: ${resumen.medicamentos} medicines, ${resumen.registros} records, ${resumen.documentos} documents${cambios} into ${out} in ${((performance.now() - started) / 1000).toFixed(1)} s`);

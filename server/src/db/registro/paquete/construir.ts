@@ -9,10 +9,12 @@ import addFormatsModule from 'ajv-formats';
 import type { Db } from '../../connection.ts';
 import { pliegue } from '../../pliegue.ts';
 import { construirMaestras } from '../maestras.ts';
+import { cargaMasiva } from '../carga.ts';
 import { CLAVE_IDS_SECCION, IDS_SECCION, idSeccion, SECCIONES_FICHA } from '../fichatecnica.ts';
 import { CLAVE_VERSION } from '../registro.ts';
 import { ARCHIVOS, archivoDocumento, DOCUMENTOS, esquemaArchivo, esquemaManifiesto, MANIFIESTO, msDe, VERSION_FORMATO, type Archivo, type Campo, type Manifiesto } from './formato.ts';
 import { gtinValido } from './gtin.ts';
+import { calcularCambios, type CambiosCalculados } from './cambios.ts';
 import { seccionesDeHtml } from './html.ts';
 
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
@@ -45,6 +47,8 @@ export interface ResumenConstruccion {
   medicamentos: number;
   registros: number;
   documentos: number;
+  /** With a previous register: the medicines that changed, and how many of them are new. */
+  cambios?: CambiosCalculados;
 }
 
 // Tables that keep their name folded beside it.
@@ -103,7 +107,7 @@ function mensajeAjv(e: ErrorObject): { campo: string; mensaje: string } {
  * after the file that holds the first ones and throws `PaqueteInvalido` with at most
  * `MAX_ERRORES` of them; the caller throws the half-built register away.
  */
-export function construirRegistro(db: Db, dir: string, progreso?: (p: Progreso) => void): ResumenConstruccion {
+export function construirRegistro(db: Db, dir: string, { progreso, anterior }: { progreso?: (p: Progreso) => void; anterior?: string } = {}): ResumenConstruccion {
   const ajv = addFormats(new Ajv({ allErrors: false, strict: true }));
   const errores: ErrorPaquete[] = [];
   const fallo = (e: ErrorPaquete): void => {
@@ -115,6 +119,17 @@ export function construirRegistro(db: Db, dir: string, progreso?: (p: Progreso) 
 
   const manifiesto = leerManifiesto(ajv, dir, fallo);
   alto();
+  // Attached before the transaction: SQLite attaches outside one only.
+  if (anterior !== undefined) {
+    if (!existsSync(anterior)) throw new Error(`The previous register ${anterior} does not exist`);
+    db.prepare('ATTACH DATABASE ? AS anterior').run(anterior);
+    const previa = Number(db.prepare('SELECT valor FROM anterior.registro_info WHERE clave = ?').pluck().get(CLAVE_VERSION) ?? 0);
+    if (!(previa < manifiesto!.publicacion)) {
+      db.exec('DETACH DATABASE anterior');
+      throw new PaqueteInvalido([{ archivo: MANIFIESTO, linea: 1, campo: 'publicacion', mensaje: `${manifiesto!.publicacion} is not later than the previous register's publication ${previa}` }]);
+    }
+  }
+  let cambios: CambiosCalculados | undefined;
 
   // Keys of every file read so far, for the references of the later ones.
   const claves = new Map<string, Set<unknown>>();
@@ -123,19 +138,24 @@ export function construirRegistro(db: Db, dir: string, progreso?: (p: Progreso) 
   let documentos = 0;
   const inicio = performance.now();
 
-  db.transaction(() => {
-    for (const a of ARCHIVOS) {
-      registros += leerArchivo(db, ajv, dir, a, claves, rowids, fallo, (n) => progreso?.({ archivo: `${a.nombre}.jsonl`, registros: n, porSegundo: n / Math.max(0.001, (performance.now() - inicio) / 1000) }));
+  try {
+    cargaMasiva(db, () => {
+      for (const a of ARCHIVOS) {
+        registros += leerArchivo(db, ajv, dir, a, claves, rowids, fallo, (n) => progreso?.({ archivo: `${a.nombre}.jsonl`, registros: n, porSegundo: n / Math.max(0.001, (performance.now() - inicio) / 1000) }));
+        alto();
+      }
+      documentos = leerDocumentos(db, dir, rowids, fallo);
       alto();
-    }
-    documentos = leerDocumentos(db, dir, rowids, fallo);
-    alto();
-    derivar(db);
-    for (const [k, v] of Object.entries({ ...manifiesto!.info, [CLAVE_IDS_SECCION]: IDS_SECCION, [CLAVE_VERSION]: String(manifiesto!.publicacion) })) {
-      db.prepare('INSERT OR REPLACE INTO registro_info (clave, valor) VALUES (?, ?)').run(k, v);
-    }
-  })();
-  return { publicacion: manifiesto!.publicacion, medicamentos: rowids.size, registros, documentos };
+      derivar(db);
+      if (anterior !== undefined) cambios = calcularCambios(db, msDe(manifiesto!.fecha));
+      for (const [k, v] of Object.entries({ ...manifiesto!.info, [CLAVE_IDS_SECCION]: IDS_SECCION, [CLAVE_VERSION]: String(manifiesto!.publicacion) })) {
+        db.prepare('INSERT OR REPLACE INTO registro_info (clave, valor) VALUES (?, ?)').run(k, v);
+      }
+    });
+  } finally {
+    if (anterior !== undefined) db.exec('DETACH DATABASE anterior');
+  }
+  return { publicacion: manifiesto!.publicacion, medicamentos: rowids.size, registros, documentos, cambios };
 }
 
 function leerManifiesto(ajv: Ajv, dir: string, fallo: (e: ErrorPaquete) => void): Manifiesto | undefined {
