@@ -102,15 +102,89 @@ describe('the format', () => {
   });
 });
 
-describe('register:build', () => {
-  const small = join(dir, 'pequeno');
-  beforeAll(async () => {
-    const db = abrirRegistro(':memory:');
-    seedRegister(db, { size: 30, anchor: defaultAnchor(), publicacion: 3 });
-    await exportarRegistro(db, small);
-    db.close();
-  }, 30_000);
+const small = join(dir, 'pequeno');
+beforeAll(async () => {
+  const db = abrirRegistro(':memory:');
+  seedRegister(db, { size: 30, anchor: defaultAnchor(), publicacion: 3 });
+  await exportarRegistro(db, small);
+  db.close();
+}, 30_000);
 
+const lineas = (pkg: string, file: string) => readFileSync(join(pkg, file), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>);
+const escribir = (pkg: string, file: string, rows: Record<string, unknown>[]) => writeFileSync(join(pkg, file), rows.map((r) => JSON.stringify(r) + '\n').join(''));
+const editar = (file: string, cambio: (rows: Record<string, unknown>[]) => void) => (pkg: string) => {
+  const rows = lineas(pkg, file);
+  cambio(rows);
+  escribir(pkg, file, rows);
+};
+const copia = (prefijo: string) => {
+  const pkg = mkdtempSync(join(dir, prefijo));
+  cpSync(small, pkg, { recursive: true });
+  return pkg;
+};
+
+describe('changes from the previous publication', () => {
+  const DIA = '2031-03-14';
+  const DIA_MS = Date.UTC(2031, 2, 14);
+  let esperado: Record<string, string[]>;
+  let cambios: { nregistro: string; cambio: string[]; fecha: number }[];
+  let historial: TestApp;
+
+  beforeAll(async () => {
+    const meds = lineas(small, 'medicamentos.jsonl').map((r) => r.nregistro as string);
+    const notas = lineas(small, 'nota-medicamentos.jsonl');
+    const [otros, estado, comerc, ft, nuevo] = meds;
+    const sinNota = meds.find((n) => n !== nuevo && ![otros, estado, comerc, ft].includes(n) && !notas.some((x) => x.nregistro === n))!;
+    esperado = { [otros]: ['otros'], [estado]: ['estado'], [comerc]: ['comerc'], [ft]: ['ft'], [nuevo]: ['estado'], [sinNota]: ['notasSeguridad'] };
+
+    // The previous publication: the same package without one medicine, which is then new.
+    const previo = copia('previo-');
+    const cns = new Set(lineas(previo, 'presentaciones.jsonl').filter((r) => r.nregistro === nuevo).map((r) => r.cn));
+    for (const a of ARCHIVOS) {
+      const rows = lineas(previo, `${a.nombre}.jsonl`);
+      escribir(previo, `${a.nombre}.jsonl`, rows.filter((r) => r.nregistro !== nuevo && !(a.nombre === 'problemas-suministro' && cns.has(r.cn))));
+    }
+    for (const d of DOCUMENTOS) rmSync(join(previo, 'docs', d.dir, `${encodeURIComponent(nuevo)}.html`), { force: true });
+    const anterior = join(dir, 'anterior.db');
+    const db = abrirRegistro(anterior);
+    construirRegistro(db, previo);
+    db.close();
+
+    const siguiente = copia('siguiente-');
+    editar('medicamentos.jsonl', (rows) => {
+      rows[0].nombre = `${String(rows[0].nombre)} (nuevo nombre)`;
+      rows[1].estado = { ...(rows[1].estado as object), susp: '2031-03-01' };
+    })(siguiente);
+    editar('presentaciones.jsonl', (rows) => {
+      const p = rows.find((r) => r.nregistro === comerc)!;
+      p.comerc = !p.comerc;
+    })(siguiente);
+    editar('nota-medicamentos.jsonl', (rows) => void rows.push({ nota_id: rows[0].nota_id, nregistro: sinNota }))(siguiente);
+    const pagina = join(siguiente, 'docs', 'ft', `${encodeURIComponent(ft)}.html`);
+    writeFileSync(pagina, readFileSync(pagina, 'utf8').replace(/(<section id="seccion-4\.6"><h3>[^<]*<\/h3><p>)/, '$1Texto revisado. '));
+    const m = JSON.parse(readFileSync(join(siguiente, 'publicacion.json'), 'utf8')) as Record<string, unknown>;
+    writeFileSync(join(siguiente, 'publicacion.json'), JSON.stringify({ ...m, publicacion: 4, fecha: DIA }));
+
+    historial = await makeApp((db) => void construirRegistro(db, siguiente, { anterior }));
+    const r = await historial.app.inject({ url: '/zuva/rest/registroCambios?fecha=14/03/2031&pagesize=1000' });
+    cambios = (JSON.parse(r.body) as { resultados: typeof cambios }).resultados;
+  }, 60_000);
+  afterAll(async () => historial?.close());
+
+  it('lists in the changes of the publication\'s day exactly what differs, new medicines as authorised', () => {
+    expect(cambios.every((c) => c.fecha === DIA_MS)).toBe(true);
+    expect(Object.fromEntries(cambios.map((c) => [c.nregistro, c.cambio]))).toEqual(esperado);
+  });
+
+  it('refuses a previous register that is not older', async () => {
+    const db = abrirRegistro(':memory:');
+    const anterior = join(dir, 'anterior.db');
+    expect(() => construirRegistro(db, small, { anterior })).toThrow(/3 is not later than the previous register's publication 3/);
+    db.close();
+  });
+});
+
+describe('register:build', () => {
   const build = async (from: string, out: string) => {
     try {
       const r = await run(process.execPath, ['--import', 'tsx', 'src/db/registro/paquete/cli-construir.ts', '--from', from, '--out', out], { cwd: server, env: { ...process.env, INIT_CWD: server } });
@@ -119,13 +193,6 @@ describe('register:build', () => {
       const x = e as { code: number; stdout: string; stderr: string };
       return { code: x.code, stdout: x.stdout, stderr: x.stderr };
     }
-  };
-  const lineas = (pkg: string, file: string) => readFileSync(join(pkg, file), 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
-  const escribir = (pkg: string, file: string, rows: Record<string, unknown>[]) => writeFileSync(join(pkg, file), rows.map((r) => JSON.stringify(r)).join('\n') + '\n');
-  const editar = (file: string, cambio: (rows: Record<string, unknown>[]) => void) => (pkg: string) => {
-    const rows = lineas(pkg, file);
-    cambio(rows);
-    escribir(pkg, file, rows);
   };
 
   it('builds a sound package quietly when not on a terminal, and moves the file into place', async () => {
