@@ -2,10 +2,10 @@
 // written by hand for the fixture) into rows of every table, with prepared statements.
 import type { Db } from '../db/connection.ts';
 import { pliegue } from '../db/pliegue.ts';
-import { construirMaestras } from '../db/registro/maestras.ts';
 import { idSeccion } from '../db/registro/fichatecnica.ts';
 import { Rng } from './prng.ts';
 import { gs1Check } from '../db/registro/paquete/gtin.ts';
+import { terminarRegistro } from '../db/registro/paquete/construir.ts';
 import { Espacio, escalaPara, type Escala } from './escala.ts';
 import { atcGrupos, productos } from './data/atc.ts';
 import { clinicaDe } from './data/clinica.ts';
@@ -822,11 +822,9 @@ export class Generador {
     this.fts.length = 0;
   }
 
-  /** Writes the register of changes and the search indexes. */
-  finalizar(info: Record<string, string>): void {
+  /** Writes the register of changes, the search indexes and the register's marks. */
+  finalizar(info: Record<string, string>, publicacion: number): void {
     this.volcar();
-    this.db.exec("INSERT INTO ficha_seccion_fts(ficha_seccion_fts) VALUES ('rebuild')");
-    construirMaestras(this.db);
-    for (const [k, v] of Object.entries(info)) this.st.info.run(k, v);
+    terminarRegistro(this.db, info, publicacion);
   }
 }

@@ -1,8 +1,6 @@
 // seedRegister: fills an empty register (schema already applied) with a deterministic
 // sample. The same size and anchor always give the same rows.
 import type { Db } from '../db/connection.ts';
-import { CLAVE_IDS_SECCION, IDS_SECCION } from '../db/registro/fichatecnica.ts';
-import { CLAVE_VERSION } from '../db/registro/registro.ts';
 import { cargaMasiva } from '../db/registro/carga.ts';
 import { Generador } from './generate.ts';
 import { addFixture } from './fixture.ts';
@@ -67,15 +65,7 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
     g.notasAleatorias();
     if (opts.fixture) addFixture(g);
     g.biomarcadores();
-    g.finalizar({
-      anchor,
-      anchor_ms: String(hoy),
-      size: String(size),
-      fixture: opts.fixture ? '1' : '0',
-      version: SEED_VERSION,
-      [CLAVE_IDS_SECCION]: IDS_SECCION,
-      [CLAVE_VERSION]: String(opts.publicacion ?? Date.now()),
-    });
+    g.finalizar({ anchor, anchor_ms: String(hoy), size: String(size), fixture: opts.fixture ? '1' : '0', version: SEED_VERSION }, opts.publicacion ?? Date.now());
   });
   return {
     anchor,

@@ -148,9 +148,7 @@ export function construirRegistro(db: Db, dir: string, { progreso, anterior }: {
       alto();
       derivar(db);
       if (anterior !== undefined) cambios = calcularCambios(db, msDe(manifiesto!.fecha));
-      for (const [k, v] of Object.entries({ ...manifiesto!.info, [CLAVE_IDS_SECCION]: IDS_SECCION, [CLAVE_VERSION]: String(manifiesto!.publicacion) })) {
-        db.prepare('INSERT OR REPLACE INTO registro_info (clave, valor) VALUES (?, ?)').run(k, v);
-      }
+      terminarRegistro(db, manifiesto!.info, manifiesto!.publicacion);
     });
   } finally {
     if (anterior !== undefined) db.exec('DETACH DATABASE anterior');
@@ -298,7 +296,7 @@ function leerDocumentos(db: Db, dir: string, rowids: Map<string, number>, fallo:
   return n;
 }
 
-// Flags that follow from other files, the name index, the section index and the master lists.
+// Flags that follow from other files, and the name index.
 function derivar(db: Db): void {
   db.exec(`
     UPDATE presentacion SET psum = EXISTS (SELECT 1 FROM problema_suministro q WHERE q.cn = presentacion.cn AND q.activo = 1);
@@ -310,7 +308,17 @@ function derivar(db: Db): void {
     INSERT INTO medicamento_fts (nregistro, nombre, principios)
       SELECT m.nregistro, m.nombre, coalesce((SELECT group_concat(p.nombre, ' ' ORDER BY x.orden) FROM medicamento_principio x JOIN principio_activo p ON p.id = x.principio_id WHERE x.nregistro = m.nregistro), '')
       FROM medicamento m ORDER BY m.rowid;
-    INSERT INTO ficha_seccion_fts(ficha_seccion_fts) VALUES ('rebuild');
   `);
+}
+
+/**
+ * The last step of every way of making a register (seed and build): the section text index,
+ * the master lists of the suggestion fields, and the marks the service relies on (section
+ * ids aligned with their medicines, the publication's version).
+ */
+export function terminarRegistro(db: Db, info: Record<string, string>, publicacion: number): void {
+  db.exec("INSERT INTO ficha_seccion_fts(ficha_seccion_fts) VALUES ('rebuild')");
   construirMaestras(db);
+  const st = db.prepare('INSERT OR REPLACE INTO registro_info (clave, valor) VALUES (?, ?)');
+  for (const [k, v] of Object.entries({ ...info, [CLAVE_IDS_SECCION]: IDS_SECCION, [CLAVE_VERSION]: String(publicacion) })) st.run(k, v);
 }
