@@ -70,6 +70,7 @@ const SAMPLES: Sample[] = [
   { op: 'GET /presentaciones', url: '/presentaciones?anio=2020', status: 400 },
   { op: 'GET /psuministro', url: '/psuministro?activos=1&finalizados=1&pagesize=50', status: 200 },
   { op: 'GET /notas', url: '/notas?pagesize=5', status: 200 },
+  { op: 'GET /historial', url: `/historial?nregistro=${fixture.completo}&tipo=1`, status: 200 },
   { op: 'GET /totales', url: '/totales', status: 200 },
   ...[1, 6, 7, 13, 16, 19, 20, 21].map((m) => ({ op: 'GET /maestras', url: `/maestras?maestra=${m}&nombre=a`, status: 200 })),
   { op: 'GET /maestras', url: '/maestras?maestra=2&nombre=a', status: 400 },

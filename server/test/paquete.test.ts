@@ -176,6 +176,18 @@ describe('changes from the previous publication', () => {
     expect(Object.fromEntries(cambios.map((c) => [c.nregistro, c.cambio]))).toEqual(esperado);
   });
 
+  it('keeps the earlier text of a changed section with the publication that brought each', async () => {
+    const ft = Object.keys(esperado).find((n) => esperado[n][0] === 'ft')!;
+    const r = await historial.app.inject({ url: `/zuva/rest/historial?nregistro=${encodeURIComponent(ft)}&tipo=1` });
+    const { versiones } = JSON.parse(r.body) as { versiones: { publicacion: number; fecha: number; secciones: { seccion: string; texto: string }[] }[] };
+    expect(versiones.map((v) => [v.publicacion, v.secciones.map((s) => s.seccion)])).toEqual([[4, ['4.6']], [3, ['4.6']]]);
+    expect(versiones[0].fecha).toBe(DIA_MS);
+    expect(versiones[0].secciones[0].texto).toBe(`Texto revisado. ${versiones[1].secciones[0].texto}`);
+    const otro = await historial.app.inject({ url: `/zuva/rest/historial?nregistro=${encodeURIComponent(ft)}&tipo=2` });
+    expect(JSON.parse(otro.body)).toEqual({ nregistro: ft, tipo: 2, versiones: [] });
+    expect((await historial.app.inject({ url: '/zuva/rest/historial?nregistro=1&tipo=7' })).statusCode).toBe(400);
+  });
+
   it('refuses a previous register that is not older', async () => {
     const db = abrirRegistro(':memory:');
     const anterior = join(dir, 'anterior.db');

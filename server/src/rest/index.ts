@@ -16,5 +16,6 @@ import presentaciones from './presentaciones.ts';
 import maestras from './maestras.ts';
 import vmpp from './vmpp.ts';
 import biomarcadores from './biomarcadores.ts';
+import historial from './historial.ts';
 
-export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, presentaciones, maestras, vmpp, biomarcadores];
+export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, presentaciones, maestras, vmpp, biomarcadores, historial];

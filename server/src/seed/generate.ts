@@ -823,8 +823,8 @@ export class Generador {
   }
 
   /** Writes the register of changes, the search indexes and the register's marks. */
-  finalizar(info: Record<string, string>, publicacion: number): void {
+  finalizar(info: Record<string, string>, publicacion: number, fecha: string): void {
     this.volcar();
-    terminarRegistro(this.db, info, publicacion);
+    terminarRegistro(this.db, info, publicacion, fecha);
   }
 }

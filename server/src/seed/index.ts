@@ -28,7 +28,7 @@ export interface SeedSummary {
 }
 
 /** Version of the generator, stored with the data: bump it when the output changes. */
-export const SEED_VERSION = '5';
+export const SEED_VERSION = '6';
 
 export function defaultAnchor(now: Date = new Date()): string {
   return `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}-01`;
@@ -65,7 +65,7 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
     g.notasAleatorias();
     if (opts.fixture) addFixture(g);
     g.biomarcadores();
-    g.finalizar({ anchor, anchor_ms: String(hoy), size: String(size), fixture: opts.fixture ? '1' : '0', version: SEED_VERSION }, opts.publicacion ?? Date.now());
+    g.finalizar({ anchor, anchor_ms: String(hoy), size: String(size), fixture: opts.fixture ? '1' : '0', version: SEED_VERSION }, opts.publicacion ?? Date.now(), anchor);
   });
   return {
     anchor,

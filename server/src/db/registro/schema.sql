@@ -267,6 +267,20 @@ CREATE TABLE IF NOT EXISTS ipe_seccion (
   UNIQUE (nregistro, seccion)
 );
 
+-- Texts of document sections as they were in each publication that changed them (the
+-- current text too, once it has replaced another), so a document's history can be shown.
+CREATE TABLE IF NOT EXISTS seccion_historial (
+  id INTEGER PRIMARY KEY,
+  nregistro TEXT NOT NULL REFERENCES medicamento(nregistro),
+  tipo INTEGER NOT NULL CHECK (tipo IN (1, 2, 3)),  -- as documento.tipo
+  seccion TEXT NOT NULL,
+  publicacion INTEGER NOT NULL,         -- the publication that brought this text
+  fecha INTEGER NOT NULL,               -- its day
+  titulo TEXT NOT NULL,
+  texto TEXT NOT NULL,
+  UNIQUE (nregistro, tipo, seccion, publicacion)
+);
+
 CREATE TABLE IF NOT EXISTS foto (
   id INTEGER PRIMARY KEY,
   nregistro TEXT NOT NULL REFERENCES medicamento(nregistro),

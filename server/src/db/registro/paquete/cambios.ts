@@ -49,7 +49,8 @@ export interface CambiosCalculados {
  * attached as `anterior`. A medicine that is new has its authorisation ("estado") only;
  * kinds join a change the package already holds for that medicine and day.
  */
-export function calcularCambios(db: Db, fecha: number): CambiosCalculados {
+export function calcularCambios(db: Db, { publicacion, fecha, versiones }: { publicacion: number; fecha: number; versiones: number }): CambiosCalculados {
+  guardarHistorial(db, publicacion, fecha, versiones);
   const porMedicamento = new Map<string, Tipo[]>();
   const anteriores = new Set(db.prepare('SELECT nregistro FROM anterior.medicamento').pluck().all() as string[]);
   const actuales = db.prepare('SELECT nregistro FROM main.medicamento ORDER BY rowid').pluck().all() as string[];
@@ -79,4 +80,36 @@ export function calcularCambios(db: Db, fecha: number): CambiosCalculados {
     soloNotas.run(id, id);
   }
   return { medicamentos: porMedicamento.size, nuevos: nuevos.length };
+}
+
+const SECCIONES = [
+  [1, 'ficha_seccion'],
+  [2, 'prospecto_seccion'],
+  [3, 'ipe_seccion'],
+] as const;
+
+/**
+ * The history of the documents: the previous register's, and for every section whose text
+ * this publication changes, the text it had (brought by the previous publication, unless
+ * the history already says when) and the one it has now. At most `versiones` publications
+ * are kept per document.
+ */
+function guardarHistorial(db: Db, publicacion: number, fecha: number, versiones: number): void {
+  const previa = Number(db.prepare("SELECT valor FROM anterior.registro_info WHERE clave = 'publicacion'").pluck().get() ?? 0);
+  const diaPrevio = db.prepare("SELECT valor FROM anterior.registro_info WHERE clave IN ('fecha_publicacion', 'anchor') ORDER BY clave = 'anchor'").pluck().get() as string | undefined;
+  const fechaPrevia = diaPrevio === undefined ? fecha : Date.parse(`${diaPrevio}T00:00:00Z`);
+  const columnas = 'nregistro, tipo, seccion, publicacion, fecha, titulo, texto';
+  db.exec(`INSERT OR IGNORE INTO seccion_historial (${columnas}) SELECT ${columnas} FROM anterior.seccion_historial h WHERE h.nregistro IN (SELECT nregistro FROM main.medicamento) ORDER BY h.id`);
+  for (const [tipo, tabla] of SECCIONES) {
+    const cambiadas = `SELECT a.nregistro, a.seccion, a.titulo AS titulo_previo, a.texto AS texto_previo, n.titulo, n.texto FROM anterior.${tabla} a
+      JOIN main.${tabla} n ON n.nregistro = a.nregistro AND n.seccion = a.seccion WHERE n.texto IS NOT a.texto OR n.titulo IS NOT a.titulo`;
+    // The text it replaces, unless the history already holds it as its latest version.
+    db.prepare(`INSERT OR IGNORE INTO seccion_historial (${columnas})
+      SELECT c.nregistro, ?, c.seccion, ?, ?, c.titulo_previo, c.texto_previo FROM (${cambiadas}) c
+      WHERE NOT EXISTS (SELECT 1 FROM seccion_historial h WHERE h.nregistro = c.nregistro AND h.tipo = ? AND h.seccion = c.seccion AND h.texto = c.texto_previo
+        AND h.publicacion = (SELECT max(publicacion) FROM seccion_historial x WHERE x.nregistro = h.nregistro AND x.tipo = h.tipo AND x.seccion = h.seccion))`).run(tipo, previa, fechaPrevia, tipo);
+    db.prepare(`INSERT OR REPLACE INTO seccion_historial (${columnas}) SELECT c.nregistro, ?, c.seccion, ?, ?, c.titulo, c.texto FROM (${cambiadas}) c`).run(tipo, publicacion, fecha);
+  }
+  db.prepare(`DELETE FROM seccion_historial WHERE publicacion < (
+      SELECT min(publicacion) FROM (SELECT DISTINCT publicacion FROM seccion_historial x WHERE x.nregistro = seccion_historial.nregistro AND x.tipo = seccion_historial.tipo ORDER BY publicacion DESC LIMIT ?))`).run(versiones);
 }

@@ -1,11 +1,11 @@
-// npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--force]
+// npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--versiones N] [--force]
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { abrirRegistro } from '../esquema.ts';
 import { construirRegistro, PaqueteInvalido, textoError, type Progreso } from './construir.ts';
 
-const usage = 'Usage: npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--force]';
+const usage = 'Usage: npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--versiones N] [--force]';
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -14,7 +14,7 @@ function fail(message: string): never {
 
 let values;
 try {
-  ({ values } = parseArgs({ options: { from: { type: 'string' }, out: { type: 'string' }, previous: { type: 'string' }, force: { type: 'boolean', default: false } } }));
+  ({ values } = parseArgs({ options: { from: { type: 'string' }, out: { type: 'string' }, previous: { type: 'string' }, versiones: { type: 'string' }, force: { type: 'boolean', default: false } } }));
 } catch (e) {
   fail((e as Error).message);
 }
@@ -26,6 +26,8 @@ if (!existsSync(from)) fail(`${from} does not exist`);
 if (existsSync(out) && !values.force) fail(`${out} exists; pass --force to replace it`);
 const previous = values.previous === undefined ? undefined : resolve(base, values.previous);
 if (previous !== undefined && !existsSync(previous)) fail(`${previous} does not exist`);
+const versiones = values.versiones === undefined ? undefined : Number(values.versiones);
+if (versiones !== undefined && !(Number.isInteger(versiones) && versiones >= 1)) fail('--versiones must be a whole number of at least 1');
 
 // The register is built under another name and moved into place only when complete.
 const tmp = `${out}.construyendo`;
@@ -42,7 +44,7 @@ limpiar();
 const db = abrirRegistro(tmp);
 let resumen;
 try {
-  resumen = construirRegistro(db, from, { progreso, anterior: previous });
+  resumen = construirRegistro(db, from, { progreso, anterior: previous, versiones });
 } catch (e) {
   db.close();
   limpiar();

@@ -12,7 +12,7 @@ import { construirMaestras } from '../maestras.ts';
 import { cargaMasiva } from '../carga.ts';
 import { CLAVE_IDS_SECCION, IDS_SECCION, idSeccion, SECCIONES_FICHA } from '../fichatecnica.ts';
 import { CLAVE_VERSION } from '../registro.ts';
-import { ARCHIVOS, archivoDocumento, DOCUMENTOS, esquemaArchivo, esquemaManifiesto, MANIFIESTO, msDe, VERSION_FORMATO, type Archivo, type Campo, type Manifiesto } from './formato.ts';
+import { ARCHIVOS, archivoDocumento, CLAVE_FECHA, DOCUMENTOS, esquemaArchivo, esquemaManifiesto, MANIFIESTO, msDe, VERSION_FORMATO, type Archivo, type Campo, type Manifiesto } from './formato.ts';
 import { gtinValido } from './gtin.ts';
 import { calcularCambios, type CambiosCalculados } from './cambios.ts';
 import { seccionesDeHtml } from './html.ts';
@@ -20,6 +20,8 @@ import { seccionesDeHtml } from './html.ts';
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
 
 export const MAX_ERRORES = 50;
+/** Versions of a document's history kept by default. */
+export const VERSIONES = 10;
 
 export interface ErrorPaquete {
   archivo: string;
@@ -107,7 +109,7 @@ function mensajeAjv(e: ErrorObject): { campo: string; mensaje: string } {
  * after the file that holds the first ones and throws `PaqueteInvalido` with at most
  * `MAX_ERRORES` of them; the caller throws the half-built register away.
  */
-export function construirRegistro(db: Db, dir: string, { progreso, anterior }: { progreso?: (p: Progreso) => void; anterior?: string } = {}): ResumenConstruccion {
+export function construirRegistro(db: Db, dir: string, { progreso, anterior, versiones = VERSIONES }: { progreso?: (p: Progreso) => void; anterior?: string; versiones?: number } = {}): ResumenConstruccion {
   const ajv = addFormats(new Ajv({ allErrors: false, strict: true }));
   const errores: ErrorPaquete[] = [];
   const fallo = (e: ErrorPaquete): void => {
@@ -147,8 +149,8 @@ export function construirRegistro(db: Db, dir: string, { progreso, anterior }: {
       documentos = leerDocumentos(db, dir, rowids, fallo);
       alto();
       derivar(db);
-      if (anterior !== undefined) cambios = calcularCambios(db, msDe(manifiesto!.fecha));
-      terminarRegistro(db, manifiesto!.info, manifiesto!.publicacion);
+      if (anterior !== undefined) cambios = calcularCambios(db, { publicacion: manifiesto!.publicacion, fecha: msDe(manifiesto!.fecha), versiones });
+      terminarRegistro(db, manifiesto!.info, manifiesto!.publicacion, manifiesto!.fecha);
     });
   } finally {
     if (anterior !== undefined) db.exec('DETACH DATABASE anterior');
@@ -316,9 +318,9 @@ function derivar(db: Db): void {
  * the master lists of the suggestion fields, and the marks the service relies on (section
  * ids aligned with their medicines, the publication's version).
  */
-export function terminarRegistro(db: Db, info: Record<string, string>, publicacion: number): void {
+export function terminarRegistro(db: Db, info: Record<string, string>, publicacion: number, fecha: string): void {
   db.exec("INSERT INTO ficha_seccion_fts(ficha_seccion_fts) VALUES ('rebuild')");
   construirMaestras(db);
   const st = db.prepare('INSERT OR REPLACE INTO registro_info (clave, valor) VALUES (?, ?)');
-  for (const [k, v] of Object.entries({ ...info, [CLAVE_IDS_SECCION]: IDS_SECCION, [CLAVE_VERSION]: String(publicacion) })) st.run(k, v);
+  for (const [k, v] of Object.entries({ ...info, [CLAVE_IDS_SECCION]: IDS_SECCION, [CLAVE_VERSION]: String(publicacion), [CLAVE_FECHA]: fecha })) st.run(k, v);
 }

@@ -7,7 +7,7 @@ import type { Db } from '../../connection.ts';
 import { htmlDocumento } from '../../../documentos/paginas.ts';
 import { CLAVE_VERSION } from '../registro.ts';
 import { CLAVE_IDS_SECCION } from '../fichatecnica.ts';
-import { ARCHIVOS, archivoDocumento, diaDe, DOCUMENTOS, esquemaArchivo, esquemaManifiesto, MANIFIESTO, VERSION_FORMATO, type Archivo, type Campo, type Manifiesto } from './formato.ts';
+import { ARCHIVOS, archivoDocumento, CLAVE_FECHA, diaDe, DOCUMENTOS, esquemaArchivo, esquemaManifiesto, MANIFIESTO, VERSION_FORMATO, type Archivo, type Campo, type Manifiesto } from './formato.ts';
 
 /** The columns of a table that hold one field. */
 function columnasDe(c: Campo): string[] {
@@ -79,7 +79,9 @@ export function manifiestoDe(db: Db): Manifiesto {
   const publicacion = Number(info[CLAVE_VERSION] ?? 0);
   delete info[CLAVE_VERSION];
   delete info[CLAVE_IDS_SECCION];
-  return { formato: VERSION_FORMATO, publicacion: publicacion > 0 ? publicacion : 1, fecha: info.anchor ?? new Date().toISOString().slice(0, 10), info };
+  const fecha = info[CLAVE_FECHA] ?? info.anchor ?? new Date().toISOString().slice(0, 10);
+  delete info[CLAVE_FECHA];
+  return { formato: VERSION_FORMATO, publicacion: publicacion > 0 ? publicacion : 1, fecha, info };
 }
 
 /** The schemas of a package, by file name. */

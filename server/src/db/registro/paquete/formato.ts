@@ -9,6 +9,9 @@ export const VERSION_FORMATO = 1;
 /** The package's description of the publication. */
 export const MANIFIESTO = 'publicacion.json';
 
+/** The `registro_info` member holding the day of the publication. */
+export const CLAVE_FECHA = 'fecha_publicacion';
+
 export type TipoCampo =
   | 'texto'
   | 'entero'
@@ -172,6 +175,19 @@ export const ARCHIVOS: readonly Archivo[] = [
   {
     nombre: 'documentos', tabla: 'documento', clave: ['id'], descripcion: 'Documents of each medicine; their sections are the HTML files of the package.',
     campos: [id, nregistro, { nombre: 'tipo', tipo: 'entero', valores: [1, 2, 3], descripcion: '1 technical sheet, 2 leaflet, 3 assessment report.' }, orden, texto('url', 'The PDF file.'), texto('url_html', 'The sectioned web page.', true), fecha('Date of the current version.')],
+  },
+  {
+    nombre: 'historial', tabla: 'seccion_historial', clave: ['id'], descripcion: 'Texts of document sections as each publication that changed them brought them (the current one too, once it has replaced another).',
+    campos: [
+      id,
+      nregistro,
+      { nombre: 'tipo', tipo: 'entero', valores: [1, 2, 3], descripcion: '1 technical sheet, 2 leaflet, 3 assessment report.' },
+      texto('seccion', 'Section code ("4.6").'),
+      { nombre: 'publicacion', tipo: 'entero', minimo: 1, descripcion: 'The publication that brought this text.' },
+      fecha('Day of that publication.'),
+      texto('titulo', 'Title of the section.'),
+      texto('texto', 'Text; paragraphs separated by "\\n".'),
+    ],
   },
   {
     nombre: 'fotos', tabla: 'foto', clave: ['id'], descripcion: 'Metadata of the pictures.',
