@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirRegistro } from '../server/src/db/registro/esquema.ts';
+import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { construirRegistro } from '../server/src/db/registro/paquete/construir.ts';
 import { exportarRegistro } from '../server/src/db/registro/paquete/exportar.ts';
 import { seedRegister } from '../server/src/seed/index.ts';
@@ -20,7 +20,7 @@ try {
   for (const size of sizes.length ? sizes : [5000, 50000]) {
     const sembrado = join(dir, `seed-${size}.db`);
     let t = performance.now();
-    const db = abrirRegistro(sembrado);
+    const db = abrirEditable(sembrado);
     seedRegister(db, { size, anchor: '2025-06-01', publicacion: 1 });
     db.pragma('journal_mode = DELETE');
     const seed = segundos(t);
@@ -33,7 +33,7 @@ try {
 
     const construido = join(dir, `build-${size}.db`);
     t = performance.now();
-    const nuevo = abrirRegistro(construido);
+    const nuevo = abrirEditable(construido);
     construirRegistro(nuevo, paquete);
     nuevo.pragma('journal_mode = DELETE');
     nuevo.close();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirRegistro } from '../src/db/registro/esquema.ts';
+import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { construirRegistro } from '../src/db/registro/paquete/construir.ts';
 import { exportarRegistro } from '../src/db/registro/paquete/exportar.ts';
 import { ARCHIVOS, DOCUMENTOS, tablaArchivos } from '../src/db/registro/paquete/formato.ts';
@@ -104,7 +104,7 @@ describe('the format', () => {
 
 const small = join(dir, 'pequeno');
 beforeAll(async () => {
-  const db = abrirRegistro(':memory:');
+  const db = abrirEditable(':memory:');
   seedRegister(db, { size: 30, anchor: defaultAnchor(), publicacion: 3 });
   await exportarRegistro(db, small);
   db.close();
@@ -146,7 +146,7 @@ describe('changes from the previous publication', () => {
     }
     for (const d of DOCUMENTOS) rmSync(join(previo, 'docs', d.dir, `${encodeURIComponent(nuevo)}.html`), { force: true });
     const anterior = join(dir, 'anterior.db');
-    const db = abrirRegistro(anterior);
+    const db = abrirEditable(anterior);
     construirRegistro(db, previo);
     db.close();
 
@@ -189,7 +189,7 @@ describe('changes from the previous publication', () => {
   });
 
   it('refuses a previous register that is not older', async () => {
-    const db = abrirRegistro(':memory:');
+    const db = abrirEditable(':memory:');
     const anterior = join(dir, 'anterior.db');
     expect(() => construirRegistro(db, small, { anterior })).toThrow(/3 is not later than the previous register's publication 3/);
     db.close();

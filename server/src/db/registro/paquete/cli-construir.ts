@@ -2,7 +2,7 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { abrirRegistro } from '../esquema.ts';
+import { abrirEditable } from '../esquema.ts';
 import { construirRegistro, PaqueteInvalido, textoError, type Progreso } from './construir.ts';
 
 const usage = 'Usage: npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--versiones N] [--force]';
@@ -41,7 +41,7 @@ const progreso = terminal
 
 const started = performance.now();
 limpiar();
-const db = abrirRegistro(tmp);
+const db = abrirEditable(tmp);
 let resumen;
 try {
   resumen = construirRegistro(db, from, { progreso, anterior: previous, versiones });

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { abrirRegistro } from '../esquema.ts';
+import { openDb } from '../../connection.ts';
 import { exportarRegistro } from './exportar.ts';
 
 const usage = 'Usage: npm run register:export -- --from REGISTER --out DIR';
@@ -27,7 +27,7 @@ if (!existsSync(from)) fail(`${from} does not exist`);
 if (existsSync(out) && readdirSync(out).length > 0) fail(`${out} is not empty`);
 
 const started = performance.now();
-const db = abrirRegistro(from, { readonly: true });
+const db = openDb(from, { readonly: true });
 const r = await exportarRegistro(db, out);
 db.close();
 console.log(`Exported ${r.registros} records and ${r.documentos} documents into ${out} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
