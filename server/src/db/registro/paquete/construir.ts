@@ -298,15 +298,15 @@ function leerDocumentos(db: Db, dir: string, rowids: Map<string, number>, fallo:
   return n;
 }
 
-// Flags that follow from other files, and the name index.
+// Flags that follow from other files (each one pass over a set: a correlated query may be
+// planned on the wrong index of a table without statistics), and the name index.
 function derivar(db: Db): void {
   db.exec(`
-    UPDATE presentacion SET psum = EXISTS (SELECT 1 FROM problema_suministro q WHERE q.cn = presentacion.cn AND q.activo = 1);
-    UPDATE medicamento SET
-      psum = EXISTS (SELECT 1 FROM presentacion p WHERE p.nregistro = medicamento.nregistro AND p.psum = 1),
-      notas = EXISTS (SELECT 1 FROM nota_medicamento n WHERE n.nregistro = medicamento.nregistro),
-      materiales_inf = EXISTS (SELECT 1 FROM material x WHERE x.nregistro = medicamento.nregistro) OR EXISTS (SELECT 1 FROM video v WHERE v.nregistro = medicamento.nregistro),
-      n_principios = (SELECT count(*) FROM medicamento_principio x WHERE x.nregistro = medicamento.nregistro);
+    UPDATE presentacion SET psum = 1 WHERE cn IN (SELECT cn FROM problema_suministro WHERE activo = 1);
+    UPDATE medicamento SET psum = 1 WHERE nregistro IN (SELECT nregistro FROM presentacion WHERE psum = 1);
+    UPDATE medicamento SET notas = 1 WHERE nregistro IN (SELECT nregistro FROM nota_medicamento);
+    UPDATE medicamento SET materiales_inf = 1 WHERE nregistro IN (SELECT nregistro FROM material UNION SELECT nregistro FROM video);
+    UPDATE medicamento SET n_principios = x.n FROM (SELECT nregistro, count(*) AS n FROM medicamento_principio GROUP BY nregistro) x WHERE x.nregistro = medicamento.nregistro;
     INSERT INTO medicamento_fts (nregistro, nombre, principios)
       SELECT m.nregistro, m.nombre, coalesce((SELECT group_concat(p.nombre, ' ' ORDER BY x.orden) FROM medicamento_principio x JOIN principio_activo p ON p.id = x.principio_id WHERE x.nregistro = m.nregistro), '')
       FROM medicamento m ORDER BY m.rowid;
