@@ -129,6 +129,7 @@ describe('changes from the previous publication', () => {
   let esperado: Record<string, string[]>;
   let cambios: { nregistro: string; cambio: string[]; fecha: number }[];
   let historial: TestApp;
+  let siguiente: string;
 
   beforeAll(async () => {
     const meds = lineas(small, 'medicamentos.jsonl').map((r) => r.nregistro as string);
@@ -150,7 +151,7 @@ describe('changes from the previous publication', () => {
     construirRegistro(db, previo);
     db.close();
 
-    const siguiente = copia('siguiente-');
+    siguiente = copia('siguiente-');
     editar('medicamentos.jsonl', (rows) => {
       rows[0].nombre = `${String(rows[0].nombre)} (nuevo nombre)`;
       rows[1].estado = { ...(rows[1].estado as object), susp: '2031-03-01' };
@@ -186,6 +187,25 @@ describe('changes from the previous publication', () => {
     const otro = await historial.app.inject({ url: `/zuva/rest/historial?nregistro=${encodeURIComponent(ft)}&tipo=2` });
     expect(JSON.parse(otro.body)).toEqual({ nregistro: ft, tipo: 2, versiones: [] });
     expect((await historial.app.inject({ url: '/zuva/rest/historial?nregistro=1&tipo=7' })).statusCode).toBe(400);
+  });
+
+  it('keeps as many publications per document as it is told', async () => {
+    const ft = Object.keys(esperado).find((n) => esperado[n][0] === 'ft')!;
+    const tercera = mkdtempSync(join(dir, 'tercera-'));
+    cpSync(siguiente, tercera, { recursive: true });
+    const pagina = join(tercera, 'docs', 'ft', `${encodeURIComponent(ft)}.html`);
+    writeFileSync(pagina, readFileSync(pagina, 'utf8').replace('Texto revisado. ', 'Texto revisado de nuevo. '));
+    const m = JSON.parse(readFileSync(join(tercera, 'publicacion.json'), 'utf8')) as Record<string, unknown>;
+    writeFileSync(join(tercera, 'publicacion.json'), JSON.stringify({ ...m, publicacion: 5, fecha: '2031-04-01' }));
+    const versiones = async (n: number) => {
+      const db = abrirEditable(':memory:');
+      construirRegistro(db, tercera, { anterior: historial.settings.dbFile, versiones: n });
+      const filas = db.prepare('SELECT DISTINCT publicacion FROM seccion_historial WHERE nregistro = ? AND tipo = 1 ORDER BY publicacion DESC').pluck().all(ft);
+      db.close();
+      return filas;
+    };
+    expect(await versiones(10)).toEqual([5, 4, 3]);
+    expect(await versiones(2)).toEqual([5, 4]);
   });
 
   it('refuses a previous register that is not older', async () => {
