@@ -236,6 +236,16 @@ describe('register:build', () => {
     expect(readdirSync(dir).filter((f) => f.startsWith('bien.db'))).toEqual(['bien.db']);
   });
 
+  it('shows its progress, per file with the rate, on a terminal', async () => {
+    const out = join(dir, 'terminal.db');
+    // `script` gives the build a terminal of its own and hands back what it wrote there.
+    const cmd = [process.execPath, '--import', 'tsx', 'src/db/registro/paquete/cli-construir.ts', '--from', small, '--out', out].map((a) => `'${a}'`).join(' ');
+    const { stdout } = await run('script', ['-qec', cmd, '/dev/null'], { cwd: server, env: { ...process.env, INIT_CWD: server } });
+    expect(stdout).toMatch(/medicamentos\.jsonl: 30 records, \d+ records\/s/);
+    expect(stdout).toMatch(/Built publication 3/);
+    expect(existsSync(out)).toBe(true);
+  });
+
   const gtinMalo = (g: string) => g.slice(0, -1) + String((Number(g.slice(-1)) + 1) % 10);
   it.each([
     { fault: 'a pack of an unknown medicine', edit: editar('presentaciones.jsonl', (r) => void (r[0].nregistro = '00000')), error: 'presentaciones.jsonl:1: nregistro: "00000" is not in medicamentos.jsonl' },
