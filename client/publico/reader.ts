@@ -1,7 +1,8 @@
-// The pack code scanner: reads a pack's Data Matrix or EAN-13 with the camera, finds its national
-// code, looks the medicine up and links its detail and leaflet; shows the batch and the expiry
-// date (red once expired) and, under that, the pack's state, a current supply problem and the
-// marketed packs that can stand in for it. Its texts are its own, not the catalogue's.
+// The pack code scanner: reads a pack's Data Matrix, QR code (a GS1 Digital Link) or EAN-13 with
+// the camera, or a national code or GTIN typed by hand; finds its national code, looks the
+// medicine up and links its detail and leaflet; shows the batch, the serial and the expiry date
+// (red once expired) and, under that, the pack's state, a current supply problem and the marketed
+// packs that can stand in for it. Its texts are its own, not the catalogue's.
 import { arrancar } from '../resources/marco/arranque.ts';
 import { ajax } from '../resources/servicio/http.ts';
 import { storedLang } from '../resources/servicio/catalogo.ts';
@@ -12,8 +13,8 @@ import { comercializacionPresentacion, secundarioPresentacion } from '../resourc
 import { fechaLarga, formatFecha } from '../resources/base/fechas.ts';
 import { baseZuvaUrl, pathrest } from '../resources/base/settings.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
-import { caducado, fechaValida, leerEnvase, type DatosEnvase } from '../resources/escaner/envase.ts';
-import { abrirCamara, crearDetector, pararCamara, pitido, sondear, textoDelCodigo } from '../resources/escaner/camara.ts';
+import { caducado, codigoTecleado, fechaValida, leerEnvase, type DatosEnvase } from '../resources/escaner/envase.ts';
+import { abrirCamara, crearDetector, falloCamara, pararCamara, pitido, sondear, textoDelCodigo, type FalloCamara } from '../resources/escaner/camara.ts';
 import type { AlternativasDe } from '../../server/src/rest/formas.ts';
 
 const TEXTOS = {
@@ -24,8 +25,22 @@ const TEXTOS = {
     volver: ' Volver a escanear',
     nadaEncontrado: 'No se ha encontrado información relacionada con el producto escaneado.',
     sinCn: 'No se ha encontrado un código nacional en el producto escaneado.',
+    noRegistrado: (cn: string) => `El código nacional ${cn} no figura en el registro de medicamentos.`,
+    sinConsulta: 'No se ha podido consultar el registro en este momento. Inténtelo de nuevo más tarde.',
+    web: 'El código contiene una dirección web que no es un enlace digital GS1 de un envase:',
+    comprimido: 'El código contiene un enlace digital GS1 comprimido, que este lector no sabe leer. Escriba abajo el código nacional impreso en el envase.',
+    enlaceMal: 'El enlace digital GS1 del código está mal formado: se muestra lo leído antes del fallo.',
     sinCamara: 'No se ha encontrado cámara integrada válida en el dispositivo.',
+    camaraDenegada: 'No se ha permitido usar la cámara. Para escanear, permita el acceso a la cámara para este sitio (en el icono junto a la dirección o en los ajustes del navegador) y vuelva a pedirla.',
+    camaraOcupada: 'La cámara está en uso por otra aplicación. Ciérrela y vuelva a pedir la cámara.',
+    pedirCamara: 'Volver a pedir la cámara',
+    tecleo: 'O escriba el código nacional (6 cifras, con o sin la de control) o el GTIN (13 o 14 cifras) impreso bajo el código',
+    buscarCodigo: 'Buscar',
+    tecleoForma: 'Escriba las 6 o 7 cifras del código nacional, o las 13 o 14 del GTIN.',
+    tecleoControl: 'La última cifra del GTIN no es su dígito de control: revise el número.',
+    gtin: 'GTIN',
     lote: 'Lote',
+    serie: 'Número de serie',
     caducidad: 'Caducidad',
     caducado: 'Caducado',
     estadoEnvase: 'Estado de este envase',
@@ -43,15 +58,29 @@ const TEXTOS = {
     cn: 'C.N.',
   },
   en: {
-    titulo: 'Scan medicine barcode or Datamatrix to access detailed information in ZUVA',
-    detalle: 'Show detail in ZUVA ',
-    prospecto: 'Medicine prospect',
+    titulo: 'Scan the barcode or Data Matrix code on the medicine pack to see its details in ZUVA',
+    detalle: 'Show details in ZUVA',
+    prospecto: 'Package leaflet',
     volver: ' Scan again',
-    nadaEncontrado: 'No info found about scanned product.',
-    sinCn: 'No national code found in scanned product.',
-    sinCamara: 'No valid camera detected on device.',
+    nadaEncontrado: 'No information was found for the scanned product.',
+    sinCn: 'No national code was found in the scanned product.',
+    noRegistrado: (cn: string) => `The national code ${cn} is not in the register of medicines.`,
+    sinConsulta: 'The register could not be reached just now. Please try again later.',
+    web: 'The code holds a web address that is not a GS1 Digital Link of a pack:',
+    comprimido: 'The code holds a compressed GS1 Digital Link, which this scanner cannot read. Type the national code printed on the pack below.',
+    enlaceMal: "The code's GS1 Digital Link is malformed: what was read before the fault is shown.",
+    sinCamara: 'No camera was found on this device.',
+    camaraDenegada: 'Access to the camera was not allowed. To scan, allow this site to use the camera (from the icon beside the address or in the browser settings) and ask for it again.',
+    camaraOcupada: 'The camera is in use by another application. Close it and ask for the camera again.',
+    pedirCamara: 'Ask for the camera again',
+    tecleo: 'Or type the national code (6 digits, with or without its check digit) or the GTIN (13 or 14 digits) printed under the code',
+    buscarCodigo: 'Search',
+    tecleoForma: 'Type the 6 or 7 digits of the national code, or the 13 or 14 of the GTIN.',
+    tecleoControl: "The GTIN's last digit is not its check digit: please check the number.",
+    gtin: 'GTIN',
     lote: 'Lot',
-    caducidad: 'Expire',
+    serie: 'Serial number',
+    caducidad: 'Expiry',
     caducado: 'Expired',
     estadoEnvase: 'State of this pack',
     aut: 'Authorised',
@@ -75,11 +104,16 @@ const lang: 'es' | 'en' = storedLang() === 'en' ? 'en' : 'es';
 const textos = TEXTOS[lang];
 let stream: MediaStream | null = null;
 let pararSondeo: (() => void) | null = null;
+/** Counts the codes read: the answers about an earlier one are dropped once a later one is read. */
+let lectura = 0;
 
 const ALTURA_COMPACTA = 580;
 
 function setDataMessages(): void {
   setText('m_titulo', textos.titulo);
+  setText('m_pedirCamara', textos.pedirCamara);
+  setText('m_tecleo', textos.tecleo);
+  setText('m_buscarCodigo', textos.buscarCodigo);
 }
 
 function mostrar(id: string, visible = true): void {
@@ -112,20 +146,27 @@ function aviso(texto: string): HTMLElement {
   return el('p', { class: 'lector-aviso' }, texto);
 }
 
+const TEXTO_FALLO: Record<FalloCamara, string> = { denegada: textos.camaraDenegada, ocupada: textos.camaraOcupada, ausente: textos.sinCamara };
+
+/** Says why there is no camera, with the button that asks for it again. */
 function showNotFindCam(e?: unknown): void {
   if (e !== undefined) console.warn(e);
   stopCamera();
-  byId('resultado')?.replaceChildren(aviso(textos.sinCamara));
-  mostrar('resultado');
+  const boton = byId<HTMLButtonElement>('btnPedirCamara');
+  if (boton) boton.disabled = false;
+  setText('textoCamara', TEXTO_FALLO[falloCamara(e)]);
+  mostrar('avisoCamara');
 }
 
-async function launchCam(): Promise<void> {
-  if (scanning !== 0) return;
-  scanning = 1;
+async function pedirCamara(): Promise<void> {
   const video = byId<HTMLVideoElement>('video');
   if (!video) return;
   try {
     stream = await abrirCamara(video);
+    // A code typed while the camera was being asked for has the last word.
+    if (scanning !== 1) return stopCamera();
+    mostrar('avisoCamara', false);
+    mostrar('video');
     const detectar = await crearDetector();
     pararSondeo = sondear(
       video,
@@ -138,21 +179,57 @@ async function launchCam(): Promise<void> {
       showNotFindCam,
     );
   } catch (e) {
-    showNotFindCam(e);
+    if (scanning === 1) showNotFindCam(e);
   }
 }
 
+async function launchCam(): Promise<void> {
+  if (scanning !== 0) return;
+  scanning = 1;
+  await pedirCamara();
+}
+
+/** After a failure, while no code has been read: ask for the camera once more. */
+function pedirOtraVez(): void {
+  const boton = byId<HTMLButtonElement>('btnPedirCamara');
+  if (scanning !== 1 || boton?.disabled) return;
+  if (boton) boton.disabled = true;
+  void pedirCamara();
+}
+
+/** A code typed by hand is answered as a scan of it; a malformed one is said under the field. */
+function codigoEscrito(ev: Event): void {
+  ev.preventDefault();
+  const input = byId<HTMLInputElement>('inputCodigo');
+  if (!input) return;
+  const leido = codigoTecleado(input.value);
+  if ('error' in leido) {
+    setText('errorCodigo', leido.error === 'control' ? textos.tecleoControl : textos.tecleoForma);
+    input.setAttribute('aria-invalid', 'true');
+    input.focus();
+    return;
+  }
+  setText('errorCodigo', '');
+  input.removeAttribute('aria-invalid');
+  stopCamera();
+  mostrar('avisoCamara', false);
+  void onScanSuccess(leido.codigo);
+}
+
 async function onScanSuccess(texto: string): Promise<void> {
+  const n = ++lectura;
   showBusy();
   const datos = leerEnvase(texto);
   scanning = 2;
   checkDisplayScreen();
-  await showResult(datos);
-  hideBusy();
+  await showResult(datos, texto, n);
+  if (n === lectura) hideBusy();
 }
 
 interface Resultado {
   found: boolean;
+  /** The service could not be asked, or answered with a failure: the code's presence is unknown. */
+  fallo: boolean;
   cn: string | 0;
   nombre: string;
   urlDetail?: string;
@@ -167,17 +244,20 @@ interface Doc {
 
 const urlDetalle = (nregistro: string): string => baseZuvaUrl + PAGINA.detalle + '?nregistro=' + encodeURIComponent(nregistro);
 
-/** Looks the national code up directly: no token, never cached. Any failure is "not found". */
+/** Looks the national code up directly: no token, never cached. A failed request is not taken for an unknown code. */
 async function checkServices(cn: string | 0): Promise<Resultado> {
-  const res: Resultado = { found: false, cn, nombre: 'N/A' };
+  const res: Resultado = { found: false, fallo: false, cn, nombre: 'N/A' };
   if (!cn) return res;
   let rec: unknown;
   try {
     const r = await fetch(pathrest + '/medicamento?cn=' + encodeURIComponent(cn), { cache: 'no-store', credentials: 'same-origin' });
+    // An unknown code is a 204 (or a refusal of the code); a failing service leaves it unknown.
+    if (r.status >= 500) res.fallo = true;
     if (!r.ok || r.status === 204) return res;
     rec = await r.json();
   } catch (e) {
     console.warn(e);
+    res.fallo = true;
     return res;
   }
   if (typeof rec !== 'object' || rec === null || Array.isArray(rec) || typeof (rec as { nregistro?: unknown }).nregistro !== 'string') return res;
@@ -213,31 +293,69 @@ function lineaCaducidad(caducidad: Date): HTMLElement {
   );
 }
 
-async function showResult(datos: DatosEnvase): Promise<void> {
+/** A value read from the code: its name and ": " in bold, the value in bold grey. */
+function lineaLeida(id: string, nombre: string, valor: string): HTMLElement {
+  return el('p', { class: 'lector-leido', id }, el('strong', {}, nombre + ': '), el('strong', { class: 'text-secondary' }, valor));
+}
+
+/** The result area as each code finds it: empty lines for the name, the links and the values read. */
+function resultadoVacio(): HTMLElement[] {
+  return [
+    el(
+      'div',
+      { id: 'resultadoEnvase' },
+      el('p', { class: 'lector-nombre', id: 'nombre' }),
+      el('p', { class: 'lector-enlaces', id: 'enlaces' }),
+      el('div', { id: 'leidos' }),
+      el('div', { id: 'siguiente' }),
+    ),
+  ];
+}
+
+async function showResult(datos: DatosEnvase, texto: string, n: number): Promise<void> {
+  const resultado = byId('resultado');
+  if (!resultado) return;
+  resultado.replaceChildren(...resultadoVacio());
   mostrar('resultado');
   setText('m_volver', textos.volver);
   mostrar('volver');
   // Off the screen, yet still the page's heading for assistive technology.
   byId('m_titulo')?.classList.add('visually-hidden');
 
+  // A web address that is no Digital Link, or one in the compressed form, holds nothing to look up.
+  if (datos.rechazo === 'web') {
+    resultado.replaceChildren(aviso(textos.web), el('p', { class: 'lector-direccion', id: 'direccion' }, el('code', {}, texto)));
+    return;
+  }
+  if (datos.rechazo === 'comprimido') {
+    resultado.replaceChildren(aviso(textos.comprimido));
+    return;
+  }
+
   const res = await checkServices(datos.cn);
+  if (n !== lectura) return;
+  const leido = datos.gtin !== 0 || datos.cn !== 0 || datos.nlote !== 0 || datos.nserie !== 0 || datos.caducidad !== 0;
+  if (!leido) {
+    resultado.replaceChildren(aviso(textos.nadaEncontrado));
+    return;
+  }
   if (res.found) {
     setText('nombre', res.nombre);
     enlazar('enlaceDetalle', 'btn-primary', textos.detalle, res.urlDetail);
     enlazar('enlaceProspecto', 'btn-outline-primary', textos.prospecto, res.urlProspect);
   } else if (datos.cn === 0) {
     setText('nombre', textos.sinCn);
+  } else {
+    setText('nombre', res.fallo ? textos.sinConsulta : textos.noRegistrado(datos.cn));
   }
-  if (!res.found && datos.nlote === 0 && datos.caducidad === 0) {
-    byId('resultado')?.replaceChildren(aviso(textos.nadaEncontrado));
-    return;
-  }
-  if (datos.nlote !== 0) {
-    byId('lote')?.replaceChildren(el('strong', {}, textos.lote + ': '), el('strong', { class: 'text-secondary' }, datos.nlote));
-    mostrar('lote');
-  }
-  if (fechaValida(datos.caducidad)) byId('caducidad')?.replaceWith(lineaCaducidad(datos.caducidad));
-  if (res.found && datos.cn !== 0) siguiente(datos.cn);
+  const leidos = byId('leidos');
+  if (datos.rechazo === 'enlace') leidos?.append(el('p', { class: 'lector-aviso-codigo', id: 'avisoCodigo' }, textos.enlaceMal));
+  // An unknown pack is told by what its code holds.
+  if (!res.found && datos.gtin !== 0) leidos?.append(lineaLeida('gtin', textos.gtin, datos.gtin));
+  if (datos.nlote !== 0) leidos?.append(lineaLeida('lote', textos.lote, datos.nlote));
+  if (datos.nserie !== 0) leidos?.append(lineaLeida('serie', textos.serie, datos.nserie));
+  if (fechaValida(datos.caducidad)) leidos?.append(lineaCaducidad(datos.caducidad));
+  if (res.found && datos.cn !== 0) siguiente(datos.cn, n);
 }
 
 // ------------------------------------------------------------------ what the pack holder needs next
@@ -288,12 +406,12 @@ function bloqueAlternativas(lista: Alternativa[]): HTMLElement {
 }
 
 /** The pack's state, its current supply problem and, when it cannot be had, marketed packs that can stand in. */
-function siguiente(cn: string): void {
+function siguiente(cn: string, n: number): void {
   ajax({
     url: pathrest + '/presentacion/' + encodeURIComponent(cn) + '/alternativas',
     data: { pagesize: 5 },
     success: (e: EstadoEnvase | undefined) => {
-      if (!e || typeof e !== 'object' || e.cn !== cn) return;
+      if (n !== lectura || !e || typeof e !== 'object' || e.cn !== cn) return;
       const necesita = !e.comerc || e.psum;
       byId('siguiente')?.replaceChildren(
         el(
@@ -318,5 +436,7 @@ function start(): void {
 }
 
 window.addEventListener('resize', reloadOnResize);
+byId('btnPedirCamara')?.addEventListener('click', pedirOtraVez);
+byId('formCodigo')?.addEventListener('submit', codigoEscrito);
 window.addEventListener('pagehide', stopCamera);
 arrancar({ titulo: 'Lector de códigos de barras/Datamatrix', ocupado: true, textos: setDataMessages, inicio: start, avisoCookies: true });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { sondear, textoDelCodigo, type CodigoLeido } from '../resources/escaner/camara';
+import { falloCamara, sondear, textoDelCodigo, type CodigoLeido, type FalloCamara } from '../resources/escaner/camara';
 
 // Decodings that the test settles by hand, in any order.
 function decodificador() {
@@ -75,4 +75,16 @@ test.each([
   [{ rawValue: '0108470006543214', format: 'data_matrix' }, '0108470006543214'],
 ])('the text handed on for %o', (c, texto) => {
   expect(textoDelCodigo(c)).toBe(texto);
+});
+
+test.each<[unknown, FalloCamara]>([
+  [new DOMException('Permission denied', 'NotAllowedError'), 'denegada'],
+  [new DOMException('Insecure', 'SecurityError'), 'denegada'],
+  [new DOMException('Could not start video source', 'NotReadableError'), 'ocupada'],
+  [new DOMException('Requested device not found', 'NotFoundError'), 'ausente'],
+  [new DOMException('', 'OverconstrainedError'), 'ausente'],
+  [new Error('no camera interface'), 'ausente'],
+  ['not an error', 'ausente'],
+])('a camera failure %o is told as %s', (e, fallo) => {
+  expect(falloCamara(e)).toBe(fallo);
 });

@@ -3,18 +3,14 @@
 // with --use-file-for-fake-video-capture. The file loops.
 import bwipjs from 'bwip-js';
 import { writeFileSync } from 'node:fs';
+import { digitoControl } from '../../client/resources/escaner/gs1.ts';
 
-export type Codigo = { tipo: 'datamatrix'; gs1: string } | { tipo: 'ean13'; digitos: string };
+/** A GS1 Data Matrix of an element string, an EAN-13, or a QR code or plain Data Matrix holding a text (a web address). */
+export type Codigo = { tipo: 'datamatrix'; gs1: string } | { tipo: 'ean13'; digitos: string } | { tipo: 'texto'; simbolo: 'qrcode' | 'datamatrix'; texto: string };
 
 const ANCHO = 640;
 const ALTO = 480;
 
-/** GS1 check digit of a GTIN's first digits (weights 3 and 1 from the right). */
-export function digitoControl(digitos: string): string {
-  let suma = 0;
-  for (let i = 0; i < digitos.length; i++) suma += Number(digitos[digitos.length - 1 - i]) * (i % 2 === 0 ? 3 : 1);
-  return String((10 - (suma % 10)) % 10);
-}
 
 /** The GTIN a pack with this national code carries: NTIN prefix, code, check digit. */
 export function gtinDeCn(cn: string): string {
@@ -28,8 +24,9 @@ function dibujar(codigo: Codigo): Uint8Array {
   const negro = (x0: number, y0: number, w: number, h: number): void => {
     for (let r = y0; r < y0 + h; r++) y.fill(0, r * ANCHO + x0, r * ANCHO + x0 + w);
   };
-  if (codigo.tipo === 'datamatrix') {
-    const [m] = bwipjs.raw({ bcid: 'gs1datamatrix', text: codigo.gs1 }) as { pixs: number[]; pixx: number; pixy: number }[];
+  if (codigo.tipo !== 'ean13') {
+    const opciones = codigo.tipo === 'datamatrix' ? { bcid: 'gs1datamatrix', text: codigo.gs1 } : { bcid: codigo.simbolo, text: codigo.texto };
+    const [m] = bwipjs.raw(opciones) as { pixs: number[]; pixx: number; pixy: number }[];
     const modulo = Math.floor((ALTO * 0.6) / Math.max(m.pixx, m.pixy));
     const x0 = Math.floor((ANCHO - m.pixx * modulo) / 2);
     const y0 = Math.floor((ALTO - m.pixy * modulo) / 2);

@@ -1,6 +1,6 @@
-// The pack scanner's platform parts: the camera stream, the barcode decoder (ZXing compiled to
-// WebAssembly, served by this site: never fetched from elsewhere) and the polling that hands
-// over the first code seen, plus the beep.
+// The pack scanner's platform parts: the camera stream and why it failed, the barcode decoder
+// (ZXing compiled to WebAssembly, served by this site: never fetched from elsewhere) and the
+// polling that hands over the first code seen, plus the beep.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 export const INTERVALO_MS = 200;
@@ -17,11 +17,8 @@ export type Detectar = (video: HTMLVideoElement) => Promise<CodigoLeido[]>;
 /** The rear camera preferred, zoom 2 preferred, no sound; shown muted and inline. */
 export async function abrirCamara(video: HTMLVideoElement): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera interface');
-  const stream = await navigator.mediaDevices.getUserMedia({
-    audio: false,
-    // Preferences a device may not honour; unmet advanced constraints are dropped.
-    video: { facingMode: { ideal: 'environment' }, advanced: [{ zoom: 2 } as MediaTrackConstraintSet] },
-  });
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
+  void acercar(stream);
   video.muted = true;
   video.playsInline = true;
   video.srcObject = stream;
@@ -29,7 +26,35 @@ export async function abrirCamara(video: HTMLVideoElement): Promise<MediaStream>
   return stream;
 }
 
-/** A decoder for Data Matrix and EAN-13, its WebAssembly loaded from this site. */
+/**
+ * Zoom 2 where the camera has it. Asked of the running track, not with the stream: a browser
+ * grants zoom under a permission of its own, and a zoom refused must not cost the camera.
+ */
+async function acercar(stream: MediaStream): Promise<void> {
+  const track = stream.getVideoTracks()[0];
+  const zoom = (track?.getCapabilities?.() as { zoom?: { min: number; max: number } } | undefined)?.zoom;
+  if (!zoom || zoom.max < 2) return;
+  try {
+    await track.applyConstraints({ advanced: [{ zoom: 2 } as MediaTrackConstraintSet] });
+  } catch {
+    /* the camera keeps its zoom */
+  }
+}
+
+/**
+ * Why the camera could not be had: the user or the browser refused it ('denegada'), another
+ * program holds it ('ocupada'), or there is none, or no camera interface at all ('ausente').
+ */
+export type FalloCamara = 'denegada' | 'ocupada' | 'ausente';
+
+export function falloCamara(e: unknown): FalloCamara {
+  const nombre = e instanceof Error || e instanceof DOMException ? e.name : '';
+  if (nombre === 'NotAllowedError' || nombre === 'SecurityError') return 'denegada';
+  if (nombre === 'NotReadableError' || nombre === 'AbortError') return 'ocupada';
+  return 'ausente';
+}
+
+/** A decoder for Data Matrix, QR and EAN-13, its WebAssembly loaded from this site. */
 export async function crearDetector(): Promise<Detectar> {
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   // Loaded now, so a missing or refused module fails the start-up rather than every scan.
@@ -37,7 +62,7 @@ export async function crearDetector(): Promise<Detectar> {
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
     fireImmediately: true,
   });
-  const detector = new BarcodeDetector({ formats: ['data_matrix', 'ean_13'] });
+  const detector = new BarcodeDetector({ formats: ['data_matrix', 'qr_code', 'ean_13'] });
   return (video) => detector.detect(video);
 }
 

@@ -1,6 +1,7 @@
-// What a pack's code tells: GTIN, national code, batch and expiry date, read from the element
-// strings of its Data Matrix or EAN-13; and when a pack counts as expired.
-import { Gs1Error, interpretarGs1, type ElementoGs1 } from './gs1.ts';
+// What a pack's code tells: GTIN, national code, batch, serial and expiry date, read from the
+// element strings of its Data Matrix, EAN-13 or Digital Link, or from a code typed by hand; and
+// when a pack counts as expired.
+import { digitoControl, Gs1Error, interpretarGs1, type ElementoGs1, type Rechazo } from './gs1.ts';
 
 /** A GTIN that starts with this prefix is built from a national code. */
 export const PREFIJO_NTIN = '0847000';
@@ -11,8 +12,11 @@ export interface DatosEnvase {
   /** National code without its check digit. */
   cn: string | 0;
   nlote: string | 0;
+  nserie: string | 0;
   /** Local midnight of the expiry day; an invalid date when the code's date was malformed. */
   caducidad: Date | 0;
+  /** Why the interpreter refused the code, when it did; what was read before the fault stays. */
+  rechazo: Rechazo | null;
 }
 
 /** A national code of 7 characters loses its last one, the check digit; any other is kept. */
@@ -48,13 +52,14 @@ export function caducado(caducidad: Date, ahora: Date = new Date()): boolean {
  * code). A code the interpreter rejects keeps what was read before the fault.
  */
 export function leerEnvase(texto: string, hoy: Date = new Date()): DatosEnvase {
-  const datos: DatosEnvase = { gtin: 0, cn: 0, nlote: 0, caducidad: 0 };
+  const datos: DatosEnvase = { gtin: 0, cn: 0, nlote: 0, nserie: 0, caducidad: 0, rechazo: null };
   let elementos: ElementoGs1[];
   try {
     elementos = interpretarGs1(texto, hoy);
   } catch (e) {
     if (!(e instanceof Gs1Error)) throw e;
     elementos = e.leidos;
+    datos.rechazo = e.rechazo;
   }
   for (const { ai, valor } of elementos) {
     if (ai === '01') {
@@ -62,6 +67,8 @@ export function leerEnvase(texto: string, hoy: Date = new Date()): DatosEnvase {
       if (valor.startsWith(PREFIJO_NTIN)) datos.cn = parseCN(valor.slice(PREFIJO_NTIN.length));
     } else if (ai === '10') {
       datos.nlote = valor;
+    } else if (ai === '21') {
+      datos.nserie = valor;
     } else if (ai === '17') {
       datos.caducidad = leerFechaEstricta(valor);
     } else if (ai === '712') {
@@ -69,4 +76,20 @@ export function leerEnvase(texto: string, hoy: Date = new Date()): DatosEnvase {
     }
   }
   return datos;
+}
+
+/** What a typed code is read as, or why it is not one: not of a known length, or a GTIN whose check digit is wrong. */
+export type Tecleado = { codigo: string } | { error: 'forma' | 'control' };
+
+/**
+ * A code typed from under a pack's barcode, as the text a scan of it gives: the national code
+ * (6 digits, or 7 with its check digit) as a 712 element, a GTIN of 13 or 14 digits as the
+ * EAN-13 or the element 01. Spaces, dots and hyphens between the digits are passed over.
+ */
+export function codigoTecleado(texto: string): Tecleado {
+  const d = texto.replace(/[\s.-]/g, '');
+  if (/^\d{6,7}$/.test(d)) return { codigo: '712' + d };
+  if (!/^\d{13,14}$/.test(d)) return { error: 'forma' };
+  if (digitoControl(d.slice(0, -1)) !== d.slice(-1)) return { error: 'control' };
+  return { codigo: d.length === 13 ? d : '01' + d };
 }

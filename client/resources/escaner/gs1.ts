@@ -4,7 +4,9 @@
 // Accepted forms: the raw element string (variable-length fields end with the group
 // separator, ASCII 29, or at the end), optionally after a symbology identifier ("]d2",
 // "]C1", "]Q3", ...) or a leading FNC1; the bracketed human-readable form "(01)...(17)...";
-// and a plain EAN-13, reported as identifier 01 with its 14-digit GTIN.
+// a plain EAN-13, reported as identifier 01 with its 14-digit GTIN; and a GS1 Digital Link web
+// address (its GTIN, the key qualifiers of its path and the data attributes of its query), as a
+// QR code or a plain Data Matrix carries it.
 
 export interface ElementoGs1 {
   /** Application identifier as text: "01", "17", "712". */
@@ -12,17 +14,32 @@ export interface ElementoGs1 {
   valor: string;
 }
 
+/**
+ * Why a text was refused: not an element string ('codigo'); a web address that is not a Digital
+ * Link of a product ('web'); a Digital Link in the compressed form, which is not read ('comprimido');
+ * a Digital Link with a fault in its path or query ('enlace').
+ */
+export type Rechazo = 'codigo' | 'web' | 'comprimido' | 'enlace';
+
 /** The text is not a pack code; `leidos` holds the element strings read before the fault. */
 export class Gs1Error extends Error {
   constructor(
     message: string,
     readonly leidos: ElementoGs1[] = [],
+    readonly rechazo: Rechazo = 'codigo',
   ) {
     super(message);
   }
 }
 
 const GS = '\u001d';
+
+/** The GS1 check digit of a key's other digits: weights 3 and 1 from the right, modulo 10. */
+export function digitoControl(digitos: string): string {
+  let suma = 0;
+  for (let i = 0; i < digitos.length; i++) suma += Number(digitos[digitos.length - 1 - i]) * (i % 2 === 0 ? 3 : 1);
+  return String((10 - (suma % 10)) % 10);
+}
 
 // Identifiers whose value has a fixed length, by their first two digits: [identifier length, value length].
 const FIJOS: Record<string, [number, number]> = {
@@ -122,23 +139,100 @@ function cadenaDeElementos(texto: string, hoy: Date): ElementoGs1[] {
   return out;
 }
 
+/** An identifier and a value given apart, when they read as exactly one element string of that identifier. */
+function elementoUnico(ai: string, valor: string, hoy: Date): ElementoGs1 | null {
+  if (!/^\d{2,4}$/.test(ai) || valor === '' || valor.includes(GS)) return null;
+  try {
+    const e = cadenaDeElementos(ai + valor, hoy);
+    return e.length === 1 && e[0].ai === ai ? e[0] : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The bracketed form: "(01)08470006543214(17)271231(10)LOTE42". */
 function entreParentesis(texto: string, hoy: Date): ElementoGs1[] {
   const re = /\((\d{2,4})\)([^(]*)/y;
   const out: ElementoGs1[] = [];
   let m: RegExpExecArray | null;
   while (re.lastIndex < texto.length && (m = re.exec(texto)) !== null) {
-    // Each bracketed pair must read as exactly one element string of that identifier.
-    let e: ElementoGs1[];
-    try {
-      e = cadenaDeElementos(m[1] + m[2], hoy);
-    } catch {
-      e = [];
-    }
-    if (e.length !== 1 || e[0].ai !== m[1]) throw new Gs1Error(`bad element (${m[1]})`, out);
-    out.push(e[0]);
+    const e = elementoUnico(m[1], m[2], hoy);
+    if (!e) throw new Gs1Error(`bad element (${m[1]})`, out);
+    out.push(e);
   }
   if (re.lastIndex !== texto.length) throw new Gs1Error('bad bracketed element string', out);
+  return out;
+}
+
+// Key qualifiers of a GTIN in a Digital Link path, in the one order they may take; a serial (21)
+// and a third-party-controlled serial (235) exclude each other.
+const CUALIFICADORES_GTIN = ['22', '10', '21', '235'];
+const ORDEN_CUALIFICADOR: Record<string, number> = { '22': 0, '10': 1, '21': 2, '235': 2 };
+// The other primary keys: none of them names a product, and none may stand in a query.
+const OTRAS_CLAVES = new Set(['00', '253', '255', '401', '402', '414', '417', '8003', '8004', '8006', '8010', '8013', '8017', '8018']);
+
+const WEB = /^https?:\/\//i;
+
+/** A path segment or query part without its percent-encoding; a malformed escape or a control character is a fault. */
+function sinEscapes(texto: string, leidos: ElementoGs1[]): string {
+  let v: string;
+  try {
+    v = decodeURIComponent(texto);
+  } catch {
+    throw new Gs1Error(`bad percent-encoding in ${texto}`, leidos, 'enlace');
+  }
+  if ([...v].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f')) throw new Gs1Error(`control character in ${texto}`, leidos, 'enlace');
+  return v;
+}
+
+/**
+ * A GS1 Digital Link: "https://any.domain/optional/prefix/01/{GTIN}[/22/{cpv}][/10/{batch}][/21/{serial}]"
+ * and, in its query, data attributes such as "?17=YYMMDD". The GTIN may have 8, 12, 13 or 14 digits
+ * and is given with 14. Query members whose name is not an identifier (linkType, ...) and the
+ * fragment are passed over. Refused: an address whose path holds no GTIN key ('web'), one whose
+ * path looks like the compressed form ('comprimido'), and a key qualifier out of order, a data
+ * attribute in the path, a repeated identifier, a bad value or escape ('enlace').
+ */
+function enlaceDigital(texto: string, hoy: Date): ElementoGs1[] {
+  const m = /^https?:\/\/([^/?#\s]+)([^?#\s]*)(?:\?([^#\s]*))?(?:#\S*)?$/i.exec(texto);
+  if (!m) throw new Gs1Error('not a web address', [], 'web');
+  const segmentos = m[2].split('/').slice(1);
+  if (segmentos.at(-1) === '') segmentos.pop();
+  // The key is the first "01" followed by a GTIN; what comes before it is the address's own.
+  const inicio = segmentos.findIndex((s, i) => s === '01' && /^(\d{8}|\d{12,14})$/.test(segmentos[i + 1] ?? ''));
+  if (inicio === -1) {
+    // The compressed form packs the identifiers into one segment of URL-safe base64; a GTIN or
+    // SSCC key makes it start with "A" and a letter from "A" to "f".
+    if (/^A[A-Za-f][\w-]{8,}$/.test(segmentos.at(-1) ?? '')) throw new Gs1Error('compressed Digital Link', [], 'comprimido');
+    throw new Gs1Error('no GS1 key in the path', [], 'web');
+  }
+  const out: ElementoGs1[] = [{ ai: '01', valor: segmentos[inicio + 1].padStart(14, '0') }];
+  const vistos = new Set(['01']);
+  let orden = -1;
+  for (let i = inicio + 2; i < segmentos.length; i += 2) {
+    const ai = sinEscapes(segmentos[i], out);
+    if (!CUALIFICADORES_GTIN.includes(ai)) throw new Gs1Error(`${ai} is not a key qualifier of a GTIN`, out, 'enlace');
+    if (ORDEN_CUALIFICADOR[ai] <= orden) throw new Gs1Error(`key qualifier ${ai} out of order`, out, 'enlace');
+    orden = ORDEN_CUALIFICADOR[ai];
+    if (i + 1 === segmentos.length) throw new Gs1Error(`no value of ${ai}`, out, 'enlace');
+    const e = elementoUnico(ai, sinEscapes(segmentos[i + 1], out), hoy);
+    if (!e) throw new Gs1Error(`bad value of ${ai}`, out, 'enlace');
+    out.push(e);
+    vistos.add(ai);
+  }
+  for (const parte of (m[3] ?? '').split('&')) {
+    if (parte === '') continue;
+    const igual = parte.indexOf('=');
+    const ai = sinEscapes(igual === -1 ? parte : parte.slice(0, igual), out);
+    // Members of the address's own (linkType, utm_…) are not data.
+    if (!/^\d+$/.test(ai)) continue;
+    if (ai === '01' || OTRAS_CLAVES.has(ai)) throw new Gs1Error(`primary key ${ai} in the query`, out, 'enlace');
+    if (vistos.has(ai)) throw new Gs1Error(`${ai} given twice`, out, 'enlace');
+    const e = igual === -1 ? null : elementoUnico(ai, sinEscapes(parte.slice(igual + 1), out), hoy);
+    if (!e) throw new Gs1Error(`bad data attribute ${ai}`, out, 'enlace');
+    out.push(e);
+    vistos.add(ai);
+  }
   return out;
 }
 
@@ -152,10 +246,13 @@ export function interpretarGs1(texto: string, hoy: Date = new Date()): ElementoG
     t = t.slice(3);
     // EAN/UPC symbologies carry a bare GTIN; the GS1 ones an element string; any other is not a pack code.
     if (id[1] === 'E') ean = true;
+    // A QR code or a plain Data Matrix carries a Digital Link as text.
+    else if (WEB.test(t) && ['Q1', 'd1'].includes(id.slice(1))) return enlaceDigital(t, hoy);
     else if (!['d2', 'C1', 'Q3', 'e0', 'J1'].includes(id.slice(1))) throw new Gs1Error(`not a GS1 symbology: ${id}`);
   }
   if (/^\d{13}$/.test(t)) return [{ ai: '01', valor: '0' + t }];
   if (ean) throw new Gs1Error('not an EAN-13');
+  if (WEB.test(t)) return enlaceDigital(t, hoy);
   if (t.startsWith('(')) return entreParentesis(t, hoy);
   if (t.startsWith(GS)) t = t.slice(1);
   if (t === '') throw new Gs1Error('empty code');
