@@ -241,6 +241,21 @@ test('a refused camera in English; a resize then reloads the screen and asks aga
   await expect(texto).toHaveText(/^Access to the camera was not allowed\./);
 });
 
+test("a phone's keyboard opening over the field while a code is typed does not reload the screen", async () => {
+  const { page } = await abrir({ dispositivo: false, viewport: NARROW });
+  await expect(page.locator('#textoCamara')).toBeVisible();
+  const campo = page.getByLabel(/^O escriba el código nacional/);
+  await campo.fill(CN_COMPLETO);
+  const antes = await page.evaluate(() => performance.timeOrigin);
+  await page.setViewportSize({ width: 375, height: 420 });
+  // The smaller window is taken in (the compact layout) by the same page.
+  await expect(page.locator('#header2')).toBeHidden();
+  expect(await page.evaluate(() => performance.timeOrigin)).toBe(antes);
+  await expect(campo).toHaveValue(CN_COMPLETO);
+  await campo.press('Enter');
+  await expect(page.locator('#nombre')).toHaveText('Losartán Ludarsa 50 mg comprimidos recubiertos con película EFG');
+});
+
 for (const viewport of [NARROW, WIDE]) {
   test(`no camera at ${viewport.width} px: the no-camera text, and a typed national code is answered as a scan`, async () => {
     const { page, errores, consultas } = await abrir({ dispositivo: false, viewport });

@@ -128,9 +128,12 @@ function checkDisplayScreen(): void {
   byId('camara')?.classList.toggle('lector-camara-compacta', compacta && scanning !== 2);
 }
 
-/** While the camera runs (or failed) a new window size restarts the screen, and so the camera. */
+/**
+ * While the camera runs (or failed) a new window size restarts the screen, and so the camera;
+ * not while a code is being typed, when a phone's keyboard is what took the room.
+ */
 function reloadOnResize(): void {
-  if (scanning === 1) window.location.reload();
+  if (scanning === 1 && document.activeElement?.id !== 'inputCodigo') window.location.reload();
   else checkDisplayScreen();
 }
 
