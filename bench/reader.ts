@@ -1,7 +1,7 @@
 // The pack code scanner on a 50,000-medicine register:
 // - in headless Chromium with a fake camera, the time from the first video frame that shows the
 //   code to the result drawn (decoding and lookup), and to the pack's state and alternatives
-//   drawn, for a Data Matrix and an EAN-13; median over several runs;
+//   drawn, for a Data Matrix, an EAN-13 and a QR code of a Digital Link; median over several runs;
 // - latency percentiles of the two requests the screen sends, beside the one-row floor
 //   (GET /presentacion/{cn}), and the query plan of the alternatives;
 // - the size of the decoder the screen loads (WebAssembly and its script), beside the screen's
@@ -175,6 +175,7 @@ try {
   console.log(`\nheadless Chromium, fake camera at 10 frames/s, decoding every 200 ms; ${SCAN_RUNS} runs each; from the first frame showing the code`);
   await scan(base, `Data Matrix (01, 17, 10) of ${psum}`, { tipo: 'datamatrix', gs1: `(01)${gtinDeCn(psum)}(17)281231(10)LOTE42` }, dir);
   await scan(base, `EAN-13 of ${psum}`, { tipo: 'ean13', digitos: gtinDeCn(psum).slice(1, 13) }, dir);
+  await scan(base, `QR Digital Link (01, 10, ?17) of ${psum}`, { tipo: 'texto', simbolo: 'qrcode', texto: `https://id.gs1.org/01/${gtinDeCn(psum)}/10/LOTE42?17=281231` }, dir);
   console.log('floor: a code waits up to 200 ms (100 ms on average) for the next decoding');
 
   sizes();

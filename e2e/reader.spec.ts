@@ -208,6 +208,12 @@ for (const [simbolo, codigo, viewport] of enlaces) {
   });
 }
 
+test('a GS1 QR code of element strings reads as a GS1 Data Matrix does', async () => {
+  const { page } = await abrir({ codigo: { tipo: 'texto', simbolo: 'gs1qrcode', texto: `(01)${gtinDeCn(CN_COMPLETO)}(17)271231(10)LOTE42` } });
+  await expect(page.locator('#nombre')).toHaveText('Losartán Ludarsa 50 mg comprimidos recubiertos con película EFG');
+  await expect(page.locator('#leidos > p')).toHaveText(['Lote: LOTE42', 'Caducidad: 31 de diciembre de 2027']);
+});
+
 test('a Digital Link whose path is out of order: said so, with the pack found by what came before the fault', async () => {
   const { page } = await abrir({ lang: 'en', codigo: qr(`https://id.gs1.org/01/${gtinDeCn(CN_COMPLETO)}/21/SN9/10/L1`) });
   await expect(page.locator('#nombre')).toHaveText('Losartán Ludarsa 50 mg comprimidos recubiertos con película EFG');

@@ -155,15 +155,17 @@ const TEXTO_FALLO: Record<FalloCamara, string> = { denegada: textos.camaraDenega
 function showNotFindCam(e?: unknown): void {
   if (e !== undefined) console.warn(e);
   stopCamera();
-  const boton = byId<HTMLButtonElement>('btnPedirCamara');
-  if (boton) boton.disabled = false;
   setText('textoCamara', TEXTO_FALLO[falloCamara(e)]);
   mostrar('avisoCamara');
 }
 
+/** The camera is being asked for: a second press of the button waits for the first answer. */
+let pidiendo = false;
+
 async function pedirCamara(): Promise<void> {
   const video = byId<HTMLVideoElement>('video');
-  if (!video) return;
+  if (!video || pidiendo) return;
+  pidiendo = true;
   try {
     stream = await abrirCamara(video);
     // A code typed while the camera was being asked for has the last word.
@@ -183,6 +185,8 @@ async function pedirCamara(): Promise<void> {
     );
   } catch (e) {
     if (scanning === 1) showNotFindCam(e);
+  } finally {
+    pidiendo = false;
   }
 }
 
@@ -194,10 +198,7 @@ async function launchCam(): Promise<void> {
 
 /** After a failure, while no code has been read: ask for the camera once more. */
 function pedirOtraVez(): void {
-  const boton = byId<HTMLButtonElement>('btnPedirCamara');
-  if (scanning !== 1 || boton?.disabled) return;
-  if (boton) boton.disabled = true;
-  void pedirCamara();
+  if (scanning === 1) void pedirCamara();
 }
 
 /** A code typed by hand is answered as a scan of it; a malformed one is said under the field. */

@@ -5,8 +5,8 @@ import bwipjs from 'bwip-js';
 import { writeFileSync } from 'node:fs';
 import { digitoControl } from '../../client/resources/escaner/gs1.ts';
 
-/** A GS1 Data Matrix of an element string, an EAN-13, or a QR code or plain Data Matrix holding a text (a web address). */
-export type Codigo = { tipo: 'datamatrix'; gs1: string } | { tipo: 'ean13'; digitos: string } | { tipo: 'texto'; simbolo: 'qrcode' | 'datamatrix'; texto: string };
+/** A GS1 Data Matrix of an element string, an EAN-13, or a QR code (plain or GS1) or plain Data Matrix holding a text. */
+export type Codigo = { tipo: 'datamatrix'; gs1: string } | { tipo: 'ean13'; digitos: string } | { tipo: 'texto'; simbolo: 'qrcode' | 'gs1qrcode' | 'datamatrix'; texto: string };
 
 const ANCHO = 640;
 const ALTO = 480;
