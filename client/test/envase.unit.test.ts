@@ -28,6 +28,7 @@ describe('interpretarGs1', () => {
     ['Digital Link GTIN-8', 'https://x.example/01/95012346', [e('01', '00000095012346')]],
     ['Digital Link percent-encoding in path and query; "+" is kept', 'https://x.example/01/08470006543214/10/AB%2F12%25?21=A%2BB+C', [e('01', '08470006543214'), e('10', 'AB/12%'), e('21', 'A+B+C')]],
     ['Digital Link query: non-GS1 members and the fragment passed over, attributes in their order', 'https://x.example/01/08470006543214?linkType=gs1:pil&17=280200&712=6543214&3103=000500#top', [e('01', '08470006543214'), e('17', '2028-02-29'), e('712', '6543214'), e('3103', '000500')]],
+    ['Digital Link with its batch in the query rather than the path', 'https://x.example/01/08470006543214?10=L7&17=271231', [e('01', '08470006543214'), e('10', 'L7'), e('17', '2027-12-31')]],
     ['Digital Link with a trailing slash', 'https://x.example/01/08470006543214/10/L1/', [e('01', '08470006543214'), e('10', 'L1')]],
     ['Digital Link after a QR symbology identifier', ']Q1https://id.gs1.org/01/08470006543214', [e('01', '08470006543214')]],
   ];

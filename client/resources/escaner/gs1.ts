@@ -164,9 +164,8 @@ function entreParentesis(texto: string, hoy: Date): ElementoGs1[] {
   return out;
 }
 
-// Key qualifiers of a GTIN in a Digital Link path, in the one order they may take; a serial (21)
+// Key qualifiers of a GTIN in a Digital Link path, by the one order they may take; a serial (21)
 // and a third-party-controlled serial (235) exclude each other.
-const CUALIFICADORES_GTIN = ['22', '10', '21', '235'];
 const ORDEN_CUALIFICADOR: Record<string, number> = { '22': 0, '10': 1, '21': 2, '235': 2 };
 // The other primary keys: none of them names a product, and none may stand in a query.
 const OTRAS_CLAVES = new Set(['00', '253', '255', '401', '402', '414', '417', '8003', '8004', '8006', '8010', '8013', '8017', '8018']);
@@ -189,7 +188,8 @@ function sinEscapes(texto: string, leidos: ElementoGs1[]): string {
  * A GS1 Digital Link: "https://any.domain/optional/prefix/01/{GTIN}[/22/{cpv}][/10/{batch}][/21/{serial}]"
  * and, in its query, data attributes such as "?17=YYMMDD". The GTIN may have 8, 12, 13 or 14 digits
  * and is given with 14. Query members whose name is not an identifier (linkType, ...) and the
- * fragment are passed over. Refused: an address whose path holds no GTIN key ('web'), one whose
+ * fragment are passed over; a batch or serial given in the query rather than the path is read, as
+ * its meaning is plain. Refused: an address whose path holds no GTIN key ('web'), one whose
  * path looks like the compressed form ('comprimido'), and a key qualifier out of order, a data
  * attribute in the path, a repeated identifier, a bad value or escape ('enlace').
  */
@@ -211,7 +211,7 @@ function enlaceDigital(texto: string, hoy: Date): ElementoGs1[] {
   let orden = -1;
   for (let i = inicio + 2; i < segmentos.length; i += 2) {
     const ai = sinEscapes(segmentos[i], out);
-    if (!CUALIFICADORES_GTIN.includes(ai)) throw new Gs1Error(`${ai} is not a key qualifier of a GTIN`, out, 'enlace');
+    if (!Object.hasOwn(ORDEN_CUALIFICADOR, ai)) throw new Gs1Error(`${ai} is not a key qualifier of a GTIN`, out, 'enlace');
     if (ORDEN_CUALIFICADOR[ai] <= orden) throw new Gs1Error(`key qualifier ${ai} out of order`, out, 'enlace');
     orden = ORDEN_CUALIFICADOR[ai];
     if (i + 1 === segmentos.length) throw new Gs1Error(`no value of ${ai}`, out, 'enlace');
