@@ -5,7 +5,7 @@
 // the floor of a blank page of the same server measured in the same rounds. On the warm visit it
 // counts what reaches the server: requests to the REST service, to the site's own files (pages,
 // scripts, styles, fragments, the worker) and to the register's pictures and documents. Then the
-// JavaScript and CSS bytes, gzipped, each screen loads.
+// JavaScript, CSS and font bytes, gzipped, each screen loads on a cold visit.
 // Run: npm run build -w client && node --import tsx bench/home.ts
 // The register is seeded once into /tmp and reused while its size and generator version match.
 import { rmSync, mkdtempSync } from 'node:fs';
@@ -183,7 +183,8 @@ async function main(): Promise<void> {
       if (ownPaths.size > 0) console.log(`  own files asked on warm visits: ${[...ownPaths].map(([p, n]) => `${p} ×${n}`).join(', ')}`);
     }
 
-    // What each screen loads: scripts and stylesheets, gzipped here whatever the server sent.
+    // What each screen loads: scripts, stylesheets and fonts, gzipped here whatever the server sent
+    // (a font file is compressed already: gzip gains it nothing).
     console.log('');
     for (const { which, url } of screens) {
       const ctx = await browser.newContext(contextOptions);
@@ -191,7 +192,7 @@ async function main(): Promise<void> {
       const assets: { type: string; body: Buffer }[] = [];
       page.on('response', async (r) => {
         const type = r.request().resourceType();
-        if (type !== 'script' && type !== 'stylesheet') return;
+        if (type !== 'script' && type !== 'stylesheet' && type !== 'font') return;
         try {
           assets.push({ type, body: await r.body() });
         } catch {
@@ -205,9 +206,10 @@ async function main(): Promise<void> {
         const list = assets.filter((a) => a.type === type);
         const raw = list.reduce((n, a) => n + a.body.length, 0);
         const gz = list.reduce((n, a) => n + gzipSync(a.body).length, 0);
-        return `${type === 'script' ? 'JavaScript' : 'CSS'} ${list.length} files, ${(raw / 1024).toFixed(1)} KB (${(gz / 1024).toFixed(1)} KB gzipped)`;
+        const kind = { script: 'JavaScript', stylesheet: 'CSS', font: 'fonts' }[type];
+        return `${kind} ${list.length} files, ${(raw / 1024).toFixed(1)} KB (${(gz / 1024).toFixed(1)} KB gzipped)`;
       };
-      console.log(`${which.padEnd(8)} ${line('script')}; ${line('stylesheet')}`);
+      console.log(`${which.padEnd(8)} ${line('script')}; ${line('stylesheet')}; ${line('font')}`);
     }
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@ import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
 import { resolve, join, relative, isAbsolute, dirname, basename } from 'node:path';
 import { direccionNombrada, settingDefs } from './resources/base/settings.ts';
 import { writeServiceWorker } from './trabajador/escribir.ts';
+import { keepUsedIcons } from './iconos.ts';
 
 const root = import.meta.dirname;
 
@@ -269,6 +270,7 @@ export default defineConfig({
             if (f.endsWith('.html')) writeFileSync(join(layouts, f), withLogos(withAddresses(withIncludes(readFileSync(join(layouts, f), 'utf8')))));
           }
           if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), outDir, { recursive: true });
+          for (const t of await keepUsedIcons(outDir)) console.log(`icon font ${t.file}: ${t.before} -> ${t.after} bytes`);
           if (!appBuild()) await writeServiceWorker(outDir);
           precompress(outDir);
         },
