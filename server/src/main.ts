@@ -6,6 +6,7 @@ import { listenRefusal, loadSettings, SettingRefused, type Settings } from './se
 import { checkDataFolder, errno } from './carpeta.ts';
 import { DbUnusable, openDb, writeFailure } from './db/connection.ts';
 import { abrirEditable } from './db/registro/esquema.ts';
+import { marcarComprobado } from './db/registro/comprobacion.ts';
 import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
 import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas/cuentas.ts';
 import { conservada, enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro/registro.ts';
@@ -34,6 +35,7 @@ function prepareRegister(): void {
     try {
       seedRegister(seedDb, { size: settings.seedSize });
       seedDb.pragma('journal_mode = DELETE');
+      marcarComprobado(seedDb, tmp);
     } catch (err) {
       throw writeFailure(err, tmp) ?? err;
     } finally {

@@ -3,6 +3,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { abrirEditable } from '../db/registro/esquema.ts';
+import { marcarComprobado } from '../db/registro/comprobacion.ts';
 import { anchorMs, MAX_SIZE, seedRegister } from './index.ts';
 
 const usage = 'Usage: npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--publicacion N] [--force]';
@@ -50,6 +51,7 @@ for (const f of [tmp, `${tmp}-wal`, `${tmp}-shm`]) rmSync(f, { force: true });
 const db = abrirEditable(tmp);
 const summary = seedRegister(db, { size, anchor: values.anchor, fixture: values.fixture, publicacion });
 db.pragma('journal_mode = DELETE');
+marcarComprobado(db, tmp);
 db.close();
 for (const f of [out, `${out}-wal`, `${out}-shm`]) rmSync(f, { force: true });
 renameSync(tmp, out);

@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { openDb, type Db } from '../connection.ts';
 import { applySchema } from './esquema.ts';
+import { marcaVigente } from './comprobacion.ts';
 
 /** The key of `registro_info` that holds the publication's version, a whole number that grows. */
 export const CLAVE_VERSION = 'publicacion';
@@ -71,7 +72,8 @@ export function enModoWal(file: string): boolean {
 
 /**
  * Opens a register file read-only and checks it can serve: a SQLite file, not in WAL mode
- * (its -wal and -shm would be shared with the file the name held before), undamaged, with
+ * (its -wal and -shm would be shared with the file the name held before), undamaged (checked
+ * whole unless it carries a check mark still true of it, see comprobacion.ts), with
  * every table of the current schema and a version newer than `anterior` when one is given.
  */
 export function abrirRegistro(file: string, anterior?: string): Db {
@@ -84,8 +86,10 @@ export function abrirRegistro(file: string, anterior?: string): Db {
   if (wal) throw new RegistroRechazado('is in WAL mode; publish it in rollback-journal mode (PRAGMA journal_mode = DELETE)');
   let db: Db | undefined;
   try {
+    const ino = statSync(file).ino;
     db = openDb(file, { readonly: true });
-    const check = db.pragma('quick_check', { simple: true });
+    // A file checked when it was built and untouched since is not read whole again.
+    const check = marcaVigente(db, file, ino) ? 'ok' : db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new RegistroRechazado(`is damaged (${String(check)})`);
     const falta = faltaEnEsquema(db);
     if (falta.length > 0) throw new RegistroRechazado(`is not a register of the current schema (lacks ${falta.slice(0, 3).join(', ')}${falta.length > 3 ? ', …' : ''})`);
