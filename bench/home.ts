@@ -183,8 +183,8 @@ async function main(): Promise<void> {
       if (ownPaths.size > 0) console.log(`  own files asked on warm visits: ${[...ownPaths].map(([p, n]) => `${p} ×${n}`).join(', ')}`);
     }
 
-    // What each screen loads: scripts, stylesheets and fonts, gzipped here whatever the server sent
-    // (a font file is compressed already: gzip gains it nothing).
+    // What each screen loads: scripts, stylesheets and fonts; scripts and styles also gzipped here
+    // whatever the server sent (a font file is compressed already).
     console.log('');
     for (const { which, url } of screens) {
       const ctx = await browser.newContext(contextOptions);
@@ -207,7 +207,7 @@ async function main(): Promise<void> {
         const raw = list.reduce((n, a) => n + a.body.length, 0);
         const gz = list.reduce((n, a) => n + gzipSync(a.body).length, 0);
         const kind = { script: 'JavaScript', stylesheet: 'CSS', font: 'fonts' }[type];
-        return `${kind} ${list.length} files, ${(raw / 1024).toFixed(1)} KB (${(gz / 1024).toFixed(1)} KB gzipped)`;
+        return `${kind} ${list.length} files, ${(raw / 1024).toFixed(1)} KB${type === 'font' ? '' : ` (${(gz / 1024).toFixed(1)} KB gzipped)`}`;
       };
       console.log(`${which.padEnd(8)} ${line('script')}; ${line('stylesheet')}; ${line('font')}`);
     }
