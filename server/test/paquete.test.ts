@@ -1,12 +1,14 @@
 // The publication package: a seeded register exported and built again is the same register,
 // and a package with a fault is refused with its place and no file written.
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { marcaVigente } from '../src/db/registro/comprobacion.ts';
 import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { construirRegistro } from '../src/db/registro/paquete/construir.ts';
 import { exportarRegistro } from '../src/db/registro/paquete/exportar.ts';
@@ -234,6 +236,14 @@ describe('register:build', () => {
     expect(r.stdout).toMatch(/^Built publication 3: 30 medicines/);
     expect(existsSync(out)).toBe(true);
     expect(readdirSync(dir).filter((f) => f.startsWith('bien.db'))).toEqual(['bien.db']);
+    // Checked once at build, so a start need not read it whole again.
+    const ino = statSync(out).ino;
+    const db = new Database(out, { readonly: true });
+    try {
+      expect(marcaVigente(db, out, ino)).toBe(true);
+    } finally {
+      db.close();
+    }
   });
 
   it('shows its progress, per file with the rate, on a terminal', async () => {

@@ -3,6 +3,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { abrirEditable } from '../esquema.ts';
+import { marcarComprobado } from '../comprobacion.ts';
 import { construirRegistro, PaqueteInvalido, textoError, type Progreso } from './construir.ts';
 
 const usage = 'Usage: npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--versiones N] [--force]';
@@ -56,6 +57,7 @@ try {
 }
 if (terminal) process.stderr.write('\r\x1b[K');
 db.pragma('journal_mode = DELETE');
+marcarComprobado(db, tmp);
 db.close();
 for (const f of [`${out}-wal`, `${out}-shm`]) rmSync(f, { force: true });
 renameSync(tmp, out);
