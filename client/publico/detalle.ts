@@ -615,6 +615,7 @@ function setDataMessages(): void {
   for (const [id, key] of TEXTOS) setText(id, t(key));
   textosPanelQuno();
   for (const n of Array.from(document.querySelectorAll('.m_notas'))) n.textContent = t('zuva.detalle.notas');
+  for (const n of Array.from(document.querySelectorAll('.m_bloque_caracteristicas'))) n.textContent = t('zuva.lista.filtro.caracteristicas');
   const ayuda = byId('ayudaExcipientes');
   if (ayuda) {
     ayuda.setAttribute('data-bs-title', t('zuva.lista.excipientes.tooltip'));

@@ -276,10 +276,10 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
     : null;
   const receta = el('div', { class: 'receta-linea' }, t(r.receta ? 'zuva.lista.filtro.conreceta' : 'zuva.lista.filtro.sinreceta'));
 
-  // Wide layout only: the side column.
+  // Wide layout only: the side column, drawn on the left but read after the card's heading.
   const lateral = el(
     'div',
-    { class: 'col-lg-3 d-none d-lg-block lateral' },
+    { class: 'col-lg-3 d-none d-lg-block order-lg-first lateral' },
     el('div', { class: 'numero' }, lineaNumero),
     fotos.length
       ? el('div', { class: 'miniaturas' }, ...fotos.map((f) => abre(el('a', { href: '#', class: 'miniatura', 'aria-label': nombreFoto }, el('img', { src: f.url, alt: '', loading: 'lazy', width: 56, height: 56 })), () => openImagen(f.url))))
@@ -355,7 +355,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   return el(
     'article',
     { class: 'card tarjeta', id: 'tarjeta' + numero, 'data-nregistro': nregistro },
-    el('div', { class: 'row g-0' }, lateral, principal, fotoEstrecha, botones),
+    el('div', { class: 'row g-0' }, principal, lateral, fotoEstrecha, botones),
     desc ? el('div', { class: 'cambios-desc text-end' }, desc) : null,
   );
 }

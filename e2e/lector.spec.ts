@@ -1,0 +1,79 @@
+// What a screen-reader user meets beyond the automatic rules, read from the accessibility tree:
+// the outline of headings, states and names, language of parts, live regions, reading order.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './support/journey.ts';
+
+const COMPLETO = '99013'; // notes, materials, videos, presentations
+const SENCILLO = '99016'; // no notes, no materials
+
+/** The first visit without the cookie banner in the way. */
+async function sinAviso(page: Page): Promise<void> {
+  await page.context().addCookies([{ name: 'cookies_status', value: 'deny', url: process.env.ZUVA_BASE_URL }]);
+}
+
+/** The headings of `zona` as the accessibility tree reads them, in order: [level, name]. */
+async function esquema(zona: Locator): Promise<[number, string][]> {
+  const arbol = await zona.ariaSnapshot();
+  return Array.from(arbol.matchAll(/- heading "((?:[^"\\]|\\.)*)" \[level=(\d)\]/g), (m) => [Number(m[2]), m[1]] as [number, string]);
+}
+
+/** Every heading is at most one level below the one before it, starting at h1. */
+function saltos(titulos: [number, string][]): string[] {
+  const malos: string[] = [];
+  let antes = 0;
+  for (const [nivel, nombre] of titulos) {
+    if (nivel > antes + 1) malos.push(`h${antes} → h${nivel} "${nombre}"`);
+    antes = nivel;
+  }
+  return malos;
+}
+
+/** The nearest heading above `nombre` of a level lower than its own. */
+function padre(titulos: [number, string][], nombre: string): string | undefined {
+  const i = titulos.findIndex(([, n]) => n === nombre);
+  if (i < 0) return undefined;
+  for (let j = i - 1; j >= 0; j--) if (titulos[j][0] < titulos[i][0]) return titulos[j][1];
+  return undefined;
+}
+
+test.describe('the detail reads as one outline', () => {
+  for (const { nregistro, ancho } of [
+    { nregistro: COMPLETO, ancho: 1280 },
+    { nregistro: COMPLETO, ancho: 767 },
+    { nregistro: SENCILLO, ancho: 1280 },
+    { nregistro: SENCILLO, ancho: 400 },
+  ]) {
+    test(`record ${nregistro} at ${ancho} px: h1 name, h2 per block, h3 inside`, async ({ page }) => {
+      await sinAviso(page);
+      await page.setViewportSize({ width: ancho, height: 900 });
+      await page.goto('/publico/detalle?nregistro=' + nregistro);
+      await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+      const plegado = page.locator('#enlaceCaracteristicas');
+      if (await plegado.isVisible()) {
+        await plegado.click();
+        await expect(page.locator('#bloqueCaracteristicas')).toBeVisible();
+      }
+      await expect(page.locator('#listaFormas li').first()).toBeVisible();
+      const titulos = await esquema(page.getByRole('main'));
+      expect(titulos[0]).toEqual([1, await page.locator('#nombreMedicamento').innerText()]);
+      expect(titulos.filter(([n]) => n === 1)).toHaveLength(1);
+      expect(saltos(titulos)).toEqual([]);
+      expect(padre(titulos, 'Formas farmacéuticas')).toBe('Características');
+      expect(padre(titulos, 'Códigos ATC')).toBe('Características');
+    });
+  }
+});
+
+test('a result card begins with its heading at every width', async ({ page }) => {
+  await sinAviso(page);
+  for (const ancho of [1280, 900, 400]) {
+    await page.setViewportSize({ width: ancho, height: 900 });
+    await page.goto('/publico/lista?multiple=Pagivex');
+    const tarjeta = page.locator('#listaResultados article').first();
+    await expect(tarjeta).toBeVisible();
+    // The tree's first line is the card itself; the next is what is read first inside it.
+    const arbol = (await tarjeta.ariaSnapshot()).split('\n');
+    expect(arbol[0]).toBe('- article:');
+    expect(arbol[1].trim(), `${ancho} px`).toMatch(/^- heading ".+" \[level=2\]/);
+  }
+});
