@@ -77,3 +77,25 @@ test('a result card begins with its heading at every width', async ({ page }) =>
     expect(arbol[1].trim(), `${ancho} px`).toMatch(/^- heading ".+" \[level=2\]/);
   }
 });
+
+test.describe('a sort button says its direction', () => {
+  for (const { pantalla, listo, boton, lang, sentidos } of [
+    { pantalla: '/publico/listadesabastecimiento?activos=1', listo: '#numResultados', boton: '#btnOrdenfini', lang: 'es', sentidos: ['sin ordenar', 'orden descendente', 'orden ascendente', 'sin ordenar'] },
+    { pantalla: '/publico/listavtm', listo: '.fila-biomarcador', boton: '#btnOrdenBiomarcador', lang: 'es', sentidos: ['sin ordenar', 'orden descendente', 'orden ascendente', 'sin ordenar'] },
+    { pantalla: '/publico/listadesabastecimiento?activos=1', listo: '#numResultados', boton: '#btnOrdencn', lang: 'en', sentidos: ['not sorted', 'descending order', 'ascending order', 'not sorted'] },
+  ]) {
+    test(`${pantalla} ${boton} in ${lang}`, async ({ page }) => {
+      await sinAviso(page);
+      await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+      await page.goto(pantalla);
+      await expect(page.locator(listo).first()).not.toBeEmpty();
+      const b = page.locator(boton);
+      for (const [i, sentido] of sentidos.entries()) {
+        if (i > 0) await b.click();
+        // The direction is in the name; a pressed state would say the same for both directions.
+        await expect(b).toHaveAccessibleName(new RegExp(`, ${sentido}$`));
+        await expect(b).not.toHaveAttribute('aria-pressed');
+      }
+    });
+  }
+});

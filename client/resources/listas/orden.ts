@@ -1,7 +1,8 @@
 // Order buttons of a list: each runs through none, descending and ascending, one button at a
 // time. The state is kept here apart from the buttons, so a screen's order can be reasoned about
 // without a page.
-import { byId } from '../base/dom.ts';
+import { byId, el } from '../base/dom.ts';
+import { t } from '../servicio/catalogo.ts';
 
 export type Sentido = 'ninguno' | 'desc' | 'asc';
 
@@ -44,18 +45,24 @@ export function crearGrupoOrden(botones: readonly BotonOrden[]): GrupoOrden {
 }
 
 const ICONO: Record<Sentido, string> = { ninguno: 'bi-dash', desc: 'bi-arrow-down', asc: 'bi-arrow-up' };
-const ESTADO_ARIA: Record<Sentido, string> = { ninguno: 'false', desc: 'true', asc: 'true' };
+// Said as part of the button's name: a pressed state would read the same for both directions.
+const TEXTO: Record<Sentido, string> = { ninguno: 'zuva.lista.orden.ninguno', desc: 'zuva.lista.orden.desc', asc: 'zuva.lista.orden.asc' };
 
-/** Shows each button's direction by its icon (an `<i>` inside it) and its pressed state. */
+/** Shows each button's direction by its icon (an `<i>` inside it) and in words in its name. */
 export function pintarOrden(grupo: GrupoOrden, botones: readonly BotonOrden[]): void {
   for (const b of botones) {
     const boton = byId(b.id);
     if (!boton) continue;
     const s = grupo.sentido(b.id);
     boton.dataset.sentido = s;
-    boton.setAttribute('aria-pressed', ESTADO_ARIA[s]);
     const i = boton.querySelector('i');
     if (i) i.className = 'bi ' + ICONO[s];
+    let dicho = boton.querySelector<HTMLElement>('.sentido-orden');
+    if (!dicho) {
+      dicho = el('span', { class: 'visually-hidden sentido-orden' });
+      boton.appendChild(dicho);
+    }
+    dicho.textContent = ', ' + t(TEXTO[s]);
   }
 }
 
