@@ -153,7 +153,7 @@ test('the clinical description hands its tree over to the clinical list', async 
 test('the technical-sheet search posts the section map of the rows with text, an unticked box as 0', async ({ page }) => {
   await open(page, '?buscador=ft');
   await expect(page.locator('.avanzado-pestana:visible')).toHaveCount(1);
-  await expect(page.locator('label[for="chkFicha0"]')).toHaveText('Contiene');
+  await expect(page.locator('label[for="chkFicha0"]')).toHaveText(/^Contiene /);
   const posted = page.waitForRequest((r) => r.url().includes('/buscarEnFichaTecnica?solototales=1'));
   await page.locator('#inputFicha11').fill(' embarazo ');
   await page.locator('#inputFicha31').fill('radiofármaco');

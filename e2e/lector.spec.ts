@@ -99,3 +99,23 @@ test.describe('a sort button says its direction', () => {
     });
   }
 });
+
+test.describe('each check box of the technical-sheet search names its section', () => {
+  for (const { lang, contiene, seccion } of [
+    { lang: 'es', contiene: 'Contiene', seccion: '4.2. Posología y forma de administración' },
+    { lang: 'en', contiene: 'Contains', seccion: '4.2. Posology and method of administration' },
+  ]) {
+    test(`in ${lang}`, async ({ page }) => {
+      await sinAviso(page);
+      await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+      await page.goto('/publico/buscadoravanzado?buscador=ft');
+      const cajas = page.locator('#filasFicha').getByRole('checkbox');
+      await expect(cajas).toHaveCount(32);
+      await expect(page.locator('#filasFicha').getByRole('checkbox', { name: `${contiene} ${seccion}`, exact: true })).toBeChecked();
+      const nombres = await cajas.evaluateAll((cs) => cs.map((c) => (c as HTMLInputElement).labels?.[0]?.textContent ?? ''));
+      // The visible word begins the name; no two boxes share one.
+      expect(nombres.every((n) => n.startsWith(contiene + ' '))).toBe(true);
+      expect(new Set(nombres).size).toBe(32);
+    });
+  }
+});

@@ -237,7 +237,10 @@ function setDataMessages(): void {
 }
 
 function textosTardios(): void {
-  FILAS_FICHA.forEach((_, i) => (document.querySelector(`label[for="chkFicha${i}"]`)!.textContent = t('zuva.fichatecnica.contiene')));
+  // Each box says which section it applies to; the section is read, not shown again.
+  FILAS_FICHA.forEach(([, key], i) =>
+    document.querySelector(`label[for="chkFicha${i}"]`)!.replaceChildren(t('zuva.fichatecnica.contiene'), el('span', { class: 'visually-hidden' }, ' ' + t(key))),
+  );
 }
 
 function armarCampos(): void {
