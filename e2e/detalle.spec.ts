@@ -179,15 +179,15 @@ test('a signed-in user toggles the favourite three times and each press reaches 
   });
   await page.goto('/publico/detalle' + detail(BARRA));
   const big = page.locator('#barraGrande .btn-favorito');
-  await expect(big).toHaveText('No favorito');
+  await expect(big).toHaveAttribute('aria-pressed', 'false');
   const dialog = page.locator('#dialogoFavorito');
   for (const [expected, notice] of [
-    ['Es favorito', 'añadido'],
-    ['No favorito', 'eliminado'],
-    ['Es favorito', 'añadido'],
+    ['true', 'añadido'],
+    ['false', 'eliminado'],
+    ['true', 'añadido'],
   ] as const) {
     await big.click();
-    await expect(big).toHaveText(expected);
+    await expect(big).toHaveAttribute('aria-pressed', expected);
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('#mensajeFavorito')).toContainText(notice);
     await dialog.locator('.m_cerrar').click();
@@ -206,12 +206,12 @@ test('the favourite state shown is the signed-in user\'s current one after a rel
     await prepare(page);
     await page.goto('/publico/detalle' + detail(ACENTOS));
     const big = page.locator('#barraGrande .btn-favorito');
-    await expect(big).toHaveText('No favorito');
+    await expect(big).toHaveAttribute('aria-pressed', 'false');
     await big.click();
-    await expect(big).toHaveText('Es favorito');
+    await expect(big).toHaveAttribute('aria-pressed', 'true');
     await page.locator('#dialogoFavorito .m_cerrar').click();
     await page.reload();
-    await expect(big).toHaveText('Es favorito');
+    await expect(big).toHaveAttribute('aria-pressed', 'true');
 
     await page.goto('/publico/lista?multiple=ebano');
     await expect(page.locator('#listaResultados .favorito-si')).toHaveCount(1);
@@ -234,12 +234,12 @@ test('a signed-in user whose medicine is a favourite sees the filled heart and c
   });
   await page.goto('/publico/detalle' + detail(COMPLETO));
   const big = page.locator('#barraGrande .btn-favorito');
-  await expect(big).toHaveText('Es favorito');
+  await expect(big).toHaveAttribute('aria-pressed', 'true');
   await expect(big.locator('.bi-heart-fill')).toHaveCount(1);
   const removed = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().endsWith('/usuario/medicamentos/' + COMPLETO));
   await big.click();
   await removed;
-  await expect(big).toHaveText('No favorito');
+  await expect(big).toHaveAttribute('aria-pressed', 'false');
 });
 
 for (const [status, reloads] of [
@@ -253,7 +253,7 @@ for (const [status, reloads] of [
     await page.route('**/zuva/rest/usuario/medicamentos', (route) => route.fulfill({ status, json: { error: 'x' } }));
     await page.goto('/publico/detalle' + detail(COMPLETO));
     const big = page.locator('#barraGrande .btn-favorito');
-    await expect(big).toHaveText('No favorito');
+    await expect(big).toHaveAttribute('aria-pressed', 'false');
     await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
     const answered = page.waitForResponse((r) => r.url().endsWith('/usuario/medicamentos'));
     const reloaded = reloads ? page.waitForEvent('framenavigated', (f) => f === page.mainFrame()) : undefined;
@@ -267,7 +267,7 @@ for (const [status, reloads] of [
     } else {
       await settled(page);
       expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(1);
-      await expect(big).toHaveText('No favorito');
+      await expect(big).toHaveAttribute('aria-pressed', 'false');
       await expect(page.locator('#dialogoFavorito')).toBeHidden();
     }
   });

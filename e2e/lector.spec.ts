@@ -2,6 +2,7 @@
 // the outline of headings, states and names, language of parts, live regions, reading order.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/journey.ts';
+import { signIn } from './support/session.ts';
 
 const COMPLETO = '99013'; // notes, materials, videos, presentations
 const SENCILLO = '99016'; // no notes, no materials
@@ -118,4 +119,52 @@ test.describe('each check box of the technical-sheet search names its section', 
       expect(new Set(nombres).size).toBe(32);
     });
   }
+});
+
+test.describe('the favourite switch has one name; its pressed state says the rest', () => {
+  for (const { lang, nombre } of [
+    { lang: 'es', nombre: 'Favorito' },
+    { lang: 'en', nombre: 'Favourite' },
+  ]) {
+    test(`in ${lang}, at both widths`, async ({ page, request }) => {
+      await signIn(page, request);
+      await sinAviso(page);
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      for (const ancho of [1280, 400]) {
+        await page.setViewportSize({ width: ancho, height: 900 });
+        await page.goto('/publico/detalle?nregistro=' + SENCILLO);
+        const interruptor = page.getByRole('button', { name: nombre, exact: true }).filter({ visible: true });
+        await expect(interruptor).toHaveCount(1);
+        const antes = await interruptor.getAttribute('aria-pressed');
+        expect(['true', 'false']).toContain(antes);
+        for (const estado of antes === 'true' ? ['false', 'true'] : ['true', 'false']) {
+          await interruptor.click();
+          const aviso = page.locator('#dialogoFavorito');
+          await expect(aviso).toBeVisible();
+          await aviso.locator('.m_cerrar').click();
+          await expect(aviso).toBeHidden();
+          await expect(interruptor).toHaveAttribute('aria-pressed', estado);
+          await expect(interruptor).toHaveAccessibleName(nombre);
+        }
+      }
+    });
+  }
+});
+
+test('pictures of words are named by those words', async ({ page }) => {
+  await sinAviso(page);
+  await page.addInitScript(() => localStorage.setItem('lang', 'en'));
+  await page.goto('/publico/lista?multiple=Pagivex');
+  await expect(page.locator('#listaResultados article').first()).toBeVisible();
+  // Each link drawn with a picture holding words: the words on it, from the drawing itself.
+  const enlaces = page.locator('a:has(svg[data-logo])');
+  const palabras = await enlaces.evaluateAll((as) =>
+    as.map((a) => Array.from(document.querySelectorAll(`${a.querySelector('use')?.getAttribute('href')} text`), (t) => t.textContent?.trim()).join(' ')),
+  );
+  const conPalabras = palabras.flatMap((p, i) => (p ? [[i, p] as const] : []));
+  expect(conPalabras.length).toBeGreaterThanOrEqual(5);
+  const literal = (x: string): string => x.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // Case and punctuation are not heard.
+  const dichas = (p: string): RegExp => new RegExp(p.split(/\s+/).map(literal).join('[\\s,.:;-]+'), 'i');
+  for (const [i, p] of conPalabras) await expect(enlaces.nth(i), p).toHaveAccessibleName(dichas(p));
 });

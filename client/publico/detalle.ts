@@ -238,7 +238,8 @@ let favorito = false;
 function pintarFavoritos(): void {
   for (const holder of Array.from(document.querySelectorAll<HTMLElement>('.holder-favorito'))) {
     clear(holder);
-    const etiqueta = favorito ? 'Es favorito' : 'No favorito';
+    // One name whatever the state: the pressed state says whether it is one.
+    const etiqueta = t('zuva.detalle.favorito');
     const icono = el('i', { class: favorito ? 'bi bi-heart-fill' : 'bi bi-heart', 'aria-hidden': 'true' });
     const accion = favorito ? eliminarFavorito : incluirFavorito;
     const pequena = holder.dataset.forma === 'pequena';

@@ -693,7 +693,8 @@ function setDataMessages(): void {
   byId<HTMLInputElement>('inputBuscar')?.setAttribute('placeholder', t('zuva.home.botonbuscar'));
   const alertum = byId('btnAlertum');
   alertum?.setAttribute('data-bs-title', t('zuva.alertum.tooltip'));
-  alertum?.setAttribute('aria-label', t('zuva.alertum.tooltip'));
+  // The drawing's own words name the link (it holds no text the tooltip could be read from).
+  alertum?.setAttribute('aria-label', alertum.querySelector('[data-logo]')?.getAttribute('aria-label') ?? t('zuva.alertum.tooltip'));
 }
 
 function start(): void {
