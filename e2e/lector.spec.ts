@@ -1,7 +1,7 @@
 // What a screen-reader user meets beyond the automatic rules, read from the accessibility tree:
 // the outline of headings, states and names, language of parts, live regions, reading order.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './support/journey.ts';
+import { test, expect, scrollAndSettle } from './support/journey.ts';
 import { signIn } from './support/session.ts';
 
 const COMPLETO = '99013'; // notes, materials, videos, presentations
@@ -167,4 +167,25 @@ test('pictures of words are named by those words', async ({ page }) => {
   // Case and punctuation are not heard.
   const dichas = (p: string): RegExp => new RegExp(p.split(/\s+/).map(literal).join('[\\s,.:;-]+'), 'i');
   for (const [i, p] of conPalabras) await expect(enlaces.nth(i), p).toHaveAccessibleName(dichas(p));
+});
+
+test.describe('a list says in one polite live region how many it shows of how many', () => {
+  for (const { lang, primera, segunda } of [
+    { lang: 'es', primera: 'Resultados encontrados: 64. Se muestran 25 de 64.', segunda: 'Se muestran 50 de 64.' },
+    { lang: 'en', primera: 'Results found: 64. Showing 25 of 64.', segunda: 'Showing 50 of 64.' },
+  ]) {
+    test(`results added by scrolling, in ${lang}`, async ({ page }) => {
+      await sinAviso(page);
+      await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+      await page.goto('/publico/lista?multiple=Pagivex');
+      const region = page.locator('[aria-live="polite"]');
+      await expect(page.locator('#listaResultados article')).toHaveCount(25);
+      await expect(region).toHaveCount(1);
+      await expect(region).toHaveAttribute('role', 'status');
+      await expect(region).toHaveText(primera);
+      await scrollAndSettle(page, 100_000);
+      await expect(page.locator('#listaResultados article')).toHaveCount(50);
+      await expect(region).toHaveText(segunda);
+    });
+  }
 });

@@ -209,12 +209,12 @@ test('the results list says its count, the count after a refine, and a failed re
   const aviso = page.getByRole('status').and(page.locator('[aria-live="polite"]#avisoListado'));
   // The count is read once the list has drawn it.
   await expect(page.locator('#numResultados')).not.toBeEmpty();
-  await expect(aviso).toHaveText('Resultados encontrados: ' + (await page.locator('#numResultados').textContent()));
+  await expect(aviso).toHaveText('Resultados encontrados: ' + (await page.locator('#numResultados').textContent()) + '. Se muestran 25 de 64.');
 
   const antes = await page.locator('#numResultados').textContent();
   await page.locator('#filtroComercializadoSi').uncheck();
   await expect(page.locator('#numResultados')).not.toHaveText(antes ?? '');
-  await expect(aviso).toHaveText('Resultados encontrados: ' + (await page.locator('#numResultados').textContent()));
+  await expect(aviso).toHaveText(new RegExp('^Resultados encontrados: ' + (await page.locator('#numResultados').textContent()) + '\\. Se muestran \\d+ de '));
 
   await page.route('**/zuva/rest/medicamentos?**', (r) => r.fulfill({ status: 500, body: '' }));
   await page.locator('#filtroComercializadoSi').check();

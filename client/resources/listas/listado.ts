@@ -148,6 +148,7 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
   const dibujar = (p: P): void => {
     estado.numero = op.dibujar(p, estado.numero);
   };
+  const mostrados = (): string => t('zuva.lista.mostrando').replace('{mostrados}', String(estado.numero)).replace('{total}', String(estado.total));
 
   const l: Listado<P> = {
     estado,
@@ -172,8 +173,9 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       }
       const n = totalDe(p);
       pasos.total?.(n);
-      anunciar(t('zuva.gen.aviso.resultados') + ' ' + n);
+      const encontrados = t('zuva.gen.aviso.resultados') + ' ' + n;
       if (n === 0) {
+        anunciar(encontrados);
         l.mostrarSinResultados(pasos.claveSinResultados);
         hideBusy();
         return;
@@ -184,10 +186,14 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       pasos.aceptada?.(p as P);
       if (estado.pagina === 1) l.vaciar();
       dibujar(p as P);
+      anunciar(encontrados + '. ' + mostrados());
       hideBusy();
     },
     anadir(p) {
-      if (!esVacio(p)) dibujar(p as P);
+      if (!esVacio(p)) {
+        dibujar(p as P);
+        anunciar(mostrados());
+      }
       hideBusy();
     },
     siguiente() {
@@ -195,6 +201,7 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       estado.pagina += 1;
       if (estado.finDePaginas && estado.pagina * estado.tamanio >= estado.total) estado.masPaginas = false;
       if (op.ocupadoAlPaginar) showBusy();
+      anunciar(t('zuva.lista.cargando'));
       op.pedirPagina(estado.pagina);
     },
     alDesplazar() {
