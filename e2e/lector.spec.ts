@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, scrollAndSettle } from './support/journey.ts';
 import { signIn } from './support/session.ts';
+import { contrast } from './support/foco.ts';
 
 const COMPLETO = '99013'; // notes, materials, videos, presentations
 const SENCILLO = '99016'; // no notes, no materials
@@ -186,6 +187,53 @@ test.describe('a list says in one polite live region how many it shows of how ma
       await scrollAndSettle(page, 100_000);
       await expect(page.locator('#listaResultados article')).toHaveCount(50);
       await expect(region).toHaveText(segunda);
+    });
+  }
+});
+
+test.describe('fields have a visible label and an edge that shows', () => {
+  for (const { pantalla, listo, antes, soloBorde } of [
+    // The home search keeps its one field under the title: its edge is what is checked there.
+    { pantalla: '/publico/home', listo: '#inputBuscar', antes: undefined, soloBorde: true },
+    { pantalla: '/publico/buscadoravanzado', listo: '#inputBuscarMedicamento', antes: undefined },
+    { pantalla: '/publico/buscadoravanzado?buscador=clinica', listo: '#inputBuscarDosis', antes: undefined },
+    { pantalla: '/publico/buscadoravanzado?buscador=ft', listo: '#inputFicha0', antes: undefined },
+    { pantalla: '/publico/buscadoravanzado?buscador=cambios', listo: '#inputBuscarLaboratorioCambios', antes: undefined },
+    { pantalla: '/publico/listadesabastecimiento?activos=1', listo: '#inputNombre', antes: '#btnFiltro' },
+    { pantalla: '/publico/listavtm', listo: '#inputVtm', antes: '#btnFiltro' },
+  ]) {
+    test(pantalla, async ({ page }) => {
+      await sinAviso(page);
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.goto(pantalla);
+      if (antes && (await page.locator(antes).isVisible())) await page.locator(antes).click();
+      await expect(page.locator(listo)).toBeVisible();
+      const campos = page.locator('main input[type=text]:visible, main input[type=search]:visible, main select:visible');
+      expect(await campos.count()).toBeGreaterThan(0);
+      for (const campo of await campos.all()) {
+        const id = await campo.getAttribute('id');
+        if (!soloBorde) {
+          const etiqueta = page.locator(`label[for="${id}"]`);
+          // A label that stays when typing: seen, and the field's name.
+          await expect(etiqueta, `#${id}`).toBeVisible();
+          const texto = (await etiqueta.innerText()).trim();
+          expect(texto, `#${id}`).not.toBe('');
+          await expect(campo).toHaveAccessibleName(new RegExp('^' + texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+        }
+        // Against the first ancestor with a background of its own.
+        const [borde, detras] = await campo.evaluate((e) => {
+          let detras = 'rgb(255, 255, 255)';
+          for (let n = e.parentElement; n; n = n.parentElement) {
+            const c = getComputedStyle(n).backgroundColor;
+            if (c !== 'rgba(0, 0, 0, 0)') {
+              detras = c;
+              break;
+            }
+          }
+          return [getComputedStyle(e).borderTopColor, detras];
+        });
+        expect(contrast(borde, detras), `#${id} ${borde} on ${detras}`).toBeGreaterThanOrEqual(3);
+      }
     });
   }
 });

@@ -103,13 +103,18 @@ function construirFormularios(): void {
     ...FILAS_FICHA.map(([seccion], i) =>
       el(
         'div',
-        { class: 'col-lg-6 avanzado-fila-ficha d-flex align-items-center', 'data-seccion': seccion },
-        el('input', { type: 'text', class: 'form-control', id: 'inputFicha' + i }),
+        { class: 'col-lg-6 avanzado-fila-ficha', 'data-seccion': seccion },
+        el('label', { class: 'form-label', for: 'inputFicha' + i }),
         el(
           'div',
-          { class: 'form-check' },
-          el('input', { type: 'checkbox', class: 'form-check-input', id: 'chkFicha' + i, checked: true }),
-          el('label', { class: 'form-check-label', for: 'chkFicha' + i }),
+          { class: 'd-flex align-items-center' },
+          el('input', { type: 'text', class: 'form-control', id: 'inputFicha' + i }),
+          el(
+            'div',
+            { class: 'form-check' },
+            el('input', { type: 'checkbox', class: 'form-check-input', id: 'chkFicha' + i, checked: true }),
+            el('label', { class: 'form-check-label', for: 'chkFicha' + i }),
+          ),
         ),
       ),
     ),
@@ -191,10 +196,10 @@ function cambiarTab(tab: Tab): void {
 // ---------------------------------------------------------------------------
 // Texts
 
+/** A field's visible label, its hint repeating it while the field is empty. */
 function placeholder(id: string, key: string): void {
-  const i = input(id);
-  i.placeholder = t(key);
-  i.setAttribute('aria-label', t(key));
+  input(id).placeholder = t(key);
+  document.querySelector(`label[for="${id}"]`)!.textContent = t(key);
 }
 
 function setDataMessages(): void {

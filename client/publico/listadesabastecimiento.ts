@@ -182,6 +182,7 @@ function setDataMessages(): void {
     m_ordenffin: 'zuva.minibuscador.fechafin',
     m_ordencn: 'zuva.glosario.c.titulocn',
     m_ordennombre: 'zuva.minibuscador.nombre',
+    m_filtronombre: 'zuva.minibuscador.nombre',
   };
   for (const [id, key] of Object.entries(textos)) setText(id, t(key));
 }
