@@ -237,3 +237,45 @@ test.describe('fields have a visible label and an edge that shows', () => {
     });
   }
 });
+
+test.describe('English mode reads the register in a Spanish voice and its own words in English', () => {
+  const espanol = (l: Locator) => l.evaluate((e) => e.closest('[lang]')?.getAttribute('lang'));
+
+  test('the detail', async ({ page }) => {
+    await sinAviso(page);
+    await page.addInitScript(() => localStorage.setItem('lang', 'en'));
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto('/publico/detalle?nregistro=' + COMPLETO);
+    await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    // The register's own words.
+    for (const datos of [page.getByRole('heading', { level: 1 }), page.locator('#titular .nombre-titular'), page.locator('#listaPrincipios li').first()]) {
+      expect(await espanol(datos)).toBe('es');
+    }
+    // The screen's own words, landmarks included.
+    const barra = page.getByRole('navigation', { name: 'Actions on the medicine' });
+    await expect(barra).toBeVisible();
+    for (const nombre of ['Summary of product characteristics', 'Package leaflet', 'Share']) {
+      const enlace = barra.getByRole('link', { name: nombre, exact: true });
+      await expect(enlace).toBeVisible();
+      expect(await espanol(enlace)).toBe('en');
+    }
+    await expect(page.getByRole('navigation', { name: 'Main menu' })).toHaveCount(1);
+    // Shown once scrolled; named already.
+    await expect(page.locator('#btnVolverArriba')).toHaveAttribute('aria-label', 'Back to top');
+    await expect(page.getByRole('heading', { name: 'Characteristics', level: 2 })).toHaveCount(1);
+  });
+
+  test('the result cards and the sort bar', async ({ page }) => {
+    await sinAviso(page);
+    await page.addInitScript(() => localStorage.setItem('lang', 'en'));
+    await page.goto('/publico/lista?multiple=Pagivex');
+    const tarjeta = page.locator('#listaResultados article').first();
+    await expect(tarjeta).toBeVisible();
+    expect(await espanol(tarjeta.getByRole('heading', { level: 2 }))).toBe('es');
+    expect(await espanol(tarjeta.locator('.lista-nombres li').first())).toBe('es');
+    await page.goto('/publico/listadesabastecimiento?activos=1');
+    await expect(page.getByRole('group', { name: 'Sort order' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Clear', exact: true })).toHaveCount(1);
+  });
+});

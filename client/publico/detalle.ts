@@ -188,9 +188,9 @@ function fotos(r: Detalle): HTMLElement[] {
 // Toolbar
 
 const BOTONES_DOC: readonly [number, string, string, string][] = [
-  [1, 'Ficha técnica', iconoFT, 'ft'],
-  [2, 'Prospecto', iconoP, 'prospecto'],
-  [3, 'Evaluación', iconoIPE, 'ipe'],
+  [1, 'zuva.detalle.fichatecnica', iconoFT, 'ft'],
+  [2, 'zuva.detalle.prospecto', iconoP, 'prospecto'],
+  [3, 'zuva.detalle.evaluacion', iconoIPE, 'ipe'],
 ];
 
 type Forma = 'pequena' | 'grande';
@@ -213,8 +213,8 @@ function botonNotificar(forma: Forma, nregistro: string): HTMLElement {
 function botonCompartir(forma: Forma): HTMLElement {
   const attrs = { href: '#', class: forma === 'pequena' ? 'btn-circular btn-compartir' : 'btn btn-outline-primary btn-grande btn-compartir', onclick: compartirMedicamento };
   return forma === 'pequena'
-    ? el('a', { ...attrs, 'aria-label': 'Compartir', title: 'Compartir' }, el('i', { class: 'bi bi-share-fill', 'aria-hidden': 'true' }))
-    : el('a', attrs, el('i', { class: 'bi bi-share-fill', 'aria-hidden': 'true' }), ' ', el('span', {}, 'Compartir'));
+    ? el('a', { ...attrs, 'aria-label': t('zuva.detalle.compartir'), title: t('zuva.detalle.compartir') }, el('i', { class: 'bi bi-share-fill', 'aria-hidden': 'true' }))
+    : el('a', attrs, el('i', { class: 'bi bi-share-fill', 'aria-hidden': 'true' }), ' ', el('span', {}, t('zuva.detalle.compartir')));
 }
 
 function barra(contenedor: HTMLElement | null, forma: Forma, r: Detalle, conCompartir: boolean): void {
@@ -223,7 +223,7 @@ function barra(contenedor: HTMLElement | null, forma: Forma, r: Detalle, conComp
   const docs = documentos(r);
   for (const [tipo, etiqueta, icono, clase] of BOTONES_DOC) {
     const link = docs.get(tipo);
-    if (link) contenedor.appendChild(botonDoc(forma, etiqueta, icono, clase, link));
+    if (link) contenedor.appendChild(botonDoc(forma, t(etiqueta), icono, clase, link));
   }
   if (conCompartir) contenedor.appendChild(botonCompartir(forma));
   contenedor.appendChild(botonNotificar(forma, r.nregistro));
@@ -535,7 +535,7 @@ function datosGenerales(r: Detalle): void {
     if (n) append(n, ...cajaEstado(r));
   }
   const titular = byId('titular');
-  if (titular) append(titular, el('div', { class: 'etiqueta-titular' }, t('zuva.detalle.laboratorio')), el('div', { class: 'nombre-titular' }, r.labtitular ?? ''));
+  if (titular) append(titular, el('div', { class: 'etiqueta-titular' }, t('zuva.detalle.laboratorio')), el('div', { class: 'nombre-titular', lang: 'es' }, r.labtitular ?? ''));
   const etiquetas = byId('etiquetasEstrecho');
   if (etiquetas) {
     if (r.biosimilar) etiquetas.appendChild(el('div', { class: 'etiqueta-roja' }, t('zuva.lista.filtro.biosimilar')));

@@ -38,8 +38,8 @@ function tarjeta(r: Registro, presentacion: boolean, host: Abridor): HTMLElement
       el(
         'div',
         { class: 'col principal' },
-        el('h2', { class: 'nombre' }, abre(el('a', { href: '#' }, r.nombre ?? ''), abrir)),
-        el('div', { class: 'laboratorio' }, r.labtitular ?? ''),
+        el('h2', { class: 'nombre', lang: 'es' }, abre(el('a', { href: '#' }, r.nombre ?? ''), abrir)),
+        el('div', { class: 'laboratorio', lang: 'es' }, r.labtitular ?? ''),
         el('div', { class: 'numero' }, el('strong', {}, numero)),
         el(
           'div',

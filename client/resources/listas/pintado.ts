@@ -131,7 +131,7 @@ export function listaNombres(items: Nombrado[] | undefined, abrir: () => void, c
   const ul = el('ul', { class: clase });
   const lista = Array.isArray(items) ? items : [];
   const mostrados = lista.length >= 5 ? lista.slice(0, 4) : lista;
-  for (const i of mostrados) ul.appendChild(el('li', {}, i?.nombre ?? ''));
+  for (const i of mostrados) ul.appendChild(el('li', { lang: 'es' }, i?.nombre ?? ''));
   if (lista.length >= 5) {
     ul.appendChild(el('li', {}, abre(el('a', { href: '#', class: 'mas', 'aria-label': etiquetaMas }, '...'), abrir)));
   }
@@ -319,8 +319,8 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const principal = el(
     'div',
     { class: 'col principal' },
-    el('h2', { class: 'nombre' }, abre(el('a', { href: '#' }, r.nombre ?? ''), abrir)),
-    el('div', { class: 'laboratorio' }, r.labtitular ?? ''),
+    el('h2', { class: 'nombre', lang: 'es' }, abre(el('a', { href: '#' }, r.nombre ?? ''), abrir)),
+    el('div', { class: 'laboratorio', lang: 'es' }, r.labtitular ?? ''),
     bloque,
     franja,
   );

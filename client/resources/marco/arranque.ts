@@ -34,6 +34,19 @@ export interface Pantalla {
   avisoCookies?: boolean;
 }
 
+/**
+ * Names written in the markup (`aria-label`, and `title` where it repeats it) in Spanish follow the
+ * screen's language: `data-etiqueta` holds the catalogue key.
+ */
+export function etiquetasDelCatalogo(msg: Catalogue, raiz: ParentNode = document): void {
+  for (const e of Array.from(raiz.querySelectorAll<HTMLElement>('[data-etiqueta]'))) {
+    const texto = msg[e.dataset.etiqueta ?? ''];
+    if (typeof texto !== 'string' || texto === '') continue;
+    if (e.hasAttribute('title')) e.title = texto;
+    e.setAttribute('aria-label', texto);
+  }
+}
+
 export function arrancar(p: Pantalla): void {
   document.title = PREFIJO_TITULO + (p.titulo ?? tituloDescriptivo);
   // Screens that carry the home header show the compact one only once scrolled.
@@ -55,6 +68,7 @@ export function arrancar(p: Pantalla): void {
     loadHeader(msg);
     loadHeader2(msg);
     loadFooter(msg);
+    etiquetasDelCatalogo(msg);
     const main = document.querySelector('main');
     if (main) saltoA(main, 'contenido', msg['zuva.gen.saltarcontenido'] ?? '');
     p.textos?.(msg);
