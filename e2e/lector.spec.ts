@@ -279,3 +279,46 @@ test.describe('English mode reads the register in a Spanish voice and its own wo
     await expect(page.getByRole('button', { name: 'Clear', exact: true })).toHaveCount(1);
   });
 });
+
+test.describe('focus stays where the user was', () => {
+  test('after the favourite notice it is back on the switch, at both widths', async ({ page, request }) => {
+    await signIn(page, request);
+    await sinAviso(page);
+    for (const ancho of [1280, 400]) {
+      await page.setViewportSize({ width: ancho, height: 900 });
+      await page.goto('/publico/detalle?nregistro=' + SENCILLO);
+      const interruptor = page.getByRole('button', { name: 'Favorito', exact: true }).filter({ visible: true });
+      for (let vez = 0; vez < 2; vez++) {
+        const antes = await interruptor.getAttribute('aria-pressed');
+        await interruptor.focus();
+        await page.keyboard.press('Enter');
+        const aviso = page.getByRole('dialog');
+        await expect(aviso).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(aviso).toBeHidden();
+        await expect(interruptor).not.toHaveAttribute('aria-pressed', antes ?? '');
+        await expect(interruptor, `${ancho} px`).toBeFocused();
+      }
+    }
+  });
+});
+
+test('arrowing through the advanced-search tabs keeps what was typed; Enter chooses the tab', async ({ page }) => {
+  await sinAviso(page);
+  await page.goto('/publico/buscadoravanzado');
+  const campo = page.getByRole('combobox', { name: 'Nombre del medicamento' });
+  await campo.fill('pagivex');
+  const pestanas = page.getByRole('tablist').getByRole('tab');
+  await pestanas.first().focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(pestanas.nth(2)).toBeFocused();
+  await expect(pestanas.first()).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(campo).toHaveValue('pagivex');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await expect(pestanas.last()).toHaveAttribute('aria-selected', 'true');
+  await expect(pestanas.last()).toBeFocused();
+});

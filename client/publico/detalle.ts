@@ -227,7 +227,8 @@ function barra(contenedor: HTMLElement | null, forma: Forma, r: Detalle, conComp
   }
   if (conCompartir) contenedor.appendChild(botonCompartir(forma));
   contenedor.appendChild(botonNotificar(forma, r.nregistro));
-  if (conCompartir) contenedor.appendChild(el('span', { class: 'holder-favorito', 'data-forma': forma }));
+  // Its own id: focus comes back into it once the switch inside is redrawn.
+  if (conCompartir) contenedor.appendChild(el('span', { class: 'holder-favorito', id: 'favorito-' + forma, 'data-forma': forma }));
 }
 
 // ---------------------------------------------------------------------------

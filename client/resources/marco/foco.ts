@@ -91,17 +91,25 @@ function marcoEnFoco(): void {
 
 /**
  * A tab list whose unselected tabs are out of the Tab order is walked by the arrow keys, Home
- * and End, each selecting the tab it reaches (a click does the selecting).
+ * and End. They only move the focus: Enter or Space selects the tab reached (a click does the
+ * selecting), so walking past a tab does not start its search over.
  */
 export function flechasEnPestanas(lista: HTMLElement): void {
+  const todas = (): HTMLElement[] => Array.from(lista.querySelectorAll<HTMLElement>('[role="tab"]'));
+  // The tab in focus is the list's one stop (and shows its ring) while the focus is inside;
+  // leaving, the selected tab is the stop again.
+  const parada = (es: (p: HTMLElement) => boolean): void => todas().forEach((p) => (p.tabIndex = es(p) ? 0 : -1));
   lista.addEventListener('keydown', (e) => {
-    const pestanas = Array.from(lista.querySelectorAll<HTMLElement>('[role="tab"]')).filter((p) => p.checkVisibility() && !p.matches(':disabled'));
+    const pestanas = todas().filter((p) => p.checkVisibility() && !p.matches(':disabled'));
     const i = pestanas.indexOf(document.activeElement as HTMLElement);
     const destino = { ArrowRight: i + 1, ArrowLeft: i - 1, Home: 0, End: pestanas.length - 1 }[e.key];
     if (i < 0 || destino === undefined) return;
     e.preventDefault();
     const pestana = pestanas[(destino + pestanas.length) % pestanas.length];
-    pestana.click();
+    parada((p) => p === pestana);
     pestana.focus();
+  });
+  lista.addEventListener('focusout', (e) => {
+    if (!lista.contains(e.relatedTarget as Node | null)) parada((p) => p.getAttribute('aria-selected') === 'true');
   });
 }
