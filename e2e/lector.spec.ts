@@ -322,3 +322,45 @@ test('arrowing through the advanced-search tabs keeps what was typed; Enter choo
   await expect(pestanas.last()).toHaveAttribute('aria-selected', 'true');
   await expect(pestanas.last()).toBeFocused();
 });
+
+test.describe('tooltips', () => {
+  async function abrirLista(page: Page): Promise<Locator> {
+    await sinAviso(page);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto('/publico/lista?multiple=Pagivex');
+    const ayuda = page.locator('#listaResultados article').first().locator('.ayuda');
+    await expect(ayuda).toBeVisible();
+    return ayuda;
+  }
+
+  test('Escape closes the one shown and leaves the focus where it was', async ({ page }) => {
+    const ayuda = await abrirLista(page);
+    await ayuda.focus();
+    const tip = page.getByRole('tooltip');
+    await expect(tip).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(tip).toHaveCount(0);
+    await expect(ayuda).toBeFocused();
+  });
+
+  test('stay while the pointer is on them, and go when it leaves', async ({ page }) => {
+    const ayuda = await abrirLista(page);
+    await ayuda.hover();
+    const tip = page.getByRole('tooltip');
+    await expect(tip).toBeVisible();
+    // The element lets go of it once the pointer is off: the tooltip is asked to hide then.
+    const pedida = page.evaluate(() => new Promise<void>((done) => document.addEventListener('hide.bs.tooltip', () => done(), { once: true })));
+    const caja = (await tip.boundingBox())!;
+    await page.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2, { steps: 4 });
+    await pedida;
+    // Still shown, not fading out.
+    await expect(tip).toHaveClass(/\bshow\b/);
+    await page.mouse.move(5, 890);
+    await expect(tip).toHaveCount(0);
+    // Hovered again, Escape closes it under the pointer.
+    await ayuda.hover();
+    await expect(tip).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(tip).toHaveCount(0);
+  });
+});

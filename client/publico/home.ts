@@ -1,7 +1,7 @@
 // Home: the simple search with its suggestions, the quick links, the counters and the
 // dashboard panels (homepaneles.ts), the invitation to register and the what-is section.
 import { arrancar } from '../resources/marco/arranque.ts';
-import Tooltip from 'bootstrap/js/dist/tooltip';
+import { crearAyuda } from '../resources/marco/ayudas.ts';
 import { ajax, VENTANA } from '../resources/servicio/http.ts';
 import { fixedText, t } from '../resources/servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
@@ -21,7 +21,6 @@ import {
 } from './homepaneles.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { codigoOnSelect, medicamentoOnSelect } from '../resources/listas/abrirmedicamento.ts';
-import { sanitizeFn } from '../resources/base/confianza.ts';
 import type { ItemMaestra, RespuestaLista } from '../../server/src/rest/formas.ts';
 
 export { codigoOnSelect, medicamentoOnSelect };
@@ -243,7 +242,7 @@ function setDataMessages(): void {
   if (info) {
     info.setAttribute('data-bs-title', t('zuva.home.ultimasactualizaciones.tooltip'));
     info.setAttribute('aria-label', t('zuva.home.ultimasactualizaciones.tooltip'));
-    new Tooltip(info, { sanitizeFn });
+    crearAyuda(info);
   }
 
   // Invitation to register.

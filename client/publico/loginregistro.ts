@@ -2,7 +2,7 @@
 // stores the token and opens the user area, a registration opens home, the rest stays here.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import Tooltip from 'bootstrap/js/dist/tooltip';
+import { crearAyuda } from '../resources/marco/ayudas.ts';
 import { ajax, localStorageCache } from '../resources/servicio/http.ts';
 import { dataMessages, storedLang, t } from '../resources/servicio/catalogo.ts';
 import { nav } from '../resources/base/navegacion.ts';
@@ -15,7 +15,6 @@ import { captchaCorrecto, crearCaptcha } from '../resources/cuentas/captcha.ts';
 import { isEmail, validarRegistro } from '../resources/cuentas/validacion.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { alEnviar, mensaje } from '../resources/marco/formulario.ts';
-import { sanitizeFn } from '../resources/base/confianza.ts';
 
 /** Expected sum of the challenge drawn last, for registration or recovery alike. */
 let captchaSum: number | null = null;
@@ -194,7 +193,7 @@ function start(): void {
   Modal.getOrCreateInstance(byId('dialogoOlvido')!);
   // Stored entries of the browser stay out of the registration form: read-only until focused.
   document.querySelectorAll<HTMLInputElement>('.campo-registro').forEach((c) => c.addEventListener('focus', () => c.removeAttribute('readonly'), { once: true }));
-  new Tooltip(byId('btnAyudaPassword')!, { sanitizeFn });
+  crearAyuda(byId('btnAyudaPassword')!);
   campo('inputMailLogin').focus();
 }
 

@@ -51,6 +51,8 @@ const POINTER_ONLY: Record<string, string> = {
     'a pointer puts the focus outside the banner on purpose; the keyboard half of it is the journey itself',
   "counters and layout › the compact header's what-is link glides to the anchor and leaves the address as it is":
     'the compact header floats only while the page is scrolled past the home header, which the keyboard meets first with the same link',
+  'tooltips › stay while the pointer is on them, and go when it leaves':
+    'it moves the pointer onto a tooltip on purpose; the keyboard half (focus shows it, Escape closes it) is its own journey',
   'register and activate on one instance, sign in and keep favourites on the other, which serves on when the first stops':
     'it stops an instance the run shares, so it runs once; its keyboard steps are those of the account journey, which has its twin',
 };

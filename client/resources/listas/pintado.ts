@@ -1,7 +1,8 @@
 // The result card: one card per medicine record, drawn the same way by every list.
 // The hosting screen supplies what a card calls back (open, open at notes, favourites).
 
-import Tooltip from 'bootstrap/js/dist/tooltip';
+import type Tooltip from 'bootstrap/js/dist/tooltip';
+import { crearAyuda } from '../marco/ayudas.ts';
 import { el, byId, clear, type Child } from '../base/dom.ts';
 import { dibujo } from './dibujo.ts';
 import { authController } from '../servicio/http.ts';
@@ -20,7 +21,6 @@ import iconoConduccion from '../img/conduccion.svg?raw';
 import iconoB from '../img/icono_B.svg?raw';
 import iconoH from '../img/icono_H.svg?raw';
 import iconoNotificar from '../img/icono_notificar.svg?raw';
-import { sanitizeFn } from '../base/confianza.ts';
 import type { Cambio as CambioServicio, Registro as RegistroServicio, RegistroPresentacion, RespuestaLista } from '../../../server/src/rest/formas.ts';
 
 /** A medicine record of a list; presentation lists give each its national code too. */
@@ -80,7 +80,7 @@ export function activarTooltips(): void {
   if (tooltips || typeof document === 'undefined') return;
   try {
     // Placement comes from each element's data-bs-placement.
-    tooltips = new Tooltip(document.body, { selector: '[data-bs-toggle="tooltip"]', sanitizeFn });
+    tooltips = crearAyuda(document.body, true);
   } catch {
     // Without tooltips the buttons still carry their aria-label.
   }
