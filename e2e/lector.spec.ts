@@ -364,3 +364,31 @@ test.describe('tooltips', () => {
     await expect(tip).toHaveCount(0);
   });
 });
+
+test.describe('in forced colours what marks a state still shows', () => {
+  const fondoDe = (l: Locator) => l.evaluate((e) => getComputedStyle(e).backgroundColor);
+
+  test('the selected tab of the advanced search', async ({ page }) => {
+    await sinAviso(page);
+    await page.emulateMedia({ forcedColors: 'active' });
+    await page.goto('/publico/buscadoravanzado');
+    const pestanas = page.getByRole('tab');
+    await expect(pestanas.first()).toHaveAttribute('aria-selected', 'true');
+    const elegida = await fondoDe(pestanas.first());
+    expect(elegida).not.toBe(await fondoDe(pestanas.nth(1)));
+    expect(contrast(elegida, await fondoDe(page.locator('body')))).toBeGreaterThanOrEqual(3);
+  });
+
+  test('the password strength bar', async ({ page }) => {
+    await sinAviso(page);
+    await page.emulateMedia({ forcedColors: 'active' });
+    await page.goto('/publico/loginregistro');
+    const campo = page.locator('#inputPassword');
+    await campo.click();
+    await campo.pressSequentially('Abcdef12');
+    const barra = page.locator('#barraPassword');
+    await expect(page.getByRole('progressbar')).not.toHaveAttribute('aria-valuenow', '0');
+    const relleno = await fondoDe(barra);
+    expect(contrast(relleno, await fondoDe(page.locator('.cuenta-fuerza')))).toBeGreaterThanOrEqual(3);
+  });
+});
