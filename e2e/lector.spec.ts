@@ -392,3 +392,39 @@ test.describe('in forced colours what marks a state still shows', () => {
     expect(contrast(relleno, await fondoDe(page.locator('.cuenta-fuerza')))).toBeGreaterThanOrEqual(3);
   });
 });
+
+test.describe('with the text-spacing values no text is clipped', () => {
+  // A reader's own style sheet, as a text-spacing tool adds it (it is not the page's to allow).
+  test.use({ bypassCSP: true });
+  const ESPACIADO = '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
+
+  for (const { pantalla, listo } of [
+    { pantalla: '/publico/home', listo: '#inputBuscar' },
+    { pantalla: '/publico/lista?multiple=Pagivex', listo: '#listaResultados article' },
+    { pantalla: '/publico/detalle?nregistro=' + COMPLETO, listo: '#nombreMedicamento' },
+    { pantalla: '/publico/buscadoravanzado', listo: '#inputBuscarMedicamento' },
+  ]) {
+    for (const ancho of [1280, 400]) {
+      test(`${pantalla} at ${ancho} px`, async ({ page }) => {
+        await page.setViewportSize({ width: ancho, height: 900 });
+        await page.goto(pantalla);
+        await expect(page.locator(listo).first()).toBeVisible();
+        await page.addStyleTag({ content: ESPACIADO });
+        const cortados = await page.evaluate(() => {
+          const out: string[] = [];
+          for (const e of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+            // Skip links are clipped away until focused, as visually hidden text is.
+            if (!e.checkVisibility() || e.closest('.visually-hidden, svg, .zuva-saltar:not(:focus)')) continue;
+            const propio = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+            if (!propio) continue;
+            const s = getComputedStyle(e);
+            const oculta = (o: string) => o === 'hidden' || o === 'clip';
+            if ((oculta(s.overflowX) && e.scrollWidth > e.clientWidth + 1) || (oculta(s.overflowY) && e.scrollHeight > e.clientHeight + 1)) out.push(`${e.tagName.toLowerCase()}#${e.id}.${e.className}: ${e.textContent.trim().slice(0, 40)}`);
+          }
+          return out;
+        });
+        expect(cortados).toEqual([]);
+      });
+    }
+  }
+});
