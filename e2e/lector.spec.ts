@@ -428,3 +428,61 @@ test.describe('with the text-spacing values no text is clipped', () => {
     }
   }
 });
+
+test('a screen-reader walk of the main road: home, search, results, detail and back', async ({ page }) => {
+  await sinAviso(page);
+  await page.goto('/publico/home');
+  const dicho: string[] = [];
+  const foco = () => page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    return `${e?.getAttribute('role') ?? e?.tagName.toLowerCase()} ${e?.getAttribute('aria-label') ?? e?.innerText?.trim().slice(0, 40) ?? ''}`;
+  });
+
+  // Home: the title, the one h1, the search box by its name.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+  const buscar = page.getByRole('main').getByRole('searchbox').or(page.getByRole('main').getByRole('combobox')).first();
+  await expect(buscar).toHaveAccessibleName(/.+/);
+  dicho.push(await page.title());
+  await buscar.focus();
+  await buscar.pressSequentially('Pagivex');
+  await buscar.press('Enter');
+
+  // Results: the count is heard, then each card starts with its heading, a link to the medicine.
+  await page.waitForURL(/\/publico\/lista/);
+  const aviso = page.getByRole('status').and(page.locator('#avisoListado'));
+  await expect(aviso).toHaveText(/^Resultados encontrados: \d+\. Se muestran \d+ de \d+\.$/);
+  dicho.push(await page.title(), (await aviso.textContent()) ?? '');
+  const tarjeta = page.locator('#listaResultados article').first();
+  const arbol = (await tarjeta.ariaSnapshot()).split('\n');
+  expect(arbol[1].trim()).toMatch(/^- heading ".+" \[level=2\]/);
+  const nombre = await tarjeta.getByRole('heading', { level: 2 }).innerText();
+  await tarjeta.getByRole('heading', { level: 2 }).getByRole('link').focus();
+  dicho.push(await foco());
+  await page.keyboard.press('Enter');
+
+  // Detail: its h1 is the medicine, its outline has no gaps, its actions are named.
+  await page.waitForURL(/\/publico\/detalle/);
+  const h1 = page.getByRole('heading', { level: 1 });
+  await expect(h1).toHaveText(nombre);
+  dicho.push(await page.title(), `heading 1 ${nombre}`);
+  expect(saltos(await esquema(page.getByRole('main')))).toEqual([]);
+  const acciones = page.getByRole('navigation').filter({ visible: true }).filter({ has: page.getByRole('link', { name: /Prospecto/ }) });
+  await expect(acciones).toHaveCount(1);
+
+  // Back: the results again, the count said again.
+  await page.goBack();
+  await page.waitForURL(/\/publico\/lista/);
+  await expect(aviso).toHaveText(/^Resultados encontrados: /);
+  await expect(page.locator('#listaResultados article').first().getByRole('heading', { level: 2 })).toBeVisible();
+  dicho.push(await page.title());
+  // What was heard, in order.
+  expect(dicho).toEqual([
+    '.:: ZUVA ::. Registro de Medicamentos',
+    '.:: ZUVA ::. Resultados de la búsqueda de medicamentos',
+    'Resultados encontrados: 64. Se muestran 25 de 64.',
+    `a ${nombre}`,
+    `ZUVA: ${nombre}`,
+    `heading 1 ${nombre}`,
+    '.:: ZUVA ::. Resultados de la búsqueda de medicamentos',
+  ]);
+});
