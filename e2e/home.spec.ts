@@ -236,8 +236,8 @@ test.describe('counters and layout', () => {
       expect(await page.locator('#contMedicamentos').textContent()).toBe('22345');
       expect(seen.filter((u) => !u.startsWith('/zuva/rest/totales'))).toEqual([]);
       await expect(page.locator('.zuva-panel-item')).toHaveCount(0);
-      // 768 is already the wide layout (biosimilar counter shown); 767 is the narrow one.
-      await expect(page.locator('#contBiosimilares')).toBeVisible({ visible: width === 768 });
+      // The biosimilar counter and its list button stay at every width.
+      await expect(page.locator('#contBiosimilares')).toBeVisible();
     });
   }
 

@@ -486,3 +486,20 @@ test('a screen-reader walk of the main road: home, search, results, detail and b
     '.:: ZUVA ::. Resultados de la búsqueda de medicamentos',
   ]);
 });
+
+test.describe('below 768 px every function is still reachable', () => {
+  for (const ancho of [767, 400]) {
+    test(`home at ${ancho} px`, async ({ page }) => {
+      await sinAviso(page);
+      await page.setViewportSize({ width: ancho, height: 900 });
+      await page.goto('/publico/home');
+      await expect(page.locator('#m_titulo')).not.toBeEmpty();
+      for (const sel of ['#btnBiosimilares', '#btnHuerfanos', '#panelNuevos', '#panelActualizaciones', '.zuva-footer .m_avisolegal', '.zuva-footer .m_atencionciudadano', '.zuva-footer .zuva-url-ciudadano']) {
+        await expect(page.locator(sel).first(), sel).toBeVisible();
+      }
+      const menu = page.locator('#homeheader .navbar-toggler');
+      if (await menu.isVisible()) await menu.click();
+      await expect(page.locator('#homeheader .m_nomenclator').first()).toBeVisible();
+    });
+  }
+});
