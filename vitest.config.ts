@@ -20,7 +20,7 @@ const PUBLISHED_TESTS = [
   'test/alternativas.test.ts',
   'test/detalleformatos.test.ts',
 ];
-const ACCOUNT_TESTS = ['test/cuentas.test.ts', 'test/usuario.test.ts', 'test/favoritos.test.ts', 'test/migraciones.test.ts', 'test/compartida.test.ts', 'test/quno.test.ts'];
+const ACCOUNT_TESTS = ['test/cuentas.test.ts', 'test/sesiones.test.ts', 'test/usuario.test.ts', 'test/favoritos.test.ts', 'test/migraciones.test.ts', 'test/compartida.test.ts', 'test/quno.test.ts'];
 export default defineConfig({
   test: {
     projects: [

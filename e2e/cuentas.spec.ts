@@ -21,7 +21,7 @@ async function cuenta(request: APIRequestContext, idioma = 'es'): Promise<{ mail
   return { mail, password };
 }
 
-test('the whole account journey: register, activate, sign in, favourites, a shared search, recovery and deletion', async ({ page, browser, baseURL }) => {
+test('the whole account journey: register, activate, sign in, favourites, a shared search, recovery and deletion', async ({ page, browser, baseURL, pageProblems }) => {
   test.setTimeout(120_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const mail = nuevoMail('ana');
@@ -138,6 +138,13 @@ test('the whole account journey: register, activate, sign in, favourites, a shar
   await page.locator('#btnMenuPerfil').click();
   await page.locator('#btnBaja').click();
   await expect(page.locator('#m_bajadesc')).toBeVisible();
+  // The deletion asks for the password: a wrong one keeps the account.
+  pageProblems.allowStatus(403, '/zuva/rest/usuario?curpassword=');
+  await page.locator('#inputPasswordBaja').fill('No-es-la-mia-1');
+  await page.locator('#btnConfirmarBaja').click();
+  await expect(page.locator('#mensajeBaja')).toHaveText('La contraseña actual no es correcta.');
+  expect((await page.request.get(REST + 'usuario', { headers: { Authorization: token! } })).status()).toBe(200);
+  await page.locator('#inputPasswordBaja').fill('Clave-Recuperada-2');
   await page.locator('#btnConfirmarBaja').click();
   await page.waitForURL(/\/publico\/home$/);
   expect(await page.evaluate(() => sessionStorage.getItem('usertoken'))).toBeNull();
@@ -264,10 +271,25 @@ test.describe('in English', () => {
     await page.locator('#btnModificarPassword').click();
     await expect(page.locator('#mensajePassword')).toHaveText('The current password is not right.');
     expect(cambios).toEqual([]);
+    // A new password as weak as the other screens refuse is refused here too.
     await page.locator('#inputPasswordActual').fill(password);
+    await page.locator('#inputPasswordNueva').fill('abcdefgh');
+    await page.locator('#inputPasswordConfirmar').fill('abcdefgh');
+    await page.locator('#btnModificarPassword').click();
+    await expect(page.locator('#mensajePassword')).toHaveText('The password is not strong enough.');
+    expect(cambios).toEqual([]);
+    await page.locator('#inputPasswordNueva').fill('Otra-Clave-1');
+    await page.locator('#inputPasswordConfirmar').fill('Otra-Clave-1');
+    const antes = await page.evaluate(() => sessionStorage.getItem('usertoken'));
     await page.locator('#btnModificarPassword').click();
     await expect(page.locator('#mensajePassword')).toHaveText('Your changes have been saved.');
     expect(await (await request.post(REST + 'usuario/login', { form: { mail, password: 'Otra-Clave-1' } })).text()).toContain('access-token');
+    // The session that changed it goes on; the token it held before is refused.
+    expect((await request.get(REST + 'usuario', { headers: { Authorization: antes! } })).status()).toBe(401);
+    await page.locator('#btnMenuFavoritos').click();
+    await expect(page.locator('#tituloPanel')).toHaveText('Medicamentos favoritos registrados');
+    await expect(page.locator('#totalPanel')).toHaveText('0');
+    expect(page.url()).toMatch(/\/privado\/usuario$/);
   });
 
   test('a shared link whose search is gone says so; one without a code leaves the screen blank', async ({ page }) => {

@@ -277,13 +277,15 @@ function editarPassword(): void {
         mensaje('mensajePassword', 'zuva.usuario.modificarpassword.nocoincide', 'danger');
         return;
       }
-      // The current password goes along: the service changes it only for whoever knows it.
+      // The current password goes along: the service changes it only for whoever knows it. It
+      // ends every other session; this one goes on with the token of the answer.
       ajax({
         url: pathrest + '/usuario',
         type: 'PUT',
         data: { password: nueva, curpassword: actual },
-        dataType: 'text',
-        success: () => {
+        success: (p: { 'access-token'?: unknown } | undefined) => {
+          const token = p?.['access-token'];
+          if (typeof token === 'string' && token) authController.setAuthToken('Bearer ' + token);
           for (const c of ['inputPasswordActual', 'inputPasswordNueva', 'inputPasswordConfirmar']) campo(c).value = '';
           mensaje('mensajePassword', 'zuva.usuario.editar.ok', 'success');
         },
@@ -303,12 +305,25 @@ function cerrarSesion(): void {
   aHome();
 }
 
+/** The deletion asks for the password, as the password change does. */
 function bajaUsuario(): void {
+  const curpassword = campo('inputPasswordBaja').value.trim();
+  if (!curpassword) {
+    mensaje('mensajeBaja', 'zuva.login.registro.rellenadatos', 'danger');
+    return;
+  }
+  mensaje('mensajeBaja', '');
   ajax({
     url: pathrest + '/usuario',
     type: 'DELETE',
+    data: { curpassword },
+    dataType: 'text',
     success: cerrarSesion,
-    error: fuera,
+    error: (r) => {
+      if (r.status === 403) mensaje('mensajeBaja', 'zuva.usuario.modificarpassword.nocoincide', 'danger');
+      else if (r.status === 401) fuera(r);
+      else loadDataError(dataMessages);
+    },
   });
 }
 
@@ -374,6 +389,7 @@ function setDataMessages(): void {
     m_borrardesc: 'zuva.busquedas.eliminar.desc',
     m_bajadialogotitulo: 'zuva.perfil.baja.titulo',
     m_bajadesc: 'zuva.perfil.baja.desc',
+    m_passwordbaja: 'zuva.perfil.passwordactual',
   };
   for (const [id, key] of Object.entries(textos)) setText(id, t(key));
   for (const [clase, key] of [
@@ -394,7 +410,11 @@ function start(): void {
   alEnviar('formNombre', editarNombre);
   alEnviar('formPassword', editarPassword);
   byId('btnConfirmarBorrar')!.addEventListener('click', confirmarborrarBusqueda);
-  byId('btnConfirmarBaja')!.addEventListener('click', bajaUsuario);
+  alEnviar('formBaja', bajaUsuario);
+  byId('dialogoBaja')!.addEventListener('show.bs.modal', () => {
+    campo('inputPasswordBaja').value = '';
+    mensaje('mensajeBaja', '');
+  });
   favoritos.armar(dataMessages);
   elegir('panelFavoritos');
 }

@@ -3,7 +3,7 @@ import { changePasswordProgressBar, isPasswordValido, nivelPassword } from '../r
 import { captchaCorrecto, crearCaptcha } from '../resources/cuentas/captcha';
 import { abrirBusquedaGuardada, codigoCompartido } from '../resources/cuentas/busquedaguardada';
 import { nav } from '../resources/base/navegacion';
-import { isEmail, validarRegistro } from '../resources/cuentas/validacion';
+import { isEmail, validarEdicion, validarRegistro } from '../resources/cuentas/validacion';
 
 describe('password strength', () => {
   it.each([
@@ -125,5 +125,17 @@ describe('registration checks', () => {
   ])('%s gives %s', (_case, cambios: Record<number, unknown>, key) => {
     const args = ok.map((v, i) => (i in cambios ? cambios[i] : v)) as unknown as Parameters<typeof validarRegistro>;
     expect(validarRegistro(...args)).toBe(key);
+  });
+});
+
+describe('a password change in the profile', () => {
+  it.each([
+    ['', 'Nueva-clave-1', 'Nueva-clave-1', 'zuva.login.registro.rellenadatos'],
+    ['actual', 'Nueva-clave-1', 'Nueva-clave-2', 'zuva.login.password.nocoincide'],
+    ['actual', 'abcdefgh', 'abcdefgh', 'zuva.registro.password.malo'], // weak, as registration and activation rate it
+    ['actual', 'a', 'a', 'zuva.registro.password.malo'],
+    ['actual', 'abcd1234', 'abcd1234', null],
+  ])('with %j, %j and %j says %s', (actual, nueva, confirmacion, key) => {
+    expect(validarEdicion(actual, nueva, confirmacion)).toBe(key);
   });
 });

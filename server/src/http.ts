@@ -2,7 +2,7 @@
 // ranges on binary documents, HEAD answered with GET's headers, and the methods each
 // address takes (for 405 and OPTIONS). Files streamed from disk get the same from sendFile.
 import fp from 'fastify-plugin';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { basename, dirname } from 'node:path';
@@ -73,6 +73,17 @@ function conditional(req: FastifyRequest, reply: FastifyReply, payload: string |
   }
   reply.code(206).header('Content-Range', `bytes ${span.start}-${span.end}/${body.length}`);
   return body.subarray(span.start, span.end + 1);
+}
+
+/**
+ * Every answer of the plugin's routes is about one account, or reached by a secret code: no
+ * cache keeps it, so nothing of it outlives a change (a new password, a deleted search).
+ */
+export function keptByNoCache(app: FastifyInstance): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cache-Control', 'private, no-store');
+    return payload;
+  });
 }
 
 /** Pattern of a route address as a test of request paths. */

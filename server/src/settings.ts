@@ -28,7 +28,7 @@ export const settingDefs = {
   ZUVA_JWT_SECRET: { default: '', meaning: 'Secret that signs access tokens (empty: generated once into the data folder; required with ZUVA_DATABASE_URL)' },
   ZUVA_TOKEN_SECONDS: { default: '1800', meaning: 'Lifetime of an access token, in seconds' },
   ZUVA_LOGIN_RATE: { default: '10', meaning: 'Sign-in attempts allowed per address per minute' },
-  ZUVA_LOGIN_MAIL_RATE: { default: '20', meaning: 'Sign-in attempts allowed per mail per hour' },
+  ZUVA_LOGIN_MAIL_RATE: { default: '20', meaning: 'Failed password attempts allowed per hour on one mail from one address; past them on a mail, only addresses that have not failed on it may try' },
   ZUVA_ACCOUNT_RATE: { default: '20', meaning: 'Registration and recovery requests allowed per address per hour' },
   ZUVA_ACCOUNT_MAIL_RATE: { default: '3', meaning: 'Registration and recovery requests allowed per mail per hour' },
   ZUVA_CSP_REPORT_RATE: { default: '30', meaning: 'Reports of blocked content accepted per address per minute' },

@@ -89,7 +89,15 @@ const SAMPLES: Sample[] = [
   { op: 'GET /usuario/comprobarpasswordusuario', url: '/usuario/comprobarpasswordusuario?curpassword=clave-de-ana-1', user: true, status: 200 },
   { op: 'GET /usuario/comprobarpasswordusuario', url: '/usuario/comprobarpasswordusuario?curpassword=mala', user: true, status: 200 },
   { op: 'PUT /usuario', url: '/usuario', body: { password: 'clave-de-ana-1', curpassword: 'mala' }, user: true, status: 403 },
-  { op: 'PUT /usuario', url: '/usuario', body: { password: 'clave-de-ana-1', curpassword: 'clave-de-ana-1' }, user: true, status: 200 },
+  // The change ends the other sessions; this one goes on with the token answered.
+  {
+    op: 'PUT /usuario',
+    url: '/usuario',
+    body: { password: 'clave-de-ana-1', curpassword: 'clave-de-ana-1' },
+    user: true,
+    status: 200,
+    after: (b) => (auth = `Bearer ${(JSON.parse(b) as Record<string, string>)['access-token']}`),
+  },
   { op: 'POST /usuario/medicamentos', url: '/usuario/medicamentos', body: { nregistro: fixture.barra }, user: true, status: 200 },
   { op: 'POST /usuario/medicamentos', url: '/usuario/medicamentos', body: { nregistro: 'no-existe' }, user: true, status: 404 },
   { op: 'DELETE /usuario/medicamentos/{path}', url: `/usuario/medicamentos/${fixture.barra}`, user: true, status: 200 },
@@ -109,7 +117,8 @@ const SAMPLES: Sample[] = [
   { op: 'GET /usuario/consultas/compartida/{codigo}', url: '/usuario/consultas/compartida/nada', status: 204 },
   { op: 'DELETE /usuario/consultas/{id}', url: () => `/usuario/consultas/${state.consulta}`, user: true, status: 200 },
   { op: 'DELETE /usuario/consultas/{id}', url: () => `/usuario/consultas/${state.consulta}`, user: true, status: 404 },
-  { op: 'DELETE /usuario', url: '/usuario', user: true, status: 200 },
+  { op: 'DELETE /usuario', url: '/usuario?curpassword=mala', user: true, status: 403 },
+  { op: 'DELETE /usuario', url: '/usuario?curpassword=clave-de-ana-1', user: true, status: 200 },
 ];
 
 function validator() {

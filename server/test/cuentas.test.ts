@@ -20,7 +20,7 @@ beforeAll(async () => {
     seedRegister(db, { size: 40, fixture: true, anchor: defaultAnchor() });
     await addUser(db, 'ana@example.org', 'clave-de-ana-1', 'Ana');
     await addUser(db, 'luis@example.org', 'clave-de-luis-1', 'Luis');
-  }, { loginRate: 1000 });
+  }, { loginRate: 1000, accountRate: 1000 });
 });
 afterAll(async () => t?.close());
 
@@ -119,6 +119,41 @@ describe('registration and activation', () => {
     expect(await mailsTo('x@example.org')).toEqual([]);
   });
 
+  // Whoever registers writes the name into a mail to any address they type.
+  it.each([
+    ['a control character', 'Ana\u0007'],
+    ['a line break', 'Ana\nVisite nuestra oferta'],
+    ['a direction override', 'Ana \u202Egro.elpmaxe'],
+    ['a mail address', 'Escriba a premio@ganga.example'],
+    ['a web address', 'Premio en https://ganga.example/x'],
+    ['a www address', 'Premio en www.ganga'],
+    ['a host name', 'Premio en ganga.example'],
+  ])('refuses a name with %s, at registration and in the profile, and mails nothing', async (_case, nombre) => {
+    const mail = `nombre-${Math.random().toString(36).slice(2)}@example.org`;
+    const r = await rest('POST', '/usuario', { body: { nombre, mail, password: 'Nueva-clave-1' } });
+    expect([r.statusCode, r.json().message]).toEqual([400, 'A name may hold no control characters and no addresses']);
+    expect(await mailsTo(mail)).toEqual([]);
+    const auth = await bearer(t.app, 'luis@example.org', 'clave-de-luis-1');
+    expect((await rest('PUT', '/usuario/perfil', { auth, body: { nombre } })).statusCode).toBe(400);
+  });
+
+  it.each(["María José O'Neill-Núñez", 'J. R. Pérez', 'Zoë 2º'])('takes the name %s', async (nombre) => {
+    const mail = `nombre-${Math.random().toString(36).slice(2)}@example.org`;
+    expect((await rest('POST', '/usuario', { body: { nombre, mail, password: 'Nueva-clave-1' } })).statusCode).toBe(200);
+    expect((await mailsTo(mail))[0].text).toContain(nombre);
+  });
+
+  it.each([
+    ['es', 'Si no la ha pedido usted, puede ignorar este mensaje'],
+    ['en', 'If you did not ask for it, you can ignore this message'],
+  ])('tells the %s reader, before the link, that a registration they did not ask for can be ignored', async (idioma, sentence) => {
+    const mail = `ignorar-${idioma}@example.org`;
+    await register(mail, 'Nueva-clave-1', { idioma });
+    const [m] = await mailsTo(mail);
+    expect(m.text.indexOf(sentence)).toBeGreaterThan(0);
+    expect(m.text.indexOf(sentence)).toBeLessThan(m.text.indexOf(m.link!));
+  });
+
   it.each([
     ['an unknown token', () => Promise.resolve('no-existe-este-token')],
     ['an expired token', async () => createMailToken(t.db, (await findUserByMail(t.db, 'luis@example.org'))!.id, 'recuperar', 60_000, Date.now() - 120_000)],
@@ -162,8 +197,8 @@ describe('the signed-in user reaches only their own account', () => {
     ['profile', 'GET', () => '/usuario'],
     ['name change', 'PUT', () => '/usuario/perfil', { nombre: 'Otro' }],
     ['password check', 'GET', () => '/usuario/comprobarpasswordusuario?curpassword=x'],
-    ['password change', 'PUT', () => '/usuario', { password: 'x', curpassword: 'y' }],
-    ['deletion', 'DELETE', () => '/usuario'],
+    ['password change', 'PUT', () => '/usuario', { password: 'Valida-clave-1', curpassword: 'y' }],
+    ['deletion', 'DELETE', () => '/usuario?curpassword=y'],
     ['saved searches', 'GET', () => '/usuario/consultas'],
     ['rename', 'PUT', (id) => `/usuario/consultas/${id}/Nuevo`],
     ['search deletion', 'DELETE', (id) => `/usuario/consultas/${id}`],
@@ -208,6 +243,22 @@ describe('the signed-in user reaches only their own account', () => {
       expect([r.statusCode, r.body]).toEqual([204, '']);
     }
   });
+
+  it('keeps a shared search its owner\'s: another user gets neither its code nor a hold on it', async () => {
+    const id = (await rest('POST', '/usuario/consultas', { auth: ana, body: { titulo: 'Compartida', url: 'medicamentos?', param: 'nombre=para' } })).json().id;
+    const code = (await rest('GET', `/usuario/consultas/compartirbusqueda/${id}`, { auth: ana })).body;
+    for (const [method, url] of [
+      ['GET', `/usuario/consultas/compartirbusqueda/${id}`],
+      ['PUT', `/usuario/consultas/${id}/Mia`],
+      ['DELETE', `/usuario/consultas/${id}`],
+    ] as const) {
+      const r = await rest(method, url, { auth: luis });
+      expect(r.statusCode).toBe(404);
+      expect(r.body).not.toContain(code);
+    }
+    expect((await rest('GET', `/usuario/consultas/compartida/${code}`)).json().titulo).toBe('Compartida');
+    expect((await rest('DELETE', `/usuario/consultas/${id}`, { auth: ana })).statusCode).toBe(200);
+  });
 });
 
 describe('password check and change', () => {
@@ -242,7 +293,7 @@ describe('account deletion', () => {
     await rest('GET', `/usuario/resetpwd?mail=${encodeURIComponent(mail)}`);
     const [recovery] = await mailsTo(mail);
 
-    expect((await rest('DELETE', '/usuario', { auth })).statusCode).toBe(200);
+    expect((await rest('DELETE', '/usuario?curpassword=clave-de-borrar-1', { auth })).statusCode).toBe(200);
 
     const { q } = cuentas(t.db);
     const left = [
@@ -260,7 +311,7 @@ describe('account deletion', () => {
   it.skipIf(pgAdminUrl)('leaves a deleted account\'s token useless for a new account that gets the same id', async () => {
     const id = await addUser(t.db, 'ultimo@example.org', 'clave-ultimo-1');
     const old = await bearer(t.app, 'ultimo@example.org', 'clave-ultimo-1');
-    await rest('DELETE', '/usuario', { auth: old });
+    await rest('DELETE', '/usuario?curpassword=clave-ultimo-1', { auth: old });
     const again = await addUser(t.db, 'nuevo@example.org', 'clave-nuevo-1', 'Nuevo');
     expect(again).toBe(id);
     expect((await rest('GET', '/usuario', { auth: old })).statusCode).toBe(401);
@@ -301,7 +352,7 @@ describe('limits', () => {
     }
   });
 
-  it('stops sign-in for a mail after its failures, also with the right password, and only for that mail', async () => {
+  it('stops an address that keeps failing on a mail, but strangers cannot lock its owner out', async () => {
     const lim = await makeApp(async (db) => {
       await addUser(db, 'a@example.org', 'clave-buena-1');
       await addUser(db, 'b@example.org', 'clave-buena-1');
@@ -310,11 +361,17 @@ describe('limits', () => {
       const sign = (mail: string, password: string, ip: string) =>
         lim.app.inject({ method: 'POST', url: '/zuva/rest/usuario/login', headers: form, payload: enc({ mail, password }), remoteAddress: ip });
       expect((await sign('a@example.org', 'mala', '10.0.0.1')).body).toBe('{}');
-      expect((await sign('A@example.org', 'mala', '10.0.0.2')).body).toBe('{}');
-      const blocked = await sign('a@example.org', 'clave-buena-1', '10.0.0.3');
+      expect((await sign('A@example.org', 'mala', '10.0.0.1')).body).toBe('{}');
+      // The failing address waits, even with the right password.
+      const blocked = await sign('a@example.org', 'clave-buena-1', '10.0.0.1');
       expect(blocked.statusCode).toBe(429);
       expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await sign('b@example.org', 'clave-buena-1', '10.0.0.3')).body).toContain('access-token');
+      // Past the mail's failures, an address that fails once on it waits too.
+      expect((await sign('a@example.org', 'mala', '10.0.0.2')).body).toBe('{}');
+      expect((await sign('a@example.org', 'clave-buena-1', '10.0.0.2')).statusCode).toBe(429);
+      // The owner, from an address that has not failed, signs in; other mails never noticed.
+      expect((await sign('a@example.org', 'clave-buena-1', '10.0.0.3')).body).toContain('access-token');
+      expect((await sign('b@example.org', 'clave-buena-1', '10.0.0.1')).body).toContain('access-token');
     } finally {
       await lim.close();
     }

@@ -108,3 +108,30 @@ export function dump(db: Db): string {
   }
   return out.join('\n');
 }
+
+/**
+ * Accounts that `n` processes open at once, as several workers or instances do: one SQLite file
+ * opened `n` times, or in the PostgreSQL run one database reached by `n` pools.
+ */
+export async function accountsOpenedBy(n: number): Promise<{ accounts: Cuentas[]; close(): Promise<void> }> {
+  if (pgAdminUrl) {
+    const url = await createDatabase(pgAdminUrl);
+    const accounts = await Promise.all(Array.from({ length: n }, () => abrirPostgres(url)));
+    return {
+      accounts,
+      async close() {
+        for (const c of accounts) await c.cerrar();
+        await dropDatabase(url, pgAdminUrl);
+      },
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'zuva-cuentas-'));
+  const accounts = Array.from({ length: n }, () => abrirCuentasSqlite(join(dir, 'cuentas.db'), { compartidas: true }));
+  return {
+    accounts,
+    async close() {
+      for (const c of accounts) await c.cerrar();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

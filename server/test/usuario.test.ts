@@ -65,7 +65,7 @@ describe('token renewal', () => {
   });
 
   it('answers 401 for a signed token of an account that no longer exists', async () => {
-    const token = await t.app.signToken({ id: 12345, creado: 0 });
+    const token = await t.app.signToken({ id: 12345, creado: 0, generacion: 0 });
     expect((await renew(`Bearer ${token}`)).statusCode).toBe(401);
   });
 });

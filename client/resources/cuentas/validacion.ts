@@ -1,6 +1,7 @@
 // The checks of the account forms. Each gives the catalogue key of the first failing check,
 // or null when the form may be sent.
 import { captchaCorrecto } from './captcha.ts';
+import { nivelPassword } from './password.ts';
 
 /** Letters, digits and "_.+-", "@", labels each followed by ".", a final part of two or more. */
 export function isEmail(texto: string): boolean {
@@ -25,9 +26,10 @@ export function validarCampos(password: string, confirmacion: string, passwordva
   return null;
 }
 
-/** A password change in the profile: the three fields given and the new one confirmed. */
+/** A password change in the profile: the three fields given, the new one confirmed and as strong as any other new password. */
 export function validarEdicion(actual: string, nueva: string, confirmacion: string): string | null {
   if (!actual || !nueva || !confirmacion) return 'zuva.login.registro.rellenadatos';
   if (nueva !== confirmacion) return 'zuva.login.password.nocoincide';
+  if (!nivelPassword(nueva).aceptable) return 'zuva.registro.password.malo';
   return null;
 }

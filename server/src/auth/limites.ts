@@ -1,7 +1,7 @@
 // Attempts allowed per key (a mail, an account) in a fixed window. The per-address limits of
 // the routes come from @fastify/rate-limit; these need keys from the request body and, for
-// passwords, count failures only. Alone, a process counts in memory, bounded: the oldest keys
-// go first. When other processes use the same accounts (a shared database, several workers)
+// passwords, keep failures only (`IntentosClave`). Alone, a process counts in memory,
+// bounded: the oldest keys go first. When other processes use the same accounts (a shared database, several workers)
 // the count is kept there, so every process counts the same; the per-address limits too
 // (`TiendaCompartida`). While that count cannot be kept, each process counts on its own.
 import type { FastifyReply } from 'fastify';
@@ -65,6 +65,11 @@ class Ventanas {
     v.n++;
     this.uses.set(key, v);
     return v;
+  }
+
+  restar(key: string, now: number): void {
+    const v = this.actual(key, now);
+    if (v && v.n > 0) v.n--;
   }
 }
 
@@ -142,32 +147,72 @@ export class Limite {
     return this.compartido && cuentas(this.compartido.db).compartidas ? this.compartido : undefined;
   }
 
-  private async sharedCurrent(c: Compartido, key: string, now: number): Promise<Ventana | undefined> {
-    return cuentas(c.db).q.selectFrom('intento').select(['n', 'hasta']).where('clave', '=', claveGuardada(`${c.nombre}:${key}`)).where('hasta', '>', now).executeTakeFirst();
-  }
-
   private async sharedCount(c: Compartido, key: string, now: number): Promise<Ventana> {
     return contarCompartido(cuentas(c.db), `${c.nombre}:${key}`, this.windowMs, now, ++this.counted % PRUNE_EVERY === 0);
   }
 
-  private refuse(v: Ventana, now: number, reply?: FastifyReply): never {
+  /** Counts one attempt of the key and gives its window, this attempt included. */
+  async add(key: string, now = Date.now()): Promise<Ventana> {
+    const c = this.shared();
+    const local = () => ({ ...this.locales.contar(key, this.windowMs, now) });
+    return c ? oLocal(() => this.sharedCount(c, key, now), local) : local();
+  }
+
+  /** Takes back one attempt counted by `add` in the same window (one that went well, or was refused). */
+  async remove(key: string, now = Date.now()): Promise<void> {
+    const c = this.shared();
+    const local = () => this.locales.restar(key, now);
+    if (!c) return local();
+    await oLocal(async () => {
+      await cuentas(c.db).q.updateTable('intento').set((eb) => ({ n: eb('n', '-', 1) })).where('clave', '=', claveGuardada(`${c.nombre}:${key}`)).where('hasta', '>', now).where('n', '>', 0).execute();
+    }, local);
+  }
+
+  /** Refuses with 429, saying when the window of `v` ends. */
+  refuse(v: Ventana, reply?: FastifyReply, now = Date.now()): never {
     reply?.header('retry-after', String(Math.ceil((v.hasta - now) / 1000)));
     throw new ServiceError('TOO_MANY_REQUESTS');
   }
 
-  /** Refuses with 429 when the key has no attempt left, without counting one. */
-  async check(key: string, reply?: FastifyReply, now = Date.now()): Promise<void> {
-    const c = this.shared();
-    const local = () => this.locales.actual(key, now);
-    const v = c ? await oLocal(() => this.sharedCurrent(c, key, now), local) : local();
-    if (v && v.n >= this.max) this.refuse(v, now, reply);
-  }
-
   /** Counts one attempt; refuses with 429 when it is one too many. */
   async count(key: string, reply?: FastifyReply, now = Date.now()): Promise<void> {
-    const c = this.shared();
-    const local = () => this.locales.contar(key, this.windowMs, now);
-    const v = c ? await oLocal(() => this.sharedCount(c, key, now), local) : local();
-    if (v.n > this.max) this.refuse(v, now, reply);
+    const v = await this.add(key, now);
+    if (v.n > this.max) this.refuse(v, reply, now);
+  }
+}
+
+/**
+ * Password attempts on one account. Each is counted before the slow check, so attempts made at
+ * once cannot all pass a count that is only raised after them; a right password takes its
+ * attempt back. An address that keeps failing on an account is stopped; once the account has
+ * had too many failures from anywhere, only addresses that have not failed on it may still
+ * try, so strangers cannot lock its owner out.
+ */
+export class IntentosClave {
+  private readonly porCuenta: Limite;
+  private readonly porDireccion: Limite;
+
+  constructor(max: number, windowMs: number, compartido?: (nombre: string) => Compartido) {
+    this.porCuenta = new Limite(max, windowMs, compartido?.('clave'));
+    this.porDireccion = new Limite(max, windowMs, compartido?.('clave-direccion'));
+  }
+
+  /** Reserves an attempt of `mail` from `ip`, or refuses with 429; call the answer when the password was right. */
+  async reservar(mail: string, ip: string, reply?: FastifyReply): Promise<() => Promise<void>> {
+    const now = Date.now();
+    const pareja = `${mail}\n${ip}`;
+    const dir = await this.porDireccion.add(pareja, now);
+    const cuenta = await this.porCuenta.add(mail, now);
+    const release = async () => {
+      await this.porDireccion.remove(pareja, now);
+      await this.porCuenta.remove(mail, now);
+    };
+    // dir.n is 1 for an address with no failure (and no other attempt under way) on the account.
+    const over = dir.n > this.porDireccion.max ? dir : cuenta.n > this.porCuenta.max && dir.n > 1 ? cuenta : undefined;
+    if (over) {
+      await release();
+      this.porCuenta.refuse(over, reply, now);
+    }
+    return release;
   }
 }

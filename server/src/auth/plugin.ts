@@ -10,7 +10,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler for routes that need a signed-in user: 401 otherwise. */
     requireUser: preHandlerAsyncHookHandler;
-    signToken(user: Pick<Usuario, 'id' | 'creado'>): Promise<string>;
+    signToken(user: Pick<Usuario, 'id' | 'creado' | 'generacion'>): Promise<string>;
   }
   interface FastifyRequest {
     /** Id of the signed-in user when the request carries a valid token; null for visitors. */
@@ -31,8 +31,9 @@ export default fp<AuthOptions>(async (app, opts) => {
   const alg = 'HS256';
 
   // `cre` ties the token to one account: a later account that gets the same id is another one.
-  app.decorate('signToken', async (user: Pick<Usuario, 'id' | 'creado'>) =>
-    new SignJWT({ cre: user.creado })
+  // `gen` to the account's password: a new one ends the sessions signed before it.
+  app.decorate('signToken', async (user: Pick<Usuario, 'id' | 'creado' | 'generacion'>) =>
+    new SignJWT({ cre: user.creado, gen: user.generacion })
       .setProtectedHeader({ alg, typ: 'JWT' })
       .setSubject(String(user.id))
       .setIssuedAt()
@@ -63,8 +64,9 @@ export default fp<AuthOptions>(async (app, opts) => {
       req.badToken = true;
       return;
     }
-    // A valid signature is not enough: the account must still exist and be active, so a
-    // deleted account's tokens stop working at once.
+    // A valid signature is not enough: the account must still exist and be active, and its
+    // password be the one the token was signed under, so a deleted account's tokens and the
+    // sessions before a password change stop working at once.
     const id = Number(payload.sub);
     let user: Usuario | undefined;
     try {
@@ -76,7 +78,8 @@ export default fp<AuthOptions>(async (app, opts) => {
       req.cuentasAusentes = err as Error;
       return;
     }
-    if (user && user.creado === payload.cre) req.userId = id;
+    // Tokens signed before sessions had a generation belong to the first one.
+    if (user && user.creado === payload.cre && user.generacion === (payload.gen ?? 0)) req.userId = id;
     else req.badToken = true;
   }
 

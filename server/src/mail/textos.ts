@@ -29,13 +29,12 @@ const textos: Record<Idioma, Record<Aviso, (d: Datos) => Texto>> = {
       asunto: 'ZUVA: active su cuenta',
       antes: [
         `Hola, ${d.nombre}:`,
-        'Se ha pedido una cuenta en ZUVA, el Registro de Medicamentos, con esta dirección de correo. Para activarla, abra el enlace siguiente y elija su contraseña.',
+        'Se ha pedido una cuenta en ZUVA, el Registro de Medicamentos, con esta dirección de correo y el nombre de arriba.',
+        'Si no la ha pedido usted, puede ignorar este mensaje: sin activar, la cuenta no se puede usar.',
+        'Para activarla, abra el enlace siguiente y elija su contraseña.',
       ],
       boton: 'Activar mi cuenta',
-      despues: [
-        `El enlace sirve una sola vez y caduca dentro de ${d.horas} horas.`,
-        'Si no ha pedido esta cuenta, no haga nada: sin activar no se puede usar.',
-      ],
+      despues: [`El enlace sirve una sola vez y caduca dentro de ${d.horas} horas.`],
     }),
     recuperar: (d) => ({
       asunto: 'ZUVA: elija una contraseña nueva',
@@ -67,10 +66,12 @@ const textos: Record<Idioma, Record<Aviso, (d: Datos) => Texto>> = {
       asunto: 'ZUVA: activate your account',
       antes: [
         `Hello ${d.nombre},`,
-        'An account at ZUVA, the Register of Medicines, has been requested with this e-mail address. To activate it, open the link below and choose your password.',
+        'An account at ZUVA, the Register of Medicines, has been requested with this e-mail address and the name above.',
+        'If you did not ask for it, you can ignore this message: the account cannot be used until it is activated.',
+        'To activate it, open the link below and choose your password.',
       ],
       boton: 'Activate my account',
-      despues: [`The link works once and expires in ${d.horas} hours.`, 'If you did not ask for this account, do nothing: it cannot be used until it is activated.'],
+      despues: [`The link works once and expires in ${d.horas} hours.`],
     }),
     recuperar: (d) => ({
       asunto: 'ZUVA: choose a new password',

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addFavorito, deleteConsulta, listConsultas, medicamentoExiste, removeFavorito, renameConsulta, saveConsulta, shareCode, sharedConsulta } from '../db/cuentas/favoritos.ts';
 import { ServiceError } from '../errors.ts';
+import { keptByNoCache } from '../http.ts';
 import { Type } from 'typebox';
 import { consulta, consultaCompartida, entero, errorRespuesta, favorito, nregistro, textoPlano, vacio } from './schemas.ts';
 
@@ -14,6 +15,7 @@ const idRespuesta = Type.Object({ id: Type.Number() });
 const notYours = () => new ServiceError('NOT_FOUND', 'The user has no saved search with this id');
 
 const favoritos: FastifyPluginAsyncTypebox = async (app) => {
+  keptByNoCache(app);
   app.post(
     '/usuario/medicamentos',
     {

@@ -22,8 +22,9 @@ import {
   type Usuario,
 } from '../db/cuentas/usuarios.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { Limite, porDireccion } from '../auth/limites.ts';
+import { IntentosClave, Limite, porDireccion } from '../auth/limites.ts';
 import { ServiceError } from '../errors.ts';
+import { keptByNoCache } from '../http.ts';
 import { idiomaDe, mensaje, type Aviso, type Idioma } from '../mail/textos.ts';
 import { cuenta, errorRespuesta, texto, textoPlano, token } from './schemas.ts';
 
@@ -31,10 +32,21 @@ const HOUR = 3_600_000;
 
 // The mail format the sign-up screen checks, so the service refuses what the screen would.
 const mail = Type.String({ maxLength: 254, pattern: '^[A-Za-z0-9_.+-]+@([A-Za-z0-9-]+\\.)+[A-Za-z0-9]{2,}$' });
-// The floor of every acceptable password of the sign-up screen: 8 characters, no white space.
+// The floor of every acceptable password of the account screens: 8 characters, no white space.
+// Every way to set a password uses it; `password` is any password being checked.
 const newPassword = Type.String({ minLength: 8, maxLength: 1024, pattern: '^\\S+$' });
 const password = Type.String({ minLength: 1, maxLength: 1024 });
 const nombre = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' });
+// A name is written into mails sent to whatever address was typed: nothing that would change
+// how the mail reads (control and format characters) and nothing a mail program makes a link
+// of (a mail or web address, a host name).
+const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]|@|:\/\/|www\.|[\p{L}\p{N}-]\.\p{L}{2,}/iu;
+
+/** The name as kept: trimmed; 400 when it holds what names may not. */
+function nombreDado(raw: string): string {
+  if (NOT_IN_NAMES.test(raw)) throw new ServiceError('BAD_REQUEST', 'A name may hold no control characters and no addresses');
+  return raw.trim();
+}
 const idioma = Type.Optional(texto(10));
 // Refusals every account route may answer besides its own: a bad request, too many attempts.
 const refusals = { 400: errorRespuesta, 429: errorRespuesta };
@@ -51,6 +63,7 @@ const idiomaPedido = (req: FastifyRequest, dado?: string): Idioma => idiomaDe(da
 const usuario: FastifyPluginAsyncTypebox = async (app) => {
   // Counted where every process on the same accounts sees the count, when there are others.
   await app.register(rateLimit, porDireccion(() => app.db));
+  keptByNoCache(app);
   const s = app.settings;
   const perAddress = (max: number, timeWindow: string) => ({ rateLimit: { max, timeWindow } });
   // Failed password attempts per account, whichever route makes them.
@@ -60,7 +73,7 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     },
     nombre,
   });
-  const passwordFailures = new Limite(s.loginMailRate, HOUR, enCuentas('clave'));
+  const passwordAttempts = new IntentosClave(s.loginMailRate, HOUR, enCuentas);
   // Mails sent to one address by registration and recovery together.
   const mailsTo = new Limite(s.accountMailRate, HOUR, enCuentas('correo'));
   // Always run scrypt at the configured cost, so an unknown mail takes as long as a wrong password.
@@ -93,14 +106,12 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const key = mailKey(req.body.mail);
-      await passwordFailures.check(key, reply);
+      const right = await passwordAttempts.reservar(key, req.ip, reply);
       const user = await findUserByMail(app.db, key);
       const ok = await verifyPassword(req.body.password, user?.pass_hash ?? dummyHash);
       reply.type('application/json; charset=utf-8');
-      if (!user || !ok || !user.activo) {
-        await passwordFailures.count(key, reply);
-        return {};
-      }
+      if (!user || !ok || !user.activo) return {};
+      await right();
       return { 'access-token': await app.signToken(user) };
     },
   );
@@ -117,11 +128,12 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
+      const name = nombreDado(req.body.nombre);
       const key = mailKey(req.body.mail);
       await mailsTo.count(key, reply);
       const lang = idiomaPedido(req, req.body.idioma);
       const passHash = await hashPassword(req.body.password, s.scryptCost);
-      const id = await createPendingUser(app.db, key, req.body.nombre.trim(), passHash);
+      const id = await createPendingUser(app.db, key, name, passHash);
       const user = (await findUserByMail(app.db, key))!;
       if (id !== undefined || !user.activo) await sendLink('activar', user, lang);
       else await send('existente', user, lang, '/publico/loginregistro');
@@ -171,19 +183,20 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     '/usuario/perfil',
     { preHandler: app.requireUser, schema: { body: Type.Object({ nombre }), response: { 200: cuenta, 400: errorRespuesta, ...signedIn } } },
     async (req) => {
-      const n = req.body.nombre.trim();
+      const n = nombreDado(req.body.nombre);
       await setNombre(app.db, req.userId!, n);
       return { name: n };
     },
   );
 
-  /** Refuses with 403 when the password is not the user's, counting the failure. */
-  async function checkPassword(user: Usuario, candidate: string, reply: FastifyReply): Promise<boolean> {
-    await passwordFailures.check(user.mail, reply);
-    if (await verifyPassword(candidate, user.pass_hash)) return true;
-    await passwordFailures.count(user.mail, reply);
-    return false;
+  /** True when the password is the user's; a wrong one counts as a failed attempt on the account. */
+  async function checkPassword(req: FastifyRequest, user: Usuario, candidate: string, reply: FastifyReply): Promise<boolean> {
+    const right = await passwordAttempts.reservar(user.mail, req.ip, reply);
+    if (!(await verifyPassword(candidate, user.pass_hash))) return false;
+    await right();
+    return true;
   }
+  const wrongPassword = () => new ServiceError('FORBIDDEN', 'The current password is not right');
 
   app.get(
     '/usuario/comprobarpasswordusuario',
@@ -192,30 +205,41 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
       // "ok" when the password is the user's, an empty text when not.
       schema: { querystring: Type.Object({ curpassword: password }), response: { 200: textoPlano(['ok', '']), ...refusals, ...signedIn } },
     },
-    async (req, reply) => text(reply, (await checkPassword(await currentUser(req), req.query.curpassword, reply)) ? 'ok' : ''),
+    async (req, reply) => text(reply, (await checkPassword(req, await currentUser(req), req.query.curpassword, reply)) ? 'ok' : ''),
   );
 
   // The change carries the current password too: a token alone does not take an account over.
+  // Every other session ends; this one goes on with the token of the answer.
   app.put(
     '/usuario',
     {
       preHandler: app.requireUser,
       schema: {
-        body: Type.Object({ password, curpassword: password }),
-        response: { 200: textoPlano(['ok']), 403: errorRespuesta, ...refusals, ...signedIn },
+        body: Type.Object({ password: newPassword, curpassword: password }),
+        response: { 200: token, 403: errorRespuesta, ...refusals, ...signedIn },
       },
     },
     async (req, reply) => {
       const user = await currentUser(req);
-      if (!(await checkPassword(user, req.body.curpassword, reply))) throw new ServiceError('FORBIDDEN', 'The current password is not right');
+      if (!(await checkPassword(req, user, req.body.curpassword, reply))) throw wrongPassword();
       await setPassword(app.db, user.id, await hashPassword(req.body.password, s.scryptCost));
-      return text(reply, 'ok');
+      return { 'access-token': await app.signToken(await currentUser(req)) };
     },
   );
 
-  app.delete('/usuario', { preHandler: app.requireUser, schema: { response: { 200: textoPlano(['ok']), ...signedIn } } }, async (req, reply) => {
-    await deleteUser(app.db, req.userId!);
-    return text(reply, 'ok');
-  });
+  // Like the password change, the deletion asks for the password: in the query, where the
+  // client sends a DELETE's values (no log holds query strings).
+  app.delete(
+    '/usuario',
+    {
+      preHandler: app.requireUser,
+      schema: { querystring: Type.Object({ curpassword: password }), response: { 200: textoPlano(['ok']), 403: errorRespuesta, ...refusals, ...signedIn } },
+    },
+    async (req, reply) => {
+      if (!(await checkPassword(req, await currentUser(req), req.query.curpassword, reply))) throw wrongPassword();
+      await deleteUser(app.db, req.userId!);
+      return text(reply, 'ok');
+    },
+  );
 };
 export default usuario;

@@ -150,4 +150,10 @@ export const migraciones: readonly Migracion[] = [
     postgres: `ALTER TABLE consulta ADD COLUMN idempotencia TEXT;
       CREATE UNIQUE INDEX consulta_idempotencia ON consulta(usuario_id, idempotencia);`,
   },
+  // The generation of an account's sessions: access tokens carry the one they were signed in,
+  // and a new password moves it on, so that every session signed before ends.
+  {
+    sqlite: `ALTER TABLE usuario ADD COLUMN generacion INTEGER NOT NULL DEFAULT 0;`,
+    postgres: `ALTER TABLE usuario ADD COLUMN generacion INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];

@@ -177,5 +177,18 @@ export async function createDatabase(adminUrl: string): Promise<string> {
 export async function dropDatabase(url: string, adminUrl: string): Promise<void> {
   const name = new URL(url).pathname.slice(1);
   if (!/^zuva_[0-9a-f]+$/.test(name)) throw new Error(`Not a database made here: ${name}`);
-  await admin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  // A closed pool's connections end after its close resolves: cut short, a connection still
+  // ending reports the cut as an error that nobody listens to. They end within moments.
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  try {
+    for (let i = 0; i < 100; i++) {
+      const { rows } = await c.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+      if (rows[0].n === 0) break;
+      await new Promise((res) => setTimeout(res, 20));
+    }
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await c.end();
+  }
 }

@@ -10,6 +10,8 @@ export interface Usuario {
   pass_hash: string | null;
   activo: number;
   creado: number;
+  /** Moved on by every new password: tokens signed in an earlier one are refused. */
+  generacion: number;
 }
 
 export type TokenTipo = 'activar' | 'recuperar';
@@ -53,9 +55,15 @@ export async function setNombre(db: Db, id: number, nombre: string): Promise<voi
   await cuentas(db).q.updateTable('usuario').set({ nombre }).where('id', '=', id).execute();
 }
 
-/** Sets the password; an account that was waiting for activation becomes active. */
+/**
+ * Sets the password; an account that was waiting for activation becomes active. Every session
+ * signed before ends and every mailed link of the account stops working.
+ */
 export async function setPassword(db: Db, id: number, passHash: string): Promise<void> {
-  await cuentas(db).q.updateTable('usuario').set({ pass_hash: passHash, activo: 1 }).where('id', '=', id).execute();
+  await cuentas(db).q.transaction().execute(async (trx) => {
+    await trx.updateTable('usuario').set((eb) => ({ pass_hash: passHash, activo: 1, generacion: eb('generacion', '+', 1) })).where('id', '=', id).execute();
+    await trx.deleteFrom('usuario_token').where('usuario_id', '=', id).execute();
+  });
 }
 
 /** Removes the account and everything it owns, at once. */
@@ -85,13 +93,13 @@ export async function peekMailToken(db: Db, token: string, now = Date.now()): Pr
 
 /**
  * Uses a token to set the user's password: the token and every other link of the user stop
- * working. Undefined, and nothing changed, when the token is unknown, used or expired.
+ * working, and every session of the user ends. Undefined, and nothing changed, when the token is unknown, used or expired.
  */
 export async function setPasswordWithToken(db: Db, token: string, passHash: string, now = Date.now()): Promise<number | undefined> {
   return cuentas(db).q.transaction().execute(async (trx) => {
     const row = await trx.deleteFrom('usuario_token').where('token_hash', '=', hashToken(token)).where('expira', '>', now).returning('usuario_id').executeTakeFirst();
     if (!row) return undefined;
-    await trx.updateTable('usuario').set({ pass_hash: passHash, activo: 1 }).where('id', '=', row.usuario_id).execute();
+    await trx.updateTable('usuario').set((eb) => ({ pass_hash: passHash, activo: 1, generacion: eb('generacion', '+', 1) })).where('id', '=', row.usuario_id).execute();
     await trx.deleteFrom('usuario_token').where('usuario_id', '=', row.usuario_id).execute();
     return row.usuario_id;
   });
