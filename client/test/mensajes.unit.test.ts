@@ -475,6 +475,30 @@ describe('token and prefilter', () => {
     expect(keysOf(localStorage)).toEqual(['/zuva/rest/medicamento?nregistro=1', '/zuva/rest/medicamento?nregistro=1' + mark + 'ana', 'lang']);
   });
 
+  test('an answer cached for one user is kept under that user: no visitor and no other user is answered with it', async () => {
+    const BEA = jwt({ sub: 'bea', iat: NOW_S - 60, exp: NOW_S + 3600 });
+    const url = pathrest + '/medicamento?nregistro=1';
+    const ask = async (token: string | null): Promise<unknown> => {
+      sessionStorage.clear();
+      if (token) sessionStorage.setItem('usertoken', token);
+      await openScreen();
+      fetchMock.mockResolvedValueOnce(res(200, { para: token === null ? 'visitante' : subOf(token) }));
+      let got: unknown;
+      m.ajax({ url, cache: true, success: (p: unknown) => (got = p) });
+      await flush();
+      return got;
+    };
+    const subOf = (token: string) => (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sub: string }).sub;
+
+    expect(await ask(VALID)).toEqual({ para: 'ana' });
+    expect(await ask(null)).toEqual({ para: 'visitante' });
+    expect(await ask(BEA)).toEqual({ para: 'bea' });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    // Each one's own answer is kept for them.
+    for (const [token, para] of [[VALID, 'ana'], [null, 'visitante'], [BEA, 'bea']] as const) expect(await ask(token)).toEqual({ para });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+  });
+
   test('a visitor\'s first validation drops a leftover counter', async () => {
     sessionStorage.setItem('tokenSecs', '42');
     await openScreen();
