@@ -3,7 +3,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './support/journey.ts';
 import { outbox } from '../server/test/buzon.ts';
-import { acceder, cartas, cerrarAviso, correo, elegirPassword, nuevoMail, registrar, suma } from './support/cuentas.ts';
+import { acceder, cartas, cerrarAviso, correo, elegirPassword, nuevoMail, registrar } from './support/cuentas.ts';
 import { expectAccessible } from './support/axe.ts';
 
 const DIR = process.env.ZUVA_E2E_DIR!;
@@ -31,7 +31,6 @@ test('the whole account journey: register, activate, sign in, favourites, a shar
   await page.locator('#btnRegistro').click();
   await page.waitForURL(/\/publico\/loginregistro$/);
   await registrar(page, 'Ana Prueba', mail, 'Clave-Segura-1');
-  await page.waitForURL(/\/publico\/home$/);
 
   const activacion = await correo(mail, 'ZUVA: active su cuenta');
   expect(activacion.text).toContain('Hola, Ana Prueba:');
@@ -124,7 +123,6 @@ test('the whole account journey: register, activate, sign in, favourites, a shar
   await page.goto('/publico/loginregistro');
   await page.locator('#btnOlvido').click();
   await page.locator('#inputMailOlvido').fill(mail);
-  await page.locator('#inputCaptchaOlvido').fill(await suma(page, '#captchaOlvido'));
   await page.locator('#btnEnviarOlvido').click();
   await expect(page.locator('#mensajeOlvido')).toHaveText('Si el correo electrónico pertenece a una cuenta, le hemos enviado un enlace para elegir una contraseña nueva.');
   await expect(page.locator('#mensajeOlvido')).toHaveClass(/text-success/);
@@ -178,33 +176,34 @@ test.describe('in English', () => {
     await page.locator('#btnAcceder').click();
     await expect(page.locator('#mensajeLogin')).toHaveText('The e-mail address or the password is not right.');
 
-    // Without a matching confirmation no challenge is drawn, so the answer cannot be right.
+    // Without a matching confirmation no challenge is drawn; with it, an unanswered sum is not right.
     for (const [id, v] of [
       ['#inputNombre', 'Eve'],
       ['#inputMail', 'eve@zuva.test'],
       ['#inputPassword', 'Clave-Segura-1'],
-      ['#inputConfirmarPassword', 'Clave-Segura-1'],
+      ['#inputConfirmarPassword', 'Clave-Segura-2'],
     ]) {
-      await page.locator(id).click();
       await page.locator(id).fill(v);
     }
-    await page.locator('#btnCrearPerfil').click();
-    await expect(page.locator('#mensajeRegistro')).toHaveText('The password is not strong enough.');
-    await page.locator('#inputPassword').fill('');
-    await page.locator('#inputPassword').pressSequentially('ABCD1234');
-    await expect(page.locator('#barraPassword')).toHaveAttribute('style', /width: 30%/);
-    await page.locator('#inputPassword').fill('');
-    await page.locator('#inputPassword').pressSequentially('Clave-Segura-1');
     await expect(page.locator('.progress[role="progressbar"]')).toHaveAttribute('aria-valuetext', '100%');
+    await expect(page.locator('#cajaCaptcha')).toBeHidden();
+    await page.locator('#btnCrearPerfil').click();
+    await expect(page.locator('#mensajeRegistro')).toHaveText('The passwords do not match.');
+    await page.locator('#inputConfirmarPassword').fill('Clave-Segura-1');
+    await expect(page.locator('#cajaCaptcha')).toBeVisible();
     await page.locator('#btnCrearPerfil').click();
     await expect(page.locator('#mensajeRegistro')).toHaveText('The result of the sum is not right.');
+    for (const id of ['#inputPassword', '#inputConfirmarPassword']) await page.locator(id).fill('ABCD1234');
+    await expect(page.locator('#barraPassword')).toHaveAttribute('style', /width: 30%/);
+    await expect(page.locator('#cajaCaptcha')).toBeHidden();
+    await page.locator('#btnCrearPerfil').click();
+    await expect(page.locator('#mensajeRegistro')).toHaveText('The password is not strong enough.');
 
     // A "+" in the mail travels percent-encoded, as does the "@".
     const mail = `eve+${Date.now()}@zuva.test`;
     await page.goto('/publico/loginregistro');
     const [alta] = await Promise.all([page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/zuva/rest/usuario')), registrar(page, 'Eve Test', mail, 'Clave-Segura-1')]);
     expect(alta.postData()).toBe(`nombre=Eve%20Test&mail=${mail.replace('+', '%2B').replace('@', '%40')}&password=Clave-Segura-1&idioma=en`);
-    await page.waitForURL(/\/publico\/home$/);
     const m = await correo(mail, 'ZUVA: activate your account');
     expect(m.text).toContain('Hello Eve Test,');
     expect(m.text).toContain('The link works once and expires in 24 hours.');

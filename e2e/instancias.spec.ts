@@ -15,7 +15,6 @@ test('register and activate on one instance, sign in and keep favourites on the 
 
   await page.goto(`${A}/publico/loginregistro`);
   await registrar(page, 'Vera Varias', mail, 'Clave-Segura-1');
-  await page.waitForURL(/\/publico\/home$/);
   const activacion = await correo(mail, 'ZUVA: active su cuenta', DIR);
   const token = new URL(activacion.link!).searchParams.get('token')!;
   await elegirPassword(page, `${A}/publico/activarusuario?token=${token}`, 'Clave-Elegida-1');

@@ -250,7 +250,10 @@ test('a signed-in user saves the search, and toggles a favourite with its notice
     param: '&nomostrarip=1&comerc=1',
   });
   expect(await saved.json()).toMatchObject({ titulo, url: handoff.url + '|&nomostrarip=1&comerc=1' });
-  await page.locator('#dialogoGuardar .btn-secondary').click();
+  // The hidden button's focus went to the message, so the dialog still closes with Escape.
+  await expect(page.locator('#mensajeGuardar')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#dialogoGuardar')).toBeHidden();
   await expect(page.locator('#btnGuardar')).toBeFocused();
 
   // Remove, add and remove again: three requests, each answered on the card and in the notice.

@@ -148,6 +148,8 @@ test.describe('the screen against the service', () => {
     await expect(view(page).locator('.quno-valorar2')).toHaveText('Su voto ha quedado registrado.');
     await expect(view(page).locator('.quno-estrella.llena')).toHaveCount(4);
     for (const s of await stars.all()) await expect(s).toBeDisabled();
+    // The pressed star is disabled: the focus goes to the answer, not to the page.
+    await expect(view(page).locator('.quno-valorar1')).toBeFocused();
     expect(votes.map((v) => JSON.parse(v) as unknown)).toEqual([{ r: 4, uuid, comments: '' }]);
     // The service holds it: a second vote on the same reply is refused.
     const again = await request.post(API, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: JSON.stringify({ r: 1, uuid, comments: '' }) });

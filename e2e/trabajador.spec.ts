@@ -38,7 +38,6 @@ async function cuentaNueva(page: Page, quien: string): Promise<void> {
   const mail = nuevoMail(quien);
   await page.goto('/publico/loginregistro');
   await registrar(page, 'Tere Trabajador', mail, 'Clave-Segura-1');
-  await page.waitForURL(/\/publico\/home$/);
   const activacion = await correo(mail, 'ZUVA: active su cuenta', process.env.ZUVA_E2E_DIR);
   await elegirPassword(page, activacion.link!, 'Clave-Elegida-1');
   await acceder(page, mail, 'Clave-Elegida-1');

@@ -1,10 +1,10 @@
 // Activation and new password: the mailed link carries a one-time token; the password typed
-// twice, rated by the strength bar, is set on the account with it. This does not sign in.
+// twice, rated by the strength bar, is set on the account with it. This does not sign in: the
+// confirmation stays, with the way to sign in. A link that can no longer be used says so at once.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
 import { ajax } from '../resources/servicio/http.ts';
 import { dataMessages, t } from '../resources/servicio/catalogo.ts';
-import { nav } from '../resources/base/navegacion.ts';
 import { byId, setText } from '../resources/base/dom.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { loadDataError } from '../resources/marco/errordialog.ts';
@@ -12,10 +12,17 @@ import { pathrest } from '../resources/base/settings.ts';
 import { getUrlParameter } from '../resources/base/consulta.ts';
 import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/cuentas/password.ts';
 import { validarCampos } from '../resources/cuentas/validacion.ts';
-import { PAGINA } from '../resources/base/paginas.ts';
 import { alEnviar, mensaje } from '../resources/marco/formulario.ts';
+import { focoSiSePerdio } from '../resources/marco/foco.ts';
 
 const campo = (id: string): HTMLInputElement => byId<HTMLInputElement>(id)!;
+const caducado = (): void => Modal.getOrCreateInstance(byId('dialogoCaducado')!).show();
+
+/** The link's token, percent-decoded; undefined when the link has none. */
+function tokenDelEnlace(): string | undefined {
+  const token = getUrlParameter('token');
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
 
 function vaciarCampos(): void {
   campo('inputPassword').value = '';
@@ -26,8 +33,8 @@ function vaciarCampos(): void {
 function activar(): void {
   const password = campo('inputPassword').value;
   const confirmacion = campo('inputConfirmarPassword').value;
-  const token = getUrlParameter('token');
-  if (typeof token !== 'string' || token === '') return;
+  const token = tokenDelEnlace();
+  if (token === undefined) return;
   const error = validarCampos(password, confirmacion, isPasswordValido());
   mensaje('mensajeActivar', error ?? '', 'danger');
   if (error) return;
@@ -42,11 +49,12 @@ function activar(): void {
       if (!texto) return;
       vaciarCampos();
       if (texto === 'caducado') {
-        Modal.getOrCreateInstance(byId('dialogoCaducado')!).show();
+        caducado();
         return;
       }
       mensaje('mensajeActivar', 'zuva.activar.cambio', 'success');
-      nav.assign(PAGINA.home);
+      byId('enlaceAcceder')!.classList.remove('d-none');
+      focoSiSePerdio(byId('mensajeActivar'));
     },
     error: () => {
       hideBusy();
@@ -67,6 +75,7 @@ function setDataMessages(): void {
   }
   setText('m_leyenda', t('zuva.registro.password.leyenda'));
   setText('btnAceptar', t('zuva.general.aceptar'));
+  setText('enlaceAcceder', t('zuva.login.acceder'));
   setText('m_caducado', t('zuva.activar.caducado'));
   document.querySelectorAll('.m_cerrar').forEach((e) => (e.textContent = t('zuva.home.cerrar')));
 }
@@ -74,6 +83,9 @@ function setDataMessages(): void {
 function start(): void {
   vigilarPassword(campo('inputPassword'), byId('barraPassword')!);
   alEnviar('formActivar', activar);
+  const token = tokenDelEnlace();
+  // Told before any password is typed; should the check fail, sending tells it as before.
+  if (token !== undefined) ajax({ url: pathrest + '/usuario/activar', data: { token }, dataType: 'text', success: (texto: string | undefined) => texto === 'caducado' && caducado() });
 }
 
 arrancar({ titulo: 'Activación de usuario', textos: setDataMessages, inicio: start });

@@ -15,6 +15,7 @@ import { pathrest, urlAlertum } from '../resources/base/settings.ts';
 import { FILA, FILTRO, leerConsultaApertura, parserFiltroToParams, type MapaFiltro } from '../resources/busqueda/configparametros.ts';
 import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Cambio, type Pagina } from '../resources/listas/pintado.ts';
 import { abrirDialogo } from '../resources/marco/dialogo.ts';
+import { focoSiSePerdio } from '../resources/marco/foco.ts';
 import { cambiarFavorito } from '../resources/cuentas/favoritos.ts';
 import type { DatosExcel } from '../resources/listas/excel.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
@@ -627,6 +628,8 @@ function guardarBusqueda(): void {
       }
       mensajeGuardar('zuva.detalle.busqueda.guardada', 'text-success');
       mostrar('btnConfirmarGuardar', false);
+      // The button that had the focus is gone: the dialog keeps it, on the message, and its Escape.
+      focoSiSePerdio(byId('mensajeGuardar'));
     },
     error: fallo(aHome),
   });

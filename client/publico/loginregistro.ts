@@ -1,5 +1,6 @@
 // Sign-in, registration and password recovery. Using one form empties the other; a sign-in
-// stores the token and opens the user area, a registration opens home, the rest stays here.
+// stores the token and opens the user area; the rest stays here, its message on screen until
+// the user moves on.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
 import { crearAyuda } from '../resources/marco/ayudas.ts';
@@ -11,12 +12,13 @@ import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { loadDataError } from '../resources/marco/errordialog.ts';
 import { pathrest } from '../resources/base/settings.ts';
 import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/cuentas/password.ts';
-import { captchaCorrecto, crearCaptcha } from '../resources/cuentas/captcha.ts';
+import { crearCaptcha } from '../resources/cuentas/captcha.ts';
 import { isEmail, validarRegistro } from '../resources/cuentas/validacion.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { alEnviar, mensaje } from '../resources/marco/formulario.ts';
+import { focoSiSePerdio } from '../resources/marco/foco.ts';
 
-/** Expected sum of the challenge drawn last, for registration or recovery alike. */
+/** Expected sum of the registration challenge drawn last. */
 let captchaSum: number | null = null;
 
 const campo = (id: string): HTMLInputElement => byId<HTMLInputElement>(id)!;
@@ -25,7 +27,7 @@ const vaciar = (...ids: string[]): void => ids.forEach((id) => (campo(id).value 
 const boton = (id: string, activo: boolean): void => void (byId<HTMLButtonElement>(id)!.disabled = !activo);
 const barra = (): HTMLElement => byId('barraPassword')!;
 
-const MENSAJES = ['mensajeRegistro', 'mensajeLogin', 'mensajeOlvido'];
+const MENSAJES = ['mensajeRegistro', 'mensajeLogin', 'mensajeOlvido', 'mensajeReenviar'];
 const REGISTRO = ['inputNombre', 'inputMail', 'inputPassword', 'inputConfirmarPassword'];
 
 const vaciarMensajes = (): void => MENSAJES.forEach((id) => mensaje(id, ''));
@@ -39,15 +41,22 @@ function fallo(botonId?: string): () => void {
   };
 }
 
+/** A form's outcome: its message, and the focus there when the form's button dropped it. */
+function resultado(id: string, key: string, color?: 'danger' | 'success'): void {
+  mensaje(id, key, color);
+  focoSiSePerdio(byId(id));
+}
+
 function identificacion(): void {
   boton('btnAcceder', false);
   vaciar(...REGISTRO);
   vaciarMensajes();
+  byId('cajaReenviar')!.classList.add('d-none');
   const mail = valor('inputMailLogin').trim();
   const password = valor('inputPasswordLogin').trim();
   if (!mail || !password) {
-    mensaje('mensajeLogin', 'zuva.login.rellenadatos');
     boton('btnAcceder', true);
+    resultado('mensajeLogin', 'zuva.login.rellenadatos');
     return;
   }
   showBusy();
@@ -71,10 +80,30 @@ function identificacion(): void {
         return;
       }
       hideBusy();
-      mensaje('mensajeLogin', 'zuva.login.datosincorrectos');
       boton('btnAcceder', true);
+      resultado('mensajeLogin', 'zuva.login.datosincorrectos');
+      // Not told apart from a wrong password: an account that waits for its link may have its mail again.
+      byId('cajaReenviar')!.classList.toggle('d-none', !isEmail(mail));
     },
     error: fallo('btnAcceder'),
+  });
+}
+
+/** The activation mail again, to the mail of the failed sign-in; answered alike whether or not it has an account. */
+function reenviarActivacion(): void {
+  const mail = valor('inputMailLogin').trim();
+  if (!isEmail(mail)) return;
+  showBusy();
+  ajax({
+    url: pathrest + '/usuario/activacion',
+    data: { mail, idioma: storedLang() },
+    dataType: 'text',
+    success: () => {
+      hideBusy();
+      byId('cajaReenviar')!.classList.add('d-none');
+      resultado('mensajeReenviar', 'zuva.login.activacion.reenviada', 'success');
+    },
+    error: fallo(),
   });
 }
 
@@ -86,8 +115,8 @@ function registro(): void {
   const [nombre, mail, password, confirmacion] = REGISTRO.map((id) => valor(id).trim());
   const error = validarRegistro(nombre, mail, password, confirmacion, isPasswordValido(), valor('inputCaptcha'), captchaSum);
   if (error) {
-    mensaje('mensajeRegistro', error);
     boton('btnCrearPerfil', true);
+    resultado('mensajeRegistro', error);
     return;
   }
   showBusy();
@@ -98,13 +127,17 @@ function registro(): void {
     dataType: 'text',
     success: (texto: string | undefined) => {
       hideBusy();
+      boton('btnCrearPerfil', true);
       if (texto === 'existe') {
-        mensaje('mensajeRegistro', 'zuva.login.registro.usuario.existe');
-        boton('btnCrearPerfil', true);
+        resultado('mensajeRegistro', 'zuva.login.registro.usuario.existe');
         return;
       }
-      mensaje('mensajeRegistro', 'zuva.login.registro.usuario.registrado', 'success');
-      nav.assign(PAGINA.home);
+      // The confirmation stays until the user moves on: it says where the next step is.
+      vaciar(...REGISTRO, 'inputCaptcha');
+      resetProgress(barra());
+      byId('cajaCaptcha')!.classList.add('d-none');
+      captchaSum = null;
+      resultado('mensajeRegistro', 'zuva.login.registro.usuario.registrado', 'success');
     },
     error: fallo('btnCrearPerfil'),
   });
@@ -120,12 +153,16 @@ function confirmarPassword(): void {
   }
 }
 
+// Recovery asks no sum: a way back into an account must not hang on a calculation, and the
+// service limits the mails sent to one address and from one address.
 function inicioOlvido(): void {
   resetProgress(barra());
   byId('cajaCaptcha')!.classList.add('d-none');
-  vaciar(...REGISTRO, 'inputMailOlvido', 'inputCaptchaOlvido');
+  vaciar(...REGISTRO, 'inputMailOlvido');
   mensaje('mensajeOlvido', '');
-  captchaSum = crearCaptcha(byId('captchaOlvido')!);
+  byId('btnEnviarOlvido')!.classList.remove('d-none');
+  // The registration form was emptied: its challenge must be drawn again.
+  captchaSum = null;
 }
 
 function recuperarPassword(): void {
@@ -133,10 +170,6 @@ function recuperarPassword(): void {
   const mail = valor('inputMailOlvido');
   if (!mail || !isEmail(mail)) {
     mensaje('mensajeOlvido', 'zuva.detalle.compartir.aviso', 'danger');
-    return;
-  }
-  if (!captchaCorrecto(valor('inputCaptchaOlvido'), captchaSum)) {
-    mensaje('mensajeOlvido', 'zuva.registro.captchainvalido', 'danger');
     return;
   }
   showBusy();
@@ -147,8 +180,8 @@ function recuperarPassword(): void {
     success: (texto: string | undefined) => {
       hideBusy();
       const enviado = Boolean(texto);
-      mensaje('mensajeOlvido', enviado ? 'zuva.olvido.mail' : 'zuva.login.usuario.noexiste', enviado ? 'success' : 'danger');
       byId('btnEnviarOlvido')!.classList.toggle('d-none', enviado);
+      resultado('mensajeOlvido', enviado ? 'zuva.olvido.mail' : 'zuva.login.usuario.noexiste', enviado ? 'success' : 'danger');
     },
     error: fallo(),
   });
@@ -166,7 +199,9 @@ function setDataMessages(): void {
   const ayuda = byId('btnAyudaPassword')!;
   ayuda.setAttribute('data-bs-title', t('zuva.registro.password.leyenda'));
   ayuda.setAttribute('aria-label', t('zuva.registro.password.leyenda'));
-  document.querySelectorAll('.m_captcha').forEach((e) => (e.textContent = t('zuva.registro.captcha.entra')));
+  setText('m_captcha', t('zuva.registro.captcha.entra'));
+  setText('m_activacionpregunta', t('zuva.login.activacion.pregunta') + ' ');
+  setText('btnReenviar', t('zuva.login.activacion.reenviar'));
   setText('btnCrearPerfil', t('zuva.login.crearperfil'));
   for (const k of ['favoritos', 'descfavoritos', 'guardabusquedas', 'descguardabusquedas', 'comparte', 'desccomparte']) setText(`m_${k}`, t(`zuva.login.${k}`));
   setText('m_accedeusuario', t('zuva.login.accedeusuario'));
@@ -188,11 +223,12 @@ function start(): void {
   alEnviar('formRegistro', registro);
   alEnviar('formOlvido', recuperarPassword);
   vigilarPassword(campo('inputPassword'), barra());
-  campo('inputConfirmarPassword').addEventListener('keyup', confirmarPassword);
+  // Every change of the value: typed, pasted or filled in by a password manager.
+  campo('inputConfirmarPassword').addEventListener('input', confirmarPassword);
+  campo('inputPassword').addEventListener('input', confirmarPassword);
+  byId('btnReenviar')!.addEventListener('click', reenviarActivacion);
   byId('dialogoOlvido')!.addEventListener('show.bs.modal', inicioOlvido);
   Modal.getOrCreateInstance(byId('dialogoOlvido')!);
-  // Stored entries of the browser stay out of the registration form: read-only until focused.
-  document.querySelectorAll<HTMLInputElement>('.campo-registro').forEach((c) => c.addEventListener('focus', () => c.removeAttribute('readonly'), { once: true }));
   crearAyuda(byId('btnAyudaPassword')!);
   campo('inputMailLogin').focus();
 }

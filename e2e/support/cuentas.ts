@@ -34,15 +34,18 @@ export async function registrar(page: Page, nombre: string, mail: string, passwo
   await expect(page.locator('#cajaCaptcha')).toBeVisible();
   await page.locator('#inputCaptcha').fill(await suma(page, '#captchaRegistro'));
   await page.locator('#btnCrearPerfil').click();
+  // The confirmation stays on the screen.
+  await expect(page.locator('#mensajeRegistro')).toHaveClass(/text-success/);
 }
 
-/** Opens the mailed link and sets the password on the activation screen. */
+/** Opens the mailed link and sets the password on the activation screen, which confirms it and stays. */
 export async function elegirPassword(page: Page, link: string, password: string): Promise<void> {
   await page.goto(link);
   await page.locator('#inputPassword').pressSequentially(password);
   await page.locator('#inputConfirmarPassword').fill(password);
   await page.locator('#btnAceptar').click();
-  await page.waitForURL(/\/publico\/home$/);
+  await expect(page.locator('#mensajeActivar')).toHaveClass(/text-success/);
+  await expect(page.locator('#enlaceAcceder')).toBeVisible();
 }
 
 /** Signs in on the sign-in screen of `base` (the journeys' server unless told). */

@@ -83,6 +83,8 @@ const SAMPLES: Sample[] = [
   { op: 'GET /usuario/renewToken', url: '/usuario/renewToken', status: 401 },
   { op: 'POST /usuario', url: '/usuario', form: { nombre: 'Luis', mail: 'luis@example.org', password: 'clave-de-luis-1' }, status: 200 },
   { op: 'GET /usuario/resetpwd', url: '/usuario/resetpwd?mail=luis@example.org', status: 200 },
+  { op: 'GET /usuario/activacion', url: '/usuario/activacion?mail=luis@example.org', status: 200 },
+  { op: 'GET /usuario/activar', url: '/usuario/activar?token=desconocido', status: 200 },
   { op: 'PUT /usuario/activar', url: '/usuario/activar', body: { password: 'clave-nueva-1', token: 'desconocido' }, status: 200 },
   { op: 'GET /usuario', url: '/usuario', user: true, status: 200 },
   { op: 'PUT /usuario/perfil', url: '/usuario/perfil', body: { nombre: 'Ana María' }, user: true, status: 200 },

@@ -102,6 +102,28 @@ describe('registration and activation', () => {
     expect((await activate(tokenOf(links[1]), 'Elegida-clave-2')).body).toBe('activado');
   });
 
+  it('mails the activation link again on request: a fresh link to an account that waits, a reminder to an active one, nothing to a stranger', async () => {
+    await register('otra-vez@example.org');
+    const ask = async (mail: string) => (await rest('GET', `/usuario/activacion?mail=${encodeURIComponent(mail)}`)).body;
+    expect([await ask('Otra-Vez@example.org'), await ask('ana@example.org'), await ask('nadie-aqui@example.org')]).toEqual(['enviado', 'enviado', 'enviado']);
+    const links = (await mailsTo('otra-vez@example.org')).map((m) => m.link);
+    expect(links).toHaveLength(2);
+    expect((await activate(tokenOf(links[1]), 'Elegida-clave-2')).body).toBe('activado');
+    expect((await mailsTo('ana@example.org')).map((m) => m.subject)).toContain('ZUVA: ya tiene una cuenta');
+    expect(await mailsTo('nadie-aqui@example.org')).toEqual([]);
+  });
+
+  it('tells whether a mailed link can still set a password, without using it', async () => {
+    await register('vigente@example.org');
+    const token = tokenOf((await mailsTo('vigente@example.org'))[0].link);
+    const check = async (tk: string) => (await rest('GET', `/usuario/activar?token=${encodeURIComponent(tk)}`)).body;
+    expect([await check(token), await check(token)]).toEqual(['vigente', 'vigente']);
+    const expired = await createMailToken(t.db, (await findUserByMail(t.db, 'vigente@example.org'))!.id, 'activar', 60_000, Date.now() - 120_000);
+    expect([await check('no-existe'), await check(expired)]).toEqual(['caducado', 'caducado']);
+    expect((await activate(token, 'Elegida-clave-2')).body).toBe('activado');
+    expect(await check(token)).toBe('caducado');
+  });
+
   it('escapes the name in the HTML part', async () => {
     await rest('POST', '/usuario', { body: { nombre: 'Eva <b>', mail: 'eva@example.org', password: 'Nueva-clave-1' } });
     const [m] = await mailsTo('eva@example.org');

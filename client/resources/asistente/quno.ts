@@ -3,6 +3,7 @@
 import { pedir, type FalloPeticion } from '../servicio/http.ts';
 import { t } from '../servicio/catalogo.ts';
 import { append, byId, clear, el, setText, type Child } from '../base/dom.ts';
+import { focoSiSePerdio } from '../marco/foco.ts';
 import { direccionSegura } from '../base/enlaces.ts';
 import { PAGINA } from '../base/paginas.ts';
 import { urlProxy } from '../base/settings.ts';
@@ -265,6 +266,8 @@ export function showRatingResponse(capa: HTMLElement, arriba: string, abajo: str
   }
   if (dos) dos.textContent = abajo;
   capa.setAttribute('role', 'status');
+  // The star that was pressed is disabled now: the keyboard goes on from the answer.
+  focoSiSePerdio(uno);
 }
 
 // ---------------------------------------------------------------- asking

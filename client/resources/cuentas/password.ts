@@ -1,5 +1,5 @@
 // The password strength bar of the sign-up and activation screens: rates a new password on
-// each key release and remembers whether the last rating was acceptable.
+// each change of its value and remembers whether the last rating was acceptable.
 
 export interface Nivel {
   /** Bar width, also its value for assistive technology. */
@@ -55,7 +55,7 @@ export function resetProgress(bar: HTMLElement): void {
   pintar(bar, VACIA);
 }
 
-/** Binds the bar to every key release in the field. */
+/** Binds the bar to every change of the field's value: typed, pasted, or filled in by a password manager. */
 export function vigilarPassword(field: HTMLInputElement, bar: HTMLElement): void {
-  field.addEventListener('keyup', () => changePasswordProgressBar(field, bar));
+  field.addEventListener('input', () => changePasswordProgressBar(field, bar));
 }

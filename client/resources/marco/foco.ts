@@ -113,3 +113,16 @@ export function flechasEnPestanas(lista: HTMLElement): void {
     if (!lista.contains(e.relatedTarget as Node | null)) parada((p) => p.getAttribute('aria-selected') === 'true');
   });
 }
+
+/**
+ * After an answer: when the control that had the focus was hidden or disabled meanwhile (the
+ * focus fell to the page), it goes to `destino`, the message that tells what happened, so the
+ * keyboard goes on from there and a dialog around it keeps its Escape. Focus the user put
+ * anywhere else stays where it is.
+ */
+export function focoSiSePerdio(destino: HTMLElement | null): void {
+  const a = document.activeElement;
+  if (!destino || (a instanceof HTMLElement && a !== document.body && a.isConnected && a.checkVisibility() && !a.matches(':disabled'))) return;
+  if (!destino.hasAttribute('tabindex') && !destino.matches('a[href], button, input, select, textarea')) destino.setAttribute('tabindex', '-1');
+  destino.focus();
+}

@@ -156,6 +156,36 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The activation mail again, for whoever cannot sign in: an account that waits for its link
+  // gets a fresh one, an active account the mail that tells it so; answered the same for all.
+  app.get(
+    '/usuario/activacion',
+    {
+      config: perAddress(s.accountRate, '1 hour'),
+      schema: { querystring: Type.Object({ mail, idioma }), response: { 200: textoPlano(['enviado']), ...refusals } },
+    },
+    async (req, reply) => {
+      const key = mailKey(req.query.mail);
+      await mailsTo.count(key, reply);
+      const user = await findUserByMail(app.db, key);
+      const lang = idiomaPedido(req, req.query.idioma);
+      if (user && !user.activo) await sendLink('activar', user, lang);
+      else if (user) await send('existente', user, lang, '/publico/loginregistro');
+      return text(reply, 'enviado');
+    },
+  );
+
+  // Whether a mailed link can still set a password, so the screen says so when it opens. The
+  // token travels in the query, which no log keeps.
+  app.get(
+    '/usuario/activar',
+    {
+      config: perAddress(s.accountRate, '1 hour'),
+      schema: { querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }), response: { 200: textoPlano(['vigente', 'caducado']), ...refusals } },
+    },
+    async (req, reply) => text(reply, (await peekMailToken(app.db, req.query.token)) === undefined ? 'caducado' : 'vigente'),
+  );
+
   app.put(
     '/usuario/activar',
     {
