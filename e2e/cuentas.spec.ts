@@ -1,25 +1,11 @@
 // Accounts in Chromium against the real server: registration with the activation mail from
 // the outbox, sign-in, favourites, saved searches shared by link, recovery and deletion.
-import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './support/journey.ts';
-import { outbox } from '../server/test/buzon.ts';
-import { acceder, cartas, cerrarAviso, correo, elegirPassword, nuevoMail, registrar } from './support/cuentas.ts';
+import { acceder, cartas, cerrarAviso, correo, cuentaActiva as cuenta, elegirPassword, nuevoMail, registrar } from './support/cuentas.ts';
 import { expectAccessible } from './support/axe.ts';
 
-const DIR = process.env.ZUVA_E2E_DIR!;
 const REST = '/zuva/rest/';
 const DETALLE = '99013';
-
-/** An active account made through the service and its mailed link. */
-async function cuenta(request: APIRequestContext, idioma = 'es'): Promise<{ mail: string; password: string }> {
-  const mail = nuevoMail('cuenta');
-  const password = 'Clave-Segura-9';
-  expect((await request.post(REST + 'usuario', { form: { nombre: 'Cuenta de prueba', mail, password, idioma } })).ok()).toBe(true);
-  const m = outbox(DIR, mail)[0] ?? (await correo(mail, idioma === 'en' ? 'ZUVA: activate your account' : 'ZUVA: active su cuenta'));
-  const token = new URL(m.link!).searchParams.get('token')!;
-  expect(await (await request.put(REST + 'usuario/activar', { form: { password, token } })).text()).toBe('activado');
-  return { mail, password };
-}
 
 test('the whole account journey: register, activate, sign in, favourites, a shared search, recovery and deletion', async ({ page, browser, baseURL, pageProblems }) => {
   test.setTimeout(120_000);

@@ -1,5 +1,5 @@
 // Account steps the journeys share: registration, the mailed link, sign-in, favourites.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from './journey.ts';
 import { outbox, type Leido } from '../../server/test/buzon.ts';
 
@@ -68,3 +68,14 @@ export const cerrarAviso = async (page: Page) => {
 
 export const cartas = (page: Page) => page.locator('.tarjeta').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-nregistro')));
 
+
+/** An active account made through the service and its mailed link. */
+export async function cuentaActiva(request: APIRequestContext, idioma = 'es'): Promise<{ mail: string; password: string }> {
+  const mail = nuevoMail('cuenta');
+  const password = 'Clave-Segura-9';
+  expect((await request.post('/zuva/rest/usuario', { form: { nombre: 'Cuenta de prueba', mail, password, idioma } })).ok()).toBe(true);
+  const m = await correo(mail, idioma === 'en' ? 'ZUVA: activate your account' : 'ZUVA: active su cuenta');
+  const token = new URL(m.link!).searchParams.get('token')!;
+  expect(await (await request.put('/zuva/rest/usuario/activar', { form: { password, token } })).text()).toBe('activado');
+  return { mail, password };
+}

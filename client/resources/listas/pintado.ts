@@ -340,9 +340,10 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
     icono(iconoNotificar),
   );
 
+  // Below 768 px the column holds the favourite only (lista.css): the rest is in the strip.
   const botones = el(
     'div',
-    { class: 'col-auto d-none d-md-flex flex-column align-items-center botones' },
+    { class: 'col-auto d-flex flex-column align-items-center botones' },
     ultimaFoto ? botonFoto(ultimaFoto, 'd-lg-none', nombreFoto) : null,
     holder,
     ...botonesDoc,
