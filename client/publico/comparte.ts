@@ -26,9 +26,10 @@ function setDataMessages(): void {
 
 function buscar(codigo: string): void {
   byId('btnAceptar')!.addEventListener('click', () => nav.assign(PAGINA.home));
+  // Asked anew every time: a search its owner deleted leads nowhere at once, in a browser that
+  // opened it before too.
   ajax({
     url: pathrest + '/usuario/consultas/compartida/' + encodeURIComponent(codigo),
-    cache: true,
     success: (p: Compartida | undefined) => {
       if (esVacio(p) || typeof p?.url !== 'string') return noDisponible();
       abrirBusquedaGuardada(p.url, p.titulo ?? '');
