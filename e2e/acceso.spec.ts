@@ -88,9 +88,11 @@ test('a link that can no longer be used says so when the screen opens, before an
   expect(await (await request.put(REST + 'usuario/activar', { form: { password: 'Clave-Segura-2', token } })).text()).toBe('activado');
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(link);
-  await expect(page.locator('#dialogoCaducado')).toBeVisible();
-  await expect(page.locator('#m_caducado')).toHaveText('El enlace ha caducado o ya se ha usado. Pida uno nuevo desde la pantalla de acceso.');
-  await expect(page.locator('#inputPassword')).toHaveValue('');
+  await expect(page.locator('#mensajeActivar')).toHaveText('El enlace ha caducado o ya se ha usado. Pida uno nuevo desde la pantalla de acceso.');
+  await expect(page.locator('#inputPassword')).toBeDisabled();
+  await expect(page.locator('#btnAceptar')).toBeDisabled();
+  await page.locator('#enlaceAcceder').click();
+  await page.waitForURL(/\/publico\/loginregistro$/);
 });
 
 test('a fresh link opens the activation screen without the expired dialog', async ({ page, request }) => {
@@ -99,7 +101,8 @@ test('a fresh link opens the activation screen without the expired dialog', asyn
   const [check] = await Promise.all([page.waitForResponse((r) => r.url().includes('/zuva/rest/usuario/activar?')), page.goto(link)]);
   expect(await check.text()).toBe('vigente');
   await settled(page);
-  await expect(page.locator('#dialogoCaducado')).toBeHidden();
+  await expect(page.locator('#mensajeActivar')).toBeEmpty();
+  await expect(page.locator('#inputPassword')).toBeEditable();
 });
 
 test('a failed sign-in keeps the focus on its form and offers the activation mail again, telling no one whether the mail has an account', async ({ page, request }) => {

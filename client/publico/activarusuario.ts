@@ -84,8 +84,16 @@ function start(): void {
   vigilarPassword(campo('inputPassword'), byId('barraPassword')!);
   alEnviar('formActivar', activar);
   const token = tokenDelEnlace();
-  // Told before any password is typed; should the check fail, sending tells it as before.
-  if (token !== undefined) ajax({ url: pathrest + '/usuario/activar', data: { token }, dataType: 'text', success: (texto: string | undefined) => texto === 'caducado' && caducado() });
+  // Told before any password is typed, in the page (a dialog would hold the focus away from the
+  // cookie banner of a first visit); should the check fail, sending tells it as before.
+  if (token !== undefined) ajax({ url: pathrest + '/usuario/activar', data: { token }, dataType: 'text', success: (texto: string | undefined) => texto === 'caducado' && enlaceCaducado() });
+}
+
+/** The link can no longer set a password: the form rests, the message says why and where to go. */
+function enlaceCaducado(): void {
+  for (const id of ['inputPassword', 'inputConfirmarPassword', 'btnAceptar']) byId<HTMLInputElement | HTMLButtonElement>(id)!.disabled = true;
+  mensaje('mensajeActivar', 'zuva.activar.caducado', 'danger');
+  byId('enlaceAcceder')!.classList.remove('d-none');
 }
 
 arrancar({ titulo: 'Activación de usuario', textos: setDataMessages, inicio: start });

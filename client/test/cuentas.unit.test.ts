@@ -23,7 +23,7 @@ describe('password strength', () => {
     expect(nivelPassword(p)).toMatchObject({ ancho, aceptable });
   });
 
-  it('keeps the last rating until the next key release, on the bar and for assistive technology', () => {
+  it('keeps the last rating until the value is rated again, on the bar and for assistive technology', () => {
     document.body.innerHTML = '<input id="p"><div role="progressbar" class="progress"><div id="bar" class="progress-bar"></div></div>';
     const field = document.getElementById('p') as HTMLInputElement;
     const bar = document.getElementById('bar')!;
@@ -32,7 +32,7 @@ describe('password strength', () => {
     expect(bar.style.width).toBe('100%');
     expect(bar.classList.contains('bg-success')).toBe(true);
     expect(bar.parentElement!.getAttribute('aria-valuetext')).toBe('100%');
-    field.value = 'abc'; // pasted, no key release
+    field.value = 'abc'; // not rated yet
     expect(isPasswordValido()).toBe(true);
     changePasswordProgressBar(field, bar);
     expect([isPasswordValido(), bar.style.width, bar.className]).toEqual([false, '10%', 'progress-bar bg-danger']);

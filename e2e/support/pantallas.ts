@@ -3,6 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, scrollAndSettle, type PageProblems } from './journey.ts';
 import { signIn } from './session.ts';
+import { correo, nuevoMail } from './cuentas.ts';
 
 export interface Ctx {
   page: Page;
@@ -153,19 +154,25 @@ export const pantallas: Pantalla[] = [
   },
   {
     nombre: 'activation',
-    abrir: ir('/publico/activarusuario?token=x', '#m_cabecera'),
+    // A link that can still be used: one that cannot says so as the screen opens (below).
+    abrir: async (c) => {
+      const mail = nuevoMail('pantalla');
+      expect((await c.request.post('/zuva/rest/usuario', { form: { nombre: 'Pantalla', mail, password: 'Clave-Segura-1' } })).ok()).toBe(true);
+      await ir((await correo(mail, 'ZUVA: active su cuenta')).link!, '#m_cabecera')(c);
+    },
     estados: [
       {
-        nombre: 'expired link dialog',
+        nombre: 'weak password refused',
         paso: async ({ page }) => {
-          await page.locator('#inputPassword').pressSequentially('Clave-Segura-9');
-          await page.locator('#inputConfirmarPassword').fill('Clave-Segura-9');
+          await page.locator('#inputPassword').pressSequentially('ABCD1234');
+          await page.locator('#inputConfirmarPassword').fill('ABCD1234');
           await page.locator('#btnAceptar').click();
-          await expect(page.locator('#dialogoCaducado')).toBeVisible();
+          await expect(page.locator('#mensajeActivar')).not.toBeEmpty();
         },
       },
     ],
   },
+  { nombre: 'activation, expired link', abrir: ir('/publico/activarusuario?token=x', '#mensajeActivar') },
   { nombre: 'shared search', abrir: conDialogo(ir('/publico/comparte?consulta=ninguno', 'h1'), '#dialogoNoDisponible'), sinAviso: true },
   {
     nombre: 'user area',
