@@ -142,3 +142,17 @@ test('recovery asks no sum, and after sending its dialog keeps the focus and clo
   await expect(page.locator('#dialogoOlvido')).toBeHidden();
   await expect(page.locator('#btnOlvido')).toBeFocused();
 });
+
+test('a name the service will not write into a mail is refused on the screen, in words', async ({ page, pageProblems }) => {
+  pageProblems.allowStatus(400, '/zuva/rest/usuario');
+  await abrir(page);
+  await page.locator('#inputNombre').fill('Premio en ganga.example');
+  await page.locator('#inputMail').fill(nuevoMail('nombre'));
+  await page.locator('#inputPassword').fill('Clave-Fuerte-2027');
+  await page.locator('#inputConfirmarPassword').fill('Clave-Fuerte-2027');
+  await page.locator('#inputCaptcha').fill(await suma(page, '#captchaRegistro'));
+  await page.locator('#btnCrearPerfil').click();
+  await expect(page.locator('#mensajeRegistro')).toHaveText('El nombre no puede llevar direcciones de correo ni de web, ni caracteres de control.');
+  await expect(page.locator('#btnCrearPerfil')).toBeEnabled();
+  await expect(page.locator('#dialogerror .modal')).toHaveCount(0);
+});

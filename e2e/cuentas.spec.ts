@@ -225,7 +225,7 @@ test.describe('in English', () => {
     expect(page.url()).toBe(link);
   });
 
-  test('the user area: menu, empty searches, name and password changes', async ({ page, request }) => {
+  test('the user area: menu, empty searches, name and password changes', async ({ page, request, pageProblems }) => {
     const { mail, password } = await cuenta(request, 'en');
     await acceder(page, mail, password);
     await expect(page.locator('#m_misfavoritos')).toHaveText('My favourites');
@@ -239,6 +239,10 @@ test.describe('in English', () => {
     await page.locator('#inputNombrePerfil').fill('');
     await page.locator('#btnCambiarNombre').click();
     await expect(page.locator('#mensajeNombre')).toHaveText('Enter a name.');
+    pageProblems.allowStatus(400, '/zuva/rest/usuario/perfil');
+    await page.locator('#inputNombrePerfil').fill('Deals at www.ganga');
+    await page.locator('#btnCambiarNombre').click();
+    await expect(page.locator('#mensajeNombre')).toHaveText('A name may hold no e-mail or web addresses and no control characters.');
     await page.locator('#inputNombrePerfil').fill('Renamed User');
     await page.locator('#btnCambiarNombre').click();
     await expect(page.locator('#mensajeNombre')).toHaveText('Your changes have been saved.');

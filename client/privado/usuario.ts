@@ -255,6 +255,7 @@ function editarNombre(): void {
     },
     error: (r) => {
       if (r.status === 401) aHome();
+      else if (r.status === 400) mensaje('mensajeNombre', 'zuva.login.nombre.invalido', 'danger');
       else loadDataError(dataMessages);
     },
   });

@@ -139,7 +139,12 @@ function registro(): void {
       captchaSum = null;
       resultado('mensajeRegistro', 'zuva.login.registro.usuario.registrado', 'success');
     },
-    error: fallo('btnCrearPerfil'),
+    // Past the screen's own checks, the service refuses only a name it will not write into a mail.
+    error: (r) => {
+      if (r.status !== 400) return fallo('btnCrearPerfil')();
+      boton('btnCrearPerfil', true);
+      resultado('mensajeRegistro', 'zuva.login.nombre.invalido', 'danger');
+    },
   });
 }
 
