@@ -1,5 +1,5 @@
 // The results list in Chromium, against the fixture register: hand-off starts, paging by
-// scroll, filter refinement, opening links, change register mode, saving, favourites, export.
+// scroll to the end, filter refinement, opening links, change register mode, saving, favourites, export.
 import type { Page, Request, APIRequestContext } from '@playwright/test';
 import { test, expect, scrollAndSettle, settled, textoAl } from './support/journey.ts';
 import { signIn, accessToken } from './support/session.ts';
@@ -67,25 +67,22 @@ test('a "SIMPLE" hand-off asks url + "&nomostrarip=1" + "&comerc=1" and ticks ma
   await expect(page.locator('#tituloLista')).toHaveText('Búsqueda de medicamentos');
 });
 
-test('scrolling a list of 64 fetches page 2 past 4000 px, page 3 past 9000 px, and then nothing', async ({ page, request }) => {
+test('scrolling a list of 64 to its end asks pages 2 and 3 once each, and then nothing', async ({ page, request }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const handoff = await simpleHandoff(request, PAGING_WORD);
   const pages = listRequests(page, /pagina=\d+/);
   await openWithHandoff(page, handoff);
   await expect(page.locator('.tarjeta')).toHaveCount(25);
-
-  const scrollTo = (y: number) => scrollAndSettle(page, y);
-  await scrollTo(3990);
   expect(pages).toHaveLength(0);
-  await scrollTo(4001);
+
+  // The end of the list near the view asks the next page, and only one at a time.
+  await scrollAndSettle(page, 1e6);
   await expect(page.locator('.tarjeta')).toHaveCount(50);
-  // The next threshold is 9000, however far past 4000 the first scroll went.
-  await scrollTo(8990);
-  expect(pages).toHaveLength(1);
-  await scrollTo(9001);
+  await scrollAndSettle(page, 1e6);
   await expect(page.locator('.tarjeta')).toHaveCount(64);
-  for (let y = 9500; y < 40000; y += 2500) await scrollTo(y);
-  await scrollTo(1e6);
+  for (let y = 0; y < 20000; y += 2500) await scrollAndSettle(page, y);
+  await scrollAndSettle(page, 1e6);
+  await settled(page);
 
   expect(pages.map((r) => new URL(r.url()).searchParams.get('pagina'))).toEqual(['2', '3']);
   expect(restPath(pages[0])).toBe(handoff.url + '&nomostrarip=1&comerc=1&pagina=2');
@@ -185,10 +182,10 @@ test('the change register mode draws the changed medicines with what changed', a
 
   // The fixture medicine with two change records lists the pieces of both, each with its date.
   const card = page.locator(`.tarjeta[data-nregistro="${DOS_CAMBIOS}"]`);
-  // Each threshold crossed draws one more page of cards, until the one sought is among them.
+  // Each time the end comes near, one more page of cards, until the one sought is among them.
   for (let i = 0; i < 20 && (await card.count()) === 0; i++) {
     const drawn = await page.locator('.tarjeta').count();
-    await scrollAndSettle(page, 4001 + i * 5000);
+    await scrollAndSettle(page, 1e7);
     await expect(page.locator('.tarjeta')).not.toHaveCount(drawn);
   }
   await expect(card.locator('.cambios-desc')).toHaveText(
@@ -409,16 +406,16 @@ test('the technical-sheet mode posts the section map for every page, shows the c
   const secciones = 'Sección 4.1 - Contiene : hipertensión Sección 4.8 - No contiene : xilófono ';
   expect(await session(page, 'secciones')).toBe(secciones);
 
-  // Next pages go by POST with the same body; a list that fits one page still asks page 2 once.
-  const expected = Math.max(1, Math.ceil(total / 25) - 1);
+  // Next pages go by POST with the same body, each once, until every card is drawn.
+  const expected = Math.ceil(total / 25) - 1;
+  expect(expected).toBeGreaterThan(0);
   const pageRequests = () => posts.filter((r) => /pagina=/.test(r.url()));
-  for (const [i, y] of [4001, 9001, 14001].entries()) {
-    await scrollAndSettle(page, y);
-    await expect.poll(() => pageRequests().length).toBe(Math.min(i + 1, expected));
-    // The next scroll goes past the cards of this page once they are drawn.
-    await Promise.all(pageRequests().map(async (r) => (await r.response())?.finished()));
-    await settled(page);
-  }
+  await expect
+    .poll(async () => {
+      await scrollAndSettle(page, 1e7);
+      return page.locator('.tarjeta').count();
+    })
+    .toBe(total);
   const pages = pageRequests();
   expect(pages.length).toBe(expected);
   expect(restPath(pages[0])).toBe('buscarEnFichaTecnica?cargaprincipiosactivos=1&nomostrarip=1&comerc=1&pagina=2');

@@ -95,7 +95,7 @@ test('opening chooses the first VMP and lists its medicines without a click; a V
   await expect(page.locator(`#vmp-${ramas[0].idVmp}`)).not.toBeChecked();
 });
 
-test('scrolling past 4000 px fetches page 2 once; the first page of another choice starts again at 4000', async ({ page }) => {
+test('scrolling to the end fetches page 2 once; another choice starts from its own first page', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const ramas = await openWithTree(page, 'nombre=pagivex&dosis=20%20mg&forma=recubierto', 'Pagivex 20 mg');
   expect(ramas[0].vmp).toBe(ROSUVASTATINA_20);
@@ -104,8 +104,7 @@ test('scrolling past 4000 px fetches page 2 once; the first page of another choi
   expect(n).toBeLessThanOrEqual(50);
   await expect(page.locator('.tarjeta-breve')).toHaveCount(25);
   const pages = paths(page, /medicamentos|presentaciones/);
-  await page.evaluate(() => window.scrollTo(0, 3990));
-  await page.evaluate(() => window.scrollTo(0, 4001));
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await expect(page.locator('.tarjeta-breve')).toHaveCount(n);
   // Every medicine came: scrolling on asks nothing more, as the next choice shows.
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));

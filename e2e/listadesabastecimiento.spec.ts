@@ -163,14 +163,15 @@ test('Enter on a box or on the list asks nothing; the box keeps its Space, the n
   await expect.poll(() => seen).toEqual(['psuministro?&activos=1&finalizados=1', 'psuministro?&activos=1&finalizados=1&nombre=CAPSULAS']);
 });
 
-test('scrolling past 1000 px fetches page 2 once', async ({ page }) => {
+test('scrolling to the end of the list fetches page 2 once', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await open(page, '?activos=1&finalizados=1');
   const total = (await api(page, 'activos=1&finalizados=1')).totalFilas;
   expect(total).toBeGreaterThan(25);
   const seen = requests(page, /pagina=/);
-  await page.evaluate(() => window.scrollTo(0, 1001));
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await expect(page.locator('.fila-suministro')).toHaveCount(Math.min(total, 50));
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   expect(seen).toEqual(['psuministro?&activos=true&finalizados=true&pagina=2']);
 });
 

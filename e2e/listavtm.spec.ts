@@ -125,12 +125,12 @@ test('the order bar: descending, ascending, none; the other button goes back; a 
   await expect(page.locator('#numResultados')).toHaveText(String((await api(page, 'nombre=CYP')).totalFilas));
 });
 
-test('scrolling past 500 px fetches page 2 once; empty fields search everything again', async ({ page }) => {
+test('scrolling to the end fetches page 2 once; empty fields search everything again', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await open(page);
   const seen = paths(page);
   const all = await api(page, '');
-  await page.evaluate(() => window.scrollTo(0, 501));
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await expect(page.locator('.fila-biomarcador')).toHaveCount(Math.min(all.totalFilas, 50));
   expect(seen).toEqual(['biomarcadores?&pagina=2']);
   await page.evaluate(() => window.scrollTo(0, 0));

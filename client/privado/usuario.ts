@@ -70,8 +70,6 @@ const favoritos = crearListado<Pagina>({
   lista: 'listaFavoritos',
   dibujar: (p, desde) => pintar(p, null, desde, host),
   pedirPagina: (pagina) => favoritos.pedir({ url: FAVORITOS + '&pagina=' + pagina, success: (p) => favoritos.anadir(p) }),
-  umbrales: { inicial: 4000, paso: 5000 },
-  finDePaginas: true,
   ocupadoAlPaginar: true,
   sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
   al401: aHome,

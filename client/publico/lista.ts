@@ -85,8 +85,6 @@ const listado = crearListado<Pagina>({
   lista: 'listaResultados',
   dibujar: (p, desde) => pintar(p, estado.cambios, desde, host),
   pedirPagina: pageData,
-  umbrales: { inicial: 4000, paso: 5000 },
-  finDePaginas: true,
   ocupadoAlPaginar: true,
   sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
   exportar: { boton: 'btnExportar', datos: datosExcel, dialogo: true },

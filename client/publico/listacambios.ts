@@ -43,8 +43,6 @@ const listado = crearListado<Pagina>({
   lista: 'listaResultados',
   dibujar: (p, desde) => pintar(p, null, desde, host),
   pedirPagina: pageData,
-  umbrales: { inicial: 4000, paso: 5000 },
-  finDePaginas: true,
   sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
   exportar: {
     boton: 'btnExportar',

@@ -36,6 +36,3 @@ export function urlEleccion(e: Pick<Eleccion, 'tipo' | 'id'>, pagina = 1): strin
       : '/presentaciones?vmpp=' + encodeURIComponent(e.id);
   return pagina > 1 ? base + '&pagina=' + pagina : base;
 }
-
-/** Scroll offsets of the list: the first further page past 4000 pixels, then every 5000. */
-export const UMBRALES_CLINICA = { inicial: 4000, paso: 5000 } as const;

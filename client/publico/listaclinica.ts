@@ -11,7 +11,7 @@ import { crearListado, type PaginaListado } from '../resources/listas/listado.ts
 import { armarPliegue } from '../resources/listas/panelfiltro.ts';
 import { medicamentoOnSelect, medicamentoOnSelectAncla } from '../resources/listas/abrirmedicamento.ts';
 import { pintarVmp, pintarVmpp } from './listaclinica-tarjetas.ts';
-import { entradasArbol, UMBRALES_CLINICA, urlEleccion, type Eleccion } from './listaclinica-arbol.ts';
+import { entradasArbol, urlEleccion, type Eleccion } from './listaclinica-arbol.ts';
 
 const estado = {
   selectvmp: '',
@@ -33,7 +33,6 @@ const listado = crearListado<PaginaListado>({
   lista: 'listaResultados',
   dibujar: (p, desde) => desde + (estado.vmpscroll ? pintarVmp(p.resultados, host) : pintarVmpp(p.resultados, host)),
   pedirPagina,
-  umbrales: UMBRALES_CLINICA,
   sinResultados: { caja: 'sinResultados', clave: 'zuva.gen.nohayresultados' },
 });
 
@@ -55,16 +54,13 @@ function pedirPagina(pagina: number): void {
 /** `buscarVmp` / `buscarVmpp`: the list of one choice, from its first page. */
 function elegir(e: Eleccion): void {
   showBusy();
-  // A new choice is read from its first result; left at the old list's end, the emptied list
-  // would also ask the new choice's second page at once.
+  // A new choice is read from its first result.
   const lista = byId('listaResultados');
   if (lista && lista.getBoundingClientRect().top < 0) lista.scrollIntoView({ block: 'start', behavior: 'instant' });
   listado.reiniciar();
   const vmp = e.tipo === 'vmp';
   if (vmp) estado.selectvmp = e.id;
   else estado.selectvmpp = e.id;
-  // A VMP's medicines stop at their last page; a VMPP's presentations are asked until a page comes empty.
-  listado.estado.finDePaginas = vmp;
   const consulta = ++estado.consulta;
   listado.pedir({
     url: pathrest + urlEleccion(e),

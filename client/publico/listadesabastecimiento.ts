@@ -11,7 +11,7 @@ import { pathrest } from '../resources/base/settings.ts';
 import { formatFecha } from '../resources/base/fechas.ts';
 import { textoConEnlace } from '../resources/base/enlaces.ts';
 import { codigoOnSelect } from '../resources/listas/abrirmedicamento.ts';
-import { crearListado, totalDe } from '../resources/listas/listado.ts';
+import { crearListado } from '../resources/listas/listado.ts';
 import { armarOrden } from '../resources/listas/orden.ts';
 import { armarPanelFiltro } from '../resources/listas/panelfiltro.ts';
 import { entrada, ORDEN_SUMINISTRO, situacion, textoNombre, URL_SUMINISTRO } from './listadesabastecimiento-consulta.ts';
@@ -84,14 +84,13 @@ const listado = crearListado<PaginaSuministro>({
   lista: 'listaResultados',
   dibujar: pintar,
   pedirPagina,
-  umbrales: { inicial: 1000, paso: 4000 },
   sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
   exportar: { boton: 'btnExportar', datos: datosExcel },
 });
 
 /** Paging starts again; the rows stay until the answer replaces them (a failure keeps them). */
 function reiniciarPaginas(): () => boolean {
-  Object.assign(listado.estado, { pagina: 1, numero: 0, masPaginas: true, umbral: 1000 });
+  listado.reiniciar();
   const consulta = ++estado.consulta;
   return () => consulta === estado.consulta;
 }
@@ -103,7 +102,7 @@ function pedirPagina(pagina: number): void {
     url: pathrest + '/' + estado.currentUrl + estado.texto + estado.params + estado.orderparam + '&pagina=' + pagina,
     cache: true,
     success: (p) => {
-      if (sigue() && totalDe(p) > 0) listado.anadir(p);
+      if (sigue()) listado.anadir(p);
     },
   });
 }
@@ -117,12 +116,7 @@ function primeraPagina(url: string): void {
     cache: true,
     success: (p) => {
       if (!sigue()) return;
-      listado.primeraPagina(p, {
-        total: (n) => {
-          mostrarTotal(n);
-          if (n === 0) listado.vaciar();
-        },
-      });
+      listado.primeraPagina(p, { total: mostrarTotal });
     },
   });
 }
@@ -157,7 +151,7 @@ function buscarOrder(flag: string): void {
       if (!sigue()) return;
       // The count and the no-result box stay as the query left them.
       estado.orderparam = flag;
-      listado.primeraPagina(p, { total: (n) => n === 0 && listado.vaciar() });
+      listado.primeraPagina(p);
     },
   });
 }

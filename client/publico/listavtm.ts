@@ -8,14 +8,12 @@ import { showBusy } from '../resources/marco/busy.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
 import { pathrest } from '../resources/base/settings.ts';
 import { direccionSegura } from '../resources/base/enlaces.ts';
-import { crearListado, totalDe } from '../resources/listas/listado.ts';
+import { crearListado } from '../resources/listas/listado.ts';
 import { armarOrden, pintarOrden, type GrupoOrden } from '../resources/listas/orden.ts';
 import { armarPanelFiltro } from '../resources/listas/panelfiltro.ts';
 import { armarSugerencias, MIEMBROS } from '../resources/busqueda/sugerencias.ts';
 import { filtroBiomarcadores, ORDEN_BIOMARCADORES, URL_BIOMARCADORES } from './listavtm-consulta.ts';
 import type { PaginaBiomarcadores } from '../../server/src/rest/formas.ts';
-
-const UMBRAL_TRAS_BUSCAR = 1000;
 
 const estado = {
   currentUrl: URL_BIOMARCADORES,
@@ -77,15 +75,14 @@ const listado = crearListado<PaginaBiomarcadores>({
   lista: 'listaResultados',
   dibujar: pintar,
   pedirPagina,
-  umbrales: { inicial: 500, paso: 2000, trasRefinar: UMBRAL_TRAS_BUSCAR },
   sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
 });
 
 const mostrarTotal = (n: number): void => setText('numResultados', String(n));
 
 /** Paging starts again; the rows stay until the answer replaces them (a failure keeps them). */
-function reiniciarPaginas(umbral: number): () => boolean {
-  Object.assign(listado.estado, { pagina: 1, numero: 0, masPaginas: true, umbral });
+function reiniciarPaginas(): () => boolean {
+  listado.reiniciar();
   const consulta = ++estado.consulta;
   return () => consulta === estado.consulta;
 }
@@ -96,13 +93,13 @@ function pedirPagina(pagina: number): void {
     url: pathrest + '/' + estado.currentUrl + estado.params + estado.orderparam + '&pagina=' + pagina,
     cache: true,
     success: (p) => {
-      if (consulta === estado.consulta && totalDe(p) > 0) listado.anadir(p);
+      if (consulta === estado.consulta) listado.anadir(p);
     },
   });
 }
 
-function pedirLista(url: string, umbral: number, conTotal: boolean, alLlegar: () => void = () => {}): void {
-  const sigue = reiniciarPaginas(umbral);
+function pedirLista(url: string, conTotal: boolean, alLlegar: () => void = () => {}): void {
+  const sigue = reiniciarPaginas();
   showBusy();
   listado.pedir({
     url,
@@ -111,10 +108,7 @@ function pedirLista(url: string, umbral: number, conTotal: boolean, alLlegar: ()
       if (!sigue()) return;
       alLlegar();
       listado.primeraPagina(p, {
-        total: (n) => {
-          if (conTotal) mostrarTotal(n);
-          if (n === 0) listado.vaciar();
-        },
+        total: (n) => conTotal && mostrarTotal(n),
       });
     },
   });
@@ -127,11 +121,11 @@ function actualizarBusqueda(): void {
   estado.orderparam = '';
   orden?.reiniciar();
   if (orden) pintarOrden(orden, ORDEN_BIOMARCADORES);
-  pedirLista(pathrest + '/' + estado.currentUrl + estado.params, UMBRAL_TRAS_BUSCAR, true);
+  pedirLista(pathrest + '/' + estado.currentUrl + estado.params, true);
 }
 
 function buscarOrder(flag: string): void {
-  pedirLista(pathrest + '/' + estado.currentUrl + estado.params + flag, UMBRAL_TRAS_BUSCAR, false, () => {
+  pedirLista(pathrest + '/' + estado.currentUrl + estado.params + flag, false, () => {
     estado.orderparam = flag;
   });
 }
@@ -153,7 +147,7 @@ function start(): void {
   if (bio) armarSugerencias({ input: bio, miembro: MIEMBROS.autocompleteBiomarcador });
   byId('btnBuscar')?.addEventListener('click', actualizarBusqueda);
   alIntro(['inputVtm', 'inputBiomarcador'], actualizarBusqueda);
-  pedirLista(pathrest + '/biomarcadores', 500, true);
+  pedirLista(pathrest + '/biomarcadores', true);
 }
 
 arrancar({ titulo: 'Resultados de VTM', textos: setDataMessages, inicio: start });

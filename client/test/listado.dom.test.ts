@@ -1,4 +1,4 @@
-// The paged list: thresholds, the end of the pages, the first-page step, failures and export.
+// The paged list: paging as its end comes near, the end of the pages, the first-page step, failures and export.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearListado, type OpcionesListado, type PaginaListado } from '../resources/listas/listado';
 import { storeMessages } from '../resources/servicio/catalogo';
@@ -13,7 +13,6 @@ let pedidas: number[];
 
 /** A list that writes one <li> per row and records the pages it is asked for. */
 function lista(extra: Partial<OpcionesListado<P>> = {}) {
-  // Each list its own record: lists of earlier tests still listen to scrolling.
   const propias: number[] = [];
   pedidas = propias;
   return crearListado<P>({
@@ -30,7 +29,6 @@ function lista(extra: Partial<OpcionesListado<P>> = {}) {
       return n;
     },
     pedirPagina: (n) => propias.push(n),
-    umbrales: { inicial: 4000, paso: 5000 },
     sinResultados: { caja: 'vacio', clave: 'zuva.vacio' },
     ...extra,
   });
@@ -41,12 +39,36 @@ const filas = (): string[] => Array.from(document.querySelectorAll('#filas li'))
 const ocupado = (): boolean => !document.getElementById('loading')!.classList.contains('d-none');
 const mostrarOcupado = (): void => document.getElementById('loading')!.classList.remove('d-none');
 
-function desplazar(y: number): void {
-  Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
-  window.dispatchEvent(new Event('scroll'));
+/** The browser's watcher of the list's end, told by the test whether the end is in sight. */
+class Vigia {
+  vistos = new Set<Element>();
+  margen: string;
+  constructor(
+    private readonly avisar: (e: Partial<IntersectionObserverEntry>[]) => void,
+    o: IntersectionObserverInit,
+  ) {
+    this.margen = o.rootMargin ?? '';
+    vigias.push(this);
+  }
+  observe(e: Element): void {
+    this.vistos.add(e);
+  }
+  unobserve(e: Element): void {
+    this.vistos.delete(e);
+  }
+  disconnect(): void {
+    this.vistos.clear();
+  }
+  aVista(si: boolean): void {
+    for (const target of this.vistos) this.avisar([{ target, isIntersecting: si }]);
+  }
 }
+let vigias: Vigia[] = [];
+const finALaVista = (si: boolean): void => vigias.at(-1)?.aVista(si);
 
 beforeEach(() => {
+  vigias = [];
+  vi.stubGlobal('IntersectionObserver', Vigia);
   storeMessages({ 'zuva.vacio': 'Sin datos', 'zuva.corto': 'Muy corto' });
   document.body.innerHTML =
     '<div id="loading" class="d-none"></div><div id="vacio" class="d-none"></div><ul id="filas"></ul>' +
@@ -58,47 +80,78 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
 });
 
-describe('paging by scroll offsets', () => {
+describe('paging as the end comes near', () => {
   it.each([
-    // total, page size, offsets scrolled to, pages asked for
-    ['60 of 25 a page stops after page 3', 60, 25, [3000, 4001, 8000, 9001, 14001, 19001], [2, 3]],
-    ['a list that fits one page still asks page 2 once', 10, 25, [4001, 9001, 14001], [2]],
-    ['one jump far past many thresholds asks one page per scroll event', 500, 25, [30000, 30000, 30000], [2, 3, 4]],
-  ])('%s', (_caso, total, tamanio, offsets, esperadas) => {
-    const l = lista({ finDePaginas: true });
+    // total, page size, page answers (rows each), pages asked for while the end stays in sight
+    ['60 of 25 a page stops after page 3', 60, 25, [25, 10], [2, 3]],
+    ['a list that fits one page asks nothing more', 10, 25, [], []],
+    ['an empty page ends the list whatever the total said', 500, 25, [25, 0], [2, 3]],
+  ])('%s', (_caso, total, tamanio, respuestas, esperadas) => {
+    const l = lista();
     l.armar({});
-    l.primeraPagina(pagina(total, ['a'], tamanio));
-    for (const y of offsets) desplazar(y);
+    l.primeraPagina(pagina(total, Array.from({ length: Math.min(total, tamanio) }, (_, i) => 'a' + i), tamanio));
+    // The end stays in sight: each page asked is answered, and the end looked at again.
+    let respondidas = 0;
+    for (let i = 0; i < 6; i++) {
+      finALaVista(true);
+      if (pedidas.length > respondidas) l.anadir(pagina(total, Array.from({ length: respuestas[respondidas++] ?? 0 }, (_, j) => 'b' + j), tamanio));
+    }
     expect(pedidas).toEqual(esperadas);
   });
 
-  it('without an end test every threshold asks a page, with the list\'s own offsets', () => {
-    const l = lista({ umbrales: { inicial: 1000, paso: 4000 } });
+  it('asks one page at a time, and nothing before the first page is drawn', () => {
+    const l = lista();
     l.armar({});
-    l.primeraPagina(pagina(3, ['a', 'b', 'c']));
-    for (const y of [999, 1001, 4999, 5001, 9001]) desplazar(y);
-    expect(pedidas).toEqual([2, 3, 4]);
+    finALaVista(true);
+    expect(pedidas).toEqual([]);
+    l.primeraPagina(pagina(80, ['a']));
+    finALaVista(true);
+    finALaVista(true);
+    expect(pedidas).toEqual([2]);
+    finALaVista(false);
+    l.anadir(pagina(80, ['b']));
+    expect(pedidas).toEqual([2]);
+    finALaVista(true);
+    expect(pedidas).toEqual([2, 3]);
   });
 
-  it('a refinement starts again at page 1 and at its own first offset, numbering rows from 1', () => {
-    const l = lista({ umbrales: { inicial: 500, paso: 2000, trasRefinar: 1000 } });
+  it('the end sits just after the last row, watched one view ahead', () => {
+    lista().armar({});
+    const fin = document.getElementById('filas')!.nextElementSibling as HTMLElement;
+    expect(fin.dataset.finDe).toBe('filas');
+    expect(vigias.at(-1)!.margen).toBe('0px 0px 100% 0px');
+    expect(vigias.at(-1)!.vistos.has(fin)).toBe(true);
+  });
+
+  it('a refinement keeps the rows until its first page replaces them, numbering from 1', () => {
+    const l = lista();
     l.armar({});
     l.primeraPagina(pagina(80, ['a', 'b']));
-    desplazar(501);
+    finALaVista(true);
     l.anadir(pagina(80, ['c']));
     expect(filas()).toEqual(['fila1:a', 'fila2:b', 'fila3:c']);
 
     l.reiniciar();
-    expect(filas()).toEqual([]);
-    desplazar(800);
+    expect(filas()).toEqual(['fila1:a', 'fila2:b', 'fila3:c']);
+    finALaVista(true);
     expect(pedidas).toEqual([2]);
-    l.primeraPagina(pagina(5, ['x']));
-    desplazar(1001);
-    expect(pedidas).toEqual([2, 2]);
+    l.primeraPagina(pagina(30, ['x']));
     expect(filas()).toEqual(['fila1:x']);
+    finALaVista(true);
+    expect(pedidas).toEqual([2, 2]);
+  });
+
+  it('no matches empties the list and asks nothing more', () => {
+    const l = lista();
+    l.armar({});
+    l.primeraPagina(pagina(80, ['a']));
+    l.reiniciar();
+    l.primeraPagina(pagina(0, []));
+    finALaVista(true);
+    expect(filas()).toEqual([]);
+    expect(pedidas).toEqual([]);
   });
 
   it('shows the overlay while a further page loads when asked to, and lifts it on the answer, also an empty one', () => {
@@ -206,6 +259,26 @@ describe('requests', () => {
     respuestas.get('antes')!(JSON.stringify(pagina(7, ['a'])));
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
     expect(recibidas).toEqual(['despues:0']);
+  });
+
+  it.each([
+    ['a refinement', (l: ReturnType<typeof lista>) => l.reiniciar()],
+    ['a further page', (l: ReturnType<typeof lista>) => l.siguiente()],
+  ])('%s whose request fails leaves the list as it was, and its next page is asked again', async (_caso, empezar) => {
+    servicio(500);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const l = lista();
+    l.armar({});
+    l.primeraPagina(pagina(80, ['a', 'b']));
+    empezar(l);
+    mostrarOcupado();
+    l.pedir({ url: '/zuva/rest/medicamentos?x=1', success: () => l.primeraPagina(pagina(3, ['z'])) });
+    await hasta(() => !ocupado());
+    expect(filas()).toEqual(['fila1:a', 'fila2:b']);
+    expect(l.estado).toMatchObject({ pagina: 1, numero: 2, total: 80, esperando: false });
+    pedidas.length = 0;
+    finALaVista(true);
+    expect(pedidas).toEqual([2]);
   });
 
   it('401 reloads the screen unless the list says otherwise', async () => {

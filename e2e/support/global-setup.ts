@@ -1,4 +1,5 @@
-// Starts the real server on a free port with a fresh fixture database and one test account.
+// Starts the real server on a free port with a fresh fixture database and one test account, and
+// a second one over a register of full size.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -89,8 +90,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // The servers serve the register read-only, as a publication: no journey may write it.
   const antes = huella(env.ZUVA_DB);
 
+  // Lists long enough to be paged many times over: a register of the size a deployment starts with.
+  const grandeDb = join(dir, 'grande.db');
+  run(['server/src/seed/cli.ts', '--size', '5000', '--out', grandeDb], env);
+  const grandePort = await freePort();
+  const grandeServer = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...env, ZUVA_DB: grandeDb, ZUVA_DATA_DIR: join(dir, 'grande'), PORT: String(grandePort), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const grandeBase = `http://127.0.0.1:${grandePort}`;
+  await waitUp(`${grandeBase}/zuva/rest/mensajes/getMensajes/es`, grandeServer);
+  process.env.ZUVA_BASE_URL_GRANDE = grandeBase;
+
   return async () => {
-    for (const s of [offServer, server]) {
+    for (const s of [grandeServer, offServer, server]) {
       s.kill('SIGTERM');
       await new Promise((r) => s.once('exit', r));
     }

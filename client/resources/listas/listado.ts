@@ -1,5 +1,6 @@
-// A paged list: the list screens draw their first page, refine it and extend it by scrolling
-// past fixed offsets. Each list has its own state object; this module keeps none of its own.
+// A paged list: the list screens draw their first page, refine it and extend it as its end
+// comes near the view, whatever the width, zoom or height of its rows. Each list has its own
+// state object; this module keeps none of its own.
 import { pedir, type AjaxOptions, type FalloPeticion, type Respuesta, type ResponseRecord } from '../servicio/http.ts';
 import { t } from '../servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../servicio/sesion.ts';
@@ -17,25 +18,13 @@ export interface PaginaListado {
   resultados?: unknown[];
 }
 
-export interface Umbrales {
-  /** Scroll offset in pixels past which the second page is fetched. */
-  inicial: number;
-  /** How much the offset grows after each page fetched. */
-  paso: number;
-  /** The first offset again after a refinement; `inicial` when not given. */
-  trasRefinar?: number;
-}
-
 export interface OpcionesListado<P extends PaginaListado = PaginaListado> {
   /** Id of the element the rows are drawn into. */
   lista: string;
   /** Draws the rows of a page after those shown, numbering from `desde`; returns the last number. */
   dibujar: (pagina: P, desde: number) => number;
-  /** Requests page `pagina` (2, 3, ...) and hands its answer to `anadir`. */
+  /** Requests page `pagina` (2, 3, ...) through `pedir` and hands its answer to `anadir`. */
   pedirPagina: (pagina: number) => void;
-  umbrales: Umbrales;
-  /** Stop once page × page size reaches the total (that last page is still requested). */
-  finDePaginas?: boolean;
   /** Busy overlay while a further page loads. */
   ocupadoAlPaginar?: boolean;
   /** The no-result box and its usual message. */
@@ -52,10 +41,10 @@ export interface EstadoListado {
   /** `totalFilas` and `tamanioPagina` of the last first page. */
   total: number;
   tamanio: number;
-  /** Whether the next threshold may fetch a page (only with `finDePaginas`). */
+  /** False once every row is drawn or a further page came empty. */
   masPaginas: boolean;
-  finDePaginas: boolean;
-  umbral: number;
+  /** A page is on its way (the first one of a new list too): no further page is asked meanwhile. */
+  esperando: boolean;
   /** Number of the last row drawn. */
   numero: number;
   /** Bumped by every new list: answers to requests sent before it are dropped. */
@@ -82,16 +71,18 @@ export interface Listado<P extends PaginaListado = PaginaListado> {
   primeraPagina(p: unknown, pasos?: PasosPrimeraPagina<P>): void;
   /** The answer of a further page: drawn after the rows shown. */
   anadir(p: unknown): void;
-  /** Fetches the next page, unless the end has been reached. */
+  /** Fetches the next page, unless one is on its way or the end has been reached. */
   siguiente(): void;
-  /** The scroll handler: past the threshold, the next page, and the threshold moves on. */
-  alDesplazar(): void;
-  /** A refinement starts a new list: page 1, first threshold, no rows, earlier answers dropped. */
+  /**
+   * A refinement starts a new list: earlier answers are dropped, and the rows shown stay until
+   * its first page replaces them; if its request fails, the list goes on as it was.
+   */
   reiniciar(): void;
+  /** Takes every row away: the list ends there until a first page comes again. */
   vaciar(): void;
   mostrarSinResultados(clave?: string): void;
   ocultarSinResultados(): void;
-  /** Binds scrolling and loads the export form; the screen's start-up calls it once. */
+  /** Watches the list's end and loads the export form; the screen's start-up calls it once. */
   armar(msg: Catalogue): void;
 }
 
@@ -132,21 +123,44 @@ export function fallo(al401: () => void) {
   };
 }
 
+/** How far below the view the list's end starts the next page: one view's height. */
+const ANTES_DEL_FIN = '0px 0px 100% 0px';
+
 export function crearListado<P extends PaginaListado = PaginaListado>(op: OpcionesListado<P>): Listado<P> {
   const estado: EstadoListado = {
     pagina: 1,
     total: 0,
     tamanio: 0,
     masPaginas: true,
-    finDePaginas: op.finDePaginas ?? false,
-    umbral: op.umbrales.inicial,
+    esperando: true,
     numero: 0,
     consulta: 0,
   };
   const al401 = op.al401 ?? ((): void => nav.reload());
+  /** A new list is on its way: its first page replaces the rows; `previo` is the list shown meanwhile. */
+  let nueva = true;
+  let previo: Pick<EstadoListado, 'pagina' | 'numero' | 'total' | 'masPaginas'> | null = null;
+  // An element just after the last row: near the view, the next page is asked.
+  let fin: HTMLElement | null = null;
+  let vigia: IntersectionObserver | null = null;
+
+  /** Looks again at where the end is: a page drawn may still leave it in sight. */
+  const mirarFin = (): void => {
+    if (!vigia || !fin) return;
+    vigia.unobserve(fin);
+    vigia.observe(fin);
+  };
+
+  const vaciarFilas = (): void => {
+    const lista = byId(op.lista);
+    if (lista) clear(lista);
+  };
 
   const dibujar = (p: P): void => {
     estado.numero = op.dibujar(p, estado.numero);
+    if (estado.total > 0 && estado.numero >= estado.total) estado.masPaginas = false;
+    estado.esperando = false;
+    mirarFin();
   };
   const mostrados = (): string => t('zuva.lista.mostrando').replace('{mostrados}', String(estado.numero)).replace('{total}', String(estado.total));
 
@@ -163,6 +177,13 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
         // A cached request's 401 has ended the session already.
         if (f.sesionTerminada) return unauthorized?.();
         if (f.anterior) dibujar(f.anterior);
+        else if (consulta === estado.consulta && estado.esperando) {
+          // The list shown goes on as it was: a refinement's, or its next page's, request failed.
+          if (nueva && previo) Object.assign(estado, previo);
+          else if (!nueva) estado.pagina -= 1;
+          nueva = false;
+          estado.esperando = false;
+        }
         fallo(al401)(f.response);
       });
     },
@@ -175,6 +196,8 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       pasos.total?.(n);
       const encontrados = t('zuva.gen.aviso.resultados') + ' ' + n;
       if (n === 0) {
+        l.vaciar();
+        nueva = false;
         anunciar(encontrados);
         l.mostrarSinResultados(pasos.claveSinResultados);
         hideBusy();
@@ -182,46 +205,49 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       }
       estado.total = n;
       estado.tamanio = (p as PaginaListado).tamanioPagina ?? 0;
+      estado.masPaginas = true;
       l.ocultarSinResultados();
       pasos.aceptada?.(p as P);
-      if (estado.pagina === 1) l.vaciar();
+      if (nueva) {
+        vaciarFilas();
+        estado.numero = 0;
+        nueva = false;
+      }
       dibujar(p as P);
       anunciar(encontrados + '. ' + mostrados());
       hideBusy();
     },
     anadir(p) {
+      const antes = estado.numero;
       if (!esVacio(p)) {
         dibujar(p as P);
         anunciar(mostrados());
       }
+      // An empty page is the end, whatever the total said.
+      if (estado.numero === antes) estado.masPaginas = false;
+      estado.esperando = false;
       hideBusy();
     },
     siguiente() {
-      if (estado.finDePaginas && !estado.masPaginas) return;
+      if (estado.esperando || !estado.masPaginas || estado.total === 0) return;
+      estado.esperando = true;
       estado.pagina += 1;
-      if (estado.finDePaginas && estado.pagina * estado.tamanio >= estado.total) estado.masPaginas = false;
       if (op.ocupadoAlPaginar) showBusy();
       anunciar(t('zuva.lista.cargando'));
       op.pedirPagina(estado.pagina);
     },
-    alDesplazar() {
-      if (window.scrollY > estado.umbral) {
-        l.siguiente();
-        // From the old threshold, however far past it the offset is: one page per scroll event.
-        estado.umbral += op.umbrales.paso;
-      }
-    },
     reiniciar() {
       estado.consulta += 1;
+      if (!nueva) previo = { pagina: estado.pagina, numero: estado.numero, total: estado.total, masPaginas: estado.masPaginas };
+      nueva = true;
+      estado.esperando = true;
       estado.masPaginas = true;
-      estado.umbral = op.umbrales.trasRefinar ?? op.umbrales.inicial;
-      estado.numero = 0;
       estado.pagina = 1;
-      l.vaciar();
     },
     vaciar() {
-      const lista = byId(op.lista);
-      if (lista) clear(lista);
+      vaciarFilas();
+      // Nothing is left to go on from.
+      Object.assign(estado, { total: 0, numero: 0, pagina: 1, masPaginas: false, esperando: false });
     },
     mostrarSinResultados(clave = op.sinResultados?.clave) {
       const caja = op.sinResultados ? byId(op.sinResultados.caja) : null;
@@ -236,8 +262,14 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
       // The live region is on the page before it first speaks.
       anunciar('');
       const lista = byId(op.lista);
-      if (lista) saltoA(lista, op.lista, t('zuva.gen.saltarresultados'));
-      window.addEventListener('scroll', () => l.alDesplazar(), { passive: true });
+      if (lista) {
+        saltoA(lista, op.lista, t('zuva.gen.saltarresultados'));
+        fin = el('div', { 'aria-hidden': 'true', 'data-fin-de': op.lista });
+        fin.style.height = '1px';
+        lista.after(fin);
+        vigia = new IntersectionObserver((vistos) => vistos.at(-1)?.isIntersecting && l.siguiente(), { rootMargin: ANTES_DEL_FIN });
+        vigia.observe(fin);
+      }
       const ex = op.exportar;
       if (!ex) return;
       const generar = (): void => {
