@@ -6,47 +6,49 @@ import { test, expect } from './support/journey.ts';
 const focoEnBanner = (page: Page) => page.evaluate(() => document.querySelector('.zuva-cookies')?.contains(document.activeElement) ?? false);
 const enfocado = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
 
-test.describe('cookie-consent banner as a dialog', () => {
-  test('takes focus on opening, keeps Tab and Shift+Tab inside, Escape closes it unanswered', async ({ page, context }) => {
+test.describe('cookie-consent banner and the focus', () => {
+  test('on a first visit it takes no focus and keeps none: Tab meets it after the skip link and goes on past it', async ({ page, context }) => {
     await page.goto('/publico/glosario');
     const banner = page.getByRole('dialog', { name: 'Cookies' });
-    await expect(banner).toBeFocused();
+    await expect(banner).toBeVisible();
+    await expect(page.locator('h1')).not.toBeEmpty();
+    expect(await focoEnBanner(page)).toBe(false);
 
     const recorrido: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       recorrido.push(await enfocado(page));
     }
-    expect(recorrido).toEqual(['aviso legal', 'Rechazar', 'Aceptar', 'aviso legal']);
+    expect(recorrido.slice(0, 4)).toEqual(['Saltar al contenido principal', 'aviso legal', 'Rechazar', 'Aceptar']);
+    // The fifth press leaves it for the page.
+    expect(await focoEnBanner(page)).toBe(false);
+    expect(recorrido[4]).not.toBe('aviso legal');
     await page.keyboard.press('Shift+Tab');
     expect(await enfocado(page)).toBe('Aceptar');
 
     await page.keyboard.press('Escape');
     await expect(banner).toHaveCount(0);
     expect((await context.cookies()).find((c) => c.name === 'cookies_status')).toBeUndefined();
-    // The next Tab starts at the top of the page, not at the policy tab at its end.
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement !== document.body && !document.activeElement?.classList.contains('zuva-cookies-tab'))).toBe(true);
 
-    // Unanswered, it opens again on the next screen.
+    // Unanswered, it opens again on the next screen, again without the focus.
     await page.goto('/publico/nomenclator');
-    await expect(banner).toBeFocused();
+    await expect(banner).toBeVisible();
+    await expect(page.locator('#m_nomenclatortitulo')).not.toBeEmpty();
+    expect(await focoEnBanner(page)).toBe(false);
   });
 
-  test('focus given elsewhere stays out until Tab, and returns to the policy tab that reopened it', async ({ page, context }) => {
+  test('the assistant keeps its question box in focus with the banner open, and what is typed goes there', async ({ page }) => {
+    await page.goto('/publico/quno');
+    await expect(page.getByRole('dialog', { name: 'Cookies' })).toBeVisible();
+    await expect(page.locator('#inputPreguntaQuno')).toBeFocused();
+    await page.keyboard.type('dosis de ibuprofeno');
+    await expect(page.locator('#inputPreguntaQuno')).toHaveValue('dosis de ibuprofeno');
+  });
+
+  test('reopened from the policy tab it takes the focus, and Escape hands it back to the tab', async ({ page, context }) => {
+    await context.addCookies([{ name: 'cookies_status', value: 'allow', url: process.env.ZUVA_BASE_URL }]);
     await page.goto('/publico/glosario');
     const banner = page.getByRole('dialog', { name: 'Cookies' });
-    await expect(banner).toBeFocused();
-    await page.locator('h1').click();
-    await page.keyboard.press('Tab');
-    expect(await focoEnBanner(page)).toBe(true);
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    expect(await enfocado(page)).toBe('Aceptar');
-    await page.keyboard.press('Enter');
-    await expect(banner).toHaveCount(0);
-    expect((await context.cookies()).find((c) => c.name === 'cookies_status')?.value).toBe('allow');
-
     const pestana = page.getByRole('button', { name: 'Politica de Cookies' });
     await pestana.focus();
     await page.keyboard.press('Enter');
@@ -54,6 +56,37 @@ test.describe('cookie-consent banner as a dialog', () => {
     await page.keyboard.press('Escape');
     await expect(banner).toHaveCount(0);
     await expect(pestana).toBeFocused();
+  });
+
+  test('a press on a tree entry with the banner open chooses it where it is; the skip link lends its target the focus only while it holds it', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto('/publico/buscadoravanzado');
+    await page.locator('#tabClinica').click();
+    await page.locator('#inputBuscarNombreComercial').fill('Pagivex');
+    await page.locator('#btnBuscarClinica').click();
+    await page.waitForURL('**/publico/listaclinica');
+    await expect(page.locator('.tarjeta-breve').first()).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Cookies' })).toBeVisible();
+
+    // Press and release on the words of an entry, as a hand on a mouse does.
+    const entrada = page.locator('#arbolClinico .nivel-vmp').nth(1);
+    const caja = (await entrada.locator('label').boundingBox())!;
+    await page.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
+    const antes = await page.evaluate(() => scrollY);
+    await page.mouse.down();
+    expect(await page.evaluate(() => scrollY), 'the page does not move under the pointer').toBe(antes);
+    await page.mouse.up();
+    await expect(entrada.locator('input')).toBeChecked();
+
+    // The content's skip link leads there, and the next Tab goes on from there.
+    const principal = page.locator('main');
+    await expect(principal).not.toHaveAttribute('tabindex');
+    await page.getByRole('link', { name: 'Saltar al contenido principal' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(principal).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(principal).not.toBeFocused();
+    await expect(principal).not.toHaveAttribute('tabindex');
   });
 
   test('speaks English on an English screen', async ({ page }) => {

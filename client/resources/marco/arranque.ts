@@ -52,8 +52,7 @@ export function arrancar(p: Pantalla): void {
   // Screens that carry the home header show the compact one only once scrolled.
   if (document.getElementById('homeheader')) compactHeaderOnScroll();
   if (p.ocupado) showBusy();
-  // The cookie banner opens once the screen has started, so that closing it hands focus back to
-  // wherever the screen put it.
+  // The cookie banner opens once the screen has started; it leaves the focus where the screen put it.
   const inicio = (): void => {
     try {
       p.inicio?.();

@@ -8,8 +8,6 @@ const CAJA = 'zuvaSaltos';
 /** Makes `destino` reachable from a skip link at the top of the page, labelled `texto`. */
 export function saltoA(destino: HTMLElement, id: string, texto: string): void {
   if (!destino.id) destino.id = id;
-  // Focusable by script only, so the next Tab goes on from there.
-  if (!destino.hasAttribute('tabindex')) destino.setAttribute('tabindex', '-1');
   let caja = document.getElementById(CAJA);
   if (!caja) {
     caja = el('div', { id: CAJA, class: 'zuva-saltos' });
@@ -24,9 +22,22 @@ export function saltoA(destino: HTMLElement, id: string, texto: string): void {
   // Focus moves without touching the address, which some screens read.
   enlace.addEventListener('click', (e) => {
     e.preventDefault();
-    destino.focus();
+    enfocarDestino(destino);
   });
   caja.appendChild(enlace);
+}
+
+/**
+ * Focuses a skip link's target, so the next Tab goes on from there. It is focusable only while
+ * it holds that focus: otherwise a press anywhere inside it that is not on a control would move
+ * the focus to the whole container.
+ */
+function enfocarDestino(destino: HTMLElement): void {
+  if (!destino.hasAttribute('tabindex')) {
+    destino.setAttribute('tabindex', '-1');
+    destino.addEventListener('blur', () => destino.removeAttribute('tabindex'), { once: true });
+  }
+  destino.focus();
 }
 
 /** Puts `node` first in the page's order after the skip links, which stay the page's first links. */
@@ -44,14 +55,20 @@ function tapa(a: DOMRect, b: DOMRect): boolean {
 }
 
 /**
- * Scrolls a focused element that lies under a fixed part into the open area; the page's
- * scroll padding (zuva.css) says how far the fixed parts reach.
+ * Scrolls an element the keyboard focused that lies under a fixed part into the open area; the
+ * page's scroll padding (zuva.css) says how far the fixed parts reach. A focus given by the
+ * pointer stays where it is (scrolling between press and release would move the click
+ * elsewhere), and so does one taller than the view, which no scrolling brings into view.
  */
 export function focoVisible(): void {
+  let porTeclado = true;
+  document.addEventListener('pointerdown', () => (porTeclado = false), true);
+  document.addEventListener('keydown', () => (porTeclado = true), true);
   document.addEventListener('focusin', (e) => {
     const foco = e.target;
-    if (!(foco instanceof HTMLElement) || foco === document.body) return;
+    if (!porTeclado || !(foco instanceof HTMLElement) || foco === document.body) return;
     const r = foco.getBoundingClientRect();
+    if (r.height > window.innerHeight) return;
     for (const fijo of Array.from(document.querySelectorAll<HTMLElement>(FIJOS))) {
       if (fijo.contains(foco) || !tapa(r, fijo.getBoundingClientRect())) continue;
       // At once: a glide would leave the element hidden while the user reads it.

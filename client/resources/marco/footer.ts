@@ -177,41 +177,15 @@ function buildRevokeTab(onOpen: () => void): HTMLButtonElement {
   return tab;
 }
 
-const ENFOCABLES = 'a[href], button:not([disabled])';
-
-/**
- * Keeps the keyboard inside the open banner until it is answered: Tab and Shift+Tab cycle
- * through its controls from wherever focus is, Escape inside it closes it for now.
- */
-function retenerTeclado(banner: HTMLElement, ahoraNo: () => void): () => void {
-  const onKey = (e: KeyboardEvent): void => {
-    const dentro = banner.contains(document.activeElement);
-    if (e.key === 'Escape' && dentro) {
-      e.preventDefault();
-      ahoraNo();
-      return;
-    }
-    if (e.key !== 'Tab') return;
-    const controles = Array.from(banner.querySelectorAll<HTMLElement>(ENFOCABLES));
-    const i = controles.indexOf(document.activeElement as HTMLElement);
-    const siguiente = i < 0 ? (e.shiftKey ? controles.length - 1 : 0) : (i + (e.shiftKey ? -1 : 1) + controles.length) % controles.length;
-    e.preventDefault();
-    controles[siguiente]?.focus();
-  };
-  document.addEventListener('keydown', onKey, true);
-  return () => document.removeEventListener('keydown', onKey, true);
-}
-
 /**
  * Opens the consent banner until the user has answered; afterwards only the policy tab shows.
- * Escape closes it unanswered until the next screen; focus goes back to where the user was.
+ * On a screen's start it takes no focus and keeps none: it waits in the Tab order after the
+ * skip links, and the screen stays usable around it. Reopened from the policy tab it takes the
+ * focus the user gave; Escape inside it closes it unanswered until the next screen, and focus
+ * goes back to where the user was.
  */
-let soltar: (() => void) | null = null;
-
 export function cookiesCheck(): void {
   document.querySelectorAll('.zuva-cookies, .zuva-cookies-tab').forEach((n) => n.remove());
-  soltar?.();
-  soltar = null;
   let banner: HTMLElement | null = null;
   let tab: HTMLButtonElement | null = null;
   let anterior: Element | null = null;
@@ -224,12 +198,10 @@ export function cookiesCheck(): void {
   };
 
   const showTab = (): void => {
-    tab ??= buildRevokeTab(open);
+    tab ??= buildRevokeTab(() => open(true));
     document.body.append(tab);
   };
   const close = (): void => {
-    soltar?.();
-    soltar = null;
     room.disconnect();
     const conFoco = banner?.contains(document.activeElement) ?? false;
     banner?.remove();
@@ -243,19 +215,23 @@ export function cookiesCheck(): void {
     writeConsent(value);
     close();
   };
-  function open(): void {
+  function open(enfocar: boolean): void {
     anterior = document.activeElement;
     tab?.remove();
     banner = buildBanner(answer);
+    banner.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      close();
+    });
     // At the top of the page's order, after the skip links (its own links would otherwise
     // come first and the skip links no longer lead the page).
     primeroTrasSaltos(banner);
     room.observe(banner);
-    soltar = retenerTeclado(banner, close);
-    banner.focus();
+    if (enfocar) banner.focus();
   }
 
   const current = readConsent();
   if (current === 'allow' || current === 'deny') showTab();
-  else open();
+  else open(false);
 }
