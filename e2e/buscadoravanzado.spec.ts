@@ -259,3 +259,23 @@ test('the English texts', async ({ page }) => {
   await page.locator('#tabCambios').click();
   await expect(page.locator('#selMes option').first()).toHaveText('January');
 });
+
+test('a medicine chosen from the suggestions is found, and a name typed without choosing still is', async ({ page, request }) => {
+  const [item] = (await (await request.get(REST + 'maestras?maestra=19&nombre=pagivex%2020')).json()).resultados as { nombre: string; nregistro: string }[];
+  // A first visit: the cookie banner is open.
+  await page.goto(SCREEN);
+  await expect(page.locator('#m_tabmedi')).not.toBeEmpty();
+  await suggest(page, 'inputBuscarMedicamento', 'pagivex 20');
+  await page.locator('#inputBuscarMedicamento + [role="listbox"] [role="option"]').first().click();
+  await expect(page.locator('#inputBuscarMedicamento')).toHaveValue(item.nombre);
+  await page.locator('#btnBuscarMedi').click();
+  await page.waitForURL('**/publico/lista');
+  await expect(page.locator(`.tarjeta[data-nregistro="${item.nregistro}"]`)).toHaveCount(1);
+  await expect(page.locator('#sinResultados')).toBeHidden();
+
+  await page.goto(SCREEN);
+  await page.locator('#inputBuscarMedicamento').fill('pagivex');
+  await page.locator('#btnBuscarMedi').click();
+  await page.waitForURL('**/publico/lista');
+  await expect(page.locator('.tarjeta').first()).toContainText('Pagivex');
+});

@@ -4,7 +4,7 @@ import { armarSugerencias, itemsDe, MIEMBROS, type ItemMaestra } from '../resour
 const ITEM: ItemMaestra = { nombre: 'enalapril', codigo: 'C09AA02', nregistro: '65432' };
 
 test.each([
-  ['autocompleteMedicamentos', 19, { label: 'enalapril', value: '65432' }],
+  ['autocompleteMedicamentos', 19, { label: 'enalapril', value: 'enalapril' }],
   ['autocompletePrincipios', 1, { label: 'enalapril', value: 'enalapril', id: 'C09AA02' }],
   ['autocompleteLaboratorio', 6, { label: 'enalapril', value: 'C09AA02' }],
   ['autocompleteATC', 7, { label: 'enalapril (C09AA02)', value: 'enalapril (C09AA02)', id: 'C09AA02' }],

@@ -28,7 +28,8 @@ const nregistro = (i: ItemMaestra): string | undefined => i.nregistro;
 const atc = (i: ItemMaestra): string | undefined => (i.nombre === undefined ? undefined : i.nombre + ' (' + (i.codigo ?? '') + ')');
 
 export const MIEMBROS = {
-  autocompleteMedicamentos: { lista: 19, muestra: nombre, escribe: nregistro, guardaId: false },
+  // The name, not the registration number: the search reads the field as words of names.
+  autocompleteMedicamentos: { lista: 19, muestra: nombre, escribe: nombre, guardaId: false },
   autocompletePrincipios: { lista: 1, muestra: nombre, escribe: nombre, guardaId: true },
   autocompletePrincipiosOtros: { lista: 1, muestra: nombre, escribe: nombre, guardaId: true },
   autocompleteLaboratorio: { lista: 6, muestra: nombre, escribe: codigo, guardaId: false },
