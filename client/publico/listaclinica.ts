@@ -78,6 +78,9 @@ function elegir(e: Eleccion): void {
   });
 }
 
+// Named whole: the build keeps only the style rules whose class names it finds written out.
+const NIVEL = { vmp: 'nivel-vmp', vmpp: 'nivel-vmpp' } as const;
+
 function pintarArbol(entradas: Eleccion[]): void {
   const arbol = byId('arbolClinico');
   if (!arbol) return;
@@ -87,7 +90,7 @@ function pintarArbol(entradas: Eleccion[]): void {
     const id = e.tipo + '-' + e.id;
     const opcion = el(
       'div',
-      { class: 'form-check nivel-' + e.tipo },
+      { class: 'form-check ' + NIVEL[e.tipo] },
       el('input', { class: 'form-check-input', type: 'radio', name: 'eleccionClinica', id, value: e.id, onchange: () => elegir(e) }),
       el('label', { class: 'form-check-label', for: id }, e.texto),
     );
