@@ -67,7 +67,7 @@ test('the clinical search of the advanced search hands over its tree, and its fi
   await expect(page.locator('#textoBusqueda')).toContainText('PAGIVEX');
 });
 
-test('opening chooses the first VMP and lists its medicines without a click; a VMPP lists its packs', async ({ page }) => {
+test('opening chooses the first VMP and lists its medicines without a click; a VMPP lists its packs with their ingredients', async ({ page }) => {
   const seen = paths(page, /medicamentos|presentaciones/);
   const ramas = await openWithTree(page, 'nombre=pagivex', 'Pagivex');
   await expect(page.locator('#textoBusqueda')).toHaveText('PAGIVEX');
@@ -87,11 +87,15 @@ test('opening chooses the first VMP and lists its medicines without a click; a V
   const rama = ramas.find((r) => r.vmpps.length > 0)!;
   const pack = rama.vmpps[0];
   await page.locator(`label[for="vmpp-${pack.idVmpp}"]`).click();
-  await expect.poll(() => seen.at(-1)).toBe(`presentaciones?vmpp=${pack.idVmpp}`);
+  await expect.poll(() => seen.at(-1)).toBe(`presentaciones?vmpp=${pack.idVmpp}&cargaprincipiosactivos=true`);
   const packs = (await (await page.request.get(REST + `presentaciones?vmpp=${pack.idVmpp}`)).json()) as { totalFilas: number; resultados: { cn: string }[] };
   await expect(page.locator('#numResultados')).toHaveText(String(packs.totalFilas));
   await expect(page.locator('.tarjeta-breve')).toHaveCount(Math.min(packs.totalFilas, 25));
   await expect(page.locator('.tarjeta-breve').first()).toContainText('CÓDIGO NACIONAL: ' + packs.resultados[0].cn);
+  // Every pack card names its active ingredients under their heading.
+  const principios = await page.locator('.tarjeta-breve .bloque-listas > :first-child').evaluateAll((cs) => cs.map((c) => c.querySelectorAll('.lista-nombres li').length));
+  expect(principios.length).toBeGreaterThan(0);
+  for (const n of principios) expect(n).toBeGreaterThan(0);
   await expect(page.locator(`#vmp-${ramas[0].idVmp}`)).not.toBeChecked();
 });
 
@@ -111,7 +115,7 @@ test('scrolling to the end fetches page 2 once; another choice starts from its o
   const pack = ramas[0].vmpps[0];
   await page.locator(`label[for="vmpp-${pack.idVmpp}"]`).click();
   await expect.poll(() => pages.length).toBe(2);
-  expect(pages).toEqual([`medicamentos?vmp=${ramas[0].idVmp}&cargaprincipiosactivos=true&pagina=2`, `presentaciones?vmpp=${pack.idVmpp}`]);
+  expect(pages).toEqual([`medicamentos?vmp=${ramas[0].idVmp}&cargaprincipiosactivos=true&pagina=2`, `presentaciones?vmpp=${pack.idVmpp}&cargaprincipiosactivos=true`]);
 });
 
 test('a VMPP without presentations shows its no-result box; a VMP with medicines hides it again', async ({ page }) => {

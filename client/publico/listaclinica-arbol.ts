@@ -33,6 +33,6 @@ export function urlEleccion(e: Pick<Eleccion, 'tipo' | 'id'>, pagina = 1): strin
   const base =
     e.tipo === 'vmp'
       ? '/medicamentos?vmp=' + encodeURIComponent(e.id) + '&cargaprincipiosactivos=true'
-      : '/presentaciones?vmpp=' + encodeURIComponent(e.id);
+      : '/presentaciones?vmpp=' + encodeURIComponent(e.id) + '&cargaprincipiosactivos=true';
   return pagina > 1 ? base + '&pagina=' + pagina : base;
 }

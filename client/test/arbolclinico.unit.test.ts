@@ -31,8 +31,8 @@ describe('requests of a choice', () => {
   test.each([
     [{ tipo: 'vmp', id: '7' }, 1, '/medicamentos?vmp=7&cargaprincipiosactivos=true'],
     [{ tipo: 'vmp', id: '7' }, 3, '/medicamentos?vmp=7&cargaprincipiosactivos=true&pagina=3'],
-    [{ tipo: 'vmpp', id: '70' }, 1, '/presentaciones?vmpp=70'],
-    [{ tipo: 'vmpp', id: '70' }, 2, '/presentaciones?vmpp=70&pagina=2'],
+    [{ tipo: 'vmpp', id: '70' }, 1, '/presentaciones?vmpp=70&cargaprincipiosactivos=true'],
+    [{ tipo: 'vmpp', id: '70' }, 2, '/presentaciones?vmpp=70&cargaprincipiosactivos=true&pagina=2'],
   ] as const)('%j page %i', (e, pagina, url) => {
     expect(urlEleccion(e, pagina)).toBe(url);
   });
