@@ -168,9 +168,59 @@ for (const [width, narrow] of [
   });
 }
 
-test('opened without a hand-off it shows no list and no busy overlay', async ({ page }) => {
-  await page.goto('/publico/listacambios');
-  await expect(page.locator('#m_registrocambios')).not.toBeEmpty();
+for (const [caso, busqueda] of [
+  ['no hand-off', null],
+  ["a medicine search's hand-off", 'medicamentos?&multiple=pagivex&cargaprincipiosactivos=true'],
+] as const) {
+  test(`opened by its address with ${caso} it shows its empty state: no list, no export, no busy overlay`, async ({ page, request }) => {
+    if (busqueda) {
+      const result = await (await request.get(REST + busqueda)).text();
+      await page.goto(REST + 'mensajes/getMensajes/es');
+      await page.evaluate(
+        ([r, url]) => {
+          for (const [k, v] of [['result', r], ['resultInit', r], ['count', String(JSON.parse(r).totalFilas)], ['text', 'pagivex'], ['buscador', 'SIMPLE'], ['url', url]]) sessionStorage.setItem(k, v);
+        },
+        [result, busqueda],
+      );
+    }
+    await page.goto('/publico/listacambios');
+    await expect(page.locator('#m_registrocambios')).not.toBeEmpty();
+    await expect(page.locator('#loading')).toBeHidden();
+    await expect(page.locator('.tarjeta')).toHaveCount(0);
+    await expect(page.locator('#textoBusqueda')).toBeEmpty();
+    await expect(page.locator('#btnExportar')).toBeHidden();
+  });
+}
+
+test('a refinement whose request fails leaves the list, its count and its export as they were', async ({ page, request, pageProblems }) => {
+  const all = await todos(request);
+  await buscar(page);
+  await expect(page.locator('#numResultados')).toHaveText(String(all.totalFilas));
+  const antes = await cns(page);
+  expect(antes.length).toBeGreaterThan(0);
+
+  pageProblems.allowStatus(500, '/zuva/rest/presentaciones');
+  await page.route('**/zuva/rest/presentaciones?**', (r) => r.fulfill({ status: 500, body: '' }));
+  const fallida = page.waitForResponse((r) => r.url().includes('/zuva/rest/presentaciones') && r.status() === 500);
+  // Narrow, the filter panel opens from its button.
+  if (await page.locator('#btnFiltro').isVisible()) await page.locator('#btnFiltro').click();
+  await page.locator('#queryAutorizado').check();
+  await fallida;
   await expect(page.locator('#loading')).toBeHidden();
-  await expect(page.locator('.tarjeta')).toHaveCount(0);
+  await expect(page.locator('#avisoListado')).toHaveText('No se ha podido completar la operación. Inténtelo de nuevo dentro de unos minutos.');
+  expect(await cns(page)).toEqual(antes);
+  await expect(page.locator('#numResultados')).toHaveText(String(all.totalFilas));
+  await expect(page.locator('#btnExportar')).toBeVisible();
 });
+
+for (const ancho of [375, 800, 1280]) {
+  test(`at ${ancho} px every card shows its pack's national code`, async ({ page, request }) => {
+    await page.setViewportSize({ width: ancho, height: 900 });
+    const all = await todos(request);
+    await buscar(page);
+    await expect(page.locator('.tarjeta').first()).toBeVisible();
+    // What is drawn on screen at this width, not what a hidden column holds.
+    const vistos = await page.locator('.tarjeta').evaluateAll((cs) => cs.map((c) => /Código Nacional: (\d+)/i.exec((c as HTMLElement).innerText)?.[1] ?? ''));
+    expect(vistos).toEqual(all.resultados.map((r) => r.cn));
+  });
+}

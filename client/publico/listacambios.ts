@@ -7,7 +7,7 @@ import { nav } from '../resources/base/navegacion.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
 import { crearListado, esVacio, fallo } from '../resources/listas/listado.ts';
-import { H, isEmpty, readHandoff, readJson, type HandoffKey } from '../resources/busqueda/handoff.ts';
+import { Buscador, H, isEmpty, readHandoff, readJson, type HandoffKey } from '../resources/busqueda/handoff.ts';
 import { pathrest } from '../resources/base/settings.ts';
 import { FILTRO_CAMBIOS, parserFiltroCambiosToParams, type MapaFiltro } from '../resources/busqueda/configparametros.ts';
 import { activarTooltips, pintar, pintarFavorito, type Anfitrion, type Pagina } from '../resources/listas/pintado.ts';
@@ -104,8 +104,13 @@ function actualizarBusqueda(): void {
   listado.reiniciar();
   const mapa: MapaFiltro = {};
   for (const r of Array.from(document.querySelectorAll<HTMLInputElement>('#panelFiltro input[type="radio"]:checked'))) mapa[r.id] = r.value;
-  estado.parametros = parserFiltroCambiosToParams(mapa, ss(H.paramlaboratorioText));
-  listado.pedir({ url: pathrest + '/' + ss(H.url) + estado.parametros, cache: true, success: (p) => listado.primeraPagina(p, { total: mostrarTotal }) });
+  const parametros = parserFiltroCambiosToParams(mapa, ss(H.paramlaboratorioText));
+  // Further pages follow the list on screen: the new filter only once its answer is drawn.
+  listado.pedir({
+    url: pathrest + '/' + ss(H.url) + parametros,
+    cache: true,
+    success: (p) => listado.primeraPagina(p, { total: mostrarTotal, aceptada: () => (estado.parametros = parametros) }),
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -134,8 +139,10 @@ function start(): void {
 
   const paramcambios = ss(H.paramcambios);
   if (paramcambios !== '') estado.parametros = paramcambios;
-  const result = readJson<Pagina>(H.result);
+  // Only a changes search hands over to this screen; another search's list is not its own.
+  const result = ss(H.buscador) === Buscador.CAMBIOS ? readJson<Pagina>(H.result) : null;
   if (result === null || esVacio(result)) {
+    byId('btnExportar')?.classList.add('d-none');
     hideBusy();
     return;
   }
