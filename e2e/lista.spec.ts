@@ -684,3 +684,28 @@ test.describe('the filter boxes for a keyboard, screen-reader or low-vision user
     await expect(page.locator('#btnGenerarExcel')).toBeInViewport();
   });
 });
+
+test('a card\'s title and its "..." entries carry the medicine\'s address, which opens it anywhere; a plain click hands over as before', async ({ page, context }) => {
+  // A first visit, the cookie banner open.
+  await page.goto('/publico/lista?multiple=' + PAGING_WORD.toLowerCase());
+  await expect(page.locator('.tarjeta')).toHaveCount(25);
+  const card = page.locator('.tarjeta').first();
+  const nregistro = (await card.getAttribute('data-nregistro'))!;
+  const nombre = (await card.locator('.nombre a').textContent())!;
+  const direccion = '/publico/detalle?nregistro=' + encodeURIComponent(nregistro);
+  await expect(card.locator('.nombre a')).toHaveAttribute('href', direccion);
+  const mas = await page.locator('.tarjeta').evaluateAll((cs) =>
+    cs.flatMap((c) => Array.from(c.querySelectorAll('a.mas'), (a) => [a.getAttribute('href'), '/publico/detalle?nregistro=' + encodeURIComponent((c as HTMLElement).dataset.nregistro ?? '')])),
+  );
+  for (const [href, esperada] of mas) expect(href).toBe(esperada);
+
+  // The address copied into another tab opens that medicine.
+  const otra = await context.newPage();
+  await otra.goto(direccion);
+  await expect(otra.locator('#nombreMedicamento')).toHaveText(nombre);
+  await otra.close();
+
+  await card.locator('.nombre a').click();
+  await page.waitForURL('**' + direccion);
+  expect(await session(page, 'medicamento')).toBe(nregistro);
+});

@@ -2,7 +2,7 @@
 // (`pintarVmp`) or per presentation of a VMPP (`pintarVmpp`).
 import { el, byId } from '../resources/base/dom.ts';
 import { t } from '../resources/servicio/catalogo.ts';
-import { abre, activarTooltips, botonInfo, botonesDocumento, caracteristicas, conTooltip, deMedicamento, icono, listaNombres, type Anfitrion, type Registro } from '../resources/listas/pintado.ts';
+import { abre, activarTooltips, botonInfo, botonesDocumento, caracteristicas, conTooltip, deMedicamento, direccionDetalle, icono, listaNombres, type Anfitrion, type Registro } from '../resources/listas/pintado.ts';
 import iconoTriangulo from '../resources/img/triangulo_negro.svg?raw';
 import iconoConduccion from '../resources/img/conduccion.svg?raw';
 import iconoB from '../resources/img/icono_B.svg?raw';
@@ -38,7 +38,7 @@ function tarjeta(r: Registro, presentacion: boolean, host: Abridor): HTMLElement
       el(
         'div',
         { class: 'col principal' },
-        el('h2', { class: 'nombre', lang: 'es' }, abre(el('a', { href: '#' }, r.nombre ?? ''), abrir)),
+        el('h2', { class: 'nombre', lang: 'es' }, abre(el('a', { href: direccionDetalle(enc) }, r.nombre ?? ''), abrir)),
         el('div', { class: 'laboratorio', lang: 'es' }, r.labtitular ?? ''),
         el('div', { class: 'numero' }, el('strong', {}, numero)),
         el(
@@ -51,8 +51,8 @@ function tarjeta(r: Registro, presentacion: boolean, host: Abridor): HTMLElement
         el(
           'div',
           { class: 'row bloque-listas' },
-          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r))),
-          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayuda), listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r))),
+          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r), direccionDetalle(enc))),
+          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayuda), listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r), direccionDetalle(enc))),
         ),
       ),
       el('div', { class: 'col-auto d-flex flex-column align-items-center botones' }, ...botonesDocumento(r), presentacion ? null : botonInfo(r, enc, host)),

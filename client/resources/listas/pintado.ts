@@ -9,6 +9,7 @@ import { authController } from '../servicio/http.ts';
 import { t } from '../servicio/catalogo.ts';
 import { Buscador } from '../busqueda/handoff.ts';
 import { urlAlertum } from '../base/settings.ts';
+import { PAGINA } from '../base/paginas.ts';
 import { formatFecha } from '../base/fechas.ts';
 import { direccionSegura } from '../base/enlaces.ts';
 import { lineasEstado as reglasEstado, comercializacion } from './estado.ts';
@@ -98,10 +99,17 @@ export function icono(fuente: string, clase = 'icono'): SVGSVGElement {
 /** A clickable element that opens the medicine. */
 export function abre(node: HTMLElement, accion: () => void): HTMLElement {
   node.addEventListener('click', (e) => {
+    // A link with an address of its own opens where the user asks: a new tab, a new window.
+    if ((e.ctrlKey || e.metaKey || e.shiftKey) && node instanceof HTMLAnchorElement && node.getAttribute('href') !== '#') return;
     e.preventDefault();
     accion();
   });
   return node;
+}
+
+/** A medicine's detail by address: its card's links carry it, for a new tab or a copied link. */
+export function direccionDetalle(enc: string): string {
+  return PAGINA.detalle + '?nregistro=' + enc;
 }
 
 function codificado(nregistro: string): string {
@@ -127,13 +135,13 @@ export function deMedicamento(key: string, r: Registro): string {
 }
 
 /** The first names of a list; past four, a link to the medicine named by `etiquetaMas`. */
-export function listaNombres(items: Nombrado[] | undefined, abrir: () => void, clase: string, etiquetaMas: string): HTMLUListElement {
+export function listaNombres(items: Nombrado[] | undefined, abrir: () => void, clase: string, etiquetaMas: string, href = '#'): HTMLUListElement {
   const ul = el('ul', { class: clase });
   const lista = Array.isArray(items) ? items : [];
   const mostrados = lista.length >= 5 ? lista.slice(0, 4) : lista;
   for (const i of mostrados) ul.appendChild(el('li', { lang: 'es' }, i?.nombre ?? ''));
   if (lista.length >= 5) {
-    ul.appendChild(el('li', {}, abre(el('a', { href: '#', class: 'mas', 'aria-label': etiquetaMas }, '...'), abrir)));
+    ul.appendChild(el('li', {}, abre(el('a', { href, class: 'mas', 'aria-label': etiquetaMas }, '...'), abrir)));
   }
   return ul;
 }
@@ -266,10 +274,9 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const ultimaFoto = fotos.length ? fotos[fotos.length - 1] : null;
   const nombreFoto = deMedicamento('zuva.lista.fotoenvase', r);
 
-  const lineaNumero =
-    host.modo === Buscador.CAMBIOS
-      ? t('zuva.glosario.c.titulocn') + ': ' + (r.cn ?? '')
-      : t('zuva.detalle.numregistro') + ': ' + nregistro;
+  // A pack of the changes register goes by its national code, at every width.
+  const envase = host.modo === Buscador.CAMBIOS;
+  const lineaNumero = envase ? t('zuva.glosario.c.titulocn') + ': ' + (r.cn ?? '') : t('zuva.detalle.numregistro') + ': ' + nregistro;
 
   const insignia = r.psum
     ? abre(el('a', { href: '#', class: 'psum-aviso' }, t('zuva.home.desabastecimiento')), abrir)
@@ -296,13 +303,13 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const bloque = el(
     'div',
     { class: 'row bloque-listas' },
-    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r))),
-    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayudaExcipientes), listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r))),
+    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r), direccionDetalle(enc))),
+    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayudaExcipientes), listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r), direccionDetalle(enc))),
     // Medium layout: number, states and marketing beside the lists.
     el(
       'div',
       { class: 'col-md-4 d-none d-md-block d-lg-none datos-medio' },
-      el('div', { class: 'numero' }, t('zuva.detalle.numregistro') + ': ' + nregistro),
+      el('div', { class: 'numero' }, lineaNumero),
       estados.primaria(),
       estados.secundaria(),
       lineaComercializacion(r),
@@ -314,12 +321,15 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
     if (window.matchMedia(MEDIO).matches) abrir();
   });
 
-  const franja = abre(el('div', { class: 'd-md-none franja', role: 'button' }, estados.primaria(), lineaComercializacion(r), estados.secundaria()), abrir);
+  const franja = abre(
+    el('div', { class: 'd-md-none franja', role: 'button' }, envase ? el('div', { class: 'numero' }, lineaNumero) : null, estados.primaria(), lineaComercializacion(r), estados.secundaria()),
+    abrir,
+  );
 
   const principal = el(
     'div',
     { class: 'col principal' },
-    el('h2', { class: 'nombre', lang: 'es' }, abre(el('a', { href: '#' }, r.nombre ?? ''), abrir)),
+    el('h2', { class: 'nombre', lang: 'es' }, abre(el('a', { href: direccionDetalle(enc) }, r.nombre ?? ''), abrir)),
     el('div', { class: 'laboratorio', lang: 'es' }, r.labtitular ?? ''),
     bloque,
     franja,
