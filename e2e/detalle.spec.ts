@@ -487,3 +487,34 @@ test('the export of a medicine opened by national code sends the number and name
   expect(fields.get('texto')).toBe('Presentations of the medicine ' + rec.nombre + ' (' + COMPLETO + ')');
   expect(fields.get('lang')).toBe('en');
 });
+
+test("the detail's spreadsheet fills its medicine's own columns on every pack row", async ({ page, context }) => {
+  const rec = (await (await page.request.get(REST + 'medicamento?nregistro=' + COMPLETO)).json()) as Record<string, unknown> & { presentaciones: unknown[] };
+  await page.goto('/publico/detalle' + detail(COMPLETO));
+  await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
+  const downloaded = nextDownload(page, context);
+  await page.locator('#btnExportar').click();
+  const ExcelJS = (await import('exceljs')).default;
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await (await downloaded).path());
+  const rows: string[][] = [];
+  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''))));
+  const head = rows.findIndex((r) => r[0] === 'Nº Registro' || r.includes('Con receta'));
+  const cabecera = rows[head];
+  const packs = rows.slice(head + 1).filter((r) => r[0] === COMPLETO);
+  expect(packs).toHaveLength(rec.presentaciones.length);
+  const siNo = (v: unknown): string => (v ? 'Sí' : 'No');
+  for (const [columna, esperado] of [
+    ['Condiciones de prescripción', typeof rec.cpresc === 'string' ? rec.cpresc : ''],
+    ['Con receta', siNo(rec.receta)],
+    ['Triángulo negro', siNo(rec.triangulo)],
+    ['Afecta a la conducción', siNo(rec.conduc)],
+    ['Biosimilar', siNo(rec.biosimilar)],
+    ['Huérfano', siNo(rec.huerfano)],
+  ]) {
+    const i = cabecera.indexOf(columna);
+    expect(i, columna).toBeGreaterThanOrEqual(0);
+    expect(esperado, `${columna} of the medicine`).not.toBe('');
+    for (const p of packs) expect(p[i], columna).toBe(esperado);
+  }
+});

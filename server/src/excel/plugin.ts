@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { once } from 'node:events';
 import ExcelJS from 'exceljs';
-import { exportExtras, presentacionesDeLista, type PresentacionBreve } from '../db/registro/records.ts';
+import { exportExtras, medicineRecords, presentacionesDeLista, type PresentacionBreve } from '../db/registro/records.ts';
 import { loadCatalogue } from '../catalogue/index.ts';
 import { sendError } from '../errors.ts';
 import { listaPropia, REST_BASE, type ListaPropia } from './origen.ts';
@@ -165,6 +165,8 @@ const generarExcel: FastifyPluginAsync = async (app) => {
       const cols = columnas(tipo, { ...opciones, filasConCn: typeof sample.cn === 'string' });
       const expand = tipo === 'medicamentos' && opciones.codnacional && typeof sample.cn !== 'string';
       const extras = tipo === 'medicamentos' && needsExtras(opciones);
+      // Rows of packs carry none of their medicine's own fields (prescription, marks): those come from it.
+      const deSuMedicamento = tipo === 'medicamentos' && typeof sample.cn === 'string';
 
       const out = new PassThrough();
       const day = new Date().toISOString().slice(0, 10);
@@ -196,7 +198,10 @@ const generarExcel: FastifyPluginAsync = async (app) => {
           const nregs = page.rows.map((r) => r.nregistro).filter((n): n is string => typeof n === 'string');
           const packs = expand ? await presentacionesDeLista(app.db, nregs) : null;
           const more = extras ? await exportExtras(app.db, nregs) : null;
+          const suyos = deSuMedicamento ? new Map((await medicineRecords(app.db, [...new Set(nregs)], { cargaprincipiosactivos: false })).map((m) => [m.nregistro, m])) : null;
           for (const f of filas(page.rows, packs)) {
+            const suyo = typeof f.rec.nregistro === 'string' ? suyos?.get(f.rec.nregistro) : undefined;
+            if (suyo) f.rec = { ...suyo, ...f.rec };
             if (more && typeof f.rec.nregistro === 'string') f.extras = more.get(f.rec.nregistro);
             ws.addRow(cols.map((c) => cell(c, f, ctx))).commit();
           }
