@@ -315,7 +315,8 @@ test.describe('a full Tab walk, banner shown and accepted: nothing pinned covers
       // Each way round on its own: the longest list has some 360 stops.
       for (const tecla of ['Tab', 'Shift+Tab'] as const) {
         test(`${p.nombre} at ${ancho} px, ${tecla}`, async ({ page, request, pageProblems }) => {
-          test.setTimeout(240_000);
+          // The page is walked twice, with the banner open and once accepted.
+          test.setTimeout(480_000);
           await page.setViewportSize({ width: ancho, height: 800 });
           await p.abrir({ page, request, pageProblems, ancho });
           if (!p.estatica) await expect(page.locator('#loading')).toBeHidden();
