@@ -27,6 +27,7 @@ import { dibujo } from '../resources/listas/dibujo.ts';
 import { cambiarFavorito } from '../resources/cuentas/favoritos.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { armarPanelQuno, textosPanelQuno } from '../resources/asistente/qunopanel.ts';
+import { historialDocumentos } from './detalle-historial.ts';
 
 // ---------------------------------------------------------------------------
 // The detail record
@@ -589,6 +590,8 @@ function pintarDetalle(r: Detalle): void {
   presentaciones(r);
   notas(r);
   materialesYVideos(r);
+  const historial = byId('historial');
+  if (historial) void historialDocumentos(historial, r.nregistro, new Set(documentos(r).keys()));
   if (authController.isUserAvailable()) {
     favorito = r.favorito === true;
     pintarFavoritos();

@@ -190,6 +190,13 @@ export const cuenta = Type.Object({ name: str, email: opt(str) });
 /** The search behind a share code: its title and its list request (path "|" parameters). */
 export const consultaCompartida = Type.Object({ titulo: str, url: str });
 
+/** The earlier versions of a document, newest first, each with the sections it changed as it brought them. */
+export const historial = Type.Object({
+  nregistro: str,
+  tipo: Type.Integer(),
+  versiones: Type.Array(Type.Object({ publicacion: Type.Integer(), fecha: Type.Integer(), secciones: Type.Array(Type.Object({ seccion: str, titulo: str, texto: str })) })),
+});
+
 // ---------------------------------------------------------------- the answers' types
 
 export type Estado = Static<typeof estado>;
@@ -215,6 +222,7 @@ export type ErrorRespuesta = Static<typeof errorRespuesta>;
 export type Catalogo = Static<typeof catalogo>;
 export type Cuenta = Static<typeof cuenta>;
 export type ConsultaCompartida = Static<typeof consultaCompartida>;
+export type Historial = Static<typeof historial>;
 /** One page of a paged answer whose rows have the schema `F`. */
 export type Pagina<F extends TSchema> = Static<ReturnType<typeof pagina<F>>>;
 export type PaginaSuministro = Pagina<typeof problemaSuministro>;

@@ -2,17 +2,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { historialDocumento } from '../db/registro/historial.ts';
+import { historial as respuesta } from './formas.ts';
 
 const query = Type.Object({
   nregistro: Type.String({ minLength: 1, maxLength: 40 }),
   tipo: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { description: '1 technical sheet, 2 leaflet, 3 assessment report' }),
-});
-
-const seccion = Type.Object({ seccion: Type.String(), titulo: Type.String(), texto: Type.String() });
-const respuesta = Type.Object({
-  nregistro: Type.String(),
-  tipo: Type.Integer(),
-  versiones: Type.Array(Type.Object({ publicacion: Type.Integer(), fecha: Type.Integer(), secciones: Type.Array(seccion) })),
 });
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
