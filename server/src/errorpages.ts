@@ -20,6 +20,11 @@ export function isPageRequest(url: string): boolean {
   return !/^\/zuva\/rest(\/|$)/.test(path);
 }
 
+/** A browser navigating asks for HTML first; programs ask for JSON or anything. */
+export function wantsHtml(req: FastifyRequest): boolean {
+  return /(^|,)\s*(text\/html|application\/xhtml\+xml)\s*(;|,|$)/i.test(String(req.headers.accept ?? ''));
+}
+
 export function sendStatus(req: FastifyRequest, reply: FastifyReply, status: PageStatus, message?: string): FastifyReply {
   const root = req.server.settings.clientDir;
   const page = statusPage(status);

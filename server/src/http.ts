@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { basename, dirname } from 'node:path';
 import send from '@fastify/send';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,46 @@ declare module 'fastify' {
 
 // Types that are sent as they are, never compressed: a byte range of them means the same on every answer.
 const RANGED = /^application\/(pdf|zip|octet-stream|vnd\.openxmlformats)/;
+
+/** Smaller answers are sent as they are: compressing would save less than it costs. */
+export const COMPRIMIR_DESDE = 1024;
+// Made once per answer, so a little more effort than on the fly; still well under a millisecond a page.
+const BROTLI = { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 } };
+// What is worth compressing: text, JSON, XML, SVG and scripts.
+const COMPRESSIBLE = /^(text\/|application\/([\w.+-]*\+)?(json|xml|javascript)|image\/svg\+xml)/;
+
+export type Codificacion = 'br' | 'gzip';
+
+/** The encoding to send by the client's Accept-Encoding: brotli, else gzip, else none. */
+export function codificacion(header: string | undefined): Codificacion | null {
+  if (!header) return null;
+  const q = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((x) => x.trim());
+    const weight = params.find((x) => x.startsWith('q='));
+    q.set(name, weight === undefined ? 1 : Number(weight.slice(2)));
+  }
+  for (const enc of ['br', 'gzip'] as const) if ((q.get(enc) ?? q.get('*') ?? 0) > 0) return enc;
+  return null;
+}
+
+export const comprimir = (plain: Buffer | string, enc: Codificacion): Buffer => (enc === 'br' ? brotliCompressSync(plain, BROTLI) : gzipSync(plain));
+
+/**
+ * An answer built in memory, compressed here rather than on the way out, so that HEAD, which
+ * sends no body, announces the same length and encoding as GET; both variants say they vary.
+ */
+function compressed(req: FastifyRequest, reply: FastifyReply, payload: string | Buffer): string | Buffer {
+  if (reply.hasHeader('content-encoding') || reply.hasHeader('content-range')) return payload;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? '')) || Buffer.byteLength(payload) < COMPRIMIR_DESDE) return payload;
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  const enc = codificacion(req.headers['accept-encoding']);
+  if (enc === null) return payload;
+  const body = comprimir(payload, enc);
+  reply.header('Content-Encoding', enc).header('Content-Length', body.length);
+  return body;
+}
 
 /** True when an If-None-Match header names this tag (weak comparison). */
 export function matchesTag(header: string | undefined, tag: string): boolean {
@@ -86,6 +127,23 @@ export function keptByNoCache(app: FastifyInstance): void {
   });
 }
 
+/**
+ * What a request's conditions mean to the origin, before any answer is chosen: a range that
+ * is not one (`bytes=5-1`) is ignored, and so is one whose If-Range is a weak tag, which can
+ * never match; `Cache-Control: no-cache` asks caches to check with us, and we still answer
+ * its validators (304 where due).
+ */
+export function conditionsOfOrigin(req: FastifyRequest): void {
+  const h = req.headers;
+  if (h.range !== undefined && (byteRange(h.range, Number.MAX_SAFE_INTEGER) === null || /^\s*W\//.test(String(h['if-range'] ?? '')))) delete h.range;
+  const cc = h['cache-control'];
+  if (cc !== undefined && (h['if-none-match'] !== undefined || h['if-modified-since'] !== undefined) && /(^|,)\s*no-cache\s*(,|$)/i.test(cc)) {
+    const rest = cc.split(',').map((x) => x.trim()).filter((x) => x.toLowerCase() !== 'no-cache' && x !== '');
+    if (rest.length) h['cache-control'] = rest.join(', ');
+    else delete h['cache-control'];
+  }
+}
+
 /** Pattern of a route address as a test of request paths. */
 function pathTest(url: string): RegExp {
   const source = url
@@ -142,13 +200,15 @@ const http: FastifyPluginAsync = async (app) => {
   // Every request passes these: no promises of their own.
   app.addHook('onRequest', (req, reply, done) => {
     if (req.method === 'HEAD') bodilessHead(reply.raw);
+    conditionsOfOrigin(req);
     done();
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200) return done(null, payload);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    done(null, conditional(req, reply, payload));
+    const body = conditional(req, reply, payload);
+    done(null, body === null || reply.statusCode !== 200 ? body : compressed(req, reply, body));
   });
 };
 

@@ -14,6 +14,7 @@ import { byteRange } from '../src/http.ts';
 let t: TestApp;
 let port = 0;
 let pdfUrl = '';
+let fotoUrl = '';
 
 interface Answer {
   status: number;
@@ -43,8 +44,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1);\n'.repeat(200));
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as AddressInfo).port;
-  const rec = JSON.parse((await call('GET', `/zuva/rest/medicamento?nregistro=${fixture.completo}`)).body.toString()) as { docs: { url: string }[] };
+  const rec = JSON.parse((await call('GET', `/zuva/rest/medicamento?nregistro=${fixture.completo}`)).body.toString()) as { docs: { url: string }[]; fotos: { url: string }[] };
   pdfUrl = new URL(rec.docs[0].url, 'http://x').pathname;
+  fotoUrl = new URL(rec.fotos[0].url.replace('/thumbnails/', '/full/'), 'http://x').pathname;
 }, 60_000);
 afterAll(() => t.close());
 
@@ -94,6 +96,20 @@ describe('validators', () => {
     expect((await call('GET', path(), { 'if-none-match': '"otra"' })).status).toBe(200);
   });
 
+  it.each([
+    ['a page of the site', () => '/publico/home', 'etag'],
+    ['a file of the site', () => '/assets/app-1234.js', 'last-modified'],
+    ['a nomenclator file', () => '/zuva/nomenclator/Presentaciones.xlsx', 'etag'],
+    ['a document page', () => pdfUrl.replace(/\.pdf$/, '.html'), 'etag'],
+  ])('%s answers 304 to its validator when the request says no-cache', async (_what, path, validator) => {
+    const first = await call('GET', path());
+    const condition: Record<string, string> = validator === 'etag' ? { 'if-none-match': String(first.headers.etag) } : { 'if-modified-since': String(first.headers['last-modified']) };
+    for (const cc of ['no-cache', 'max-age=0, no-cache']) {
+      expect((await call('GET', path(), { ...condition, 'cache-control': cc, pragma: 'no-cache' })).status, cc).toBe(304);
+    }
+    expect((await call('GET', path(), { 'cache-control': 'no-cache' })).status).toBe(200);
+  });
+
   it('gives a changed answer a new tag', async () => {
     const a = await call('GET', '/zuva/rest/medicamentos?pagesize=1');
     const b = await call('GET', '/zuva/rest/medicamentos?pagesize=2');
@@ -134,6 +150,21 @@ describe('byte ranges', () => {
   it('sends the whole body when If-Range names another version', async () => {
     const r = await call('GET', pdfUrl, { range: 'bytes=0-3', 'if-range': '"viejo"' });
     expect(r.status).toBe(200);
+  });
+
+  it.each([
+    ['a generated PDF', () => pdfUrl],
+    ['a nomenclator file', () => '/zuva/nomenclator/Desc_Tecnica_Nomenclator.pdf'],
+    ['a file of the site', () => '/assets/app-1234.js'],
+  ])('%s ignores a range that is not one, and one whose If-Range is a weak tag', async (_what, path) => {
+    const whole = await call('GET', path());
+    const weak = 'W/' + String(whole.headers.etag).replace(/^W\//, '');
+    for (const headers of [{ range: 'bytes=5-1' }, { range: 'bytes=0-3', 'if-range': weak }] as Record<string, string>[]) {
+      const r = await call('GET', path(), headers);
+      expect(r.status, JSON.stringify(headers)).toBe(200);
+      expect(r.headers['content-range']).toBeUndefined();
+      expect(r.body.equals(whole.body)).toBe(true);
+    }
   });
 
   it.each([
@@ -180,6 +211,25 @@ describe('methods', () => {
 
 describe('HEAD', () => {
   it.each([
+    ['a document page', () => pdfUrl.replace(/\.pdf$/, '.html')],
+    ['a picture', () => fotoUrl],
+    ['the messages', () => '/zuva/rest/mensajes/getMensajes/es'],
+    ['the API description', () => '/apps/zuva/docs/openapi.json'],
+  ])('of %s built in memory announces the length and encoding of its GET', async (_what, path) => {
+    for (const encoding of ['br', 'gzip', '']) {
+      const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
+      const get = await call('GET', path(), headers);
+      const head = await call('HEAD', path(), headers);
+      expect(get.status).toBe(200);
+      expect(head.headers['content-encoding'], encoding).toBe(get.headers['content-encoding']);
+      expect(get.headers['content-encoding']).toBe(encoding || undefined);
+      expect(head.headers['content-length'], encoding).toBe(String(get.body.length));
+      expect(get.headers['content-length']).toBe(String(get.body.length));
+      for (const h of [get.headers.vary, head.headers.vary]) expect(h, encoding).toMatch(/accept-encoding/i);
+    }
+  });
+
+  it.each([
     ['a 204', `/zuva/rest/medicamento?nregistro=0000`],
     ['the not-found page', '/publico/noexiste'],
     ['a REST answer', '/zuva/rest/totales'],
@@ -196,5 +246,25 @@ describe('HEAD', () => {
     expect(strip(head.headers)).toEqual(strip(get.headers));
     expect(head.body.length).toBe(0);
     if (get.status === 204) expect(get.headers['content-length']).toBeUndefined();
+  });
+});
+
+describe('a broken document or picture address', () => {
+  const BROWSER = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  it.each([
+    ['a document', () => pdfUrl.replace(/\d+(\/[^/]+)$/, '999999$1')],
+    ['a document page', () => '/zuva/docs/notas/99999.html'],
+    ['a picture', () => fotoUrl.replace(/_\d+\.svg$/, '_99.svg')],
+    ['an unknown address of the documents', () => '/zuva/docs/nada/x'],
+  ])('%s shows a browser the not-found page and a program the JSON error', async (_what, path) => {
+    const page = await call('GET', path(), { accept: BROWSER });
+    expect(page.status).toBe(404);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body.toString()).toContain('pantalla 404');
+    for (const accept of ['application/json', '*/*', '']) {
+      const api = await call('GET', path(), accept ? { accept } : {});
+      expect(api.status).toBe(404);
+      expect(JSON.parse(api.body.toString()), accept).toMatchObject({ code: 'NOT_FOUND' });
+    }
   });
 });

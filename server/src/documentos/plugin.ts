@@ -7,6 +7,7 @@
 // Only addresses the register stores are answered; everything else is a 404 JSON error.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError } from '../errors.ts';
+import { sendStatus, wantsHtml } from '../errorpages.ts';
 import { documentoPorDireccion, fotoPorDireccion, materialPorId, notaPorId, seccionesDocumento, videoPorId } from '../db/registro/documentos.ts';
 import { formatoDia } from '../formato/dia.ts';
 import { escapeHtml } from '../formato/html.ts';
@@ -20,7 +21,8 @@ const CACHE = 'public, max-age=3600';
 const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
 export default async function documentos(app: FastifyInstance): Promise<void> {
-  const noExiste = (reply: FastifyReply) => sendError(reply, 'NOT_FOUND', 'No such document');
+  // A broken link followed in a browser shows the site's not-found page; programs get the JSON error.
+  const noExiste = (reply: FastifyReply) => (wantsHtml(reply.request) ? sendStatus(reply.request, reply, 404) : sendError(reply, 'NOT_FOUND', 'No such document'));
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', CACHE).type('text/html; charset=utf-8').send(body);
 
   app.get<{ Params: { dir: 'ft' | 'prosp' | 'ipe'; nreg: string; archivo: string } }>(

@@ -5,9 +5,8 @@
 // stored is refused at once instead of queueing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IncomingMessage } from 'node:http';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Lru } from '../lru.ts';
-import { tagOf } from '../http.ts';
+import { COMPRIMIR_DESDE, codificacion, comprimir, tagOf } from '../http.ts';
 import { favoritosEntre } from '../db/cuentas/favoritos.ts';
 import type { Favoritos } from '../db/registro/records.ts';
 import { ServiceError } from '../errors.ts';
@@ -44,26 +43,6 @@ export interface RespuestasOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Smaller answers are sent as they are: compressing would save less than it costs. */
-const COMPRIMIR_DESDE = 1024;
-// Made once per answer, so a little more effort than on the fly; still well under a millisecond a page.
-const BROTLI = { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 } };
-
-type Codificacion = 'br' | 'gzip';
-
-/** The encoding to send by the client's Accept-Encoding: brotli, else gzip, else none. */
-export function codificacion(header: string | undefined): Codificacion | null {
-  if (!header) return null;
-  const q = new Map<string, number>();
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((x) => x.trim());
-    const weight = params.find((x) => x.startsWith('q='));
-    q.set(name, weight === undefined ? 1 : Number(weight.slice(2)));
-  }
-  for (const enc of ['br', 'gzip'] as const) if ((q.get(enc) ?? q.get('*') ?? 0) > 0) return enc;
-  return null;
-}
 
 export class Respuestas {
   private readonly answers: Lru<string, Guardada>;
@@ -200,7 +179,7 @@ export class Respuestas {
     const key = tag && `${enc}\n${tag}`;
     let body = key ? this.comprimidas.get(key) : undefined;
     if (!body) {
-      body = enc === 'br' ? brotliCompressSync(plain, BROTLI) : gzipSync(plain);
+      body = comprimir(plain, enc);
       if (key) this.comprimidas.set(key, body);
     }
     return reply.header('Content-Encoding', enc).send(body);
