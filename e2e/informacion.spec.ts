@@ -36,6 +36,9 @@ test.describe('nomenclator', () => {
     await expect(page.locator('#m_apilink')).not.toBeEmpty();
     const doc = await request.get('/apps/zuva/docs/ZUVA_REST_API.pdf');
     expect(doc.headers()['content-type']).toBe('application/pdf');
+    const openapi = page.locator('#linkOpenApi');
+    await expect(openapi).toHaveAttribute('href', '/zuva/rest/openapi.json');
+    expect(((await (await request.get('/zuva/rest/openapi.json')).json()) as { openapi: string }).openapi).toBe('3.1.0');
   });
 
   test('the legal-notice link has no text until the catalogue has come and the footer is bound', async ({ page }) => {

@@ -2,7 +2,7 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
-import http from './http.ts';
+import http, { compression } from './http.ts';
 import type { Db } from './db/connection.ts';
 import { Registro, type Uso } from './db/registro/registro.ts';
 import type { Settings } from './settings.ts';
@@ -141,6 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The policy is made from the page before validators turn its answer into a 304 without a body.
   await app.register(security);
   await app.register(http);
+  // After the security headers, which read a page's text for the hashes of its styles.
+  await app.register(compression);
   await app.register(routeInventory);
   // The technical-sheet search sends "application/json ; charset=utf-8"; the default parser handles it.
   await app.register(authPlugin, { secret: opts.jwtSecret, tokenSeconds: opts.settings.tokenSeconds });

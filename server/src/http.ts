@@ -207,9 +207,20 @@ const http: FastifyPluginAsync = async (app) => {
   app.addHook('onSend', (req, reply, payload, done) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200) return done(null, payload);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    const body = conditional(req, reply, payload);
-    done(null, body === null || reply.statusCode !== 200 ? body : compressed(req, reply, body));
+    done(null, conditional(req, reply, payload));
   });
 };
 
 export default fp(http, { name: 'zuva-http' });
+
+/** Compression of answers built in memory: registered after every hook that reads their text. */
+export const compression = fp(
+  async (app) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200) return done(null, payload);
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+      done(null, compressed(req, reply, payload));
+    });
+  },
+  { name: 'zuva-compression', dependencies: ['zuva-http'] },
+);

@@ -16,13 +16,14 @@ interface Operation {
   responses: Record<string, { content?: Record<string, { schema: unknown }> }>;
 }
 interface Doc {
+  security: unknown;
   paths: Record<string, Record<string, Operation>>;
 }
 
 let t: TestApp;
 let doc: Doc;
 let auth: string;
-const state: { consulta?: number; codigo?: string } = {};
+const state: { consulta?: number; codigo?: string; respuesta?: string } = {};
 
 beforeAll(async () => {
   t = await makeApp(async (db) => {
@@ -77,6 +78,14 @@ const SAMPLES: Sample[] = [
   { op: 'GET /vmpp', url: '/vmpp?modoArbol=1&pagesize=3', status: 200 },
   { op: 'GET /vmpp', url: '/vmpp?pagesize=3', status: 200 },
   { op: 'GET /biomarcadores', url: '/biomarcadores?pagesize=5', status: 200 },
+  { op: 'GET /medicamentos', url: '/medicamentos?misFavoritos=1', status: 401 },
+  { op: 'POST /buscarEnFichaTecnica', url: '/buscarEnFichaTecnica?misFavoritos=1', body: [{ seccion: '4.6', texto: 'embarazo', contiene: 1 }], status: 401 },
+  { op: 'GET /openapi.json', url: '/openapi.json', status: 200 },
+  { op: 'GET /quno/api', url: '/quno/api?q=' + nr('¿puedo tomar pagivex en el embarazo?'), status: 200, after: (b) => (state.respuesta = (JSON.parse(b) as { uuid: string }).uuid) },
+  { op: 'POST /quno/api', url: '/quno/api', body: () => ({ r: 1, uuid: state.respuesta }), status: 200 },
+  { op: 'POST /quno/api', url: '/quno/api', body: { r: 1, uuid: '00000000-0000-4000-8000-000000000000' }, status: 400 },
+  { op: 'POST /generarExcel', url: '/generarExcel', form: { url: 'SERVICIO/medicamentos?multiple=pagivex', lang: 'es' }, status: 200 },
+  { op: 'POST /generarExcel', url: '/generarExcel', form: { url: 'https://otro.example/medicamentos' }, status: 400 },
   { op: 'POST /usuario/login', url: '/usuario/login', form: { mail: 'ana@example.org', password: 'clave-de-ana-1' }, status: 200 },
   { op: 'POST /usuario/login', url: '/usuario/login', body: { mail: 'ana@example.org', password: 'otra' }, status: 200 },
   { op: 'GET /usuario/renewToken', url: '/usuario/renewToken', user: true, status: 200 },
@@ -131,11 +140,16 @@ function validator() {
   return ajv;
 }
 
+/** The address a path of the document is written from: its own server, or the document's. */
+const base = (path: string): string => new URL((doc.paths[path] as { servers?: { url: string }[] } | undefined)?.servers?.[0].url ?? `${t.settings.publicUrl}/zuva/rest`).pathname;
+/** The operations of a path, without its own servers. */
+const operations = (ops: Record<string, Operation>) => Object.entries(ops).filter(([m]) => m !== 'servers');
+
 const pointer = (...parts: string[]) => 'doc#/' + parts.map((p) => p.replace(/~/g, '~0').replace(/\//g, '~1')).join('/');
 
 describe('the OpenAPI document', () => {
   it('has a sampled answer for every operation it lists', () => {
-    const listed = Object.entries(doc.paths).flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`));
+    const listed = Object.entries(doc.paths).flatMap(([p, ops]) => operations(ops).map(([m]) => `${m.toUpperCase()} ${p}`));
     const sampled = new Set(SAMPLES.filter((s) => s.status < 300).map((s) => s.op));
     expect(listed.filter((op) => !sampled.has(op))).toEqual([]);
     expect(listed.length).toBe(t.app.restRoutes.length);
@@ -149,7 +163,9 @@ describe('the OpenAPI document', () => {
       const [method, path] = s.op.split(' ');
       const headers: Record<string, string> = s.user ? { authorization: auth } : {};
       if (s.form) headers['content-type'] = 'application/x-www-form-urlencoded';
-      const r = await t.app.inject({ method: method as 'GET', url: `/zuva/rest${url}`, headers, payload: s.form ? new URLSearchParams(s.form).toString() : (s.body as object) });
+      const form = s.form && Object.fromEntries(Object.entries(s.form).map(([k, v]) => [k, v.replace('SERVICIO', `${t.settings.publicUrl}/zuva/rest`)]));
+      const body = typeof s.body === 'function' ? (s.body as () => unknown)() : s.body;
+      const r = await t.app.inject({ method: method as 'GET', url: base(path) + url, headers, payload: form ? new URLSearchParams(form).toString() : (body as object) });
       const label = `${method} ${url} -> ${r.statusCode}`;
       expect(r.statusCode, `${label}: ${r.body}`).toBe(s.status);
       s.after?.(r.body);
@@ -168,8 +184,8 @@ describe('the OpenAPI document', () => {
         continue;
       }
       const validate = ajv.getSchema(pointer('paths', path, method.toLowerCase(), 'responses', String(r.statusCode), 'content', type, 'schema'))!;
-      const body: unknown = type === 'application/json' ? JSON.parse(r.body) : r.body;
-      if (!validate(body)) failures.push(`${label}: ${ajv.errorsText(validate.errors)}`);
+      const answer: unknown = type === 'application/json' ? JSON.parse(r.body) : r.body;
+      if (!validate(answer)) failures.push(`${label}: ${ajv.errorsText(validate.errors)}`);
     }
     expect(failures).toEqual([]);
     // Some sixty requests in turn: room for a loaded machine.
@@ -193,12 +209,52 @@ describe('the OpenAPI document', () => {
     const ids = new Set<string>();
     for (const [path, ops] of Object.entries(doc.paths)) {
       const inPath = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
-      for (const op of Object.values(ops)) {
+      for (const [, op] of operations(ops)) {
         expect((op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name), path).toEqual(inPath);
         const id = (op as unknown as { operationId: string }).operationId;
         expect(ids.has(id), id).toBe(false);
         ids.add(id);
       }
     }
+  });
+
+  it('marks optional what has a default, so the requests the site sends are valid as they are', () => {
+    const ajv = validator();
+    const failures: string[] = [];
+    for (const [path, ops] of Object.entries(doc.paths)) {
+      for (const [method, op] of operations(ops)) {
+        for (const p of op.parameters ?? []) {
+          const schema = p.schema as Json;
+          if (p.required && schema.default !== undefined) failures.push(`${method} ${path} ${String(p.name)}: required with a default`);
+        }
+      }
+    }
+    for (const s of SAMPLES.filter((x) => x.status < 300)) {
+      const [method, path] = s.op.split(' ');
+      const op = doc.paths[path][method.toLowerCase()];
+      const url = new URL(typeof s.url === 'function' ? s.url() : s.url, 'http://x');
+      for (const p of op.parameters ?? []) {
+        if (p.in === 'query' && p.name !== 'consulta' && p.required && !url.searchParams.has(String(p.name))) failures.push(`${s.op} ${url.search}: lacks ${String(p.name)}`);
+      }
+      const sent = s.form ?? (typeof s.body === 'function' ? (s.body as () => unknown)() : s.body);
+      if (sent === undefined || !op.requestBody) continue;
+      const type = s.form ? 'application/x-www-form-urlencoded' : 'application/json';
+      const validate = ajv.getSchema(pointer('paths', path, method.toLowerCase(), 'requestBody', 'content', type, 'schema'))!;
+      if (!validate(sent)) failures.push(`${s.op} body: ${ajv.errorsText(validate.errors)}`);
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('declares the optional sign-in and the 401 of misFavoritos', () => {
+    expect(doc.security).toEqual([{}, { bearer: [] }]);
+    expect((doc.paths['/usuario'].get as unknown as { security: unknown }).security).toEqual([{ bearer: [] }]);
+    for (const [path, method] of [['/medicamentos', 'get'], ['/buscarEnFichaTecnica', 'post']]) expect(doc.paths[path][method].responses['401'], path).toBeDefined();
+  });
+
+  it('is served at the REST base too, and the documentation page links it', async () => {
+    const rest = await t.app.inject({ url: '/zuva/rest/openapi.json' });
+    expect(rest.json()).toEqual(doc);
+    const page = await t.app.inject({ url: '/apps/zuva/docs/ZUVA_REST_API.html' });
+    expect(page.body).toContain('href="/zuva/rest/openapi.json"');
   });
 });

@@ -74,6 +74,14 @@ describe('compression', () => {
   });
 });
 
+it('a page written here keeps the hashes of its styles in its policy when it comes compressed', async () => {
+  const plain = await call('GET', '/zuva/videos/tutorial/I');
+  const packed = await call('GET', '/zuva/videos/tutorial/I', { 'accept-encoding': 'br' });
+  expect(plain.headers['content-security-policy']).toMatch(/style-src 'self' 'sha256-/);
+  expect(packed.headers['content-encoding']).toBe('br');
+  expect(packed.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+});
+
 describe('validators', () => {
   it.each([
     ['a REST answer', () => '/zuva/rest/totales'],

@@ -37,6 +37,7 @@ export const settingDefs = {
   urlInfografia: { env: 'ZUVA_URL_INFOGRAFIA', default: '/zuva/externo/infografia', meaning: 'Document explaining the information printed on a medicine pack' },
   urlNomenclator: { env: 'ZUVA_URL_NOMENCLATOR', default: '/zuva/nomenclator', meaning: 'Base address under which the nomenclator files are published' },
   urlDocRest: { env: 'ZUVA_URL_DOC_REST', default: '/apps/zuva/docs/ZUVA_REST_API.pdf', meaning: 'Document that describes the REST service' },
+  urlOpenApi: { env: 'ZUVA_URL_OPENAPI', default: '/zuva/rest/openapi.json', meaning: 'OpenAPI description of the REST service, for tools' },
   urlVideos: { env: 'ZUVA_URL_VIDEOS', default: '/zuva/videos/tutorial/', meaning: 'Base of the sign-language tutorial players; the item (I, 1 to 6) is appended' },
   urlNotasSeguridad: { env: 'ZUVA_URL_NOTAS_SEGURIDAD', default: '/zuva/externo/notasseguridad', meaning: 'The agency\'s page listing its safety notes' },
   urlSuministro: { env: 'ZUVA_URL_SUMINISTRO', default: '/zuva/externo/suministro', meaning: 'The agency\'s page on supply problems of medicines' },

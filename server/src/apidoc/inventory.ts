@@ -17,12 +17,15 @@ declare module 'fastify' {
 }
 
 export const REST_PREFIX = '/zuva/rest';
+/** Public requests of the site outside the REST base, described beside it. */
+export const SITE_PREFIX = '/zuva';
+export const SITE_ROUTES = ['/zuva/quno/api', '/zuva/generarExcel'];
 
 const inventory: FastifyPluginAsync = async (app) => {
   const routes: RouteInfo[] = [];
   app.decorate('restRoutes', routes);
   app.addHook('onRoute', (opts) => {
-    if (!opts.url.startsWith(REST_PREFIX + '/')) return;
+    if (!opts.url.startsWith(REST_PREFIX + '/') && !SITE_ROUTES.includes(opts.url)) return;
     const requireUser = (app as { requireUser?: unknown }).requireUser;
     const pre = opts.preHandler;
     const auth = requireUser !== undefined && (pre === requireUser || (Array.isArray(pre) && pre.includes(requireUser as never)));

@@ -1,7 +1,7 @@
 // The OpenAPI description of the REST service, built from the routes it really serves (their
 // paths and JSON schemas) and a short explanation of each request.
 import type { RouteInfo } from './inventory.ts';
-import { REST_PREFIX } from './inventory.ts';
+import { REST_PREFIX, SITE_PREFIX, SITE_ROUTES } from './inventory.ts';
 
 /** What each request does, keyed by "METHOD path" as the routes are written. */
 export const SUMMARIES: Record<string, string> = {
@@ -38,6 +38,10 @@ export const SUMMARIES: Record<string, string> = {
   'GET /maestras': 'Listas maestras de las sugerencias: 1 principios activos, 6 laboratorios, 7 ATC, 13 formas farmacéuticas, 16 nombres comerciales, 19 medicamentos, 20 VTM, 21 biomarcadores.',
   'GET /vmpp': 'Descripciones clínicas de medicamentos y de envases.',
   'GET /biomarcadores': 'Biomarcadores y principios activos relacionados.',
+  'GET /openapi.json': 'Esta descripción del servicio (OpenAPI).',
+  'GET /quno/api': 'Asistente: responde a una pregunta sobre los medicamentos del registro con las secciones de su ficha técnica.',
+  'POST /quno/api': 'Asistente: valoración de una respuesta (útil o no) con un comentario opcional.',
+  'POST /generarExcel': 'Hoja de cálculo (.xlsx) de una lista de este servicio, nombrada por su dirección en el campo url.',
 };
 
 type Json = Record<string, unknown>;
@@ -47,11 +51,14 @@ export interface OpenApiInfo {
   version: string;
 }
 
+/** The base a route's path is written from: the REST service's, or the site's for its own requests. */
+const baseOf = (url: string): string => (SITE_ROUTES.includes(url) ? SITE_PREFIX : REST_PREFIX);
+
 /** "/zuva/rest/usuario/consultas/:id" -> "/usuario/consultas/{id}"; a trailing "*" becomes {path}. */
 export function openApiPath(url: string): { path: string; params: string[] } {
   const params: string[] = [];
   const path = url
-    .slice(REST_PREFIX.length)
+    .slice(baseOf(url).length)
     .replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) => {
       params.push(name);
       return `{${name}}`;
@@ -68,7 +75,15 @@ function properties(schema: unknown): [string, Json, boolean][] {
   const s = schema as Json;
   const props = (s.properties ?? {}) as Record<string, Json>;
   const required = new Set(Array.isArray(s.required) ? (s.required as string[]) : []);
-  return Object.entries(props).map(([name, p]) => [name, p, required.has(name)]);
+  // A parameter with a default may be left out: the service fills it in.
+  return Object.entries(props).map(([name, p]) => [name, p, required.has(name) && p.default === undefined]);
+}
+
+/** A schema whose `required` names only what has no default, as a client must send it. */
+function asSent(schema: Json): Json {
+  if (!Array.isArray(schema.required) || !schema.properties) return schema;
+  const props = schema.properties as Record<string, Json>;
+  return { ...schema, required: (schema.required as string[]).filter((n) => props[n]?.default === undefined) };
 }
 
 const STATUS_TEXT: Record<string, string> = {
@@ -76,6 +91,7 @@ const STATUS_TEXT: Record<string, string> = {
   '204': 'No existe: respuesta sin cuerpo.',
   '400': 'Parámetros no válidos.',
   '401': 'Falta el token de acceso o ha caducado.',
+  '401misFavoritos': 'misFavoritos necesita un usuario: falta el token de acceso o ha caducado.',
   '403': 'La contraseña actual no es correcta.',
   '404': 'No encontrado.',
   '429': 'Demasiados intentos; vuelva a intentarlo más tarde.',
@@ -88,7 +104,7 @@ const isErrorSchema = (s: unknown): boolean => {
 };
 
 /** The answers a route declares in its schema, plus the refusals every route may give. */
-function responses(schema: Json, auth: boolean): Json {
+function responses(schema: Json, auth: boolean, favoritos: boolean): Json {
   const declared = (schema.response ?? {}) as Record<string, Json>;
   const out: Record<string, Json> = {};
   for (const [status, s] of Object.entries(declared)) {
@@ -99,7 +115,7 @@ function responses(schema: Json, auth: boolean): Json {
   }
   // Any address can be malformed; a route that needs a user refuses without one.
   out['400'] ??= { description: STATUS_TEXT['400'], content: { 'application/json': { schema: errorRef } } };
-  if (auth) out['401'] ??= { description: STATUS_TEXT['401'], content: { 'application/json': { schema: errorRef } } };
+  if (auth || favoritos) out['401'] ??= { description: STATUS_TEXT[auth ? '401' : '401misFavoritos'], content: { 'application/json': { schema: errorRef } } };
   return out;
 }
 
@@ -110,7 +126,7 @@ function responses(schema: Json, auth: boolean): Json {
 function queryParameters(query: unknown): Json[] {
   if (!query || typeof query !== 'object') return [];
   const q = query as Json;
-  if (q.anyOf || q.oneOf) return [{ name: 'consulta', in: 'query', required: true, style: 'form', explode: true, schema: q }];
+  if (q.anyOf || q.oneOf) return [{ name: 'consulta', in: 'query', required: true, style: 'form', explode: true, schema: asSent(q) }];
   return properties(q).map(([name, p, required]) => ({ name, in: 'query', required, schema: p }));
 }
 
@@ -119,7 +135,7 @@ export function buildOpenApi(routes: RouteInfo[], info: OpenApiInfo): Json {
   const sorted = [...routes].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method));
   for (const r of sorted) {
     const { path, params } = openApiPath(r.url);
-    const key = `${r.method} ${r.url.slice(REST_PREFIX.length)}`;
+    const key = `${r.method} ${r.url.slice(baseOf(r.url).length)}`;
     const schema = (r.schema ?? {}) as Json;
     const declared = new Map(properties(schema.params).map(([n, p]) => [n === '*' ? 'path' : n, p]));
     const parameters: Json[] = params.map((name) => ({ name, in: 'path', required: true, schema: declared.get(name) ?? { type: 'string' } }));
@@ -128,10 +144,10 @@ export function buildOpenApi(routes: RouteInfo[], info: OpenApiInfo): Json {
       summary: SUMMARIES[key] ?? '',
       operationId: `${r.method.toLowerCase()}${path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,
       parameters,
-      responses: responses(schema, r.auth),
+      responses: responses(schema, r.auth, [schema.querystring, schema.body].some((x) => properties(x).some(([n]) => n === 'misFavoritos'))),
     };
     if (schema.body) {
-      const body = schema.body as Json;
+      const body = asSent(schema.body as Json);
       // A form can only carry an object of fields; a list is accepted as JSON alone.
       op.requestBody = {
         required: true,
@@ -142,7 +158,9 @@ export function buildOpenApi(routes: RouteInfo[], info: OpenApiInfo): Json {
       };
     }
     if (r.auth) op.security = [{ bearer: [] }];
-    (paths[path] ??= {})[r.method.toLowerCase()] = op;
+    const item = (paths[path] ??= {});
+    if (baseOf(r.url) !== REST_PREFIX) item.servers = [{ url: info.publicUrl + SITE_PREFIX }] as unknown as Json;
+    item[r.method.toLowerCase()] = op;
   }
   return {
     openapi: '3.1.0',
@@ -152,9 +170,13 @@ export function buildOpenApi(routes: RouteInfo[], info: OpenApiInfo): Json {
       description:
         'Servicio público de consulta del registro de medicamentos autorizados. Todas las respuestas son JSON; las fechas son milisegundos desde 1970-01-01 (UTC). ' +
         'Las listas devuelven una respuesta paginada con totalFilas, pagina, tamanioPagina y resultados. Las peticiones de usuario necesitan la cabecera ' +
-        '"Authorization: Bearer <token>" con el token obtenido en /usuario/login.',
+        '"Authorization: Bearer <token>" con el token obtenido en /usuario/login; en las demás es opcional. El asistente (/quno/api) y la hoja de cálculo (/generarExcel) ' +
+        'están en la dirección del sitio, no en la del servicio REST.',
     },
     servers: [{ url: info.publicUrl + REST_PREFIX }],
+    // Every request may carry a user's token (favourites are marked, misFavoritos filters);
+    // those that need one say so.
+    security: [{}, { bearer: [] }],
     components: {
       securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
       schemas: {

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildOpenApi } from './openapi.ts';
+import { REST_PREFIX } from './inventory.ts';
 import { renderHtml, renderPdf } from './render.ts';
 import { esquemas } from '../db/registro/paquete/exportar.ts';
 
@@ -22,7 +23,11 @@ const apidoc: FastifyPluginAsync = async (app) => {
     reply.type('application/pdf').header('Content-Disposition', 'inline; filename="ZUVA_REST_API.pdf"').send((await docs()).pdf),
   );
   app.get(`${base}/ZUVA_REST_API.html`, async (_req, reply) => reply.type('text/html; charset=utf-8').send((await docs()).html));
-  app.get(`${base}/openapi.json`, async (_req, reply) => reply.type('application/json; charset=utf-8').send((await docs()).json));
+  for (const url of [`${base}/openapi.json`, `${REST_PREFIX}/openapi.json`]) {
+    app.get(url, { schema: { response: { 200: { type: 'object', description: 'OpenAPI 3.1' } } } }, async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send((await docs()).json),
+    );
+  }
   // The schemas of the publication package (docs/publication.md), beside the API's description.
   const paquete = new Map(Object.entries(esquemas()).map(([nombre, s]) => [nombre, JSON.stringify(s, null, 2) + '\n']));
   app.get<{ Params: { archivo: string } }>(`${base}/publicacion/:archivo`, async (req, reply) => {

@@ -102,7 +102,7 @@ export function renderHtml(doc: Json): string {
 <body><main>
 <h1>${escapeHtml(String(info.title))}</h1>
 <p>${escapeHtml(String(info.description))}</p>
-<p>Dirección base: <code>${escapeHtml(server)}</code> · versión ${escapeHtml(String(info.version))} · <a href="openapi.json">descripción OpenAPI (JSON)</a> · <a href="ZUVA_REST_API.pdf">PDF</a></p>
+<p>Dirección base: <code>${escapeHtml(server)}</code> · versión ${escapeHtml(String(info.version))} · <a href="/zuva/rest/openapi.json">descripción OpenAPI (JSON)</a> · <a href="ZUVA_REST_API.pdf">PDF</a></p>
 <p>Los errores responden siempre con el mismo formato:</p>
 <pre>{ "code": "BAD_REQUEST", "message": "…" }</pre>
 ${ops}

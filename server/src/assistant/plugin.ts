@@ -105,12 +105,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(QUNO_PATH, { schema: { body: voto } }, async (req, reply) => {
+  const votoHecho = Type.Object({ status: Type.Literal('ok') });
+  app.post(QUNO_PATH, { schema: { body: voto, response: { 200: votoHecho } } }, async (req, reply) => {
     const { r, uuid, comments } = req.body;
     const hecho = await votar(app.db, uuid, r, comments ?? '');
     if (hecho === 'desconocida') return sendError(reply, 'BAD_REQUEST', 'No reply has this uuid');
     if (hecho === 'votada') return sendError(reply, 'BAD_REQUEST', 'This reply has already been rated');
-    return { status: 'ok' };
+    return { status: 'ok' as const };
   });
 };
 export default plugin;

@@ -115,6 +115,7 @@ const generarExcel: FastifyPluginAsync = async (app) => {
             access_token: field(4000),
           },
         },
+        response: { 200: { content: { 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': { schema: { type: 'string', contentMediaType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' } } } } },
       },
     },
     async (req, reply) => {
