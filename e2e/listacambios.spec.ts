@@ -224,3 +224,15 @@ for (const ancho of [375, 800, 1280]) {
     expect(vistos).toEqual(all.resultados.map((r) => r.cn));
   });
 }
+
+test('the list and every page name the Atom feed of changes, which answers', async ({ page, request }) => {
+  for (const path of ['/publico/listacambios', '/publico/home']) {
+    await page.goto(path);
+    await expect(page.locator('head link[rel="alternate"][type="application/atom+xml"]')).toHaveAttribute('href', '/zuva/feed/cambios.atom');
+  }
+  await page.goto('/publico/listacambios');
+  await expect(page.locator('#linkFeedCambios')).toHaveAttribute('href', '/zuva/feed/cambios.atom');
+  const feed = await request.get('/zuva/feed/cambios.atom');
+  expect(feed.headers()['content-type']).toBe('application/atom+xml; charset=utf-8');
+  expect(await feed.text()).toContain('<feed xmlns="http://www.w3.org/2005/Atom"');
+});

@@ -17,6 +17,7 @@ import nomenclator from './downloads/plugin.ts';
 import apidoc from './apidoc/plugin.ts';
 import externo from './externo/plugin.ts';
 import assistant from './assistant/plugin.ts';
+import feeds from './feeds/plugin.ts';
 import staticPlugin from './static.ts';
 import fhir, { FHIR_PREFIX } from './fhir/plugin.ts';
 import security, { clientErrorAnswer, securityHeaders } from './security.ts';
@@ -156,7 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   // Site plugins (spreadsheet generator, documents and pictures, downloads, the REST
   // description, stand-in pages, the assistant) choose their own paths.
-  for (const plugin of [generarExcel, documentos, nomenclator, apidoc, externo, assistant]) await app.register(plugin);
+  for (const plugin of [generarExcel, documentos, nomenclator, apidoc, externo, assistant, feeds]) await app.register(plugin);
   await app.register(fhir, { prefix: FHIR_PREFIX });
   await app.register(staticPlugin, { root: opts.settings.clientDir });
   return app;
