@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { pdfText, qpdfCheck } from './lectorpdf.ts';
+import { pdfFacts, pdfText, qpdfCheck } from './lectorpdf.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
 import { seccionesFicha } from '../src/seed/data/catalogos.ts';
@@ -68,6 +68,11 @@ describe('technical sheet, leaflet and assessment report', () => {
     const text = pdfText(r.rawPayload);
     expect(text).toContain('Losartán Ludarsa 50 mg comprimidos recubiertos con película EFG');
     expect(text).toMatch(/ - 2\/\d+/);
+    // One named destination per section, named as the web page's anchors.
+    const html = (await get(`/zuva/docs/ft/${fixture.completo}/FichaTecnica.html`)).body;
+    const anchors = [...html.matchAll(/id="(seccion-[^"]+)"/g)].map((m) => m[1]);
+    expect(anchors).toHaveLength(32);
+    expect(pdfFacts(r.rawPayload).destinations.sort()).toEqual([...anchors].sort());
   });
 
   it('serves the later of two technical-sheet entries and the leaflet and report sections', async () => {

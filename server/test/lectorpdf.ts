@@ -48,6 +48,18 @@ export function pdfFacts(pdf: Buffer) {
     }
   };
   walk(outline['/First'], 0);
+  // Named destinations: the name tree of the catalogue, each name to a page of the file.
+  const destinations: string[] = [];
+  const pages = new Set(Object.entries(objects).filter(([, o]) => (o.value as Obj | undefined)?.['/Type'] === '/Page').map(([k]) => k.slice(4)));
+  const names = (node: Obj): void => {
+    const list = (get(node['/Names']) as unknown as unknown[]) ?? [];
+    for (let i = 0; Array.isArray(list) && i + 1 < list.length; i += 2) {
+      const dest = get(list[i + 1]) as unknown as unknown[];
+      if (Array.isArray(dest) && pages.has(String(dest[0]))) destinations.push(text(list[i]));
+    }
+    for (const kid of (node['/Kids'] as unknown[] | undefined) ?? []) names(get(kid));
+  };
+  names(get(get(catalog['/Names'])['/Dests']));
   const descriptors = Object.values(objects)
     .map((o) => o.value as Obj)
     .filter((v) => v && typeof v === 'object' && v['/Type'] === '/FontDescriptor');
@@ -60,6 +72,7 @@ export function pdfFacts(pdf: Buffer) {
     displayTitle: get(catalog['/ViewerPreferences'])['/DisplayDocTitle'] === true,
     tagged: get(catalog['/MarkInfo'])['/Marked'] === true && catalog['/StructTreeRoot'] !== undefined,
     outline: titles,
+    destinations,
     fontsEmbedded: fonts.length > 0 && descriptors.length > 0 && descriptors.every((d) => d['/FontFile'] ?? d['/FontFile2'] ?? d['/FontFile3']),
   };
 }

@@ -52,7 +52,11 @@ export default async function documentos(app: FastifyInstance): Promise<void> {
         { small: nombreTipo[doc.tipo].toUpperCase() },
         { h1: doc.nombre },
         { small: `${doc.labtitular} - Número de registro: ${doc.nregistro}` },
-        ...secciones.flatMap((s): Block[] => [s.seccion.includes('.') ? { h3: s.titulo } : { h2: s.titulo }, { p: s.texto }]),
+        // Each section is a named destination, as the web page's anchors are.
+        ...secciones.flatMap((s): Block[] => {
+          const id = `seccion-${s.seccion}`;
+          return [s.seccion.includes('.') ? { h3: s.titulo, id } : { h2: s.titulo, id }, { p: s.texto }];
+        }),
       ];
       return reply
         .header('Cache-Control', CACHE)

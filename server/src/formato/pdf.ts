@@ -8,7 +8,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 /** h1 title, h2 section, h3 subsection, p paragraph, small a 9-point line, li bullet, mono code. */
-export type Block = { h1: string } | { h2: string } | { h3: string } | { p: string } | { small: string } | { li: string } | { mono: string } | { gap: true };
+/** A heading may name its place (`id`), for an address such as `FichaTecnica.pdf#seccion-4.6`. */
+export type Block = { h1: string; id?: string } | { h2: string; id?: string } | { h3: string; id?: string } | { p: string } | { small: string } | { li: string } | { mono: string } | { gap: true };
 
 export interface PdfMeta {
   title: string;
@@ -103,7 +104,8 @@ export function pdf(meta: PdfMeta, blocks: Block[]): Promise<Buffer> {
       outline[level] = parent.addItem(text);
       if (level === 'H1') delete outline.H2;
     }
-    doc.text(text, MARGIN + s.indent, doc.y, { width: width - s.indent, structParent: root, structType: s.tag });
+    const id = 'id' in b ? b.id : undefined;
+    doc.text(text, MARGIN + s.indent, doc.y, { width: width - s.indent, structParent: root, structType: s.tag, ...(id ? { destination: id } : {}) });
   }
 
   // Page footers are not part of the text: artifacts, so readers skip them.
