@@ -8,6 +8,7 @@ import { makeApp, addUser, bearer, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
 import { finiteKeyword } from '../src/rest/schemas.ts';
+import { pdfText } from './lectorpdf.ts';
 
 type Json = Record<string, unknown>;
 interface Operation {
@@ -256,5 +257,18 @@ describe('the OpenAPI document', () => {
     expect(rest.json()).toEqual(doc);
     const page = await t.app.inject({ url: '/apps/zuva/docs/ZUVA_REST_API.html' });
     expect(page.body).toContain('href="/zuva/rest/openapi.json"');
+  });
+
+  it('the page and the PDF list each operation with its answers and their status codes', async () => {
+    const page = (await t.app.inject({ url: '/apps/zuva/docs/ZUVA_REST_API.html' })).body;
+    const text = pdfText((await t.app.inject({ url: '/apps/zuva/docs/ZUVA_REST_API.pdf' })).rawPayload).replace(/\s+/g, ' ');
+    expect(page).not.toContain('SERVERS');
+    for (const [path, method, code] of [['/medicamentos', 'GET', '401'], ['/medicamento', 'GET', '204'], ['/usuario', 'PUT', '403']]) {
+      const section = page.slice(page.indexOf(`id="${method}${path}"`), page.indexOf('</section>', page.indexOf(`id="${method}${path}"`)));
+      expect(section, path).toContain(`<li>${code}: `);
+    }
+    expect(page).toContain('id="GET/zuva/quno/api"');
+    expect(text).toContain('Respuestas:');
+    expect(text).toMatch(/401: misFavoritos necesita un usuario/);
   });
 });

@@ -21,6 +21,7 @@ interface Operation {
   auth: boolean;
   parameters: { name: string; in: string; required: boolean; constraint: string }[];
   body: { name: string; required: boolean; constraint: string }[];
+  responses: string[];
 }
 
 /** A parameter's type and limits in a few words: "integer 1-1000, default 25". */
@@ -53,17 +54,21 @@ function described(p: Json): Operation['parameters'] {
 function operations(doc: Json): Operation[] {
   const out: Operation[] = [];
   for (const [path, methods] of Object.entries((doc.paths ?? {}) as Record<string, Record<string, Json>>)) {
+    // A path of the site outside the REST base names its own server: shown as the site's address.
+    const own = (methods.servers as unknown as { url: string }[] | undefined)?.[0]?.url;
     for (const [method, op] of Object.entries(methods)) {
+      if (method === 'servers') continue;
       const params = (op.parameters ?? []) as Json[];
       const bodySchema = ((op.requestBody as Json | undefined)?.content as Record<string, Json> | undefined)?.['application/json']?.schema as Json | undefined;
       const required = new Set(Array.isArray(bodySchema?.required) ? (bodySchema?.required as string[]) : []);
       out.push({
         method: method.toUpperCase(),
-        path,
+        path: own ? new URL(own).pathname + path : path,
         summary: typeof op.summary === 'string' ? op.summary : '',
         auth: Array.isArray(op.security),
         parameters: params.flatMap(described),
         body: Object.entries((bodySchema?.properties ?? {}) as Record<string, Json>).map(([name, s]) => ({ name, required: required.has(name), constraint: constraint(s) })),
+        responses: Object.entries((op.responses ?? {}) as Record<string, Json>).map(([code, r]) => `${code}: ${typeof r.description === 'string' ? r.description : ''}`),
       });
     }
   }
@@ -93,7 +98,7 @@ export function renderHtml(doc: Json): string {
   const ops = operations(doc)
     .map(
       (o) => `<section id="${escapeHtml(o.method + o.path)}"><h2><span class="m ${o.method}">${o.method}</span><code>${escapeHtml(o.path)}</code>${o.auth ? '<span class="auth">requiere sesión</span>' : ''}</h2>
-<p>${escapeHtml(o.summary)}</p>${table(o.parameters.map((p) => ({ ...p, where: p.in === 'path' ? 'ruta' : 'consulta' })), true)}${o.body.length ? '<p><strong>Cuerpo</strong> (formulario o JSON):</p>' + table(o.body, false) : ''}</section>`,
+<p>${escapeHtml(o.summary)}</p>${table(o.parameters.map((p) => ({ ...p, where: p.in === 'path' ? 'ruta' : 'consulta' })), true)}${o.body.length ? '<p><strong>Cuerpo</strong> (formulario o JSON):</p>' + table(o.body, false) : ''}<p><strong>Respuestas</strong>:</p><ul>${o.responses.map((r) => `<li>${escapeHtml(r)}</li>`).join('')}</ul></section>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -123,6 +128,8 @@ export function renderPdf(doc: Json): Promise<Buffer> {
     if (o.summary) blocks.push({ p: o.summary });
     for (const p of o.parameters) blocks.push({ li: `${p.name} (${p.in === 'path' ? 'ruta' : 'consulta'}${p.required ? ', obligatorio' : ''}): ${p.constraint}` });
     for (const b of o.body) blocks.push({ li: `${b.name} (cuerpo${b.required ? ', obligatorio' : ''}): ${b.constraint}` });
+    blocks.push({ p: 'Respuestas:' });
+    for (const r of o.responses) blocks.push({ li: r });
   }
   return pdf({ title: 'ZUVA REST API', date: new Date() }, blocks);
 }
