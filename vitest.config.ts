@@ -21,7 +21,15 @@ const PUBLISHED_TESTS = [
   'test/detalleformatos.test.ts',
   'test/fhir.test.ts',
 ];
-const ACCOUNT_TESTS = ['test/cuentas.test.ts', 'test/sesiones.test.ts', 'test/usuario.test.ts', 'test/favoritos.test.ts', 'test/migraciones.test.ts', 'test/compartida.test.ts', 'test/quno.test.ts'];
+const ACCOUNT_TESTS = [
+  'test/cuentas.test.ts',
+  'test/sesiones.test.ts',
+  'test/usuario.test.ts',
+  'test/favoritos.test.ts',
+  'test/migraciones.test.ts',
+  'test/compartida.test.ts',
+  'test/quno.test.ts',
+];
 export default defineConfig({
   test: {
     projects: [

@@ -184,7 +184,10 @@ async function main(): Promise<void> {
     const principios = pick<string>("SELECT nombre FROM principio_activo WHERE nombre NOT LIKE '% %'", 200);
     const labs = pick<string>('SELECT codigo FROM laboratorio', 50);
     setup.exec("CREATE VIRTUAL TABLE temp.ficha_vocab USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
-    const rare = setup.prepare("SELECT term FROM temp.ficha_vocab WHERE doc BETWEEN 5 AND 50 AND term GLOB '[a-z][a-z][a-z]*' LIMIT 400").pluck().all() as string[];
+    const rare = setup
+      .prepare("SELECT term FROM temp.ficha_vocab WHERE doc BETWEEN 5 AND 50 AND term GLOB '[a-z][a-z][a-z]*' LIMIT 400")
+      .pluck()
+      .all() as string[];
     setup.close();
     console.log(`register: ${SIZE} medicines, copied to ${file}; ${seconds} s per phase`);
 
@@ -216,7 +219,10 @@ async function main(): Promise<void> {
       totales: [get('totales')],
       ficha: [
         ficha([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]),
-        ficha([{ seccion: '4.7', texto: 'máquinas', contiene: 1 }, { seccion: '6.1', texto: 'lactosa', contiene: 0 }]),
+        ficha([
+          { seccion: '4.7', texto: 'máquinas', contiene: 1 },
+          { seccion: '6.1', texto: 'lactosa', contiene: 0 },
+        ]),
         ficha([{ seccion: '4.6', texto: 'contraindicado durante el embarazo', contiene: 1 }]),
         ...rare.slice(0, 50).map((w) => ficha([{ seccion: '4.8', texto: w, contiene: 1 }])),
       ],
@@ -226,7 +232,10 @@ async function main(): Promise<void> {
         path: '/zuva/generarExcel',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({
-          url: `/zuva/rest/medicamentos?in=${nregistros.slice(i * 20, i * 20 + 100).map(encodeURIComponent).join(',')}&cargaprincipiosactivos=true`,
+          url: `/zuva/rest/medicamentos?in=${nregistros
+            .slice(i * 20, i * 20 + 100)
+            .map(encodeURIComponent)
+            .join(',')}&cargaprincipiosactivos=true`,
           texto: `Lista ${i}`,
           lang: 'es',
         }).toString(),
@@ -238,7 +247,8 @@ async function main(): Promise<void> {
     const names = Object.keys(kinds);
 
     // Warm the statements, the search threads and the page cache.
-    for (const list of Object.values(kinds)) for (const p of list.slice(0, 5)) await fetch(s.base + p.path, { method: p.method, body: p.body, headers: p.headers });
+    for (const list of Object.values(kinds))
+      for (const p of list.slice(0, 5)) await fetch(s.base + p.path, { method: p.method, body: p.body, headers: p.headers });
 
     const rssStart = (await ask<{ rss: number }>(s.proc, 'rss')).rss;
     const checks: string[] = [];
@@ -273,10 +283,25 @@ async function main(): Promise<void> {
         if (rs.length === 0) return undefined;
         const mid = <K extends keyof Resultado>(k: K) => [...rs].sort((a, b) => (a[k] as number) - (b[k] as number))[rs.length >> 1][k];
         const sum = (k: 'errors' | 'timeouts' | 'non2xx' | 'total') => rs.reduce((n, x) => n + x[k], 0);
-        return { kind, total: sum('total'), rps: mid('rps'), p50: mid('p50'), p99: mid('p99'), errors: sum('errors'), timeouts: sum('timeouts'), non2xx: sum('non2xx') };
+        return {
+          kind,
+          total: sum('total'),
+          rps: mid('rps'),
+          p50: mid('p50'),
+          p99: mid('p99'),
+          errors: sum('errors'),
+          timeouts: sum('timeouts'),
+          non2xx: sum('non2xx'),
+        };
       };
-      console.log(`\n${connections} connections (${each} per kind), ${ROUNDS} rounds of ${seconds} s per phase; server RSS ${mb(before)} before, ${mb(after)} after`);
-      console.log(`offered per kind (req/s): ${Object.entries(rates).map(([k, r]) => `${k} ${r}`).join(', ')}`);
+      console.log(
+        `\n${connections} connections (${each} per kind), ${ROUNDS} rounds of ${seconds} s per phase; server RSS ${mb(before)} before, ${mb(after)} after`,
+      );
+      console.log(
+        `offered per kind (req/s): ${Object.entries(rates)
+          .map(([k, r]) => `${k} ${r}`)
+          .join(', ')}`,
+      );
       console.log(`${'kind'.padEnd(11)}${'without the hostile search (median of rounds)'.padEnd(62)}with it`);
       for (const kind of [...names, 'hostil']) {
         const show = (r: Resultado | undefined) =>
@@ -290,7 +315,9 @@ async function main(): Promise<void> {
           // Below 10 ms a doubling is noise of the scheduler, not waiting behind anything.
           const floor = Math.max(2 * q.p99, 10);
           const perRound = rounds.map((x) => `${x.loud.get(kind)!.p99}/${x.quiet.get(kind)!.p99}`).join(' ');
-          checks.push(`${String(connections).padStart(3)} conn ${kind.padEnd(11)} p99 ${String(l.p99).padStart(5)} ms with, floor ${String(floor).padStart(5)} ms (2x ${q.p99} without): ${l.p99 <= floor ? 'ok  ' : 'OVER'}  rounds with/without: ${perRound}`);
+          checks.push(
+            `${String(connections).padStart(3)} conn ${kind.padEnd(11)} p99 ${String(l.p99).padStart(5)} ms with, floor ${String(floor).padStart(5)} ms (2x ${q.p99} without): ${l.p99 <= floor ? 'ok  ' : 'OVER'}  rounds with/without: ${perRound}`,
+          );
         } else {
           checks.push(`${String(connections).padStart(3)} conn hostil      ${l.total} sent, ${l.non2xx} answered 400, p99 ${l.p99} ms`);
         }
@@ -322,7 +349,9 @@ async function main(): Promise<void> {
     for (let r = 0; r < 2; r++) {
       const alone = await beside(true);
       const withIt = await beside(false);
-      console.log(`  round ${r + 1}: hostile stream to a stand-in ${at(alone, 50)} / ${at(alone, 99)} ms; hostile stream to the service ${at(withIt, 50)} / ${at(withIt, 99)} ms`);
+      console.log(
+        `  round ${r + 1}: hostile stream to a stand-in ${at(alone, 50)} / ${at(alone, 99)} ms; hostile stream to the service ${at(withIt, 50)} / ${at(withIt, 99)} ms`,
+      );
     }
 
     const rssEnd = (await ask<{ rss: number }>(s.proc, 'rss')).rss;
@@ -353,7 +382,7 @@ async function main(): Promise<void> {
     console.log('');
     await distinct('hostile searches (64 sections, varied "contiene")', (i) =>
       ficha(
-        Array.from({ length: 64 }, (_, k) => ({ seccion: '4.6', texto: 'los '.repeat(120), contiene: (i >> k % 14) & 1 })),
+        Array.from({ length: 64 }, (_, k) => ({ seccion: '4.6', texto: 'los '.repeat(120), contiene: (i >> (k % 14)) & 1 })),
         'pagesize=1',
       ),
     );
@@ -361,7 +390,8 @@ async function main(): Promise<void> {
       i += offset;
       const extra = SECCIONES_FICHA.filter((c) => c !== '4.8').slice(0, 14);
       const mapa = [{ seccion: '4.8', texto: rare[i % rare.length], contiene: 1 }];
-      for (const [k, c] of extra.entries()) if ((i >> k) & 1 || k === 13) mapa.push({ seccion: c, texto: rare[(i + k + 1) % rare.length], contiene: (i >> (k + 1)) & 1 });
+      for (const [k, c] of extra.entries())
+        if ((i >> k) & 1 || k === 13) mapa.push({ seccion: c, texto: rare[(i + k + 1) % rare.length], contiene: (i >> (k + 1)) & 1 });
       return ficha(mapa, 'pagesize=5');
     };
     // Then another 10,000: what the first batch added to bounded caches (page caches, statements) is not added again.

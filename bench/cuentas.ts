@@ -85,16 +85,24 @@ async function main(): Promise<void> {
     linea(
       'sign-in, unknown mail (same scrypt work)',
       await medir(LOGINS, 10, async () => {
-        const r = await fetch(`${base}/zuva/rest/usuario/login`, { method: 'POST', headers: form, body: new URLSearchParams({ mail: `nadie-${stamp}@zuva.test`, password: PASSWORD }) });
+        const r = await fetch(`${base}/zuva/rest/usuario/login`, {
+          method: 'POST',
+          headers: form,
+          body: new URLSearchParams({ mail: `nadie-${stamp}@zuva.test`, password: PASSWORD }),
+        });
         if ((await r.text()) !== '{}') throw new Error('unknown mail signed in');
       }),
       scrypt,
     );
     const t0 = performance.now();
-    await Promise.all(Array.from({ length: CONCURRENT }, async () => {
-      for (let i = 0; i < LOGINS / CONCURRENT; i++) await signIn(favMail);
-    }));
-    console.log(`sign-ins per second with ${CONCURRENT} concurrent clients: ${(LOGINS / ((performance.now() - t0) / 1000)).toFixed(0)} (libuv threads: ${process.env.UV_THREADPOOL_SIZE ?? 4})`);
+    await Promise.all(
+      Array.from({ length: CONCURRENT }, async () => {
+        for (let i = 0; i < LOGINS / CONCURRENT; i++) await signIn(favMail);
+      }),
+    );
+    console.log(
+      `sign-ins per second with ${CONCURRENT} concurrent clients: ${(LOGINS / ((performance.now() - t0) / 1000)).toFixed(0)} (libuv threads: ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
+    );
 
     const fav = await signIn(favMail);
     const busq = await signIn(busqMail);

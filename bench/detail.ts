@@ -21,7 +21,6 @@ const RUNS = 300;
 const PAGE_RUNS = 10;
 const clientDir = resolve(import.meta.dirname, '..', 'client', 'dist');
 
-
 const fmt = (ms: number): string => ms.toFixed(2).padStart(7);
 
 function report(label: string, times: number[], extra = ''): void {
@@ -131,10 +130,30 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 
 try {
   console.log(`\nGET /medicamento, ${RUNS} sequential requests each, loopback HTTP`);
-  await latencies(base, 'random medicines by number, full record', sample.map((n) => 'nregistro=' + encodeURIComponent(n) + full), 200);
-  await latencies(base, 'random medicines by number, no notes/materials', sample.map((n) => 'nregistro=' + encodeURIComponent(n)), 200);
-  await latencies(base, 'random medicines by national code, full record', codes.map((c) => 'cn=' + c + full), 200);
-  await latencies(base, `richest medicine (${rich.packs} packs, ${rich.notas} notes, ${rich.materiales} materials)`, ['nregistro=' + encodeURIComponent(rich.nregistro) + full], 200);
+  await latencies(
+    base,
+    'random medicines by number, full record',
+    sample.map((n) => 'nregistro=' + encodeURIComponent(n) + full),
+    200,
+  );
+  await latencies(
+    base,
+    'random medicines by number, no notes/materials',
+    sample.map((n) => 'nregistro=' + encodeURIComponent(n)),
+    200,
+  );
+  await latencies(
+    base,
+    'random medicines by national code, full record',
+    codes.map((c) => 'cn=' + c + full),
+    200,
+  );
+  await latencies(
+    base,
+    `richest medicine (${rich.packs} packs, ${rich.notas} notes, ${rich.materiales} materials)`,
+    ['nregistro=' + encodeURIComponent(rich.nregistro) + full],
+    200,
+  );
   await latencies(base, 'unknown number (204)', ['nregistro=no-such-number' + full], 204);
 
   await pageTimings(browser, base, rich.nregistro);

@@ -69,7 +69,11 @@ async function lecturas(urls: string[], paths: string[]): Promise<{ rps: number;
     // What the errors were: time-outs (10 s), failed connections, statuses other than 2xx.
     detail: [
       `timeouts ${results.reduce((s, r) => s + r.timeouts, 0)}`,
-      ...results.flatMap((r) => Object.entries(r.statusCodeStats ?? {}).filter(([code]) => !code.startsWith('2')).map(([code, v]) => `${code}×${v.count}`)),
+      ...results.flatMap((r) =>
+        Object.entries(r.statusCodeStats ?? {})
+          .filter(([code]) => !code.startsWith('2'))
+          .map(([code, v]) => `${code}×${v.count}`),
+      ),
     ].join(' '),
   };
 }
@@ -84,7 +88,11 @@ async function escrituras(base: string, mails: string[], numeros: string[]): Pro
       for (let k = 0; Date.now() < until; k++) {
         const mail = mails[(w + k * WRITERS) % mails.length];
         try {
-          const r = await fetch(`${base}/zuva/rest/usuario/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mail, password: PASSWORD }) });
+          const r = await fetch(`${base}/zuva/rest/usuario/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ mail, password: PASSWORD }),
+          });
           const token = ((await r.json()) as { 'access-token'?: string })['access-token'];
           if (!token) throw new Error('no token');
           const f = await fetch(`${base}/zuva/rest/usuario/medicamentos`, {
@@ -127,7 +135,10 @@ const floorOf = (n: number, one: number, cores: number, rps: number): string => 
 async function main(): Promise<void> {
   const file = registro();
   const setup = openDb(file, { readonly: true });
-  const nombres = setup.prepare('SELECT nombre_comercial FROM medicamento GROUP BY nombre_comercial ORDER BY (rowid * 7919) % 10007 LIMIT 60').pluck().all() as string[];
+  const nombres = setup
+    .prepare('SELECT nombre_comercial FROM medicamento GROUP BY nombre_comercial ORDER BY (rowid * 7919) % 10007 LIMIT 60')
+    .pluck()
+    .all() as string[];
   const principios = setup.prepare('SELECT nombre FROM principio_activo ORDER BY (rowid * 7919) % 10007 LIMIT 30').pluck().all() as string[];
   const numeros = setup.prepare('SELECT nregistro FROM medicamento ORDER BY (rowid * 7919) % 10007 LIMIT 200').pluck().all() as string[];
   const codigos = setup.prepare('SELECT cn FROM presentacion ORDER BY (rowid * 7919) % 10007 LIMIT 60').pluck().all() as string[];
@@ -141,15 +152,25 @@ async function main(): Promise<void> {
     '/zuva/rest/totales',
   ];
   const cores = availableParallelism();
-  console.log(`register: ${SIZE} medicines (${file}); ${paths.length} distinct reads, ${CONNECTIONS} connections, load generator on ${LOAD_THREADS} threads, ${seconds} s per figure; ${cores} cores; load average at start ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+  console.log(
+    `register: ${SIZE} medicines (${file}); ${paths.length} distinct reads, ${CONNECTIONS} connections, load generator on ${LOAD_THREADS} threads, ${seconds} s per figure; ${cores} cores; load average at start ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  );
 
   let one = 0;
   for (const n of [1, 2, 4]) {
     const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-escala-'));
     const varias = await arrancarVarias({ n, registro: file, dir, env: limits, stdio: 'ignore' });
     try {
-      await lecturas(varias.instancias.map((i) => i.url), paths.slice(0, 20)); // warm-up
-      const r = await lecturas(varias.instancias.map((i) => i.url), paths);
+      await lecturas(
+        varias.instancias.map((i) => i.url),
+        paths.slice(0, 20),
+      ); // warm-up
+      const r = await lecturas(
+        varias.instancias.map((i) => i.url),
+        paths,
+      );
       if (n === 1) one = r.rps;
       line(`mixed reads, ${n} instance(s)`, r, floorOf(n, one, cores, r.rps));
     } finally {
@@ -205,7 +226,10 @@ async function main(): Promise<void> {
   }
   const floor = lite.rate / 2;
   console.log(`sign-in + favourite, SQLite`.padEnd(34) + `${lite.rate.toFixed(1).padStart(7)} /s      errors ${lite.errors}   (the reference)   ${load()}`);
-  console.log(`sign-in + favourite, PostgreSQL`.padEnd(34) + `${pg.rate.toFixed(1).padStart(7)} /s      errors ${pg.errors}   floor ${floor.toFixed(1)} /s  ${pg.rate >= floor ? 'ok' : 'BELOW'}   ${load()}`);
+  console.log(
+    `sign-in + favourite, PostgreSQL`.padEnd(34) +
+      `${pg.rate.toFixed(1).padStart(7)} /s      errors ${pg.errors}   floor ${floor.toFixed(1)} /s  ${pg.rate >= floor ? 'ok' : 'BELOW'}   ${load()}`,
+  );
   console.log('(scrypt at cost 16384 is most of a sign-in: both engines share that part)');
 }
 

@@ -22,7 +22,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 // Another build (an earlier version, to compare) can be measured with ZUVA_CLIENT_DIR.
 const clientDir = resolve(process.env.ZUVA_CLIENT_DIR ?? resolve(import.meta.dirname, '..', 'client', 'dist'));
 
-const median = (xs: number[]): number => pct([...xs].sort((a, b) => a - b), 50);
+const median = (xs: number[]): number =>
+  pct(
+    [...xs].sort((a, b) => a - b),
+    50,
+  );
 
 type Pantalla = 'home' | 'lista' | 'detalle';
 
@@ -38,8 +42,9 @@ interface Visita {
 function isDrawn(which: Pantalla): number | false {
   const ok =
     which === 'home'
-      ? ['contMedicamentos', 'contPactivos', 'contPresentaciones', 'contBiosimilares', 'contHuerfanos'].every((id) => (document.getElementById(id)?.textContent ?? '') !== '') &&
-        ['listaNuevos', 'listaActualizaciones', 'listaSuministro', 'listaNotas'].every((id) => (document.getElementById(id)?.children.length ?? 0) > 0)
+      ? ['contMedicamentos', 'contPactivos', 'contPresentaciones', 'contBiosimilares', 'contHuerfanos'].every(
+          (id) => (document.getElementById(id)?.textContent ?? '') !== '',
+        ) && ['listaNuevos', 'listaActualizaciones', 'listaSuministro', 'listaNotas'].every((id) => (document.getElementById(id)?.children.length ?? 0) > 0)
       : which === 'lista'
         ? (document.getElementById('numResultados')?.textContent ?? '') !== '' && document.querySelectorAll('#listaResultados article').length > 0
         : (document.getElementById('nombreMedicamento')?.textContent ?? '') !== '' && (document.getElementById('numeroAncho')?.textContent ?? '') !== '';
@@ -96,7 +101,9 @@ async function main(): Promise<void> {
   const settings = loadSettings({}, { dbFile: FILE, dataDir: dir, clientDir, logLevel: 'silent' });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-of-at-least-32-bytes!!') });
   // The floor: the smallest page this server can answer.
-  app.get('/bench/blank', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="es"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>'));
+  app.get('/bench/blank', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="es"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>'),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -107,7 +114,11 @@ async function main(): Promise<void> {
 
   // A marketed medicine with pictures and documents, and a word of many names.
   const nregistro = (
-    db.prepare("SELECT m.nregistro FROM medicamento m WHERE EXISTS (SELECT 1 FROM foto f WHERE f.nregistro = m.nregistro) AND EXISTS (SELECT 1 FROM documento d WHERE d.nregistro = m.nregistro AND d.tipo = 2) AND m.nregistro GLOB '[0-9]*' ORDER BY m.nregistro LIMIT 1").get() as { nregistro: string }
+    db
+      .prepare(
+        "SELECT m.nregistro FROM medicamento m WHERE EXISTS (SELECT 1 FROM foto f WHERE f.nregistro = m.nregistro) AND EXISTS (SELECT 1 FROM documento d WHERE d.nregistro = m.nregistro AND d.tipo = 2) AND m.nregistro GLOB '[0-9]*' ORDER BY m.nregistro LIMIT 1",
+      )
+      .get() as { nregistro: string }
   ).nregistro;
   const screens: Array<{ which: Pantalla; url: string }> = [
     { which: 'home', url: base + '/publico/home' },
@@ -161,14 +172,35 @@ async function main(): Promise<void> {
         await ctx.close();
       }
       console.log(`\n${which}`);
-      report('  cold: drawn', cold.map((v) => v.drawn));
-      report('  cold: first contentful paint', cold.map((v) => v.fcp));
-      report('  cold: largest contentful paint', cold.map((v) => v.lcp));
-      report('  warm: drawn', warm.map((v) => v.drawn));
-      report('  warm: first contentful paint', warm.map((v) => v.fcp));
-      report('  warm: largest contentful paint', warm.map((v) => v.lcp));
+      report(
+        '  cold: drawn',
+        cold.map((v) => v.drawn),
+      );
+      report(
+        '  cold: first contentful paint',
+        cold.map((v) => v.fcp),
+      );
+      report(
+        '  cold: largest contentful paint',
+        cold.map((v) => v.lcp),
+      );
+      report(
+        '  warm: drawn',
+        warm.map((v) => v.drawn),
+      );
+      report(
+        '  warm: first contentful paint',
+        warm.map((v) => v.fcp),
+      );
+      report(
+        '  warm: largest contentful paint',
+        warm.map((v) => v.lcp),
+      );
       report('  floor: blank page of the same server', floor);
-      report('  warm: main-thread task time until drawn', warm.map((v) => v.task));
+      report(
+        '  warm: main-thread task time until drawn',
+        warm.map((v) => v.task),
+      );
       report('  floor: main-thread task time until loaded', floorTask);
       const f = median(floor);
       const ratio = (xs: number[]): string => (median(xs) / f).toFixed(2);

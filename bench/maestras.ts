@@ -17,7 +17,11 @@ const TEXTS = 40;
 /** Texts a user would type, taken from the list's own names: two letters, and a longer start of a word. */
 function textos(db: ReturnType<typeof register>, maestra: Maestra): { dos: string[]; largo: string[] } {
   const nombres = db.prepare('SELECT nombre FROM maestra_item WHERE maestra = ? ORDER BY (id * 7919) % 1009 LIMIT ?').pluck().all(maestra, TEXTS) as string[];
-  const palabras = nombres.map((n) => clave(n).split(/[^\p{L}\p{N}]+/u).filter((w) => w.length >= 2));
+  const palabras = nombres.map((n) =>
+    clave(n)
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter((w) => w.length >= 2),
+  );
   return {
     dos: palabras.map((ws) => ws[0].slice(0, 2)),
     largo: palabras.map((ws) => (ws.at(-1)!.length >= 4 ? ws.at(-1)! : ws[0]).slice(0, 6)),
@@ -41,7 +45,10 @@ async function main(): Promise<void> {
   const prev = mo === 1 ? { anio: y - 1, mes: 12 } : { anio: y, mes: mo - 1 };
   const lab = db.prepare('SELECT codigo FROM laboratorio ORDER BY id LIMIT 1').pluck().get() as string;
   const vmpp = db.prepare('SELECT vmpp_id FROM presentacion WHERE vmpp_id IS NOT NULL GROUP BY vmpp_id ORDER BY count(*) DESC LIMIT 1').pluck().get() as number;
-  const pa = db.prepare('SELECT pa.codigo FROM principio_activo pa JOIN medicamento_principio mp ON mp.principio_id = pa.id GROUP BY pa.id ORDER BY count(*) DESC LIMIT 1').pluck().get() as string;
+  const pa = db
+    .prepare('SELECT pa.codigo FROM principio_activo pa JOIN medicamento_principio mp ON mp.principio_id = pa.id GROUP BY pa.id ORDER BY count(*) DESC LIMIT 1')
+    .pluck()
+    .get() as string;
 
   try {
     console.log(`\n/maestras over ${SIZE} medicines, ${RUNS} sequential requests per line over ${TEXTS} texts, loopback HTTP; aim: p99 under 10 ms`);
@@ -56,7 +63,10 @@ async function main(): Promise<void> {
     const mes = `anio=${prev.anio}&mes=${prev.mes}`;
     linea(`changes search: ${mes}, pagesize=1000`, await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&pagesize=1000`]));
     linea('changes list: next page (25)', await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&pagina=2`]));
-    linea('changes list: authorised, one laboratory', await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&estados=1&laboratorio=${lab}`]));
+    linea(
+      'changes list: authorised, one laboratory',
+      await medir(base, [`/zuva/rest/presentaciones?&${mes}&cargaprincipiosactivos=1&estados=1&laboratorio=${lab}`]),
+    );
     linea(`presentations of the largest VMPP (${vmpp})`, await medir(base, [`/zuva/rest/presentaciones?vmpp=${vmpp}`]));
     const arbol = await fetch(`${base}/zuva/rest/vmpp?idpractiv1=${pa}&modoArbol=true&pagesize=1000`);
     if (arbol.ok) linea('clinical tree: most used ingredient', await medir(base, [`/zuva/rest/vmpp?idpractiv1=${pa}&modoArbol=true&pagesize=1000`]));

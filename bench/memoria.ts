@@ -57,7 +57,10 @@ async function serve(file: string): Promise<void> {
 async function servePublished(file: string): Promise<void> {
   const settings = loadSettings({}, { dbFile: file, logLevel: 'silent', databaseUrl: process.env.ZUVA_BENCH_DATABASE_URL ?? '' });
   const accounts = await abrirCuentas(settings);
-  const registro = await Registro.publicado(file, { alAbrir: (db) => usarCuentas(db, accounts), log: { info: (m) => console.log(`  service: ${m}`), warn: (m) => console.log(`  service: ${m}`) } });
+  const registro = await Registro.publicado(file, {
+    alAbrir: (db) => usarCuentas(db, accounts),
+    log: { info: (m) => console.log(`  service: ${m}`), warn: (m) => console.log(`  service: ${m}`) },
+  });
   const app = await buildApp({ settings, registro, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });
   registro.vigilar(file, 100);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -77,7 +80,10 @@ const mb = (b: number): string => `${(b / 1e6).toFixed(0).padStart(5)} MB`;
 async function main(): Promise<void> {
   const setup = registerOf(SIZE);
   setup.exec("CREATE VIRTUAL TABLE temp.ficha_vocab USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
-  const rare = setup.prepare("SELECT term FROM temp.ficha_vocab WHERE doc BETWEEN 5 AND 50 AND term GLOB '[a-z][a-z][a-z]*' LIMIT 400").pluck().all() as string[];
+  const rare = setup
+    .prepare("SELECT term FROM temp.ficha_vocab WHERE doc BETWEEN 5 AND 50 AND term GLOB '[a-z][a-z][a-z]*' LIMIT 400")
+    .pluck()
+    .all() as string[];
   setup.close();
 
   const child: ChildProcess = fork(import.meta.filename, [], {
@@ -92,11 +98,16 @@ async function main(): Promise<void> {
   const map = (i: number) => {
     const extra = SECCIONES_FICHA.filter((c) => c !== '4.8').slice(0, 14);
     const mapa = [{ seccion: '4.8', texto: rare[i % rare.length], contiene: 1 }];
-    for (const [k, c] of extra.entries()) if ((i >> k) & 1 || k === 13) mapa.push({ seccion: c, texto: rare[(i + k + 1) % rare.length], contiene: (i >> (k + 1)) & 1 });
+    for (const [k, c] of extra.entries())
+      if ((i >> k) & 1 || k === 13) mapa.push({ seccion: c, texto: rare[(i + k + 1) % rare.length], contiene: (i >> (k + 1)) & 1 });
     return JSON.stringify(mapa);
   };
   const EACH = Number(args.each);
-  console.log(`load average at start ${loadavg().map((x) => x.toFixed(1)).join(' ')}; answers stored: ${args.store === '0' ? 'none' : `up to ${mb(cacheBytes)}`}`);
+  console.log(
+    `load average at start ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}; answers stored: ${args.store === '0' ? 'none' : `up to ${mb(cacheBytes)}`}`,
+  );
   let m0 = await mem();
   console.log(`start${' '.repeat(30)} RSS ${mb(m0.rss)}   heap ${mb(m0.heap)}   native ${mb(m0.external)}`);
   for (let b = 0; b < Number(args.batches); b++) {
@@ -153,7 +164,11 @@ async function publications(n: number, size: number): Promise<void> {
     const version = async () => (await fetch(url('/zuva/rest/totales'))).headers.get('x-registro-version');
     // What builds each in-memory index of a register: lists, the assistant's names, the sheet search.
     const warm = async () => {
-      for (const path of ['/zuva/rest/medicamentos?multiple=paracetamol&pagina=1', '/zuva/rest/medicamentos?nombre=a&pagina=2', '/zuva/quno/api?q=dosis%20de%20ibuprofeno&m=']) {
+      for (const path of [
+        '/zuva/rest/medicamentos?multiple=paracetamol&pagina=1',
+        '/zuva/rest/medicamentos?nombre=a&pagina=2',
+        '/zuva/quno/api?q=dosis%20de%20ibuprofeno&m=',
+      ]) {
         const r = await fetch(url(path));
         if (!r.ok) throw new Error(`${path}: ${r.status}`);
         await r.arrayBuffer();
@@ -167,14 +182,20 @@ async function publications(n: number, size: number): Promise<void> {
       // Account requests too, a few at once: they open connections to the accounts.
       await Promise.all(
         Array.from({ length: 4 }, async () => {
-          const login = await fetch(url('/zuva/rest/usuario/login'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mail: 'nadie@example.org', password: 'x' }) });
+          const login = await fetch(url('/zuva/rest/usuario/login'), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ mail: 'nadie@example.org', password: 'x' }),
+          });
           await login.arrayBuffer();
         }),
       );
     };
     await warm();
     const floor = await mem();
-    console.log(`${size} medicines, accounts in ${args.cuentas}; one register served and used: heap ${mb(floor.heap)}   RSS ${mb(floor.rss)}   native ${mb(floor.external)}   (the floor)`);
+    console.log(
+      `${size} medicines, accounts in ${args.cuentas}; one register served and used: heap ${mb(floor.heap)}   RSS ${mb(floor.rss)}   native ${mb(floor.external)}   (the floor)`,
+    );
     for (let p = 2; p <= n + 1; p++) {
       const t0 = performance.now();
       renameSync(publication(fileOf(size), file, p), file);

@@ -12,7 +12,10 @@ import { seedRegister } from '../server/src/seed/index.ts';
 // A package of 50,000 medicines with their documents must build within a minute.
 const TECHO_S_POR_50000 = 60;
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
 const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-paquete-'));
 const segundos = (desde: number) => (performance.now() - desde) / 1000;
 try {
@@ -40,7 +43,9 @@ try {
     const build = segundos(t);
 
     const techo = (TECHO_S_POR_50000 * Math.max(size, 5000)) / 50000;
-    console.log(`${String(size).padEnd(9)} ${seed.toFixed(1).padStart(6)}   ${exportar.toFixed(1).padStart(8)}   ${build.toFixed(1).padStart(7)}   ${techo.toFixed(0).padStart(15)}   ${build <= techo ? 'yes' : 'NO'}`);
+    console.log(
+      `${String(size).padEnd(9)} ${seed.toFixed(1).padStart(6)}   ${exportar.toFixed(1).padStart(8)}   ${build.toFixed(1).padStart(7)}   ${techo.toFixed(0).padStart(15)}   ${build <= techo ? 'yes' : 'NO'}`,
+    );
     for (const f of [sembrado, construido]) rmSync(f, { force: true });
     rmSync(paquete, { recursive: true, force: true });
   }

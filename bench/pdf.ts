@@ -70,12 +70,18 @@ try {
   seedRegister(db, { size: SIZE });
   const longest = db.prepare('SELECT nregistro FROM ficha_seccion GROUP BY nregistro ORDER BY sum(length(texto)) DESC LIMIT 1').pluck().get() as string;
   // A sheet of 4 sections: another medicine's, with the rest taken out of this throw-away register.
-  const small = db.prepare('SELECT nregistro FROM ficha_seccion WHERE nregistro <> ? GROUP BY nregistro ORDER BY sum(length(texto)) LIMIT 1').pluck().get(longest) as string;
+  const small = db
+    .prepare('SELECT nregistro FROM ficha_seccion WHERE nregistro <> ? GROUP BY nregistro ORDER BY sum(length(texto)) LIMIT 1')
+    .pluck()
+    .get(longest) as string;
   db.prepare('DELETE FROM ficha_seccion WHERE nregistro = ? AND orden > 4').run(small);
   const leaflet = db.prepare('SELECT nregistro FROM prospecto_seccion GROUP BY nregistro ORDER BY sum(length(texto)) DESC LIMIT 1').pluck().get() as string;
   const material = db.prepare('SELECT id FROM material WHERE video = 0 ORDER BY length(texto) DESC LIMIT 1').pluck().get() as number;
   const docUrl = (nregistro: string, kind: 'ft' | 'prosp'): string =>
-    db.prepare('SELECT url FROM documento WHERE nregistro = ? AND tipo = ?').pluck().get(nregistro, kind === 'ft' ? 1 : 2) as string;
+    db
+      .prepare('SELECT url FROM documento WHERE nregistro = ? AND tipo = ?')
+      .pluck()
+      .get(nregistro, kind === 'ft' ? 1 : 2) as string;
 
   const settings = loadSettings({}, { dbFile: file, dataDir: dir, clientDir: join(dir, 'client'), logLevel: 'silent' });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-bench-secret-bench-secret') });
@@ -83,7 +89,9 @@ try {
   const openapi = buildOpenApi(app.restRoutes, { publicUrl: settings.publicUrl, version: '1.0.0' });
   const generated = new Date('2026-01-01T00:00:00Z');
 
-  console.log(`PDF generation on a ${SIZE}-medicine register, ${RUNS} documents of each kind one after another (after ${WARM} to warm up); load average ${loadavg()[0].toFixed(1)}\n`);
+  console.log(
+    `PDF generation on a ${SIZE}-medicine register, ${RUNS} documents of each kind one after another (after ${WARM} to warm up); load average ${loadavg()[0].toFixed(1)}\n`,
+  );
   const trivial = await medir(() => pdf({ title: 'Documento', date: generated }, [{ p: 'Una línea.' }]));
   linea('floor: trivial document (one line)', trivial);
   linea('floor: nomenclator description, kept file', await medir(ruta(app, '/zuva/nomenclator/Desc_Tecnica_Nomenclator.pdf')));

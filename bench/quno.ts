@@ -31,8 +31,10 @@ const AIM_PASAJE = 0.95;
 
 // The figures of the round before (the same cases, the assistant as it was), as this bench printed them.
 const ANTERIOR = {
-  proyecto: '145 questions; right medicine, section and a passage that answers 70/125 (56.0 %); top-1 section 108/125 (86.4 %); medicine 119/124 (96.0 %); answers about a medicine of other ingredients 5; refusals 20/20 (100.0 %); answerable questions refused 4',
-  generado: '277 questions; right medicine, section and a passage that answers 75/263 (28.5 %); top-1 section 186/263 (70.7 %); medicine 199/209 (95.2 %); answers about a medicine of other ingredients 10; refusals 14/14 (100.0 %); answerable questions refused 13',
+  proyecto:
+    '145 questions; right medicine, section and a passage that answers 70/125 (56.0 %); top-1 section 108/125 (86.4 %); medicine 119/124 (96.0 %); answers about a medicine of other ingredients 5; refusals 20/20 (100.0 %); answerable questions refused 4',
+  generado:
+    '277 questions; right medicine, section and a passage that answers 75/263 (28.5 %); top-1 section 186/263 (70.7 %); medicine 199/209 (95.2 %); answers about a medicine of other ingredients 10; refusals 14/14 (100.0 %); answerable questions refused 13',
 };
 
 type Registro = ReturnType<typeof register>;
@@ -45,7 +47,9 @@ async function exactitud(db: Registro, casos: Caso[], titulo: string, anterior: 
   const k = contar(casos, juicios);
   console.log(`\n${titulo}: ${lineaJuicio(k)}`);
   console.log(`  last round: ${anterior || 'not measured'}`);
-  console.log(`  aim: at least ${100 * AIM_PASAJE} % answering, 0 about other ingredients, every refusal right and no other: ${k.pasaje / k.conSeccion >= AIM_PASAJE && k.otroPrincipio === 0 && k.rechazosBien === k.rechazos && k.rechazosFalsos === 0 ? 'met' : 'NOT met'}`);
+  console.log(
+    `  aim: at least ${100 * AIM_PASAJE} % answering, 0 about other ingredients, every refusal right and no other: ${k.pasaje / k.conSeccion >= AIM_PASAJE && k.otroPrincipio === 0 && k.rechazosBien === k.rechazos && k.rechazosFalsos === 0 ? 'met' : 'NOT met'}`,
+  );
   for (const f of k.fallos.slice(0, 5)) console.log(`  missed: ${f.q}: ${f.fallo.slice(0, 300)}`);
 }
 
@@ -93,13 +97,26 @@ function casosDelRegistro(db: Registro): Caso[] {
   const compartidas = [...porMarca].filter(([, fs]) => new Set(fs.map((f) => f.principios)).size > 1);
   for (const [marca, fs] of compartidas.filter((_, i) => i % Math.max(1, Math.floor(compartidas.length / 40)) === 0).slice(0, 40)) {
     const principios = [...new Set(fs.map((f) => f.principios))];
-    casos.push({ q: `${marca.toLowerCase()} ${TEMAS_CASO[k++ % TEMAS_CASO.length].q}`, m: '', medicine: null, section: 'candidatos', candidates: principios.map((p) => pliegue(p.split('|')[0])) });
+    casos.push({
+      q: `${marca.toLowerCase()} ${TEMAS_CASO[k++ % TEMAS_CASO.length].q}`,
+      m: '',
+      medicine: null,
+      section: 'candidatos',
+      candidates: principios.map((p) => pliegue(p.split('|')[0])),
+    });
     for (const p of principios) {
       const f = fs.find((x) => x.principios === p)!;
       const otros = fs.filter((x) => x.principios !== p && x.dosis === f.dosis);
       // Every other strength with a point, as people type it.
       const dosis = k % 2 ? f.dosis.replaceAll(',', '.') : f.dosis;
-      if (otros.length) casos.push({ q: `${marca.toLowerCase()} ${dosis} ${TEMAS_CASO[k++ % TEMAS_CASO.length].q}`, m: '', medicine: null, section: 'candidatos', candidates: [p, ...otros.map((o) => o.principios)].map((x) => pliegue(x.split('|')[0])) });
+      if (otros.length)
+        casos.push({
+          q: `${marca.toLowerCase()} ${dosis} ${TEMAS_CASO[k++ % TEMAS_CASO.length].q}`,
+          m: '',
+          medicine: null,
+          section: 'candidatos',
+          candidates: [p, ...otros.map((o) => o.principios)].map((x) => pliegue(x.split('|')[0])),
+        });
       else caso(`${marca.toLowerCase()} ${dosis}`, f, k++);
     }
   }
@@ -109,12 +126,20 @@ function casosDelRegistro(db: Registro): Caso[] {
     caso(marca.toLowerCase(), f, k++);
     if (k % 4 === 0) {
       const texto = seccion.get(f.nregistro, '4.1') as string | undefined;
-      if (texto) casos.push({ q: marca.toLowerCase(), m: '', medicine: pliegue(f.principios.split('|')[0]), section: '4.1', passage: [pliegue(texto.split(/(?<=\.)\s+/)[0])] });
+      if (texto)
+        casos.push({
+          q: marca.toLowerCase(),
+          m: '',
+          medicine: pliegue(f.principios.split('|')[0]),
+          section: '4.1',
+          passage: [pliegue(texto.split(/(?<=\.)\s+/)[0])],
+        });
     }
     const b = marca.toLowerCase();
     const cerca = [`me cuesta tragar ${b}`, `dolor en el costado con ${b} efectos secundarios`, `comprobar la funcion renal con ${b}`];
     const precio = [`precio de ${b}`, `donde puedo comprar ${b}`, `how much does ${b} cost`, `cuanto cuesta ${b}`];
-    if (k % 3 === 0) casos.push({ q: cerca[k % cerca.length], m: '', medicine: pliegue(f.principios.split('|')[0]), section: ['4.2', '4.8', '4.2'][k % 3], passage: [] });
+    if (k % 3 === 0)
+      casos.push({ q: cerca[k % cerca.length], m: '', medicine: pliegue(f.principios.split('|')[0]), section: ['4.2', '4.8', '4.2'][k % 3], passage: [] });
     if (k % 3 === 1) casos.push({ q: precio[k % precio.length], m: '', medicine: null, section: 'refuse' });
   }
   return casos;
@@ -127,7 +152,9 @@ const mal = (w: string): string => (w.length < 6 ? w : w.slice(0, 3) + w[4] + w[
 
 function preguntas(db: ReturnType<typeof register>): { nombre: string; qs: string[] }[] {
   const marcas = db
-    .prepare("SELECT lower(nombre_comercial) AS n FROM medicamento WHERE generico = 0 AND comerc = 1 AND nombre_comercial NOT LIKE '% %' ORDER BY (rowid * 7919) % 1009 LIMIT 40")
+    .prepare(
+      "SELECT lower(nombre_comercial) AS n FROM medicamento WHERE generico = 0 AND comerc = 1 AND nombre_comercial NOT LIKE '% %' ORDER BY (rowid * 7919) % 1009 LIMIT 40",
+    )
     .pluck()
     .all() as string[];
   const principios = db
@@ -200,9 +227,20 @@ if (process.env.ZUVA_BENCH_SERVER === '1') {
     console.log(`\nassistant over ${SIZE} medicines: names read in ${(ready / 1000).toFixed(2)} s at start`);
     console.log(`${RUNS} sequential questions per line, loopback HTTP; aim: p99 under ${AIM_P99_MS} ms`);
     for (const s of sets) linea(s.nombre, await medir(base, s.qs, RUNS));
-    linea('all of the above, mixed', await medir(base, sets.flatMap((s) => s.qs), RUNS));
+    linea(
+      'all of the above, mixed',
+      await medir(
+        base,
+        sets.flatMap((s) => s.qs),
+        RUNS,
+      ),
+    );
     console.log('\n32 connections, 10 s each');
-    await load(base, 'questions, mixed', sets.flatMap((s) => s.qs));
+    await load(
+      base,
+      'questions, mixed',
+      sets.flatMap((s) => s.qs),
+    );
     await load(base, 'floor (/bench/vacio)', ['/bench/vacio']);
   } finally {
     await new Promise<void>((resolve) => {

@@ -84,7 +84,13 @@ async function scan(base: string, label: string, codigo: Codigo, dir: string): P
   const file = videoCamara(join(dir, 'camara.y4m'), codigo, { blancos: 10, conCodigo: 30 });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
   });
   const drawn: number[] = [];
   const next: number[] = [];
@@ -111,7 +117,9 @@ async function scan(base: string, label: string, codigo: Codigo, dir: string): P
     await browser.close();
   }
   const med = (xs: number[]): string => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(0) : '-');
-  console.log(`${label.padEnd(40)} result drawn: median ${med(drawn).padStart(5)} ms (min ${Math.min(...drawn).toFixed(0)}, max ${Math.max(...drawn).toFixed(0)})   state and alternatives: median ${med(next).padStart(5)} ms   (${drawn.length} of ${SCAN_RUNS} runs)`);
+  console.log(
+    `${label.padEnd(40)} result drawn: median ${med(drawn).padStart(5)} ms (min ${Math.min(...drawn).toFixed(0)}, max ${Math.max(...drawn).toFixed(0)})   state and alternatives: median ${med(next).padStart(5)} ms   (${drawn.length} of ${SCAN_RUNS} runs)`,
+  );
 }
 
 function sizes(): void {
@@ -127,7 +135,10 @@ function sizes(): void {
   };
   console.log('\ndecoder the screen loads (client/dist)');
   const ponyfill = files.find((f) => /ponyfill-[^/]*\.js$/.test(f));
-  line('ZXing WebAssembly (.wasm)', files.find((f) => f.endsWith('.wasm')));
+  line(
+    'ZXing WebAssembly (.wasm)',
+    files.find((f) => f.endsWith('.wasm')),
+  );
   line('decoder script (ponyfill chunk)', ponyfill);
   // Every script the page names, and the decoder's chunk it imports when the camera starts.
   const page = readFileSync(join(clientDir, 'publico', 'reader.html'), 'utf8');
@@ -147,7 +158,9 @@ const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-reader-'));
 
 try {
   // Packs that need alternatives: with a supply problem or not marketed, and with a clinical description.
-  const needy = (db.prepare('SELECT cn FROM presentacion WHERE (psum = 1 OR comerc = 0) AND vmpp_id IS NOT NULL ORDER BY random() LIMIT 500').all() as { cn: string }[]).map((r) => r.cn);
+  const needy = (
+    db.prepare('SELECT cn FROM presentacion WHERE (psum = 1 OR comerc = 0) AND vmpp_id IS NOT NULL ORDER BY random() LIMIT 500').all() as { cn: string }[]
+  ).map((r) => r.cn);
   const any = (db.prepare('SELECT cn FROM presentacion ORDER BY random() LIMIT 500').all() as { cn: string }[]).map((r) => r.cn);
   // A pack of the clinical description with most marketed packs.
   const busiest = db
@@ -158,10 +171,22 @@ try {
     .get() as { cn: string; n: number };
 
   console.log(`\n${RUNS} sequential requests each, loopback HTTP`);
-  await latencies(base, 'floor: GET /presentacion/{cn} (one row by key)', any.map((c) => `/zuva/rest/presentacion/${c}`));
-  await latencies(base, 'GET /presentacion/{cn}/alternativas, packs in need', needy.map((c) => `/zuva/rest/presentacion/${c}/alternativas?pagesize=5`));
+  await latencies(
+    base,
+    'floor: GET /presentacion/{cn} (one row by key)',
+    any.map((c) => `/zuva/rest/presentacion/${c}`),
+  );
+  await latencies(
+    base,
+    'GET /presentacion/{cn}/alternativas, packs in need',
+    needy.map((c) => `/zuva/rest/presentacion/${c}/alternativas?pagesize=5`),
+  );
   await latencies(base, `same, the pack with most candidates (${busiest.n})`, [`/zuva/rest/presentacion/${busiest.cn}/alternativas?pagesize=5`]);
-  await latencies(base, 'GET /medicamento?cn= (the lookup)', any.map((c) => `/zuva/rest/medicamento?cn=${c}`));
+  await latencies(
+    base,
+    'GET /medicamento?cn= (the lookup)',
+    any.map((c) => `/zuva/rest/medicamento?cn=${c}`),
+  );
 
   const plan = db
     .prepare(
@@ -175,7 +200,12 @@ try {
   console.log(`\nheadless Chromium, fake camera at 10 frames/s, decoding every 200 ms; ${SCAN_RUNS} runs each; from the first frame showing the code`);
   await scan(base, `Data Matrix (01, 17, 10) of ${psum}`, { tipo: 'datamatrix', gs1: `(01)${gtinDeCn(psum)}(17)281231(10)LOTE42` }, dir);
   await scan(base, `EAN-13 of ${psum}`, { tipo: 'ean13', digitos: gtinDeCn(psum).slice(1, 13) }, dir);
-  await scan(base, `QR Digital Link (01, 10, ?17) of ${psum}`, { tipo: 'texto', simbolo: 'qrcode', texto: `https://id.gs1.org/01/${gtinDeCn(psum)}/10/LOTE42?17=281231` }, dir);
+  await scan(
+    base,
+    `QR Digital Link (01, 10, ?17) of ${psum}`,
+    { tipo: 'texto', simbolo: 'qrcode', texto: `https://id.gs1.org/01/${gtinDeCn(psum)}/10/LOTE42?17=281231` },
+    dir,
+  );
   console.log('floor: a code waits up to 200 ms (100 ms on average) for the next decoding');
 
   sizes();

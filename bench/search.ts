@@ -221,7 +221,11 @@ function kindsOf(file: string): { kinds: Kind[]; mixed: Peticion[] } {
 // ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
-  console.log(`load average at start ${loadavg().map((x) => x.toFixed(1)).join(' ')}, load generator on up to ${WORKERS} threads, ${SECONDS} s per figure`);
+  console.log(
+    `load average at start ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}, load generator on up to ${WORKERS} threads, ${SECONDS} s per figure`,
+  );
   if (!args['only-growth']) await underLoad();
   if (!args['skip-growth']) await growth(args.sizes.split(',').map(Number));
 }
@@ -326,7 +330,9 @@ async function growth(sizes: number[]): Promise<void> {
       }
       await ask(app.child, 'mem-start');
       const { baseRss } = await ask<{ baseRss: number }>(app.child, 'mem-get');
-      console.log(`  ${size}: service listening ${(ready / 1000).toFixed(1)} s after its start, resident memory after the runs ${(baseRss / 1e6).toFixed(0)} MB`);
+      console.log(
+        `  ${size}: service listening ${(ready / 1000).toFixed(1)} s after its start, resident memory after the runs ${(baseRss / 1e6).toFixed(0)} MB`,
+      );
     } finally {
       await stop(app.child);
     }

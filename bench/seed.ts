@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { seedRegister } from '../server/src/seed/index.ts';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
 const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-seed-'));
 try {
   console.log('size      seconds   MB      presentations  sections');
@@ -21,7 +24,9 @@ try {
     db.close();
     const seconds = (performance.now() - started) / 1000;
     const mb = statSync(file).size / 1024 / 1024;
-    console.log(`${String(size).padEnd(9)} ${seconds.toFixed(1).padStart(7)}   ${mb.toFixed(0).padStart(5)}   ${String(summary.presentaciones).padStart(13)}  ${String(secciones).padStart(8)}`);
+    console.log(
+      `${String(size).padEnd(9)} ${seconds.toFixed(1).padStart(7)}   ${mb.toFixed(0).padStart(5)}   ${String(summary.presentaciones).padStart(13)}  ${String(secciones).padStart(8)}`,
+    );
     rmSync(file, { force: true });
   }
 } finally {

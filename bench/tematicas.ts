@@ -66,7 +66,9 @@ async function main(): Promise<void> {
   const settings = loadSettings({}, { dbFile: FILE, dataDir: dir, clientDir, logLevel: 'silent' });
   const app = await buildApp({ settings, db, jwtSecret: new TextEncoder().encode('bench-secret-of-at-least-32-bytes!!') });
   app.get('/bench/vacio', async () => ({}));
-  app.get('/bench/blank', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="es"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>'));
+  app.get('/bench/blank', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="es"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>'),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -74,10 +76,15 @@ async function main(): Promise<void> {
 
   // Typical requests: the ingredient with most VMPs, a class of the ATC tree, a strength.
   const pa = db
-    .prepare('SELECT pa.codigo FROM principio_activo pa JOIN vtm_principio vp ON vp.principio_id = pa.id JOIN vmp v ON v.vtm_id = vp.vtm_id GROUP BY pa.id ORDER BY count(*) DESC LIMIT 1')
+    .prepare(
+      'SELECT pa.codigo FROM principio_activo pa JOIN vtm_principio vp ON vp.principio_id = pa.id JOIN vmp v ON v.vtm_id = vp.vtm_id GROUP BY pa.id ORDER BY count(*) DESC LIMIT 1',
+    )
     .pluck()
     .get() as string;
-  const comercial = db.prepare('SELECT nombre_comercial FROM medicamento WHERE generico = 0 GROUP BY nombre_comercial ORDER BY count(*) DESC LIMIT 1').pluck().get() as string;
+  const comercial = db
+    .prepare('SELECT nombre_comercial FROM medicamento WHERE generico = 0 GROUP BY nombre_comercial ORDER BY count(*) DESC LIMIT 1')
+    .pluck()
+    .get() as string;
   const bigVmp = db.prepare('SELECT vmp_id FROM medicamento WHERE vmp_id IS NOT NULL GROUP BY vmp_id ORDER BY count(*) DESC LIMIT 1').pluck().get() as number;
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -94,23 +101,39 @@ async function main(): Promise<void> {
     await linea(`/medicamentos of the largest VMP (${bigVmp})`, [`medicamentos?vmp=${bigVmp}&cargaprincipiosactivos=true`]);
 
     const situaciones = ['&activos=1', '&finalizados=1', '&activos=1&finalizados=1'];
-    await linea('/psuministro: each box combination', situaciones.map((s) => 'psuministro?' + s));
+    await linea(
+      '/psuministro: each box combination',
+      situaciones.map((s) => 'psuministro?' + s),
+    );
     for (const campo of ['fini', 'ffin', 'cn', 'nombre']) {
       for (const sentido of ['Desc', 'Asc']) {
-        await linea(`/psuministro: orderBy${campo}${sentido}, name "comp"`, situaciones.map((s) => `psuministro?${s}&nombre=comp&orderBy${campo}${sentido}`));
+        await linea(
+          `/psuministro: orderBy${campo}${sentido}, name "comp"`,
+          situaciones.map((s) => `psuministro?${s}&nombre=comp&orderBy${campo}${sentido}`),
+        );
       }
     }
     await linea('/psuministro: next page, both boxes', ['psuministro?&activos=1&finalizados=1&pagina=2']);
 
     await linea('/biomarcadores: whole list', ['biomarcadores']);
-    await linea('/biomarcadores: VTM and biomarker filters', ['biomarcadores?&vtm=clopidogrel', 'biomarcadores?&nombre=CYP', 'biomarcadores?&vtm=a&nombre=HLA']);
-    for (const flag of ['orderbyvtm', 'orderbyvtmdesc', 'orderbybiomarcador', 'orderbybiomarcadordesc']) await linea(`/biomarcadores: ${flag}`, [`biomarcadores?&${flag}`]);
+    await linea('/biomarcadores: VTM and biomarker filters', [
+      'biomarcadores?&vtm=clopidogrel',
+      'biomarcadores?&nombre=CYP',
+      'biomarcadores?&vtm=a&nombre=HLA',
+    ]);
+    for (const flag of ['orderbyvtm', 'orderbyvtmdesc', 'orderbybiomarcador', 'orderbybiomarcadordesc'])
+      await linea(`/biomarcadores: ${flag}`, [`biomarcadores?&${flag}`]);
 
     const arbol = await (await fetch(base + rest(`vmpp?idpractiv1=${pa}&modoArbol=true&pagesize=1000`))).text();
     const pantallas: Pantalla[] = [
       { nombre: 'listadesabastecimiento', path: '/publico/listadesabastecimiento?activos=1', listo: '.fila-suministro' },
       { nombre: 'listavtm', path: '/publico/listavtm', listo: '.fila-biomarcador' },
-      { nombre: 'listaclinica', path: '/publico/listaclinica', listo: '.tarjeta-breve', sesion: { result: arbol, text: 'bench', buscador: 'CLINICA', count: '1' } },
+      {
+        nombre: 'listaclinica',
+        path: '/publico/listaclinica',
+        listo: '.tarjeta-breve',
+        sesion: { result: arbol, text: 'bench', buscador: 'CLINICA', count: '1' },
+      },
     ];
     console.log(`\nfirst list drawn, ${PAGE_RUNS} runs each, headless Chromium on loopback, 1280x900`);
     for (const p of pantallas) {

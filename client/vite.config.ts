@@ -44,8 +44,7 @@ function precompress(dir: string): void {
   }
 }
 
-const escapeHtml = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const escapeHtml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The phone-app build: the REST base is an absolute address. */
 const appBuild = (): boolean => setting('pathrest').includes('http');
@@ -119,7 +118,8 @@ export function withSkeleton(html: string, file: string, base = root): string {
     destino: campos.destino ?? '',
   };
   const plantilla = campos.plantilla ?? 'pagina';
-  if (!/^[\w-]+$/.test(plantilla) || !existsSync(join(base, 'partials', `${plantilla}.html`))) throw new Error(`${file}: no skeleton partials/${plantilla}.html`);
+  if (!/^[\w-]+$/.test(plantilla) || !existsSync(join(base, 'partials', `${plantilla}.html`)))
+    throw new Error(`${file}: no skeleton partials/${plantilla}.html`);
   // The skeleton's own includes first: their slots are the page's too.
   return withIncludes(readFileSync(join(base, 'partials', `${plantilla}.html`), 'utf8'), base).replace(/\{\{(\w+)\}\}/g, (_m, k: string) => valores[k]);
 }
@@ -155,7 +155,12 @@ export function withLogos(html: string): string {
     const own = [
       ...['class', 'width', 'height'].map((n) => [n, attr(img, n)]),
       ['data-logo', name],
-      ...(alt === '' ? [['aria-hidden', 'true']] : [['role', 'img'], ['aria-label', alt]]),
+      ...(alt === ''
+        ? [['aria-hidden', 'true']]
+        : [
+            ['role', 'img'],
+            ['aria-label', alt],
+          ]),
     ].filter((a): a is [string, string] => a[1] !== undefined);
     return `<svg${own.map(([n, v]) => ` ${n}="${v}"`).join('')}><use href="#${logoId(name)}"></use></svg>`;
   });
@@ -174,13 +179,12 @@ export function withLogos(html: string): string {
  * so they work before any script runs; the header's script gives the same ones again.
  */
 export function withAddresses(html: string): string {
-  return html
-    .replace(/<a\b([^>]*?)\sdata-url="(\w+)"([^>]*)>/g, (m: string, pre: string, key: string, post: string) => {
-      if (/\shref=/.test(m) || !Object.hasOwn(settingDefs, key)) return m;
-      const base = setting(key as keyof typeof settingDefs);
-      const file = attr(m, 'data-fichero');
-      return base ? `<a${pre} href="${escapeHtml(direccionNombrada(base, file))}" data-url="${key}"${post}>` : m;
-    });
+  return html.replace(/<a\b([^>]*?)\sdata-url="(\w+)"([^>]*)>/g, (m: string, pre: string, key: string, post: string) => {
+    if (/\shref=/.test(m) || !Object.hasOwn(settingDefs, key)) return m;
+    const base = setting(key as keyof typeof settingDefs);
+    const file = attr(m, 'data-fichero');
+    return base ? `<a${pre} href="${escapeHtml(direccionNombrada(base, file))}" data-url="${key}"${post}>` : m;
+  });
 }
 
 function pageTemplates() {
@@ -205,7 +209,10 @@ function pageTemplates() {
         const frame = setting('gtmFrameUrl');
         if (container && frame) {
           const src = escapeHtml(frame + (frame.includes('?') ? '&' : '?') + 'id=' + encodeURIComponent(container));
-          out = out.replace(/<body([^>]*)>/, `<body$1>\n<noscript><iframe src="${src}" height="0" width="0" class="d-none" title="tag manager"></iframe></noscript>`);
+          out = out.replace(
+            /<body([^>]*)>/,
+            `<body$1>\n<noscript><iframe src="${src}" height="0" width="0" class="d-none" title="tag manager"></iframe></noscript>`,
+          );
         }
         return out;
       },
@@ -222,7 +229,9 @@ const bootstrapJs = join(dirname(createRequire(import.meta.url).resolve('bootstr
  */
 const onlyUsedCss = purgeCss({
   content: [
-    ...['*.html', 'publico/*.{html,ts}', 'privado/*.{html,ts}', 'errores/*.html', 'layouts/*.html', 'partials/**/*.html', 'resources/**/*.ts'].map((g) => join(root, g)),
+    ...['*.html', 'publico/*.{html,ts}', 'privado/*.{html,ts}', 'errores/*.html', 'layouts/*.html', 'partials/**/*.html', 'resources/**/*.ts'].map((g) =>
+      join(root, g),
+    ),
     join(bootstrapJs, '*.js'),
     // The dialogs' backdrop is named in a helper of its own.
     join(bootstrapJs, 'util', 'backdrop.js'),

@@ -54,7 +54,10 @@ test('a pasted password is rated and a sum drawn; the confirmation stays on the 
   const texto = (await page.locator('#captchaRegistro').textContent())!.trim();
   await expect(page.locator('#inputCaptcha')).toHaveAccessibleName(`Para continuar, escriba el resultado de la suma: ${texto}`);
   await page.locator('#inputCaptcha').fill(await suma(page, '#captchaRegistro'));
-  const [alta] = await Promise.all([page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/zuva/rest/usuario')), page.locator('#btnCrearPerfil').click()]);
+  const [alta] = await Promise.all([
+    page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/zuva/rest/usuario')),
+    page.locator('#btnCrearPerfil').click(),
+  ]);
   expect(alta.ok()).toBe(true);
   await expect(page.locator('#mensajeRegistro')).toHaveText('Le hemos enviado un correo electrónico para completar el registro.');
   await settled(page);
@@ -105,7 +108,10 @@ test('a fresh link opens the activation screen without the expired dialog', asyn
   await expect(page.locator('#inputPassword')).toBeEditable();
 });
 
-test('a failed sign-in keeps the focus on its form and offers the activation mail again, telling no one whether the mail has an account', async ({ page, request }) => {
+test('a failed sign-in keeps the focus on its form and offers the activation mail again, telling no one whether the mail has an account', async ({
+  page,
+  request,
+}) => {
   const { mail } = await pendiente(request);
   await abrir(page);
   await page.keyboard.press('Escape');
@@ -122,7 +128,9 @@ test('a failed sign-in keeps the focus on its form and offers the activation mai
   }
   await page.locator('#inputMailLogin').fill(mail);
   await page.locator('#btnReenviar').click();
-  await expect(page.locator('#mensajeReenviar')).toHaveText('Si el correo electrónico pertenece a una cuenta sin activar, le hemos enviado de nuevo el enlace de activación.');
+  await expect(page.locator('#mensajeReenviar')).toHaveText(
+    'Si el correo electrónico pertenece a una cuenta sin activar, le hemos enviado de nuevo el enlace de activación.',
+  );
   await expect(page.locator('#mensajeReenviar')).toBeFocused();
   await expect(page.locator('#btnReenviar')).toBeHidden();
   await expect.poll(() => outbox(DIR, mail).filter((m) => m.subject === 'ZUVA: active su cuenta').length).toBe(2);
@@ -136,7 +144,9 @@ test('recovery asks no sum, and after sending its dialog keeps the focus and clo
   await expect(page.locator('#dialogoOlvido').getByRole('textbox')).toHaveCount(1);
   await page.locator('#inputMailOlvido').fill(nuevoMail('olvido'));
   await page.locator('#btnEnviarOlvido').click();
-  await expect(page.locator('#mensajeOlvido')).toHaveText('Si el correo electrónico pertenece a una cuenta, le hemos enviado un enlace para elegir una contraseña nueva.');
+  await expect(page.locator('#mensajeOlvido')).toHaveText(
+    'Si el correo electrónico pertenece a una cuenta, le hemos enviado un enlace para elegir una contraseña nueva.',
+  );
   await expect(page.locator('#mensajeOlvido')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.locator('#dialogoOlvido')).toBeHidden();

@@ -112,7 +112,8 @@ test('each warning of the failure table shows on its own tab, and the session st
 });
 
 test('a failed request warns on every tab', async ({ page, request, pageProblems }) => {
-  for (const path of ['/zuva/rest/medicamentos?', '/zuva/rest/vmpp?', '/zuva/rest/buscarEnFichaTecnica?', '/zuva/rest/presentaciones?']) pageProblems.allowStatus(500, path);
+  for (const path of ['/zuva/rest/medicamentos?', '/zuva/rest/vmpp?', '/zuva/rest/buscarEnFichaTecnica?', '/zuva/rest/presentaciones?'])
+    pageProblems.allowStatus(500, path);
   const cat = await (await request.get(REST + 'mensajes/getMensajes/es')).json();
   await open(page);
   await page.route(/\/zuva\/rest\/(medicamentos|vmpp|buscarEnFichaTecnica|presentaciones)\?/, (r) => r.fulfill({ status: 500, body: '{}' }));
@@ -163,7 +164,12 @@ test('the technical-sheet search posts the section map of the rows with text, an
   const body = (await posted).postData();
   expect(body).toBe('[{"seccion":"4.6","texto":"embarazo","contiene":1},{"seccion":"12","texto":"radiofármaco","contiene":0}]');
   await page.waitForURL('**/publico/lista');
-  expect(await session(page)).toMatchObject({ buscador: 'FICHATECNICA', mapaTecnica: body, tabAvanzado: 'tabFicha', url: 'buscarEnFichaTecnica?cargaprincipiosactivos=1' });
+  expect(await session(page)).toMatchObject({
+    buscador: 'FICHATECNICA',
+    mapaTecnica: body,
+    tabAvanzado: 'tabFicha',
+    url: 'buscarEnFichaTecnica?cargaprincipiosactivos=1',
+  });
 });
 
 test('sections 2.1, 10 and 12 travel as text and the service takes them', async ({ page }) => {

@@ -2,8 +2,7 @@
 import type { Request } from '@playwright/test';
 import { test, expect } from './support/journey.ts';
 
-const catalogueRequests = (requests: Request[], lang: string) =>
-  requests.filter((r) => r.url().endsWith(`/mensajes/getMensajes/${lang}`));
+const catalogueRequests = (requests: Request[], lang: string) => requests.filter((r) => r.url().endsWith(`/mensajes/getMensajes/${lang}`));
 
 test('first visit stores "es", loads the Spanish catalogue, and a reload uses the stored one', async ({ page }) => {
   const requests: Request[] = [];

@@ -7,8 +7,14 @@ const REST = '/zuva/rest/';
 
 test('a shared link ends at once when its search is deleted, also where it was opened before', async ({ page, request }) => {
   const { mail, password } = await cuentaActiva(request);
-  const auth = { Authorization: 'Bearer ' + ((await (await request.post(REST + 'usuario/login', { form: { mail, password } })).json()) as Record<string, string>)['access-token'] };
-  const saved = await request.post(REST + 'usuario/consultas', { headers: auth, form: { titulo: 'Pagivex compartida', url: 'medicamentos?', param: '&multiple=pagivex&cargaprincipiosactivos=true' } });
+  const auth = {
+    Authorization:
+      'Bearer ' + ((await (await request.post(REST + 'usuario/login', { form: { mail, password } })).json()) as Record<string, string>)['access-token'],
+  };
+  const saved = await request.post(REST + 'usuario/consultas', {
+    headers: auth,
+    form: { titulo: 'Pagivex compartida', url: 'medicamentos?', param: '&multiple=pagivex&cargaprincipiosactivos=true' },
+  });
   const { id } = (await saved.json()) as { id: number };
   const codigo = await (await request.get(REST + `usuario/consultas/compartirbusqueda/${id}`, { headers: auth })).text();
   const enlace = `/publico/comparte?consulta=${codigo}`;

@@ -2,7 +2,8 @@
 // and a plain string written into a sink is refused and reported to the site.
 import { test, expect } from './support/journey.ts';
 
-const HOSTIL = '<b id="ttNegrita">negrita</b><img id="ttImagen" alt="" onerror="window.ttHecho=1"><script>window.ttHecho=2</script><a id="ttEnlace" href="javascript:window.ttHecho=3">enlace</a>';
+const HOSTIL =
+  '<b id="ttNegrita">negrita</b><img id="ttImagen" alt="" onerror="window.ttHecho=1"><script>window.ttHecho=2</script><a id="ttEnlace" href="javascript:window.ttHecho=3">enlace</a>';
 
 test('a catalogue text carrying a script, a handler and a script address is cleaned on its way in', async ({ page, pageProblems }) => {
   // While the sanitiser reads the text, the picture's handler is refused by the script policy too.

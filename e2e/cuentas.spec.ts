@@ -7,7 +7,12 @@ import { expectAccessible } from './support/axe.ts';
 const REST = '/zuva/rest/';
 const DETALLE = '99013';
 
-test('the whole account journey: register, activate, sign in, favourites, a shared search, recovery and deletion', async ({ page, browser, baseURL, pageProblems }) => {
+test('the whole account journey: register, activate, sign in, favourites, a shared search, recovery and deletion', async ({
+  page,
+  browser,
+  baseURL,
+  pageProblems,
+}) => {
   test.setTimeout(120_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const mail = nuevoMail('ana');
@@ -70,7 +75,10 @@ test('the whole account journey: register, activate, sign in, favourites, a shar
   await fila.locator('.btn-editar').click();
   await expect(page.locator('#inputTituloBusqueda')).toHaveValue('Pagivex');
   await page.locator('#inputTituloBusqueda').fill('Pagivex / dolor?');
-  const [rename] = await Promise.all([page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/usuario/consultas/')), page.locator('#btnConfirmarEditar').click()]);
+  const [rename] = await Promise.all([
+    page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/usuario/consultas/')),
+    page.locator('#btnConfirmarEditar').click(),
+  ]);
   expect(rename.url()).toMatch(/\/usuario\/consultas\/\d+\/Pagivex%20%2F%20dolor%3F$/);
   await expect(page.locator('#dialogoEditar')).toBeHidden();
   await expect(page.locator('#listaBusquedas .texto-titulo')).toHaveText('Pagivex / dolor?');
@@ -79,7 +87,11 @@ test('the whole account journey: register, activate, sign in, favourites, a shar
   const mensaje = new URL(mailto.url());
   expect(mensaje.searchParams.get('subject')).toBe('[ZUVA] Ana Prueba comparte una búsqueda de medicamentos');
   const cuerpo = mensaje.searchParams.get('body')!;
-  expect(cuerpo).toMatch(new RegExp(`^Hola: Ana Prueba \\(${mail.replace(/\./g, '\\.')}\\) comparte una búsqueda de medicamentos \\(Pagivex / dolor\\?\\) https?://\\S+/publico/comparte\\?consulta=[\\w-]{22}$`));
+  expect(cuerpo).toMatch(
+    new RegExp(
+      `^Hola: Ana Prueba \\(${mail.replace(/\./g, '\\.')}\\) comparte una búsqueda de medicamentos \\(Pagivex / dolor\\?\\) https?://\\S+/publico/comparte\\?consulta=[\\w-]{22}$`,
+    ),
+  );
   const enlace = new URL(cuerpo.split(' ').pop()!);
 
   await page.locator('#listaBusquedas .btn-abrir').click();
@@ -110,7 +122,9 @@ test('the whole account journey: register, activate, sign in, favourites, a shar
   await page.locator('#btnOlvido').click();
   await page.locator('#inputMailOlvido').fill(mail);
   await page.locator('#btnEnviarOlvido').click();
-  await expect(page.locator('#mensajeOlvido')).toHaveText('Si el correo electrónico pertenece a una cuenta, le hemos enviado un enlace para elegir una contraseña nueva.');
+  await expect(page.locator('#mensajeOlvido')).toHaveText(
+    'Si el correo electrónico pertenece a una cuenta, le hemos enviado un enlace para elegir una contraseña nueva.',
+  );
   await expect(page.locator('#mensajeOlvido')).toHaveClass(/text-success/);
   await expect(page.locator('#btnEnviarOlvido')).toBeHidden();
   const recuperacion = await correo(mail, 'ZUVA: elija una contraseña nueva');
@@ -188,7 +202,10 @@ test.describe('in English', () => {
     // A "+" in the mail travels percent-encoded, as does the "@".
     const mail = `eve+${Date.now()}@zuva.test`;
     await page.goto('/publico/loginregistro');
-    const [alta] = await Promise.all([page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/zuva/rest/usuario')), registrar(page, 'Eve Test', mail, 'Clave-Segura-1')]);
+    const [alta] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/zuva/rest/usuario')),
+      registrar(page, 'Eve Test', mail, 'Clave-Segura-1'),
+    ]);
     expect(alta.postData()).toBe(`nombre=Eve%20Test&mail=${mail.replace('+', '%2B').replace('@', '%40')}&password=Clave-Segura-1&idioma=en`);
     const m = await correo(mail, 'ZUVA: activate your account');
     expect(m.text).toContain('Hello Eve Test,');

@@ -67,7 +67,7 @@ test('an unknown number shows the not-found heading and nothing of a medicine', 
   await expect(page.locator('#loading')).toBeHidden();
 });
 
-test('after drawing, the address holds only the record\'s number, also when opened by national code', async ({ page }) => {
+test("after drawing, the address holds only the record's number, also when opened by national code", async ({ page }) => {
   await openDetail(page, '?nregistro=' + COMPLETO + '&otro=1#notasancla');
   await expect(page.locator('#nombreMedicamento')).not.toBeEmpty();
   expect(new URL(page.url()).search).toBe('?nregistro=' + COMPLETO);
@@ -127,32 +127,57 @@ test('when the record cannot be had, nothing of a medicine is drawn, not even th
 test.describe('general data of edge records', () => {
   const linea = (texto: string): RegExp => new RegExp('^' + texto + ' \\( \\d\\d/\\d\\d/\\d{4} \\)$');
   const cases: [string, string, (page: Page) => Promise<void>, number?][] = [
-    ['"susp" then "rev": the later one, revoked, in red', '99005', async (page) => {
-      await expect(page.locator('#estadoAncho .linea-estado')).toHaveText([linea('Autorizado'), linea('Revocado')]);
-      await expect(page.locator('#estadoAncho .linea-estado').nth(1)).toHaveClass(/estado-rev/);
-    }],
-    ['"rev" then "susp": the later one, suspended, in orange', '99006', async (page) => {
-      await expect(page.locator('#estadoAncho .linea-estado')).toHaveText([linea('Autorizado'), linea('Suspendido')]);
-      await expect(page.locator('#estadoAncho .linea-estado').nth(1)).toHaveClass(/estado-susp/);
-    }],
-    ['a biosimilar carries its red label under the status lines on narrow screens', '99020', async (page) => {
-      await expect(page.locator('#etiquetasEstrecho .etiqueta-roja')).toHaveText(['Biosimilar']);
-      await expect(page.locator('#etiquetasEstrecho')).toBeVisible();
-    }, 375],
-    ['without "aut" the first status line holds only the dash', '99003', async (page) => {
-      await expect(page.locator('#estadoAncho .linea-estado')).toHaveText(['( - )']);
-    }],
-    ['controlled distribution, not marketed: the medicine says controlled, its grey pack not marketed', '99008', async (page) => {
-      await expect(page.locator('#estadoAncho .linea-comerc')).toHaveText('Distribución controlada');
-      const pack = page.locator('#listaPresentaciones .presentacion').first();
-      await expect(pack.locator('.barra-presentacion')).toHaveClass(/barra-nocomerc/);
-      await expect(pack.locator('.presentacion-comerc')).toHaveText('No comercializado');
-    }],
-    ['without a pharmaceutical form the simplified one shows; "nosustituible" 3 adds nothing', '99018', async (page) => {
-      await expect(page.locator('#listaFormas li')).toHaveCount(1);
-      await expect(page.locator('#listaFormas li')).not.toBeEmpty();
-      await expect(page.locator('#listaCaracteristicas li')).toHaveText(['MEDICAMENTO SUJETO A PRESCRIPCIÓN MÉDICA', 'Con receta', 'Afecta a la conducción']);
-    }],
+    [
+      '"susp" then "rev": the later one, revoked, in red',
+      '99005',
+      async (page) => {
+        await expect(page.locator('#estadoAncho .linea-estado')).toHaveText([linea('Autorizado'), linea('Revocado')]);
+        await expect(page.locator('#estadoAncho .linea-estado').nth(1)).toHaveClass(/estado-rev/);
+      },
+    ],
+    [
+      '"rev" then "susp": the later one, suspended, in orange',
+      '99006',
+      async (page) => {
+        await expect(page.locator('#estadoAncho .linea-estado')).toHaveText([linea('Autorizado'), linea('Suspendido')]);
+        await expect(page.locator('#estadoAncho .linea-estado').nth(1)).toHaveClass(/estado-susp/);
+      },
+    ],
+    [
+      'a biosimilar carries its red label under the status lines on narrow screens',
+      '99020',
+      async (page) => {
+        await expect(page.locator('#etiquetasEstrecho .etiqueta-roja')).toHaveText(['Biosimilar']);
+        await expect(page.locator('#etiquetasEstrecho')).toBeVisible();
+      },
+      375,
+    ],
+    [
+      'without "aut" the first status line holds only the dash',
+      '99003',
+      async (page) => {
+        await expect(page.locator('#estadoAncho .linea-estado')).toHaveText(['( - )']);
+      },
+    ],
+    [
+      'controlled distribution, not marketed: the medicine says controlled, its grey pack not marketed',
+      '99008',
+      async (page) => {
+        await expect(page.locator('#estadoAncho .linea-comerc')).toHaveText('Distribución controlada');
+        const pack = page.locator('#listaPresentaciones .presentacion').first();
+        await expect(pack.locator('.barra-presentacion')).toHaveClass(/barra-nocomerc/);
+        await expect(pack.locator('.presentacion-comerc')).toHaveText('No comercializado');
+      },
+    ],
+    [
+      'without a pharmaceutical form the simplified one shows; "nosustituible" 3 adds nothing',
+      '99018',
+      async (page) => {
+        await expect(page.locator('#listaFormas li')).toHaveCount(1);
+        await expect(page.locator('#listaFormas li')).not.toBeEmpty();
+        await expect(page.locator('#listaCaracteristicas li')).toHaveText(['MEDICAMENTO SUJETO A PRESCRIPCIÓN MÉDICA', 'Con receta', 'Afecta a la conducción']);
+      },
+    ],
   ];
   for (const [name, nregistro, check, width = 1280] of cases) {
     test(name, async ({ page }) => {
@@ -199,7 +224,10 @@ test('a signed-in user toggles the favourite three times and each press reaches 
   await expect(page.locator('#barraPequena .btn-favorito')).toHaveAttribute('aria-pressed', 'true');
 });
 
-test('the favourite state shown is the signed-in user\'s current one after a reload, and a visitor on the same browser sees none of it', async ({ page, request }) => {
+test("the favourite state shown is the signed-in user's current one after a reload, and a visitor on the same browser sees none of it", async ({
+  page,
+  request,
+}) => {
   const ACENTOS = '99017';
   const token = await signIn(page, request);
   try {
@@ -246,7 +274,11 @@ for (const [status, reloads] of [
   [401, true],
   [500, false],
 ] as const) {
-  test(`a favourite request answered with ${status} ${reloads ? 'clears the session store and reloads' : 'changes nothing on screen'}`, async ({ page, request, pageProblems }) => {
+  test(`a favourite request answered with ${status} ${reloads ? 'clears the session store and reloads' : 'changes nothing on screen'}`, async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
     pageProblems.allowStatus(status, '/zuva/rest/usuario/medicamentos');
     await signIn(page, request);
     await prepare(page, { buscador: 'SIMPLE' });
@@ -326,7 +358,14 @@ test.describe('layouts', () => {
       const looks = await notes.evaluateAll((ns: HTMLElement[]) =>
         ns.map((n) => {
           const c = getComputedStyle(n);
-          return { w: n.offsetWidth, h: n.offsetHeight, full: n.offsetWidth === n.parentElement?.clientWidth, shadow: c.boxShadow !== 'none', border: c.borderTopWidth !== '0px', tilt: c.transform };
+          return {
+            w: n.offsetWidth,
+            h: n.offsetHeight,
+            full: n.offsetWidth === n.parentElement?.clientWidth,
+            shadow: c.boxShadow !== 'none',
+            border: c.borderTopWidth !== '0px',
+            tilt: c.transform,
+          };
         }),
       );
       for (const l of looks) {
@@ -406,7 +445,10 @@ test('sections that are empty or odd: no packs, a note without address, material
   const notes = page.locator('#listaNotasAncho .nota');
   await expect(notes).toHaveCount(2);
   const subjects = await notes.locator('.nota-asunto').allTextContents();
-  expect(subjects.map((a) => [a.length, a.endsWith('[...]')])).toEqual([[100, false], [105, true]]);
+  expect(subjects.map((a) => [a.length, a.endsWith('[...]')])).toEqual([
+    [100, false],
+    [105, true],
+  ]);
   await expect(notes.nth(0).locator('.nota-enlace')).toHaveText('Ampliar información');
   await expect(notes.nth(1).locator('a')).toHaveCount(0);
   await expect(page.locator('#materiales')).toBeHidden();
@@ -469,7 +511,9 @@ test('a number with "/" opens, shares its own address and exports its presentati
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile(await download.path());
   const rows: string[][] = [];
-  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''))));
+  book.worksheets[0].eachRow((row) =>
+    rows.push((row.values as unknown[]).slice(1).map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''))),
+  );
   const packs = rows.filter((r) => r[0] === BARRA);
   expect(packs.map((r) => [r[1], r[2]])).toEqual(rec.presentaciones.map((p) => [p.cn, p.nombre]));
 });
@@ -498,7 +542,9 @@ test("the detail's spreadsheet fills its medicine's own columns on every pack ro
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile(await (await downloaded).path());
   const rows: string[][] = [];
-  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''))));
+  book.worksheets[0].eachRow((row) =>
+    rows.push((row.values as unknown[]).slice(1).map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''))),
+  );
   const head = rows.findIndex((r) => r[0] === 'Nº Registro' || r.includes('Con receta'));
   const cabecera = rows[head];
   const packs = rows.slice(head + 1).filter((r) => r[0] === COMPLETO);

@@ -51,7 +51,8 @@ test('with "lang" = "es" the wide menu shows its catalogue entries and the langu
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/publico/nomenclator');
   const nav = header2(page);
-  for (const name of ['HOME', 'Qué es ZUVA', 'Nomenclátor', 'Glosario', 'Quno', 'Acceso']) await expect(nav.getByRole('link', { name, exact: true })).toBeVisible();
+  for (const name of ['HOME', 'Qué es ZUVA', 'Nomenclátor', 'Glosario', 'Quno', 'Acceso'])
+    await expect(nav.getByRole('link', { name, exact: true })).toBeVisible();
   await expect(nav.getByText('Información adicional')).toBeHidden();
   await nav.locator('.zuva-idiomas').getByRole('link', { name: 'English' }).click();
   await expect(nav.getByRole('link', { name: 'Glossary', exact: true })).toBeVisible();
@@ -103,7 +104,10 @@ test('footer: links, version, and the back-to-top control past 300 px', async ({
 });
 
 test.describe('cookie-consent banner', () => {
-  for (const [button, value] of [['Aceptar', 'allow'], ['Rechazar', 'deny']] as const) {
+  for (const [button, value] of [
+    ['Aceptar', 'allow'],
+    ['Rechazar', 'deny'],
+  ] as const) {
     test(`"${button}" stores "${value}" for a year and the banner does not reopen`, async ({ page, context }) => {
       await page.goto('/publico/glosario');
       const banner = page.locator('.zuva-cookies');
@@ -167,7 +171,7 @@ test('signed in, both headers show the profile button instead of access', async 
   }
 });
 
-test('an expired token shows the visitor\'s header, and the first cache miss sends the user home without it', async ({ page }) => {
+test("an expired token shows the visitor's header, and the first cache miss sends the user home without it", async ({ page }) => {
   const b64 = (o: object): string => Buffer.from(JSON.stringify(o)).toString('base64url');
   const expired = 'Bearer ' + [b64({ alg: 'HS256', typ: 'JWT' }), b64({ iat: 1_000, exp: 2_000 }), 'firma'].join('.');
   await page.goto('/publico/glosario');

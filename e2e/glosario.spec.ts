@@ -31,8 +31,15 @@ test('entries and lines follow the tabled order', async ({ page }) => {
   const symbols = lines('S', 1);
   await expect(symbols).toHaveCount(9);
   expect(await symbols.evaluateAll((ps) => ps.map((p) => p.className))).toEqual([
-    'zuva-glosario-sub', 'zuva-glosario-linea', 'zuva-glosario-linea', 'zuva-glosario-vacia',
-    'zuva-glosario-sub', 'zuva-glosario-linea', 'zuva-glosario-linea', 'zuva-glosario-linea', 'zuva-glosario-linea',
+    'zuva-glosario-sub',
+    'zuva-glosario-linea',
+    'zuva-glosario-linea',
+    'zuva-glosario-vacia',
+    'zuva-glosario-sub',
+    'zuva-glosario-linea',
+    'zuva-glosario-linea',
+    'zuva-glosario-linea',
+    'zuva-glosario-linea',
   ]);
 });
 

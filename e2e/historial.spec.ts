@@ -90,8 +90,18 @@ test('the sheet shows its changed section word by word, marked for the eye and f
   await expect(bloque.getByRole('deletion').first()).toHaveText('[eliminado: Dos]');
   await expect(bloque.getByRole('insertion').first()).toHaveText('[añadido: Tres]');
   // Not by colour alone: struck through and underlined.
-  expect(await bloque.locator('del').first().evaluate((e) => getComputedStyle(e).textDecorationLine)).toBe('line-through');
-  expect(await bloque.locator('ins').first().evaluate((e) => getComputedStyle(e).textDecorationLine)).toBe('underline');
+  expect(
+    await bloque
+      .locator('del')
+      .first()
+      .evaluate((e) => getComputedStyle(e).textDecorationLine),
+  ).toBe('line-through');
+  expect(
+    await bloque
+      .locator('ins')
+      .first()
+      .evaluate((e) => getComputedStyle(e).textDecorationLine),
+  ).toBe('underline');
   // The marks' words are for the screen reader only.
   await expect(bloque.locator('del .visually-hidden').first()).toHaveCSS('position', 'absolute');
   // The leaflet did not change: it has no block.

@@ -64,7 +64,14 @@ async function bigTotals(page: Page): Promise<void> {
 }
 
 async function counterTexts(page: Page): Promise<string[]> {
-  return Promise.all(COUNTERS.map((c) => page.locator(c).textContent().then((t) => t ?? '')));
+  return Promise.all(
+    COUNTERS.map((c) =>
+      page
+        .locator(c)
+        .textContent()
+        .then((t) => t ?? ''),
+    ),
+  );
 }
 
 test.describe('simple search', () => {
@@ -254,7 +261,7 @@ test.describe('counters and layout', () => {
     await expect(page.locator('#homeheader')).toBeInViewport();
   });
 
-  test('the compact header\'s what-is link glides to the anchor and leaves the address as it is', async ({ page }) => {
+  test("the compact header's what-is link glides to the anchor and leaves the address as it is", async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openHome(page);
     await page.evaluate(() => window.scrollTo(0, 200));
@@ -291,7 +298,9 @@ test.describe('dashboard panels', () => {
     expect(await page.locator('#listaSuministro .zuva-panel-item').count()).toBeLessThanOrEqual(11);
     expect(await page.locator('#listaNotas .zuva-panel-item').count()).toBeLessThanOrEqual(7);
     await expect(page.locator('#listaSuministro .zuva-panel-item').first()).toContainText(`${es['zuva.gen.codigonacional']}: `);
-    await expect(page.locator('#listaSuministro .zuva-panel-item').first()).toContainText(new RegExp(`${es['zuva.gen.fechainicio']}: (\\d\\d/\\d\\d/\\d{4}|-)`));
+    await expect(page.locator('#listaSuministro .zuva-panel-item').first()).toContainText(
+      new RegExp(`${es['zuva.gen.fechainicio']}: (\\d\\d/\\d\\d/\\d{4}|-)`),
+    );
     await expect(page.locator('#listaNuevos .zuva-panel-item').first()).toContainText(/Fecha: (\d\d\/\d\d\/\d{4}|-)/);
     // Safety notes open in a new window without sending the referring address.
     const nota = page.locator('#listaNotas a.zuva-panel-enlace').first();
@@ -303,7 +312,14 @@ test.describe('dashboard panels', () => {
 
   test('a supply problem without a start date shows "-"', async ({ page }) => {
     await page.route('**/zuva/rest/psuministro?pagesize=11', (route) =>
-      route.fulfill({ json: { totalFilas: 1, pagina: 1, tamanioPagina: 11, resultados: [{ cn: '999001', nombre: 'Sin fecha', fini: null, ffin: null, activo: true, observ: null }] } }),
+      route.fulfill({
+        json: {
+          totalFilas: 1,
+          pagina: 1,
+          tamanioPagina: 11,
+          resultados: [{ cn: '999001', nombre: 'Sin fecha', fini: null, ffin: null, activo: true, observ: null }],
+        },
+      }),
     );
     await openHome(page);
     await expect(page.locator('#listaSuministro .zuva-panel-item')).toHaveCount(1);
@@ -391,7 +407,7 @@ test.describe('dashboard panels', () => {
     await expect(items.nth(0)).toContainText(`${es['zuva.gen.fechaactualizacion']}: 05/01/2026`);
   });
 
-  test('a returning visitor\'s dashboard is drawn from the local store without any request to the service', async ({ page }) => {
+  test("a returning visitor's dashboard is drawn from the local store without any request to the service", async ({ page }) => {
     await openHome(page);
     for (const id of ['#listaNuevos', '#listaActualizaciones', '#listaSuministro', '#listaNotas']) {
       await expect(page.locator(`${id} .zuva-panel-item`).first()).toBeVisible();
@@ -436,10 +452,14 @@ test.describe('a 401 from the service', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
 
   const cases: [string, RegExp, (page: Page) => Promise<void>][] = [
-    ['the search', /\/medicamentos\?multiple=/, async (page) => {
-      await page.locator('#inputBuscar').fill('pagivex');
-      await page.locator('#btnBuscar').click();
-    }],
+    [
+      'the search',
+      /\/medicamentos\?multiple=/,
+      async (page) => {
+        await page.locator('#inputBuscar').fill('pagivex');
+        await page.locator('#btnBuscar').click();
+      },
+    ],
     ['a quick link', /\/medicamentos\?cargaprincipiosactivos=true&biosimilar=1/, (page) => page.locator('#btnBiosimilares').click()],
     ['the code lookup of a supply problem', /\/presentacion\//, (page) => page.locator('#listaSuministro .zuva-panel-item a').first().click()],
     ['the full list of new medicines', /\/medicamentos\?cargaprincipiosactivos=true&nuevos=365/, (page) => page.locator('#btnNuevosTitulo').click()],
@@ -532,7 +552,10 @@ test.describe('full lists', () => {
     ['#contBiosimilares', '#btnBiosimilares', 'biosimilares'],
     ['#contHuerfanos', '#btnHuerfanos', 'huerfanos'],
   ] as const) {
-    test(`the list behind ${control} counts what ${counter} counts, every card authorised and with its ingredients, also after a box is ticked and a reload`, async ({ page, request }) => {
+    test(`the list behind ${control} counts what ${counter} counts, every card authorised and with its ingredients, also after a box is ticked and a reload`, async ({
+      page,
+      request,
+    }) => {
       const shown = String(((await (await request.get('/zuva/rest/totales')).json()) as Record<string, number>)[total]);
       await page.setViewportSize({ width: 1280, height: 900 });
       await openHome(page);
@@ -560,14 +583,16 @@ test.describe('full lists', () => {
   }
 
   test('a quick link without results stays on home', async ({ page }) => {
-    await page.route('**/zuva/rest/medicamentos?cargaprincipiosactivos=true&huerfano=1&estados=1', (route) => route.fulfill({ json: { totalFilas: 0, resultados: [] } }));
+    await page.route('**/zuva/rest/medicamentos?cargaprincipiosactivos=true&huerfano=1&estados=1', (route) =>
+      route.fulfill({ json: { totalFilas: 0, resultados: [] } }),
+    );
     await openHome(page);
     await page.locator('#btnHuerfanos').click();
     await expect(page.locator('#loading')).toHaveClass(/d-none/);
     expect(new URL(page.url()).pathname).toBe('/publico/home');
   });
 
-  test('the safety notes panel links to the agency\'s page of notes in a new window', async ({ page, request }) => {
+  test("the safety notes panel links to the agency's page of notes in a new window", async ({ page, request }) => {
     await openHome(page);
     for (const id of ['#linkNotasTitulo', '#linkNotasVerMas']) {
       const link = page.locator(id);
@@ -577,7 +602,7 @@ test.describe('full lists', () => {
     }
   });
 
-  test('at 768 px the latest-updates full list uses today\'s date and the one-month heading', async ({ page }) => {
+  test("at 768 px the latest-updates full list uses today's date and the one-month heading", async ({ page }) => {
     await page.setViewportSize({ width: 768, height: 900 });
     await stubTargets(page);
     await openHome(page);

@@ -9,7 +9,9 @@ import { create } from 'fontkit';
 import { test, expect } from './support/journey.ts';
 import { pantallas, type Ctx } from './support/pantallas.ts';
 
-const whole = create(readFileSync(createRequire(join(import.meta.dirname, '..', 'client', 'package.json')).resolve('bootstrap-icons/font/fonts/bootstrap-icons.woff2')));
+const whole = create(
+  readFileSync(createRequire(join(import.meta.dirname, '..', 'client', 'package.json')).resolve('bootstrap-icons/font/fonts/bootstrap-icons.woff2')),
+);
 
 /** The characters of every ::before and ::after that the page lays out in the icon font now. */
 async function iconos(page: Page): Promise<number[]> {
@@ -54,10 +56,17 @@ for (const p of pantallas) {
           }),
         )
         .toContain('loaded');
-      const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name).filter((n) => /\/bootstrap-icons-[\w-]+\.woff2\b/.test(n)));
+      const urls = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((r) => r.name)
+          .filter((n) => /\/bootstrap-icons-[\w-]+\.woff2\b/.test(n)),
+      );
       expect(urls).toHaveLength(1);
       const served = create(await (await request.get(urls[0])).body());
-      const missing = [...used].filter((cp) => !served.hasGlyphForCodePoint(cp) || served.glyphForCodePoint(cp).path.toSVG() !== whole.glyphForCodePoint(cp).path.toSVG());
+      const missing = [...used].filter(
+        (cp) => !served.hasGlyphForCodePoint(cp) || served.glyphForCodePoint(cp).path.toSVG() !== whole.glyphForCodePoint(cp).path.toSVG(),
+      );
       expect(missing.map((cp) => cp.toString(16))).toEqual([]);
       // What is checked is the icon set's own: a character outside it is not an icon.
       expect([...used].filter((cp) => !whole.hasGlyphForCodePoint(cp)).map((cp) => cp.toString(16))).toEqual([]);

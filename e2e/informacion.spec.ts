@@ -2,7 +2,14 @@
 import { test, expect } from './support/journey.ts';
 
 // The names the publisher uses; the reference service leads the two spreadsheets on to .xlsx.
-const FILES = ['prescripcion.zip', 'Desc_Tecnica_Nomenclator.pdf', 'Arbol_Medicamentos.zip', 'Aviso_Legal_Nomenclator.pdf', 'Medicamentos.xls', 'Presentaciones.xls'];
+const FILES = [
+  'prescripcion.zip',
+  'Desc_Tecnica_Nomenclator.pdf',
+  'Arbol_Medicamentos.zip',
+  'Aviso_Legal_Nomenclator.pdf',
+  'Medicamentos.xls',
+  'Presentaciones.xls',
+];
 
 test.describe('nomenclator', () => {
   test('six downloads that open in a new tab without the referring address, and they are real files', async ({ page, request }) => {
@@ -67,7 +74,11 @@ test.describe('what-is screen', () => {
     for (const id of ['m_tituloqueeszuva', 'm_queeszuva1', 'm_queeszuva2', 'm_queeszuva3', 'm_queeszuva4', 'm_queeszuva5b', 'm_queeszuva6']) {
       await expect(page.locator('#' + id)).not.toBeEmpty();
     }
-    for (const [id, href] of [['linkInfografia', '/zuva/externo/infografia'], ['linkCiudadano', '/zuva/externo/ciudadano'], ['linkContacto', '/zuva/externo/cau']]) {
+    for (const [id, href] of [
+      ['linkInfografia', '/zuva/externo/infografia'],
+      ['linkCiudadano', '/zuva/externo/ciudadano'],
+      ['linkContacto', '/zuva/externo/cau'],
+    ]) {
       const link = page.locator('#' + id);
       await expect(link).toHaveAttribute('href', href);
       await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
@@ -123,7 +134,10 @@ test('every information screen opens from the header in both languages without c
     }
     await page.setViewportSize({ width: 375, height: 800 });
     await page.locator('#header2 .navbar-toggler').click();
-    await page.locator('#header2').getByRole('link', { name: lang === 'es' ? 'Qué es ZUVA' : 'What is ZUVA' }).click();
+    await page
+      .locator('#header2')
+      .getByRole('link', { name: lang === 'es' ? 'Qué es ZUVA' : 'What is ZUVA' })
+      .click();
     await expect(page).toHaveURL(/queeszuva$/);
     await page.locator('#homeheader .navbar-toggler').click();
     await page.locator('#homeheader .dropdown-toggle').click();

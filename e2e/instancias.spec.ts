@@ -35,7 +35,16 @@ test('register and activate on one instance, sign in and keep favourites on the 
   // A stops; B answers, signed in or not.
   await page.goto(`${B}/publico/home`);
   process.kill(Number(process.env.ZUVA_VARIAS_A_PID), 'SIGTERM');
-  await expect.poll(() => fetch(`${A}/publico/home`).then(() => 'up', () => 'down'), { timeout: 30_000 }).toBe('down');
+  await expect
+    .poll(
+      () =>
+        fetch(`${A}/publico/home`).then(
+          () => 'up',
+          () => 'down',
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe('down');
   await acceder(page, mail, 'Clave-Elegida-1', B);
   await expect(page.locator('#totalPanel')).toHaveText('1');
   expect(await cartas(page)).toEqual([DETALLE]);

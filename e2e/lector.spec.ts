@@ -82,9 +82,27 @@ test('a result card begins with its heading at every width', async ({ page }) =>
 
 test.describe('a sort button says its direction', () => {
   for (const { pantalla, listo, boton, lang, sentidos } of [
-    { pantalla: '/publico/listadesabastecimiento?activos=1', listo: '#numResultados', boton: '#btnOrdenfini', lang: 'es', sentidos: ['sin ordenar', 'orden descendente', 'orden ascendente', 'sin ordenar'] },
-    { pantalla: '/publico/listavtm', listo: '.fila-biomarcador', boton: '#btnOrdenBiomarcador', lang: 'es', sentidos: ['sin ordenar', 'orden descendente', 'orden ascendente', 'sin ordenar'] },
-    { pantalla: '/publico/listadesabastecimiento?activos=1', listo: '#numResultados', boton: '#btnOrdencn', lang: 'en', sentidos: ['not sorted', 'descending order', 'ascending order', 'not sorted'] },
+    {
+      pantalla: '/publico/listadesabastecimiento?activos=1',
+      listo: '#numResultados',
+      boton: '#btnOrdenfini',
+      lang: 'es',
+      sentidos: ['sin ordenar', 'orden descendente', 'orden ascendente', 'sin ordenar'],
+    },
+    {
+      pantalla: '/publico/listavtm',
+      listo: '.fila-biomarcador',
+      boton: '#btnOrdenBiomarcador',
+      lang: 'es',
+      sentidos: ['sin ordenar', 'orden descendente', 'orden ascendente', 'sin ordenar'],
+    },
+    {
+      pantalla: '/publico/listadesabastecimiento?activos=1',
+      listo: '#numResultados',
+      boton: '#btnOrdencn',
+      lang: 'en',
+      sentidos: ['not sorted', 'descending order', 'ascending order', 'not sorted'],
+    },
   ]) {
     test(`${pantalla} ${boton} in ${lang}`, async ({ page }) => {
       await sinAviso(page);
@@ -396,7 +414,8 @@ test.describe('in forced colours what marks a state still shows', () => {
 test.describe('with the text-spacing values no text is clipped', () => {
   // A reader's own style sheet, as a text-spacing tool adds it (it is not the page's to allow).
   test.use({ bypassCSP: true });
-  const ESPACIADO = '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
+  const ESPACIADO =
+    '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
 
   for (const { pantalla, listo } of [
     { pantalla: '/publico/home', listo: '#inputBuscar' },
@@ -419,7 +438,8 @@ test.describe('with the text-spacing values no text is clipped', () => {
             if (!propio) continue;
             const s = getComputedStyle(e);
             const oculta = (o: string) => o === 'hidden' || o === 'clip';
-            if ((oculta(s.overflowX) && e.scrollWidth > e.clientWidth + 1) || (oculta(s.overflowY) && e.scrollHeight > e.clientHeight + 1)) out.push(`${e.tagName.toLowerCase()}#${e.id}.${e.className}: ${e.textContent.trim().slice(0, 40)}`);
+            if ((oculta(s.overflowX) && e.scrollWidth > e.clientWidth + 1) || (oculta(s.overflowY) && e.scrollHeight > e.clientHeight + 1))
+              out.push(`${e.tagName.toLowerCase()}#${e.id}.${e.className}: ${e.textContent.trim().slice(0, 40)}`);
           }
           return out;
         });
@@ -433,10 +453,11 @@ test('a screen-reader walk of the main road: home, search, results, detail and b
   await sinAviso(page);
   await page.goto('/publico/home');
   const dicho: string[] = [];
-  const foco = () => page.evaluate(() => {
-    const e = document.activeElement as HTMLElement | null;
-    return `${e?.getAttribute('role') ?? e?.tagName.toLowerCase()} ${e?.getAttribute('aria-label') ?? e?.innerText?.trim().slice(0, 40) ?? ''}`;
-  });
+  const foco = () =>
+    page.evaluate(() => {
+      const e = document.activeElement as HTMLElement | null;
+      return `${e?.getAttribute('role') ?? e?.tagName.toLowerCase()} ${e?.getAttribute('aria-label') ?? e?.innerText?.trim().slice(0, 40) ?? ''}`;
+    });
 
   // Home: the title, the one h1, the search box by its name.
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
@@ -466,7 +487,10 @@ test('a screen-reader walk of the main road: home, search, results, detail and b
   await expect(h1).toHaveText(nombre);
   dicho.push(await page.title(), `heading 1 ${nombre}`);
   expect(saltos(await esquema(page.getByRole('main')))).toEqual([]);
-  const acciones = page.getByRole('navigation').filter({ visible: true }).filter({ has: page.getByRole('link', { name: /Prospecto/ }) });
+  const acciones = page
+    .getByRole('navigation')
+    .filter({ visible: true })
+    .filter({ has: page.getByRole('link', { name: /Prospecto/ }) });
   await expect(acciones).toHaveCount(1);
 
   // Back: the results again, the count said again.
@@ -494,7 +518,15 @@ test.describe('below 768 px every function is still reachable', () => {
       await page.setViewportSize({ width: ancho, height: 900 });
       await page.goto('/publico/home');
       await expect(page.locator('#m_titulo')).not.toBeEmpty();
-      for (const sel of ['#btnBiosimilares', '#btnHuerfanos', '#panelNuevos', '#panelActualizaciones', '.zuva-footer .m_avisolegal', '.zuva-footer .m_atencionciudadano', '.zuva-footer .zuva-url-ciudadano']) {
+      for (const sel of [
+        '#btnBiosimilares',
+        '#btnHuerfanos',
+        '#panelNuevos',
+        '#panelActualizaciones',
+        '.zuva-footer .m_avisolegal',
+        '.zuva-footer .m_atencionciudadano',
+        '.zuva-footer .zuva-url-ciudadano',
+      ]) {
         await expect(page.locator(sel).first(), sel).toBeVisible();
       }
       const menu = page.locator('#homeheader .navbar-toggler');

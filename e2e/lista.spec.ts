@@ -210,7 +210,10 @@ test('a save whose answer was lost, confirmed again, keeps the search once', asy
   await page.locator('#btnGuardar').click();
   const titulo = 'Guardada una vez ' + Date.now();
   await page.locator('#inputNombreBusqueda').fill(titulo);
-  const [first] = await Promise.all([page.waitForEvent('requestfailed', (r) => r.url().endsWith('/usuario/consultas')), page.locator('#btnConfirmarGuardar').click()]);
+  const [first] = await Promise.all([
+    page.waitForEvent('requestfailed', (r) => r.url().endsWith('/usuario/consultas')),
+    page.locator('#btnConfirmarGuardar').click(),
+  ]);
   await expect(page.locator('#btnConfirmarGuardar')).toBeVisible();
   const [again] = await Promise.all([
     page.waitForResponse((r) => r.url().endsWith('/usuario/consultas') && r.request().method() === 'POST'),
@@ -284,12 +287,25 @@ test('a favourite with "/" in its registration number is removed by its plain pa
   const url = 'medicamentos?in=' + encodeURIComponent(BARRA) + '&cargaprincipiosactivos=true';
   const result = await (await request.get(REST + url, { headers: { Authorization: 'Bearer ' + token } })).text();
   const del = listRequests(page, /usuario\/medicamentos\//);
-  await openWithHandoff(page, { result, count: 1, text: BARRA, title: 'x', buscador: 'AVANZADO', filtro: 'S', url, parametros: '&cargaprincipiosactivos=true' });
+  await openWithHandoff(page, {
+    result,
+    count: 1,
+    text: BARRA,
+    title: 'x',
+    buscador: 'AVANZADO',
+    filtro: 'S',
+    url,
+    parametros: '&cargaprincipiosactivos=true',
+  });
   await expect(page.locator('#favorito1 .bi-heart-fill')).toBeVisible();
   await page.locator('#favorito1 button').click();
   await expect(page.locator('#favorito1 .bi-heart')).toBeVisible();
   expect(new URL(del[0].url()).pathname).toBe('/zuva/rest/usuario/medicamentos/' + BARRA);
-  const after = await (await request.get(REST + 'medicamentos?misFavoritos&in=' + encodeURIComponent(BARRA), { headers: { Authorization: 'Bearer ' + (await accessToken(request)) } })).json();
+  const after = await (
+    await request.get(REST + 'medicamentos?misFavoritos&in=' + encodeURIComponent(BARRA), {
+      headers: { Authorization: 'Bearer ' + (await accessToken(request)) },
+    })
+  ).json();
   expect(after.totalFilas).toBe(0);
 });
 
@@ -484,7 +500,7 @@ async function exportFields(page: Page): Promise<[string, string][]> {
   return [...new URLSearchParams((await posted).postData() ?? '').entries()];
 }
 
-test('a list opened by its link exports with the link\'s parameters in url', async ({ page }) => {
+test("a list opened by its link exports with the link's parameters in url", async ({ page }) => {
   await page.goto('/publico/lista?multiple=pagivex&triangulo=0');
   await expect(page.locator('.tarjeta').first()).toBeVisible();
   const fields = Object.fromEntries(await exportFields(page));
@@ -524,12 +540,24 @@ test('a reopened saved search asks its path and parameters and restores the pane
   expect(await session(page, 'url')).toBe('medicamentos?&multiple=Pagivex&cargaprincipiosactivos=true');
 });
 
-test('a "BIOSIMILAR" hand-off hides the biosimilar row, ticks no default and still sends biosimilar=1 and the ingredients on a box change', async ({ page, request }) => {
+test('a "BIOSIMILAR" hand-off hides the biosimilar row, ticks no default and still sends biosimilar=1 and the ingredients on a box change', async ({
+  page,
+  request,
+}) => {
   const url = 'medicamentos?cargaprincipiosactivos=true';
   const parametros = '&biosimilar=1&estados=1';
   const result = await (await request.get(REST + url + parametros)).text();
   const reqs = listRequests(page, /\/zuva\/rest\/medicamentos\?/);
-  await openWithHandoff(page, { result, resultInit: result, count: JSON.parse(result).totalFilas, text: 'Biosimilares', parametros, buscador: 'BIOSIMILAR', url, title: 'Biosimilares' });
+  await openWithHandoff(page, {
+    result,
+    resultInit: result,
+    count: JSON.parse(result).totalFilas,
+    text: 'Biosimilares',
+    parametros,
+    buscador: 'BIOSIMILAR',
+    url,
+    title: 'Biosimilares',
+  });
   await expect(page.locator('.tarjeta').first()).toBeVisible();
   await expect(page.locator('#filaBiosimilar')).toBeHidden();
   expect(restPath(reqs[0])).toBe(url + parametros);
@@ -629,7 +657,9 @@ test.describe('the filter boxes for a keyboard, screen-reader or low-vision user
     test(`${lang}: each yes and no box is named with its row, and its edge stands out 3:1`, async ({ page }) => {
       await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
       await openByLink(page);
-      const filas = await page.locator('.tabla-filtro tbody tr:visible').evaluateAll((trs) => trs.map((tr) => (tr as HTMLTableRowElement).cells[0].textContent ?? ''));
+      const filas = await page
+        .locator('.tabla-filtro tbody tr:visible')
+        .evaluateAll((trs) => trs.map((tr) => (tr as HTMLTableRowElement).cells[0].textContent ?? ''));
       expect(filas.length).toBeGreaterThanOrEqual(5);
       for (const fila of filas) {
         await expect(page.getByRole('checkbox', { name: `${fila}: ${si}`, exact: true })).toHaveCount(1);
@@ -639,9 +669,11 @@ test.describe('the filter boxes for a keyboard, screen-reader or low-vision user
       await expect(page.getByRole('checkbox', { name: `${marketed}: ${si}` })).toBeChecked();
 
       // Every box of the panel, ticked or not, against the panel it sits on.
-      const bordes = await page.locator('#panelFiltro input[type=checkbox]:visible').evaluateAll((cs) =>
-        cs.map((c) => ({ id: c.id, borde: getComputedStyle(c).borderTopColor, fondo: getComputedStyle(c.closest('.panel-filtro')!).backgroundColor })),
-      );
+      const bordes = await page
+        .locator('#panelFiltro input[type=checkbox]:visible')
+        .evaluateAll((cs) =>
+          cs.map((c) => ({ id: c.id, borde: getComputedStyle(c).borderTopColor, fondo: getComputedStyle(c.closest('.panel-filtro')!).backgroundColor })),
+        );
       expect(bordes.length).toBeGreaterThanOrEqual(15);
       for (const b of bordes) expect(contrast(b.borde, b.fondo), `${b.id}: ${b.borde} on ${b.fondo}`).toBeGreaterThanOrEqual(3);
     });
@@ -685,7 +717,10 @@ test.describe('the filter boxes for a keyboard, screen-reader or low-vision user
   });
 });
 
-test('a card\'s title and its "..." entries carry the medicine\'s address, which opens it anywhere; a plain click hands over as before', async ({ page, context }) => {
+test('a card\'s title and its "..." entries carry the medicine\'s address, which opens it anywhere; a plain click hands over as before', async ({
+  page,
+  context,
+}) => {
   // A first visit, the cookie banner open.
   await page.goto('/publico/lista?multiple=' + PAGING_WORD.toLowerCase());
   await expect(page.locator('.tarjeta')).toHaveCount(25);
@@ -694,9 +729,16 @@ test('a card\'s title and its "..." entries carry the medicine\'s address, which
   const nombre = (await card.locator('.nombre a').textContent())!;
   const direccion = '/publico/detalle?nregistro=' + encodeURIComponent(nregistro);
   await expect(card.locator('.nombre a')).toHaveAttribute('href', direccion);
-  const mas = await page.locator('.tarjeta').evaluateAll((cs) =>
-    cs.flatMap((c) => Array.from(c.querySelectorAll('a.mas'), (a) => [a.getAttribute('href'), '/publico/detalle?nregistro=' + encodeURIComponent((c as HTMLElement).dataset.nregistro ?? '')])),
-  );
+  const mas = await page
+    .locator('.tarjeta')
+    .evaluateAll((cs) =>
+      cs.flatMap((c) =>
+        Array.from(c.querySelectorAll('a.mas'), (a) => [
+          a.getAttribute('href'),
+          '/publico/detalle?nregistro=' + encodeURIComponent((c as HTMLElement).dataset.nregistro ?? ''),
+        ]),
+      ),
+    );
   for (const [href, esperada] of mas) expect(href).toBe(esperada);
 
   // The address copied into another tab opens that medicine.

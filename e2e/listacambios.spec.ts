@@ -178,7 +178,15 @@ for (const [caso, busqueda] of [
       await page.goto(REST + 'mensajes/getMensajes/es');
       await page.evaluate(
         ([r, url]) => {
-          for (const [k, v] of [['result', r], ['resultInit', r], ['count', String(JSON.parse(r).totalFilas)], ['text', 'pagivex'], ['buscador', 'SIMPLE'], ['url', url]]) sessionStorage.setItem(k, v);
+          for (const [k, v] of [
+            ['result', r],
+            ['resultInit', r],
+            ['count', String(JSON.parse(r).totalFilas)],
+            ['text', 'pagivex'],
+            ['buscador', 'SIMPLE'],
+            ['url', url],
+          ])
+            sessionStorage.setItem(k, v);
         },
         [result, busqueda],
       );

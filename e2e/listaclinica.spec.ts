@@ -28,7 +28,14 @@ async function openWithTree(page: Page, params: string, text: string, lang = 'es
       document.cookie = 'cookies_status=deny; path=/';
       localStorage.setItem('lang', l);
       const answer = JSON.parse(r) as { totalFilas: number };
-      for (const [k, v] of [['count', String(answer.totalFilas)], ['result', r], ['text', txt], ['tabAvanzado', 'tabClinica'], ['buscador', 'CLINICA']]) sessionStorage.setItem(k, v);
+      for (const [k, v] of [
+        ['count', String(answer.totalFilas)],
+        ['result', r],
+        ['text', txt],
+        ['tabAvanzado', 'tabClinica'],
+        ['buscador', 'CLINICA'],
+      ])
+        sessionStorage.setItem(k, v);
     },
     [JSON.stringify(t), text, lang],
   );
@@ -93,7 +100,9 @@ test('opening chooses the first VMP and lists its medicines without a click; a V
   await expect(page.locator('.tarjeta-breve')).toHaveCount(Math.min(packs.totalFilas, 25));
   await expect(page.locator('.tarjeta-breve').first()).toContainText('CÓDIGO NACIONAL: ' + packs.resultados[0].cn);
   // Every pack card names its active ingredients under their heading.
-  const principios = await page.locator('.tarjeta-breve .bloque-listas > :first-child').evaluateAll((cs) => cs.map((c) => c.querySelectorAll('.lista-nombres li').length));
+  const principios = await page
+    .locator('.tarjeta-breve .bloque-listas > :first-child')
+    .evaluateAll((cs) => cs.map((c) => c.querySelectorAll('.lista-nombres li').length));
   expect(principios.length).toBeGreaterThan(0);
   for (const n of principios) expect(n).toBeGreaterThan(0);
   await expect(page.locator(`#vmp-${ramas[0].idVmp}`)).not.toBeChecked();
@@ -115,7 +124,10 @@ test('scrolling to the end fetches page 2 once; another choice starts from its o
   const pack = ramas[0].vmpps[0];
   await page.locator(`label[for="vmpp-${pack.idVmpp}"]`).click();
   await expect.poll(() => pages.length).toBe(2);
-  expect(pages).toEqual([`medicamentos?vmp=${ramas[0].idVmp}&cargaprincipiosactivos=true&pagina=2`, `presentaciones?vmpp=${pack.idVmpp}&cargaprincipiosactivos=true`]);
+  expect(pages).toEqual([
+    `medicamentos?vmp=${ramas[0].idVmp}&cargaprincipiosactivos=true&pagina=2`,
+    `presentaciones?vmpp=${pack.idVmpp}&cargaprincipiosactivos=true`,
+  ]);
 });
 
 test('a VMPP without presentations shows its no-result box; a VMP with medicines hides it again', async ({ page }) => {
@@ -138,7 +150,8 @@ test("a card's name opens its medicine; the information button of materials with
     for (const radio of await page.locator('#arbolClinico .nivel-vmp input').all()) {
       await radio.check();
       await expect(page.locator('#loading')).toBeHidden();
-      if ((await page.locator(`.tarjeta-breve[data-nregistro="${nregistro}"]`).count()) > 0) return page.locator(`.tarjeta-breve[data-nregistro="${nregistro}"]`);
+      if ((await page.locator(`.tarjeta-breve[data-nregistro="${nregistro}"]`).count()) > 0)
+        return page.locator(`.tarjeta-breve[data-nregistro="${nregistro}"]`);
     }
     throw new Error(`${nregistro} in no VMP of the tree`);
   };

@@ -57,7 +57,9 @@ test.describe('entry', () => {
       expect(await page.locator('#checkPendientes').isChecked()).toBe(activos);
       expect(await page.locator('#checkResueltos').isChecked()).toBe(resueltos);
       expect(await shownCns(page)).toEqual(all.slice(0, 25).map((p) => p.cn));
-      const edges = await page.locator('.fila-suministro').evaluateAll((rows) => [...new Set(rows.map((r) => (r.classList.contains('psum-activo') ? 'rojo' : 'azul')))]);
+      const edges = await page
+        .locator('.fila-suministro')
+        .evaluateAll((rows) => [...new Set(rows.map((r) => (r.classList.contains('psum-activo') ? 'rojo' : 'azul')))]);
       expect(edges.sort()).toEqual([activos && 'rojo', resueltos && 'azul'].filter(Boolean).sort());
     });
   }
@@ -205,7 +207,9 @@ test("the export sends the list on screen, in Spanish, and its rows match the sc
   await page.locator('#btnBuscar').click();
   await page.locator('#btnOrdenfini').click();
   await expect(page.locator('#btnOrdenfini')).toHaveAttribute('data-sentido', 'desc');
-  await expect.poll(() => shownCns(page)).toEqual((await api(page, 'activos=1&finalizados=1&nombre=comprimidos&orderByfiniDesc')).resultados.slice(0, 25).map((p) => p.cn));
+  await expect
+    .poll(() => shownCns(page))
+    .toEqual((await api(page, 'activos=1&finalizados=1&nombre=comprimidos&orderByfiniDesc')).resultados.slice(0, 25).map((p) => p.cn));
   const total = Number(await page.locator('#numResultados').textContent());
   // Every row on screen.
   while ((await page.locator('.fila-suministro').count()) < total) {
@@ -213,7 +217,9 @@ test("the export sends the list on screen, in Spanish, and its rows match the sc
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await expect.poll(() => page.locator('.fila-suministro').count()).toBeGreaterThan(n);
   }
-  const screen = await page.locator('.fila-suministro').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).dataset.cn, r.querySelector('.nombre')?.textContent]));
+  const screen = await page
+    .locator('.fila-suministro')
+    .evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).dataset.cn, r.querySelector('.nombre')?.textContent]));
 
   // The form opens its answer in a new window: the request is that window's.
   const posted = context.waitForEvent('request', (r) => r.url().endsWith('/zuva/generarExcel') && r.method() === 'POST');

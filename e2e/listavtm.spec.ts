@@ -38,7 +38,10 @@ async function api(page: Page, query: string): Promise<{ totalFilas: number; res
   return (await page.request.get(REST + 'biomarcadores?' + query + '&pagesize=1000')).json();
 }
 
-const shown = (page: Page) => page.locator('.fila-biomarcador').evaluateAll((rows) => rows.map((r) => r.querySelector('.col-md-3 strong')?.textContent + ' | ' + r.querySelector('.col-md-4 strong')?.textContent));
+const shown = (page: Page) =>
+  page
+    .locator('.fila-biomarcador')
+    .evaluateAll((rows) => rows.map((r) => r.querySelector('.col-md-3 strong')?.textContent + ' | ' + r.querySelector('.col-md-4 strong')?.textContent));
 const pares = (fs: Fila[]) => fs.map((f) => f.vtm + ' | ' + f.biomarcador);
 
 test('the whole list at start: its count, 25 rows, each with its sections in order', async ({ page }) => {

@@ -3,8 +3,18 @@
 import { test, expect } from './support/journey.ts';
 
 const PAGES = [
-  '/publico/home', '/publico/queeszuva', '/publico/noexiste', '/publico/glosario', '/publico/lista', '/publico/nomenclator', '/publico/reader',
-  '/publico/listadesabastecimiento', '/publico/detalle', '/publico/buscadoravanzado', '/publico/quno', '/privado/usuario',
+  '/publico/home',
+  '/publico/queeszuva',
+  '/publico/noexiste',
+  '/publico/glosario',
+  '/publico/lista',
+  '/publico/nomenclator',
+  '/publico/reader',
+  '/publico/listadesabastecimiento',
+  '/publico/detalle',
+  '/publico/buscadoravanzado',
+  '/publico/quno',
+  '/privado/usuario',
 ];
 
 test.describe('markup before scripts', () => {
@@ -18,8 +28,12 @@ test.describe('markup before scripts', () => {
       await page.goto(path);
       await expect(page.locator('body')).toBeAttached();
       const found = await page.evaluate(() => ({
-        links: Array.from(document.querySelectorAll('a')).filter((a) => !a.getAttribute('href')).map((a) => a.outerHTML.slice(0, 80)),
-        images: Array.from(document.querySelectorAll('img')).filter((i) => !i.getAttribute('src')).map((i) => i.outerHTML.slice(0, 80)),
+        links: Array.from(document.querySelectorAll('a'))
+          .filter((a) => !a.getAttribute('href'))
+          .map((a) => a.outerHTML.slice(0, 80)),
+        images: Array.from(document.querySelectorAll('img'))
+          .filter((i) => !i.getAttribute('src'))
+          .map((i) => i.outerHTML.slice(0, 80)),
       }));
       expect(found).toEqual({ links: [], images: [] });
     });
@@ -56,13 +70,18 @@ test.describe('markup after scripts', () => {
     });
   }
 
-  for (const [width, visible] of [[767, 'Acciones'], [1200, 'Acciones del medicamento']] as const) {
+  for (const [width, visible] of [
+    [767, 'Acciones'],
+    [1200, 'Acciones del medicamento'],
+  ] as const) {
     test(`the detail at ${width} px names its navigation landmarks apart and shows one action bar`, async ({ page }) => {
       await page.setViewportSize({ width, height: 900 });
       await page.goto('/publico/detalle?nregistro=99013');
       await expect(page.locator('#barraGrande a').first()).toBeAttached();
       const names = await page.evaluate(() =>
-        Array.from(document.querySelectorAll('nav')).map((n) => n.getAttribute('aria-label') ?? document.getElementById(n.getAttribute('aria-labelledby') ?? '')?.textContent ?? ''),
+        Array.from(document.querySelectorAll('nav')).map(
+          (n) => n.getAttribute('aria-label') ?? document.getElementById(n.getAttribute('aria-labelledby') ?? '')?.textContent ?? '',
+        ),
       );
       expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
       await expect(page.getByRole('navigation', { name: /^Acciones/ })).toHaveCount(1);

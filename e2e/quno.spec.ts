@@ -61,7 +61,14 @@ test.describe('the screen against the service', () => {
     await expect(view(page).locator('.quno-datos strong')).toHaveText(/^\d+(\.\d+)?$/);
 
     // The passage stands in the section its link opens.
-    const passage = (await box.evaluate((b) => Array.from(b.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('\n'))).trim();
+    const passage = (
+      await box.evaluate((b) =>
+        Array.from(b.childNodes)
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('\n'),
+      )
+    ).trim();
     const source = box.locator('a.quno-fuente');
     await expect(source).toHaveAttribute('href', /FichaTecnica\.html#seccion-4\.6$/);
     const [sheet] = await Promise.all([context.waitForEvent('page'), source.click()]);
@@ -71,13 +78,18 @@ test.describe('the screen against the service', () => {
     for (const line of passage.split('\n').filter((l) => l.trim())) await expect(section).toContainText(line.trim());
   });
 
-  test('a brand of several ingredients offers each of them; the part of a section that answers is quoted; everyday words are not refused as prices', async ({ page }) => {
+  test('a brand of several ingredients offers each of them; the part of a section that answers is quoted; everyday words are not refused as prices', async ({
+    page,
+  }) => {
     await open(page);
     await ask(page, 'velomarix 2,5 mg dosis');
     const general = view(page).locator('.quno-caja').first();
     await expect(general.locator('strong')).toHaveText('Velomarix:');
     await expect(general).toContainText('varios medicamentos con distintos principios activos');
-    await expect(view(page).locator('a.quno-medicamento')).toHaveText(['- VELOMARIX 2,5 MG COMPRIMIDOS', '- VELOMARIX 2,5 MG COMPRIMIDOS RECUBIERTOS CON PELÍCULA']);
+    await expect(view(page).locator('a.quno-medicamento')).toHaveText([
+      '- VELOMARIX 2,5 MG COMPRIMIDOS',
+      '- VELOMARIX 2,5 MG COMPRIMIDOS RECUBIERTOS CON PELÍCULA',
+    ]);
     await expect(view(page).locator('a.quno-medicamento').first()).toHaveAttribute('href', '/publico/detalle?nregistro=99202');
     await expect(view(page).locator('.quno-valoracion')).toHaveCount(0);
 
@@ -152,7 +164,10 @@ test.describe('the screen against the service', () => {
     await expect(view(page).locator('.quno-valorar1')).toBeFocused();
     expect(votes.map((v) => JSON.parse(v) as unknown)).toEqual([{ r: 4, uuid, comments: '' }]);
     // The service holds it: a second vote on the same reply is refused.
-    const again = await request.post(API, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: JSON.stringify({ r: 1, uuid, comments: '' }) });
+    const again = await request.post(API, {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      data: JSON.stringify({ r: 1, uuid, comments: '' }),
+    });
     expect(again.status()).toBe(400);
   });
 });
@@ -162,7 +177,16 @@ test.describe('the answer view on replies the service never sends', () => {
 
   test('a general answer (null regNumber) has its lead-in in bold and no rating block', async ({ page }) => {
     await open(page);
-    await replyWith(page, { ...OK, answer: [{ regNumber: null, name: '', sections: [{ text: 'Código Nacional: seis cifras: una de control', title: 'Código Nacional', number: null, isMostLikelySection: true }] }] });
+    await replyWith(page, {
+      ...OK,
+      answer: [
+        {
+          regNumber: null,
+          name: '',
+          sections: [{ text: 'Código Nacional: seis cifras: una de control', title: 'Código Nacional', number: null, isMostLikelySection: true }],
+        },
+      ],
+    });
     await ask(page, 'que es el cn');
     const box = view(page).locator('.quno-caja');
     await expect(box.locator('strong')).toHaveText('Código Nacional:');
@@ -176,8 +200,19 @@ test.describe('the answer view on replies the service never sends', () => {
     await open(page);
     await replyWith(page, {
       ...OK,
-      'drug-drug_interaction': [{ interaction: '', regNumber1: '1', name1: 'A', regNumber2: '2', name2: 'B' }, { regNumber1: '3', name1: 'C', regNumber2: '4', name2: 'D' }],
-      answer: [{ ...RECORD, sections: [{ text: 'Uno\ndos', title: '4.6. Embarazo', number: '4.6', isMostLikelySection: true }, { text: 'sin título', title: '', number: '4.7', isMostLikelySection: true }] }],
+      'drug-drug_interaction': [
+        { interaction: '', regNumber1: '1', name1: 'A', regNumber2: '2', name2: 'B' },
+        { regNumber1: '3', name1: 'C', regNumber2: '4', name2: 'D' },
+      ],
+      answer: [
+        {
+          ...RECORD,
+          sections: [
+            { text: 'Uno\ndos', title: '4.6. Embarazo', number: '4.6', isMostLikelySection: true },
+            { text: 'sin título', title: '', number: '4.7', isMostLikelySection: true },
+          ],
+        },
+      ],
       detectedMedicinesLists: [{ medicines: [] }],
     });
     await ask(page, 'embarazo');
@@ -198,7 +233,15 @@ test.describe('the answer view on replies the service never sends', () => {
       ...OK,
       elapsed: 2.5,
       'drug-drug_interaction': [{ interaction: 'Aumenta el riesgo.', ...{ regNumber1: '1', name1: 'Uno', regNumber2: '2', name2: 'Dos' } }],
-      answer: [{ ...RECORD, sections: [{ text: 'alternativa', title: '4.2. Posología', number: '4.2', isMostLikelySection: false }, { text: 'principal', title: '4.6. Embarazo', number: '4.6', isMostLikelySection: true }] }],
+      answer: [
+        {
+          ...RECORD,
+          sections: [
+            { text: 'alternativa', title: '4.2. Posología', number: '4.2', isMostLikelySection: false },
+            { text: 'principal', title: '4.6. Embarazo', number: '4.6', isMostLikelySection: true },
+          ],
+        },
+      ],
     });
     await ask(page, 'embarazo');
     await expect(view(page).locator('.quno-datos')).toHaveText('La consulta se resolvió en 2.5 segundos.');
@@ -219,7 +262,10 @@ test.describe('the answer view on replies the service never sends', () => {
   test('a vote before any reply carried a uuid sends 0, which the service refuses', async ({ page, pageProblems }) => {
     pageProblems.allowStatus(400, API);
     await open(page);
-    await replyWith(page, { status: 'ok', answer: [{ ...RECORD, sections: [{ text: 't', title: '4.6. Embarazo', number: '4.6', isMostLikelySection: true }] }] });
+    await replyWith(page, {
+      status: 'ok',
+      answer: [{ ...RECORD, sections: [{ text: 't', title: '4.6. Embarazo', number: '4.6', isMostLikelySection: true }] }],
+    });
     const vote = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === API);
     await ask(page, 'embarazo');
     await view(page).locator('.quno-estrella').nth(0).click();
@@ -240,7 +286,13 @@ test.describe('the answer view on replies the service never sends', () => {
 
   test('texts of the reply are shown as text', async ({ page }) => {
     await open(page);
-    await replyWith(page, { ...OK, detectedMedicines: ['<img src=x onerror=alert(1)>'], answer: [{ regNumber: '1', name: '<b>x</b>', sections: [{ text: '<script>alert(1)</script>', title: '<i>t</i>', number: '1', isMostLikelySection: true }] }] });
+    await replyWith(page, {
+      ...OK,
+      detectedMedicines: ['<img src=x onerror=alert(1)>'],
+      answer: [
+        { regNumber: '1', name: '<b>x</b>', sections: [{ text: '<script>alert(1)</script>', title: '<i>t</i>', number: '1', isMostLikelySection: true }] },
+      ],
+    });
     await ask(page, '<b>pregunta</b>');
     await expect(view(page).locator('.quno-pregunta strong')).toHaveText('<b>pregunta</b>');
     await expect(view(page).locator('.quno-caja')).toContainText('<script>alert(1)</script>');

@@ -49,12 +49,23 @@ const qr = (texto: string): Codigo => ({ tipo: 'texto', simbolo: 'qrcode', texto
 const dmTexto = (texto: string): Codigo => ({ tipo: 'texto', simbolo: 'datamatrix', texto });
 
 /** Opens the scanner in a browser whose camera shows `codigo`; console errors and outside requests are collected. */
-async function abrir(o: Lector = {}): Promise<{ page: Page; context: BrowserContext; errores: string[]; fuera: string[]; consultas: Request[]; wasm: Response[] }> {
+async function abrir(
+  o: Lector = {},
+): Promise<{ page: Page; context: BrowserContext; errores: string[]; fuera: string[]; consultas: Request[]; wasm: Response[] }> {
   const args = ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'];
-  if (o.dispositivo !== false) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoCamara(join(dir, `${test.info().testId}.y4m`), o.codigo ?? null)}`);
+  if (o.dispositivo !== false)
+    args.push(
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${videoCamara(join(dir, `${test.info().testId}.y4m`), o.codigo ?? null)}`,
+    );
   if (o.camara !== false) args.push('--use-fake-ui-for-media-stream');
   browser = await chromium.launch({ executablePath: chromiumPath(), args });
-  const context = await browser.newContext({ baseURL: BASE, locale: 'es-ES', timezoneId: 'Europe/Madrid', viewport: o.viewport ?? { width: 1280, height: 800 } });
+  const context = await browser.newContext({
+    baseURL: BASE,
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+    viewport: o.viewport ?? { width: 1280, height: 800 },
+  });
   if (o.camara !== false) await context.grantPermissions(['camera'], { origin: BASE });
   const errores = watchProblems(context);
   const page = await context.newPage();
@@ -153,12 +164,40 @@ test('in English, an expiry date of today is shown red as expired; a later 712 g
 
 const NO_REGISTRADO = `El código nacional ${CN_DESCONOCIDO} no figura en el registro de medicamentos.`;
 const sinResultado: [string, Codigo, { nombre: string | null; leidos: string[]; aviso: string | null }][] = [
-  ['an EAN-13 of a national code the service does not know: the code is not in the register, and its GTIN', ean(CN_DESCONOCIDO), { nombre: NO_REGISTRADO, leidos: [`GTIN: ${gtinDeCn(CN_DESCONOCIDO)}`], aviso: null }],
-  ['a GTIN without the NTIN prefix, with a batch: the no-national-code text, the GTIN and the batch', dm('(01)04012345678901(10)B-77'), { nombre: 'No se ha encontrado un código nacional en el producto escaneado.', leidos: ['GTIN: 04012345678901', 'Lote: B-77'], aviso: null }],
-  ['an unknown national code with a batch and a serial: the code is not in the register, with all that was read', dm(`(01)${gtinDeCn(CN_DESCONOCIDO)}(21)SN-1(10)X1`), { nombre: NO_REGISTRADO, leidos: [`GTIN: ${gtinDeCn(CN_DESCONOCIDO)}`, 'Lote: X1', 'Número de serie: SN-1'], aviso: null }],
-  ['a QR code of a web address that is not a Digital Link: said so, with the address as text', qr('https://www.example.org/01/campana?utm=1'), { nombre: null, leidos: [], aviso: 'El código contiene una dirección web que no es un enlace digital GS1 de un envase:' }],
-  ['a QR code of a plain text: only the nothing-found text', qr('hola mundo'), { nombre: null, leidos: [], aviso: 'No se ha encontrado información relacionada con el producto escaneado.' }],
-  ['a QR code of a compressed Digital Link: refused, asking for the national code', qr('https://id.gs1.org/AQnYUc1gjQRh2bx8Jm4'), { nombre: null, leidos: [], aviso: 'El código contiene un enlace digital GS1 comprimido, que este lector no sabe leer. Escriba abajo el código nacional impreso en el envase.' }],
+  [
+    'an EAN-13 of a national code the service does not know: the code is not in the register, and its GTIN',
+    ean(CN_DESCONOCIDO),
+    { nombre: NO_REGISTRADO, leidos: [`GTIN: ${gtinDeCn(CN_DESCONOCIDO)}`], aviso: null },
+  ],
+  [
+    'a GTIN without the NTIN prefix, with a batch: the no-national-code text, the GTIN and the batch',
+    dm('(01)04012345678901(10)B-77'),
+    { nombre: 'No se ha encontrado un código nacional en el producto escaneado.', leidos: ['GTIN: 04012345678901', 'Lote: B-77'], aviso: null },
+  ],
+  [
+    'an unknown national code with a batch and a serial: the code is not in the register, with all that was read',
+    dm(`(01)${gtinDeCn(CN_DESCONOCIDO)}(21)SN-1(10)X1`),
+    { nombre: NO_REGISTRADO, leidos: [`GTIN: ${gtinDeCn(CN_DESCONOCIDO)}`, 'Lote: X1', 'Número de serie: SN-1'], aviso: null },
+  ],
+  [
+    'a QR code of a web address that is not a Digital Link: said so, with the address as text',
+    qr('https://www.example.org/01/campana?utm=1'),
+    { nombre: null, leidos: [], aviso: 'El código contiene una dirección web que no es un enlace digital GS1 de un envase:' },
+  ],
+  [
+    'a QR code of a plain text: only the nothing-found text',
+    qr('hola mundo'),
+    { nombre: null, leidos: [], aviso: 'No se ha encontrado información relacionada con el producto escaneado.' },
+  ],
+  [
+    'a QR code of a compressed Digital Link: refused, asking for the national code',
+    qr('https://id.gs1.org/AQnYUc1gjQRh2bx8Jm4'),
+    {
+      nombre: null,
+      leidos: [],
+      aviso: 'El código contiene un enlace digital GS1 comprimido, que este lector no sabe leer. Escriba abajo el código nacional impreso en el envase.',
+    },
+  ],
 ];
 for (const [nombre, codigo, esperado] of sinResultado) {
   test(nombre, async () => {

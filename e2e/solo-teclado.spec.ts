@@ -17,7 +17,9 @@ async function keys(page: Page): Promise<() => Promise<string[]>> {
 
 const LINKS = Array.from({ length: 30 }, (_, i) => `<a href="#l${i}">link ${i}</a>`).join(' ');
 
-test("a click walks by Tab from the focus the shorter way round, past the page's end if need be, and presses Enter; a check box takes Space", async ({ page }) => {
+test("a click walks by Tab from the focus the shorter way round, past the page's end if need be, and presses Enter; a check box takes Space", async ({
+  page,
+}) => {
   await page.setContent(`${LINKS}<button id="far">far</button><label><input type="checkbox" id="box"> box</label>`);
   await page.evaluate(() => {
     const far = document.getElementById('far')!;
@@ -66,10 +68,14 @@ test('a dialog that keeps the focus is put aside with Escape, as a keyboard user
     <div role="dialog" aria-label="Question" id="d"><button id="stay" autofocus>Answer</button></div>`);
   await page.evaluate(() => {
     const d = document.getElementById('d')!;
-    document.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') d.remove();
-      else if (e.key === 'Tab' && d.isConnected) e.preventDefault();
-    }, true);
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Escape') d.remove();
+        else if (e.key === 'Tab' && d.isConnected) e.preventDefault();
+      },
+      true,
+    );
   });
   await expect(page.locator('#stay')).toBeFocused();
   await page.locator('#t').click();
@@ -81,8 +87,16 @@ test.describe('what no keyboard user can do fails the journey, naming the elemen
   const cases: [string, string, RegExp][] = [
     ['a control with no focusable element', '<div id="t">Open</div>', /<div#t> "Open" has no focusable element/],
     ['a button out of the Tab order', '<button id="t" tabindex="-1">Open</button>', /<button#t> "Open" is not in the Tab order/],
-    ['a button without a focus ring', '<style>#t:focus-visible { outline: none; }</style><button id="t">Open</button>', /<button#t> "Open" has no visible focus ring/],
-    ['a tab the arrow keys do not reach', '<div role="tablist"><button role="tab">One</button><button role="tab" id="t" tabindex="-1">Two</button></div>', /the arrow keys do not bring <button#t> "Two" nearer/],
+    [
+      'a button without a focus ring',
+      '<style>#t:focus-visible { outline: none; }</style><button id="t">Open</button>',
+      /<button#t> "Open" has no visible focus ring/,
+    ],
+    [
+      'a tab the arrow keys do not reach',
+      '<div role="tablist"><button role="tab">One</button><button role="tab" id="t" tabindex="-1">Two</button></div>',
+      /the arrow keys do not bring <button#t> "Two" nearer/,
+    ],
     [
       'a dialog that never lets the focus go',
       '<button id="t">Out</button><div role="dialog" aria-label="Trap"><button autofocus>Stay</button></div>',
@@ -92,7 +106,9 @@ test.describe('what no keyboard user can do fails the journey, naming the elemen
   for (const [what, html, message] of cases) {
     test(what, async ({ page }) => {
       await page.setContent(html);
-      await page.evaluate(() => document.addEventListener('keydown', (e) => e.key === 'Tab' && document.querySelector('[role="dialog"]') && e.preventDefault(), true));
+      await page.evaluate(() =>
+        document.addEventListener('keydown', (e) => e.key === 'Tab' && document.querySelector('[role="dialog"]') && e.preventDefault(), true),
+      );
       await expect(page.locator('#t').click({ timeout: 1000 })).rejects.toThrow(message);
     });
   }

@@ -58,7 +58,9 @@ test.describe('cookie-consent banner and the focus', () => {
     await expect(pestana).toBeFocused();
   });
 
-  test('a press on a tree entry with the banner open chooses it where it is; the skip link lends its target the focus only while it holds it', async ({ page }) => {
+  test('a press on a tree entry with the banner open chooses it where it is; the skip link lends its target the focus only while it holds it', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto('/publico/buscadoravanzado');
     await page.locator('#tabClinica').click();
@@ -156,8 +158,16 @@ test.describe('links and buttons of the result cards say where they go', () => {
         cards.flatMap((c) => {
           const medicamento = c.querySelector('.nombre a')?.textContent ?? '';
           const listas = Array.from(c.querySelectorAll('.lista-nombres'));
-          const fotos = Array.from(c.querySelectorAll<HTMLElement>('.miniatura, button:has(.foto-boton)')).map((n) => ['foto', medicamento, n.getAttribute('aria-label')]);
-          const mas = Array.from(c.querySelectorAll<HTMLElement>('.mas')).map((n) => [listas.indexOf(n.closest('.lista-nombres')!) === 0 ? 'principios' : 'excipientes', medicamento, n.getAttribute('aria-label')]);
+          const fotos = Array.from(c.querySelectorAll<HTMLElement>('.miniatura, button:has(.foto-boton)')).map((n) => [
+            'foto',
+            medicamento,
+            n.getAttribute('aria-label'),
+          ]);
+          const mas = Array.from(c.querySelectorAll<HTMLElement>('.mas')).map((n) => [
+            listas.indexOf(n.closest('.lista-nombres')!) === 0 ? 'principios' : 'excipientes',
+            medicamento,
+            n.getAttribute('aria-label'),
+          ]);
           return [...fotos, ...mas];
         }),
       );
@@ -177,7 +187,13 @@ test.describe('motion', () => {
   ] as const;
   // The page's animations: on what, how many rounds, and their end in ms.
   const animaciones = (page: Page) =>
-    page.evaluate(() => document.getAnimations().map((a) => ({ de: (a.effect as KeyframeEffect | null)?.target?.outerHTML.slice(0, 80), iteraciones: a.effect?.getComputedTiming().iterations, fin: a.effect?.getComputedTiming().endTime })));
+    page.evaluate(() =>
+      document.getAnimations().map((a) => ({
+        de: (a.effect as KeyframeEffect | null)?.target?.outerHTML.slice(0, 80),
+        iteraciones: a.effect?.getComputedTiming().iterations,
+        fin: a.effect?.getComputedTiming().endTime,
+      })),
+    );
 
   for (const [ruta, insignia] of pantallas) {
     test(`${ruta}: the supply badge stops within five seconds, and never moves under reduced motion`, async ({ page }) => {

@@ -20,10 +20,11 @@ async function open(page: Page, path: string, ready: string): Promise<void> {
   await expect(page.locator('#loading')).toBeHidden();
 }
 
-const focused = (page: Page) => page.evaluate(() => {
-  const a = document.activeElement as HTMLElement | null;
-  return a ? { tag: a.tagName, id: a.id, text: (a.textContent ?? '').trim(), cls: a.className } : null;
-});
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return a ? { tag: a.tagName, id: a.id, text: (a.textContent ?? '').trim(), cls: a.className } : null;
+  });
 
 async function tabUntil(page: Page, test: (el: Element) => boolean, most = 60): Promise<number> {
   for (let i = 1; i <= most; i++) {
@@ -201,7 +202,11 @@ test.describe('phone and medium widths', () => {
           const ventana = innerWidth;
           // The first element that runs past the right edge names the cause.
           const e = Array.from(document.body.querySelectorAll('*')).find((x) => x.getBoundingClientRect().right > ventana + 1);
-          return { ancho: document.scrollingElement!.scrollWidth, ventana, fuera: e ? `${e.tagName.toLowerCase()}.${e.getAttribute('class') ?? ''}#${e.id}` : '' };
+          return {
+            ancho: document.scrollingElement!.scrollWidth,
+            ventana,
+            fuera: e ? `${e.tagName.toLowerCase()}.${e.getAttribute('class') ?? ''}#${e.id}` : '',
+          };
         });
         if (ancho > ventana) anchas.push(`${p.nombre}: ${ancho} px (${fuera})`);
       }
@@ -213,7 +218,11 @@ test.describe('phone and medium widths', () => {
     test(`at ${width} px the card lists keep a bullet per ingredient and excipient`, async ({ page }) => {
       await page.setViewportSize({ width, height: 900 });
       await open(page, PAGIVEX, '.tarjeta');
-      const styles = await page.locator('.tarjeta').first().locator('.lista-nombres').evaluateAll((uls) => uls.map((u) => getComputedStyle(u).listStyleType));
+      const styles = await page
+        .locator('.tarjeta')
+        .first()
+        .locator('.lista-nombres')
+        .evaluateAll((uls) => uls.map((u) => getComputedStyle(u).listStyleType));
       expect(styles.length).toBe(2);
       for (const s of styles) expect(s).toBe('disc');
     });
@@ -336,7 +345,10 @@ test.describe('a full Tab walk, banner shown and accepted: nothing pinned covers
           const pagina = await recorrer(page, tecla, 'pagina');
 
           const cuenta = (r: Recorrido) => ({ paradas: r.paradas, tapadas: r.tapadas.length, sinAnillo: r.sinAnillo.length });
-          test.info().annotations.push({ type: 'recorrido', description: JSON.stringify({ pantalla: p.nombre, ancho, tecla, conAviso: cuenta(conAviso), pagina: cuenta(pagina) }) });
+          test.info().annotations.push({
+            type: 'recorrido',
+            description: JSON.stringify({ pantalla: p.nombre, ancho, tecla, conAviso: cuenta(conAviso), pagina: cuenta(pagina) }),
+          });
           if (!p.estatica) expect(pagina.paradas).toBeGreaterThan(0);
           expect(pagina.tapadas, 'stops under a pinned part').toEqual([]);
           for (const [k, v] of Object.entries({ conAviso, pagina })) expect(v.sinAnillo, `${k}: stops without a visible ring`).toEqual([]);

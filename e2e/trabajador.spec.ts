@@ -53,7 +53,7 @@ async function marcarFavorito(page: Page, nregistro: string): Promise<void> {
 /** Offline, only the service's requests may fail: every file of the site must come from the worker. */
 const SERVICIO_SIN_RED = /(\/zuva\/rest\/\S* net::ERR_INTERNET_DISCONNECTED$|ERR_INTERNET_DISCONNECTED \(\S*\/zuva\/rest\/)/;
 
-test('offline, a returning user reads home, a favourite\'s detail and its leaflet as last seen', async ({ page, context, pageProblems }) => {
+test("offline, a returning user reads home, a favourite's detail and its leaflet as last seen", async ({ page, context, pageProblems }) => {
   test.setTimeout(90_000);
   pageProblems.allow(SERVICIO_SIN_RED);
   await cuentaNueva(page, 'sinred');
@@ -78,7 +78,14 @@ test('offline, a returning user reads home, a favourite\'s detail and its leafle
 
   await context.setOffline(true);
   // Nothing reaches the service now.
-  expect(await page.evaluate(() => fetch('/zuva/rest/totales').then(() => 'red', () => 'sin red'))).toBe('sin red');
+  expect(
+    await page.evaluate(() =>
+      fetch('/zuva/rest/totales').then(
+        () => 'red',
+        () => 'sin red',
+      ),
+    ),
+  ).toBe('sin red');
 
   await page.goto('/publico/home');
   await expect(page.locator('#contMedicamentos')).not.toBeEmpty();
@@ -93,7 +100,7 @@ test('offline, a returning user reads home, a favourite\'s detail and its leafle
   await context.setOffline(false);
 });
 
-test('after sign-out the next visitor is shown none of the user\'s answers, online or not', async ({ page, context, pageProblems }) => {
+test("after sign-out the next visitor is shown none of the user's answers, online or not", async ({ page, context, pageProblems }) => {
   test.setTimeout(90_000);
   pageProblems.allow(SERVICIO_SIN_RED);
   await cuentaNueva(page, 'salida');
@@ -123,7 +130,7 @@ test('after sign-out the next visitor is shown none of the user\'s answers, onli
   await context.setOffline(false);
 });
 
-test('every screen comes from the worker\'s cache and starts as it does from the network', async ({ page }) => {
+test("every screen comes from the worker's cache and starts as it does from the network", async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/publico/glosario');
   await bajoTrabajador(page);

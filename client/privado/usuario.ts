@@ -58,8 +58,20 @@ function mostrarTotal(n: number | string): void {
 const host: Anfitrion = {
   medicamentoOnSelect,
   medicamentoOnSelectAncla,
-  incluirFavoritoLista: (n) => cambiarFavorito(decodeURIComponent(n), true, getFavoritos, fallo(() => nav.reload())),
-  eliminarFavoritoLista: (n) => cambiarFavorito(decodeURIComponent(n), false, getFavoritos, fallo(() => nav.reload())),
+  incluirFavoritoLista: (n) =>
+    cambiarFavorito(
+      decodeURIComponent(n),
+      true,
+      getFavoritos,
+      fallo(() => nav.reload()),
+    ),
+  eliminarFavoritoLista: (n) =>
+    cambiarFavorito(
+      decodeURIComponent(n),
+      false,
+      getFavoritos,
+      fallo(() => nav.reload()),
+    ),
   get contenedor() {
     return byId('listaFavoritos');
   },
@@ -92,11 +104,21 @@ function getFavoritos(): void {
 
 function filaBusqueda(b: Busqueda): HTMLElement {
   const accion = (icono: string, etiqueta: string, fn: () => void, extra = ''): HTMLElement =>
-    el('button', { type: 'button', class: `btn btn-sm btn-outline-primary ${extra}`, 'aria-label': `${etiqueta}: ${b.titulo}`, title: etiqueta, onclick: fn }, el('i', { class: `bi ${icono}`, 'aria-hidden': 'true' }));
+    el(
+      'button',
+      { type: 'button', class: `btn btn-sm btn-outline-primary ${extra}`, 'aria-label': `${etiqueta}: ${b.titulo}`, title: etiqueta, onclick: fn },
+      el('i', { class: `bi ${icono}`, 'aria-hidden': 'true' }),
+    );
   return el(
     'li',
     { class: 'list-group-item', id: `busqueda${b.id}`, 'data-url': b.url },
-    el('button', { type: 'button', class: 'btn btn-link titulo-busqueda p-0', onclick: () => mostrarBusqueda(b.id) }, el('i', { class: 'bi bi-chevron-double-right', 'aria-hidden': 'true' }), ' ', el('span', { class: 'texto-titulo' }, b.titulo)),
+    el(
+      'button',
+      { type: 'button', class: 'btn btn-link titulo-busqueda p-0', onclick: () => mostrarBusqueda(b.id) },
+      el('i', { class: 'bi bi-chevron-double-right', 'aria-hidden': 'true' }),
+      ' ',
+      el('span', { class: 'texto-titulo' }, b.titulo),
+    ),
     el(
       'span',
       { class: 'acciones' },
@@ -420,4 +442,6 @@ function start(): void {
 
 byId('sinResultados')?.classList.add('d-none');
 setText('mailPerfil', '');
-loadFragment('../layouts/usuariomenu.html', byId('menuUsuario')!, () => arrancar({ tituloClave: 'zuva.perfil.editarperfil', textos: setDataMessages, inicio: start }));
+loadFragment('../layouts/usuariomenu.html', byId('menuUsuario')!, () =>
+  arrancar({ tituloClave: 'zuva.perfil.editarperfil', textos: setDataMessages, inicio: start }),
+);

@@ -86,7 +86,13 @@ function start(): void {
   const token = tokenDelEnlace();
   // Told before any password is typed, in the page (a dialog would hold the focus away from the
   // cookie banner of a first visit); should the check fail, sending tells it as before.
-  if (token !== undefined) ajax({ url: pathrest + '/usuario/activar', data: { token }, dataType: 'text', success: (texto: string | undefined) => texto === 'caducado' && enlaceCaducado() });
+  if (token !== undefined)
+    ajax({
+      url: pathrest + '/usuario/activar',
+      data: { token },
+      dataType: 'text',
+      success: (texto: string | undefined) => texto === 'caducado' && enlaceCaducado(),
+    });
 }
 
 /** The link can no longer set a password: the form rests, the message says why and where to go. */

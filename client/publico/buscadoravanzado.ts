@@ -244,7 +244,9 @@ function setDataMessages(): void {
 function textosTardios(): void {
   // Each box says which section it applies to; the section is read, not shown again.
   FILAS_FICHA.forEach(([, key], i) =>
-    document.querySelector(`label[for="chkFicha${i}"]`)!.replaceChildren(t('zuva.fichatecnica.contiene'), el('span', { class: 'visually-hidden' }, ' ' + t(key))),
+    document
+      .querySelector(`label[for="chkFicha${i}"]`)!
+      .replaceChildren(t('zuva.fichatecnica.contiene'), el('span', { class: 'visually-hidden' }, ' ' + t(key))),
   );
 }
 
@@ -288,7 +290,9 @@ function enviar<R extends { totalFilas: number }>(e: Envio<R>): void {
   ajax({
     url: pathrest + '/' + e.peticion,
     cache: true,
-    ...(e.mapa === undefined ? {} : { type: 'POST' as const, data: JSON.stringify(e.mapa), contentType: 'application/json ; charset=utf-8', dataType: 'json' as const }),
+    ...(e.mapa === undefined
+      ? {}
+      : { type: 'POST' as const, data: JSON.stringify(e.mapa), contentType: 'application/json ; charset=utf-8', dataType: 'json' as const }),
     success: (r: R | undefined) => {
       if (!r || typeof r !== 'object') return avisar(e.tab, 'zuva.gen.errorbusqueda');
       const aviso = e.revisar(r);
@@ -327,7 +331,13 @@ function busquedaMedicamentos(): void {
   };
   const plan = planMedicamentos(f);
   if (plan.aviso !== undefined) return avisar('medi', plan.aviso);
-  enviar({ tab: 'medi', peticion: plan.peticion, revisar: rechazadaOSinFilas, entregar: (r) => handoffMedicamentos(f, plan.parametros, r), destino: PAGINA.lista });
+  enviar({
+    tab: 'medi',
+    peticion: plan.peticion,
+    revisar: rechazadaOSinFilas,
+    entregar: (r) => handoffMedicamentos(f, plan.parametros, r),
+    destino: PAGINA.lista,
+  });
 }
 
 function busquedaDescripcionClinica(): void {
@@ -343,14 +353,27 @@ function busquedaDescripcionClinica(): void {
   const f = { ...campos, idprinact: estado.idprinact, idatc: estado.idatc };
   const plan = planClinica(f);
   if (plan.aviso !== undefined) return avisar('clinica', plan.aviso);
-  enviar({ tab: 'clinica', peticion: plan.peticion, revisar: sinFilas('zuva.gen.nohayresultados.comercializado'), entregar: (r) => handoffClinica(f, r), destino: PAGINA.listaclinica });
+  enviar({
+    tab: 'clinica',
+    peticion: plan.peticion,
+    revisar: sinFilas('zuva.gen.nohayresultados.comercializado'),
+    entregar: (r) => handoffClinica(f, r),
+    destino: PAGINA.listaclinica,
+  });
 }
 
 function busquedaFichaTecnica(): void {
   empezar();
   const plan = planFicha(FILAS_FICHA.map(([seccion], i) => ({ seccion, texto: filaFicha(i).texto.value, contiene: filaFicha(i).caja.checked })));
   if (plan.aviso !== undefined) return avisar('ft', plan.aviso);
-  enviar({ tab: 'ft', peticion: plan.peticion, mapa: plan.mapa, revisar: rechazadaOSinFilas, entregar: (r) => handoffFicha(plan.mapa, r), destino: PAGINA.lista });
+  enviar({
+    tab: 'ft',
+    peticion: plan.peticion,
+    mapa: plan.mapa,
+    revisar: rechazadaOSinFilas,
+    entregar: (r) => handoffFicha(plan.mapa, r),
+    destino: PAGINA.lista,
+  });
 }
 
 function busquedaCambios(): void {
@@ -363,10 +386,21 @@ function busquedaCambios(): void {
     idLab: estado.idLab,
   };
   const plan = planCambios(f);
-  enviar({ tab: 'cambios', peticion: plan.peticion, revisar: sinFilas('zuva.gen.nohayresultados'), entregar: (r) => handoffCambios(f, plan, r), destino: PAGINA.listacambios });
+  enviar({
+    tab: 'cambios',
+    peticion: plan.peticion,
+    revisar: sinFilas('zuva.gen.nohayresultados'),
+    entregar: (r) => handoffCambios(f, plan, r),
+    destino: PAGINA.listacambios,
+  });
 }
 
-const BUSQUEDAS: Record<Tab, () => void> = { medi: busquedaMedicamentos, clinica: busquedaDescripcionClinica, ft: busquedaFichaTecnica, cambios: busquedaCambios };
+const BUSQUEDAS: Record<Tab, () => void> = {
+  medi: busquedaMedicamentos,
+  clinica: busquedaDescripcionClinica,
+  ft: busquedaFichaTecnica,
+  cambios: busquedaCambios,
+};
 
 // ---------------------------------------------------------------------------
 // Start

@@ -86,7 +86,11 @@ export function bloqueHistorial(tipo: number, clave: string, versiones: Version[
     'section',
     { class: 'historial-documento', id: 'historial' + tipo, 'aria-labelledby': id },
     el('h2', { class: 'titulo-seccion', id }, t(clave) + ': ' + t('zuva.historial.titulo')),
-    el('p', { class: 'historial-fechas' }, t('zuva.historial.version') + ' ' + formatFecha(actual.fecha) + ', ' + t('zuva.historial.frente') + ' ' + formatFecha(previa.fecha)),
+    el(
+      'p',
+      { class: 'historial-fechas' },
+      t('zuva.historial.version') + ' ' + formatFecha(actual.fecha) + ', ' + t('zuva.historial.frente') + ' ' + formatFecha(previa.fecha),
+    ),
     ...cambios,
     el('h3', { class: 'historial-anteriores' }, t('zuva.historial.anteriores')),
     ...anteriores(versiones),

@@ -164,7 +164,13 @@ function cajaEstado(r: Detalle): Child[] {
     el('div', { class: 'linea-comerc' }, t(CLAVE_COMERC_MEDICAMENTO[comercializacion(r)])),
     // The assistant's panel module (qunopanel.ts) opens its panel from these links.
     Quno_Enabled
-      ? el('a', { href: '#panelQuno', class: 'link-quno quno_element', title: t('zuva.quno.link'), 'aria-controls': 'panelQuno' }, el('i', { class: 'bi bi-chat-dots-fill', 'aria-hidden': 'true' }), ' ', t('zuva.quno.nombre'))
+      ? el(
+          'a',
+          { href: '#panelQuno', class: 'link-quno quno_element', title: t('zuva.quno.link'), 'aria-controls': 'panelQuno' },
+          el('i', { class: 'bi bi-chat-dots-fill', 'aria-hidden': 'true' }),
+          ' ',
+          t('zuva.quno.nombre'),
+        )
       : null,
   ];
 }
@@ -180,7 +186,11 @@ function fotos(r: Detalle): HTMLElement[] {
       el(
         'div',
         { class: 'col-6' },
-        el('button', { type: 'button', class: 'btn btn-link p-0 foto', onclick: () => openImagen(f.url), 'aria-label': r.nombre ?? '' }, el('img', { src: f.url, alt: '', loading: 'lazy', class: 'img-fluid' })),
+        el(
+          'button',
+          { type: 'button', class: 'btn btn-link p-0 foto', onclick: () => openImagen(f.url), 'aria-label': r.nombre ?? '' },
+          el('img', { src: f.url, alt: '', loading: 'lazy', class: 'img-fluid' }),
+        ),
       ),
     );
 }
@@ -198,23 +208,56 @@ type Forma = 'pequena' | 'grande';
 
 function botonDoc(forma: Forma, etiqueta: string, icono: string, clase: string, link: string): HTMLElement {
   if (forma === 'pequena') {
-    return el('a', { href: link, ...nuevaPestana, class: 'btn-circular doc-' + clase, 'aria-label': etiqueta, title: etiqueta }, dibujo(icono, { width: 28, height: 28 }));
+    return el(
+      'a',
+      { href: link, ...nuevaPestana, class: 'btn-circular doc-' + clase, 'aria-label': etiqueta, title: etiqueta },
+      dibujo(icono, { width: 28, height: 28 }),
+    );
   }
-  return el('a', { href: link, ...nuevaPestana, class: 'btn btn-outline-primary btn-grande doc-' + clase }, dibujo(icono, { width: 24, height: 24 }), ' ', el('span', {}, etiqueta));
+  return el(
+    'a',
+    { href: link, ...nuevaPestana, class: 'btn btn-outline-primary btn-grande doc-' + clase },
+    dibujo(icono, { width: 24, height: 24 }),
+    ' ',
+    el('span', {}, etiqueta),
+  );
 }
 
 function botonNotificar(forma: Forma, nregistro: string): HTMLElement {
   const href = urlAlertum + '?nr=' + encodeURIComponent(nregistro);
   if (forma === 'pequena') {
-    return el('a', { href, target: '_blank', rel: 'noopener', class: 'btn-circular btn-notificar', 'aria-label': t('zuva.alertum.tooltip'), title: t('zuva.alertum.tooltip') }, dibujo(iconoNotificar, { width: 28, height: 28 }));
+    return el(
+      'a',
+      {
+        href,
+        target: '_blank',
+        rel: 'noopener',
+        class: 'btn-circular btn-notificar',
+        'aria-label': t('zuva.alertum.tooltip'),
+        title: t('zuva.alertum.tooltip'),
+      },
+      dibujo(iconoNotificar, { width: 28, height: 28 }),
+    );
   }
-  return el('a', { href, target: '_blank', rel: 'noopener', class: 'btn btn-outline-secondary btn-grande btn-notificar', title: t('zuva.alertum.button') }, dibujo(logoNotificacion, { width: 120, height: 32, etiqueta: t('zuva.alertum.button') }));
+  return el(
+    'a',
+    { href, target: '_blank', rel: 'noopener', class: 'btn btn-outline-secondary btn-grande btn-notificar', title: t('zuva.alertum.button') },
+    dibujo(logoNotificacion, { width: 120, height: 32, etiqueta: t('zuva.alertum.button') }),
+  );
 }
 
 function botonCompartir(forma: Forma): HTMLElement {
-  const attrs = { href: '#', class: forma === 'pequena' ? 'btn-circular btn-compartir' : 'btn btn-outline-primary btn-grande btn-compartir', onclick: compartirMedicamento };
+  const attrs = {
+    href: '#',
+    class: forma === 'pequena' ? 'btn-circular btn-compartir' : 'btn btn-outline-primary btn-grande btn-compartir',
+    onclick: compartirMedicamento,
+  };
   return forma === 'pequena'
-    ? el('a', { ...attrs, 'aria-label': t('zuva.detalle.compartir'), title: t('zuva.detalle.compartir') }, el('i', { class: 'bi bi-share-fill', 'aria-hidden': 'true' }))
+    ? el(
+        'a',
+        { ...attrs, 'aria-label': t('zuva.detalle.compartir'), title: t('zuva.detalle.compartir') },
+        el('i', { class: 'bi bi-share-fill', 'aria-hidden': 'true' }),
+      )
     : el('a', attrs, el('i', { class: 'bi bi-share-fill', 'aria-hidden': 'true' }), ' ', el('span', {}, t('zuva.detalle.compartir')));
 }
 
@@ -377,7 +420,12 @@ function bloqueSuministro(p: Presentacion): HTMLElement {
     el(
       'div',
       { class: 'row g-2' },
-      el('div', { class: 'col-6' }, el('div', { class: 'suministro-etiqueta' }, t('zuva.desabastecimiento.fechaprevista')), el('div', { class: 'suministro-fecha' }, formatFecha(d.fini))),
+      el(
+        'div',
+        { class: 'col-6' },
+        el('div', { class: 'suministro-etiqueta' }, t('zuva.desabastecimiento.fechaprevista')),
+        el('div', { class: 'suministro-fecha' }, formatFecha(d.fini)),
+      ),
       el('div', { class: 'col-6' }, el('div', { class: 'suministro-etiqueta' }, t(finLabel)), el('div', { class: 'suministro-fecha' }, formatFecha(d.ffin))),
     ),
     observ ? el('div', { class: 'suministro-observ' }, ...textoConEnlace(observ, t('zuva.masinfo'), formaFrase)) : null,
@@ -401,15 +449,29 @@ function tarjetaPresentacion(p: Presentacion): HTMLElement {
         'div',
         { class: 'card-body' },
         el('div', { class: 'presentacion-cn' }, t('zuva.glosario.c.titulocn') + ': ' + cn),
-        el('div', { class: 'presentacion-estado estado-aut' }, (aut ? t('zuva.lista.filtro.autorizado').toUpperCase() : '') + '( ' + formatFecha(aut ? estado.aut : undefined) + ' )'),
+        el(
+          'div',
+          { class: 'presentacion-estado estado-aut' },
+          (aut ? t('zuva.lista.filtro.autorizado').toUpperCase() : '') + '( ' + formatFecha(aut ? estado.aut : undefined) + ' )',
+        ),
         sec
-          ? el('div', { class: 'presentacion-estado ' + (sec.tipo === 'rev' ? 'estado-rev' : 'estado-susp') }, t(CLAVE_SECUNDARIO[sec.tipo]) + '\u00a0(' + formatFecha(sec.fecha) + ')')
+          ? el(
+              'div',
+              { class: 'presentacion-estado ' + (sec.tipo === 'rev' ? 'estado-rev' : 'estado-susp') },
+              t(CLAVE_SECUNDARIO[sec.tipo]) + '\u00a0(' + formatFecha(sec.fecha) + ')',
+            )
           : null,
         el('div', { class: 'presentacion-comerc' }, t(CLAVE_COMERC_PRESENTACION[comercializacionPresentacion(p)])),
         p.envaseClinico ? el('div', { class: 'presentacion-clinico' }, t('zuva.detalle.envaseclinico')) : null,
         el(
           'a',
-          { href: urlAlertum + '?cn=' + encodeURIComponent(cn), target: '_blank', rel: 'noopener', class: 'btn btn-link p-0 btn-notificar-cn', ...tooltip(t('zuva.alertum.tooltip')) },
+          {
+            href: urlAlertum + '?cn=' + encodeURIComponent(cn),
+            target: '_blank',
+            rel: 'noopener',
+            class: 'btn btn-link p-0 btn-notificar-cn',
+            ...tooltip(t('zuva.alertum.tooltip')),
+          },
           dibujo(logoNotificacion, { width: 120, height: 32 }),
         ),
         p.psum ? bloqueSuministro(p) : null,
@@ -465,7 +527,11 @@ function notas(r: Detalle): void {
 function reproductor(url: string | undefined, titulo: string): HTMLElement | null {
   const src = direccionSegura(url);
   if (!src) return null;
-  return el('div', { class: 'ratio ratio-16x9' }, el('iframe', { src, title: titulo, allowfullscreen: true, allow: 'fullscreen; picture-in-picture', loading: 'lazy', referrerpolicy: 'no-referrer' }));
+  return el(
+    'div',
+    { class: 'ratio ratio-16x9' },
+    el('iframe', { src, title: titulo, allowfullscreen: true, allow: 'fullscreen; picture-in-picture', loading: 'lazy', referrerpolicy: 'no-referrer' }),
+  );
 }
 
 function materialesYVideos(r: Detalle): void {
@@ -484,11 +550,28 @@ function materialesYVideos(r: Detalle): void {
     for (const it of items) {
       if (it.video === true) {
         const player = reproductor(it.url, it.nombre ?? '');
-        if (player) tilesMateriales.push(el('div', { class: 'col-6 col-lg-4 video' }, player, el('div', { class: 'video-titulo' }, it.nombre ?? ''), el('div', { class: 'video-publico' }, t(claveVideo))));
+        if (player)
+          tilesMateriales.push(
+            el(
+              'div',
+              { class: 'col-6 col-lg-4 video' },
+              player,
+              el('div', { class: 'video-titulo' }, it.nombre ?? ''),
+              el('div', { class: 'video-publico' }, t(claveVideo)),
+            ),
+          );
         continue;
       }
       const url = direccionSegura(it.url);
-      ul?.appendChild(el('li', {}, el('i', { class: 'bi bi-archive-fill', 'aria-hidden': 'true' }), ' ', url ? el('a', { href: url, ...nuevaPestana }, it.nombre ?? '') : it.nombre ?? ''));
+      ul?.appendChild(
+        el(
+          'li',
+          {},
+          el('i', { class: 'bi bi-archive-fill', 'aria-hidden': 'true' }),
+          ' ',
+          url ? el('a', { href: url, ...nuevaPestana }, it.nombre ?? '') : (it.nombre ?? ''),
+        ),
+      );
     }
     mostrar(byId(mitad), true);
     mostrar(byId('materiales'), true);
@@ -515,12 +598,24 @@ function listaItems(id: string, items: (string | null | undefined)[]): void {
 
 function bloqueCaracteristicas(r: Detalle): void {
   listaItems('listaFormas', [nombreForma(r)]);
-  listaItems('listaVias', lista(r.viasAdministracion).map((v) => v.nombre));
+  listaItems(
+    'listaVias',
+    lista(r.viasAdministracion).map((v) => v.nombre),
+  );
   listaItems('listaDosis', [r.dosis]);
-  listaItems('listaPrincipios', lista(r.principiosActivos).map((p) => p.nombre));
-  listaItems('listaExcipientes', lista(r.excipientes).map((p) => p.nombre));
+  listaItems(
+    'listaPrincipios',
+    lista(r.principiosActivos).map((p) => p.nombre),
+  );
+  listaItems(
+    'listaExcipientes',
+    lista(r.excipientes).map((p) => p.nombre),
+  );
   listaItems('listaCaracteristicas', caracteristicas(r));
-  listaItems('listaAtc', lista(r.atcs).map((a) => (a.codigo ?? '') + ' - ' + (a.nombre ?? '')));
+  listaItems(
+    'listaAtc',
+    lista(r.atcs).map((a) => (a.codigo ?? '') + ' - ' + (a.nombre ?? '')),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -537,7 +632,12 @@ function datosGenerales(r: Detalle): void {
     if (n) append(n, ...cajaEstado(r));
   }
   const titular = byId('titular');
-  if (titular) append(titular, el('div', { class: 'etiqueta-titular' }, t('zuva.detalle.laboratorio')), el('div', { class: 'nombre-titular', lang: 'es' }, r.labtitular ?? ''));
+  if (titular)
+    append(
+      titular,
+      el('div', { class: 'etiqueta-titular' }, t('zuva.detalle.laboratorio')),
+      el('div', { class: 'nombre-titular', lang: 'es' }, r.labtitular ?? ''),
+    );
   const etiquetas = byId('etiquetasEstrecho');
   if (etiquetas) {
     if (r.biosimilar) etiquetas.appendChild(el('div', { class: 'etiqueta-roja' }, t('zuva.lista.filtro.biosimilar')));
@@ -629,7 +729,8 @@ function setDataMessages(): void {
 }
 
 function start(): void {
-  for (const id of ['presentaciones', 'notasAncho', 'notasEstrecho', 'materiales', 'materialesPaciente', 'materialesProfesional', 'videos']) mostrar(byId(id), false);
+  for (const id of ['presentaciones', 'notasAncho', 'notasEstrecho', 'materiales', 'materialesPaciente', 'materialesProfesional', 'videos'])
+    mostrar(byId(id), false);
   loadExcel(dataMessages);
   armarPanelQuno();
   armarPlegado();

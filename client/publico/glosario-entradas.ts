@@ -11,8 +11,7 @@ export interface Entry {
 }
 
 const K = 'zuva.glosario.';
-const range = (prefix: string, from: number, to: number): string[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}`);
+const range = (prefix: string, from: number, to: number): string[] => Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}`);
 const letters = (prefix: string, from: string, to: string): string[] => {
   const out: string[] = [];
   for (let c = from.charCodeAt(0); c <= to.charCodeAt(0); c++) out.push(prefix + String.fromCharCode(c));

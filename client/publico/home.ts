@@ -12,13 +12,7 @@ import { byId, setText } from '../resources/base/dom.ts';
 import { Buscador, H, writeHandoff, type BuscadorMode } from '../resources/busqueda/handoff.ts';
 import { pathrest } from '../resources/base/settings.ts';
 import { autocomplete, type Sugerencia } from '../resources/busqueda/autocomplete.ts';
-import {
-  cargarPaneles,
-  contadores,
-  desabastecimientoTotal,
-  nuevosMedicamentosTotal,
-  ultimasActualizacionesTotal,
-} from './homepaneles.ts';
+import { cargarPaneles, contadores, desabastecimientoTotal, nuevosMedicamentosTotal, ultimasActualizacionesTotal } from './homepaneles.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { codigoOnSelect, medicamentoOnSelect } from '../resources/listas/abrirmedicamento.ts';
 import type { ItemMaestra, RespuestaLista } from '../../server/src/rest/formas.ts';
@@ -152,7 +146,6 @@ export function huerfanosTodos(): void {
 
 // ---------------------------------------------------------------------------
 // Suggestions under the search box: medicines by name, and a presentation by its national code
-
 
 const CODIGO_NACIONAL = /^\d{6,7}$/;
 

@@ -48,7 +48,6 @@ const resultados = <T>(p: unknown): T[] => {
   return Array.isArray(r) ? r : [];
 };
 
-
 // ---------------------------------------------------------------------------
 // Small pieces
 
@@ -130,7 +129,6 @@ const CONTADORES: Array<[string, keyof Totales]> = [
   ['contHuerfanos', 'huerfanos'],
 ];
 
-
 const ANIMACION_MS = 1600;
 
 /** Counts from 0 up to `valor`, writing it with thousands separators as it goes. */
@@ -192,7 +190,11 @@ function itemPanel(...lineas: Child[]): HTMLElement {
 
 export function nuevosMedicamentos(): void {
   panel<Medicamento>('nuevosMedicamentos', '/medicamentos?nuevos=365&pagesize=8&cargaprincipiosactivos=true', VENTANA.hora, 'listaNuevos', 8, (m) =>
-    itemPanel(enlaceMedicamento(m.nombre, m.nregistro), linea(m.labtitular ?? '', 'zuva-panel-lab'), linea('Fecha: ' + formatFecha(ultimaFechaEstado(m.estado)))),
+    itemPanel(
+      enlaceMedicamento(m.nombre, m.nregistro),
+      linea(m.labtitular ?? '', 'zuva-panel-lab'),
+      linea('Fecha: ' + formatFecha(ultimaFechaEstado(m.estado))),
+    ),
   );
 }
 

@@ -295,8 +295,13 @@ function criteriosTecnica(): void {
   let resumen = '';
   for (const c of mapa) {
     const linea =
-      t('zuva.fichatecnica.seccion') + ' ' + (c.seccion ?? '') + ' - ' +
-      t(c.contiene === 1 ? 'zuva.fichatecnica.contiene' : 'zuva.fichatecnica.nocontiene') + ' : ' + (c.texto ?? '');
+      t('zuva.fichatecnica.seccion') +
+      ' ' +
+      (c.seccion ?? '') +
+      ' - ' +
+      t(c.contiene === 1 ? 'zuva.fichatecnica.contiene' : 'zuva.fichatecnica.nocontiene') +
+      ' : ' +
+      (c.texto ?? '');
     lista?.appendChild(el('li', {}, linea));
     resumen += linea + ' ';
   }
@@ -549,8 +554,15 @@ function actualizarBusqueda(): void {
       },
       aceptada: (pagina) => {
         const claves: Entrada[] = tecnica
-          ? [[H.result, JSON.stringify(pagina)], [H.filtro, 'S'], [H.parametros, filtro]]
-          : [[H.parametros, filtro], [H.filtro, 'S']];
+          ? [
+              [H.result, JSON.stringify(pagina)],
+              [H.filtro, 'S'],
+              [H.parametros, filtro],
+            ]
+          : [
+              [H.parametros, filtro],
+              [H.filtro, 'S'],
+            ];
         writeHandoff(claves);
         estado.path = url;
       },

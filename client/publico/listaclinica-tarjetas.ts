@@ -2,7 +2,20 @@
 // (`pintarVmp`) or per presentation of a VMPP (`pintarVmpp`).
 import { el, byId } from '../resources/base/dom.ts';
 import { t } from '../resources/servicio/catalogo.ts';
-import { abre, activarTooltips, botonInfo, botonesDocumento, caracteristicas, conTooltip, deMedicamento, direccionDetalle, icono, listaNombres, type Anfitrion, type Registro } from '../resources/listas/pintado.ts';
+import {
+  abre,
+  activarTooltips,
+  botonInfo,
+  botonesDocumento,
+  caracteristicas,
+  conTooltip,
+  deMedicamento,
+  direccionDetalle,
+  icono,
+  listaNombres,
+  type Anfitrion,
+  type Registro,
+} from '../resources/listas/pintado.ts';
 import iconoTriangulo from '../resources/img/triangulo_negro.svg?raw';
 import iconoConduccion from '../resources/img/conduccion.svg?raw';
 import iconoB from '../resources/img/icono_B.svg?raw';
@@ -18,7 +31,9 @@ function iconosMarca(r: Registro): HTMLElement[] {
     [r.conduc, iconoConduccion, 'zuva.gen.coche'],
     [r.triangulo, iconoTriangulo, 'zuva.lista.filtro.triangulonegro'],
   ];
-  return marcas.filter(([on]) => on).map(([, src, key]) => el('span', { class: 'caracteristica', role: 'img', ...conTooltip(t(key)) }, icono(src, 'icono-marca')));
+  return marcas
+    .filter(([on]) => on)
+    .map(([, src, key]) => el('span', { class: 'caracteristica', role: 'img', ...conTooltip(t(key)) }, icono(src, 'icono-marca')));
 }
 
 function tarjeta(r: Registro, presentacion: boolean, host: Abridor): HTMLElement {
@@ -51,8 +66,18 @@ function tarjeta(r: Registro, presentacion: boolean, host: Abridor): HTMLElement
         el(
           'div',
           { class: 'row bloque-listas' },
-          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r), direccionDetalle(enc))),
-          el('div', { class: 'col-6' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayuda), listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r), direccionDetalle(enc))),
+          el(
+            'div',
+            { class: 'col-6' },
+            el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')),
+            listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r), direccionDetalle(enc)),
+          ),
+          el(
+            'div',
+            { class: 'col-6' },
+            el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayuda),
+            listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r), direccionDetalle(enc)),
+          ),
         ),
       ),
       el('div', { class: 'col-auto d-flex flex-column align-items-center botones' }, ...botonesDocumento(r), presentacion ? null : botonInfo(r, enc, host)),

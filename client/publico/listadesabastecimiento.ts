@@ -31,7 +31,10 @@ const estado = {
 const caja = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
 
 function cabeceraTexto(): string {
-  return estado.cabecera.map((k) => t(k)).join(' ').toUpperCase();
+  return estado.cabecera
+    .map((k) => t(k))
+    .join(' ')
+    .toUpperCase();
 }
 
 function mostrarTotal(n: number): void {

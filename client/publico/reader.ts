@@ -31,7 +31,8 @@ const TEXTOS = {
     comprimido: 'El código contiene un enlace digital GS1 comprimido, que este lector no sabe leer. Escriba abajo el código nacional impreso en el envase.',
     enlaceMal: 'El enlace digital GS1 del código está mal formado: se muestra lo leído antes del fallo.',
     sinCamara: 'No se ha encontrado cámara integrada válida en el dispositivo.',
-    camaraDenegada: 'No se ha permitido usar la cámara. Para escanear, permita el acceso a la cámara para este sitio (en el icono junto a la dirección o en los ajustes del navegador) y vuelva a pedirla.',
+    camaraDenegada:
+      'No se ha permitido usar la cámara. Para escanear, permita el acceso a la cámara para este sitio (en el icono junto a la dirección o en los ajustes del navegador) y vuelva a pedirla.',
     camaraOcupada: 'La cámara está en uso por otra aplicación. Ciérrela y vuelva a pedir la cámara.',
     pedirCamara: 'Volver a pedir la cámara',
     tecleo: 'O escriba el código nacional (6 cifras, con o sin la de control) o el GTIN (13 o 14 cifras) impreso bajo el código',
@@ -70,7 +71,8 @@ const TEXTOS = {
     comprimido: 'The code holds a compressed GS1 Digital Link, which this scanner cannot read. Type the national code printed on the pack below.',
     enlaceMal: "The code's GS1 Digital Link is malformed: what was read before the fault is shown.",
     sinCamara: 'No camera was found on this device.',
-    camaraDenegada: 'Access to the camera was not allowed. To scan, allow this site to use the camera (from the icon beside the address or in the browser settings) and ask for it again.',
+    camaraDenegada:
+      'Access to the camera was not allowed. To scan, allow this site to use the camera (from the icon beside the address or in the browser settings) and ask for it again.',
     camaraOcupada: 'The camera is in use by another application. Close it and ask for the camera again.',
     pedirCamara: 'Ask for the camera again',
     tecleo: 'Or type the national code (6 digits, with or without its check digit) or the GTIN (13 or 14 digits) printed under the code',

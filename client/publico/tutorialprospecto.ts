@@ -49,7 +49,9 @@ function start(): void {
     }),
   );
   byId('btnPantallaCompleta')?.addEventListener('click', () => {
-    void byId('reproductorVideo')?.requestFullscreen?.().catch(() => undefined);
+    void byId('reproductorVideo')
+      ?.requestFullscreen?.()
+      .catch(() => undefined);
   });
   play('I', true);
 }

@@ -7,7 +7,14 @@ describe('tree entries', () => {
   test('each VMP, then its packs in order, as one run of choices', () => {
     const r = {
       resultados: [
-        { vmp: 'enalapril 5 mg comprimido', idVmp: 7, vmpps: [{ vmpp: 'enalapril 5 mg comprimido, 10 comprimidos', idVmpp: 70 }, { vmpp: 'enalapril 5 mg comprimido, 28 comprimidos', idVmpp: 71 }] },
+        {
+          vmp: 'enalapril 5 mg comprimido',
+          idVmp: 7,
+          vmpps: [
+            { vmpp: 'enalapril 5 mg comprimido, 10 comprimidos', idVmpp: 70 },
+            { vmpp: 'enalapril 5 mg comprimido, 28 comprimidos', idVmpp: 71 },
+          ],
+        },
         { vmp: 'enalapril 20 mg comprimido', idVmp: 8, vmpps: [] },
         { vmp: 'sin id' },
         { vmp: 'enalapril 10 mg comprimido', idVmp: 9 },

@@ -44,7 +44,11 @@ const med = (o: Partial<FormMedicamentos>): FormMedicamentos => ({
 
 describe('medicines search', () => {
   test.each<[string, Partial<FormMedicamentos>, string]>([
-    ['ingredient typed, not chosen, beats every other criterion', { principio: 'ibu', medicamento: 'Dalvexa', numpa: '2' }, 'aviso:zuva.gen.seleccionaprincipio'],
+    [
+      'ingredient typed, not chosen, beats every other criterion',
+      { principio: 'ibu', medicamento: 'Dalvexa', numpa: '2' },
+      'aviso:zuva.gen.seleccionaprincipio',
+    ],
     ['blanks alone in the ingredient field count as typed', { principio: '  ' }, 'aviso:zuva.gen.seleccionaprincipio'],
     ['other ingredient typed, not chosen', { principio2: 'x', idprinact: '7' }, 'aviso:zuva.gen.seleccionaprincipio'],
     ['ATC typed, not chosen, after the ingredients', { atc: 'C09', idprinact: '7', principio: 'enalapril' }, 'aviso:zuva.avanzado.clinica.avisoatc'],
@@ -53,7 +57,16 @@ describe('medicines search', () => {
     ['the number of ingredients alone', { numpa: '3' }, 'medicamentos?npactiv=3&solototales=1'],
     [
       'codes first, never the names; texts trimmed and encoded',
-      { principio: 'enalapril', idprinact: '55', principio2: 'hidroclorotiazida', idprinact2: '56', atc: 'enalapril (C09AA02)', idatc: 'C09AA02', medicamento: ' A&B ', laboratorio: 'Sur, S.L.' },
+      {
+        principio: 'enalapril',
+        idprinact: '55',
+        principio2: 'hidroclorotiazida',
+        idprinact2: '56',
+        atc: 'enalapril (C09AA02)',
+        idatc: 'C09AA02',
+        medicamento: ' A&B ',
+        laboratorio: 'Sur, S.L.',
+      },
       'medicamentos?idpractiv1=55&idpractiv2=56&idatc=C09AA02&multiple2=A%26B&laboratorio=Sur%2C%20S.L.&solototales=1',
     ],
     ['an id left by an emptied field still goes', { idprinact: '55' }, 'medicamentos?idpractiv1=55&solototales=1'],
@@ -67,7 +80,21 @@ describe('medicines search', () => {
     const p = planMedicamentos(f);
     if (p.aviso !== undefined) throw new Error(p.aviso);
     const e = handoffMedicamentos(f, p.parametros, { totalFilas: 4 });
-    expect(e.map(([k]) => k)).toEqual(['count', 'result', 'text', 'title', 'tabAvanzado', 'filtro', 'buscador', 'url', 'idprinact', 'buscadortext', 'idprinact2', 'idatc', 'numpa']);
+    expect(e.map(([k]) => k)).toEqual([
+      'count',
+      'result',
+      'text',
+      'title',
+      'tabAvanzado',
+      'filtro',
+      'buscador',
+      'url',
+      'idprinact',
+      'buscadortext',
+      'idprinact2',
+      'idatc',
+      'numpa',
+    ]);
     expect(Object.fromEntries(e)).toMatchObject({
       count: 4,
       text: 'Dalvexa,enalapril,1042, 2 principios activos',
@@ -92,7 +119,11 @@ describe('clinical description search', () => {
     ['ingredient typed, not chosen', { principio: 'amox', nombre: 'X' }, 'aviso:zuva.gen.seleccionaprincipio'],
     ['ATC typed, not chosen', { atc: 'J01' }, 'aviso:zuva.avanzado.clinica.avisoatc'],
     ['nothing', { dosis: '  ' }, 'aviso:zuva.gen.escribecriterio'],
-    ['fields in order, trimmed and encoded', { idprinact: '9', idatc: 'J01CR02', nombre: 'Augmentine', dosis: ' 875 mg / 125 mg ', forma: '31' }, 'vmpp?idpractiv1=9&idatc=J01CR02&nombre=Augmentine&dosis=875%20mg%20%2F%20125%20mg&forma=31&modoArbol=true&pagesize=1000'],
+    [
+      'fields in order, trimmed and encoded',
+      { idprinact: '9', idatc: 'J01CR02', nombre: 'Augmentine', dosis: ' 875 mg / 125 mg ', forma: '31' },
+      'vmpp?idpractiv1=9&idatc=J01CR02&nombre=Augmentine&dosis=875%20mg%20%2F%20125%20mg&forma=31&modoArbol=true&pagesize=1000',
+    ],
   ])('%s', (_, o, expected) => {
     const p = planClinica(cli(o));
     expect(p.aviso !== undefined ? 'aviso:' + p.aviso : p.peticion).toBe(expected);
@@ -146,7 +177,13 @@ describe('changes search', () => {
     const p = planCambios(f);
     expect(p.peticion).toBe(`presentaciones?&anio=${f.anno}&mes=1&cargaprincipiosactivos=1&pagesize=1000`);
     const e = Object.fromEntries(handoffCambios(f, p, { totalFilas: 9 }));
-    expect(e).toMatchObject({ paramcambios: '', filtrolab: 'S', text: `${f.anno},Enero`, idsituacion: 'sitnone', url: `presentaciones?&anio=${f.anno}&mes=1&cargaprincipiosactivos=1` });
+    expect(e).toMatchObject({
+      paramcambios: '',
+      filtrolab: 'S',
+      text: `${f.anno},Enero`,
+      idsituacion: 'sitnone',
+      url: `presentaciones?&anio=${f.anno}&mes=1&cargaprincipiosactivos=1`,
+    });
   });
 
   test('situation, laboratory chosen from the suggestions', () => {
@@ -155,7 +192,12 @@ describe('changes search', () => {
     expect(p.peticion).toBe('presentaciones?&anio=2019&mes=12&estados=4&laboratorio=1042&cargaprincipiosactivos=1&pagesize=1000');
     const e = handoffCambios(f, p, { totalFilas: 2 });
     expect(e.map(([k]) => k)).not.toContain('filtrolab');
-    expect(Object.fromEntries(e)).toMatchObject({ text: 'Suspendido,2019,Diciembre,1042', paramcambios: '&estados=4&laboratorio=1042', paramlaboratorioText: '1042', idmes: '12' });
+    expect(Object.fromEntries(e)).toMatchObject({
+      text: 'Suspendido,2019,Diciembre,1042',
+      paramcambios: '&estados=4&laboratorio=1042',
+      paramlaboratorioText: '1042',
+      idmes: '12',
+    });
   });
 });
 

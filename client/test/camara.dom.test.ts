@@ -23,7 +23,12 @@ test('decodes every 200 ms; of overlapping decodings only the first to find a co
   const { detectar, pendientes } = decodificador();
   const leidos: string[] = [];
   const fallos: unknown[] = [];
-  sondear(video(), detectar, (c) => leidos.push(c.rawValue), (e) => fallos.push(e));
+  sondear(
+    video(),
+    detectar,
+    (c) => leidos.push(c.rawValue),
+    (e) => fallos.push(e),
+  );
   vi.advanceTimersByTime(199);
   expect(detectar).toHaveBeenCalledTimes(0);
   vi.advanceTimersByTime(1 + 400);
@@ -45,7 +50,12 @@ test('a decoder failure stops the polling and is reported once', async () => {
   const { detectar, pendientes } = decodificador();
   const fallos: unknown[] = [];
   const leidos: string[] = [];
-  sondear(video(), detectar, (c) => leidos.push(c.rawValue), (e) => fallos.push(e));
+  sondear(
+    video(),
+    detectar,
+    (c) => leidos.push(c.rawValue),
+    (e) => fallos.push(e),
+  );
   vi.advanceTimersByTime(400);
   pendientes[0].reject(new Error('wasm'));
   pendientes[1].reject(new Error('again'));
@@ -59,11 +69,21 @@ test('a decoder failure stops the polling and is reported once', async () => {
 
 test('no decoding before the video has a picture, and none after stopping', () => {
   const { detectar } = decodificador();
-  const parar = sondear(video(false), detectar, () => undefined, () => undefined);
+  const parar = sondear(
+    video(false),
+    detectar,
+    () => undefined,
+    () => undefined,
+  );
   vi.advanceTimersByTime(1000);
   expect(detectar).not.toHaveBeenCalled();
   const { detectar: otro } = decodificador();
-  const pararOtro = sondear(video(), otro, () => undefined, () => undefined);
+  const pararOtro = sondear(
+    video(),
+    otro,
+    () => undefined,
+    () => undefined,
+  );
   pararOtro();
   vi.advanceTimersByTime(1000);
   expect(otro).not.toHaveBeenCalled();

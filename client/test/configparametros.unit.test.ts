@@ -47,7 +47,15 @@ describe('generarParametrosBusquedaMedicamentos', () => {
       // Walked in screen order: the list gives the laboratory first here.
       'laboratorio=Lab%20%26%20Co%2C%20S.A.&multiple2=%C3%A1cido%20f%C3%B3lico',
     ],
-    ['the other text fields add nothing', [f('inputBuscarPrincipio', 'amoxicilina'), f(CAMPOS.medicamento, 'Dalvexa')], null, null, null, null, 'multiple2=Dalvexa'],
+    [
+      'the other text fields add nothing',
+      [f('inputBuscarPrincipio', 'amoxicilina'), f(CAMPOS.medicamento, 'Dalvexa')],
+      null,
+      null,
+      null,
+      null,
+      'multiple2=Dalvexa',
+    ],
   ])('%s', (_name, campos, p1, atc, p2, num, expected) => {
     expect(generarParametrosBusquedaMedicamentos(campos, p1, atc, p2, num)).toBe(expected);
   });
@@ -55,7 +63,9 @@ describe('generarParametrosBusquedaMedicamentos', () => {
 
 test('generarParametrosDescripcionClinica joins codes and non-blank fields by "&"', () => {
   const campos = [f(CAMPOS.clinicaNombre, ' Enalapril '), f(CAMPOS.clinicaDosis, ''), f(CAMPOS.clinicaForma, 'COMPRIMIDO / CÁPSULA')];
-  expect(generarParametrosDescripcionClinica(campos, '12', 'C09AA02')).toBe('idpractiv1=12&idatc=C09AA02&nombre=Enalapril&forma=COMPRIMIDO%20%2F%20C%C3%81PSULA');
+  expect(generarParametrosDescripcionClinica(campos, '12', 'C09AA02')).toBe(
+    'idpractiv1=12&idatc=C09AA02&nombre=Enalapril&forma=COMPRIMIDO%20%2F%20C%C3%81PSULA',
+  );
   expect(generarParametrosDescripcionClinica([], null, 'null')).toBe('');
 });
 
@@ -65,7 +75,11 @@ describe('parserFiltroToParams', () => {
     ['empty', {}, ''],
     ['default filter', box('filtroComercializadoSi', 'filtroImpParalelasNo'), '&comerc=1&nomostrarip=1'],
     ['both boxes of a pair give nothing', box('filtroRecetaSi', 'filtroRecetaNo', 'filtroTrianguloNo'), '&triangulo=0'],
-    ['pairs in fixed order', box('filtroComercializadoNo', 'filtroBiosimilarSi', 'filtroHuerfanoNo', 'filtroRecetaSi'), '&receta=1&huerfano=0&biosimilar=1&comerc=0'],
+    [
+      'pairs in fixed order',
+      box('filtroComercializadoNo', 'filtroBiosimilarSi', 'filtroHuerfanoNo', 'filtroRecetaSi'),
+      '&receta=1&huerfano=0&biosimilar=1&comerc=0',
+    ],
     ['parallel imports yes', box('filtroImpParalelasSi'), '&mostrarip=1'],
     ['parallel imports both', box('filtroImpParalelasSi', 'filtroImpParalelasNo'), ''],
     ['states in order 1, 4, 3', box('filtroRevocado', 'filtroAutorizado'), '&estados=1,3'],
@@ -79,7 +93,12 @@ describe('parserFiltroToParams', () => {
 
 describe('changes builders', () => {
   test('date, situation and laboratory fragments', () => {
-    const campos = [f(CAMPOS.cambiosSituacion, 'susp'), f(CAMPOS.cambiosAnno, '2024'), f(CAMPOS.cambiosMes, '3'), f(CAMPOS.cambiosLaboratorio, ' Quervell & Hijos, S.L. ')];
+    const campos = [
+      f(CAMPOS.cambiosSituacion, 'susp'),
+      f(CAMPOS.cambiosAnno, '2024'),
+      f(CAMPOS.cambiosMes, '3'),
+      f(CAMPOS.cambiosLaboratorio, ' Quervell & Hijos, S.L. '),
+    ];
     expect(generarParametrosRegistroCambios(campos)).toBe('&anio=2024&mes=3');
     expect(generarParametrosRegistroCambiosSituacion(campos)).toBe('&estados=4');
     expect(generarParametrosRegistroCambiosLaboratorio(campos)).toBe('&laboratorio=Quervell%20%26%20Hijos%2C%20S.L.');

@@ -15,7 +15,9 @@ describe('leerSvg', () => {
     const esperado = new DOMParser().parseFromString(fuente, 'image/svg+xml').documentElement;
     const forma = (e: Element): string[] =>
       [e, ...Array.from(e.querySelectorAll('*'))].map((n) => {
-        const attrs = Array.from(n.attributes).filter((a) => a.name !== 'xmlns').map((a) => `${a.name}=${a.value}`);
+        const attrs = Array.from(n.attributes)
+          .filter((a) => a.name !== 'xmlns')
+          .map((a) => `${a.name}=${a.value}`);
         return `${n.localName}|${attrs.join(',')}|${n.children.length > 0 ? '' : (n.textContent ?? '')}`;
       });
     expect(forma(svg)).toEqual(forma(esperado));

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { diferencia, type Trozo } from '../resources/base/diferencia';
 
 // Each case written as the reader sees it: [-removed-] and {+added+}.
-const leer = (trozos: Trozo[]): string => trozos.map((t) => (t.tipo === 'igual' ? t.texto : t.tipo === 'eliminado' ? `[-${t.texto}-]` : `{+${t.texto}+}`)).join('');
+const leer = (trozos: Trozo[]): string =>
+  trozos.map((t) => (t.tipo === 'igual' ? t.texto : t.tipo === 'eliminado' ? `[-${t.texto}-]` : `{+${t.texto}+}`)).join('');
 
 describe('diferencia', () => {
   test.each([
@@ -23,7 +24,11 @@ describe('diferencia', () => {
     expect(leer(trozos)).toBe(visto);
     // Both texts come back whole from their sides (the old one but for its spacing), and no
     // two neighbours are of one kind.
-    const lado = (sin: Trozo['tipo']): string => trozos.filter((t) => t.tipo !== sin).map((t) => t.texto).join('');
+    const lado = (sin: Trozo['tipo']): string =>
+      trozos
+        .filter((t) => t.tipo !== sin)
+        .map((t) => t.texto)
+        .join('');
     const espacios = (s: string): string => s.replace(/[ \t]+/g, ' ');
     expect(espacios(lado('anadido'))).toBe(espacios(anterior.normalize('NFC')));
     expect(lado('eliminado')).toBe(nuevo.normalize('NFC'));

@@ -50,7 +50,9 @@ describe('textoConEnlace', () => {
   });
 
   test('shapes the plain parts but keeps the address as written', () => {
-    const nodes = textoConEnlace('MÁS INFORMACIÓN EN https://A.example/Psum/X. FIN', 'link', (p, alPrincipio) => (alPrincipio ? p.toUpperCase() : p.toLowerCase()));
+    const nodes = textoConEnlace('MÁS INFORMACIÓN EN https://A.example/Psum/X. FIN', 'link', (p, alPrincipio) =>
+      alPrincipio ? p.toUpperCase() : p.toLowerCase(),
+    );
     expect(nodes.map((n) => n.textContent)).toEqual(['MÁS INFORMACIÓN EN ', 'link', '. fin']);
     expect((nodes[1] as HTMLAnchorElement).getAttribute('href')).toBe('https://A.example/Psum/X');
   });
@@ -65,7 +67,9 @@ describe('textoConEnlace', () => {
   });
 
   test('markup in the text stays text', () => {
-    expect(html(textoConEnlace('<b>ojo</b> https://a.example/"x', 'i'))).toBe('&lt;b&gt;ojo&lt;/b&gt; <a href="https://a.example/" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer" class="enlace-masinfo">i</a>"x');
+    expect(html(textoConEnlace('<b>ojo</b> https://a.example/"x', 'i'))).toBe(
+      '&lt;b&gt;ojo&lt;/b&gt; <a href="https://a.example/" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer" class="enlace-masinfo">i</a>"x',
+    );
   });
 });
 

@@ -11,8 +11,16 @@ describe('interpretarGs1', () => {
   const cases: Array<[string, string, ElementoGs1[]]> = [
     ['plain EAN-13: a 14-digit GTIN with a leading 0', '8470006543214', [e('01', '08470006543214')]],
     ['EAN-13 after its symbology identifier', ']E08470006543214', [e('01', '08470006543214')]],
-    ['fixed fields need no separator; the last variable one runs to the end', '01084700065432141727123110LOTE42', [e('01', '08470006543214'), e('17', '2027-12-31'), e('10', 'LOTE42')]],
-    ['a group separator ends a variable field', `0108470006543214` + `10L-7/A${GS}17270630`, [e('01', '08470006543214'), e('10', 'L-7/A'), e('17', '2027-06-30')]],
+    [
+      'fixed fields need no separator; the last variable one runs to the end',
+      '01084700065432141727123110LOTE42',
+      [e('01', '08470006543214'), e('17', '2027-12-31'), e('10', 'LOTE42')],
+    ],
+    [
+      'a group separator ends a variable field',
+      `0108470006543214` + `10L-7/A${GS}17270630`,
+      [e('01', '08470006543214'), e('10', 'L-7/A'), e('17', '2027-06-30')],
+    ],
     ['symbology identifier and leading FNC1', `]d2${GS}0108470006543214${GS}21SERIE9${GS}10AB`, [e('01', '08470006543214'), e('21', 'SERIE9'), e('10', 'AB')]],
     ['a separator after a fixed field is passed over', `0108470006543214${GS}17270101`, [e('01', '08470006543214'), e('17', '2027-01-01')]],
     ['712 is a three-digit identifier with a variable value', `7126543210${GS}10X1`, [e('712', '6543210'), e('10', 'X1')]],
@@ -21,14 +29,38 @@ describe('interpretarGs1', () => {
     ['years more than 49 ahead belong to the century before', '17761231', [e('17', '1976-12-31')]],
     ['a month 13 is passed on for the date reading to refuse', '17271301', [e('17', '2027-13-01')]],
     ['bracketed human-readable form', '(01)08470006543214(17)271231(10)LOTE42', [e('01', '08470006543214'), e('17', '2027-12-31'), e('10', 'LOTE42')]],
-    ['Digital Link: GTIN and batch in the path, expiry in the query', 'https://id.gs1.org/01/08470006543214/10/LOTE42?17=271231', [e('01', '08470006543214'), e('10', 'LOTE42'), e('17', '2027-12-31')]],
-    ['Digital Link under any domain and path prefix, scheme in capitals', 'HTTPS://farmacia.example/envases/v1/01/08470006543214/21/S1', [e('01', '08470006543214'), e('21', 'S1')]],
-    ['Digital Link with every GTIN qualifier in order', 'https://x.example/01/08470006543214/22/V2/10/L1/21/S9', [e('01', '08470006543214'), e('22', 'V2'), e('10', 'L1'), e('21', 'S9')]],
+    [
+      'Digital Link: GTIN and batch in the path, expiry in the query',
+      'https://id.gs1.org/01/08470006543214/10/LOTE42?17=271231',
+      [e('01', '08470006543214'), e('10', 'LOTE42'), e('17', '2027-12-31')],
+    ],
+    [
+      'Digital Link under any domain and path prefix, scheme in capitals',
+      'HTTPS://farmacia.example/envases/v1/01/08470006543214/21/S1',
+      [e('01', '08470006543214'), e('21', 'S1')],
+    ],
+    [
+      'Digital Link with every GTIN qualifier in order',
+      'https://x.example/01/08470006543214/22/V2/10/L1/21/S9',
+      [e('01', '08470006543214'), e('22', 'V2'), e('10', 'L1'), e('21', 'S9')],
+    ],
     ['Digital Link GTIN-13 is given with 14 digits', 'https://x.example/01/8470006543214', [e('01', '08470006543214')]],
     ['Digital Link GTIN-8', 'https://x.example/01/95012346', [e('01', '00000095012346')]],
-    ['Digital Link percent-encoding in path and query; "+" is kept', 'https://x.example/01/08470006543214/10/AB%2F12%25?21=A%2BB+C', [e('01', '08470006543214'), e('10', 'AB/12%'), e('21', 'A+B+C')]],
-    ['Digital Link query: non-GS1 members and the fragment passed over, attributes in their order', 'https://x.example/01/08470006543214?linkType=gs1:pil&17=280200&712=6543214&3103=000500#top', [e('01', '08470006543214'), e('17', '2028-02-29'), e('712', '6543214'), e('3103', '000500')]],
-    ['Digital Link with its batch in the query rather than the path', 'https://x.example/01/08470006543214?10=L7&17=271231', [e('01', '08470006543214'), e('10', 'L7'), e('17', '2027-12-31')]],
+    [
+      'Digital Link percent-encoding in path and query; "+" is kept',
+      'https://x.example/01/08470006543214/10/AB%2F12%25?21=A%2BB+C',
+      [e('01', '08470006543214'), e('10', 'AB/12%'), e('21', 'A+B+C')],
+    ],
+    [
+      'Digital Link query: non-GS1 members and the fragment passed over, attributes in their order',
+      'https://x.example/01/08470006543214?linkType=gs1:pil&17=280200&712=6543214&3103=000500#top',
+      [e('01', '08470006543214'), e('17', '2028-02-29'), e('712', '6543214'), e('3103', '000500')],
+    ],
+    [
+      'Digital Link with its batch in the query rather than the path',
+      'https://x.example/01/08470006543214?10=L7&17=271231',
+      [e('01', '08470006543214'), e('10', 'L7'), e('17', '2027-12-31')],
+    ],
     ['Digital Link with a trailing slash', 'https://x.example/01/08470006543214/10/L1/', [e('01', '08470006543214'), e('10', 'L1')]],
     ['Digital Link after a QR symbology identifier', ']Q1https://id.gs1.org/01/08470006543214', [e('01', '08470006543214')]],
   ];
@@ -112,7 +144,11 @@ describe('caducado', () => {
 describe('leerEnvase', () => {
   const cases: Array<[string, string, Partial<DatosEnvase> & { fecha?: string }]> = [
     ['EAN-13 with the NTIN prefix', '8470006543214', { gtin: '08470006543214', cn: '654321', nlote: 0, caducidad: 0 }],
-    ['Data Matrix with GTIN, expiry and batch', '01084700065432141727123110LOTE42', { gtin: '08470006543214', cn: '654321', nlote: 'LOTE42', fecha: '2027-12-31' }],
+    [
+      'Data Matrix with GTIN, expiry and batch',
+      '01084700065432141727123110LOTE42',
+      { gtin: '08470006543214', cn: '654321', nlote: 'LOTE42', fecha: '2027-12-31' },
+    ],
     ['a GTIN without the prefix gives no national code', '0104012345678901', { gtin: '04012345678901', cn: 0 }],
     ['a 7-character 712 loses its check digit', '7126543210', { cn: '654321' }],
     ['a 6-character 712 is kept', '712654321', { cn: '654321' }],
@@ -123,8 +159,16 @@ describe('leerEnvase', () => {
     ['other identifiers are passed over', `0108470006543214${GS}21SERIE`, { cn: '654321', nlote: 0, caducidad: 0 }],
     ['a fault keeps what was read before it', '0108470006543214' + '05XYZ', { gtin: '08470006543214', cn: '654321' }],
     ['a code that is not GS1 gives nothing', 'hola', { gtin: 0, cn: 0, nlote: 0, caducidad: 0, rechazo: 'codigo' }],
-    ['a Digital Link gives what the bracketed form gives', 'https://id.gs1.org/01/08470006543214/10/LOTE42/21/SN7?17=271231', { gtin: '08470006543214', cn: '654321', nlote: 'LOTE42', nserie: 'SN7', fecha: '2027-12-31', rechazo: null }],
-    ['a web address that is not a Digital Link gives nothing, and says so', 'http://example.test/x', { gtin: 0, cn: 0, nlote: 0, caducidad: 0, rechazo: 'web' }],
+    [
+      'a Digital Link gives what the bracketed form gives',
+      'https://id.gs1.org/01/08470006543214/10/LOTE42/21/SN7?17=271231',
+      { gtin: '08470006543214', cn: '654321', nlote: 'LOTE42', nserie: 'SN7', fecha: '2027-12-31', rechazo: null },
+    ],
+    [
+      'a web address that is not a Digital Link gives nothing, and says so',
+      'http://example.test/x',
+      { gtin: 0, cn: 0, nlote: 0, caducidad: 0, rechazo: 'web' },
+    ],
     ['a Digital Link with a fault keeps its GTIN', 'https://x.example/01/08470006543214/21/S/10/L', { cn: '654321', nserie: 'S', nlote: 0, rechazo: 'enlace' }],
   ];
   test.each(cases)('%s', (_name, texto, esperado) => {

@@ -43,7 +43,10 @@ describe('change description', () => {
   test.each([
     [['prosp', 'ft'], 'Prospecto,Ficha técnica'],
     [['ft', 'prosp'], 'Prospecto,Ficha técnica'],
-    [['otros', 'matinf', 'notasSeguridad', 'comerc', 'psum', 'estado', 'ft', 'prosp'], 'Prospecto,Ficha técnica,Estado,Problemas de suministro,Estado de comercialización,Notas de seguridad,Materiales informativos,Otros'],
+    [
+      ['otros', 'matinf', 'notasSeguridad', 'comerc', 'psum', 'estado', 'ft', 'prosp'],
+      'Prospecto,Ficha técnica,Estado,Problemas de suministro,Estado de comercialización,Notas de seguridad,Materiales informativos,Otros',
+    ],
     [['fotos'], ''],
     [['estado', 'fotos', 'ft'], 'Ficha técnica,Estado'],
     [[], ''],
@@ -79,7 +82,13 @@ describe('counters', () => {
   function totales(): void {
     // A fresh persistent entry answers "/totales" without the network.
     const payload = { medicamentos: 22345, pactivos: 2102, presentaciones: 41233, biosimilares: 120, huerfanos: 1045 };
-    const entry = { payload, refreshed: Math.round(Date.now() / 1000), textStatus: 'success', response: { readyState: 4, status: 200, statusText: 'OK', responseText: '' }, cachePersist: true };
+    const entry = {
+      payload,
+      refreshed: Math.round(Date.now() / 1000),
+      textStatus: 'success',
+      response: { readyState: 4, status: 200, statusText: 'OK', responseText: '' },
+      cachePersist: true,
+    };
     localStorage.setItem('/zuva/rest/totales', JSON.stringify(entry));
   }
 
@@ -191,10 +200,13 @@ describe('latest-updates panel: month fall-back', () => {
     estadoPaneles.nCambiosCalls = 0;
     const urls: string[] = [];
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-      urls.push(url);
-      return { status: 503, statusText: 'Service Unavailable', text: async () => '' };
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        urls.push(url);
+        return { status: 503, statusText: 'Service Unavailable', text: async () => '' };
+      }),
+    );
     ultimasActualizaciones();
     await settle();
     expect(urls).toEqual([`/zuva/rest/registroCambios?fecha=10/05/2025&pagesize=8&ordenDesc=1&sinnotas=true`]);

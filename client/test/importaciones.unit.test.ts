@@ -32,7 +32,10 @@ function importGraph(files: string[]): Map<string, string[]> {
       .map((spec) => resolve(dirname(file), spec))
       .map((p) => (existsSync(p) ? p : `${p}.ts`))
       .filter((p) => p.endsWith('.ts') && existsSync(p));
-    graph.set(relative(clientDir, file), targets.map((p) => relative(clientDir, p)));
+    graph.set(
+      relative(clientDir, file),
+      targets.map((p) => relative(clientDir, p)),
+    );
   }
   return graph;
 }
@@ -79,7 +82,7 @@ describe('client imports', () => {
 
   // Pages take the answers' types from the service's schemas, and nothing else of it: the
   // import is erased from the build, so no code of the service reaches a page.
-  it('import from the service only the answers\' types, as types', () => {
+  it("import from the service only the answers' types, as types", () => {
     const outside = sources(clientDir)
       .filter((f) => !f.endsWith('vite.config.ts'))
       .flatMap((file) =>

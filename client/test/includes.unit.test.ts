@@ -19,7 +19,7 @@ function menu(file: string): string[] {
 }
 
 describe('header menus', () => {
-  it('the home header has the compact header\'s menu without its home and advanced-search entries', () => {
+  it("the home header has the compact header's menu without its home and advanced-search entries", () => {
     const compacta = menu('layouts/header2.html');
     const inicio = menu('partials/homeheader.html');
     const propias = compacta.filter((e) => e === 'nav-item /publico/home' || e.includes('m_avanzadomenu'));
@@ -64,14 +64,21 @@ describe('withSkeleton', () => {
   /** A page as the build makes it from its source, includes done, read as a document. */
   const built = (html: string, file = join(client, 'publico', 'pantalla.html')): Document =>
     new DOMParser().parseFromString(withIncludes(withSkeleton(html, file)), 'text/html');
-  const ids = (root: Element): string[] => Array.from(root.children).map((e) => e.id || `<${e.localName}${e.className ? '.' + e.className.split(' ')[0] : ''}>`);
+  const ids = (root: Element): string[] =>
+    Array.from(root.children).map((e) => e.id || `<${e.localName}${e.className ? '.' + e.className.split(' ')[0] : ''}>`);
 
   it('a screen gets the head, its script and stylesheets, and the frame parts it names around its content, in order', () => {
-    const doc = built('<!-- pagina titulo="Glosario" estilos="lista tematicas" antes="ocupado cabecera" despues="favorito excel error pie" -->\n  <main id="contenido"><h1>x</h1></main>\n  <div id="propio"></div>\n');
+    const doc = built(
+      '<!-- pagina titulo="Glosario" estilos="lista tematicas" antes="ocupado cabecera" despues="favorito excel error pie" -->\n  <main id="contenido"><h1>x</h1></main>\n  <div id="propio"></div>\n',
+    );
     expect(doc.title).toBe('.:: ZUVA ::. Glosario');
     expect(doc.documentElement.lang).toBe('es');
     expect(doc.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1');
-    expect(Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).map((l) => l.getAttribute('href'))).toEqual(['../resources/css/zuva.css', '../resources/css/lista.css', '../resources/css/tematicas.css']);
+    expect(Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).map((l) => l.getAttribute('href'))).toEqual([
+      '../resources/css/zuva.css',
+      '../resources/css/lista.css',
+      '../resources/css/tematicas.css',
+    ]);
     expect(Array.from(doc.querySelectorAll('script')).map((e) => `${e.getAttribute('type')} ${e.getAttribute('src')}`)).toEqual(['module ./pantalla.ts']);
     expect(ids(doc.body)).toEqual(['loading', 'header2', 'contenido', 'propio', 'dialogoFavorito', 'contenedorExcel', 'dialogerror', 'footer']);
     // The fragments are built in: nothing is left to fetch at start.
@@ -80,7 +87,13 @@ describe('withSkeleton', () => {
   });
 
   it('the home header comes before the compact one, which floats after it', () => {
-    expect(ids(built('<!-- pagina titulo="x" antes="ocupado-visible inicio" despues="pie" -->\n<main></main>\n').body)).toEqual(['loading', 'homeheader', 'header2', '<main>', 'footer']);
+    expect(ids(built('<!-- pagina titulo="x" antes="ocupado-visible inicio" despues="pie" -->\n<main></main>\n').body)).toEqual([
+      'loading',
+      'homeheader',
+      'header2',
+      '<main>',
+      'footer',
+    ]);
   });
 
   it('an error page has its own skeleton: no script, its stylesheet, the logo before its text', () => {
@@ -116,7 +129,11 @@ describe('withSkeleton', () => {
 describe('withAddresses', () => {
   it.each([
     ['a setting', '<a data-url="urlCau" id="x">', '<a href="/zuva/externo/cau" data-url="urlCau" id="x">'],
-    ['a file under a setting, encoded', '<a data-url="urlNomenclator" data-fichero="Año & 1.xls">', '<a href="/zuva/nomenclator/A%C3%B1o%20%26%201.xls" data-url="urlNomenclator" data-fichero="Año & 1.xls">'],
+    [
+      'a file under a setting, encoded',
+      '<a data-url="urlNomenclator" data-fichero="Año & 1.xls">',
+      '<a href="/zuva/nomenclator/A%C3%B1o%20%26%201.xls" data-url="urlNomenclator" data-fichero="Año & 1.xls">',
+    ],
     ['an address already written', '<a href="/otra" data-url="urlCau">', '<a href="/otra" data-url="urlCau">'],
     ['a name that is no setting', '<a data-url="constructor">', '<a data-url="constructor">'],
   ])('%s', (_caso, html, esperado) => {
@@ -125,15 +142,23 @@ describe('withAddresses', () => {
 });
 
 describe('withLogos', () => {
-  const page = (body: string): Document => new DOMParser().parseFromString(withLogos(`<!doctype html><html><body class="x">${body}</body></html>`), 'text/html');
+  const page = (body: string): Document =>
+    new DOMParser().parseFromString(withLogos(`<!doctype html><html><body class="x">${body}</body></html>`), 'text/html');
 
   it('draws each logo from one symbol of a sprite right after <body>, the picture by reference', () => {
-    const doc = page('<a><img data-logo="zuva" alt="ZUVA, inicio" width="116" height="41"></a><p><img data-logo="zuva" class="c" alt="" width="170" height="60"></p>');
+    const doc = page(
+      '<a><img data-logo="zuva" alt="ZUVA, inicio" width="116" height="41"></a><p><img data-logo="zuva" class="c" alt="" width="170" height="60"></p>',
+    );
     const sprite = doc.body.firstElementChild!;
     expect([sprite.localName, sprite.getAttribute('class'), sprite.getAttribute('aria-hidden')]).toEqual(['svg', 'd-none', 'true']);
     expect(Array.from(sprite.children).map((s) => `${s.localName}#${s.id} ${s.getAttribute('viewBox')}`)).toEqual(['symbol#zuva-logo-zuva 0 0 182 60']);
     const [con, sin] = Array.from(doc.querySelectorAll('svg[data-logo="zuva"]'));
-    expect([con.getAttribute('role'), con.getAttribute('aria-label'), con.getAttribute('width'), con.getAttribute('height')]).toEqual(['img', 'ZUVA, inicio', '116', '41']);
+    expect([con.getAttribute('role'), con.getAttribute('aria-label'), con.getAttribute('width'), con.getAttribute('height')]).toEqual([
+      'img',
+      'ZUVA, inicio',
+      '116',
+      '41',
+    ]);
     expect([sin.getAttribute('aria-hidden'), sin.getAttribute('role'), sin.getAttribute('class')]).toEqual(['true', null, 'c']);
     expect([con, sin].map((s) => s.querySelector('use')?.getAttribute('href'))).toEqual(['#zuva-logo-zuva', '#zuva-logo-zuva']);
     expect(doc.querySelectorAll('img')).toHaveLength(0);
@@ -141,7 +166,11 @@ describe('withLogos', () => {
   });
 
   it.each([
-    ['a fragment without a body: the sprite goes first', '<div><img data-logo="tienda" alt="" width="1" height="1"></div>', /^<svg class="d-none"[^]*<\/svg>\n<div><svg/],
+    [
+      'a fragment without a body: the sprite goes first',
+      '<div><img data-logo="tienda" alt="" width="1" height="1"></div>',
+      /^<svg class="d-none"[^]*<\/svg>\n<div><svg/,
+    ],
     ['no logo: the markup as it stands', '<div><img src="a.png" alt=""></div>', /^<div><img src="a.png" alt=""><\/div>$/],
     ['a name that is no logo: left as an image', '<img data-logo="nada" alt="">', /^<img data-logo="nada" alt="">$/],
   ])('%s', (_caso, html, esperado) => {

@@ -51,7 +51,13 @@ describe('accepted queries', () => {
     [
       'multiple with comerc=0: the "no" piece, only nomostrarip, marketed row hidden',
       '?multiple=ibuprofeno&comerc=0',
-      { desc: 'ibuprofeno,no comercializado', params: 'multiple=ibuprofeno&comerc=0', defecto: '&nomostrarip=1', ocultar: ['filaComercializado'], filtro: true },
+      {
+        desc: 'ibuprofeno,no comercializado',
+        params: 'multiple=ibuprofeno&comerc=0',
+        defecto: '&nomostrarip=1',
+        ocultar: ['filaComercializado'],
+        filtro: true,
+      },
     ],
     [
       'repeated comerc keeps the first',
@@ -63,11 +69,7 @@ describe('accepted queries', () => {
       '?sust=1,2',
       { desc: 'biologicos,conprincipios', params: 'sust=1%2C2', defecto: '', ocultar: ['filtroBiologicos', 'filtroPactivos'], filtro: false },
     ],
-    [
-      'sust=3 has a label but no box',
-      '?sust=3',
-      { desc: 'controlmedico', params: 'sust=3', defecto: '', ocultar: [], filtro: false },
-    ],
+    ['sust=3 has a label but no box', '?sust=3', { desc: 'controlmedico', params: 'sust=3', defecto: '', ocultar: [], filtro: false }],
     [
       'estado rides along with an accepted parameter',
       '?estado=1&comerc=1',

@@ -91,12 +91,25 @@ describe('paging as the end comes near', () => {
   ])('%s', (_caso, total, tamanio, respuestas, esperadas) => {
     const l = lista();
     l.armar({});
-    l.primeraPagina(pagina(total, Array.from({ length: Math.min(total, tamanio) }, (_, i) => 'a' + i), tamanio));
+    l.primeraPagina(
+      pagina(
+        total,
+        Array.from({ length: Math.min(total, tamanio) }, (_, i) => 'a' + i),
+        tamanio,
+      ),
+    );
     // The end stays in sight: each page asked is answered, and the end looked at again.
     let respondidas = 0;
     for (let i = 0; i < 6; i++) {
       finALaVista(true);
-      if (pedidas.length > respondidas) l.anadir(pagina(total, Array.from({ length: respuestas[respondidas++] ?? 0 }, (_, j) => 'b' + j), tamanio));
+      if (pedidas.length > respondidas)
+        l.anadir(
+          pagina(
+            total,
+            Array.from({ length: respuestas[respondidas++] ?? 0 }, (_, j) => 'b' + j),
+            tamanio,
+          ),
+        );
     }
     expect(pedidas).toEqual(esperadas);
   });
@@ -243,12 +256,15 @@ describe('requests', () => {
       'fetch',
       vi.fn(
         (url: string) =>
-          new Promise((resolve) => respuestas.set(new URL(url, 'http://x').searchParams.get('q')!, (body) => resolve({ status: 200, statusText: 'OK', text: async () => body }))),
+          new Promise((resolve) =>
+            respuestas.set(new URL(url, 'http://x').searchParams.get('q')!, (body) => resolve({ status: 200, statusText: 'OK', text: async () => body })),
+          ),
       ),
     );
     const l = lista();
     const recibidas: string[] = [];
-    const pedir = (q: string) => l.pedir({ url: `/zuva/rest/medicamentos?q=${q}`, dataType: 'json', success: (p: P) => recibidas.push(q + ':' + p.totalFilas) });
+    const pedir = (q: string) =>
+      l.pedir({ url: `/zuva/rest/medicamentos?q=${q}`, dataType: 'json', success: (p: P) => recibidas.push(q + ':' + p.totalFilas) });
     pedir('antes');
     await hasta(() => respuestas.has('antes'));
     l.reiniciar();
@@ -297,7 +313,8 @@ describe('export', () => {
       vi.fn(async () => ({
         status: 200,
         statusText: 'OK',
-        text: async () => '<form id="formExcel"><input id="excelUrl"><input id="excelTexto"><input id="excelLang"><input id="excelCodnacional"><input id="excelMapa"></form>',
+        text: async () =>
+          '<form id="formExcel"><input id="excelUrl"><input id="excelTexto"><input id="excelLang"><input id="excelCodnacional"><input id="excelMapa"></form>',
       })),
     );
     let texto = 'antes';

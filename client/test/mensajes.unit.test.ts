@@ -132,7 +132,13 @@ describe('the promise form', () => {
     const f: unknown = await m.pedir({ url, cache }).catch((e: unknown) => e);
     expect(f).toBeInstanceOf(m.FalloPeticion);
     const fallo = f as InstanceType<typeof m.FalloPeticion>;
-    expect([fallo.response.status, fallo.textStatus, fallo.errorThrown, fallo.anterior?.datos, fallo.sesionTerminada]).toEqual([status, 'error', 'Fallo', anterior, terminada]);
+    expect([fallo.response.status, fallo.textStatus, fallo.errorThrown, fallo.anterior?.datos, fallo.sesionTerminada]).toEqual([
+      status,
+      'error',
+      'Fallo',
+      anterior,
+      terminada,
+    ]);
     expect(loading.classList.contains('d-none')).toBe(true);
     // Only a cached request's 401 ends the session.
     expect(sessionStorage.getItem('url')).toBe(terminada ? null : 'x');
@@ -392,7 +398,7 @@ describe('token and prefilter', () => {
     expect(caducada).not.toHaveBeenCalled();
   });
 
-  test('401 on a request that is not cached is the caller\'s', async () => {
+  test("401 on a request that is not cached is the caller's", async () => {
     await withToken(VALID);
     fetchMock.mockResolvedValue(res(401, '', 'Unauthorized'));
     const error = vi.fn();
@@ -464,7 +470,7 @@ describe('token and prefilter', () => {
     expect(m.authController.getTokenTimeSessionName()).toBe('tokenSecs');
   });
 
-  test('signing in drops the answers another user left cached, and keeps the visitor\'s and the own', async () => {
+  test("signing in drops the answers another user left cached, and keeps the visitor's and the own", async () => {
     await openScreen();
     const mark = '\u0001usuario=';
     putEntry('/zuva/rest/medicamento?nregistro=1', { visitante: true }, 10);
@@ -495,11 +501,16 @@ describe('token and prefilter', () => {
     expect(await ask(BEA)).toEqual({ para: 'bea' });
     expect(fetchMock).toHaveBeenCalledTimes(3);
     // Each one's own answer is kept for them.
-    for (const [token, para] of [[VALID, 'ana'], [null, 'visitante'], [BEA, 'bea']] as const) expect(await ask(token)).toEqual({ para });
+    for (const [token, para] of [
+      [VALID, 'ana'],
+      [null, 'visitante'],
+      [BEA, 'bea'],
+    ] as const)
+      expect(await ask(token)).toEqual({ para });
     expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 
-  test('a visitor\'s first validation drops a leftover counter', async () => {
+  test("a visitor's first validation drops a leftover counter", async () => {
     sessionStorage.setItem('tokenSecs', '42');
     await openScreen();
     expect(m.authController.isUserAvailable()).toBe(false);
@@ -630,10 +641,14 @@ describe('message catalogue', () => {
   test('first visit writes "lang"="es", requests es, then runs the hook and the start-up in order', async () => {
     fetchMock.mockResolvedValue(res(200, { 'zuva.home.titulo': 'Inicio' }));
     const order: string[] = [];
-    m.loadMessages(m.storedLang(), () => order.push('start'), (msg) => {
-      m.storeMessages(msg);
-      order.push('hook ' + m.t('zuva.home.titulo'));
-    });
+    m.loadMessages(
+      m.storedLang(),
+      () => order.push('start'),
+      (msg) => {
+        m.storeMessages(msg);
+        order.push('hook ' + m.t('zuva.home.titulo'));
+      },
+    );
     expect(localStorage.getItem('lang')).toBe('es');
     expect(fetchMock.mock.calls[0][0]).toBe(es);
     expect(order).toEqual([]);

@@ -252,7 +252,9 @@ test('the side column runs number, pictures, states, marketing, characteristics,
       receta: false,
     },
   ]);
-  const lines = Array.from(card().querySelector('.lateral')!.children).map((c) => (c.querySelector('img') && !c.textContent.trim() ? '[fotos]' : c.textContent.trim()));
+  const lines = Array.from(card().querySelector('.lateral')!.children).map((c) =>
+    c.querySelector('img') && !c.textContent.trim() ? '[fotos]' : c.textContent.trim(),
+  );
   expect(lines).toEqual([
     'Nº Registro: 65432',
     '[fotos]',

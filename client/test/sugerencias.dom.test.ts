@@ -36,7 +36,9 @@ beforeEach(() => {
     vi.fn(
       (url: string) =>
         new Promise((resolve) => {
-          answers.set(decodeURIComponent(new URL(url, 'http://x').searchParams.get('nombre') ?? ''), (body) => resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })));
+          answers.set(decodeURIComponent(new URL(url, 'http://x').searchParams.get('nombre') ?? ''), (body) =>
+            resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })),
+          );
         }),
     ),
   );
@@ -58,7 +60,13 @@ test('the id is unset when a fetch starts; a late answer for an older text is dr
   expect(ids).toEqual([null, null]);
   answers.get('ena')!({ totalFilas: 1, resultados: [{ nombre: 'enalapril', codigo: '55' }] });
   await vi.waitFor(() => expect(shown()).toEqual(['enalapril']));
-  answers.get('en')!({ totalFilas: 2, resultados: [{ nombre: 'enoxaparina', codigo: '60' }, { nombre: 'entecavir', codigo: '61' }] });
+  answers.get('en')!({
+    totalFilas: 2,
+    resultados: [
+      { nombre: 'enoxaparina', codigo: '60' },
+      { nombre: 'entecavir', codigo: '61' },
+    ],
+  });
   await settle();
   await settle();
   expect(shown()).toEqual(['enalapril']);

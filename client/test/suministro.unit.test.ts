@@ -6,7 +6,12 @@ describe('boxes', () => {
   test.each([
     [true, false, '&activos=1', ['zuva.home.desabastecimiento', 'zuva.desabastecimiento.pendientes']],
     [false, true, '&finalizados=1', ['zuva.home.desabastecimiento', 'zuva.suministro.resueltostresmeses']],
-    [true, true, '&activos=1&finalizados=1', ['zuva.home.desabastecimiento', 'zuva.desabastecimiento.pendientes', 'zuva.suministro.y', 'zuva.suministro.resueltostresmeses']],
+    [
+      true,
+      true,
+      '&activos=1&finalizados=1',
+      ['zuva.home.desabastecimiento', 'zuva.desabastecimiento.pendientes', 'zuva.suministro.y', 'zuva.suministro.resueltostresmeses'],
+    ],
     // Neither box: every problem, not an empty list.
     [false, false, '&activos=true&finalizados=true', ['zuva.suministro.todos']],
   ])('active %s, resolved %s', (activos, resueltos, params, cabecera) => {

@@ -21,9 +21,16 @@ const NOT_SHELL = /(\.gz|\.br|\.woff|\.wasm|\.map)$|^sw\.js$/;
  * a version drawn from their contents, so any change of a file is a new deployment to take up.
  */
 export async function writeServiceWorker(outDir: string): Promise<string> {
-  const shell = filesUnder(outDir).filter((f) => !NOT_SHELL.test(f)).sort();
+  const shell = filesUnder(outDir)
+    .filter((f) => !NOT_SHELL.test(f))
+    .sort();
   const digest = createHash('sha256');
-  for (const f of shell) digest.update(f).update('\0').update(readFileSync(join(outDir, f))).update('\0');
+  for (const f of shell)
+    digest
+      .update(f)
+      .update('\0')
+      .update(readFileSync(join(outDir, f)))
+      .update('\0');
   const version = digest.digest('hex').slice(0, 16);
   const source = readFileSync(join(import.meta.dirname, 'sw.ts'), 'utf8');
   const { code } = await transformWithOxc(source, 'sw.ts', {

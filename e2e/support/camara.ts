@@ -6,11 +6,11 @@ import { writeFileSync } from 'node:fs';
 import { digitoControl } from '../../client/resources/escaner/gs1.ts';
 
 /** A GS1 Data Matrix of an element string, an EAN-13, or a QR code (plain or GS1) or plain Data Matrix holding a text. */
-export type Codigo = { tipo: 'datamatrix'; gs1: string } | { tipo: 'ean13'; digitos: string } | { tipo: 'texto'; simbolo: 'qrcode' | 'gs1qrcode' | 'datamatrix'; texto: string };
+export type Codigo =
+  { tipo: 'datamatrix'; gs1: string } | { tipo: 'ean13'; digitos: string } | { tipo: 'texto'; simbolo: 'qrcode' | 'gs1qrcode' | 'datamatrix'; texto: string };
 
 const ANCHO = 640;
 const ALTO = 480;
-
 
 /** The GTIN a pack with this national code carries: NTIN prefix, code, check digit. */
 export function gtinDeCn(cn: string): string {

@@ -68,7 +68,6 @@ export const cerrarAviso = async (page: Page) => {
 
 export const cartas = (page: Page) => page.locator('.tarjeta').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-nregistro')));
 
-
 /** An active account made through the service and its mailed link. */
 export async function cuentaActiva(request: APIRequestContext, idioma = 'es'): Promise<{ mail: string; password: string }> {
   const mail = nuevoMail('cuenta');

@@ -39,7 +39,12 @@ export interface Foco {
 /** Self-contained: Playwright sends its text to the page. */
 export function verFoco(el: Element): Foco {
   const nombre = (n: Element): string =>
-    (n.tagName.toLowerCase() + (n.id ? '#' + n.id : '') + (typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\s+/).join('.') : '') + ' "' + (n.textContent ?? '').trim().slice(0, 40) + '"');
+    n.tagName.toLowerCase() +
+    (n.id ? '#' + n.id : '') +
+    (typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\s+/).join('.') : '') +
+    ' "' +
+    (n.textContent ?? '').trim().slice(0, 40) +
+    '"';
   const s = getComputedStyle(el);
   const width = parseFloat(s.outlineWidth) || 0;
   const offset = parseFloat(s.outlineOffset) || 0;
@@ -83,7 +88,17 @@ export function verFoco(el: Element): Foco {
     }
   }
   // A frame does not match :focus while its page has the keyboard; the ring is on its box.
-  return { que: nombre(el), visible: el.matches(':focus-visible') || el.tagName === 'IFRAME', style: s.outlineStyle, width, color: s.outlineColor, bg, recortado, tapa, porScript: el.getAttribute('tabindex') === '-1' };
+  return {
+    que: nombre(el),
+    visible: el.matches(':focus-visible') || el.tagName === 'IFRAME',
+    style: s.outlineStyle,
+    width,
+    color: s.outlineColor,
+    bg,
+    recortado,
+    tapa,
+    porScript: el.getAttribute('tabindex') === '-1',
+  };
 }
 
 /** A ring a sighted user sees: solid, at least 2 px, 3:1 against what it is drawn on, not cut off. */

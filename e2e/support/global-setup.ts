@@ -51,7 +51,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   run(['server/src/seed/cli.ts', '--size', '300', '--fixture', '--out', env.ZUVA_DB], env);
   // Two more instances over a PostgreSQL of their own, each on a copy of the fixture.
   const variasDir = join(dir, 'varias');
-  const varias = await arrancarVarias({ n: 2, registro: env.ZUVA_DB, dir: variasDir, env: { ZUVA_LOG_LEVEL: 'warn', ZUVA_LOGIN_RATE: '1000', ZUVA_ACCOUNT_RATE: '1000' } });
+  const varias = await arrancarVarias({
+    n: 2,
+    registro: env.ZUVA_DB,
+    dir: variasDir,
+    env: { ZUVA_LOG_LEVEL: 'warn', ZUVA_LOGIN_RATE: '1000', ZUVA_ACCOUNT_RATE: '1000' },
+  });
   process.env.ZUVA_VARIAS_DIR = variasDir;
   process.env.ZUVA_VARIAS_A = varias.instancias[0].url;
   process.env.ZUVA_VARIAS_A_PID = String(varias.instancias[0].pid);
@@ -111,6 +116,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await varias.stop();
     const despues = huella(env.ZUVA_DB);
     rmSync(dir, { recursive: true, force: true });
-    if (despues !== antes) throw new Error(`A journey wrote the shared register (${antes} before, ${despues} after): serve it read-only, as Registro.publicado does`);
+    if (despues !== antes)
+      throw new Error(`A journey wrote the shared register (${antes} before, ${despues} after): serve it read-only, as Registro.publicado does`);
   };
 }

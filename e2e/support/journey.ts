@@ -91,7 +91,10 @@ export const test = base.extend<{ pageProblems: PageProblems; keyboardTwin: void
             new RegExp(`^request failed: [A-Z]+ ${at(path)} net::ERR_FAILED$`),
           ),
       });
-      expect(problems.filter((p) => !allowed.some((a) => a.test(p))), 'console errors, page errors and failed requests').toEqual([]);
+      expect(
+        problems.filter((p) => !allowed.some((a) => a.test(p))),
+        'console errors, page errors and failed requests',
+      ).toEqual([]);
     },
     { auto: true },
   ],

@@ -44,7 +44,10 @@ const clic =
     await expect(page.locator(visible).first()).toBeVisible();
   };
 
-const visible = (sel: string) => async ({ page }: Ctx) => page.locator(sel).first().isVisible();
+const visible =
+  (sel: string) =>
+  async ({ page }: Ctx) =>
+    page.locator(sel).first().isVisible();
 
 /** Scrolled down: over the home header's screens the compact header floats. */
 const desplazada: Estado = {

@@ -44,14 +44,23 @@ function inPage(el: Element | null, [op, arg]: [Op, unknown?]): unknown {
   const w = window as unknown as { __tecladoDestino?: HTMLElement };
   const describe = (e: Element | null): string => {
     if (!e || e === document.body) return 'the page itself (nothing focused)';
-    const name = (e.getAttribute('aria-label') || e.textContent || e.getAttribute('title') || e.getAttribute('value') || e.getAttribute('placeholder') || '').replace(/\s+/g, ' ').trim().slice(0, 60);
+    const name = (e.getAttribute('aria-label') || e.textContent || e.getAttribute('title') || e.getAttribute('value') || e.getAttribute('placeholder') || '')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, 60);
     return `<${e.tagName.toLowerCase()}${e.id ? '#' + e.id : ''}${e.classList.length ? '.' + Array.from(e.classList).slice(0, 3).join('.') : ''}>${name ? ` "${name}"` : ''}`;
   };
   const shown = (e: Element): boolean => e.checkVisibility({ visibilityProperty: true }) && !e.closest('[inert]');
   const DIALOG = '[aria-modal="true"], [role="dialog"], [role="alertdialog"], dialog[open]';
-  const TABBABLE = 'a[href], area[href], button, input:not([type="hidden"]), select, textarea, summary, iframe, [tabindex], [contenteditable=""], [contenteditable="true"], audio[controls], video[controls]';
+  const TABBABLE =
+    'a[href], area[href], button, input:not([type="hidden"]), select, textarea, summary, iframe, [tabindex], [contenteditable=""], [contenteditable="true"], audio[controls], video[controls]';
   const tabbable = (e: Element): e is HTMLElement =>
-    e instanceof HTMLElement && e.matches(TABBABLE) && e.tabIndex >= 0 && !e.matches(':disabled') && shown(e) && !(e.matches('summary') && e.parentElement?.querySelector(':scope > summary') !== e);
+    e instanceof HTMLElement &&
+    e.matches(TABBABLE) &&
+    e.tabIndex >= 0 &&
+    !e.matches(':disabled') &&
+    shown(e) &&
+    !(e.matches('summary') && e.parentElement?.querySelector(':scope > summary') !== e);
   const radio = (e: Element): e is HTMLInputElement => e instanceof HTMLInputElement && e.type === 'radio';
   const tablist = (e: Element): Element | null => (e.matches('[role="tab"]') ? e.closest('[role="tablist"]') : null);
   const combobox = (e: Element): HTMLElement | null => {
@@ -60,7 +69,8 @@ function inPage(el: Element | null, [op, arg]: [Op, unknown?]): unknown {
   };
   /** The members the arrow keys move through, or null for a lone stop. */
   const group = (e: Element): Element[] | null => {
-    if (radio(e) && e.name) return Array.from(document.querySelectorAll(`input[type="radio"]`)).filter((r) => radio(r) && r.name === e.name && r.form === e.form && !r.disabled);
+    if (radio(e) && e.name)
+      return Array.from(document.querySelectorAll(`input[type="radio"]`)).filter((r) => radio(r) && r.name === e.name && r.form === e.form && !r.disabled);
     const tabs = tablist(e);
     // A tab list with one stop (its selected tab) is walked by the arrow keys.
     if (tabs && !tabbable(e)) return Array.from(tabs.querySelectorAll('[role="tab"]')).filter((t) => shown(t) && !t.matches(':disabled'));
@@ -138,9 +148,21 @@ function inPage(el: Element | null, [op, arg]: [Op, unknown?]): unknown {
       let t: Element | null = el;
       const label = el!.closest('label');
       if (label && !el!.closest('a[href], button, input, select, textarea') && label.control) t = label.control;
-      else while (t && !(t instanceof HTMLElement && t.matches('a[href], area[href], button, input, select, textarea, summary, [tabindex], [contenteditable], [role="option"], [role="tab"]'))) t = t.parentElement;
+      else
+        while (
+          t &&
+          !(
+            t instanceof HTMLElement &&
+            t.matches('a[href], area[href], button, input, select, textarea, summary, [tabindex], [contenteditable], [role="option"], [role="tab"]')
+          )
+        )
+          t = t.parentElement;
       // The pointer resting on plain content: the keyboard goes to the first stop from there.
-      if ((!t || !tabbable(t)) && arg === 'hover') t = Array.from(document.querySelectorAll('*')).find((e) => tabbable(e) && (el!.compareDocumentPosition(e) & (Node.DOCUMENT_POSITION_FOLLOWING | Node.DOCUMENT_POSITION_CONTAINED_BY)) !== 0) ?? null;
+      if ((!t || !tabbable(t)) && arg === 'hover')
+        t =
+          Array.from(document.querySelectorAll('*')).find(
+            (e) => tabbable(e) && (el!.compareDocumentPosition(e) & (Node.DOCUMENT_POSITION_FOLLOWING | Node.DOCUMENT_POSITION_CONTAINED_BY)) !== 0,
+          ) ?? null;
       const what = describe(t ?? el);
       const aim = (problem: string, kind: Kind = 'button'): Aim => ({ problem, kind, what });
       if (!(t instanceof HTMLElement)) return aim(`${describe(el)} has no focusable element: a keyboard cannot reach it`);
@@ -148,17 +170,26 @@ function inPage(el: Element | null, [op, arg]: [Op, unknown?]): unknown {
       if (!shown(t)) return aim(`${what} is not shown`);
       const members = group(t);
       if (t.matches('[role="option"]') && !combobox(t)) return aim(`${what} is an option of a list no combo box controls`);
-      if (members ? !members.some((m) => tabbable(m) || m === combobox(t)) && !tabbable(combobox(t) ?? t) : !tabbable(t)) return aim(`${what} is not in the Tab order (tabindex ${t.tabIndex})`);
+      if (members ? !members.some((m) => tabbable(m) || m === combobox(t)) && !tabbable(combobox(t) ?? t) : !tabbable(t))
+        return aim(`${what} is not in the Tab order (tabindex ${t.tabIndex})`);
       w.__tecladoDestino = t;
       const input = t instanceof HTMLInputElement ? t.type : '';
       const kind: Kind =
-        input === 'checkbox' ? 'checkbox'
-        : input === 'radio' ? 'radio'
-        : t.matches('[role="option"]') ? 'option'
-        : t instanceof HTMLSelectElement ? 'select'
-        : t instanceof HTMLTextAreaElement || t.isContentEditable || (t instanceof HTMLInputElement && !['button', 'submit', 'reset', 'image', 'file', 'color', 'range'].includes(input)) ? 'text'
-        : t.matches('a[href], area[href]') ? 'link'
-        : 'button';
+        input === 'checkbox'
+          ? 'checkbox'
+          : input === 'radio'
+            ? 'radio'
+            : t.matches('[role="option"]')
+              ? 'option'
+              : t instanceof HTMLSelectElement
+                ? 'select'
+                : t instanceof HTMLTextAreaElement ||
+                    t.isContentEditable ||
+                    (t instanceof HTMLInputElement && !['button', 'submit', 'reset', 'image', 'file', 'color', 'range'].includes(input))
+                  ? 'text'
+                  : t.matches('a[href], area[href]')
+                    ? 'link'
+                    : 'button';
       return { ...aim('', kind), at: position(t) };
     }
     case 'position':
@@ -174,7 +205,11 @@ function inPage(el: Element | null, [op, arg]: [Op, unknown?]): unknown {
       const s = target as HTMLSelectElement;
       const opts = Array.from(s.options);
       const i = opts.findIndex((o, n) =>
-        typeof want === 'string' ? o.value === want || o.label === want : (want.value === undefined || o.value === want.value) && (want.label === undefined || o.label === want.label) && (want.index === undefined || n === want.index),
+        typeof want === 'string'
+          ? o.value === want || o.label === want
+          : (want.value === undefined || o.value === want.value) &&
+            (want.label === undefined || o.label === want.label) &&
+            (want.index === undefined || n === want.index),
       );
       if (i < 0) return null;
       // Arrow keys pass over disabled options.
@@ -227,7 +262,8 @@ async function reach(frame: Frame, selector: string, options: ActionOptions = {}
     let at = first ?? (await ask<Position>(frame, 'position'));
     // A dialog that keeps the focus (the unanswered cookie question) is put aside as a keyboard user does.
     while (at.held) {
-      if (escapes++ === 3) throw new Error(`keyboard only: ${at.held} holds the focus away from ${aim.what}, and Escape does not let it go:\n  ${trail.join('\n  ')}`);
+      if (escapes++ === 3)
+        throw new Error(`keyboard only: ${at.held} holds the focus away from ${aim.what}, and Escape does not let it go:\n  ${trail.join('\n  ')}`);
       await keyboard.press('Escape');
       const held = at.held;
       at = await ask<Position>(frame, 'position');
@@ -249,7 +285,10 @@ async function reach(frame: Frame, selector: string, options: ActionOptions = {}
   // of Shift+Tab (what shows only once the page has scrolled is met coming up from its end),
   // looking after every press.
   const turn = Math.max(where.stops, 10) + 3;
-  for (const [key, turns] of [['Tab', 1], ['Shift+Tab', 2]] as const) {
+  for (const [key, turns] of [
+    ['Tab', 1],
+    ['Shift+Tab', 2],
+  ] as const) {
     for (let i = 0; !where.here && !where.gone && i < turn * turns; i++) {
       await keyboard.press(key);
       where = await look();
@@ -301,7 +340,8 @@ async function setChecked(frame: Frame, selector: string, want: boolean, options
 async function selectOption(frame: Frame, selector: string, values: SelectValue | SelectValue[] | null, options: ActionOptions): Promise<string[]> {
   const aim = await reach(frame, selector, options);
   const wanted = values === null ? [] : Array.isArray(values) ? values : [values];
-  if (aim.kind !== 'select' || wanted.length !== 1) throw new Error(`keyboard only: choosing ${JSON.stringify(values)} in ${aim.what} is not one choice in a list box`);
+  if (aim.kind !== 'select' || wanted.length !== 1)
+    throw new Error(`keyboard only: choosing ${JSON.stringify(values)} in ${aim.what} is not one choice in a list box`);
   const steps = await ask<number | null>(frame, 'select', wanted[0]);
   if (steps === null) throw new Error(`keyboard only: ${aim.what} has no option ${JSON.stringify(wanted[0])}`);
   // A closed list box changes its choice with the arrow keys, announcing each change.

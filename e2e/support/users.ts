@@ -2,7 +2,11 @@
 // journey and its keyboard twin, run side by side, never change each other's favourites.
 import { test } from './journey.ts';
 
-export interface TestUser { mail: string; name: string; password: string }
+export interface TestUser {
+  mail: string;
+  name: string;
+  password: string;
+}
 
 export const TEST_USERS: Record<string, TestUser> = {
   chromium: { mail: 'prueba@zuva.test', name: 'Usuaria de prueba', password: 'clave-de-prueba-1' },

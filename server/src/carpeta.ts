@@ -28,6 +28,8 @@ export function checkDataFolder(dir: string): void {
   try {
     writableFolder(dir, 4096);
   } catch (err) {
-    throw new SettingRefused(`The data folder ${dir} cannot be written (${errno(err)}): give the service write access there or free space, or set ZUVA_DATA_DIR to a writable folder`);
+    throw new SettingRefused(
+      `The data folder ${dir} cannot be written (${errno(err)}): give the service write access there or free space, or set ZUVA_DATA_DIR to a writable folder`,
+    );
   }
 }

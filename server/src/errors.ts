@@ -15,7 +15,10 @@ export const errorCodes = {
   BUSY: { status: 503, message: 'The service is busy, try again shortly' },
   TIMEOUT: { status: 503, message: 'The request took too long' },
   ACCOUNTS_UNAVAILABLE: { status: 503, message: 'Accounts are unavailable for a moment; reading the register still works. Try again shortly' },
-  ACCOUNTS_NOT_WRITABLE: { status: 503, message: 'The accounts cannot store anything now (their disk is full or refuses writes); reading still works. Try again later' },
+  ACCOUNTS_NOT_WRITABLE: {
+    status: 503,
+    message: 'The accounts cannot store anything now (their disk is full or refuses writes); reading still works. Try again later',
+  },
 } as const;
 
 export type ErrorCode = keyof typeof errorCodes;

@@ -138,7 +138,10 @@ export function conditionsOfOrigin(req: FastifyRequest): void {
   if (h.range !== undefined && (byteRange(h.range, Number.MAX_SAFE_INTEGER) === null || /^\s*W\//.test(String(h['if-range'] ?? '')))) delete h.range;
   const cc = h['cache-control'];
   if (cc !== undefined && (h['if-none-match'] !== undefined || h['if-modified-since'] !== undefined) && /(^|,)\s*no-cache\s*(,|$)/i.test(cc)) {
-    const rest = cc.split(',').map((x) => x.trim()).filter((x) => x.toLowerCase() !== 'no-cache' && x !== '');
+    const rest = cc
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => x.toLowerCase() !== 'no-cache' && x !== '');
     if (rest.length) h['cache-control'] = rest.join(', ');
     else delete h['cache-control'];
   }
@@ -158,13 +161,14 @@ const BODY_HEADERS = new Set(['content-length', 'content-type']);
 /** Stops a HEAD of a bodiless answer (204, 304) from announcing a body, as its GET does not. */
 function bodilessHead(raw: ServerResponse): void {
   const writeHead = raw.writeHead.bind(raw) as (status: number, ...rest: unknown[]) => ServerResponse;
-  raw.writeHead = ((status: number, ...rest: unknown[]) => {
+  raw.writeHead = (status: number, ...rest: unknown[]) => {
     if (status === 204 || status === 304) {
       for (const h of BODY_HEADERS) raw.removeHeader(h);
-      for (const r of rest) if (r && typeof r === 'object') for (const k of Object.keys(r)) if (BODY_HEADERS.has(k.toLowerCase())) delete (r as Record<string, unknown>)[k];
+      for (const r of rest)
+        if (r && typeof r === 'object') for (const k of Object.keys(r)) if (BODY_HEADERS.has(k.toLowerCase())) delete (r as Record<string, unknown>)[k];
     }
     return writeHead(status, ...rest);
-  });
+  };
 }
 
 /**
@@ -172,7 +176,11 @@ function bodilessHead(raw: ServerResponse): void {
  * `type`, `disposition` and `cacheControl` are set on the answer whatever its status.
  */
 export async function sendDiskFile(req: FastifyRequest, reply: FastifyReply, path: string, headers: Record<string, string>): Promise<FastifyReply> {
-  const { statusCode, headers: fileHeaders, stream } = await send(req.raw, encodeURIComponent(basename(path)), { root: dirname(path), cacheControl: false, dotfiles: 'allow', contentType: false });
+  const {
+    statusCode,
+    headers: fileHeaders,
+    stream,
+  } = await send(req.raw, encodeURIComponent(basename(path)), { root: dirname(path), cacheControl: false, dotfiles: 'allow', contentType: false });
   if (statusCode >= 400) {
     stream.resume();
     if (statusCode === 416) return reply.code(416).header('Content-Range', fileHeaders['Content-Range']).header('Cache-Control', 'no-store').send();

@@ -12,7 +12,24 @@ import type { Settings } from './settings.ts';
 export const CSP_REPORT_PATH = '/zuva/csp-report';
 
 // Powerful features no screen uses are off everywhere; the camera only on the scanner's screen.
-const FEATURES = ['accelerometer', 'autoplay', 'browsing-topics', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'magnetometer', 'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'xr-spatial-tracking'];
+const FEATURES = [
+  'accelerometer',
+  'autoplay',
+  'browsing-topics',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'xr-spatial-tracking',
+];
 const SCANNER_PAGE = /^\/(zuva\/)?publico\/reader(\.html)?\/?$/;
 
 const POLICIES = ['camera=(self)', 'camera=()'].map((camera) => [camera, ...FEATURES.map((f) => `${f}=()`)].join(', '));
@@ -48,7 +65,11 @@ const enforcesTrustedTypes = (settings: Pick<Settings, 'tagManagerUrl'>): boolea
 export function contentSecurityPolicy(settings: Pick<Settings, 'tagManagerUrl' | 'videosUrl'>, styles: string[] = []): string {
   const tagManager = originOf(settings.tagManagerUrl);
   const videos = originOf(settings.videosUrl);
-  const extra = (...origins: (string | null)[]): string => origins.filter((o): o is string => o !== null).map((o) => ' ' + o).join('');
+  const extra = (...origins: (string | null)[]): string =>
+    origins
+      .filter((o): o is string => o !== null)
+      .map((o) => ' ' + o)
+      .join('');
   const directives = [
     "default-src 'self'",
     // The scanner's barcode decoder is WebAssembly; that is not inline script.
@@ -90,7 +111,11 @@ export function securityHeaders(settings: Pick<Settings, 'tagManagerUrl' | 'vide
  */
 export function clientErrorAnswer(err: NodeJS.ErrnoException, headers: Record<string, string>): string {
   const [status, label] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
   const body = JSON.stringify({ code: 'BAD_REQUEST', message: label });
   const lines = [`HTTP/1.1 ${status} ${label}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
   lines.push('Content-Type: application/json; charset=utf-8', `Content-Length: ${Buffer.byteLength(body)}`, 'Connection: close');
@@ -108,15 +133,17 @@ export function violations(body: unknown): Record<string, string>[] {
       const found = keys.map((k) => v[k]).find((x) => typeof x === 'string' || typeof x === 'number');
       return found === undefined ? '' : String(found).slice(0, 300);
     };
-    return [{
-      document: pick('document-uri', 'documentURL'),
-      directive: pick('effective-directive', 'effectiveDirective', 'violated-directive'),
-      blocked: pick('blocked-uri', 'blockedURL'),
-      source: pick('source-file', 'sourceFile'),
-      line: pick('line-number', 'lineNumber'),
-      sample: pick('script-sample', 'sample'),
-      disposition: pick('disposition'),
-    }];
+    return [
+      {
+        document: pick('document-uri', 'documentURL'),
+        directive: pick('effective-directive', 'effectiveDirective', 'violated-directive'),
+        blocked: pick('blocked-uri', 'blockedURL'),
+        source: pick('source-file', 'sourceFile'),
+        line: pick('line-number', 'lineNumber'),
+        sample: pick('script-sample', 'sample'),
+        disposition: pick('disposition'),
+      },
+    ];
   });
 }
 
@@ -144,11 +171,18 @@ const security: FastifyPluginAsync = async (app) => {
   });
   // A page can send reports without end: each address is heard a bounded number of times.
   await app.register(async (reports) => {
-    await reports.register(rateLimit, porDireccion(() => app.db));
-    reports.post(CSP_REPORT_PATH, { bodyLimit: 64 * 1024, config: { rateLimit: { max: app.settings.cspReportRate, timeWindow: '1 minute' } } }, async (req, reply) => {
-      for (const v of violations(req.body)) req.log.warn({ csp: v }, 'content blocked by the security policy');
-      return reply.code(204).send();
-    });
+    await reports.register(
+      rateLimit,
+      porDireccion(() => app.db),
+    );
+    reports.post(
+      CSP_REPORT_PATH,
+      { bodyLimit: 64 * 1024, config: { rateLimit: { max: app.settings.cspReportRate, timeWindow: '1 minute' } } },
+      async (req, reply) => {
+        for (const v of violations(req.body)) req.log.warn({ csp: v }, 'content blocked by the security policy');
+        return reply.code(204).send();
+      },
+    );
   });
 };
 

@@ -28,19 +28,29 @@ export const settingDefs = {
   ZUVA_JWT_SECRET: { default: '', meaning: 'Secret that signs access tokens (empty: generated once into the data folder; required with ZUVA_DATABASE_URL)' },
   ZUVA_TOKEN_SECONDS: { default: '1800', meaning: 'Lifetime of an access token, in seconds' },
   ZUVA_LOGIN_RATE: { default: '10', meaning: 'Sign-in attempts allowed per address per minute' },
-  ZUVA_LOGIN_MAIL_RATE: { default: '20', meaning: 'Failed password attempts allowed per hour on one mail from one address; past them on a mail, only addresses that have not failed on it may try' },
+  ZUVA_LOGIN_MAIL_RATE: {
+    default: '20',
+    meaning: 'Failed password attempts allowed per hour on one mail from one address; past them on a mail, only addresses that have not failed on it may try',
+  },
   ZUVA_ACCOUNT_RATE: { default: '20', meaning: 'Registration and recovery requests allowed per address per hour' },
   ZUVA_ACCOUNT_MAIL_RATE: { default: '3', meaning: 'Registration and recovery requests allowed per mail per hour' },
   ZUVA_CSP_REPORT_RATE: { default: '30', meaning: 'Reports of blocked content accepted per address per minute' },
   ZUVA_QUNO_RATE: { default: '30', meaning: 'Questions to the assistant allowed per address per minute' },
-  ZUVA_QUNO_DAYS: { default: '90', meaning: 'Days a reply of the assistant is kept for its vote (question, medicine, status, the sections answered), then removed' },
+  ZUVA_QUNO_DAYS: {
+    default: '90',
+    meaning: 'Days a reply of the assistant is kept for its vote (question, medicine, status, the sections answered), then removed',
+  },
   ZUVA_SCRYPT_COST: { default: '16384', meaning: 'scrypt cost (N) of new password hashes; a power of two' },
   ZUVA_LINK_HOURS: { default: '24', meaning: 'Lifetime of the activation and recovery links sent by mail, in hours' },
-  ZUVA_SMTP_URL: { default: '', meaning: 'SMTP server that sends mail (smtp:// or smtps://); empty: mails are written as .eml files into the outbox of the data folder' },
+  ZUVA_SMTP_URL: {
+    default: '',
+    meaning: 'SMTP server that sends mail (smtp:// or smtps://); empty: mails are written as .eml files into the outbox of the data folder',
+  },
   ZUVA_MAIL_FROM: { default: 'ZUVA <no-responder@localhost>', meaning: 'Sender of the mails' },
   ZUVA_TRUSTED_PROXIES: {
     default: '',
-    meaning: 'Addresses or ranges (CIDR) of the proxies in front of the site, comma-separated; only their X-Forwarded-For and X-Forwarded-Host count (empty: none, the connection decides)',
+    meaning:
+      'Addresses or ranges (CIDR) of the proxies in front of the site, comma-separated; only their X-Forwarded-For and X-Forwarded-Host count (empty: none, the connection decides)',
   },
   ZUVA_CLIENT_DIR: { default: 'client/dist', meaning: 'Folder of the built client that the site serves' },
   ZUVA_PUBLIC_URL: {
@@ -112,7 +122,10 @@ function powerOfTwo(name: SettingName, raw: string): number {
 }
 
 function proxies(raw: string): string[] {
-  const list = raw.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const list = raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   for (const p of list) {
     const [address, bits, rest] = p.split('/');
     if (isIP(address) === 0 || rest !== undefined || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
@@ -144,7 +157,8 @@ function address(name: SettingName, raw: string, schemes: string[]): string {
   } catch {
     /* not an address */
   }
-  if (scheme === undefined || !schemes.includes(scheme)) throw new SettingRefused(`Setting ${name} must be an address starting ${schemes.map((x) => `${x}://`).join(' or ')}`);
+  if (scheme === undefined || !schemes.includes(scheme))
+    throw new SettingRefused(`Setting ${name} must be an address starting ${schemes.map((x) => `${x}://`).join(' or ')}`);
   return raw;
 }
 

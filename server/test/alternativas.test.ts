@@ -11,7 +11,9 @@ function descripciones(db: Db): { v28: number; v30: number; v56: number; otra: n
   db.prepare(`INSERT INTO forma_simplificada (id, codigo, nombre) VALUES (1, '1', 'COMPRIMIDO')`).run();
   db.prepare(`INSERT INTO forma_farmaceutica (id, codigo, nombre, nombre_orden, simplificada_id) VALUES (1, '1', 'COMPRIMIDO', 'comprimido', 1)`).run();
   db.prepare(`INSERT INTO vtm (id, codigo, nombre) VALUES (1, '100000001', 'enalapril'), (2, '100000002', 'losartán')`).run();
-  db.prepare(`INSERT INTO vmp (id, codigo, nombre, vtm_id, dosis, forma_id) VALUES (1, 'V1', 'enalapril 20 mg comprimido', 1, '20 mg', 1), (2, 'V2', 'losartán 50 mg comprimido', 2, '50 mg', 1)`).run();
+  db.prepare(
+    `INSERT INTO vmp (id, codigo, nombre, vtm_id, dosis, forma_id) VALUES (1, 'V1', 'enalapril 20 mg comprimido', 1, '20 mg', 1), (2, 'V2', 'losartán 50 mg comprimido', 2, '50 mg', 1)`,
+  ).run();
   const vmpp = db.prepare('INSERT INTO vmpp (codigo, nombre, vmp_id, unidades) VALUES (?, ?, ?, ?)');
   return {
     v28: Number(vmpp.run('P28', 'enalapril 20 mg comprimido, 28 comprimidos', 1, 28).lastInsertRowid),
@@ -56,7 +58,13 @@ beforeAll(async () => {
     ];
     for (const [nregistro, p] of packs) {
       presentacion(db, p.cn, nregistro, p.nombre, p.estado ?? 1);
-      db.prepare('UPDATE presentacion SET vmpp_id = ?, comerc = ?, psum = ?, envase_clinico = ? WHERE cn = ?').run(p.vmpp, p.comerc ?? 1, p.psum ?? 0, p.clinico ?? 0, p.cn);
+      db.prepare('UPDATE presentacion SET vmpp_id = ?, comerc = ?, psum = ?, envase_clinico = ? WHERE cn = ?').run(
+        p.vmpp,
+        p.comerc ?? 1,
+        p.psum ?? 0,
+        p.clinico ?? 0,
+        p.cn,
+      );
     }
     // An older active problem, the current one, and a resolved one that started later.
     problema(db, '700001', { fini: HOY - 300 * DAY, ffin: null, activo: true, observ: 'Antiguo.' });
@@ -82,7 +90,13 @@ test('a pack with a supply problem: its state, the current problem, the same pac
     ['700003', 'vmp'],
     ['700004', 'vmp'],
   ]);
-  expect(a.alternativas.resultados[0]).toEqual({ cn: '700002', nombre: 'Enalapril Bruma 20 mg comprimidos EFG, 28 comprimidos', nregistro: '70002', vmpp: 'enalapril 20 mg comprimido, 28 comprimidos', coincide: 'vmpp' });
+  expect(a.alternativas.resultados[0]).toEqual({
+    cn: '700002',
+    nombre: 'Enalapril Bruma 20 mg comprimidos EFG, 28 comprimidos',
+    nregistro: '70002',
+    vmpp: 'enalapril 20 mg comprimido, 28 comprimidos',
+    coincide: 'vmpp',
+  });
 });
 
 test('pages walk the same order; a page past the end keeps the total', async () => {
@@ -111,8 +125,11 @@ test('an unknown code answers 204 without a body', async () => {
   expect(r.body).toBe('');
 });
 
-test.each(['abc/alternativas', '700001/alternativas?pagesize=101', '700001/alternativas?pagina=0', '700001/alternativas?pagesize=x'])('bad input (%s) is refused with 400', async (path) => {
-  const r = await get(path);
-  expect(r.statusCode).toBe(400);
-  expect(Object.keys(r.json()).sort()).toEqual(['code', 'message']);
-});
+test.each(['abc/alternativas', '700001/alternativas?pagesize=101', '700001/alternativas?pagina=0', '700001/alternativas?pagesize=x'])(
+  'bad input (%s) is refused with 400',
+  async (path) => {
+    const r = await get(path);
+    expect(r.statusCode).toBe(400);
+    expect(Object.keys(r.json()).sort()).toEqual(['code', 'message']);
+  },
+);

@@ -82,7 +82,12 @@ const SAMPLES: Sample[] = [
   { op: 'GET /medicamentos', url: '/medicamentos?misFavoritos=1', status: 401 },
   { op: 'POST /buscarEnFichaTecnica', url: '/buscarEnFichaTecnica?misFavoritos=1', body: [{ seccion: '4.6', texto: 'embarazo', contiene: 1 }], status: 401 },
   { op: 'GET /openapi.json', url: '/openapi.json', status: 200 },
-  { op: 'GET /quno/api', url: '/quno/api?q=' + nr('¿puedo tomar pagivex en el embarazo?'), status: 200, after: (b) => (state.respuesta = (JSON.parse(b) as { uuid: string }).uuid) },
+  {
+    op: 'GET /quno/api',
+    url: '/quno/api?q=' + nr('¿puedo tomar pagivex en el embarazo?'),
+    status: 200,
+    after: (b) => (state.respuesta = (JSON.parse(b) as { uuid: string }).uuid),
+  },
   { op: 'POST /quno/api', url: '/quno/api', body: () => ({ r: 1, uuid: state.respuesta }), status: 200 },
   { op: 'POST /quno/api', url: '/quno/api', body: { r: 1, uuid: '00000000-0000-4000-8000-000000000000' }, status: 400 },
   { op: 'POST /generarExcel', url: '/generarExcel', form: { url: 'SERVICIO/medicamentos?multiple=pagivex', lang: 'es' }, status: 200 },
@@ -124,7 +129,13 @@ const SAMPLES: Sample[] = [
   { op: 'GET /usuario/consultas', url: '/usuario/consultas', user: true, status: 200 },
   { op: 'PUT /usuario/consultas/{id}/{titulo}', url: () => `/usuario/consultas/${state.consulta}/Otras`, user: true, status: 200 },
   { op: 'PUT /usuario/consultas/{id}/{titulo}', url: '/usuario/consultas/999999/Otras', user: true, status: 404 },
-  { op: 'GET /usuario/consultas/compartirbusqueda/{id}', url: () => `/usuario/consultas/compartirbusqueda/${state.consulta}`, user: true, status: 200, after: (b) => (state.codigo = b) },
+  {
+    op: 'GET /usuario/consultas/compartirbusqueda/{id}',
+    url: () => `/usuario/consultas/compartirbusqueda/${state.consulta}`,
+    user: true,
+    status: 200,
+    after: (b) => (state.codigo = b),
+  },
   { op: 'GET /usuario/consultas/compartida/{codigo}', url: () => `/usuario/consultas/compartida/${state.codigo}`, status: 200 },
   { op: 'GET /usuario/consultas/compartida/{codigo}', url: '/usuario/consultas/compartida/nada', status: 204 },
   { op: 'DELETE /usuario/consultas/{id}', url: () => `/usuario/consultas/${state.consulta}`, user: true, status: 200 },
@@ -142,7 +153,8 @@ function validator() {
 }
 
 /** The address a path of the document is written from: its own server, or the document's. */
-const base = (path: string): string => new URL((doc.paths[path] as { servers?: { url: string }[] } | undefined)?.servers?.[0].url ?? `${t.settings.publicUrl}/zuva/rest`).pathname;
+const base = (path: string): string =>
+  new URL((doc.paths[path] as { servers?: { url: string }[] } | undefined)?.servers?.[0].url ?? `${t.settings.publicUrl}/zuva/rest`).pathname;
 /** The operations of a path, without its own servers. */
 const operations = (ops: Record<string, Operation>) => Object.entries(ops).filter(([m]) => m !== 'servers');
 
@@ -166,7 +178,12 @@ describe('the OpenAPI document', () => {
       if (s.form) headers['content-type'] = 'application/x-www-form-urlencoded';
       const form = s.form && Object.fromEntries(Object.entries(s.form).map(([k, v]) => [k, v.replace('SERVICIO', `${t.settings.publicUrl}/zuva/rest`)]));
       const body = typeof s.body === 'function' ? (s.body as () => unknown)() : s.body;
-      const r = await t.app.inject({ method: method as 'GET', url: base(path) + url, headers, payload: form ? new URLSearchParams(form).toString() : (body as object) });
+      const r = await t.app.inject({
+        method: method as 'GET',
+        url: base(path) + url,
+        headers,
+        payload: form ? new URLSearchParams(form).toString() : (body as object),
+      });
       const label = `${method} ${url} -> ${r.statusCode}`;
       expect(r.statusCode, `${label}: ${r.body}`).toBe(s.status);
       s.after?.(r.body);
@@ -211,7 +228,10 @@ describe('the OpenAPI document', () => {
     for (const [path, ops] of Object.entries(doc.paths)) {
       const inPath = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
       for (const [, op] of operations(ops)) {
-        expect((op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name), path).toEqual(inPath);
+        expect(
+          (op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name),
+          path,
+        ).toEqual(inPath);
         const id = (op as unknown as { operationId: string }).operationId;
         expect(ids.has(id), id).toBe(false);
         ids.add(id);
@@ -235,7 +255,8 @@ describe('the OpenAPI document', () => {
       const op = doc.paths[path][method.toLowerCase()];
       const url = new URL(typeof s.url === 'function' ? s.url() : s.url, 'http://x');
       for (const p of op.parameters ?? []) {
-        if (p.in === 'query' && p.name !== 'consulta' && p.required && !url.searchParams.has(String(p.name))) failures.push(`${s.op} ${url.search}: lacks ${String(p.name)}`);
+        if (p.in === 'query' && p.name !== 'consulta' && p.required && !url.searchParams.has(String(p.name)))
+          failures.push(`${s.op} ${url.search}: lacks ${String(p.name)}`);
       }
       const sent = s.form ?? (typeof s.body === 'function' ? (s.body as () => unknown)() : s.body);
       if (sent === undefined || !op.requestBody) continue;
@@ -249,7 +270,11 @@ describe('the OpenAPI document', () => {
   it('declares the optional sign-in and the 401 of misFavoritos', () => {
     expect(doc.security).toEqual([{}, { bearer: [] }]);
     expect((doc.paths['/usuario'].get as unknown as { security: unknown }).security).toEqual([{ bearer: [] }]);
-    for (const [path, method] of [['/medicamentos', 'get'], ['/buscarEnFichaTecnica', 'post']]) expect(doc.paths[path][method].responses['401'], path).toBeDefined();
+    for (const [path, method] of [
+      ['/medicamentos', 'get'],
+      ['/buscarEnFichaTecnica', 'post'],
+    ])
+      expect(doc.paths[path][method].responses['401'], path).toBeDefined();
   });
 
   it('is served at the REST base too, and the documentation page links it', async () => {
@@ -263,7 +288,11 @@ describe('the OpenAPI document', () => {
     const page = (await t.app.inject({ url: '/apps/zuva/docs/ZUVA_REST_API.html' })).body;
     const text = pdfText((await t.app.inject({ url: '/apps/zuva/docs/ZUVA_REST_API.pdf' })).rawPayload).replace(/\s+/g, ' ');
     expect(page).not.toContain('SERVERS');
-    for (const [path, method, code] of [['/medicamentos', 'GET', '401'], ['/medicamento', 'GET', '204'], ['/usuario', 'PUT', '403']]) {
+    for (const [path, method, code] of [
+      ['/medicamentos', 'GET', '401'],
+      ['/medicamento', 'GET', '204'],
+      ['/usuario', 'PUT', '403'],
+    ]) {
       const section = page.slice(page.indexOf(`id="${method}${path}"`), page.indexOf('</section>', page.indexOf(`id="${method}${path}"`)));
       expect(section, path).toContain(`<li>${code}: `);
     }

@@ -44,7 +44,15 @@ function start(env: Record<string, string>): Promise<{ status: number | null; st
   const n = ++starts; // a register and data folder of its own: starts run side by side
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ZUVA_DB: join(dir, `main-${n}.db`), ZUVA_DATA_DIR: join(dir, `datos-main-${n}`), ZUVA_SEED_SIZE: '20', PORT: '0', HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      ZUVA_DB: join(dir, `main-${n}.db`),
+      ZUVA_DATA_DIR: join(dir, `datos-main-${n}`),
+      ZUVA_SEED_SIZE: '20',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ...env,
+    },
     timeout: 60_000,
   });
   let stdout = '';
@@ -120,10 +128,22 @@ describe('a setting the service cannot use', () => {
     ],
     // An address kept for documentation: on no machine, and nothing to look up.
     ['HOST not of this machine', () => ({ env: { HOST: '192.0.2.1' } }), /^HOST 192\.0\.2\.1 is no address of this machine \(EADDRNOTAVAIL\): set HOST/],
-    ['an unknown log level', () => ({ env: { ZUVA_LOG_LEVEL: 'verbose' } }), /^Setting ZUVA_LOG_LEVEL must be one of fatal, error, warn, info, debug, silent, got "verbose"$/],
+    [
+      'an unknown log level',
+      () => ({ env: { ZUVA_LOG_LEVEL: 'verbose' } }),
+      /^Setting ZUVA_LOG_LEVEL must be one of fatal, error, warn, info, debug, silent, got "verbose"$/,
+    ],
     ['no workers', () => ({ env: { ZUVA_WORKERS: '0' } }), /^Setting ZUVA_WORKERS must be at least 1$/],
-    ['a mail server that is no SMTP address', () => ({ env: { ZUVA_SMTP_URL: 'correo:secreto@mail.example.org' } }), /^Setting ZUVA_SMTP_URL must be an address starting smtp:\/\/ or smtps:\/\/$/],
-    ['a public address without its scheme', () => ({ env: { ZUVA_PUBLIC_URL: 'medicamentos.example.org' } }), /^Setting ZUVA_PUBLIC_URL must be an address starting http:\/\/ or https:\/\/$/],
+    [
+      'a mail server that is no SMTP address',
+      () => ({ env: { ZUVA_SMTP_URL: 'correo:secreto@mail.example.org' } }),
+      /^Setting ZUVA_SMTP_URL must be an address starting smtp:\/\/ or smtps:\/\/$/,
+    ],
+    [
+      'a public address without its scheme',
+      () => ({ env: { ZUVA_PUBLIC_URL: 'medicamentos.example.org' } }),
+      /^Setting ZUVA_PUBLIC_URL must be an address starting http:\/\/ or https:\/\/$/,
+    ],
     [
       'a read-only data folder',
       () => {
@@ -167,18 +187,22 @@ describe('a setting the service cannot use', () => {
     ],
   ];
   // Each start waits on its own process: they run side by side.
-  it.concurrent.each(cases)('%s: one line naming it, exit status 1', async (_, make, line) => {
-    const made = await make();
-    if (!made) return; // cannot make one here
-    try {
-      const r = await start(made.env);
-      expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
-      expect(r.status).toBe(1);
-      expect(r.stdout).not.toMatch(/listening/i);
-    } finally {
-      made.dispose?.();
-    }
-  }, 60_000);
+  it.concurrent.each(cases)(
+    '%s: one line naming it, exit status 1',
+    async (_, make, line) => {
+      const made = await make();
+      if (!made) return; // cannot make one here
+      try {
+        const r = await start(made.env);
+        expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+        expect(r.status).toBe(1);
+        expect(r.stdout).not.toMatch(/listening/i);
+      } finally {
+        made.dispose?.();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('npm start when the service is ended by a signal', () => {

@@ -46,7 +46,11 @@ test('the whole list at start: every row, biomarker then substance, with its ATC
   expect(pares(all)).toEqual(expect.arrayContaining(['HLA-B*5701 | abacavir + lamivudina', 'CYP2C19 | clopidogrel']));
   const clopidogrel = all.resultados.find((r) => r.vtm === 'clopidogrel')!;
   expect(clopidogrel.atc).toEqual({ codigo: 'B01AC04', nombre: 'clopidogrel' });
-  expect(clopidogrel.secciones.map((s) => s.titulo)).toEqual(['4.2 Posología y forma de administración', '4.4 Advertencias y precauciones especiales de empleo', '5.2 Propiedades farmacocinéticas']);
+  expect(clopidogrel.secciones.map((s) => s.titulo)).toEqual([
+    '4.2 Posología y forma de administración',
+    '4.4 Advertencias y precauciones especiales de empleo',
+    '5.2 Propiedades farmacocinéticas',
+  ]);
 });
 
 test('every section link opens a technical sheet of that substance at a section whose text names the biomarker', async () => {
@@ -61,13 +65,19 @@ test('every section link opens a technical sheet of that substance at a section 
       expect(r.statusCode, s.url).toBe(200);
       const section = new RegExp(`<section id="${anchor.replace(/\./g, '\\.')}">(.*?)</section>`, 's').exec(r.body);
       expect(section, s.url).not.toBeNull();
-      const text = section![1].replace(/<[^>]+>/g, ' ').replace(/&amp;/g, '&').replace(/&#39;/g, "'");
+      const text = section![1]
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/&amp;/g, '&')
+        .replace(/&#39;/g, "'");
       expect(text, `${fila.biomarcador} in ${s.url}`).toContain(fila.biomarcador);
       expect(text).toContain(s.titulo.split(' ').slice(1).join(' '));
       links++;
     }
     const nregistro = decodeURIComponent(fila.secciones[0].url.split('/')[4]);
-    const principios = t.db.prepare('SELECT pa.nombre FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id WHERE mp.nregistro = ? ORDER BY mp.orden').pluck().all(nregistro);
+    const principios = t.db
+      .prepare('SELECT pa.nombre FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id WHERE mp.nregistro = ? ORDER BY mp.orden')
+      .pluck()
+      .all(nregistro);
     expect(principios.join(' + ')).toBe(fila.vtm);
   }
   expect(links).toBeGreaterThan(20);

@@ -9,7 +9,12 @@ import { keepStatements, statement, statementsHeld, STATEMENTS_KEPT } from '../s
 describe('Lru', () => {
   it('drops the entry used least recently once past its bound', () => {
     const c = new Lru<string, number>(3);
-    for (const [k, v] of [['a', 1], ['b', 2], ['c', 3]] as const) c.set(k, v);
+    for (const [k, v] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      c.set(k, v);
     expect(c.get('a')).toBe(1); // now the newest
     c.set('d', 4);
     expect(c.get('b')).toBeUndefined();

@@ -16,15 +16,22 @@ const enc = (o: Record<string, string>) => new URLSearchParams(o).toString();
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeApp(async (db) => {
-    seedRegister(db, { size: 40, fixture: true, anchor: defaultAnchor() });
-    await addUser(db, 'ana@example.org', 'clave-de-ana-1', 'Ana');
-    await addUser(db, 'luis@example.org', 'clave-de-luis-1', 'Luis');
-  }, { loginRate: 1000, accountRate: 1000 });
+  t = await makeApp(
+    async (db) => {
+      seedRegister(db, { size: 40, fixture: true, anchor: defaultAnchor() });
+      await addUser(db, 'ana@example.org', 'clave-de-ana-1', 'Ana');
+      await addUser(db, 'luis@example.org', 'clave-de-luis-1', 'Luis');
+    },
+    { loginRate: 1000, accountRate: 1000 },
+  );
 });
 afterAll(async () => t?.close());
 
-const rest = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, opts: { auth?: string; body?: Record<string, string>; headers?: Record<string, string> } = {}) =>
+const rest = (
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  opts: { auth?: string; body?: Record<string, string>; headers?: Record<string, string> } = {},
+) =>
   t.app.inject({
     method,
     url: `/zuva/rest${url}`,
@@ -212,7 +219,9 @@ describe('the signed-in user reaches only their own account', () => {
     const luisMail = 'luis2@example.org';
     await addUser(t.db, luisMail, 'clave-de-luis-2', 'Luis Dos');
     luis = await bearer(t.app, luisMail, 'clave-de-luis-2');
-    anaSearch = (await rest('POST', '/usuario/consultas', { auth: ana, body: { titulo: 'Ibuprofeno', url: 'medicamentos?', param: 'nombre=ibuprofeno' } })).json().id;
+    anaSearch = (
+      await rest('POST', '/usuario/consultas', { auth: ana, body: { titulo: 'Ibuprofeno', url: 'medicamentos?', param: 'nombre=ibuprofeno' } })
+    ).json().id;
   });
 
   const routes: [string, 'GET' | 'PUT' | 'DELETE', (id: number) => string, Record<string, string>?][] = [
@@ -231,12 +240,15 @@ describe('the signed-in user reaches only their own account', () => {
     for (const auth of [undefined, 'Bearer a.b.c']) expect((await rest(method, url(anaSearch), { auth, body })).statusCode).toBe(401);
   });
 
-  it.each(routes.filter(([, , url]) => url(1).includes('consultas/')))('%s of another user\'s search answers 404 and leaves it alone', async (_case, method, url) => {
-    expect((await rest(method, url(anaSearch), { auth: luis })).statusCode).toBe(404);
-    expect((await rest('GET', '/usuario/consultas', { auth: ana })).json()).toEqual([expect.objectContaining({ id: anaSearch, titulo: 'Ibuprofeno' })]);
-  });
+  it.each(routes.filter(([, , url]) => url(1).includes('consultas/')))(
+    "%s of another user's search answers 404 and leaves it alone",
+    async (_case, method, url) => {
+      expect((await rest(method, url(anaSearch), { auth: luis })).statusCode).toBe(404);
+      expect((await rest('GET', '/usuario/consultas', { auth: ana })).json()).toEqual([expect.objectContaining({ id: anaSearch, titulo: 'Ibuprofeno' })]);
+    },
+  );
 
-  it('answers the profile of the token\'s own user', async () => {
+  it("answers the profile of the token's own user", async () => {
     expect((await rest('GET', '/usuario', { auth: luis })).json()).toEqual({ name: 'Luis Dos', email: 'luis2@example.org' });
     expect((await rest('PUT', '/usuario/perfil', { auth: luis, body: { nombre: ' Luis Segundo ' } })).statusCode).toBe(200);
     expect((await rest('GET', '/usuario', { auth: luis })).json().name).toBe('Luis Segundo');
@@ -246,7 +258,10 @@ describe('the signed-in user reaches only their own account', () => {
   it('renames a search to a title holding "/" and "?", sent encoded in the last segment', async () => {
     const r = await rest('PUT', `/usuario/consultas/${anaSearch}/${encodeURIComponent('Dolor / fiebre?')}`, { auth: ana });
     expect(r.statusCode).toBe(200);
-    expect((await rest('GET', '/usuario/consultas', { auth: ana })).json()[0]).toMatchObject({ titulo: 'Dolor / fiebre?', url: 'medicamentos?|nombre=ibuprofeno' });
+    expect((await rest('GET', '/usuario/consultas', { auth: ana })).json()[0]).toMatchObject({
+      titulo: 'Dolor / fiebre?',
+      url: 'medicamentos?|nombre=ibuprofeno',
+    });
   });
 
   it('shares a search by a random code that any visitor reads until the search is deleted', async () => {
@@ -266,7 +281,7 @@ describe('the signed-in user reaches only their own account', () => {
     }
   });
 
-  it('keeps a shared search its owner\'s: another user gets neither its code nor a hold on it', async () => {
+  it("keeps a shared search its owner's: another user gets neither its code nor a hold on it", async () => {
     const id = (await rest('POST', '/usuario/consultas', { auth: ana, body: { titulo: 'Compartida', url: 'medicamentos?', param: 'nombre=para' } })).json().id;
     const code = (await rest('GET', `/usuario/consultas/compartirbusqueda/${id}`, { auth: ana })).body;
     for (const [method, url] of [
@@ -320,7 +335,11 @@ describe('account deletion', () => {
     const { q } = cuentas(t.db);
     const left = [
       ...(await q.selectFrom('usuario').select('id').where('id', '=', id).execute()),
-      ...(await Promise.all((['favorito', 'consulta', 'usuario_token'] as const).map((table) => q.selectFrom(table).select('usuario_id').where('usuario_id', '=', id).execute()))).flat(),
+      ...(
+        await Promise.all(
+          (['favorito', 'consulta', 'usuario_token'] as const).map((table) => q.selectFrom(table).select('usuario_id').where('usuario_id', '=', id).execute()),
+        )
+      ).flat(),
     ];
     expect(left).toEqual([]);
     expect((await rest('GET', '/usuario', { auth })).statusCode).toBe(401);
@@ -330,7 +349,7 @@ describe('account deletion', () => {
   });
 
   // PostgreSQL never hands an id out twice.
-  it.skipIf(pgAdminUrl)('leaves a deleted account\'s token useless for a new account that gets the same id', async () => {
+  it.skipIf(pgAdminUrl)("leaves a deleted account's token useless for a new account that gets the same id", async () => {
     const id = await addUser(t.db, 'ultimo@example.org', 'clave-ultimo-1');
     const old = await bearer(t.app, 'ultimo@example.org', 'clave-ultimo-1');
     await rest('DELETE', '/usuario?curpassword=clave-ultimo-1', { auth: old });
@@ -365,7 +384,12 @@ describe('limits', () => {
     try {
       const codes = [];
       for (let i = 0; i < 3; i++) {
-        const r = await lim.app.inject({ method: 'POST', url: '/zuva/rest/usuario', headers: form, payload: enc({ nombre: 'A', mail: `dir${i}@example.org`, password: 'Nueva-clave-1' }) });
+        const r = await lim.app.inject({
+          method: 'POST',
+          url: '/zuva/rest/usuario',
+          headers: form,
+          payload: enc({ nombre: 'A', mail: `dir${i}@example.org`, password: 'Nueva-clave-1' }),
+        });
         codes.push(r.statusCode);
       }
       expect(codes).toEqual([200, 200, 429]);
@@ -375,10 +399,13 @@ describe('limits', () => {
   });
 
   it('stops an address that keeps failing on a mail, but strangers cannot lock its owner out', async () => {
-    const lim = await makeApp(async (db) => {
-      await addUser(db, 'a@example.org', 'clave-buena-1');
-      await addUser(db, 'b@example.org', 'clave-buena-1');
-    }, { loginMailRate: 2 });
+    const lim = await makeApp(
+      async (db) => {
+        await addUser(db, 'a@example.org', 'clave-buena-1');
+        await addUser(db, 'b@example.org', 'clave-buena-1');
+      },
+      { loginMailRate: 2 },
+    );
     try {
       const sign = (mail: string, password: string, ip: string) =>
         lim.app.inject({ method: 'POST', url: '/zuva/rest/usuario/login', headers: form, payload: enc({ mail, password }), remoteAddress: ip });
@@ -426,7 +453,12 @@ describe('mail over SMTP', () => {
       },
     });
     try {
-      const r = await smtp.app.inject({ method: 'POST', url: '/zuva/rest/usuario', headers: form, payload: enc({ nombre: 'Sara', mail: 'sara@example.org', password: 'Nueva-clave-1' }) });
+      const r = await smtp.app.inject({
+        method: 'POST',
+        url: '/zuva/rest/usuario',
+        headers: form,
+        payload: enc({ nombre: 'Sara', mail: 'sara@example.org', password: 'Nueva-clave-1' }),
+      });
       expect(r.body).toBe('registrado');
       await smtp.app.cartero.repartir();
       const [waiting] = await pendingMails(smtp.db);

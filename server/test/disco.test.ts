@@ -40,14 +40,26 @@ async function accounts(folder: string): Promise<string> {
 }
 
 async function start(name: string, cuentas: string, workers: number): Promise<Servicio> {
-  const s = await arrancar(register, join(dir, name), { ZUVA_CUENTAS_DB: cuentas, ZUVA_WORKERS: String(workers), ZUVA_LOG_LEVEL: 'error', ZUVA_LOGIN_RATE: '1000' });
-  if (workers > 1) await until('every worker serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === workers, 90_000);
+  const s = await arrancar(register, join(dir, name), {
+    ZUVA_CUENTAS_DB: cuentas,
+    ZUVA_WORKERS: String(workers),
+    ZUVA_LOG_LEVEL: 'error',
+    ZUVA_LOGIN_RATE: '1000',
+  });
+  if (workers > 1)
+    await until(
+      'every worker serving',
+      () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+      (c) => c === workers,
+      90_000,
+    );
   return s;
 }
 
 const signIn = async (s: Servicio, password = 'secreta-123') =>
   JSON.parse((await call(`${s.url}/zuva/rest/usuario/login`, { mail: 'ana@example.org', password })).body) as { 'access-token'?: string };
-const save = (s: Servicio, token: string, titulo: string) => call(`${s.url}/zuva/rest/usuario/consultas`, { titulo, url: 'medicamentos?multiple=a' }, { authorization: `Bearer ${token}` });
+const save = (s: Servicio, token: string, titulo: string) =>
+  call(`${s.url}/zuva/rest/usuario/consultas`, { titulo, url: 'medicamentos?multiple=a' }, { authorization: `Bearer ${token}` });
 
 // A small disk of its own, which only root can mount.
 const mountable = process.getuid?.() === 0 && spawnSync('mount', ['--version']).status === 0;
@@ -78,20 +90,27 @@ describe.skipIf(!mountable).each([
     const signIns = await Promise.all(Array.from({ length: 12 }, () => signIn(s)));
     expect(signIns.filter((r) => !r['access-token'])).toEqual([]);
     expect(await signIn(s, 'otra-clave')).toEqual({});
-    for (const url of ['/zuva/rest/totales', '/zuva/quno/api?q=dosis%20de%20amoxicilina&m=']) expect([url, (await call(`${s.url}${url}`)).status]).toEqual([url, 200]);
+    for (const url of ['/zuva/rest/totales', '/zuva/quno/api?q=dosis%20de%20amoxicilina&m='])
+      expect([url, (await call(`${s.url}${url}`)).status]).toEqual([url, 200]);
     const refused = await save(s, token!, 'lleno');
     expect([refused.status, refused.headers['retry-after']]).toEqual([503, '5']);
     expect(JSON.parse(refused.body)).toMatchObject({ code: 'ACCOUNTS_NOT_WRITABLE', message: expect.stringMatching(/disk is full/) });
 
     rmSync(join(disk, 'relleno'));
-    await until('a saved search once there is room', async () => (await save(s, token!, 'después')).status, (c) => c === 200);
+    await until(
+      'a saved search once there is room',
+      async () => (await save(s, token!, 'después')).status,
+      (c) => c === 200,
+    );
     expect(s.child.exitCode).toBeNull();
     expect(s.log.filter((l) => /ended|could not start/.test(l))).toEqual([]);
-    console.log(`${name}, full disk: ${signIns.length} of ${signIns.length} sign-ins given a token, the saved search refused with 503 and stored once there was room`);
+    console.log(
+      `${name}, full disk: ${signIns.length} of ${signIns.length} sign-ins given a token, the saved search refused with 503 and stored once there was room`,
+    );
   });
 });
 
-describe('four workers whose accounts\' shared-memory file fails under them', () => {
+describe("four workers whose accounts' shared-memory file fails under them", () => {
   let s: Servicio;
   let cuentas: string;
   beforeAll(async () => {

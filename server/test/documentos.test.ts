@@ -15,7 +15,11 @@ afterAll(() => t.close());
 
 const get = (url: string) => t.app.inject({ method: 'GET', url });
 const XSS = '<img src=x onerror=alert(1)>';
-const all = (sql: string, ...p: unknown[]) => t.db.prepare(sql).pluck().all(...p) as string[];
+const all = (sql: string, ...p: unknown[]) =>
+  t.db
+    .prepare(sql)
+    .pluck()
+    .all(...p) as string[];
 
 describe('stored addresses', () => {
   // Some hundreds of requests, each PDF written with its fonts: room for them on a loaded machine.
@@ -23,7 +27,10 @@ describe('stored addresses', () => {
     const cases: [string, RegExp][] = [
       ...all('SELECT url FROM documento').map((u): [string, RegExp] => [u, /^application\/pdf/]),
       ...all('SELECT url_html FROM documento WHERE url_html IS NOT NULL').map((u): [string, RegExp] => [u, /^text\/html; charset=utf-8/]),
-      ...all('SELECT url FROM foto').flatMap((u): [string, RegExp][] => [[u, /^image\/svg\+xml/], [u.replace('thumbnails', 'full'), /^image\/svg\+xml/]]),
+      ...all('SELECT url FROM foto').flatMap((u): [string, RegExp][] => [
+        [u, /^image\/svg\+xml/],
+        [u.replace('thumbnails', 'full'), /^image\/svg\+xml/],
+      ]),
       ...all('SELECT url FROM nota_seguridad WHERE url IS NOT NULL').map((u): [string, RegExp] => [u, /^text\/html/]),
       ...all('SELECT url FROM material').map((u): [string, RegExp] => [u, u.endsWith('.pdf') ? /^application\/pdf/ : /^text\/html/]),
       ...all('SELECT url FROM video').map((u): [string, RegExp] => [u, /^text\/html/]),
@@ -79,7 +86,7 @@ describe('technical sheet, leaflet and assessment report', () => {
     expect((await get('/zuva/docs/ft/99015/FichaTecnica_antigua.pdf')).statusCode).toBe(200);
     const prosp = await get(`/zuva/docs/prosp/${fixture.completo}/Prospecto.html`);
     expect([...prosp.body.matchAll(/<section id="seccion-(\d)"/g)].map((m) => m[1])).toEqual(['1', '2', '3', '4', '5', '6']);
-    const ipe = all("SELECT url_html FROM documento WHERE tipo = 3 AND url_html IS NOT NULL LIMIT 1")[0];
+    const ipe = all('SELECT url_html FROM documento WHERE tipo = 3 AND url_html IS NOT NULL LIMIT 1')[0];
     expect((await get(ipe)).body).toContain('id="seccion-5"');
   });
 

@@ -94,12 +94,21 @@ describe('spreadsheet of a list', () => {
   });
 
   it('writes the document addresses as links a spreadsheet program opens', async () => {
-    const r = await generar({ url: `/zuva/rest/medicamentos?in=${fixture.urlHtml},${fixture.completo}`, texto: 'Documentos', lang: 'es', xlsDetalleAmpl: 'on' });
+    const r = await generar({
+      url: `/zuva/rest/medicamentos?in=${fixture.urlHtml},${fixture.completo}`,
+      texto: 'Documentos',
+      lang: 'es',
+      xlsDetalleAmpl: 'on',
+    });
     const files = await JSZip.loadAsync(r.rawPayload);
     const sheetXml = await files.file('xl/worksheets/sheet1.xml')!.async('string');
     const rels = await files.file('xl/worksheets/_rels/sheet1.xml.rels')!.async('string');
     const targets = new Map([...rels.matchAll(/<Relationship [^>]*Id="(\w+)"[^>]*Target="([^"]+)"[^>]*TargetMode="External"/g)].map((m) => [m[1], m[2]]));
-    const links = [...sheetXml.matchAll(/<hyperlink ref="([A-Z]+)(\d+)" r:id="(\w+)"/g)].map((m) => ({ column: m[1], row: Number(m[2]), target: targets.get(m[3]) }));
+    const links = [...sheetXml.matchAll(/<hyperlink ref="([A-Z]+)(\d+)" r:id="(\w+)"/g)].map((m) => ({
+      column: m[1],
+      row: Number(m[2]),
+      target: targets.get(m[3]),
+    }));
     const rows = await sheet(r.rawPayload);
     const head = rows[1] as string[];
     const letter = (name: string) => String.fromCharCode(65 + head.indexOf(name));
@@ -214,7 +223,7 @@ describe('the favourites list', () => {
   it.each([
     ['the Authorization header', () => [{}, { authorization: auth }] as const],
     ['the form field access_token', () => [{ access_token: auth.replace('Bearer ', '') }, {}] as const],
-  ])('exports the signed-in user\'s favourites, token in %s', async (_label, make) => {
+  ])("exports the signed-in user's favourites, token in %s", async (_label, make) => {
     const [fields, headers] = make();
     const r = await generar({ url, texto: 'Favoritos', lang: 'es', ...fields }, headers);
     expect(r.statusCode, r.body).toBe(200);

@@ -19,8 +19,14 @@ async function favoritos(auth: string): Promise<string[]> {
   return (r.json().resultados as { nregistro: string }[]).map((x) => x.nregistro).sort();
 }
 const add = (auth: string, n: string) =>
-  t.app.inject({ method: 'POST', url: '/zuva/rest/usuario/medicamentos', headers: { ...form, authorization: auth }, payload: `nregistro=${encodeURIComponent(n)}` });
-const del = (auth: string, path: string) => t.app.inject({ method: 'DELETE', url: `/zuva/rest/usuario/medicamentos/${path}`, headers: { authorization: auth } });
+  t.app.inject({
+    method: 'POST',
+    url: '/zuva/rest/usuario/medicamentos',
+    headers: { ...form, authorization: auth },
+    payload: `nregistro=${encodeURIComponent(n)}`,
+  });
+const del = (auth: string, path: string) =>
+  t.app.inject({ method: 'DELETE', url: `/zuva/rest/usuario/medicamentos/${path}`, headers: { authorization: auth } });
 
 beforeAll(async () => {
   t = await makeApp(async (db) => {
@@ -74,7 +80,12 @@ describe('favourites', () => {
 
   it('refuses unknown medicines and bad numbers', async () => {
     expect((await add(ana, 'NO-SUCH-1')).statusCode).toBe(404);
-    const empty = await t.app.inject({ method: 'POST', url: '/zuva/rest/usuario/medicamentos', headers: { ...form, authorization: ana }, payload: 'nregistro=' });
+    const empty = await t.app.inject({
+      method: 'POST',
+      url: '/zuva/rest/usuario/medicamentos',
+      headers: { ...form, authorization: ana },
+      payload: 'nregistro=',
+    });
     expect(empty.statusCode).toBe(400);
     const long = await del(ana, 'x'.repeat(101));
     expect(long.statusCode).toBe(400);
@@ -105,7 +116,11 @@ describe('saved searches', () => {
   });
 
   it('saved again under the key of one already saved (a retry whose answer was lost), is kept once', async () => {
-    const titles = async (id: number, prefix: string) => (await listConsultas(t.db, id)).map((c) => c.titulo).filter((x) => x.startsWith(prefix)).sort();
+    const titles = async (id: number, prefix: string) =>
+      (await listConsultas(t.db, id))
+        .map((c) => c.titulo)
+        .filter((x) => x.startsWith(prefix))
+        .sort();
     const body = { titulo: 'Reintento A', url: 'medicamentos?', param: '&multiple=a' };
     const first = await save(ana, body, 'clave-1');
     const again = await save(ana, body, 'clave-1');

@@ -23,7 +23,12 @@ function xml(text: string): El {
   const stack: El[] = [];
   let root: El | undefined;
   p.on('opentag', (tag) => {
-    const el: El = { name: `{${tag.uri}}${tag.local}`, attrs: Object.fromEntries(Object.values(tag.attributes).map((a) => [a.local, a.value])), text: '', children: [] };
+    const el: El = {
+      name: `{${tag.uri}}${tag.local}`,
+      attrs: Object.fromEntries(Object.values(tag.attributes).map((a) => [a.local, a.value])),
+      text: '',
+      children: [],
+    };
     if (stack.length) stack[stack.length - 1].children.push(el);
     else root = el;
     stack.push(el);
@@ -58,7 +63,9 @@ async function cambios(): Promise<Map<string, Set<string>>> {
   const fecha = `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
   const out = new Map<string, Set<string>>();
   for (let pagina = 1; ; pagina++) {
-    const page = (await t.app.inject({ url: `/zuva/rest/registroCambios?fecha=${fecha}&pagesize=1000&pagina=${pagina}` })).json<{ resultados: { nregistro: string; cambio: string[] }[] }>();
+    const page = (await t.app.inject({ url: `/zuva/rest/registroCambios?fecha=${fecha}&pagesize=1000&pagina=${pagina}` })).json<{
+      resultados: { nregistro: string; cambio: string[] }[];
+    }>();
     for (const r of page.resultados) out.set(r.nregistro, new Set([...(out.get(r.nregistro) ?? []), ...r.cambio]));
     if (page.resultados.length < 1000) return out;
   }
@@ -71,7 +78,11 @@ describe('the Atom feed of changes', () => {
     const f = await feed();
     expect(f.name).toBe(ATOM + 'feed');
     for (const k of ['id', 'title', 'updated', 'author']) one(f, ATOM + k);
-    expect(kids(f, ATOM + 'link').map((l) => l.attrs.rel).sort()).toEqual(['alternate', 'self']);
+    expect(
+      kids(f, ATOM + 'link')
+        .map((l) => l.attrs.rel)
+        .sort(),
+    ).toEqual(['alternate', 'self']);
     const entries = kids(f, ATOM + 'entry');
     const esperado = await cambios();
     expect(esperado.size).toBeGreaterThan(0);
@@ -125,7 +136,8 @@ describe('the site map and robots.txt', () => {
     for (const m of meds) expect(paths.has(`/publico/detalle?nregistro=${encodeURIComponent(m.nregistro)}`), m.nregistro).toBe(true);
     for (const d of docs) expect(paths.has(d.u), d.u).toBe(true);
     // Every address listed answers.
-    for (const l of locs.filter((x) => x.includes('/zuva/docs/')).slice(0, 20)) expect((await t.app.inject({ url: new URL(l).pathname })).statusCode, l).toBe(200);
+    for (const l of locs.filter((x) => x.includes('/zuva/docs/')).slice(0, 20))
+      expect((await t.app.inject({ url: new URL(l).pathname })).statusCode, l).toBe(200);
     expect((await t.app.inject({ url: '/sitemaps/medicamentos-2.xml' })).statusCode).toBe(404);
   });
 

@@ -26,8 +26,12 @@ beforeAll(async () => {
   plano = conFicha('NOT LIKE');
   barra = conFicha('LIKE');
   ({ cn, gtin } = t.db.prepare('SELECT cn, gtin FROM presentacion WHERE nregistro = ? ORDER BY orden LIMIT 1').get(plano) as { cn: string; gtin: string });
-  ({ codigo: laboratorio } = t.db.prepare('SELECT l.codigo FROM medicamento m JOIN laboratorio l ON l.id = m.laboratorio_id WHERE m.nregistro = ?').get(plano) as { codigo: string });
-  ({ codigo: principio } = t.db.prepare('SELECT pa.codigo FROM principio_activo pa JOIN medicamento_principio mp ON mp.principio_id = pa.id GROUP BY pa.id ORDER BY count(*) DESC LIMIT 1').get() as { codigo: string });
+  ({ codigo: laboratorio } = t.db
+    .prepare('SELECT l.codigo FROM medicamento m JOIN laboratorio l ON l.id = m.laboratorio_id WHERE m.nregistro = ?')
+    .get(plano) as { codigo: string });
+  ({ codigo: principio } = t.db
+    .prepare('SELECT pa.codigo FROM principio_activo pa JOIN medicamento_principio mp ON mp.principio_id = pa.id GROUP BY pa.id ORDER BY count(*) DESC LIMIT 1')
+    .get() as { codigo: string });
 });
 afterAll(() => t.close());
 
@@ -87,7 +91,8 @@ describe('FHIR resources, each valid against the published R5 schema', () => {
 });
 
 function laboratorioDe(n: string): string {
-  return (t.db.prepare('SELECT l.codigo FROM medicamento m JOIN laboratorio l ON l.id = m.laboratorio_id WHERE m.nregistro = ?').get(n) as { codigo: string }).codigo;
+  return (t.db.prepare('SELECT l.codigo FROM medicamento m JOIN laboratorio l ON l.id = m.laboratorio_id WHERE m.nregistro = ?').get(n) as { codigo: string })
+    .codigo;
 }
 
 describe('FHIR searches', () => {
@@ -144,7 +149,10 @@ describe('ePI documents', () => {
   it.each([['ft'], ['prosp']])('the %s Bundle is a document: Composition first, its sections, every reference inside', async (clase) => {
     const b = await fhir(`Bundle/${clase}-${id(barra)}`);
     const tabla = clase === 'ft' ? 'ficha_seccion' : 'prospecto_seccion';
-    const secciones = t.db.prepare(`SELECT seccion, titulo, texto FROM ${tabla} WHERE nregistro = ? ORDER BY orden`).all(barra) as { titulo: string; texto: string }[];
+    const secciones = t.db.prepare(`SELECT seccion, titulo, texto FROM ${tabla} WHERE nregistro = ? ORDER BY orden`).all(barra) as {
+      titulo: string;
+      texto: string;
+    }[];
     // What the ePI profiles require of the document and its Composition.
     expect(b).toMatchObject({ type: 'document', language: 'es', identifier: { value: b.id } });
     expect(b.timestamp).toMatch(/^\d{4}-\d\d-\d\dT/);
@@ -160,7 +168,9 @@ describe('ePI documents', () => {
     // Every entry has its full address; every reference of the document resolves inside it.
     for (const e of b.entry) expect(e.fullUrl).toMatch(new RegExp(`/zuva/fhir/${e.resource.resourceType}/${e.resource.id}$`));
     const dentro = new Set(b.entry.map((e: Json) => `${e.resource.resourceType}/${e.resource.id}`));
-    const refs = JSON.stringify(b).match(/"reference":"[^"]+"/g)!.map((r) => r.slice(13, -1));
+    const refs = JSON.stringify(b)
+      .match(/"reference":"[^"]+"/g)!
+      .map((r) => r.slice(13, -1));
     expect(refs.filter((r) => !dentro.has(r))).toEqual([]);
     expect(new Set(rest.map((r: Json) => r.resourceType))).toEqual(
       new Set(['MedicinalProductDefinition', 'Ingredient', 'PackagedProductDefinition', 'RegulatedAuthorization', 'Organization']),

@@ -96,7 +96,13 @@ describe('refused criteria', () => {
     ['a text too short', [{ seccion: '4.6', texto: 'em', contiene: 1 }]],
     ['a text of marks only', [{ seccion: '4.6', texto: '"*()"', contiene: 1 }]],
     ['an unknown section', [{ seccion: '4.10', texto: 'embarazo', contiene: 1 }]],
-    ['one bad row among good ones', [{ seccion: '4.6', texto: 'embarazo', contiene: 1 }, { seccion: '13', texto: 'embarazo', contiene: 1 }]],
+    [
+      'one bad row among good ones',
+      [
+        { seccion: '4.6', texto: 'embarazo', contiene: 1 },
+        { seccion: '13', texto: 'embarazo', contiene: 1 },
+      ],
+    ],
   ])('%s answers {"error": true}', async (_label, mapa) => {
     const r = await post(mapa);
     expect(r.statusCode).toBe(200);
@@ -114,24 +120,54 @@ describe('refused criteria', () => {
     expect(r.json().code).toBe('BAD_REQUEST');
   });
 
-  it.each([
-    'embarazo" OR "a',
-    'embarazo* OR lactancia',
-    "embarazo'); DELETE FROM ficha_seccion; --",
-    'NEAR(embarazo lactancia)',
-    'texto:embarazo',
-  ])('the hostile text %j widens nothing', async (texto) => {
-    const base = (await post([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }], 'solototales=1')).json().totalFilas;
-    const r = await post([{ seccion: '4.6', texto, contiene: 1 }], 'solototales=1');
-    expect(r.statusCode).toBe(200);
-    expect(r.json().totalFilas).toBeLessThanOrEqual(base);
-    expect((t.db.prepare('SELECT count(*) AS n FROM ficha_seccion').get() as { n: number }).n).toBeGreaterThan(0);
-  });
+  it.each(['embarazo" OR "a', 'embarazo* OR lactancia', "embarazo'); DELETE FROM ficha_seccion; --", 'NEAR(embarazo lactancia)', 'texto:embarazo'])(
+    'the hostile text %j widens nothing',
+    async (texto) => {
+      const base = (await post([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }], 'solototales=1')).json().totalFilas;
+      const r = await post([{ seccion: '4.6', texto, contiene: 1 }], 'solototales=1');
+      expect(r.statusCode).toBe(200);
+      expect(r.json().totalFilas).toBeLessThanOrEqual(base);
+      expect((t.db.prepare('SELECT count(*) AS n FROM ficha_seccion').get() as { n: number }).n).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('bounded cost', () => {
   const seccion = (s: string, texto = 'embarazo', contiene = 1) => ({ seccion: s, texto, contiene });
-  const SECCIONES = ['1', '2', '2.1', '2.2', '3', '4', '4.1', '4.2', '4.3', '4.4', '4.5', '4.6', '4.7', '4.8', '4.9', '5', '5.1', '5.2', '5.3', '6', '6.1', '6.2', '6.3', '6.4', '6.5', '6.6', '7', '8', '9', '10', '11', '12'];
+  const SECCIONES = [
+    '1',
+    '2',
+    '2.1',
+    '2.2',
+    '3',
+    '4',
+    '4.1',
+    '4.2',
+    '4.3',
+    '4.4',
+    '4.5',
+    '4.6',
+    '4.7',
+    '4.8',
+    '4.9',
+    '5',
+    '5.1',
+    '5.2',
+    '5.3',
+    '6',
+    '6.1',
+    '6.2',
+    '6.3',
+    '6.4',
+    '6.5',
+    '6.6',
+    '7',
+    '8',
+    '9',
+    '10',
+    '11',
+    '12',
+  ];
 
   it.each([
     ['64 sections of a common word', Array.from({ length: 64 }, () => seccion('4.6', 'los '.repeat(120), 0)), /more than 32/],
@@ -146,7 +182,10 @@ describe('bounded cost', () => {
 
   it('takes the whole form: 32 sections of 16 words', async () => {
     const texto = 'contraindicado durante el embarazo ' + Array.from({ length: 12 }, (_, i) => `x${i}`).join(' ');
-    const r = await post(SECCIONES.map((s) => seccion(s, texto, 0)), 'solototales=1');
+    const r = await post(
+      SECCIONES.map((s) => seccion(s, texto, 0)),
+      'solototales=1',
+    );
     expect(r.statusCode).toBe(200);
     // No sheet holds the made-up words: every medicine with the whole sheet is kept.
     const whole = t.db.prepare('SELECT count(*) FROM (SELECT nregistro FROM ficha_seccion GROUP BY nregistro HAVING count(*) = 32)').pluck().get();

@@ -12,7 +12,17 @@ import { BusquedaRechazada, SearchPool } from '../src/db/registro/worker/pool.ts
 
 describe('consultaTexto', () => {
   // 1000 sections; "de" and "la" in more than a tenth of them.
-  const v = { total: 1000, raro: 1, doc: new Map([['de', 900], ['la', 400], ['dolor', 50], ['dolores', 5]]), orden: ['de', 'dolor', 'dolores', 'la'] };
+  const v = {
+    total: 1000,
+    raro: 1,
+    doc: new Map([
+      ['de', 900],
+      ['la', 400],
+      ['dolor', 50],
+      ['dolores', 5],
+    ]),
+    orden: ['de', 'dolor', 'dolores', 'la'],
+  };
   it.each([
     ['one rare word, a prefix', 'dolor', '"dolor"*', 56],
     ['a phrase of kept words', 'Dolór fuerte', '"dolor fuerte"*', 51],

@@ -36,7 +36,17 @@ const AUT = Date.UTC(2020, 0, 1);
 
 /** Authorised in 2020; suspended in 2021 (4) or revoked in 2022 (3). */
 function estadoDe(estado: 1 | 3 | 4 = 1): Estado {
-  return estado === 4 ? [['aut', AUT], ['susp', Date.UTC(2021, 0, 1)]] : estado === 3 ? [['aut', AUT], ['rev', Date.UTC(2022, 0, 1)]] : [['aut', AUT]];
+  return estado === 4
+    ? [
+        ['aut', AUT],
+        ['susp', Date.UTC(2021, 0, 1)],
+      ]
+    : estado === 3
+      ? [
+          ['aut', AUT],
+          ['rev', Date.UTC(2022, 0, 1)],
+        ]
+      : [['aut', AUT]];
 }
 
 /** A medicine without documents, forms of its own or packs (add those with `presentacion`). */
@@ -80,7 +90,13 @@ export function presentacion(db: Db, cn: string, nregistro: string, nombre: stri
 }
 
 export function problema(db: Db, cn: string, p: { fini: number | null; ffin: number | null; activo: boolean; observ?: string | null }): void {
-  db.prepare('INSERT INTO problema_suministro (cn, fini, ffin, activo, observ) VALUES (?, ?, ?, ?, ?)').run(cn, p.fini, p.ffin, p.activo ? 1 : 0, p.observ ?? null);
+  db.prepare('INSERT INTO problema_suministro (cn, fini, ffin, activo, observ) VALUES (?, ?, ?, ?, ?)').run(
+    cn,
+    p.fini,
+    p.ffin,
+    p.activo ? 1 : 0,
+    p.observ ?? null,
+  );
 }
 
 export function nota(db: Db, n: { asunto: string; fecha: number; url?: string | null; referencia?: string; texto?: string }): number {

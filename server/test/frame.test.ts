@@ -83,7 +83,7 @@ describe('policies', () => {
     for (const f of ['microphone', 'geolocation', 'payment', 'usb']) expect(policy).toContain(`${f}=()`);
   });
 
-  it('reports what the policy blocks and enforces Trusted Types through the site\'s own policies', async () => {
+  it("reports what the policy blocks and enforces Trusted Types through the site's own policies", async () => {
     const r = await t.app.inject({ method: 'GET', url: '/publico/home' });
     expect(String(r.headers['content-security-policy'])).toContain('report-uri /zuva/csp-report');
     expect(String(r.headers['content-security-policy'])).toContain("require-trusted-types-for 'script'; trusted-types zuva dompurify;");
@@ -99,11 +99,20 @@ describe('policies', () => {
 
   it.each([
     ['application/csp-report', { 'csp-report': { 'document-uri': 'http://x/publico/home', 'violated-directive': 'style-src', 'blocked-uri': 'inline' } }, 204],
-    ['application/reports+json', [{ type: 'csp-violation', body: { documentURL: 'http://x/', effectiveDirective: 'script-src-elem', blockedURL: 'http://evil/' } }], 204],
+    [
+      'application/reports+json',
+      [{ type: 'csp-violation', body: { documentURL: 'http://x/', effectiveDirective: 'script-src-elem', blockedURL: 'http://evil/' } }],
+      204,
+    ],
     ['application/csp-report', 'not json', 204],
     ['application/csp-report', `"${'x'.repeat(70 * 1024)}"`, 413],
   ])('the report address takes %s', async (type, body, status) => {
-    const r = await t.app.inject({ method: 'POST', url: '/zuva/csp-report', headers: { 'content-type': type }, payload: typeof body === 'string' ? body : JSON.stringify(body) });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/zuva/csp-report',
+      headers: { 'content-type': type },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
     expect(r.statusCode).toBe(status);
   });
 
@@ -111,7 +120,15 @@ describe('policies', () => {
     const limited = await makeApp(undefined, { cspReportRate: 3 });
     try {
       const send = async (remoteAddress: string): Promise<number> =>
-        (await limited.app.inject({ method: 'POST', url: '/zuva/csp-report', remoteAddress, headers: { 'content-type': 'application/csp-report' }, payload: '{}' })).statusCode;
+        (
+          await limited.app.inject({
+            method: 'POST',
+            url: '/zuva/csp-report',
+            remoteAddress,
+            headers: { 'content-type': 'application/csp-report' },
+            payload: '{}',
+          })
+        ).statusCode;
       const codes = [];
       for (let i = 0; i < 4; i++) codes.push(await send('198.51.100.7'));
       expect(codes).toEqual([204, 204, 204, 429]);
@@ -124,8 +141,17 @@ describe('policies', () => {
   });
 
   it('reads both report shapes into the same fields, bounded', () => {
-    expect(violations({ 'csp-report': { 'document-uri': 'a', 'effective-directive': 'img-src', 'blocked-uri': 'b'.repeat(1000) } })[0]).toMatchObject({ document: 'a', directive: 'img-src', blocked: 'b'.repeat(300) });
-    expect(violations([{ body: { documentURL: 'a', effectiveDirective: 'script-src', blockedURL: 'c', lineNumber: 3 } }])[0]).toMatchObject({ document: 'a', directive: 'script-src', blocked: 'c', line: '3' });
+    expect(violations({ 'csp-report': { 'document-uri': 'a', 'effective-directive': 'img-src', 'blocked-uri': 'b'.repeat(1000) } })[0]).toMatchObject({
+      document: 'a',
+      directive: 'img-src',
+      blocked: 'b'.repeat(300),
+    });
+    expect(violations([{ body: { documentURL: 'a', effectiveDirective: 'script-src', blockedURL: 'c', lineNumber: 3 } }])[0]).toMatchObject({
+      document: 'a',
+      directive: 'script-src',
+      blocked: 'c',
+      line: '3',
+    });
     expect(violations(Array.from({ length: 50 }, () => ({ body: {} })))).toHaveLength(20);
     expect(violations(null)).toEqual([]);
   });

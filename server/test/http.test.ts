@@ -44,7 +44,10 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1);\n'.repeat(200));
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as AddressInfo).port;
-  const rec = JSON.parse((await call('GET', `/zuva/rest/medicamento?nregistro=${fixture.completo}`)).body.toString()) as { docs: { url: string }[]; fotos: { url: string }[] };
+  const rec = JSON.parse((await call('GET', `/zuva/rest/medicamento?nregistro=${fixture.completo}`)).body.toString()) as {
+    docs: { url: string }[];
+    fotos: { url: string }[];
+  };
   pdfUrl = new URL(rec.docs[0].url, 'http://x').pathname;
   fotoUrl = new URL(rec.fotos[0].url.replace('/thumbnails/', '/full/'), 'http://x').pathname;
 }, 60_000);
@@ -111,7 +114,8 @@ describe('validators', () => {
     ['a document page', () => pdfUrl.replace(/\.pdf$/, '.html'), 'etag'],
   ])('%s answers 304 to its validator when the request says no-cache', async (_what, path, validator) => {
     const first = await call('GET', path());
-    const condition: Record<string, string> = validator === 'etag' ? { 'if-none-match': String(first.headers.etag) } : { 'if-modified-since': String(first.headers['last-modified']) };
+    const condition: Record<string, string> =
+      validator === 'etag' ? { 'if-none-match': String(first.headers.etag) } : { 'if-modified-since': String(first.headers['last-modified']) };
     for (const cc of ['no-cache', 'max-age=0, no-cache']) {
       expect((await call('GET', path(), { ...condition, 'cache-control': cc, pragma: 'no-cache' })).status, cc).toBe(304);
     }

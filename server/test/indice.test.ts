@@ -38,7 +38,23 @@ const vmp = () => sql.prepare('SELECT vmp_id FROM medicamento WHERE vmp_id IS NO
 
 // Texts that reach every stretch, prefixes of one and two letters, accents, words found only in
 // ingredients, numbers glued to units, words outside Latin-1 (answered by SQL), and no hit.
-const TEXTOS = ['efg', 'paracetamol', 'para', 'comp efg', 'a comprimidos', 'am 500', 'cápsulas', 'CAPSULAS', 'ácido', 'acido acetil', '600mg', FIXTURE_PALABRA, 'zzzz', 'ωμέγα', 'çà 5'];
+const TEXTOS = [
+  'efg',
+  'paracetamol',
+  'para',
+  'comp efg',
+  'a comprimidos',
+  'am 500',
+  'cápsulas',
+  'CAPSULAS',
+  'ácido',
+  'acido acetil',
+  '600mg',
+  FIXTURE_PALABRA,
+  'zzzz',
+  'ωμέγα',
+  'çà 5',
+];
 const FILTROS: [string, () => Partial<SearchCriteria>][] = [
   ['no filter', () => ({})],
   ['marketed, no parallel import', () => ({ comerc: 1, sinImportacionParalela: true })],
@@ -91,7 +107,12 @@ describe('the name index', () => {
 
   // The most common ingredient and one of a combination, ATC classes at each level.
   const ingrediente = (i: number) =>
-    sql.prepare('SELECT pa.codigo FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id GROUP BY pa.id ORDER BY count(*) DESC, pa.id LIMIT 1 OFFSET ?').pluck().get(i) as string;
+    sql
+      .prepare(
+        'SELECT pa.codigo FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id GROUP BY pa.id ORDER BY count(*) DESC, pa.id LIMIT 1 OFFSET ?',
+      )
+      .pluck()
+      .get(i) as string;
   const atc = (n: number) => (sql.prepare('SELECT atc_codigo FROM medicamento_atc ORDER BY atc_codigo LIMIT 1 OFFSET 200').pluck().get() as string).slice(0, n);
   const SIN_TEXTO: [string, () => SearchCriteria][] = [
     ['a plain list', () => ({ comerc: 1, sinImportacionParalela: true })],
@@ -114,7 +135,11 @@ describe('the name index', () => {
   ];
 
   it.each(SIN_TEXTO)('answers like SQL: %s, on several pages', async (_, criteria) => {
-    for (const [pagina, pagesize] of [[1, 25], [4, 9], [1, 5000]]) {
+    for (const [pagina, pagesize] of [
+      [1, 25],
+      [4, 9],
+      [1, 5000],
+    ]) {
       const [a, b] = await ambos(criteria(), pagina, pagesize);
       expect(b, JSON.stringify([criteria(), pagina])).toEqual(a);
     }
@@ -137,7 +162,13 @@ describe('the name index', () => {
     ['a prefix', [{ seccion: '4.7', texto: 'conduc', contiene: 1 }]],
     ['a phrase', [{ seccion: '4.6', texto: 'durante el embarazo', contiene: 1 }]],
     ['a text that must be absent', [{ seccion: '4.4', texto: 'lactosa', contiene: 0 }]],
-    ['two sections, one absent', [{ seccion: '4.6', texto: 'embarazo', contiene: 1 }, { seccion: '6.1', texto: 'lactosa', contiene: 0 }]],
+    [
+      'two sections, one absent',
+      [
+        { seccion: '4.6', texto: 'embarazo', contiene: 1 },
+        { seccion: '6.1', texto: 'lactosa', contiene: 0 },
+      ],
+    ],
     ['no sheet holds it', [{ seccion: '4.8', texto: 'zzzzqq', contiene: 1 }]],
   ];
 
@@ -156,7 +187,9 @@ describe('the name index', () => {
       const prep = prepararSecciones(ro, MAPAS[0][1]);
       if (!('secciones' in prep)) throw new Error('refused');
       const paging = { pagina: 2, pagesize: 10, soloTotales: false, now };
-      expect(await buscarMedicamentos(ro, { secciones: prep.secciones }, paging)).toEqual(await buscarMedicamentos(memoria, { secciones: prep.secciones }, paging));
+      expect(await buscarMedicamentos(ro, { secciones: prep.secciones }, paging)).toEqual(
+        await buscarMedicamentos(memoria, { secciones: prep.secciones }, paging),
+      );
     } finally {
       ro.close();
     }
@@ -166,7 +199,11 @@ describe('the name index', () => {
     const prep = prepararSecciones(memoria, mapa);
     if (!('secciones' in prep)) throw new Error('refused');
     for (const filtro of [{}, { comerc: 1, sinImportacionParalela: true }, { receta: 1, laboratorio: lab() }] as Partial<SearchCriteria>[]) {
-      for (const [pagina, pagesize] of [[1, 25], [3, 7], [1, 2000]]) {
+      for (const [pagina, pagesize] of [
+        [1, 25],
+        [3, 7],
+        [1, 2000],
+      ]) {
         const [a, b] = await ambos({ secciones: prep.secciones, ...filtro }, pagina, pagesize);
         expect(b, JSON.stringify([mapa, filtro, pagina])).toEqual(a);
       }

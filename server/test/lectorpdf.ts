@@ -18,8 +18,7 @@ function withFile<T>(pdf: Buffer, run: (file: string) => T): T {
 }
 
 /** The text of a PDF as a reader extracts it, every run of white space (line ends too) as one space. */
-export const pdfText = (pdf: Buffer): string =>
-  execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8').replace(/\s+/g, ' ');
+export const pdfText = (pdf: Buffer): string => execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8').replace(/\s+/g, ' ');
 
 /** What qpdf --check says, and whether it found nothing wrong. */
 export function qpdfCheck(pdf: Buffer): { ok: boolean; report: string } {
@@ -32,7 +31,9 @@ type Obj = Record<string, unknown>;
 
 /** What an accessible document must declare: language, title shown, tags, outline and embedded fonts. */
 export function pdfFacts(pdf: Buffer) {
-  const json = JSON.parse(withFile(pdf, (file) => execFileSync('qpdf', ['--json', '--json-key=qpdf', file], { maxBuffer: 64 << 20 }).toString())) as { qpdf: [unknown, Record<string, { value?: unknown }>] };
+  const json = JSON.parse(withFile(pdf, (file) => execFileSync('qpdf', ['--json', '--json-key=qpdf', file], { maxBuffer: 64 << 20 }).toString())) as {
+    qpdf: [unknown, Record<string, { value?: unknown }>];
+  };
   const objects = json.qpdf[1];
   const get = (ref: unknown): Obj => ((typeof ref === 'string' && / R$/.test(ref) ? objects[`obj:${ref}`]?.value : ref) ?? {}) as Obj;
   const trailer = objects.trailer.value as Obj;
@@ -50,7 +51,11 @@ export function pdfFacts(pdf: Buffer) {
   walk(outline['/First'], 0);
   // Named destinations: the name tree of the catalogue, each name to a page of the file.
   const destinations: string[] = [];
-  const pages = new Set(Object.entries(objects).filter(([, o]) => (o.value as Obj | undefined)?.['/Type'] === '/Page').map(([k]) => k.slice(4)));
+  const pages = new Set(
+    Object.entries(objects)
+      .filter(([, o]) => (o.value as Obj | undefined)?.['/Type'] === '/Page')
+      .map(([k]) => k.slice(4)),
+  );
   const names = (node: Obj): void => {
     const list = (get(node['/Names']) as unknown as unknown[]) ?? [];
     for (let i = 0; Array.isArray(list) && i + 1 < list.length; i += 2) {

@@ -56,7 +56,12 @@ describe('GET /medicamento', () => {
   it('lists the presentations in order with the newest problem of each pack, an active one first', async () => {
     const { presentaciones } = await detalle(rico);
     expect(presentaciones.map((p: { cn: string }) => p.cn)).toEqual(['712345', '712346', '712347']);
-    expect(presentaciones[0]).toMatchObject({ psum: true, comerc: true, envaseClinico: false, detalleProblemaSuministro: { activo: true, fini: Date.UTC(2024, 0, 10) } });
+    expect(presentaciones[0]).toMatchObject({
+      psum: true,
+      comerc: true,
+      envaseClinico: false,
+      detalleProblemaSuministro: { activo: true, fini: Date.UTC(2024, 0, 10) },
+    });
     expect(presentaciones[0].detalleProblemaSuministro.observ).toMatch(/^Se recomienda/);
     expect(presentaciones[0].detalleProblemaSuministro).not.toHaveProperty('ffin');
     expect(presentaciones[1]).toMatchObject({ psum: false, distribucionControlada: true, envaseClinico: true, detalleProblemaSuministro: { activo: false } });
@@ -69,14 +74,22 @@ describe('GET /medicamento', () => {
     const m = await detalle(rico);
     expect(m.notasSeguridad).toEqual([
       { num: '2024/07', referencia: 'FV, 07/2024', asunto: 'Adalimumab: nuevas contraindicaciones', fecha: Date.UTC(2024, 6, 1) },
-      { num: '2023/02', referencia: 'FV, 02/2023', asunto: 'Adalimumab: riesgo de infecciones graves', fecha: Date.UTC(2023, 1, 1), url: '/zuva/docs/notas/1.html' },
+      {
+        num: '2023/02',
+        referencia: 'FV, 02/2023',
+        asunto: 'Adalimumab: riesgo de infecciones graves',
+        fecha: Date.UTC(2023, 1, 1),
+        url: '/zuva/docs/notas/1.html',
+      },
     ]);
     expect(m.materiales).toEqual({
       listaDocsPaciente: [
         { nombre: 'Guía para el paciente', url: '/zuva/docs/materiales/1.pdf', video: false, fecha: Date.UTC(2024, 0, 1) },
         { nombre: 'Cómo usar la pluma', url: '/zuva/docs/videos/m2.html', video: true, fecha: Date.UTC(2024, 0, 1) },
       ],
-      listaDocsProfesional: [{ nombre: 'Lista de comprobación para profesionales', url: '/zuva/docs/materiales/3.pdf', video: false, fecha: Date.UTC(2024, 0, 1) }],
+      listaDocsProfesional: [
+        { nombre: 'Lista de comprobación para profesionales', url: '/zuva/docs/materiales/3.pdf', video: false, fecha: Date.UTC(2024, 0, 1) },
+      ],
       videos: [{ video: '/zuva/docs/videos/1.html', titulo: 'Administración subcutánea' }],
     });
   });
@@ -155,7 +168,9 @@ describe('addresses carried by detail records', () => {
   }
 
   it('answer with content of the site for the rich medicine, the one with "/" and every medicine with materials', async () => {
-    const conMateriales = (s.db.prepare('SELECT DISTINCT nregistro FROM material UNION SELECT nregistro FROM video').all() as { nregistro: string }[]).map((r) => r.nregistro);
+    const conMateriales = (s.db.prepare('SELECT DISTINCT nregistro FROM material UNION SELECT nregistro FROM video').all() as { nregistro: string }[]).map(
+      (r) => r.nregistro,
+    );
     const nregs = ['99013', 'EU/1/20/9901/001', ...conMateriales];
     let checked = 0;
     for (const n of new Set(nregs)) {

@@ -201,7 +201,9 @@ describe('multiple', () => {
     const byAny = await numbers('multiple=rosuvastatina');
     expect(byName.length).toBeGreaterThan(0);
     expect(byName.length).toBeLessThan(byAny.length);
-    const names = new Map((t.db.prepare('SELECT nregistro, nombre FROM medicamento').all() as { nregistro: string; nombre: string }[]).map((r) => [r.nregistro, r.nombre]));
+    const names = new Map(
+      (t.db.prepare('SELECT nregistro, nombre FROM medicamento').all() as { nregistro: string; nombre: string }[]).map((r) => [r.nregistro, r.nombre]),
+    );
     for (const n of byName) expect(folded(names.get(n)!)).toContain('rosuvastatina');
   });
 
@@ -298,7 +300,21 @@ describe('records', () => {
   it('carry every member of the card, and the ingredients only when asked', async () => {
     const [withPa] = (await page(`in=${fixture.cincoPrincipios}&cargaprincipiosactivos=true`)).resultados;
     expect(withPa.principiosActivos).toHaveLength(5);
-    for (const m of ['nregistro', 'nombre', 'labtitular', 'estado', 'docs', 'fotos', 'excipientes', 'comerc', 'receta', 'psum', 'notas', 'materialesInf', 'favorito'])
+    for (const m of [
+      'nregistro',
+      'nombre',
+      'labtitular',
+      'estado',
+      'docs',
+      'fotos',
+      'excipientes',
+      'comerc',
+      'receta',
+      'psum',
+      'notas',
+      'materialesInf',
+      'favorito',
+    ])
       expect(withPa).toHaveProperty(m);
     const [without] = (await page(`in=${fixture.cincoPrincipios}`)).resultados;
     expect(without.principiosActivos).toBeUndefined();

@@ -39,7 +39,7 @@ const postgres: Motor = {
 const motor = pgAdminUrl ? postgres : sqlite;
 const latest = migraciones.length;
 const version = async (c: Cuentas) => (await sql<{ v: number }>`SELECT max(version) AS v FROM cuentas_version`.execute(c.q)).rows[0].v;
-const previousSchema = (m: typeof migraciones[number]) => (pgAdminUrl ? m.postgres : m.sqlite);
+const previousSchema = (m: (typeof migraciones)[number]) => (pgAdminUrl ? m.postgres : m.sqlite);
 
 describe(`account schema steps on ${pgAdminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('builds every table from an empty database, and a second start changes nothing', async () => {
@@ -47,8 +47,17 @@ describe(`account schema steps on ${pgAdminUrl ? 'PostgreSQL' : 'SQLite'}`, () =
     await d.migrar();
     await d.migrar();
     expect(await version(d.c)).toBe(latest);
-    const id = (await d.c.q.insertInto('usuario').values({ mail: 'a@example.org', nombre: 'A', pass_hash: null, activo: 1, creado: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
-    await d.c.q.insertInto('intento').values({ clave: 'k', n: 1, hasta: Date.now() + 1000 }).execute();
+    const id = (
+      await d.c.q
+        .insertInto('usuario')
+        .values({ mail: 'a@example.org', nombre: 'A', pass_hash: null, activo: 1, creado: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await d.c.q
+      .insertInto('intento')
+      .values({ clave: 'k', n: 1, hasta: Date.now() + 1000 })
+      .execute();
     expect(typeof id).toBe('number');
     expect(await d.c.q.selectFrom('intento').select(['n', 'hasta']).execute()).toEqual([{ n: 1, hasta: expect.any(Number) }]);
     await d.cerrar();

@@ -29,11 +29,15 @@ interface Cell {
 async function sheetCells(xlsx: Buffer) {
   const files = await unzip(xlsx);
   const xml = (name: string) => files.get(name)?.toString('utf8') ?? '';
-  const strings = [...xml('xl/sharedStrings.xml').matchAll(/<si>([\s\S]*?)<\/si>/g)].map((m) => [...m[1].matchAll(/<t[^>]*>([^<]*)<\/t>/g)].map((t) => t[1]).join(''));
+  const strings = [...xml('xl/sharedStrings.xml').matchAll(/<si>([\s\S]*?)<\/si>/g)].map((m) =>
+    [...m[1].matchAll(/<t[^>]*>([^<]*)<\/t>/g)].map((t) => t[1]).join(''),
+  );
   const formats = new Map([...xml('xl/styles.xml').matchAll(/<numFmt numFmtId="(\d+)" formatCode="([^"]+)"/g)].map((m) => [m[1], m[2]]));
   const xfs = xml('xl/styles.xml').match(/<cellXfs[^>]*>([\s\S]*?)<\/cellXfs>/)?.[1] ?? '';
   const dateStyles = new Set(
-    [...xfs.matchAll(/<xf [^>]*numFmtId="(\d+)"/g)].flatMap((m, i) => (/d/.test(formats.get(m[1]) ?? '') && /y/.test(formats.get(m[1]) ?? '') ? [String(i)] : [])),
+    [...xfs.matchAll(/<xf [^>]*numFmtId="(\d+)"/g)].flatMap((m, i) =>
+      /d/.test(formats.get(m[1]) ?? '') && /y/.test(formats.get(m[1]) ?? '') ? [String(i)] : [],
+    ),
   );
   const column = (ref: string) => [...ref.replace(/\d+$/, '')].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
   const rows = [...xml('xl/worksheets/sheet1.xml').matchAll(/<row [^>]*>([\s\S]*?)<\/row>/g)].map((row) => {
@@ -41,7 +45,12 @@ async function sheetCells(xlsx: Buffer) {
     for (const c of row[1].matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
       const type = /t="(\w+)"/.exec(c[2])?.[1] ?? 'n';
       const value = c[3] ? /<v>([^<]*)<\/v>/.exec(c[3])?.[1] : undefined;
-      cells[column(c[1])] = { type, style: /s="(\d+)"/.exec(c[2])?.[1] ?? '0', value, text: type === 's' && value !== undefined ? strings[Number(value)] : undefined };
+      cells[column(c[1])] = {
+        type,
+        style: /s="(\d+)"/.exec(c[2])?.[1] ?? '0',
+        value,
+        text: type === 's' && value !== undefined ? strings[Number(value)] : undefined,
+      };
     }
     return cells;
   });
@@ -168,7 +177,12 @@ describe('nomenclator files', () => {
 
 describe('zip and XML helpers', () => {
   it('round-trips UTF-8 names and contents', async () => {
-    const files = await unzip(zip([{ name: 'ñandú.txt', data: 'año 2024 · ácido' }, { name: 'b.bin', data: Buffer.alloc(3000, 7) }]));
+    const files = await unzip(
+      zip([
+        { name: 'ñandú.txt', data: 'año 2024 · ácido' },
+        { name: 'b.bin', data: Buffer.alloc(3000, 7) },
+      ]),
+    );
     expect([...files.keys()]).toEqual(['ñandú.txt', 'b.bin']);
     expect(files.get('ñandú.txt')?.toString('utf8')).toBe('año 2024 · ácido');
     expect(files.get('b.bin')?.equals(Buffer.alloc(3000, 7))).toBe(true);

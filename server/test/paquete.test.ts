@@ -60,7 +60,12 @@ describe('round trip: seed, export, build', () => {
     '/zuva/rest/maestras?maestra=1&nombre=ibu',
     '/zuva/rest/vmpp?modoArbol=1',
     '/zuva/rest/biomarcadores',
-    { url: '/zuva/rest/buscarEnFichaTecnica?cargaprincipiosactivos=1', method: 'POST' as const, headers: { 'content-type': 'application/json' }, payload: JSON.stringify([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]) },
+    {
+      url: '/zuva/rest/buscarEnFichaTecnica?cargaprincipiosactivos=1',
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]),
+    },
     `/zuva/rest/detalleformatos?nregistro=${fixture.completo}`,
     '/zuva/rest/totales',
     `/zuva/docs/ft/${fixture.completo}/FichaTecnica.html`,
@@ -73,16 +78,34 @@ describe('round trip: seed, export, build', () => {
   });
 
   it('declares every table and column the register holds, apart from what it derives', () => {
-    const derivados = new Set(['nombre_orden', 'psum', 'notas', 'materiales_inf', 'n_principios', 'estado_actual', 'estado_orden', 'aut', 'susp', 'rev', 'solo_notas']);
+    const derivados = new Set([
+      'nombre_orden',
+      'psum',
+      'notas',
+      'materiales_inf',
+      'n_principios',
+      'estado_actual',
+      'estado_orden',
+      'aut',
+      'susp',
+      'rev',
+      'solo_notas',
+    ]);
     const propias = new Set(['registro_info', 'registro_cambio_tipo', 'maestra_item', 'maestra_clave', ...DOCUMENTOS.map((d) => d.tabla)]);
-    const tablas = seeded.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%fts%' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    const tablas = seeded.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%fts%' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
     for (const tabla of tablas) {
       if (propias.has(tabla)) continue;
       const a = ARCHIVOS.find((x) => x.tabla === tabla);
       expect(a, tabla).toBeDefined();
       const cols = seeded.db.prepare(`SELECT name FROM pragma_table_info('${tabla}')`).pluck().all() as string[];
       const campos = new Set(a!.campos.map((c) => c.nombre));
-      expect(cols.filter((c) => !campos.has(c) && !derivados.has(c)), tabla).toEqual([]);
+      expect(
+        cols.filter((c) => !campos.has(c) && !derivados.has(c)),
+        tabla,
+      ).toEqual([]);
     }
   });
 });
@@ -93,7 +116,7 @@ describe('the format', () => {
     expect(doc.slice(doc.indexOf('## Files\n') + '## Files\n'.length).trim()).toBe(tablaArchivos());
   });
 
-  it('publishes each file\'s schema beside the API description, as the package holds it', async () => {
+  it("publishes each file's schema beside the API description, as the package holds it", async () => {
     for (const nombre of ['presentaciones.schema.json', 'publicacion.schema.json']) {
       const r = await seeded.app.inject({ url: `/apps/zuva/docs/publicacion/${nombre}` });
       expect(r.statusCode).toBe(200);
@@ -112,8 +135,13 @@ beforeAll(async () => {
   db.close();
 }, 30_000);
 
-const lineas = (pkg: string, file: string) => readFileSync(join(pkg, file), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>);
-const escribir = (pkg: string, file: string, rows: Record<string, unknown>[]) => writeFileSync(join(pkg, file), rows.map((r) => JSON.stringify(r) + '\n').join(''));
+const lineas = (pkg: string, file: string) =>
+  readFileSync(join(pkg, file), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+const escribir = (pkg: string, file: string, rows: Record<string, unknown>[]) =>
+  writeFileSync(join(pkg, file), rows.map((r) => JSON.stringify(r) + '\n').join(''));
 const editar = (file: string, cambio: (rows: Record<string, unknown>[]) => void) => (pkg: string) => {
   const rows = lineas(pkg, file);
   cambio(rows);
@@ -142,10 +170,18 @@ describe('changes from the previous publication', () => {
 
     // The previous publication: the same package without one medicine, which is then new.
     const previo = copia('previo-');
-    const cns = new Set(lineas(previo, 'presentaciones.jsonl').filter((r) => r.nregistro === nuevo).map((r) => r.cn));
+    const cns = new Set(
+      lineas(previo, 'presentaciones.jsonl')
+        .filter((r) => r.nregistro === nuevo)
+        .map((r) => r.cn),
+    );
     for (const a of ARCHIVOS) {
       const rows = lineas(previo, `${a.nombre}.jsonl`);
-      escribir(previo, `${a.nombre}.jsonl`, rows.filter((r) => r.nregistro !== nuevo && !(a.nombre === 'problemas-suministro' && cns.has(r.cn))));
+      escribir(
+        previo,
+        `${a.nombre}.jsonl`,
+        rows.filter((r) => r.nregistro !== nuevo && !(a.nombre === 'problemas-suministro' && cns.has(r.cn))),
+      );
     }
     for (const d of DOCUMENTOS) rmSync(join(previo, 'docs', d.dir, `${encodeURIComponent(nuevo)}.html`), { force: true });
     const anterior = join(dir, 'anterior.db');
@@ -174,7 +210,7 @@ describe('changes from the previous publication', () => {
   }, 60_000);
   afterAll(async () => historial?.close());
 
-  it('lists in the changes of the publication\'s day exactly what differs, new medicines as authorised', () => {
+  it("lists in the changes of the publication's day exactly what differs, new medicines as authorised", () => {
     expect(cambios.every((c) => c.fecha === DIA_MS)).toBe(true);
     expect(Object.fromEntries(cambios.map((c) => [c.nregistro, c.cambio]))).toEqual(esperado);
   });
@@ -183,7 +219,10 @@ describe('changes from the previous publication', () => {
     const ft = Object.keys(esperado).find((n) => esperado[n][0] === 'ft')!;
     const r = await historial.app.inject({ url: `/zuva/rest/historial?nregistro=${encodeURIComponent(ft)}&tipo=1` });
     const { versiones } = JSON.parse(r.body) as { versiones: { publicacion: number; fecha: number; secciones: { seccion: string; texto: string }[] }[] };
-    expect(versiones.map((v) => [v.publicacion, v.secciones.map((s) => s.seccion)])).toEqual([[4, ['4.6']], [3, ['4.6']]]);
+    expect(versiones.map((v) => [v.publicacion, v.secciones.map((s) => s.seccion)])).toEqual([
+      [4, ['4.6']],
+      [3, ['4.6']],
+    ]);
     expect(versiones[0].fecha).toBe(DIA_MS);
     expect(versiones[0].secciones[0].texto).toBe(`Texto revisado. ${versiones[1].secciones[0].texto}`);
     const otro = await historial.app.inject({ url: `/zuva/rest/historial?nregistro=${encodeURIComponent(ft)}&tipo=2` });
@@ -221,7 +260,10 @@ describe('changes from the previous publication', () => {
 describe('register:build', () => {
   const build = async (from: string, out: string) => {
     try {
-      const r = await run(process.execPath, ['--import', 'tsx', 'src/db/registro/paquete/cli-construir.ts', '--from', from, '--out', out], { cwd: server, env: { ...process.env, INIT_CWD: server } });
+      const r = await run(process.execPath, ['--import', 'tsx', 'src/db/registro/paquete/cli-construir.ts', '--from', from, '--out', out], {
+        cwd: server,
+        env: { ...process.env, INIT_CWD: server },
+      });
       return { code: 0, stdout: r.stdout, stderr: r.stderr };
     } catch (e) {
       const x = e as { code: number; stdout: string; stderr: string };
@@ -258,18 +300,58 @@ describe('register:build', () => {
 
   const gtinMalo = (g: string) => g.slice(0, -1) + String((Number(g.slice(-1)) + 1) % 10);
   it.each([
-    { fault: 'a pack of an unknown medicine', edit: editar('presentaciones.jsonl', (r) => void (r[0].nregistro = '00000')), error: 'presentaciones.jsonl:1: nregistro: "00000" is not in medicamentos.jsonl' },
-    { fault: 'an unknown ATC code', edit: editar('medicamento-atc.jsonl', (r) => void (r[1].atc_codigo = 'Z99ZZ99')), error: 'medicamento-atc.jsonl:2: atc_codigo: "Z99ZZ99" is not in atc.jsonl' },
-    { fault: 'a document record without its medicine', edit: editar('documentos.jsonl', (r) => void (r[2].nregistro = '00000')), error: 'documentos.jsonl:3: nregistro: "00000" is not in medicamentos.jsonl' },
-    { fault: 'a sectioned document without its medicine', edit: (pkg: string) => cpSync(join(pkg, 'docs/ft', readdirSync(join(pkg, 'docs/ft'))[0]), join(pkg, 'docs/ft/00000.html')), error: 'docs/ft/00000.html:1: nregistro: "00000" is not in medicamentos.jsonl' },
+    {
+      fault: 'a pack of an unknown medicine',
+      edit: editar('presentaciones.jsonl', (r) => void (r[0].nregistro = '00000')),
+      error: 'presentaciones.jsonl:1: nregistro: "00000" is not in medicamentos.jsonl',
+    },
+    {
+      fault: 'an unknown ATC code',
+      edit: editar('medicamento-atc.jsonl', (r) => void (r[1].atc_codigo = 'Z99ZZ99')),
+      error: 'medicamento-atc.jsonl:2: atc_codigo: "Z99ZZ99" is not in atc.jsonl',
+    },
+    {
+      fault: 'a document record without its medicine',
+      edit: editar('documentos.jsonl', (r) => void (r[2].nregistro = '00000')),
+      error: 'documentos.jsonl:3: nregistro: "00000" is not in medicamentos.jsonl',
+    },
+    {
+      fault: 'a sectioned document without its medicine',
+      edit: (pkg: string) => cpSync(join(pkg, 'docs/ft', readdirSync(join(pkg, 'docs/ft'))[0]), join(pkg, 'docs/ft/00000.html')),
+      error: 'docs/ft/00000.html:1: nregistro: "00000" is not in medicamentos.jsonl',
+    },
     { fault: 'a national code twice', edit: editar('presentaciones.jsonl', (r) => void (r[3].cn = r[0].cn)), error: `presentaciones.jsonl:4: cn: ` },
-    { fault: 'a bad check digit of a GTIN', edit: editar('presentaciones.jsonl', (r) => void (r[4].gtin = gtinMalo(r[4].gtin as string))), error: 'presentaciones.jsonl:5: gtin: ' },
-    { fault: 'a field of the wrong type', edit: editar('medicamentos.jsonl', (r) => void (r[0].receta = 'si')), error: 'medicamentos.jsonl:1: receta: must be boolean' },
+    {
+      fault: 'a bad check digit of a GTIN',
+      edit: editar('presentaciones.jsonl', (r) => void (r[4].gtin = gtinMalo(r[4].gtin as string))),
+      error: 'presentaciones.jsonl:5: gtin: ',
+    },
+    {
+      fault: 'a field of the wrong type',
+      edit: editar('medicamentos.jsonl', (r) => void (r[0].receta = 'si')),
+      error: 'medicamentos.jsonl:1: receta: must be boolean',
+    },
     { fault: 'a missing field', edit: editar('medicamentos.jsonl', (r) => void delete r[1].nombre), error: 'medicamentos.jsonl:2: nombre: is missing' },
-    { fault: 'a state date that is no day', edit: editar('medicamentos.jsonl', (r) => void (r[0].estado = { aut: '2020-02-30' })), error: 'medicamentos.jsonl:1: estado.aut: must match format "date"' },
-    { fault: 'a line that is not JSON', edit: (pkg: string) => writeFileSync(join(pkg, 'vias.jsonl'), readFileSync(join(pkg, 'vias.jsonl'), 'utf8') + '{"id": 99,\n'), error: /vias\.jsonl:\d+: -: not JSON/ },
+    {
+      fault: 'a state date that is no day',
+      edit: editar('medicamentos.jsonl', (r) => void (r[0].estado = { aut: '2020-02-30' })),
+      error: 'medicamentos.jsonl:1: estado.aut: must match format "date"',
+    },
+    {
+      fault: 'a line that is not JSON',
+      edit: (pkg: string) => writeFileSync(join(pkg, 'vias.jsonl'), readFileSync(join(pkg, 'vias.jsonl'), 'utf8') + '{"id": 99,\n'),
+      error: /vias\.jsonl:\d+: -: not JSON/,
+    },
     { fault: 'a missing file', edit: (pkg: string) => rmSync(join(pkg, 'fotos.jsonl')), error: 'fotos.jsonl:0: -: the file is missing from the package' },
-    { fault: 'a package of another format', edit: (pkg: string) => writeFileSync(join(pkg, 'publicacion.json'), JSON.stringify({ ...(JSON.parse(readFileSync(join(pkg, 'publicacion.json'), 'utf8')) as object), formato: 2 })), error: 'publicacion.json:1: formato: the package is of format 2; this build reads format 1' },
+    {
+      fault: 'a package of another format',
+      edit: (pkg: string) =>
+        writeFileSync(
+          join(pkg, 'publicacion.json'),
+          JSON.stringify({ ...(JSON.parse(readFileSync(join(pkg, 'publicacion.json'), 'utf8')) as object), formato: 2 }),
+        ),
+      error: 'publicacion.json:1: formato: the package is of format 2; this build reads format 1',
+    },
   ])('refuses $fault with its file, line and field, status 1 and no file', async ({ edit, error }) => {
     const pkg = mkdtempSync(join(dir, 'malo-'));
     cpSync(small, pkg, { recursive: true });

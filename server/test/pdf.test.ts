@@ -30,10 +30,22 @@ afterAll(() => t.close());
 
 describe('generated PDFs', () => {
   it('include every kind the service writes', () => {
-    expect(Object.keys(urls).filter((k) => k.startsWith('document of type')).sort()).toEqual(['document of type 1', 'document of type 2', 'document of type 3']);
+    expect(
+      Object.keys(urls)
+        .filter((k) => k.startsWith('document of type'))
+        .sort(),
+    ).toEqual(['document of type 1', 'document of type 2', 'document of type 3']);
   });
 
-  it.each(['document of type 1', 'document of type 2', 'document of type 3', 'information material', 'nomenclator description', 'nomenclator legal notice', 'REST description'])(
+  it.each([
+    'document of type 1',
+    'document of type 2',
+    'document of type 3',
+    'information material',
+    'nomenclator description',
+    'nomenclator legal notice',
+    'REST description',
+  ])(
     'the %s passes qpdf and declares what a reader needs',
     async (kind) => {
       const r = await t.app.inject({ url: urls[kind] });
@@ -57,7 +69,14 @@ describe('generated PDFs', () => {
 
   it('brings signs outside Latin-1 through, and nests subsections under their section', async () => {
     const signs = 'frecuentes (≥1/100 a <1/10), ≤ 2 µg, ± 0,5 °C, “así” — 3 € · α β';
-    const body = await pdf({ title: 'Prueba de signos ≥', date: new Date() }, [{ h1: 'Ficha' }, { h2: '4. Datos clínicos' }, { h3: '4.8 Reacciones adversas' }, { p: signs }, { li: 'dosis ≥ 10 mg' }, { h2: '5. Propiedades' }]);
+    const body = await pdf({ title: 'Prueba de signos ≥', date: new Date() }, [
+      { h1: 'Ficha' },
+      { h2: '4. Datos clínicos' },
+      { h3: '4.8 Reacciones adversas' },
+      { p: signs },
+      { li: 'dosis ≥ 10 mg' },
+      { h2: '5. Propiedades' },
+    ]);
     expect(qpdfCheck(body).ok).toBe(true);
     const text = pdfText(body);
     expect(text).toContain(signs);

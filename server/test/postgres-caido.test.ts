@@ -53,8 +53,19 @@ describe.each([
   let saved = 0;
   beforeAll(async () => {
     const data = join(dir, `datos-${workers}`);
-    s = await arrancar(register, data, { ZUVA_DATABASE_URL: databaseUrl, ZUVA_JWT_SECRET: 'x'.repeat(40), ZUVA_WORKERS: String(workers), ZUVA_LOG_LEVEL: 'error' });
-    if (workers > 1) await until('every worker serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === workers, 90_000);
+    s = await arrancar(register, data, {
+      ZUVA_DATABASE_URL: databaseUrl,
+      ZUVA_JWT_SECRET: 'x'.repeat(40),
+      ZUVA_WORKERS: String(workers),
+      ZUVA_LOG_LEVEL: 'error',
+    });
+    if (workers > 1)
+      await until(
+        'every worker serving',
+        () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+        (c) => c === workers,
+        90_000,
+      );
     const login = await call(`${s.url}/zuva/rest/usuario/login`, { mail: 'ana@example.org', password: 'secreta-123' });
     auth = { authorization: `Bearer ${(JSON.parse(login.body) as { 'access-token': string })['access-token']}` };
   }, 150_000);
@@ -69,7 +80,8 @@ describe.each([
     let stop = false;
     const loops = [
       (async () => {
-        for (let k = 0; !stop; k++) reads.push(await call(`${s.url}/zuva/rest/medicamento?nregistro=${encodeURIComponent(nregistro)}`, undefined, k % 2 ? auth : {}));
+        for (let k = 0; !stop; k++)
+          reads.push(await call(`${s.url}/zuva/rest/medicamento?nregistro=${encodeURIComponent(nregistro)}`, undefined, k % 2 ? auth : {}));
       })(),
       (async () => {
         while (!stop) writes.push({ at: Date.now(), a: await save() });
@@ -85,38 +97,54 @@ describe.each([
     };
   }
 
-  it('a restart: the register is read throughout, account requests 503 while it is away and work again by themselves, no acknowledged write lost', { timeout: 120_000 }, async () => {
-    const t = traffic();
-    await until('saved searches before', () => t.writes.filter((w) => w.a.status === 200).length, (c) => c >= 5);
-    const down = Date.now();
-    const refusedNow = () => t.writes.filter((w) => w.at > down && w.a.status === 503).length;
-    await cluster.restart(() => until('account requests refused while it is away', refusedNow, (c) => c >= 3).then(() => undefined)).catch((err: unknown) => {
-      throw new Error(`${(err as Error).message}; the service said:\n${s.log.slice(-20).join('\n')}`);
-    });
-    const up = Date.now();
-    await until('a saved search after the restart', () => t.writes.some((w) => w.at >= up && w.a.status === 200), Boolean, 60_000);
-    await t.end();
+  it(
+    'a restart: the register is read throughout, account requests 503 while it is away and work again by themselves, no acknowledged write lost',
+    { timeout: 120_000 },
+    async () => {
+      const t = traffic();
+      await until(
+        'saved searches before',
+        () => t.writes.filter((w) => w.a.status === 200).length,
+        (c) => c >= 5,
+      );
+      const down = Date.now();
+      const refusedNow = () => t.writes.filter((w) => w.at > down && w.a.status === 503).length;
+      await cluster
+        .restart(() => until('account requests refused while it is away', refusedNow, (c) => c >= 3).then(() => undefined))
+        .catch((err: unknown) => {
+          throw new Error(`${(err as Error).message}; the service said:\n${s.log.slice(-20).join('\n')}`);
+        });
+      const up = Date.now();
+      await until('a saved search after the restart', () => t.writes.some((w) => w.at >= up && w.a.status === 200), Boolean, 60_000);
+      await t.end();
 
-    expect(t.reads.filter((a) => a.status !== 200).map((a) => a.status)).toEqual([]);
-    const refused = t.writes.filter((w) => w.a.status !== 200);
-    for (const w of refused) {
-      expect([w.a.status, w.a.headers['retry-after']]).toEqual([503, '5']);
-      expect(w.a.body).toMatch(ACCOUNT_CODE);
-    }
-    const ok = t.writes.filter((w) => w.a.status === 200).map((w) => (JSON.parse(w.a.body) as { id: number }).id);
-    const stored = (JSON.parse((await call(`${s.url}/zuva/rest/usuario/consultas`, undefined, auth)).body) as { id: number }[]).map((c) => c.id);
-    expect(ok.filter((id) => !stored.includes(id))).toEqual([]);
-    expect(s.child.exitCode).toBeNull();
-    expect(s.log.filter((l) => /could not start/.test(l))).toEqual([]);
-    const back = t.writes.find((w) => w.at >= up && w.a.status === 200)!.at;
-    console.log(`${name}: PostgreSQL away ${up - down} ms; reads refused ${t.reads.length - t.reads.filter((a) => a.status === 200).length} of ${t.reads.length}; account requests refused ${refused.length}, working again ${Math.max(0, back - up)} ms after it was back`);
-  });
+      expect(t.reads.filter((a) => a.status !== 200).map((a) => a.status)).toEqual([]);
+      const refused = t.writes.filter((w) => w.a.status !== 200);
+      for (const w of refused) {
+        expect([w.a.status, w.a.headers['retry-after']]).toEqual([503, '5']);
+        expect(w.a.body).toMatch(ACCOUNT_CODE);
+      }
+      const ok = t.writes.filter((w) => w.a.status === 200).map((w) => (JSON.parse(w.a.body) as { id: number }).id);
+      const stored = (JSON.parse((await call(`${s.url}/zuva/rest/usuario/consultas`, undefined, auth)).body) as { id: number }[]).map((c) => c.id);
+      expect(ok.filter((id) => !stored.includes(id))).toEqual([]);
+      expect(s.child.exitCode).toBeNull();
+      expect(s.log.filter((l) => /could not start/.test(l))).toEqual([]);
+      const back = t.writes.find((w) => w.at >= up && w.a.status === 200)!.at;
+      console.log(
+        `${name}: PostgreSQL away ${up - down} ms; reads refused ${t.reads.length - t.reads.filter((a) => a.status === 200).length} of ${t.reads.length}; account requests refused ${refused.length}, working again ${Math.max(0, back - up)} ms after it was back`,
+      );
+    },
+  );
 
   it('a freeze: account requests are refused at once instead of hanging, reads go on, all works again after', { timeout: 120_000 }, async () => {
     cluster.freeze();
     try {
       const started = Date.now();
-      const [write, read, signedRead] = await Promise.all([save(), call(`${s.url}/zuva/rest/totales`), call(`${s.url}/zuva/rest/medicamento?nregistro=${encodeURIComponent(nregistro)}`, undefined, auth)]);
+      const [write, read, signedRead] = await Promise.all([
+        save(),
+        call(`${s.url}/zuva/rest/totales`),
+        call(`${s.url}/zuva/rest/medicamento?nregistro=${encodeURIComponent(nregistro)}`, undefined, auth),
+      ]);
       const waited = Date.now() - started;
       expect([write.status, write.headers['retry-after']]).toEqual([503, '5']);
       expect(write.body).toMatch(ACCOUNT_CODE);
@@ -125,6 +153,11 @@ describe.each([
     } finally {
       cluster.thaw();
     }
-    await until('a saved search after the thaw', async () => (await save()).status, (c) => c === 200, 60_000);
+    await until(
+      'a saved search after the thaw',
+      async () => (await save()).status,
+      (c) => c === 200,
+      60_000,
+    );
   });
 });

@@ -40,7 +40,11 @@ describe('binDir', () => {
   it.each([
     ['nothing on the PATH', { PATH: path('vacio', 'noejecutable') }, /^PostgreSQL is not installed: apt-get install postgresql \(or set ZUVA_PG_BIN/],
     ['an empty PATH', { PATH: '' }, /^PostgreSQL is not installed/],
-    ['ZUVA_PG_BIN at a folder without initdb', { ZUVA_PG_BIN: join(dir, 'vacio'), PATH: path('otro/bin') }, /^ZUVA_PG_BIN names .*vacio, which holds no initdb/],
+    [
+      'ZUVA_PG_BIN at a folder without initdb',
+      { ZUVA_PG_BIN: join(dir, 'vacio'), PATH: path('otro/bin') },
+      /^ZUVA_PG_BIN names .*vacio, which holds no initdb/,
+    ],
     ['ZUVA_PG_BIN at nothing', { ZUVA_PG_BIN: join(dir, 'no-existe'), PATH: path('otro/bin') }, /^ZUVA_PG_BIN names .*no-existe, which holds no initdb/],
   ])('refuses with one clear line: %s', (_, env, message) => {
     expect(() => binDir(env, join(dir, 'nada'))).toThrow(message);

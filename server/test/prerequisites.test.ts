@@ -49,7 +49,7 @@ describe('survey', () => {
     ['CHROMIUM_PATH at nothing, chromium on the PATH', { PATH: todos, CHROMIUM_PATH: join(dir, 'nada') }, sinDebian, [], ['chromium']],
     ['CHROMIUM_PATH at a folder', { PATH: todos, CHROMIUM_PATH: dir }, sinDebian, [], ['chromium']],
     ['ZUVA_PG_BIN elsewhere', { PATH: sinInitdb, ZUVA_PG_BIN: otroPostgres }, sinDebian, [], []],
-    ['ZUVA_PG_BIN at nothing, Debian\'s installed', { PATH: todos, ZUVA_PG_BIN: join(dir, 'nada') }, join(debian, 'debian'), [], ['postgresql']],
+    ["ZUVA_PG_BIN at nothing, Debian's installed", { PATH: todos, ZUVA_PG_BIN: join(dir, 'nada') }, join(debian, 'debian'), [], ['postgresql']],
   ])('%s', (_, env, postgresRoot, missing, misnamed) => {
     const found = survey(env, { postgresRoot });
     expect([names(found.missing), names(found.misnamed)]).toEqual([missing, misnamed]);
@@ -89,7 +89,17 @@ function npmTestWithout(): Promise<{ status: number | null; stdout: string; stde
   const home = join(dir, 'casa');
   mkdirSync(home);
   const env = { PATH: bin, HOME: home, npm_config_cache: join(home, '.npm'), npm_config_update_notifier: 'false' };
-  const asNobody = ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', 'env', '-i', ...Object.entries(env).map(([k, v]) => `${k}=${v}`), 'npm', 'test'];
+  const asNobody = [
+    'setpriv',
+    '--reuid=65534',
+    '--regid=65534',
+    '--clear-groups',
+    'env',
+    '-i',
+    ...Object.entries(env).map(([k, v]) => `${k}=${v}`),
+    'npm',
+    'test',
+  ];
   if (isRoot) {
     chownSync(home, 65534, 65534);
     chmodSync(dir, 0o755);
@@ -112,7 +122,11 @@ describe('npm test on a machine without the packages', () => {
     const r = await npmTestWithout();
     // Unless it could be hidden, a PostgreSQL installed in Debian's folder is found and rightly not named.
     const postgres = ownMounts ? ' postgresql' : '( postgresql)?';
-    expect(r.stderr).toMatch(new RegExp(`^The tests need Debian packages that this machine lacks: chromium .*\n.*apt-get update && apt-get install -y chromium qpdf poppler-utils${postgres}\n`));
+    expect(r.stderr).toMatch(
+      new RegExp(
+        `^The tests need Debian packages that this machine lacks: chromium .*\n.*apt-get update && apt-get install -y chromium qpdf poppler-utils${postgres}\n`,
+      ),
+    );
     expect(r.stdout).toContain('> zuva@1.0.0 prerequisites');
     expect(r.stdout).not.toContain('> zuva@1.0.0 typecheck');
     expect(r.status).toBe(1);

@@ -60,7 +60,7 @@ test.each([
   expect(body.totalFilas).toBe(cns.length);
 });
 
-test('a presentation record is its medicine record with the pack\'s code, name and state', async () => {
+test("a presentation record is its medicine record with the pack's code, name and state", async () => {
   const { body } = await get('&anio=2024&mes=3&cargaprincipiosactivos=1&pagesize=1000');
   expect(body).toMatchObject({ totalFilas: 2, pagina: 1, tamanioPagina: 1000 });
   const [alfa, beta] = body.resultados;

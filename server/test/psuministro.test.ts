@@ -108,7 +108,11 @@ describe('order by name with accented and lower-case initials', () => {
   beforeAll(async () => {
     u = await makeApp((db) => {
       medicamento(db, { nregistro: '2001', nombre: 'Medicamento 2' });
-      for (const [cn, nombre] of [['710001', 'Bexal 20 mg comprimidos'], ['710002', 'Ácido fólico 5 mg comprimidos'], ['710003', 'acetilcisteína 600 mg sobres']]) {
+      for (const [cn, nombre] of [
+        ['710001', 'Bexal 20 mg comprimidos'],
+        ['710002', 'Ácido fólico 5 mg comprimidos'],
+        ['710003', 'acetilcisteína 600 mg sobres'],
+      ]) {
         presentacion(db, cn, '2001', nombre);
         problema(db, cn, { fini: now - DAY, ffin: null, activo: true });
       }

@@ -75,15 +75,27 @@ describe('one process', () => {
     const loop = async (i: number) => {
       const mine: Answer[] = (answers[i] = []);
       for (let k = 0; !stop; k++) {
-        const a = await call(k % 2 ? `${s.url}/zuva/rest/medicamento?nregistro=${encodeURIComponent(primero)}` : `${s.url}/zuva/rest/medicamentos?multiple=comprimidos&pagina=${1 + (k % 3)}`);
+        const a = await call(
+          k % 2
+            ? `${s.url}/zuva/rest/medicamento?nregistro=${encodeURIComponent(primero)}`
+            : `${s.url}/zuva/rest/medicamentos?multiple=comprimidos&pagina=${1 + (k % 3)}`,
+        );
         mine.push(a);
         if (a.version === '200') seenNew++;
       }
     };
     const loops = Array.from({ length: 8 }, (_, i) => loop(i));
-    await until('answers before', () => answers.flat().length, (c) => c >= 100);
+    await until(
+      'answers before',
+      () => answers.flat().length,
+      (c) => c >= 100,
+    );
     renameSync(register(200, 'Publicado Nuevo 10 mg comprimidos'), s.file);
-    await until('answers of the new version', () => seenNew, (c) => c >= 100);
+    await until(
+      'answers of the new version',
+      () => seenNew,
+      (c) => c >= 100,
+    );
     stop = true;
     await Promise.all(loops);
 
@@ -100,14 +112,22 @@ describe('one process', () => {
     expect(detail.filter((a) => a.version === '100').some((a) => a.body.includes('Publicado Nuevo'))).toBe(false);
     // Validators name the version too: a client's tag of the old register matches nothing now.
     expect(new Set(all.map((a) => /^W\/"(\d+)-/.exec(a.etag)?.[1] === a.version))).toEqual(new Set([true]));
-    await until('the old register closed', () => replacedOpen(s.child.pid!, s.file), (c) => c === 0);
+    await until(
+      'the old register closed',
+      () => replacedOpen(s.child.pid!, s.file),
+      (c) => c === 0,
+    );
   });
 
   it('refuses a bad publication with a log line and keeps serving the one it has', { timeout: 60_000 }, async () => {
     const before = (await call(`${s.url}/zuva/rest/totales`)).version;
     writeFileSync(join(dir, 'roto.db'), 'not a register\n');
     renameSync(join(dir, 'roto.db'), s.file);
-    await until('the refusal logged', () => s.log.join('\n'), (l) => /Register publication refused: .*not a database.* keeps serving/.test(l));
+    await until(
+      'the refusal logged',
+      () => s.log.join('\n'),
+      (l) => /Register publication refused: .*not a database.* keeps serving/.test(l),
+    );
     const a = await call(`${s.url}/zuva/rest/totales`);
     expect([a.status, a.version]).toEqual([200, before]);
   });
@@ -126,7 +146,12 @@ describe('two workers', () => {
   let s: Servicio;
   beforeAll(async () => {
     s = await start('dos', { ZUVA_WORKERS: '2', ZUVA_LOGIN_RATE: '3' });
-    await until('two workers serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === 2, 60_000);
+    await until(
+      'two workers serving',
+      () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+      (c) => c === 2,
+      60_000,
+    );
     // Three processes to start, each compiling the service: room for that on a loaded machine.
   }, 150_000);
   afterAll(() => stopChild(s.child));
@@ -134,33 +159,61 @@ describe('two workers', () => {
   it('both take up a publication', { timeout: 60_000 }, async () => {
     renameSync(register(300), s.file);
     // Connections of their own go to the workers in turn: a run of answers covers both.
-    await until('both workers on the new version', () => Promise.all(Array.from({ length: 10 }, () => call(`${s.url}/zuva/rest/totales`))), (r) => r.every((a) => a.version === '300'));
-    for (const pid of answering(s.child.pid!)) await until(`worker ${pid} closed the old register`, () => replacedOpen(pid, s.file), (c) => c === 0);
+    await until(
+      'both workers on the new version',
+      () => Promise.all(Array.from({ length: 10 }, () => call(`${s.url}/zuva/rest/totales`))),
+      (r) => r.every((a) => a.version === '300'),
+    );
+    for (const pid of answering(s.child.pid!))
+      await until(
+        `worker ${pid} closed the old register`,
+        () => replacedOpen(pid, s.file),
+        (c) => c === 0,
+      );
   });
 
-  it('a worker ending while a refused publication stands under the name: its replacement serves the last good one and says so', { timeout: 90_000 }, async () => {
-    const served = (await call(`${s.url}/zuva/rest/totales`)).version;
-    writeFileSync(join(dir, 'roto2.db'), 'not a register\n');
-    renameSync(join(dir, 'roto2.db'), s.file);
-    await until('both workers refused it', () => s.log.filter((l) => /Register publication refused: .*not a database/.test(l)).length, (c) => c >= 2);
-    const answers: Answer[] = [];
-    let stop = false;
-    const loop = (async () => {
-      while (!stop) answers.push(await call(`${s.url}/zuva/rest/totales`, undefined, {}, { timeoutMs: 5000 }));
-    })();
-    const [victim] = answering(s.child.pid!);
-    const startedBefore = s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length;
-    process.kill(victim, 'SIGKILL');
-    await until('a replacement serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c > startedBefore, 60_000);
-    await until('answers after the replacement', () => answers.length, (c) => c >= 20);
-    stop = true;
-    await loop;
-    expect(s.child.exitCode).toBeNull();
-    expect(s.log.join('\n')).toMatch(new RegExp(`not a database.*; serving the last good publication, version ${served}, kept as ${s.file}\\.ultima`));
-    const after = await Promise.all(Array.from({ length: 10 }, () => call(`${s.url}/zuva/rest/totales`)));
-    expect(after.map((a) => [a.status, a.version])).toEqual(after.map(() => [200, served]));
-    console.log(`A worker killed beside a refused publication: ${answers.filter((a) => a.status !== 200).length} of ${answers.length} requests unanswered meanwhile`);
-  });
+  it(
+    'a worker ending while a refused publication stands under the name: its replacement serves the last good one and says so',
+    { timeout: 90_000 },
+    async () => {
+      const served = (await call(`${s.url}/zuva/rest/totales`)).version;
+      writeFileSync(join(dir, 'roto2.db'), 'not a register\n');
+      renameSync(join(dir, 'roto2.db'), s.file);
+      await until(
+        'both workers refused it',
+        () => s.log.filter((l) => /Register publication refused: .*not a database/.test(l)).length,
+        (c) => c >= 2,
+      );
+      const answers: Answer[] = [];
+      let stop = false;
+      const loop = (async () => {
+        while (!stop) answers.push(await call(`${s.url}/zuva/rest/totales`, undefined, {}, { timeoutMs: 5000 }));
+      })();
+      const [victim] = answering(s.child.pid!);
+      const startedBefore = s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length;
+      process.kill(victim, 'SIGKILL');
+      await until(
+        'a replacement serving',
+        () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+        (c) => c > startedBefore,
+        60_000,
+      );
+      await until(
+        'answers after the replacement',
+        () => answers.length,
+        (c) => c >= 20,
+      );
+      stop = true;
+      await loop;
+      expect(s.child.exitCode).toBeNull();
+      expect(s.log.join('\n')).toMatch(new RegExp(`not a database.*; serving the last good publication, version ${served}, kept as ${s.file}\\.ultima`));
+      const after = await Promise.all(Array.from({ length: 10 }, () => call(`${s.url}/zuva/rest/totales`)));
+      expect(after.map((a) => [a.status, a.version])).toEqual(after.map(() => [200, served]));
+      console.log(
+        `A worker killed beside a refused publication: ${answers.filter((a) => a.status !== 200).length} of ${answers.length} requests unanswered meanwhile`,
+      );
+    },
+  );
 
   it('count sign-in attempts per address together', async () => {
     const statuses: number[] = [];
@@ -173,7 +226,11 @@ describe('two workers', () => {
     for (const mail of mails) expect((await call(`${s.url}/zuva/rest/usuario`, { nombre: 'Prueba', mail, password: 'secreta-123' })).status).toBe(200);
     const accounts = new Database(join(dir, 'dos-cuentas.db'), { readonly: true });
     try {
-      await until('the queue empty', () => accounts.prepare('SELECT count(*) FROM correo').pluck().get(), (c) => c === 0);
+      await until(
+        'the queue empty',
+        () => accounts.prepare('SELECT count(*) FROM correo').pluck().get(),
+        (c) => c === 0,
+      );
     } finally {
       accounts.close();
     }
@@ -184,7 +241,7 @@ describe('two workers', () => {
   });
 });
 
-describe('the workers\' supervisor', () => {
+describe("the workers' supervisor", () => {
   it('stops the instance when its workers cannot start at first', { timeout: 90_000 }, async () => {
     const file = join(dir, 'nunca.db');
     writeFileSync(file, 'not a register\n');
@@ -194,17 +251,32 @@ describe('the workers\' supervisor', () => {
   it('once the instance has served, tries a replacement that cannot start again while the other serves, until it can', { timeout: 120_000 }, async () => {
     const s = await start('supervisor', { ZUVA_WORKERS: '2' });
     try {
-      await until('two workers serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === 2, 60_000);
+      await until(
+        'two workers serving',
+        () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+        (c) => c === 2,
+        60_000,
+      );
       // Nothing under the name and no spare: a worker starting now cannot open a register.
       const aside = `${s.file}.aparte`;
       renameSync(s.file, aside);
       rmSync(`${s.file}.ultima`);
       process.kill(answering(s.child.pid!)[0], 'SIGKILL');
-      await until('a replacement tried again', () => s.log.filter((l) => /A replacement worker could not start \(1\); trying again/.test(l)).length, (c) => c >= 2, 60_000);
+      await until(
+        'a replacement tried again',
+        () => s.log.filter((l) => /A replacement worker could not start \(1\); trying again/.test(l)).length,
+        (c) => c >= 2,
+        60_000,
+      );
       const meanwhile = await Promise.all(Array.from({ length: 6 }, () => call(`${s.url}/zuva/rest/totales`)));
       expect(meanwhile.map((a) => a.status)).toEqual(meanwhile.map(() => 200));
       renameSync(aside, s.file);
-      await until('the replacement serving', () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length, (c) => c === 3, 60_000);
+      await until(
+        'the replacement serving',
+        () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+        (c) => c === 3,
+        60_000,
+      );
       expect(s.child.exitCode).toBeNull();
     } finally {
       await stopChild(s.child);

@@ -55,10 +55,19 @@ export function juzgar(c: Caso, r: Respuesta, medicamentos: ReadonlyMap<string, 
   }
   const rechazo = r.status !== 'out_of_scope';
   if (c.section === 'candidatos') {
-    const ofrecidos = new Set(r.detectedMedicinesLists.flatMap((g) => g.medicines).flatMap((x) => medicamentos.get(x.regNumber)?.principios.map(pliegue) ?? []));
+    const ofrecidos = new Set(
+      r.detectedMedicinesLists.flatMap((g) => g.medicines).flatMap((x) => medicamentos.get(x.regNumber)?.principios.map(pliegue) ?? []),
+    );
     const ninguno = r.answer.every((a) => a.regNumber === null);
     const bien = r.status === 'ok' && ninguno && (c.candidates ?? []).every((p) => ofrecidos.has(p));
-    return { medicamento: null, otroPrincipio: false, seccion: bien, pasaje: bien, rechazo, fallo: bien ? null : `candidates ${[...ofrecidos].join(', ') || 'none'} instead of ${c.candidates?.join(', ')} (${ahora})` };
+    return {
+      medicamento: null,
+      otroPrincipio: false,
+      seccion: bien,
+      pasaje: bien,
+      rechazo,
+      fallo: bien ? null : `candidates ${[...ofrecidos].join(', ') || 'none'} instead of ${c.candidates?.join(', ')} (${ahora})`,
+    };
   }
   const seccion = r.status === 'ok' && (c.section === 'glosario' ? primera?.regNumber === null : mejor?.number === c.section);
   const pasaje = seccion && medicamento !== false && !!mejor && contiene(mejor.text, c.passage ?? []);
@@ -85,7 +94,19 @@ export interface Cifras {
 }
 
 export function contar(casos: readonly Caso[], juicios: readonly Juicio[]): Cifras {
-  const k: Cifras = { preguntas: casos.length, conSeccion: 0, seccion: 0, pasaje: 0, conMedicamento: 0, medicamento: 0, otroPrincipio: 0, rechazos: 0, rechazosBien: 0, rechazosFalsos: 0, fallos: [] };
+  const k: Cifras = {
+    preguntas: casos.length,
+    conSeccion: 0,
+    seccion: 0,
+    pasaje: 0,
+    conMedicamento: 0,
+    medicamento: 0,
+    otroPrincipio: 0,
+    rechazos: 0,
+    rechazosBien: 0,
+    rechazosFalsos: 0,
+    fallos: [],
+  };
   casos.forEach((c, i) => {
     const j = juicios[i];
     if (j.fallo) k.fallos.push({ q: c.q, fallo: j.fallo });

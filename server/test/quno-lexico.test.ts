@@ -65,14 +65,31 @@ describe('strengths in a question', () => {
 });
 
 describe('a brand of several ingredients', () => {
-  const med = (nregistro: string, nombre: string, dosis: string, principio: string): Medicamento => ({ nregistro, nombre, dosis, comerc: true, vmp: null, atc: null, principios: [principio], ficha: 'ficha.html', prospecto: null });
+  const med = (nregistro: string, nombre: string, dosis: string, principio: string): Medicamento => ({
+    nregistro,
+    nombre,
+    dosis,
+    comerc: true,
+    vmp: null,
+    atc: null,
+    principios: [principio],
+    ficha: 'ficha.html',
+    prospecto: null,
+  });
   const meds = [
     // A name that leaves its strength out, as vaccines' do.
     med('1', 'Kelnolia suspensión inyectable en jeringa precargada', '0,5 ml', 'vacuna antigripal'),
     med('2', 'Kelnolia 25 mg comprimidos', '25 mg', 'tramadol'),
     med('3', 'Kelnolia 25 mg/ml solución oral', '25 mg/ml', 'ibuprofeno'),
   ];
-  const n: Nombres = { marcas: new Map([['kelnolia', meds.map((m) => m.nregistro)]]), principios: new Map(), medicamentos: new Map(meds.map((m) => [m.nregistro, m])), vocabulario: new Set(['kelnolia']), borrados: new Map(), maxPalabras: 1 };
+  const n: Nombres = {
+    marcas: new Map([['kelnolia', meds.map((m) => m.nregistro)]]),
+    principios: new Map(),
+    medicamentos: new Map(meds.map((m) => [m.nregistro, m])),
+    vocabulario: new Set(['kelnolia']),
+    borrados: new Map(),
+    maxPalabras: 1,
+  };
   it.each([
     ['kelnolia 0.5 ml embarazo', '1', []],
     ['kelnolia 25 mg dosis', '2', []],
@@ -111,7 +128,9 @@ describe('prices and purchases', () => {
 describe('the passage', () => {
   it('is the heading and line the question asks about', () => {
     expect(cortarPasaje(EMBARAZO, ['lactancia'])).toBe('Lactancia\nSe excreta en pequeñas cantidades en la leche materna.');
-    expect(cortarPasaje(EMBARAZO, ['embarazada'])).toBe('Embarazo\nNo hay datos relativos al uso de X en mujeres embarazadas. Como medida de precaución, es preferible evitar su uso.');
+    expect(cortarPasaje(EMBARAZO, ['embarazada'])).toBe(
+      'Embarazo\nNo hay datos relativos al uso de X en mujeres embarazadas. Como medida de precaución, es preferible evitar su uso.',
+    );
   });
 
   it('keeps only the sentences of a long line that hold the words, each whole', () => {
@@ -140,10 +159,14 @@ const REACCIONES = [
   'Raras: miopatía y hepatitis.',
   'Notificación de sospechas de reacciones adversas: es importante notificar las sospechas.',
 ].join('\n');
-const POSOLOGIA = 'Posología\nLa dosis habitual es de 10 mg una vez al día.\nPoblación pediátrica: no se recomienda en menores de 6 años.\nPacientes de edad avanzada e insuficiencia renal: no es necesario ajustar la dosis.\nForma de administración: vía oral.';
-const CONDUCIR = 'La influencia sobre la capacidad para conducir es importante. Puede producir somnolencia. Se debe advertir a los pacientes que no conduzcan hasta conocer cómo les afecta.';
-const ADVERTENCIAS = 'Advertencias\nVigilar la función hepática.\nPrecauciones de uso\nEl uso prolongado se asocia a fracturas.\nExcipientes\nContiene lactosa.';
-const ELIMINACION = 'Eliminación\nLa eliminación del medicamento no utilizado se realizará de acuerdo con la normativa local.\nManipulación\nNo triturar los comprimidos recubiertos.';
+const POSOLOGIA =
+  'Posología\nLa dosis habitual es de 10 mg una vez al día.\nPoblación pediátrica: no se recomienda en menores de 6 años.\nPacientes de edad avanzada e insuficiencia renal: no es necesario ajustar la dosis.\nForma de administración: vía oral.';
+const CONDUCIR =
+  'La influencia sobre la capacidad para conducir es importante. Puede producir somnolencia. Se debe advertir a los pacientes que no conduzcan hasta conocer cómo les afecta.';
+const ADVERTENCIAS =
+  'Advertencias\nVigilar la función hepática.\nPrecauciones de uso\nEl uso prolongado se asocia a fracturas.\nExcipientes\nContiene lactosa.';
+const ELIMINACION =
+  'Eliminación\nLa eliminación del medicamento no utilizado se realizará de acuerdo con la normativa local.\nManipulación\nNo triturar los comprimidos recubiertos.';
 
 describe('the part of a section that answers', () => {
   const parte = (q: string, texto: string): string => {

@@ -61,7 +61,11 @@ describe('a reply', () => {
     expect(r.uuid).toMatch(/^[0-9a-f-]{36}$/);
     expect(r.elapsed).toBeGreaterThan(0);
     for (const a of r.answer) {
-      const secciones = t.db.prepare('SELECT seccion, titulo, texto FROM ficha_seccion WHERE nregistro = ?').all(a.regNumber) as { seccion: string; titulo: string; texto: string }[];
+      const secciones = t.db.prepare('SELECT seccion, titulo, texto FROM ficha_seccion WHERE nregistro = ?').all(a.regNumber) as {
+        seccion: string;
+        titulo: string;
+        texto: string;
+      }[];
       for (const s of a.sections) {
         const fuente = secciones.find((x) => x.seccion === s.number);
         expect(fuente?.titulo).toBe(s.title);
@@ -142,7 +146,7 @@ describe('a reply', () => {
     const r = await ask('dosis de pagivex');
     const [grupo] = r.detectedMedicinesLists;
     const propio = r.answer[0].regNumber;
-    const vmp = (nr: string) => (t.db.prepare('SELECT vmp_id AS v, comerc FROM medicamento WHERE nregistro = ?').get(nr) as { v: number; comerc: number });
+    const vmp = (nr: string) => t.db.prepare('SELECT vmp_id AS v, comerc FROM medicamento WHERE nregistro = ?').get(nr) as { v: number; comerc: number };
     expect(grupo.medicines.length).toBeGreaterThan(0);
     expect(grupo.medicines.length).toBeLessThanOrEqual(10);
     for (const x of grupo.medicines) {
@@ -156,7 +160,11 @@ describe('a reply', () => {
     ['a blank question', '   ', '   '],
   ])('stores %s as it came', async (_c, q, stored) => {
     const r = await t.app.inject({ method: 'GET', url: `${QUNO_PATH}?q=${encodeURIComponent(q)}&m=` });
-    const row = await cuentas(t.db).q.selectFrom('quno_respuesta').select(['pregunta', 'estado']).where('uuid', '=', r.json<Reply>().uuid).executeTakeFirstOrThrow();
+    const row = await cuentas(t.db)
+      .q.selectFrom('quno_respuesta')
+      .select(['pregunta', 'estado'])
+      .where('uuid', '=', r.json<Reply>().uuid)
+      .executeTakeFirstOrThrow();
     expect(row.pregunta).toBe(stored);
   });
 
@@ -208,11 +216,15 @@ describe('what is kept of a reply', () => {
   it('goes once older than its retention, voted or not; newer ones stay', async () => {
     const day = 24 * 3_600_000;
     const kept = (uuid: string) => cuentas(u.db).q.selectFrom('quno_respuesta').select('uuid').where('uuid', '=', uuid).executeTakeFirst();
-    const old = (db: Db, uuid: string, days: number) => guardarRespuesta(db, { uuid, pregunta: 'dosis', m: '', estado: 'ok', resumen: { medicamentos: [], secciones: [] } }, Date.now() - days * day);
-    const u = await makeApp(async (db) => {
-      await old(db, 'vieja', 31);
-      await old(db, 'reciente', 29);
-    }, { qunoDays: 30 });
+    const old = (db: Db, uuid: string, days: number) =>
+      guardarRespuesta(db, { uuid, pregunta: 'dosis', m: '', estado: 'ok', resumen: { medicamentos: [], secciones: [] } }, Date.now() - days * day);
+    const u = await makeApp(
+      async (db) => {
+        await old(db, 'vieja', 31);
+        await old(db, 'reciente', 29);
+      },
+      { qunoDays: 30 },
+    );
     try {
       expect(await kept('vieja')).toBeUndefined();
       expect(await kept('reciente')).toBeDefined();

@@ -101,22 +101,35 @@ describe('a publication', () => {
     ['an older version', () => register(withVersion('99')), /version 99, not newer than the 100/],
     ['the same version', () => register(), /version 100, not newer/],
     ['no version at all', () => register(withVersion('v2')), /no valid version/],
-    ['damaged', () => {
-      const f = register(withVersion('400'));
-      damaged(f);
-      return f;
-    }, /damaged|malformed|not a database/],
-    ['in WAL mode', () => {
-      const f = register(withVersion('400'));
-      const db = abrirEditable(f);
-      db.pragma('journal_mode = WAL');
-      db.close();
-      return f;
-    }, /WAL mode/],
-    ['of an older schema', () => register((db) => {
-      withVersion('400')(db);
-      db.exec('DROP TABLE maestra_clave');
-    }), /lacks maestra_clave\./],
+    [
+      'damaged',
+      () => {
+        const f = register(withVersion('400'));
+        damaged(f);
+        return f;
+      },
+      /damaged|malformed|not a database/,
+    ],
+    [
+      'in WAL mode',
+      () => {
+        const f = register(withVersion('400'));
+        const db = abrirEditable(f);
+        db.pragma('journal_mode = WAL');
+        db.close();
+        return f;
+      },
+      /WAL mode/,
+    ],
+    [
+      'of an older schema',
+      () =>
+        register((db) => {
+          withVersion('400')(db);
+          db.exec('DROP TABLE maestra_clave');
+        }),
+      /lacks maestra_clave\./,
+    ],
     ['an empty file', () => (writeFileSync(join(dir, 'vacio.db'), ''), join(dir, 'vacio.db')), /schema/],
   ])('that is %s is refused with a log line, and the register keeps serving', async (_name, make, reason) => {
     const { file, registro, lines } = await serving();

@@ -84,12 +84,17 @@ describe('register of changes', () => {
     expect((await get(`${q}`)).json().resultados).toHaveLength(Math.min(25, first.totalFilas));
   });
 
-  it.each(['', 'fecha=2025-01-01', 'fecha=31/02/2025', 'fecha=1/1/2025', 'fecha=01/13/2025', 'fecha=01/01/2025&pagesize=1001', 'fecha=01/01/2025&ordenDesc=si'])(
-    '%j answers 400',
-    async (q) => {
-      const r = await get(q);
-      expect(r.statusCode).toBe(400);
-      expect(r.json().code).toBe('BAD_REQUEST');
-    },
-  );
+  it.each([
+    '',
+    'fecha=2025-01-01',
+    'fecha=31/02/2025',
+    'fecha=1/1/2025',
+    'fecha=01/13/2025',
+    'fecha=01/01/2025&pagesize=1001',
+    'fecha=01/01/2025&ordenDesc=si',
+  ])('%j answers 400', async (q) => {
+    const r = await get(q);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().code).toBe('BAD_REQUEST');
+  });
 });

@@ -33,18 +33,21 @@ let accounts: Cuentas;
 
 /** The answer as the list's schema writes a freshly built one: records read for this request. */
 async function reference(app: FastifyInstance): Promise<void> {
-  app.get(
-    '/referencia',
-    { schema: { querystring: listQuerySchema, response: { 200: respuestaLista } }, preValidation: firstOfRepeated },
-    async (req) => {
-      const q = req.query as ListQuery;
-      const found = await buscarMedicamentos(app.db, await criteriaFromQuery(req, q), { pagina: q.pagina, pagesize: q.pagesize, soloTotales: esSi(q.solototales) });
-      if (found.error) return { error: true as const };
-      if (esSi(q.solototales)) return { totalFilas: found.totalFilas };
-      const resultados = await medicineRecords(app.db, found.nregistros, { favoritos: marcaFavoritos(req), cargaprincipiosactivos: esSi(q.cargaprincipiosactivos) });
-      return { totalFilas: found.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados };
-    },
-  );
+  app.get('/referencia', { schema: { querystring: listQuerySchema, response: { 200: respuestaLista } }, preValidation: firstOfRepeated }, async (req) => {
+    const q = req.query as ListQuery;
+    const found = await buscarMedicamentos(app.db, await criteriaFromQuery(req, q), {
+      pagina: q.pagina,
+      pagesize: q.pagesize,
+      soloTotales: esSi(q.solototales),
+    });
+    if (found.error) return { error: true as const };
+    if (esSi(q.solototales)) return { totalFilas: found.totalFilas };
+    const resultados = await medicineRecords(app.db, found.nregistros, {
+      favoritos: marcaFavoritos(req),
+      cargaprincipiosactivos: esSi(q.cargaprincipiosactivos),
+    });
+    return { totalFilas: found.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados };
+  });
   app.get('/referencia-detalle', { schema: { response: { 200: detalle } } }, async (req) => {
     const q = req.query as { nregistro: string; carganotas?: string; cargamateriales?: string };
     return medicineDetail(app.db, q.nregistro, { favoritos: marcaFavoritos(req), carganotas: esSi(q.carganotas), cargamateriales: esSi(q.cargamateriales) });
@@ -112,18 +115,21 @@ describe('stored list answers', () => {
     }
   });
 
-  it.each(['nregistro=99013&carganotas=1&cargamateriales=1', 'nregistro=99001'])('the detail (%s): the same bytes as a fresh one, for visitors and each user', async (query) => {
-    const n = new URLSearchParams(query).get('nregistro')!;
-    await addFavorito(db, anaId, n);
-    for (const auth of [ana, undefined, luis, ana]) {
-      const fresh = await get(`referencia-detalle?${query}`, auth);
-      expect(fresh.statusCode, fresh.body).toBe(200);
-      const r = await get(`medicamento?${query}`, auth);
-      expect(r.body).toBe(fresh.body);
-      expect(r.headers.etag).toBe(fresh.headers.etag);
-      expect(r.json<{ favorito: boolean }>().favorito).toBe(auth === ana);
-    }
-  });
+  it.each(['nregistro=99013&carganotas=1&cargamateriales=1', 'nregistro=99001'])(
+    'the detail (%s): the same bytes as a fresh one, for visitors and each user',
+    async (query) => {
+      const n = new URLSearchParams(query).get('nregistro')!;
+      await addFavorito(db, anaId, n);
+      for (const auth of [ana, undefined, luis, ana]) {
+        const fresh = await get(`referencia-detalle?${query}`, auth);
+        expect(fresh.statusCode, fresh.body).toBe(200);
+        const r = await get(`medicamento?${query}`, auth);
+        expect(r.body).toBe(fresh.body);
+        expect(r.headers.etag).toBe(fresh.headers.etag);
+        expect(r.json<{ favorito: boolean }>().favorito).toBe(auth === ana);
+      }
+    },
+  );
 
   it('marks are the signed-in user’s own, whoever asked first', async () => {
     const query = 'medicamentos?multiple=ibuprofeno&pagesize=100';
@@ -162,7 +168,10 @@ describe('stored list answers', () => {
         expect(r.headers['cache-control']).toBe('public, no-cache');
       } else expect(r.headers['cache-control']).toBe('private, no-cache');
       expect(String(r.headers.vary)).toMatch(/accept-encoding.*authorization/);
-      const again = await app.inject({ url, headers: { 'if-none-match': String(r.headers.etag), ...(accept ? { 'accept-encoding': accept } : {}), ...(auth ? { authorization: auth } : {}) } });
+      const again = await app.inject({
+        url,
+        headers: { 'if-none-match': String(r.headers.etag), ...(accept ? { 'accept-encoding': accept } : {}), ...(auth ? { authorization: auth } : {}) },
+      });
       expect(again.statusCode).toBe(304);
     }
   });
@@ -228,7 +237,9 @@ describe('past capacity', () => {
 
   it('refuses searches that would wait behind others with 503 and Retry-After, and serves a lone one', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 64 }, (_, i) => fetch(`${base}?comerc=1&pagesize=1000&cargaprincipiosactivos=true&npactiv=${1 + (i % 3)}`, { headers: { connection: 'close' } })),
+      Array.from({ length: 64 }, (_, i) =>
+        fetch(`${base}?comerc=1&pagesize=1000&cargaprincipiosactivos=true&npactiv=${1 + (i % 3)}`, { headers: { connection: 'close' } }),
+      ),
     );
     const refused = answers.filter((r) => r.status === 503);
     expect(answers.filter((r) => r.status === 200).length).toBeGreaterThan(0);

@@ -46,7 +46,12 @@ describe('generator', () => {
     it.each([
       { why: 'beyond the largest size', size: MAX_SIZE + 1, escala: {}, error: /at most 500000 medicines/ },
       { why: 'more medicines than national codes', size: 20, escala: { cn: [600000, 600009] as [number, number] }, error: /more national codes than the 10/ },
-      { why: 'plain numbers used up midway', size: 60, escala: { plano: [10000, 10019] as [number, number] }, error: /run out of plain registration numbers \(20 in all\)/ },
+      {
+        why: 'plain numbers used up midway',
+        size: 60,
+        escala: { plano: [10000, 10019] as [number, number] },
+        error: /run out of plain registration numbers \(20 in all\)/,
+      },
     ])('refuses $why with a clear error and leaves the register empty', ({ size, escala, error }) => {
       const db = abrirEditable(':memory:');
       expect(() => seedRegister(db, { size, anchor: ANCHOR, escala })).toThrow(error);
@@ -88,7 +93,11 @@ describe('generator', () => {
       db = seeded(2000);
     });
     afterAll(() => db.close());
-    const one = (sql: string, ...p: unknown[]) => db.prepare(sql).pluck().get(...p) as number;
+    const one = (sql: string, ...p: unknown[]) =>
+      db
+        .prepare(sql)
+        .pluck()
+        .get(...p) as number;
 
     it('keeps every reference valid', () => {
       expect(db.pragma('foreign_key_check')).toEqual([]);
@@ -139,7 +148,10 @@ describe('generator', () => {
       expect(one('SELECT count(*) FROM problema_suministro WHERE activo = 1')).toBeGreaterThan(10);
       expect(one('SELECT count(*) FROM problema_suministro WHERE activo = 0 AND ffin >= ?', HOY - 90 * DAY)).toBeGreaterThan(0);
       // Changes in each of the last 36 months.
-      const meses = db.prepare("SELECT DISTINCT strftime('%Y-%m', fecha / 1000, 'unixepoch') FROM registro_cambio WHERE fecha >= ?").pluck().all(HOY - 3 * 365 * DAY);
+      const meses = db
+        .prepare("SELECT DISTINCT strftime('%Y-%m', fecha / 1000, 'unixepoch') FROM registro_cambio WHERE fecha >= ?")
+        .pluck()
+        .all(HOY - 3 * 365 * DAY);
       expect(meses.length).toBeGreaterThanOrEqual(36);
     });
 
@@ -149,7 +161,11 @@ describe('generator', () => {
       const codigos = db.prepare('SELECT seccion FROM ficha_seccion WHERE nregistro = (SELECT min(nregistro) FROM ficha_seccion) ORDER BY orden').pluck().all();
       expect(codigos).toEqual(seccionesFicha.map(([c]) => c));
       const enSeccion = (palabra: string, seccion: string) =>
-        one('SELECT count(*) FROM ficha_seccion_fts f JOIN ficha_seccion s ON s.id = f.rowid WHERE ficha_seccion_fts MATCH ? AND s.seccion = ?', palabra, seccion);
+        one(
+          'SELECT count(*) FROM ficha_seccion_fts f JOIN ficha_seccion s ON s.id = f.rowid WHERE ficha_seccion_fts MATCH ? AND s.seccion = ?',
+          palabra,
+          seccion,
+        );
       expect(enSeccion('embarazo', '4.6')).toBe(fichas);
       expect(enSeccion('conducir', '4.7')).toBe(fichas);
       expect(enSeccion('frecuentes', '4.8')).toBe(fichas);
@@ -159,7 +175,11 @@ describe('generator', () => {
     it('fills the ATC tree with all five levels and real names for every code used', () => {
       const sinPadre = one('SELECT count(*) FROM atc WHERE nivel > 1 AND (padre IS NULL OR padre NOT IN (SELECT codigo FROM atc))');
       expect(sinPadre).toBe(0);
-      const row = db.prepare("SELECT a5.nombre n5, a4.nombre n4, a1.nombre n1 FROM atc a5 JOIN atc a4 ON a4.codigo = a5.padre JOIN atc a1 ON a1.codigo = 'C' WHERE a5.codigo = 'C09AA02'").get();
+      const row = db
+        .prepare(
+          "SELECT a5.nombre n5, a4.nombre n4, a1.nombre n1 FROM atc a5 JOIN atc a4 ON a4.codigo = a5.padre JOIN atc a1 ON a1.codigo = 'C' WHERE a5.codigo = 'C09AA02'",
+        )
+        .get();
       expect(row).toEqual({ n5: 'enalapril', n4: 'Inhibidores de la ECA, monofármacos', n1: 'Sistema cardiovascular' });
       expect(one('SELECT count(*) FROM medicamento_atc m JOIN atc a ON a.codigo = m.atc_codigo WHERE a.nivel <> 5')).toBe(0);
     });
@@ -173,7 +193,11 @@ describe('fixture', () => {
   });
   afterAll(() => db.close());
   const med = (n: string) => db.prepare('SELECT * FROM medicamento WHERE nregistro = ?').get(n) as Record<string, unknown>;
-  const one = (sql: string, ...p: unknown[]) => db.prepare(sql).pluck().get(...p) as number;
+  const one = (sql: string, ...p: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...p) as number;
 
   it('keeps every reference valid', () => {
     expect(db.pragma('foreign_key_check')).toEqual([]);
@@ -201,7 +225,9 @@ describe('fixture', () => {
     expect(m.nombre).toContain('&');
     expect(m.nombre).toContain('"');
     expect(db.prepare('SELECT observ FROM problema_suministro WHERE cn = ?').pluck().get(fixture.cnEscape)).toContain('<img');
-    expect(db.prepare('SELECT asunto FROM nota_seguridad n JOIN nota_medicamento x ON x.nota_id = n.id WHERE x.nregistro = ?').pluck().get(fixture.escape)).toContain('<script>');
+    expect(
+      db.prepare('SELECT asunto FROM nota_seguridad n JOIN nota_medicamento x ON x.nota_id = n.id WHERE x.nregistro = ?').pluck().get(fixture.escape),
+    ).toContain('<script>');
   });
 
   it('holds a supply problem without a start date', () => {
@@ -213,16 +239,33 @@ describe('fixture', () => {
     expect(one('SELECT count(*) FROM presentacion WHERE nregistro = ?', n)).toBe(12);
     expect(one('SELECT count(*) FROM nota_medicamento WHERE nregistro = ?', n)).toBe(4);
     expect(db.prepare('SELECT destinatario, video FROM material WHERE nregistro = ? ORDER BY destinatario, orden').raw().all(n)).toEqual([
-      ['paciente', 0], ['paciente', 0], ['paciente', 1], ['profesional', 0], ['profesional', 0], ['profesional', 1],
+      ['paciente', 0],
+      ['paciente', 0],
+      ['paciente', 1],
+      ['profesional', 0],
+      ['profesional', 0],
+      ['profesional', 1],
     ]);
     expect(one('SELECT count(*) FROM video WHERE nregistro = ?', n)).toBe(2);
-    expect(db.prepare('SELECT tipo FROM foto WHERE nregistro = ? ORDER BY orden').pluck().all(n)).toEqual(['materialas', 'materialas', 'formafarmac', 'envase3d']);
+    expect(db.prepare('SELECT tipo FROM foto WHERE nregistro = ? ORDER BY orden').pluck().all(n)).toEqual([
+      'materialas',
+      'materialas',
+      'formafarmac',
+      'envase3d',
+    ]);
     expect(db.prepare('SELECT gtin FROM presentacion WHERE cn = ?').pluck().get(fixture.cnCompletoPrimero)).toBe(FIXTURE_GTIN);
-    expect(one("SELECT count(*) FROM vmpp v WHERE v.nombre LIKE ? AND NOT EXISTS (SELECT 1 FROM presentacion p WHERE p.vmpp_id = v.id)", `%, ${FIXTURE_VMPP_VACIO}`)).toBe(1);
+    expect(
+      one('SELECT count(*) FROM vmpp v WHERE v.nombre LIKE ? AND NOT EXISTS (SELECT 1 FROM presentacion p WHERE p.vmpp_id = v.id)', `%, ${FIXTURE_VMPP_VACIO}`),
+    ).toBe(1);
   });
 
   it('holds the document entries of the card edge cases', () => {
-    const docs = (n: string) => db.prepare('SELECT tipo, url, url_html FROM documento WHERE nregistro = ? ORDER BY orden').all(n) as { tipo: number; url: string; url_html: string | null }[];
+    const docs = (n: string) =>
+      db.prepare('SELECT tipo, url, url_html FROM documento WHERE nregistro = ? ORDER BY orden').all(n) as {
+        tipo: number;
+        url: string;
+        url_html: string | null;
+      }[];
     expect(docs(fixture.urlHtml)).toEqual([
       { tipo: 1, url: '/zuva/docs/ft/99014/FichaTecnica.pdf', url_html: '/zuva/docs/ft/99014/FichaTecnica.html' },
       { tipo: 2, url: '/zuva/docs/prosp/99014/Prospecto.pdf', url_html: null },
@@ -233,7 +276,9 @@ describe('fixture', () => {
 
   it('holds two change records of one medicine on different dates, kinds in their order', () => {
     const rows = db
-      .prepare("SELECT c.fecha, group_concat(t.tipo, ',' ORDER BY t.orden) AS tipos FROM registro_cambio c JOIN registro_cambio_tipo t ON t.cambio_id = c.id WHERE c.nregistro = ? GROUP BY c.id ORDER BY c.fecha DESC")
+      .prepare(
+        "SELECT c.fecha, group_concat(t.tipo, ',' ORDER BY t.orden) AS tipos FROM registro_cambio c JOIN registro_cambio_tipo t ON t.cambio_id = c.id WHERE c.nregistro = ? GROUP BY c.id ORDER BY c.fecha DESC",
+      )
       .all(fixture.dosCambios);
     expect(rows).toEqual([
       { fecha: HOY - 10 * DAY, tipos: 'ft,prosp' },
@@ -243,13 +288,18 @@ describe('fixture', () => {
 
   it('holds a new medicine and the note subjects of 100 and 101 characters', () => {
     expect(med(fixture.nuevo).aut).toBe(HOY - 30 * DAY);
-    const asuntos = db.prepare('SELECT n.asunto, n.url FROM nota_seguridad n JOIN nota_medicamento x ON x.nota_id = n.id WHERE x.nregistro = ? ORDER BY n.fecha DESC').all(fixture.conNotas) as { asunto: string; url: string | null }[];
+    const asuntos = db
+      .prepare('SELECT n.asunto, n.url FROM nota_seguridad n JOIN nota_medicamento x ON x.nota_id = n.id WHERE x.nregistro = ? ORDER BY n.fecha DESC')
+      .all(fixture.conNotas) as { asunto: string; url: string | null }[];
     expect(asuntos.map((a) => a.asunto.length)).toEqual([100, 101]);
     expect(asuntos[1].url).toBeNull();
   });
 
   it('finds the paging word in enough names, marketed or not', () => {
-    const hits = db.prepare('SELECT m.comerc FROM medicamento_fts f JOIN medicamento m ON m.nregistro = f.nregistro WHERE medicamento_fts MATCH ?').pluck().all(`"${FIXTURE_PALABRA}"`) as number[];
+    const hits = db
+      .prepare('SELECT m.comerc FROM medicamento_fts f JOIN medicamento m ON m.nregistro = f.nregistro WHERE medicamento_fts MATCH ?')
+      .pluck()
+      .all(`"${FIXTURE_PALABRA}"`) as number[];
     expect(hits).toHaveLength(FIXTURE_PAGINADO + FIXTURE_PAGINADO_NO_COMERC);
     expect(hits.filter((c) => c === 1)).toHaveLength(FIXTURE_PAGINADO);
     expect(FIXTURE_PAGINADO).toBeGreaterThanOrEqual(60);
@@ -276,7 +326,12 @@ describe('fixture', () => {
 
   it('distinguishes sections in the section search', () => {
     const en = (nregistro: string, palabra: string, seccion: string) =>
-      one('SELECT count(*) FROM ficha_seccion_fts f JOIN ficha_seccion s ON s.id = f.rowid WHERE ficha_seccion_fts MATCH ? AND s.seccion = ? AND s.nregistro = ?', palabra, seccion, nregistro);
+      one(
+        'SELECT count(*) FROM ficha_seccion_fts f JOIN ficha_seccion s ON s.id = f.rowid WHERE ficha_seccion_fts MATCH ? AND s.seccion = ? AND s.nregistro = ?',
+        palabra,
+        seccion,
+        nregistro,
+      );
     expect(en(fixture.dcComerc, 'somnolencia', '4.7')).toBe(1); // affects driving
     expect(en(fixture.urlHtml, 'somnolencia', '4.7')).toBe(0); // does not
     expect(en(fixture.dcComerc, 'embarazo', '4.6')).toBe(1);

@@ -23,17 +23,28 @@ export interface Answer {
 export function call(url: string, body?: unknown, headers: Record<string, string> = {}, { timeoutMs = 30_000 } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(url, { agent: false, method: data ? 'POST' : 'GET', headers: data ? { 'content-type': 'application/json', ...headers } : headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, version: String(res.headers['x-registro-version']), etag: String(res.headers.etag), headers: res.headers, body: Buffer.concat(chunks).toString() }),
-      );
-      res.on('error', reject);
-    });
+    const req = request(
+      url,
+      { agent: false, method: data ? 'POST' : 'GET', headers: data ? { 'content-type': 'application/json', ...headers } : headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            version: String(res.headers['x-registro-version']),
+            etag: String(res.headers.etag),
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.setTimeout(timeoutMs, () => req.destroy(Object.assign(new Error(`no answer in ${timeoutMs} ms`), { code: 'TIMEOUT' })));
     req.on('error', (err: NodeJS.ErrnoException) => {
-      if (err.code === 'ECONNREFUSED' || err.code === 'ECONNRESET' || err.code === 'TIMEOUT') resolve({ status: 0, version: '', etag: '', headers: {}, body: err.message });
+      if (err.code === 'ECONNREFUSED' || err.code === 'ECONNRESET' || err.code === 'TIMEOUT')
+        resolve({ status: 0, version: '', etag: '', headers: {}, body: err.message });
       else reject(err);
     });
     req.end(data);
@@ -62,7 +73,16 @@ export async function arrancar(file: string, dataDir: string, env: NodeJS.Proces
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ZUVA_DB: file, ZUVA_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ZUVA_LOG_LEVEL: 'warn', ZUVA_CLIENT_DIR: join(dataDir, 'client'), ...env },
+    env: {
+      ...process.env,
+      ZUVA_DB: file,
+      ZUVA_DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZUVA_LOG_LEVEL: 'warn',
+      ZUVA_CLIENT_DIR: join(dataDir, 'client'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

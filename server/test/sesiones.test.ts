@@ -29,7 +29,9 @@ const rest = (method: Method, url: string, opts: { auth?: string; body?: Record<
 
 async function linkTo(mail: string, subject: string): Promise<string> {
   await t.app.cartero.repartir();
-  const link = outbox(t.settings.dataDir, mail).filter((m) => m.subject === subject).pop()?.link;
+  const link = outbox(t.settings.dataDir, mail)
+    .filter((m) => m.subject === subject)
+    .pop()?.link;
   return new URL(link!).searchParams.get('token')!;
 }
 
@@ -48,7 +50,9 @@ describe('a new password', () => {
       'activation',
       async (password) => {
         await rest('GET', '/usuario/resetpwd?mail=regla-activa%40example.org');
-        return (await rest('PUT', '/usuario/activar', { body: { password, token: await linkTo('regla-activa@example.org', 'ZUVA: elija una contraseña nueva') } })).statusCode;
+        return (
+          await rest('PUT', '/usuario/activar', { body: { password, token: await linkTo('regla-activa@example.org', 'ZUVA: elija una contraseña nueva') } })
+        ).statusCode;
       },
     ],
     [
@@ -94,7 +98,9 @@ describe('sessions', () => {
   it('a reset by mailed link ends every session of the account', async () => {
     const { mail, auth } = await account();
     await rest('GET', `/usuario/resetpwd?mail=${encodeURIComponent(mail)}`);
-    expect((await rest('PUT', '/usuario/activar', { body: { password: 'Clave-repuesta-2', token: await linkTo(mail, 'ZUVA: elija una contraseña nueva') } })).body).toBe('activado');
+    expect(
+      (await rest('PUT', '/usuario/activar', { body: { password: 'Clave-repuesta-2', token: await linkTo(mail, 'ZUVA: elija una contraseña nueva') } })).body,
+    ).toBe('activado');
     expect((await rest('GET', '/usuario', { auth })).statusCode).toBe(401);
     expect((await rest('GET', '/usuario/renewToken', { auth })).statusCode).toBe(401);
   });

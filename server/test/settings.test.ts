@@ -42,6 +42,8 @@ describe('values at the edge of what is accepted', () => {
   });
 
   it('does not repeat a refused mail server address, which may hold a password', () => {
-    expect(() => loadSettings({ ZUVA_SMTP_URL: 'usuario:clave@mail.example.org' })).toThrow(/^Setting ZUVA_SMTP_URL must be an address starting smtp:\/\/ or smtps:\/\/$/);
+    expect(() => loadSettings({ ZUVA_SMTP_URL: 'usuario:clave@mail.example.org' })).toThrow(
+      /^Setting ZUVA_SMTP_URL must be an address starting smtp:\/\/ or smtps:\/\/$/,
+    );
   });
 });

@@ -60,12 +60,9 @@ describe('hosting of the built client', () => {
     expect(r.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/publico/%2e%2e%2f%2e%2e%2fsecret.txt', '/publico/nada'])(
-    '%s is not found',
-    async (url) => {
-      expect((await get(url)).statusCode).toBe(404);
-    },
-  );
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/publico/%2e%2e%2f%2e%2e%2fsecret.txt', '/publico/nada'])('%s is not found', async (url) => {
+    expect((await get(url)).statusCode).toBe(404);
+  });
 
   it('answers a malformed address with 400', async () => {
     expect((await get('/%E0%A4%A')).statusCode).toBe(400);

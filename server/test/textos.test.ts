@@ -26,7 +26,8 @@ beforeAll(() => {
 });
 
 // A dose given as "<strength> once a day", "<strength> every 8 hours" and the like.
-const comoToma = (f: Fila): boolean => new RegExp(`${f.dosis.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} (una|dos|tres|cada|al día|hasta|inmediatamente|por vía)`).test(f.texto);
+const comoToma = (f: Fila): boolean =>
+  new RegExp(`${f.dosis.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} (una|dos|tres|cada|al día|hasta|inmediatamente|por vía)`).test(f.texto);
 
 describe('posology', () => {
   it.each([

@@ -15,7 +15,12 @@ const renew = (authorization?: string) =>
 
 describe('sign-in', () => {
   it('answers a token carrying iat and exp for the right password', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/zuva/rest/usuario/login', payload: 'mail=ana%40example.org&password=secreta-123', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/zuva/rest/usuario/login',
+      payload: 'mail=ana%40example.org&password=secreta-123',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(r.statusCode).toBe(200);
     const claims = decodeJwt(JSON.parse(r.body)['access-token']);
     expect(claims.exp! - claims.iat!).toBe(t.settings.tokenSeconds);
@@ -60,7 +65,12 @@ describe('token renewal', () => {
     expect((await renew(`Bearer ${h}.${forged}.${s}`)).statusCode).toBe(401);
 
     const now = Math.floor(Date.now() / 1000);
-    const expired = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setIssuedAt(now - 100).setExpirationTime(now - 1).sign(testSecret);
+    const expired = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuedAt(now - 100)
+      .setExpirationTime(now - 1)
+      .sign(testSecret);
     expect((await renew(`Bearer ${expired}`)).statusCode).toBe(401);
   });
 

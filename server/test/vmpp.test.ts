@@ -30,7 +30,13 @@ async function get<T = Rama>(query: string): Promise<Page<T>> {
   expect(r.statusCode, r.body).toBe(200);
   return r.json<Page<T>>();
 }
-const ids = (sql: string, ...params: unknown[]): number[] => (t.db.prepare(sql).pluck().all(...params) as number[]).sort((a, b) => a - b);
+const ids = (sql: string, ...params: unknown[]): number[] =>
+  (
+    t.db
+      .prepare(sql)
+      .pluck()
+      .all(...params) as number[]
+  ).sort((a, b) => a - b);
 const treeIds = (p: Page<Rama>): number[] => p.resultados.map((r) => r.idVmp).sort((a, b) => a - b);
 
 describe('tree mode', () => {
@@ -67,10 +73,20 @@ describe('tree mode', () => {
     ['strength with and without blanks', 'dosis=20mg', "SELECT id FROM vmp WHERE replace(dosis, ' ', '') LIKE '20mg%'", []],
     ['a bare number does not stop inside a longer one', 'dosis=20', "SELECT id FROM vmp WHERE dosis LIKE '20 %' OR dosis = '20'", []],
     ['form by its code', 'forma=@formaCodigo', 'SELECT id FROM vmp WHERE forma_id = ?', ['@formaId']],
-    ['form by part of its name', 'forma=recubierto con pelicula', "SELECT v.id FROM vmp v JOIN forma_farmaceutica f ON f.id = v.forma_id WHERE f.nombre LIKE '%RECUBIERTO CON PEL%'", []],
+    [
+      'form by part of its name',
+      'forma=recubierto con pelicula',
+      "SELECT v.id FROM vmp v JOIN forma_farmaceutica f ON f.id = v.forma_id WHERE f.nombre LIKE '%RECUBIERTO CON PEL%'",
+      [],
+    ],
     ['filters together', 'idatc=C10&dosis=10 mg', "SELECT id FROM vmp WHERE atc_codigo LIKE 'C10%' AND dosis LIKE '10 mg%'", []],
     ['search syntax in the text is no syntax', `nombre=${encodeURIComponent('"*:^() NEAR')}`, 'SELECT id FROM vmp WHERE 0', []],
-    ['a quote in a name is left out', `nombre=${encodeURIComponent('pagivex"')}`, "SELECT DISTINCT vmp_id FROM medicamento WHERE nombre_comercial = 'Pagivex'", []],
+    [
+      'a quote in a name is left out',
+      `nombre=${encodeURIComponent('pagivex"')}`,
+      "SELECT DISTINCT vmp_id FROM medicamento WHERE nombre_comercial = 'Pagivex'",
+      [],
+    ],
     ['a typed wildcard is a plain character', 'nombre=%25', 'SELECT id FROM vmp WHERE 0', []],
     ['blank filters are no filters', 'nombre=%20%20&dosis=', 'SELECT id FROM vmp', []],
   ])('%s', async (_, query, sql, params) => {

@@ -85,7 +85,13 @@ function fuente(s: SeccionQuno): HTMLElement | null {
   const url = direccionSegura(s.url);
   if (!url) return null;
   const clave = url.includes('/prosp/') ? 'zuva.quno.fuenteprospecto' : 'zuva.quno.fuente';
-  return el('a', { class: 'quno-fuente', href: url, target: '_blank', rel: 'noopener' }, el('i', { class: 'bi bi-file-earmark-text', 'aria-hidden': 'true' }), ' ', t(clave));
+  return el(
+    'a',
+    { class: 'quno-fuente', href: url, target: '_blank', rel: 'noopener' },
+    el('i', { class: 'bi bi-file-earmark-text', 'aria-hidden': 'true' }),
+    ' ',
+    t(clave),
+  );
 }
 
 function cajaSeccion(s: SeccionQuno): HTMLElement {
@@ -113,7 +119,16 @@ function lineaDatos(elapsed: number | undefined): HTMLElement[] {
   const hay = typeof elapsed === 'number' && elapsed !== 0 && Number.isFinite(elapsed);
   return [
     regla(),
-    el('p', { class: 'quno-datos small text-secondary' }, t('zuva.quno.consultaresolvio'), ' ', el('strong', {}, hay ? String(elapsed) : '0'), ' ', t('zuva.quno.segundos'), hay ? '.' : ''),
+    el(
+      'p',
+      { class: 'quno-datos small text-secondary' },
+      t('zuva.quno.consultaresolvio'),
+      ' ',
+      el('strong', {}, hay ? String(elapsed) : '0'),
+      ' ',
+      t('zuva.quno.segundos'),
+      hay ? '.' : '',
+    ),
   ];
 }
 
@@ -148,13 +163,31 @@ export function getResponseBuild(pregunta: string, reply: RespuestaQuno | null):
   if (interacciones.length) {
     append(vista, regla(), el('p', { class: 'quno-titulo' }, t('zuva.quno.info')));
     for (const i of interacciones) {
-      append(vista, enlaceMedicamento(i.regNumber1, i.name1), enlaceMedicamento(i.regNumber2, i.name2), el('div', { class: 'quno-caja' }, ...conSaltos(i.interaction ?? '')));
+      append(
+        vista,
+        enlaceMedicamento(i.regNumber1, i.name1),
+        enlaceMedicamento(i.regNumber2, i.name2),
+        el('div', { class: 'quno-caja' }, ...conSaltos(i.interaction ?? '')),
+      );
     }
   }
 
   const nombres = lista(reply.detectedMedicines);
   if (nombres.length) {
-    append(vista, regla(), el('p', { class: 'quno-titulo' }, el('strong', {}, String(nombres.length)), ' ', t('zuva.quno.medreconocidos'), ' (', el('strong', {}, nombres.join(', ')), '):'));
+    append(
+      vista,
+      regla(),
+      el(
+        'p',
+        { class: 'quno-titulo' },
+        el('strong', {}, String(nombres.length)),
+        ' ',
+        t('zuva.quno.medreconocidos'),
+        ' (',
+        el('strong', {}, nombres.join(', ')),
+        '):',
+      ),
+    );
   }
 
   const principales: Child[] = [];
@@ -193,10 +226,20 @@ export function getCapaValoracion(permitido: boolean): HTMLElement {
   const estrellas = el('div', { class: 'quno-estrellas', role: 'group', 'aria-label': t('zuva.quno.valorar2') });
   for (let n = 1; n <= numStars; n++) {
     estrellas.append(
-      el('button', { type: 'button', class: 'btn btn-link quno-estrella', 'data-n': n, 'aria-label': `${n} ${t('zuva.quno.estrella')}` }, el('i', { class: 'bi bi-star', 'aria-hidden': 'true' })),
+      el(
+        'button',
+        { type: 'button', class: 'btn btn-link quno-estrella', 'data-n': n, 'aria-label': `${n} ${t('zuva.quno.estrella')}` },
+        el('i', { class: 'bi bi-star', 'aria-hidden': 'true' }),
+      ),
     );
   }
-  append(capa, el('p', { class: 'small fw-bold quno-valorar1' }, t('zuva.quno.valorar1')), estrellas, el('p', { class: 'quno-valorar2' }, t('zuva.quno.valorar2')), el('div', { class: 'quno-ocupado d-none' }));
+  append(
+    capa,
+    el('p', { class: 'small fw-bold quno-valorar1' }, t('zuva.quno.valorar1')),
+    estrellas,
+    el('p', { class: 'quno-valorar2' }, t('zuva.quno.valorar2')),
+    el('div', { class: 'quno-ocupado d-none' }),
+  );
   return capa;
 }
 

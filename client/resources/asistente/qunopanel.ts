@@ -32,7 +32,14 @@ export function showQuno(): void {
   const panel = byId(PANEL);
   if (!Quno_Enabled || !panel) return;
   panel.classList.remove('d-none');
-  if (!reducido()) panel.animate([{ transform: 'translateY(-1rem)', opacity: 0 }, { transform: 'none', opacity: 1 }], { duration: 200, easing: 'ease-out' });
+  if (!reducido())
+    panel.animate(
+      [
+        { transform: 'translateY(-1rem)', opacity: 0 },
+        { transform: 'none', opacity: 1 },
+      ],
+      { duration: 200, easing: 'ease-out' },
+    );
   placeFooterDetail();
   byId(QUNO.campo)?.focus();
 }
@@ -48,7 +55,16 @@ export function hideQuno(): void {
     document.querySelector<HTMLElement>('.link-quno:not(.d-none)')?.focus();
   };
   if (reducido()) fin();
-  else void panel.animate([{ transform: 'none', opacity: 1 }, { transform: 'translateY(-1rem)', opacity: 0 }], { duration: 150, easing: 'ease-in' }).finished.then(fin, fin);
+  else
+    void panel
+      .animate(
+        [
+          { transform: 'none', opacity: 1 },
+          { transform: 'translateY(-1rem)', opacity: 0 },
+        ],
+        { duration: 150, easing: 'ease-in' },
+      )
+      .finished.then(fin, fin);
 }
 
 function askingQunoDetail(): void {

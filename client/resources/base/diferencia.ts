@@ -41,7 +41,8 @@ function juntar(out: Trozo[], tipo: Cambio, texto: string): void {
 function medio(a: Pieza[], b: Pieza[]): [Cambio, string][] {
   const n = a.length;
   const m = b.length;
-  if (n === 0 || m === 0 || (n + 1) * (m + 1) > MAX_CELDAS) return [...a.map((p): [Cambio, string] => ['eliminado', p.texto]), ...b.map((p): [Cambio, string] => ['anadido', p.texto])];
+  if (n === 0 || m === 0 || (n + 1) * (m + 1) > MAX_CELDAS)
+    return [...a.map((p): [Cambio, string] => ['eliminado', p.texto]), ...b.map((p): [Cambio, string] => ['anadido', p.texto])];
   // largo[i][j]: the longest common run of a[i..] and b[j..], one row per piece of a.
   const ancho = m + 1;
   const largo = new Uint32Array((n + 1) * ancho);

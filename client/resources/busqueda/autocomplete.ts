@@ -37,7 +37,24 @@ export interface Autocomplete {
 let counter = 0;
 
 // Keys that move within the list or the field and never fetch.
-const NAV_KEYS = new Set(['Enter', 'ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'Escape', 'Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Home', 'End', 'PageUp', 'PageDown', 'CapsLock']);
+const NAV_KEYS = new Set([
+  'Enter',
+  'ArrowDown',
+  'ArrowUp',
+  'ArrowLeft',
+  'ArrowRight',
+  'Escape',
+  'Tab',
+  'Shift',
+  'Control',
+  'Alt',
+  'Meta',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+  'CapsLock',
+]);
 
 const shown = (s: Sugerencia): string => s.label ?? s.value ?? '';
 const written = (s: Sugerencia): string => s.value ?? s.label ?? '';

@@ -90,11 +90,7 @@ export function generarParametrosBusquedaMedicamentos(
   return p.slice(0, -1);
 }
 
-export function generarParametrosDescripcionClinica(
-  campos: readonly Campo[],
-  idprinact: string | null | undefined,
-  idatc: string | null | undefined,
-): string {
+export function generarParametrosDescripcionClinica(campos: readonly Campo[], idprinact: string | null | undefined, idatc: string | null | undefined): string {
   const p: string[] = [];
   if (isSet(idprinact)) p.push('idpractiv1=' + idprinact);
   if (isSet(idatc)) p.push('idatc=' + idatc);
@@ -349,9 +345,7 @@ export function leerConsultaApertura(query: string): Apertura | null {
     porDefecto = nombrado('comerc') ? '&nomostrarip=1' : '&comerc=1&nomostrarip=1';
   }
 
-  const parametros = piezas
-    .map((p) => encodeURIComponent(p.nombre) + (p.valor === null ? '' : '=' + encodeURIComponent(p.valor)))
-    .join('&');
+  const parametros = piezas.map((p) => encodeURIComponent(p.nombre) + (p.valor === null ? '' : '=' + encodeURIComponent(p.valor))).join('&');
   return {
     parametros,
     porDefecto,

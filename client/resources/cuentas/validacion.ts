@@ -9,7 +9,15 @@ export function isEmail(texto: string): boolean {
 }
 
 /** Registration: the four fields trimmed, the strength flag, the challenge's answer as typed. */
-export function validarRegistro(nombre: string, mail: string, password: string, confirmacion: string, passwordvalido: boolean, respuesta: string, suma: number | null): string | null {
+export function validarRegistro(
+  nombre: string,
+  mail: string,
+  password: string,
+  confirmacion: string,
+  passwordvalido: boolean,
+  respuesta: string,
+  suma: number | null,
+): string | null {
   if (!nombre || !mail || !password || !confirmacion) return 'zuva.login.registro.rellenadatos';
   if (!isEmail(mail)) return 'zuva.login.mail.formatomal';
   if (password !== confirmacion) return 'zuva.login.password.nocoincide';

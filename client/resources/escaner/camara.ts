@@ -71,7 +71,13 @@ export async function crearDetector(): Promise<Detectar> {
  * overlap; the first one that reports a code wins: `alLeer` gets its first code once, the
  * polling stops, and later answers are ignored. A decoder failure goes to `alFallar`, once.
  */
-export function sondear(video: HTMLVideoElement, detectar: Detectar, alLeer: (c: CodigoLeido) => void, alFallar: (e: unknown) => void, intervalo = INTERVALO_MS): () => void {
+export function sondear(
+  video: HTMLVideoElement,
+  detectar: Detectar,
+  alLeer: (c: CodigoLeido) => void,
+  alFallar: (e: unknown) => void,
+  intervalo = INTERVALO_MS,
+): () => void {
   let terminado = false;
   const parar = (): void => {
     terminado = true;

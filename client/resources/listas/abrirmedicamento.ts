@@ -7,7 +7,6 @@ import { hideBusy, showBusy } from '../marco/busy.ts';
 import { H, writeHandoff } from '../busqueda/handoff.ts';
 import { pathrest } from '../base/settings.ts';
 
-
 function abrir(nregistro: string, fragmento: string): void {
   let numero = nregistro;
   try {
@@ -44,7 +43,12 @@ export function codigoOnSelect(cn: string): void {
     // An unknown code (204) leaves nothing to open.
     hideBusy();
   };
-  void pedir<{ nregistro?: unknown } | undefined>({ url: pathrest + '/presentacion/' + encodeURIComponent(cn), cache: true, expirySeconds: VENTANA.doceHoras, cachePersist: false }).then(
+  void pedir<{ nregistro?: unknown } | undefined>({
+    url: pathrest + '/presentacion/' + encodeURIComponent(cn),
+    cache: true,
+    expirySeconds: VENTANA.doceHoras,
+    cachePersist: false,
+  }).then(
     (r) => abrir(r.datos),
     // The pipeline has warned of the failure and lifted the overlay; an older answer still opens.
     (f: FalloPeticion) => f.anterior && abrir(f.anterior.datos as { nregistro?: unknown } | undefined),

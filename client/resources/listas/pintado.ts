@@ -222,7 +222,14 @@ export function botonesDocumento(r: Registro): Child[] {
     if (!link) return null;
     return el(
       'a',
-      { href: link, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'btn btn-link btn-tarjeta doc-' + clase, ...conTooltip(t(key)) },
+      {
+        href: link,
+        target: '_blank',
+        rel: 'noopener noreferrer',
+        referrerpolicy: 'no-referrer',
+        class: 'btn btn-link btn-tarjeta doc-' + clase,
+        ...conTooltip(t(key)),
+      },
       icono(src),
     );
   });
@@ -234,7 +241,12 @@ export function botonInfo(r: Registro, nregEnc: string, host: Pick<Anfitrion, 'm
   const soloMateriales = r.materialesInf === true && !r.notas;
   return el(
     'button',
-    { type: 'button', class: 'btn btn-link btn-tarjeta btn-info-med', ...conTooltip(t('zuva.lista.info.tooltip')), onclick: () => (soloMateriales ? host.medicamentoOnSelectAncla(nregEnc) : host.medicamentoOnSelect(nregEnc)) },
+    {
+      type: 'button',
+      class: 'btn btn-link btn-tarjeta btn-info-med',
+      ...conTooltip(t('zuva.lista.info.tooltip')),
+      onclick: () => (soloMateriales ? host.medicamentoOnSelectAncla(nregEnc) : host.medicamentoOnSelect(nregEnc)),
+    },
     icono(iconoInfo),
   );
 }
@@ -245,13 +257,25 @@ function corazon(nregEnc: string, numero: number, favorito: boolean, host: Anfit
   if (favorito) {
     return el(
       'button',
-      { type: 'button', class: 'btn btn-link btn-tarjeta favorito-si', 'aria-pressed': 'true', 'aria-label': t('zuva.login.favoritos'), onclick: () => host.eliminarFavoritoLista(nregEnc, numero) },
+      {
+        type: 'button',
+        class: 'btn btn-link btn-tarjeta favorito-si',
+        'aria-pressed': 'true',
+        'aria-label': t('zuva.login.favoritos'),
+        onclick: () => host.eliminarFavoritoLista(nregEnc, numero),
+      },
       el('i', { class: 'bi bi-heart-fill' }),
     );
   }
   return el(
     'button',
-    { type: 'button', class: 'btn btn-link btn-tarjeta favorito-no', 'aria-pressed': 'false', 'aria-label': t('zuva.login.favoritos'), onclick: () => host.incluirFavoritoLista(nregEnc, numero) },
+    {
+      type: 'button',
+      class: 'btn btn-link btn-tarjeta favorito-no',
+      'aria-pressed': 'false',
+      'aria-label': t('zuva.login.favoritos'),
+      onclick: () => host.incluirFavoritoLista(nregEnc, numero),
+    },
     el('i', { class: 'bi bi-heart' }),
   );
 }
@@ -278,9 +302,7 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const envase = host.modo === Buscador.CAMBIOS;
   const lineaNumero = envase ? t('zuva.glosario.c.titulocn') + ': ' + (r.cn ?? '') : t('zuva.detalle.numregistro') + ': ' + nregistro;
 
-  const insignia = r.psum
-    ? abre(el('a', { href: '#', class: 'psum-aviso' }, t('zuva.home.desabastecimiento')), abrir)
-    : null;
+  const insignia = r.psum ? abre(el('a', { href: '#', class: 'psum-aviso' }, t('zuva.home.desabastecimiento')), abrir) : null;
   const receta = el('div', { class: 'receta-linea' }, t(r.receta ? 'zuva.lista.filtro.conreceta' : 'zuva.lista.filtro.sinreceta'));
 
   // Wide layout only: the side column, drawn on the left but read after the card's heading.
@@ -289,7 +311,16 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
     { class: 'col-lg-3 d-none d-lg-block order-lg-first lateral' },
     el('div', { class: 'numero' }, lineaNumero),
     fotos.length
-      ? el('div', { class: 'miniaturas' }, ...fotos.map((f) => abre(el('a', { href: '#', class: 'miniatura', 'aria-label': nombreFoto }, el('img', { src: f.url, alt: '', loading: 'lazy', width: 56, height: 56 })), () => openImagen(f.url))))
+      ? el(
+          'div',
+          { class: 'miniaturas' },
+          ...fotos.map((f) =>
+            abre(
+              el('a', { href: '#', class: 'miniatura', 'aria-label': nombreFoto }, el('img', { src: f.url, alt: '', loading: 'lazy', width: 56, height: 56 })),
+              () => openImagen(f.url),
+            ),
+          ),
+        )
       : null,
     estados.primaria(),
     estados.secundaria(),
@@ -303,8 +334,18 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   const bloque = el(
     'div',
     { class: 'row bloque-listas' },
-    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')), listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r), direccionDetalle(enc))),
-    el('div', { class: 'col-12 col-sm-6 col-md' }, el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayudaExcipientes), listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r), direccionDetalle(enc))),
+    el(
+      'div',
+      { class: 'col-12 col-sm-6 col-md' },
+      el('h3', { class: 'cabecera-lista' }, t('zuva.home.principiosactivos')),
+      listaNombres(r.principiosActivos, abrir, 'lista-nombres', deMedicamento('zuva.lista.masprincipios', r), direccionDetalle(enc)),
+    ),
+    el(
+      'div',
+      { class: 'col-12 col-sm-6 col-md' },
+      el('h3', { class: 'cabecera-lista' }, t('zuva.home.excipientes'), ' ', ayudaExcipientes),
+      listaNombres(r.excipientes, abrir, 'lista-nombres', deMedicamento('zuva.lista.masexcipientes', r), direccionDetalle(enc)),
+    ),
     // Medium layout: number, states and marketing beside the lists.
     el(
       'div',
@@ -322,7 +363,14 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
   });
 
   const franja = abre(
-    el('div', { class: 'd-md-none franja', role: 'button' }, envase ? el('div', { class: 'numero' }, lineaNumero) : null, estados.primaria(), lineaComercializacion(r), estados.secundaria()),
+    el(
+      'div',
+      { class: 'd-md-none franja', role: 'button' },
+      envase ? el('div', { class: 'numero' }, lineaNumero) : null,
+      estados.primaria(),
+      lineaComercializacion(r),
+      estados.secundaria(),
+    ),
     abrir,
   );
 
@@ -346,7 +394,13 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
 
   const notificar = el(
     'a',
-    { href: urlAlertum + '?nr=' + enc, target: '_blank', rel: 'noopener', class: 'btn btn-link btn-tarjeta btn-notificar', ...conTooltip(t('zuva.alertum.tooltip')) },
+    {
+      href: urlAlertum + '?nr=' + enc,
+      target: '_blank',
+      rel: 'noopener',
+      class: 'btn btn-link btn-tarjeta btn-notificar',
+      ...conTooltip(t('zuva.alertum.tooltip')),
+    },
     icono(iconoNotificar),
   );
 

@@ -30,12 +30,14 @@ export const SUMMARIES: Record<string, string> = {
   'POST /buscarEnFichaTecnica': 'Búsqueda de medicamentos por texto dentro de secciones de la ficha técnica.',
   'GET /registroCambios': 'Registro de cambios de los medicamentos desde una fecha.',
   'GET /presentacion/:cn': 'Presentación por código nacional.',
-  'GET /presentacion/:cn/alternativas': 'Estado de una presentación, su problema de suministro actual y presentaciones comercializadas con la misma descripción clínica; respuesta paginada.',
+  'GET /presentacion/:cn/alternativas':
+    'Estado de una presentación, su problema de suministro actual y presentaciones comercializadas con la misma descripción clínica; respuesta paginada.',
   'GET /presentaciones': 'Presentaciones por fecha de cambio de estado, laboratorio o descripción clínica.',
   'GET /psuministro': 'Problemas de suministro, activos o finalizados.',
   'GET /notas': 'Notas de seguridad recientes.',
   'GET /totales': 'Contadores del registro: medicamentos, principios activos, presentaciones, biosimilares y huérfanos.',
-  'GET /maestras': 'Listas maestras de las sugerencias: 1 principios activos, 6 laboratorios, 7 ATC, 13 formas farmacéuticas, 16 nombres comerciales, 19 medicamentos, 20 VTM, 21 biomarcadores.',
+  'GET /maestras':
+    'Listas maestras de las sugerencias: 1 principios activos, 6 laboratorios, 7 ATC, 13 formas farmacéuticas, 16 nombres comerciales, 19 medicamentos, 20 VTM, 21 biomarcadores.',
   'GET /vmpp': 'Descripciones clínicas de medicamentos y de envases.',
   'GET /biomarcadores': 'Biomarcadores y principios activos relacionados.',
   'GET /openapi.json': 'Esta descripción del servicio (OpenAPI).',
@@ -144,7 +146,11 @@ export function buildOpenApi(routes: RouteInfo[], info: OpenApiInfo): Json {
       summary: SUMMARIES[key] ?? '',
       operationId: `${r.method.toLowerCase()}${path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,
       parameters,
-      responses: responses(schema, r.auth, [schema.querystring, schema.body].some((x) => properties(x).some(([n]) => n === 'misFavoritos'))),
+      responses: responses(
+        schema,
+        r.auth,
+        [schema.querystring, schema.body].some((x) => properties(x).some(([n]) => n === 'misFavoritos')),
+      ),
     };
     if (schema.body) {
       const body = asSent(schema.body as Json);

@@ -20,7 +20,10 @@ const apidoc: FastifyPluginAsync = async (app) => {
     })());
   const base = '/apps/zuva/docs';
   app.get(`${base}/ZUVA_REST_API.pdf`, async (_req, reply) =>
-    reply.type('application/pdf').header('Content-Disposition', 'inline; filename="ZUVA_REST_API.pdf"').send((await docs()).pdf),
+    reply
+      .type('application/pdf')
+      .header('Content-Disposition', 'inline; filename="ZUVA_REST_API.pdf"')
+      .send((await docs()).pdf),
   );
   app.get(`${base}/ZUVA_REST_API.html`, async (_req, reply) => reply.type('text/html; charset=utf-8').send((await docs()).html));
   for (const url of [`${base}/openapi.json`, `${REST_PREFIX}/openapi.json`]) {

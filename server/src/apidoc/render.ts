@@ -41,7 +41,8 @@ export function constraint(schema: unknown): string {
 /** A parameter as rows of the table; a query given as one object shows each of its members. */
 function described(p: Json): Operation['parameters'] {
   const schema = (p.schema ?? {}) as Json;
-  if (p.style !== 'form' || !schema.properties) return [{ name: String(p.name), in: String(p.in), required: p.required === true, constraint: constraint(schema) }];
+  if (p.style !== 'form' || !schema.properties)
+    return [{ name: String(p.name), in: String(p.in), required: p.required === true, constraint: constraint(schema) }];
   const alternatives = [((schema.anyOf ?? schema.oneOf ?? []) as Json[]).flatMap((a) => (a.required ?? []) as string[])].flat();
   return Object.entries(schema.properties as Record<string, Json>).map(([name, s]) => ({
     name,
@@ -67,8 +68,14 @@ function operations(doc: Json): Operation[] {
         summary: typeof op.summary === 'string' ? op.summary : '',
         auth: Array.isArray(op.security),
         parameters: params.flatMap(described),
-        body: Object.entries((bodySchema?.properties ?? {}) as Record<string, Json>).map(([name, s]) => ({ name, required: required.has(name), constraint: constraint(s) })),
-        responses: Object.entries((op.responses ?? {}) as Record<string, Json>).map(([code, r]) => `${code}: ${typeof r.description === 'string' ? r.description : ''}`),
+        body: Object.entries((bodySchema?.properties ?? {}) as Record<string, Json>).map(([name, s]) => ({
+          name,
+          required: required.has(name),
+          constraint: constraint(s),
+        })),
+        responses: Object.entries((op.responses ?? {}) as Record<string, Json>).map(
+          ([code, r]) => `${code}: ${typeof r.description === 'string' ? r.description : ''}`,
+        ),
       });
     }
   }
@@ -87,7 +94,10 @@ function table(rows: { name: string; where?: string; required: boolean; constrai
   if (rows.length === 0) return '';
   const head = `<tr><th>Nombre</th>${withWhere ? '<th>En</th>' : ''}<th>Obligatorio</th><th>Tipo y límites</th></tr>`;
   const body = rows
-    .map((r) => `<tr><td><code>${escapeHtml(r.name)}</code></td>${withWhere ? `<td>${escapeHtml(r.where ?? '')}</td>` : ''}<td>${r.required ? 'sí' : 'no'}</td><td>${escapeHtml(r.constraint)}</td></tr>`)
+    .map(
+      (r) =>
+        `<tr><td><code>${escapeHtml(r.name)}</code></td>${withWhere ? `<td>${escapeHtml(r.where ?? '')}</td>` : ''}<td>${r.required ? 'sí' : 'no'}</td><td>${escapeHtml(r.constraint)}</td></tr>`,
+    )
     .join('');
   return `<table><thead>${head}</thead><tbody>${body}</tbody></table>`;
 }
@@ -97,8 +107,13 @@ export function renderHtml(doc: Json): string {
   const server = ((doc.servers as Json[] | undefined)?.[0]?.url as string | undefined) ?? '';
   const ops = operations(doc)
     .map(
-      (o) => `<section id="${escapeHtml(o.method + o.path)}"><h2><span class="m ${o.method}">${o.method}</span><code>${escapeHtml(o.path)}</code>${o.auth ? '<span class="auth">requiere sesión</span>' : ''}</h2>
-<p>${escapeHtml(o.summary)}</p>${table(o.parameters.map((p) => ({ ...p, where: p.in === 'path' ? 'ruta' : 'consulta' })), true)}${o.body.length ? '<p><strong>Cuerpo</strong> (formulario o JSON):</p>' + table(o.body, false) : ''}<p><strong>Respuestas</strong>:</p><ul>${o.responses.map((r) => `<li>${escapeHtml(r)}</li>`).join('')}</ul></section>`,
+      (
+        o,
+      ) => `<section id="${escapeHtml(o.method + o.path)}"><h2><span class="m ${o.method}">${o.method}</span><code>${escapeHtml(o.path)}</code>${o.auth ? '<span class="auth">requiere sesión</span>' : ''}</h2>
+<p>${escapeHtml(o.summary)}</p>${table(
+        o.parameters.map((p) => ({ ...p, where: p.in === 'path' ? 'ruta' : 'consulta' })),
+        true,
+      )}${o.body.length ? '<p><strong>Cuerpo</strong> (formulario o JSON):</p>' + table(o.body, false) : ''}<p><strong>Respuestas</strong>:</p><ul>${o.responses.map((r) => `<li>${escapeHtml(r)}</li>`).join('')}</ul></section>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -126,7 +141,8 @@ export function renderPdf(doc: Json): Promise<Buffer> {
   for (const o of operations(doc)) {
     blocks.push({ h2: `${o.method} ${o.path}${o.auth ? '  (requiere sesión)' : ''}` });
     if (o.summary) blocks.push({ p: o.summary });
-    for (const p of o.parameters) blocks.push({ li: `${p.name} (${p.in === 'path' ? 'ruta' : 'consulta'}${p.required ? ', obligatorio' : ''}): ${p.constraint}` });
+    for (const p of o.parameters)
+      blocks.push({ li: `${p.name} (${p.in === 'path' ? 'ruta' : 'consulta'}${p.required ? ', obligatorio' : ''}): ${p.constraint}` });
     for (const b of o.body) blocks.push({ li: `${b.name} (cuerpo${b.required ? ', obligatorio' : ''}): ${b.constraint}` });
     blocks.push({ p: 'Respuestas:' });
     for (const r of o.responses) blocks.push({ li: r });

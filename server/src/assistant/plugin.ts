@@ -30,7 +30,13 @@ const respuesta = Type.Object({
       regNumber: orNull(Type.String()),
       name: Type.String(),
       sections: Type.Array(
-        Type.Object({ text: Type.String(), title: Type.String(), number: orNull(Type.String()), isMostLikelySection: Type.Boolean(), url: orNull(Type.String()) }),
+        Type.Object({
+          text: Type.String(),
+          title: Type.String(),
+          number: orNull(Type.String()),
+          isMostLikelySection: Type.Boolean(),
+          url: orNull(Type.String()),
+        }),
       ),
     }),
   ),

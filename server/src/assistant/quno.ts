@@ -56,7 +56,10 @@ const st = statementSet({
 const porDb = new WeakMap<Db, Nombres>();
 
 /** Words of a name, folded; short words carry no name. */
-const trozos = (s: string): string[] => pliegue(s).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+const trozos = (s: string): string[] =>
+  pliegue(s)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
 
 export function borradosDe(p: string): string[] {
   const out: string[] = [];
@@ -72,10 +75,31 @@ export async function nombres(db: Db): Promise<Nombres> {
   const principios = new Map<string, string[]>();
   const medicamentos = new Map<string, Medicamento>();
   const solos: string[][] = [];
-  type Fila = { nregistro: string; nombre: string; dosis: string | null; comercial: string; comerc: number; vmp: number | null; atc: string | null; principios: string | null; ficha: string | null; prospecto: string | null };
+  type Fila = {
+    nregistro: string;
+    nombre: string;
+    dosis: string | null;
+    comercial: string;
+    comerc: number;
+    vmp: number | null;
+    atc: string | null;
+    principios: string | null;
+    ficha: string | null;
+    prospecto: string | null;
+  };
   for (const r of st(db).medicamentos.iterate() as IterableIterator<Fila>) {
     const pas = r.principios ? r.principios.split('|').map(pliegue) : [];
-    medicamentos.set(r.nregistro, { nregistro: r.nregistro, nombre: r.nombre, dosis: r.dosis, comerc: r.comerc === 1, vmp: r.vmp, atc: r.atc, principios: pas, ficha: r.ficha, prospecto: r.prospecto });
+    medicamentos.set(r.nregistro, {
+      nregistro: r.nregistro,
+      nombre: r.nombre,
+      dosis: r.dosis,
+      comerc: r.comerc === 1,
+      vmp: r.vmp,
+      atc: r.atc,
+      principios: pas,
+      ficha: r.ficha,
+      prospecto: r.prospecto,
+    });
     const clave = trozos(r.comercial).join(' ');
     if (clave) (marcas.get(clave) ?? marcas.set(clave, []).get(clave)!).push(r.nregistro);
     for (const p of pas) {
@@ -158,7 +182,11 @@ export function resumen(r: { detectedMedicines: string[]; answer: { regNumber: s
  * Keeps what a vote on a reply needs, in a bounded form (the question is at most 1000
  * characters, the medicine 100): a row of about 1.5 KB at most, whatever the reply held.
  */
-export async function guardarRespuesta(db: Db, r: { uuid: string; pregunta: string; m: string; estado: string; resumen: Resumen }, now = Date.now()): Promise<void> {
+export async function guardarRespuesta(
+  db: Db,
+  r: { uuid: string; pregunta: string; m: string; estado: string; resumen: Resumen },
+  now = Date.now(),
+): Promise<void> {
   await cuentas(db)
     .q.insertInto('quno_respuesta')
     .values({ uuid: r.uuid, fecha: now, pregunta: r.pregunta, m: r.m, estado: r.estado, respuesta: JSON.stringify(r.resumen) })
@@ -174,7 +202,12 @@ export async function olvidarRespuestas(db: Db, antes: number): Promise<number> 
 /** Records a vote on a reply: 'hecho', 'desconocida' (no such reply) or 'votada' (it has one). */
 export async function votar(db: Db, uuid: string, voto: number, comentario: string): Promise<'hecho' | 'desconocida' | 'votada'> {
   const { q } = cuentas(db);
-  const r = await q.updateTable('quno_respuesta').set({ voto, comentario, fecha_voto: Date.now() }).where('uuid', '=', uuid).where('voto', 'is', null).executeTakeFirst();
+  const r = await q
+    .updateTable('quno_respuesta')
+    .set({ voto, comentario, fecha_voto: Date.now() })
+    .where('uuid', '=', uuid)
+    .where('voto', 'is', null)
+    .executeTakeFirst();
   if (r.numUpdatedRows === 1n) return 'hecho';
   return (await votoDe(db, uuid)) === undefined ? 'desconocida' : 'votada';
 }

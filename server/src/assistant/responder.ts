@@ -3,7 +3,19 @@
 // medicines, and the medicines of the same clinical description. Every passage is quoted.
 import type { Db } from '../db/connection.ts';
 import { borradosDe, nombres, rangoFicha, relacionados, seccionesFicha, seccionesProspecto, type Medicamento, type Nombres, type Seccion } from './quno.ts';
-import { cortarPasaje, esVacia, frases, fueraDelRegistro, idioma, LARGO_PASAJE, palabras, PALABRAS_LEXICO, raiz, seccionesPorLexico, type Acierto } from './lexico.ts';
+import {
+  cortarPasaje,
+  esVacia,
+  frases,
+  fueraDelRegistro,
+  idioma,
+  LARGO_PASAJE,
+  palabras,
+  PALABRAS_LEXICO,
+  raiz,
+  seccionesPorLexico,
+  type Acierto,
+} from './lexico.ts';
 import { pliegue } from '../db/pliegue.ts';
 import { respuestaGlosario } from './glosario.ts';
 
@@ -79,7 +91,8 @@ export interface Dosis {
 // Units of strength, and words that count rather than measure ("3 años", "2 pastillas"): a
 // figure before one of those is no strength; before any other word it is a bare one.
 const UNIDAD = /^(mg|g|mcg|µg|microgramos?|ml|l|ui|u|mmol|meq|kg|mu|millones)(\/|$)/u;
-const CUENTA = /^(anos?|veces|vez|horas?|dias?|semanas?|meses|mes|tomas?|pastillas?|comprimidos?|capsulas?|sobres?|gotas?|years?|times|hours?|days?|weeks?|months?|tablets?|capsules?|pills?)$/;
+const CUENTA =
+  /^(anos?|veces|vez|horas?|dias?|semanas?|meses|mes|tomas?|pastillas?|comprimidos?|capsulas?|sobres?|gotas?|years?|times|hours?|days?|weeks?|months?|tablets?|capsules?|pills?)$/;
 
 /** The strengths of a folded text, as names write them. */
 export const dosisDe = (texto: string): Dosis[] =>
@@ -119,7 +132,10 @@ const rasgos = new WeakMap<Medicamento, { dosis: Dosis[]; palabras: string[] }>(
 function rasgosDe(m: Medicamento): { dosis: Dosis[]; palabras: string[] } {
   let r = rasgos.get(m);
   if (!r) {
-    r = { dosis: dosisDe(pliegue(`${m.nombre} ${m.dosis ?? ''}`)), palabras: [...palabras(m.nombre), ...m.principios.flatMap((p) => p.split(' '))].filter((w) => w.length >= 4) };
+    r = {
+      dosis: dosisDe(pliegue(`${m.nombre} ${m.dosis ?? ''}`)),
+      palabras: [...palabras(m.nombre), ...m.principios.flatMap((p) => p.split(' '))].filter((w) => w.length >= 4),
+    };
     rasgos.set(m, r);
   }
   return r;
@@ -170,7 +186,7 @@ export function reconocer(ps: readonly string[], n: Nombres, dosis: Dosis[] = []
   // The question's other words, as corrected, may name a form or an ingredient.
   const otras = c.filter((p) => p.length >= 4 && !esVacia(p) && !/^\d+$/.test(p));
   const out: Hallazgo[] = [];
-  for (let i = 0; i < c.length; ) {
+  for (let i = 0; i < c.length;) {
     let hallado: Hallazgo | null = null;
     for (let k = Math.min(n.maxPalabras, c.length - i); k >= 1 && !hallado; k--) {
       const clave = c.slice(i, i + k).join(' ');
@@ -195,7 +211,6 @@ export function reconocer(ps: readonly string[], n: Nombres, dosis: Dosis[] = []
 // Sections that carry headings or record data rather than an answer.
 const SIN_RESPUESTA = new Set(['1', '4', '5', '6', '8', '10']);
 
-
 interface Documento {
   secciones: Seccion[];
   url: string | null;
@@ -203,7 +218,21 @@ interface Documento {
 }
 
 // The leaflet's section that says what a technical-sheet section says, for medicines without a sheet.
-const EN_PROSPECTO: Record<string, string> = { '4.1': '1', '4.2': '3', '4.3': '2', '4.4': '2', '4.5': '2', '4.6': '2', '4.7': '2', '4.8': '4', '4.9': '3', '6.1': '6', '6.4': '5', '6.5': '6', '7': '6' };
+const EN_PROSPECTO: Record<string, string> = {
+  '4.1': '1',
+  '4.2': '3',
+  '4.3': '2',
+  '4.4': '2',
+  '4.5': '2',
+  '4.6': '2',
+  '4.7': '2',
+  '4.8': '4',
+  '4.9': '3',
+  '6.1': '6',
+  '6.4': '5',
+  '6.5': '6',
+  '7': '6',
+};
 
 async function documento(db: Db, m: Medicamento): Promise<Documento> {
   if (m.ficha) {
@@ -304,7 +333,6 @@ function nombresDe(m: Medicamento): string[] {
   return [...new Set(out)];
 }
 
-
 /** The sentences of `a`'s interactions section that name `b`'s ingredients or groups. */
 function interaccion(doc: Documento, b: Medicamento): string {
   const s = doc.secciones.find((x) => x.seccion === (doc.ficha ? '4.5' : '2'));
@@ -327,19 +355,27 @@ function interaccion(doc: Documento, b: Medicamento): string {
 const TEXTOS = {
   es: {
     varios: 'Varios medicamentos',
-    variosTexto: (nombre: string) => `${nombre}: es el nombre de varios medicamentos con distintos principios activos. Indique en la pregunta la dosis, la forma o el principio activo del suyo, o elija uno de la lista.`,
+    variosTexto: (nombre: string) =>
+      `${nombre}: es el nombre de varios medicamentos con distintos principios activos. Indique en la pregunta la dosis, la forma o el principio activo del suyo, o elija uno de la lista.`,
     habituales: 'Preguntas habituales',
-    habitualesTexto: (nombre: string) => `Preguntas habituales: ¿cómo se toma ${nombre}? ¿Qué efectos adversos tiene? ¿Se puede tomar en el embarazo o la lactancia? ¿Se puede conducir?`,
+    habitualesTexto: (nombre: string) =>
+      `Preguntas habituales: ¿cómo se toma ${nombre}? ¿Qué efectos adversos tiene? ¿Se puede tomar en el embarazo o la lactancia? ¿Se puede conducir?`,
   },
   en: {
     varios: 'Several medicines',
-    variosTexto: (nombre: string) => `${nombre}: several medicines with different active ingredients carry this name. Give the strength, the form or the active ingredient of yours in the question, or choose one from the list.`,
+    variosTexto: (nombre: string) =>
+      `${nombre}: several medicines with different active ingredients carry this name. Give the strength, the form or the active ingredient of yours in the question, or choose one from the list.`,
     habituales: 'Usual questions',
-    habitualesTexto: (nombre: string) => `Usual questions: how do I take ${nombre}? What are its side effects? Can I take it when pregnant or breastfeeding? Can I drive?`,
+    habitualesTexto: (nombre: string) =>
+      `Usual questions: how do I take ${nombre}? What are its side effects? Can I take it when pregnant or breastfeeding? Can I drive?`,
   },
 };
 
-const general = (titulo: string, texto: string): Respuesta['answer'][number] => ({ regNumber: null, name: '', sections: [{ text: texto, title: titulo, number: null, isMostLikelySection: true, url: null }] });
+const general = (titulo: string, texto: string): Respuesta['answer'][number] => ({
+  regNumber: null,
+  name: '',
+  sections: [{ text: texto, title: titulo, number: null, isMostLikelySection: true, url: null }],
+});
 
 /** The name as the question wrote it, with a capital. */
 const escrito = (ps: readonly string[], h: Hallazgo): string => {
@@ -366,7 +402,9 @@ export async function responder(db: Db, pregunta: string, m: string): Promise<Re
   for (const h of hallados) {
     // A name that fits medicines of different ingredients is the one on screen, or one that
     // another name of the question holds, when it is among them; else the user must say which.
-    const fijo = h.candidatos.length ? h.candidatos.find((c) => meds.some((x) => mismo(x, c)) || hallados.some((o) => o !== h && !o.candidatos.length && mismo(o.medicamento, c))) : h.medicamento;
+    const fijo = h.candidatos.length
+      ? h.candidatos.find((c) => meds.some((x) => mismo(x, c)) || hallados.some((o) => o !== h && !o.candidatos.length && mismo(o.medicamento, c)))
+      : h.medicamento;
     if (!fijo) {
       dudoso ??= h;
       continue;
@@ -407,7 +445,8 @@ export async function responder(db: Db, pregunta: string, m: string): Promise<Re
     if (!elegidas.length) continue;
     // With two medicines, the view draws every alternative after both medicines' answers, under
     // the second one's name: each medicine keeps only its best passage.
-    const propias = meds.length === 2 ? elegidas.slice(0, 1) : soloNombre ? elegidas.filter((e) => e.seccion.seccion === (docs[i].ficha ? '4.1' : '1')) : elegidas;
+    const propias =
+      meds.length === 2 ? elegidas.slice(0, 1) : soloNombre ? elegidas.filter((e) => e.seccion.seccion === (docs[i].ficha ? '4.1' : '1')) : elegidas;
     reply.answer.push({
       regNumber: meds[i].nregistro,
       name: meds[i].nombre,
@@ -425,9 +464,13 @@ export async function responder(db: Db, pregunta: string, m: string): Promise<Re
 
   if (meds.length === 2) {
     const [a, b] = meds;
-    for (const [doc, x, y] of [[docs[0], a, b], [docs[1], b, a]] as const) {
+    for (const [doc, x, y] of [
+      [docs[0], a, b],
+      [docs[1], b, a],
+    ] as const) {
       const texto = interaccion(doc, y);
-      if (texto) reply['drug-drug_interaction'].push({ interaction: texto, regNumber1: x.nregistro, name1: x.nombre, regNumber2: y.nregistro, name2: y.nombre });
+      if (texto)
+        reply['drug-drug_interaction'].push({ interaction: texto, regNumber1: x.nregistro, name1: x.nombre, regNumber2: y.nregistro, name2: y.nombre });
     }
   }
   for (const x of meds) {

@@ -35,7 +35,12 @@ async function contarCompartido(c: Cuentas, key: string, windowMs: number, now: 
     .values({ clave: claveGuardada(key), n: 1, hasta: now + windowMs })
     .onConflict((oc) =>
       oc.column('clave').doUpdateSet((eb) => ({
-        n: eb.case().when('intento.hasta', '<=', now).then(1).else(eb('intento.n', '+', 1)).end(),
+        n: eb
+          .case()
+          .when('intento.hasta', '<=', now)
+          .then(1)
+          .else(eb('intento.n', '+', 1))
+          .end(),
         hasta: eb.case().when('intento.hasta', '<=', now).then(eb.ref('excluded.hasta')).else(eb.ref('intento.hasta')).end(),
       })),
     )
@@ -164,7 +169,13 @@ export class Limite {
     const local = () => this.locales.restar(key, now);
     if (!c) return local();
     await oLocal(async () => {
-      await cuentas(c.db).q.updateTable('intento').set((eb) => ({ n: eb('n', '-', 1) })).where('clave', '=', claveGuardada(`${c.nombre}:${key}`)).where('hasta', '>', now).where('n', '>', 0).execute();
+      await cuentas(c.db)
+        .q.updateTable('intento')
+        .set((eb) => ({ n: eb('n', '-', 1) }))
+        .where('clave', '=', claveGuardada(`${c.nombre}:${key}`))
+        .where('hasta', '>', now)
+        .where('n', '>', 0)
+        .execute();
     }, local);
   }
 

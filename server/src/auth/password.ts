@@ -10,9 +10,7 @@ const keyLen = 32;
 function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   // Room for N up to 2^20 with r = 8 (128 * N * r bytes).
   const maxmem = 256 * 1024 * 1024;
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keyLen, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return new Promise((resolve, reject) => scryptCb(password, salt, keyLen, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
 export async function hashPassword(password: string, N = defaultCost): Promise<string> {

@@ -10,7 +10,8 @@ export class SecretMissing extends Error {}
 export function loadJwtSecret(settings: Readonly<Settings>): Uint8Array {
   if (settings.jwtSecret) return new TextEncoder().encode(settings.jwtSecret);
   // Each instance would make its own and refuse the others' tokens.
-  if (settings.databaseUrl) throw new SecretMissing('ZUVA_JWT_SECRET must be set when ZUVA_DATABASE_URL is: every instance on the shared database signs with the same secret');
+  if (settings.databaseUrl)
+    throw new SecretMissing('ZUVA_JWT_SECRET must be set when ZUVA_DATABASE_URL is: every instance on the shared database signs with the same secret');
   const file = join(settings.dataDir, 'jwt-secret');
   if (!existsSync(file)) {
     mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });

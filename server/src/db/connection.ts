@@ -36,7 +36,9 @@ function open(file: string, readonly: boolean): Db {
     if (!readonly && file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
     return new Database(file, { readonly });
   } catch (err) {
-    throw new DbUnusable(`The database ${file} cannot be opened (${errno(err)}): check that it exists and that the service may read and write it and its folder`);
+    throw new DbUnusable(
+      `The database ${file} cannot be opened (${errno(err)}): check that it exists and that the service may read and write it and its folder`,
+    );
   }
 }
 
@@ -75,5 +77,7 @@ export function openDb(file: string, apertura: Apertura): Db {
 /** A failed write as `DbUnusable` when the disk or the rights are the cause, else null. */
 export function writeFailure(err: unknown, file: string): DbUnusable | null {
   if (!/^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|PERM)/.test(errno(err))) return null;
-  return new DbUnusable(`The database ${file} cannot be written (${errno(err)}): free space in its folder and check that the service may write it, its -wal and -shm files`);
+  return new DbUnusable(
+    `The database ${file} cannot be written (${errno(err)}): free space in its folder and check that the service may write it, its -wal and -shm files`,
+  );
 }

@@ -7,7 +7,8 @@ import type { ErrorCode } from '../errors.ts';
 export const RETRY_SECONDS = 5;
 
 // What node-postgres says when the server went away or did not answer in time.
-const PG_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Client was closed)/;
+const PG_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Client was closed)/;
 const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 // SQLSTATE classes and codes of a server that is away, busy or out of room.
 const PG_AWAY = /^(08|57P0[1-4]|57014|53300|55P03)/;

@@ -25,13 +25,14 @@ function hash(s: string): number {
 const colores = ['#0b6e99', '#2e8b57', '#b5472f', '#6a4c93', '#c98a00', '#1f7a8c', '#a23b72', '#3d5a80'];
 
 /** A drawing of the pack (or of the dosage form) with the medicine's name. */
-export function svgFoto(f: { nregistro: string; tipo: string; orden: number; nombre: string; labtitular: string; dosis: string; forma: string }, grande: boolean): string {
+export function svgFoto(
+  f: { nregistro: string; tipo: string; orden: number; nombre: string; labtitular: string; dosis: string; forma: string },
+  grande: boolean,
+): string {
   const color = colores[hash(f.nregistro + f.orden) % colores.length];
   const [w, h] = grande ? [1200, 900] : [200, 150];
   const lineas = envolver(f.nombre, 26).slice(0, 4);
-  const texto = lineas
-    .map((l, i) => `<text x="70" y="${120 + i * 26}" font-size="20" font-weight="bold" fill="#1d2730">${escapeHtml(l)}</text>`)
-    .join('');
+  const texto = lineas.map((l, i) => `<text x="70" y="${120 + i * 26}" font-size="20" font-weight="bold" fill="#1d2730">${escapeHtml(l)}</text>`).join('');
   let dibujo: string;
   if (f.tipo === 'formafarmac') {
     const forma = f.forma.toUpperCase();

@@ -25,7 +25,11 @@ export function pagina(titulo: string, cabecera: string, cuerpo: string): string
 
 export const nombreTipo: Record<TipoDocumento, string> = { 1: 'Ficha técnica', 2: 'Prospecto', 3: 'Informe de evaluación' };
 
-export function htmlDocumento(tipo: TipoDocumento, doc: { nregistro: string; nombre: string; labtitular: string; fecha: number }, secciones: Seccion[]): string {
+export function htmlDocumento(
+  tipo: TipoDocumento,
+  doc: { nregistro: string; nombre: string; labtitular: string; fecha: number },
+  secciones: Seccion[],
+): string {
   const indice = secciones.map((s) => `<li><a href="#seccion-${escapeHtml(s.seccion)}">${escapeHtml(s.titulo)}</a></li>`).join('');
   const cuerpo = secciones
     .map((s) => {

@@ -22,7 +22,8 @@ const idParam = { type: 'object', required: ['id'], properties: { id: { type: 's
 
 export default async function documentos(app: FastifyInstance): Promise<void> {
   // A broken link followed in a browser shows the site's not-found page; programs get the JSON error.
-  const noExiste = (reply: FastifyReply) => (wantsHtml(reply.request) ? sendStatus(reply.request, reply, 404) : sendError(reply, 'NOT_FOUND', 'No such document'));
+  const noExiste = (reply: FastifyReply) =>
+    wantsHtml(reply.request) ? sendStatus(reply.request, reply, 404) : sendError(reply, 'NOT_FOUND', 'No such document');
   const html = (reply: FastifyReply, body: string) => reply.header('Cache-Control', CACHE).type('text/html; charset=utf-8').send(body);
 
   app.get<{ Params: { dir: 'ft' | 'prosp' | 'ipe'; nreg: string; archivo: string } }>(
@@ -128,7 +129,10 @@ export default async function documentos(app: FastifyInstance): Promise<void> {
       const { tam, nreg, archivo } = req.params;
       const foto = await fotoPorDireccion(app.db, nreg, `/zuva/fotos/thumbnails/${enc(nreg)}/${enc(archivo)}`);
       if (!foto) return noExiste(reply);
-      return reply.header('Cache-Control', CACHE).type('image/svg+xml; charset=utf-8').send(svgFoto(foto, tam === 'full'));
+      return reply
+        .header('Cache-Control', CACHE)
+        .type('image/svg+xml; charset=utf-8')
+        .send(svgFoto(foto, tam === 'full'));
     },
   );
 

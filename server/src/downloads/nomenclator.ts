@@ -5,7 +5,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/connection.ts';
-import { arbolMedicamentos, nomenclatorMedicamentos, nomenclatorPresentaciones, registroFingerprint, type NomenclatorMedicamento, type NomenclatorPresentacion } from '../db/registro/nomenclator.ts';
+import {
+  arbolMedicamentos,
+  nomenclatorMedicamentos,
+  nomenclatorPresentaciones,
+  registroFingerprint,
+  type NomenclatorMedicamento,
+  type NomenclatorPresentacion,
+} from '../db/registro/nomenclator.ts';
 import { formatoDia as fecha } from '../formato/dia.ts';
 import { escapeHtml } from '../formato/html.ts';
 import { pdf, type Block } from '../formato/pdf.ts';
@@ -69,11 +76,34 @@ const MEDICAMENTO_COLUMNS: Columna<NomenclatorMedicamento>[] = [
   { header: 'Triángulo negro', width: 14, about: `${SI_NO}: está sujeto a seguimiento adicional.`, value: (m) => siNo(m.triangulo) },
   { header: 'Biosimilar', width: 10, about: `${SI_NO}: es un medicamento biosimilar.`, value: (m) => siNo(m.biosimilar) },
   { header: 'Huérfano', width: 10, about: `${SI_NO}: es un medicamento huérfano.`, value: (m) => siNo(m.huerfano) },
-  { header: 'No sustituible', width: 13, about: `${SI_NO}: el farmacéutico no puede sustituirlo sin autorización del médico.`, value: (m) => siNo(m.noSustituible) },
+  {
+    header: 'No sustituible',
+    width: 13,
+    about: `${SI_NO}: el farmacéutico no puede sustituirlo sin autorización del médico.`,
+    value: (m) => siNo(m.noSustituible),
+  },
   { header: 'Estado', width: 12, about: 'Estado de autorización: Autorizado, Suspendido o Revocado.', value: (m) => estadoDe(m.estado) },
-  { header: 'Fecha autorización', width: 16, fecha: true, about: 'Fecha de autorización (celda de fecha, dd/mm/aaaa).', value: (m) => dia(m.fechaAutorizacion) },
-  { header: 'Fecha suspensión', width: 16, fecha: true, about: 'Fecha de suspensión (celda de fecha); vacía si no la hay.', value: (m) => dia(m.fechaSuspension) },
-  { header: 'Fecha revocación', width: 16, fecha: true, about: 'Fecha de revocación (celda de fecha); vacía si no la hay.', value: (m) => dia(m.fechaRevocacion) },
+  {
+    header: 'Fecha autorización',
+    width: 16,
+    fecha: true,
+    about: 'Fecha de autorización (celda de fecha, dd/mm/aaaa).',
+    value: (m) => dia(m.fechaAutorizacion),
+  },
+  {
+    header: 'Fecha suspensión',
+    width: 16,
+    fecha: true,
+    about: 'Fecha de suspensión (celda de fecha); vacía si no la hay.',
+    value: (m) => dia(m.fechaSuspension),
+  },
+  {
+    header: 'Fecha revocación',
+    width: 16,
+    fecha: true,
+    about: 'Fecha de revocación (celda de fecha); vacía si no la hay.',
+    value: (m) => dia(m.fechaRevocacion),
+  },
 ];
 
 const PRESENTACION_COLUMNS: Columna<NomenclatorPresentacion>[] = [
@@ -86,9 +116,20 @@ const PRESENTACION_COLUMNS: Columna<NomenclatorPresentacion>[] = [
   { header: 'Comercializada', width: 14, about: `${SI_NO}: la presentación está comercializada.`, value: (p) => siNo(p.comerc) },
   { header: 'Envase clínico', width: 13, about: `${SI_NO}: es un envase clínico (uso en centros sanitarios).`, value: (p) => siNo(p.envaseClinico) },
   { header: 'Problema de suministro', width: 20, about: `${SI_NO}: tiene un problema de suministro activo.`, value: (p) => siNo(p.problemaSuministro) },
-  { header: 'Descripción clínica', width: 40, about: 'Descripción clínica del envase (principio activo, dosis, forma y unidades).', value: (p) => p.descripcionClinica || null },
+  {
+    header: 'Descripción clínica',
+    width: 40,
+    about: 'Descripción clínica del envase (principio activo, dosis, forma y unidades).',
+    value: (p) => p.descripcionClinica || null,
+  },
   { header: 'Estado', width: 12, about: 'Estado de autorización de la presentación: Autorizado, Suspendido o Revocado.', value: (p) => estadoDe(p.estado) },
-  { header: 'Fecha autorización', width: 16, fecha: true, about: 'Fecha de autorización de la presentación (celda de fecha, dd/mm/aaaa).', value: (p) => dia(p.fechaAutorizacion) },
+  {
+    header: 'Fecha autorización',
+    width: 16,
+    fecha: true,
+    about: 'Fecha de autorización de la presentación (celda de fecha, dd/mm/aaaa).',
+    value: (p) => dia(p.fechaAutorizacion),
+  },
 ];
 
 // ---------------------------------------------------------------------------
@@ -165,18 +206,32 @@ export function descripcionTecnica(generated: Date, publicUrl: string): Promise<
   const blocks: Block[] = [
     { h1: 'Nomenclátor de prescripción: descripción técnica' },
     { p: `Documento generado el ${fecha(generated.getTime())} a partir del registro de medicamentos publicado en ${publicUrl}.` },
-    { p: 'Los ficheros del nomenclátor se generan a partir del registro de medicamentos autorizados y se publican para su reutilización por los sistemas de prescripción electrónica y de dispensación. Los textos se codifican en UTF-8; en los XML las fechas se escriben dd/mm/aaaa y en las hojas de cálculo son celdas de fecha.' },
+    {
+      p: 'Los ficheros del nomenclátor se generan a partir del registro de medicamentos autorizados y se publican para su reutilización por los sistemas de prescripción electrónica y de dispensación. Los textos se codifican en UTF-8; en los XML las fechas se escriben dd/mm/aaaa y en las hojas de cálculo son celdas de fecha.',
+    },
     { h2: '1. prescripcion.zip' },
-    { p: 'Contiene el fichero prescripcion.xml, con un elemento <prescripcion> por cada presentación del registro (código nacional), con los datos del medicamento al que pertenece:' },
+    {
+      p: 'Contiene el fichero prescripcion.xml, con un elemento <prescripcion> por cada presentación del registro (código nacional), con los datos del medicamento al que pertenece:',
+    },
     ...fields([
-      ['cn', 'código nacional'], ['nregistro', 'número de registro'], ['nombre_presentacion', 'nombre de la presentación'],
-      ['nombre_medicamento', 'nombre del medicamento'], ['laboratorio', 'titular'], ['principios_activos', 'principios activos'],
-      ['atc', 'código ATC'], ['condicion_prescripcion', 'condición de prescripción'], ['receta, generico, no_sustituible', 'indicadores 1/0'],
-      ['comercializada, envase_clinico', 'indicadores 1/0 de la presentación'], ['gtin', 'código GTIN'],
-      ['descripcion_clinica', 'descripción clínica del envase'], ['estado', 'estado de autorización'],
+      ['cn', 'código nacional'],
+      ['nregistro', 'número de registro'],
+      ['nombre_presentacion', 'nombre de la presentación'],
+      ['nombre_medicamento', 'nombre del medicamento'],
+      ['laboratorio', 'titular'],
+      ['principios_activos', 'principios activos'],
+      ['atc', 'código ATC'],
+      ['condicion_prescripcion', 'condición de prescripción'],
+      ['receta, generico, no_sustituible', 'indicadores 1/0'],
+      ['comercializada, envase_clinico', 'indicadores 1/0 de la presentación'],
+      ['gtin', 'código GTIN'],
+      ['descripcion_clinica', 'descripción clínica del envase'],
+      ['estado', 'estado de autorización'],
     ]),
     { h2: '2. Arbol_Medicamentos.zip' },
-    { p: 'Contiene el fichero arbol_medicamentos.xml: un elemento <principio_activo> por principio activo (atributos codigo y atc), con sus medicamentos (<medicamento nregistro>, nombre, cantidad y unidad del principio activo) y, dentro de cada uno, sus presentaciones (<presentacion cn>).' },
+    {
+      p: 'Contiene el fichero arbol_medicamentos.xml: un elemento <principio_activo> por principio activo (atributos codigo y atc), con sus medicamentos (<medicamento nregistro>, nombre, cantidad y unidad del principio activo) y, dentro de cada uno, sus presentaciones (<presentacion cn>).',
+    },
     { h2: '3. Medicamentos.xlsx' },
     { p: 'Hoja de cálculo con una fila por medicamento y estas columnas, en este orden y con estos títulos en la primera fila:' },
     ...columns(MEDICAMENTO_COLUMNS),
@@ -192,7 +247,9 @@ export function descripcionTecnica(generated: Date, publicUrl: string): Promise<
 function avisoLegal(generated: Date): Promise<Buffer> {
   return pdf({ title: 'Aviso legal del nomenclátor', date: generated }, [
     { h1: 'Aviso legal: ficheros del nomenclátor de prescripción' },
-    { p: 'Los ficheros del nomenclátor de prescripción y del registro de medicamentos se publican para su reutilización, con fines comerciales o no, en las condiciones siguientes:' },
+    {
+      p: 'Los ficheros del nomenclátor de prescripción y del registro de medicamentos se publican para su reutilización, con fines comerciales o no, en las condiciones siguientes:',
+    },
     { li: 'Debe citarse a OVALT como fuente de los datos y la fecha de su última actualización.' },
     { li: 'No puede alterarse el contenido de la información ni desnaturalizar su sentido.' },
     { li: 'No puede darse a entender que OVALT participa en el uso que se haga de los datos, ni que lo patrocina o apoya.' },
@@ -240,7 +297,10 @@ const pending = new Map<string, Promise<string>>();
  */
 export async function nomenclatorPath(name: NomenclatorFile, ctx: BuildContext): Promise<string> {
   // What the files are made of: the register, the address they name, and their layout.
-  const fingerprint = createHash('sha256').update(JSON.stringify([await registroFingerprint(ctx.db), ctx.publicUrl, LAYOUT])).digest('hex').slice(0, 16);
+  const fingerprint = createHash('sha256')
+    .update(JSON.stringify([await registroFingerprint(ctx.db), ctx.publicUrl, LAYOUT]))
+    .digest('hex')
+    .slice(0, 16);
   const dir = join(ctx.dataDir, 'nomenclator', fingerprint);
   const file = join(dir, name);
   if (existsSync(file)) return file;

@@ -68,8 +68,7 @@ const nosustituibleKey: Record<number, string> = {
   4: 'zuva.lista.filtro.aparatoresp',
 };
 
-const cantidad = (x: Principio | Excipiente): string =>
-  x.cantidad ? `${x.nombre} ${x.cantidad}${x.unidad ? ` ${x.unidad}` : ''}` : x.nombre;
+const cantidad = (x: Principio | Excipiente): string => (x.cantidad ? `${x.nombre} ${x.cantidad}${x.unidad ? ` ${x.unidad}` : ''}` : x.nombre);
 
 const medicamento: Columna[] = [
   { key: 'zuva.excel.col.nregistro', width: 18, value: (f) => str(f.rec.nregistro) },

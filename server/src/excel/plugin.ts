@@ -115,7 +115,15 @@ const generarExcel: FastifyPluginAsync = async (app) => {
             access_token: field(4000),
           },
         },
-        response: { 200: { content: { 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': { schema: { type: 'string', contentMediaType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' } } } } },
+        response: {
+          200: {
+            content: {
+              'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': {
+                schema: { type: 'string', contentMediaType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+              },
+            },
+          },
+        },
       },
     },
     async (req, reply) => {
@@ -182,7 +190,11 @@ const generarExcel: FastifyPluginAsync = async (app) => {
         const headRow = title === '' ? 1 : 2;
         const ws = wb.addWorksheet(ctx.t('zuva.excel.hoja') || 'Listado', { views: [{ state: 'frozen', ySplit: headRow }] });
         // Only date and link columns carry a style: every styled cell costs a look-up in the writer.
-        ws.columns = cols.map((c: Columna, i) => ({ key: String(i), width: c.width, ...(c.fecha ? { style: { numFmt: 'dd/mm/yyyy' } } : c.enlace ? { style: { font: LINK_FONT } } : {}) }));
+        ws.columns = cols.map((c: Columna, i) => ({
+          key: String(i),
+          width: c.width,
+          ...(c.fecha ? { style: { numFmt: 'dd/mm/yyyy' } } : c.enlace ? { style: { font: LINK_FONT } } : {}),
+        }));
         if (title !== '') {
           const r = ws.addRow([title]);
           r.font = { bold: true, size: 13 };
@@ -195,11 +207,13 @@ const generarExcel: FastifyPluginAsync = async (app) => {
 
         let page = first;
         let seen = 0;
-        for (let pagina = 1; ; ) {
+        for (let pagina = 1; ;) {
           const nregs = page.rows.map((r) => r.nregistro).filter((n): n is string => typeof n === 'string');
           const packs = expand ? await presentacionesDeLista(app.db, nregs) : null;
           const more = extras ? await exportExtras(app.db, nregs) : null;
-          const suyos = deSuMedicamento ? new Map((await medicineRecords(app.db, [...new Set(nregs)], { cargaprincipiosactivos: false })).map((m) => [m.nregistro, m])) : null;
+          const suyos = deSuMedicamento
+            ? new Map((await medicineRecords(app.db, [...new Set(nregs)], { cargaprincipiosactivos: false })).map((m) => [m.nregistro, m]))
+            : null;
           for (const f of filas(page.rows, packs)) {
             const suyo = typeof f.rec.nregistro === 'string' ? suyos?.get(f.rec.nregistro) : undefined;
             if (suyo) f.rec = { ...suyo, ...f.rec };

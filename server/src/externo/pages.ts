@@ -21,9 +21,15 @@ export const STAND_INS: Record<string, StandIn> = {
   tiendaapp1: { title: 'ZUVA en la primera tienda de aplicaciones', text: 'Página de la aplicación móvil de ZUVA en la primera tienda de aplicaciones.' },
   tiendaapp2: { title: 'ZUVA en la segunda tienda de aplicaciones', text: 'Página de la aplicación móvil de ZUVA en la segunda tienda de aplicaciones.' },
   premioaccesibilidad: { title: 'Reconocimiento de accesibilidad', text: 'Publicación oficial del reconocimiento a la accesibilidad de ZUVA.' },
-  mednosustituibles: { title: 'Medicamentos no sustituibles', text: 'Resolución oficial con la relación de medicamentos que no pueden sustituirse en la dispensación.' },
+  mednosustituibles: {
+    title: 'Medicamentos no sustituibles',
+    text: 'Resolución oficial con la relación de medicamentos que no pueden sustituirse en la dispensación.',
+  },
   alertum: { title: 'Notificación de sospechas de reacciones adversas', text: 'Sitio de notificación de sospechas de reacciones adversas a medicamentos.' },
-  suministro: { title: 'Problemas de suministro', text: 'Página de la agencia con la información sobre problemas de suministro de medicamentos y sus alternativas.' },
+  suministro: {
+    title: 'Problemas de suministro',
+    text: 'Página de la agencia con la información sobre problemas de suministro de medicamentos y sus alternativas.',
+  },
   notasseguridad: { title: 'Notas de seguridad', text: 'Página de la agencia con todas sus notas informativas de seguridad sobre medicamentos.' },
 };
 

@@ -16,7 +16,10 @@ const externo: FastifyPluginAsync = async (app) => {
       async (req, reply) => {
         const page = Object.hasOwn(STAND_INS, req.params.name) ? STAND_INS[req.params.name] : undefined;
         if (!page) return sendStatus(req, reply, 404);
-        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(standInPage(req.params.name, page, req.query));
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(standInPage(req.params.name, page, req.query));
       },
     );
     app.get<{ Params: { item: string } }>(`${prefix}/videos/tutorial/:item`, { schema: { params: itemSchema } }, async (req, reply) => {

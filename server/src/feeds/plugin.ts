@@ -34,7 +34,15 @@ const feeds: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { tipo?: string } }>(
     FEED_PATH,
-    { schema: { querystring: { type: 'object', additionalProperties: false, properties: { tipo: { type: 'string', pattern: `^(${Object.keys(TIPOS_CAMBIO).join('|')})(,(${Object.keys(TIPOS_CAMBIO).join('|')}))*$` } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { tipo: { type: 'string', pattern: `^(${Object.keys(TIPOS_CAMBIO).join('|')})(,(${Object.keys(TIPOS_CAMBIO).join('|')}))*$` } },
+        },
+      },
+    },
     async (req, reply) => {
       const tipos = req.query.tipo ? new Set(req.query.tipo.split(',')) : null;
       const hoy = Math.floor(Date.now() / DAY) * DAY;

@@ -139,7 +139,11 @@ const CLASES: Record<string, Clase> = {
       }
       const idpractiv1 = q.ingredient === undefined ? undefined : token(q.ingredient, c.s.principio);
       if (idpractiv1 === null) return { total: 0, recursos: [] };
-      const r = await buscarMedicamentos(c.db, { multiple2: q.name, idpractiv1 }, { pagina: p.page, pagesize: Math.max(p.count, 1), soloTotales: p.count === 0 });
+      const r = await buscarMedicamentos(
+        c.db,
+        { multiple2: q.name, idpractiv1 },
+        { pagina: p.page, pagesize: Math.max(p.count, 1), soloTotales: p.count === 0 },
+      );
       if (r.error) throw new FhirError(400, 'invalid', 'The name must hold a word to search');
       const recursos = await Promise.all(r.nregistros.map((n) => producto(c, n)));
       return { total: r.totalFilas, recursos: p.count === 0 ? [] : recursos.filter((x): x is Recurso => x !== null) };
@@ -229,7 +233,8 @@ function criterios(req: FastifyRequest, clase: Clase | null): { q: Criterios; p:
   const entero = (k: string, def: number, min: number, max: number) => {
     const raw = q[k];
     if (raw === undefined) return def;
-    if (!/^\d{1,6}$/.test(raw) || Number(raw) < min || Number(raw) > max) throw new FhirError(400, 'invalid', `"${k}" must be a whole number from ${min} to ${max}`);
+    if (!/^\d{1,6}$/.test(raw) || Number(raw) < min || Number(raw) > max)
+      throw new FhirError(400, 'invalid', `"${k}" must be a whole number from ${min} to ${max}`);
     return Number(raw);
   };
   const p = { count: entero('_count', COUNT_DEFAULT, 0, COUNT_MAX), page: entero('_page', 1, 1, 100000) };

@@ -9,7 +9,15 @@ import { dirname, join } from 'node:path';
 
 /** h1 title, h2 section, h3 subsection, p paragraph, small a 9-point line, li bullet, mono code. */
 /** A heading may name its place (`id`), for an address such as `FichaTecnica.pdf#seccion-4.6`. */
-export type Block = { h1: string; id?: string } | { h2: string; id?: string } | { h3: string; id?: string } | { p: string } | { small: string } | { li: string } | { mono: string } | { gap: true };
+export type Block =
+  | { h1: string; id?: string }
+  | { h2: string; id?: string }
+  | { h3: string; id?: string }
+  | { p: string }
+  | { small: string }
+  | { li: string }
+  | { mono: string }
+  | { gap: true };
 
 export interface PdfMeta {
   title: string;
@@ -114,7 +122,10 @@ export function pdf(meta: PdfMeta, blocks: Block[]): Promise<Buffer> {
     doc.switchToPage(i);
     doc.page.margins.bottom = 0;
     doc.markContent('Artifact', { type: 'Pagination' });
-    doc.font('F1').fontSize(8).text(`${printable(meta.title)} - ${i + 1}/${range.count}`, MARGIN, FOOTER_Y, { lineBreak: false });
+    doc
+      .font('F1')
+      .fontSize(8)
+      .text(`${printable(meta.title)} - ${i + 1}/${range.count}`, MARGIN, FOOTER_Y, { lineBreak: false });
     doc.endMarkedContent();
   }
   root.end();

@@ -75,7 +75,10 @@ const textos: Record<Idioma, Record<Aviso, (d: Datos) => Texto>> = {
     }),
     recuperar: (d) => ({
       asunto: 'ZUVA: choose a new password',
-      antes: [`Hello ${d.nombre},`, 'A new password has been requested for your account at ZUVA, the Register of Medicines. To choose it, open the link below.'],
+      antes: [
+        `Hello ${d.nombre},`,
+        'A new password has been requested for your account at ZUVA, the Register of Medicines. To choose it, open the link below.',
+      ],
       boton: 'Choose a new password',
       despues: [`The link works once and expires in ${d.horas} hours.`, 'If you did not ask for it, do nothing: your current password still works.'],
     }),
@@ -99,8 +102,7 @@ const firma: Record<Idioma, string> = {
   en: 'This message was sent automatically; please do not reply to it.',
 };
 
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The message of one notice to one address; `enlace` is the absolute address it leads to. */
 export function mensaje(aviso: Aviso, idioma: Idioma, para: string, nombre: string, enlace: string, horas: number): Correo {

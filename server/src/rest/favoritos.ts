@@ -1,7 +1,17 @@
 // Favourites and saved searches of the signed-in user, who reaches only their own; and the
 // search behind a share code, which anyone holding the code may read.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { addFavorito, deleteConsulta, listConsultas, medicamentoExiste, removeFavorito, renameConsulta, saveConsulta, shareCode, sharedConsulta } from '../db/cuentas/favoritos.ts';
+import {
+  addFavorito,
+  deleteConsulta,
+  listConsultas,
+  medicamentoExiste,
+  removeFavorito,
+  renameConsulta,
+  saveConsulta,
+  shareCode,
+  sharedConsulta,
+} from '../db/cuentas/favoritos.ts';
 import { ServiceError } from '../errors.ts';
 import { keptByNoCache } from '../http.ts';
 import { Type } from 'typebox';
@@ -65,7 +75,9 @@ const favoritos: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/usuario/consultas', { preHandler: app.requireUser, schema: { response: { 200: Type.Array(consulta), ...signedIn } } }, async (req) => listConsultas(app.db, req.userId!));
+  app.get('/usuario/consultas', { preHandler: app.requireUser, schema: { response: { 200: Type.Array(consulta), ...signedIn } } }, async (req) =>
+    listConsultas(app.db, req.userId!),
+  );
 
   app.put(
     '/usuario/consultas/:id/:titulo',
@@ -83,10 +95,14 @@ const favoritos: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.delete('/usuario/consultas/:id', { preHandler: app.requireUser, schema: { params: idParams, response: { 200: idRespuesta, 404: errorRespuesta, ...signedIn } } }, async (req) => {
-    if (!(await deleteConsulta(app.db, req.userId!, req.params.id))) throw notYours();
-    return { id: req.params.id };
-  });
+  app.delete(
+    '/usuario/consultas/:id',
+    { preHandler: app.requireUser, schema: { params: idParams, response: { 200: idRespuesta, 404: errorRespuesta, ...signedIn } } },
+    async (req) => {
+      if (!(await deleteConsulta(app.db, req.userId!, req.params.id))) throw notYours();
+      return { id: req.params.id };
+    },
+  );
 
   app.get(
     '/usuario/consultas/compartirbusqueda/:id',

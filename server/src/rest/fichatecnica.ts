@@ -10,10 +10,7 @@ import { ServiceError } from '../errors.ts';
 import { answerList, listQuerySchema } from './listas.ts';
 import { ceroUno, firstOfRepeated, respuestaLista, texto } from './schemas.ts';
 
-const mapaSchema = Type.Array(
-  Type.Object({ seccion: texto(10), texto: texto(500), contiene: ceroUno }),
-  { maxItems: MAX_SECCIONES },
-);
+const mapaSchema = Type.Array(Type.Object({ seccion: texto(10), texto: texto(500), contiene: ceroUno }), { maxItems: MAX_SECCIONES });
 
 const MOTIVOS = { ocupado: 'BUSY', tiempo: 'TIMEOUT', excesivo: 'BAD_REQUEST', fallo: 'INTERNAL' } as const;
 
@@ -51,13 +48,13 @@ const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
         reply,
         req.query,
         async (criteria, paging) => {
-        try {
-          return await poolDe(app.db).run(criteria, secciones, paging);
-        } catch (err) {
-          if (!(err instanceof BusquedaRechazada)) throw err;
-          if (err.motivo === 'fallo') req.log.error({ err }, 'technical-sheet search failed');
-          throw new ServiceError(MOTIVOS[err.motivo], err.motivo === 'fallo' ? undefined : err.message);
-        }
+          try {
+            return await poolDe(app.db).run(criteria, secciones, paging);
+          } catch (err) {
+            if (!(err instanceof BusquedaRechazada)) throw err;
+            if (err.motivo === 'fallo') req.log.error({ err }, 'technical-sheet search failed');
+            throw new ServiceError(MOTIVOS[err.motivo], err.motivo === 'fallo' ? undefined : err.message);
+          }
         },
         secciones,
       );

@@ -13,8 +13,7 @@ const orNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 export const vacio = Type.Null();
 
 /** A paged answer: the rows of one page and how many there are in all. */
-export const pagina = <T extends TSchema>(fila: T) =>
-  Type.Object({ totalFilas: num, pagina: num, tamanioPagina: num, resultados: Type.Array(fila) });
+export const pagina = <T extends TSchema>(fila: T) => Type.Object({ totalFilas: num, pagina: num, tamanioPagina: num, resultados: Type.Array(fila) });
 
 /** The dates of a record's states, in the order the record went through them. */
 export const estado = Type.Unsafe<{ aut?: number; susp?: number; rev?: number }>({
@@ -194,7 +193,9 @@ export const consultaCompartida = Type.Object({ titulo: str, url: str });
 export const historial = Type.Object({
   nregistro: str,
   tipo: Type.Integer(),
-  versiones: Type.Array(Type.Object({ publicacion: Type.Integer(), fecha: Type.Integer(), secciones: Type.Array(Type.Object({ seccion: str, titulo: str, texto: str })) })),
+  versiones: Type.Array(
+    Type.Object({ publicacion: Type.Integer(), fecha: Type.Integer(), secciones: Type.Array(Type.Object({ seccion: str, titulo: str, texto: str })) }),
+  ),
 });
 
 // ---------------------------------------------------------------- the answers' types

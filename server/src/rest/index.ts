@@ -18,4 +18,22 @@ import vmpp from './vmpp.ts';
 import biomarcadores from './biomarcadores.ts';
 import historial from './historial.ts';
 
-export const restPlugins: FastifyPluginAsync[] = [mensajes, usuario, medicamento, detalleformatos, medicamentos, fichatecnica, registroCambios, favoritos, totales, psuministro, notas, presentacion, presentaciones, maestras, vmpp, biomarcadores, historial];
+export const restPlugins: FastifyPluginAsync[] = [
+  mensajes,
+  usuario,
+  medicamento,
+  detalleformatos,
+  medicamentos,
+  fichatecnica,
+  registroCambios,
+  favoritos,
+  totales,
+  psuministro,
+  notas,
+  presentacion,
+  presentaciones,
+  maestras,
+  vmpp,
+  biomarcadores,
+  historial,
+];

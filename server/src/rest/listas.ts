@@ -64,7 +64,8 @@ export async function answerList(
   const now = Date.now();
   // Authorisation dates fall on whole days: a window of days keeps its answer through the day.
   const day = criteria.nuevos === undefined ? 0 : Math.ceil(now / DAY);
-  const key = criteria.favoritos === undefined ? store.key('lista', req.routeOptions.url, extra, criteria, q.pagina, q.pagesize, soloTotales, principios, day) : null;
+  const key =
+    criteria.favoritos === undefined ? store.key('lista', req.routeOptions.url, extra, criteria, q.pagina, q.pagesize, soloTotales, principios, day) : null;
   const kept = key === null ? undefined : store.get(key);
   // A window of days moves with the clock: its address does not name its answer.
   const porDireccion = key !== null && criteria.nuevos === undefined ? key : undefined;
@@ -77,7 +78,12 @@ export async function answerList(
   else if (soloTotales) answer = store.fija(reply.serialize({ totalFilas: found.totalFilas } satisfies ListAnswer) as string);
   else {
     const records = await recordTexts(req, reply, found.nregistros, principios);
-    const envelope = reply.serialize({ totalFilas: found.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados: [] } satisfies ListAnswer) as string;
+    const envelope = reply.serialize({
+      totalFilas: found.totalFilas,
+      pagina: q.pagina,
+      tamanioPagina: q.pagesize,
+      resultados: [],
+    } satisfies ListAnswer) as string;
     if (!envelope.endsWith('[]}')) throw new Error('The records must be the last member of a list answer');
     answer = store.conRegistros(envelope.slice(0, -2), [...records.keys()], [...records.values()], ']}');
   }

@@ -13,13 +13,9 @@ const query = Type.Object({
 });
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/maestras',
-    { schema: { querystring: query, response: { 200: respuestaMaestra } } },
-    async (req) => {
-      const resultados = await buscarMaestra(app.db, req.query.maestra, req.query.nombre, MAX_ITEMS);
-      return { totalFilas: resultados.length, resultados };
-    },
-  );
+  app.get('/maestras', { schema: { querystring: query, response: { 200: respuestaMaestra } } }, async (req) => {
+    const resultados = await buscarMaestra(app.db, req.query.maestra, req.query.nombre, MAX_ITEMS);
+    return { totalFilas: resultados.length, resultados };
+  });
 };
 export default plugin;

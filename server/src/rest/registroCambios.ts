@@ -15,22 +15,18 @@ const query = Type.Object({
 });
 
 const cambios: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/registroCambios',
-    { preValidation: firstOfRepeated, schema: { querystring: query, response: { 200: pagina(cambio) } } },
-    async (req) => {
-      const q = req.query;
-      const desde = parseDia(q.fecha);
-      if (desde === null) throw new ServiceError('BAD_REQUEST', 'fecha is not a day (dd/MM/yyyy)');
-      const { totalFilas, resultados } = await registroCambios(app.db, {
-        desde,
-        ordenDesc: esSi(q.ordenDesc),
-        sinNotas: esSi(q.sinnotas),
-        pagina: q.pagina,
-        pagesize: q.pagesize,
-      });
-      return { totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados };
-    },
-  );
+  app.get('/registroCambios', { preValidation: firstOfRepeated, schema: { querystring: query, response: { 200: pagina(cambio) } } }, async (req) => {
+    const q = req.query;
+    const desde = parseDia(q.fecha);
+    if (desde === null) throw new ServiceError('BAD_REQUEST', 'fecha is not a day (dd/MM/yyyy)');
+    const { totalFilas, resultados } = await registroCambios(app.db, {
+      desde,
+      ordenDesc: esSi(q.ordenDesc),
+      sinNotas: esSi(q.sinnotas),
+      pagina: q.pagina,
+      pagesize: q.pagesize,
+    });
+    return { totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados };
+  });
 };
 export default cambios;

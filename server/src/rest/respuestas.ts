@@ -159,7 +159,10 @@ export class Respuestas {
     this.sent++;
     const direccion = key === undefined ? null : this.direccion(req);
     if (direccion !== null) this.direcciones.set(direccion, key as string);
-    reply.type(JSON_TYPE).header('Cache-Control', `${req.userId === null ? 'public' : 'private'}, no-cache`).header('Vary', 'accept-encoding, authorization');
+    reply
+      .type(JSON_TYPE)
+      .header('Cache-Control', `${req.userId === null ? 'public' : 'private'}, no-cache`)
+      .header('Vary', 'accept-encoding, authorization');
     const marcar = marcaFavoritos(req);
     if (!marcar || !g.partes) return this.enviar(req, reply.header('ETag', g.tag), g.body, g.tag);
     const marked = new Set(await marcar(g.nregistros));

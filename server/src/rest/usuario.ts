@@ -62,7 +62,10 @@ const idiomaPedido = (req: FastifyRequest, dado?: string): Idioma => idiomaDe(da
 
 const usuario: FastifyPluginAsyncTypebox = async (app) => {
   // Counted where every process on the same accounts sees the count, when there are others.
-  await app.register(rateLimit, porDireccion(() => app.db));
+  await app.register(
+    rateLimit,
+    porDireccion(() => app.db),
+  );
   keptByNoCache(app);
   const s = app.settings;
   const perAddress = (max: number, timeWindow: string) => ({ rateLimit: { max, timeWindow } });
@@ -116,7 +119,9 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/usuario/renewToken', { preHandler: app.requireUser, schema: { response: { 200: token, ...signedIn } } }, async (req) => ({ 'access-token': await app.signToken(await currentUser(req)) }));
+  app.get('/usuario/renewToken', { preHandler: app.requireUser, schema: { response: { 200: token, ...signedIn } } }, async (req) => ({
+    'access-token': await app.signToken(await currentUser(req)),
+  }));
 
   app.post(
     '/usuario',
@@ -181,7 +186,10 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     '/usuario/activar',
     {
       config: perAddress(s.accountRate, '1 hour'),
-      schema: { querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }), response: { 200: textoPlano(['vigente', 'caducado']), ...refusals } },
+      schema: {
+        querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }),
+        response: { 200: textoPlano(['vigente', 'caducado']), ...refusals },
+      },
     },
     async (req, reply) => text(reply, (await peekMailToken(app.db, req.query.token)) === undefined ? 'caducado' : 'vigente'),
   );

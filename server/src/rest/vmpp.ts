@@ -22,20 +22,16 @@ function filled(v: string | undefined): string | undefined {
 }
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/vmpp',
-    { preValidation: firstOfRepeated, schema: { querystring: query, response: { 200: pagina(filaVmpp) } } },
-    async (req) => {
-      const q = req.query;
-      const f: FiltroVmpp = { pagina: q.pagina, pagesize: q.pagesize };
-      for (const k of ['idpractiv1', 'idatc', 'nombre', 'dosis', 'forma'] as const) {
-        const v = filled(q[k]);
-        if (v !== undefined) f[k] = v;
-      }
-      const arbol = esSi(q.modoArbol);
-      const page = arbol ? await arbolVmpp(app.db, f) : await listaVmpp(app.db, f);
-      return { totalFilas: page.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados: page.resultados };
-    },
-  );
+  app.get('/vmpp', { preValidation: firstOfRepeated, schema: { querystring: query, response: { 200: pagina(filaVmpp) } } }, async (req) => {
+    const q = req.query;
+    const f: FiltroVmpp = { pagina: q.pagina, pagesize: q.pagesize };
+    for (const k of ['idpractiv1', 'idatc', 'nombre', 'dosis', 'forma'] as const) {
+      const v = filled(q[k]);
+      if (v !== undefined) f[k] = v;
+    }
+    const arbol = esSi(q.modoArbol);
+    const page = arbol ? await arbolVmpp(app.db, f) : await listaVmpp(app.db, f);
+    return { totalFilas: page.totalFilas, pagina: q.pagina, tamanioPagina: q.pagesize, resultados: page.resultados };
+  });
 };
 export default plugin;

@@ -213,17 +213,49 @@ export function addFixture(g: Generador): void {
   sinAut.presentaciones = [pres(sinAut, '', 0, 30, '30 comprimidos', { comerc: false, estado: [] })];
   add(sinAut);
 
-  const suspRev: Estado = [['aut', d(3650)], ['susp', d(400)], ['rev', d(200)]];
-  const sr = medicamentoDe(g, 'C10AA05', fixture.suspRev, { nombre: 'Atorvastatina Tessaro 20 mg comprimidos recubiertos con película EFG', generico: true, lab: lab(3), estado: suspRev });
+  const suspRev: Estado = [
+    ['aut', d(3650)],
+    ['susp', d(400)],
+    ['rev', d(200)],
+  ];
+  const sr = medicamentoDe(g, 'C10AA05', fixture.suspRev, {
+    nombre: 'Atorvastatina Tessaro 20 mg comprimidos recubiertos con película EFG',
+    generico: true,
+    lab: lab(3),
+    estado: suspRev,
+  });
   sr.presentaciones = [pres(sr, '', 0, 28, '28 comprimidos', { comerc: false })];
   add(sr);
-  const revSusp: Estado = [['aut', d(3650)], ['rev', d(300)], ['susp', d(100)]];
-  const rs = medicamentoDe(g, 'C10AA05', fixture.revSusp, { nombre: 'Atorvastatina Vadelma 40 mg comprimidos recubiertos con película EFG', generico: true, lab: lab(4), estado: revSusp });
+  const revSusp: Estado = [
+    ['aut', d(3650)],
+    ['rev', d(300)],
+    ['susp', d(100)],
+  ];
+  const rs = medicamentoDe(g, 'C10AA05', fixture.revSusp, {
+    nombre: 'Atorvastatina Vadelma 40 mg comprimidos recubiertos con película EFG',
+    generico: true,
+    lab: lab(4),
+    estado: revSusp,
+  });
   rs.presentaciones = [pres(rs, '', 0, 28, '28 comprimidos', { comerc: false })];
   add(rs);
 
-  add(medicamentoDe(g, 'N03AX16', fixture.dcComerc, { nombre: 'Pregabalina Korvinal 75 mg cápsulas duras EFG', generico: true, lab: lab(5), distribucionControlada: true, conduc: true }));
-  const dcNo = medicamentoDe(g, 'N03AX16', fixture.dcNoComerc, { nombre: 'Pregabalina Ostrena 150 mg cápsulas duras EFG', generico: true, lab: lab(6), distribucionControlada: true, conduc: true });
+  add(
+    medicamentoDe(g, 'N03AX16', fixture.dcComerc, {
+      nombre: 'Pregabalina Korvinal 75 mg cápsulas duras EFG',
+      generico: true,
+      lab: lab(5),
+      distribucionControlada: true,
+      conduc: true,
+    }),
+  );
+  const dcNo = medicamentoDe(g, 'N03AX16', fixture.dcNoComerc, {
+    nombre: 'Pregabalina Ostrena 150 mg cápsulas duras EFG',
+    generico: true,
+    lab: lab(6),
+    distribucionControlada: true,
+    conduc: true,
+  });
   dcNo.presentaciones = [pres(dcNo, '', 0, 56, '56 cápsulas', { comerc: false })];
   add(dcNo);
 
@@ -235,7 +267,8 @@ export function addFixture(g: Generador): void {
           fini: null,
           ffin: null,
           activo: true,
-          observ: 'Existen otros medicamentos con el mismo principio activo. Más información en https://suministro.zuva.example/psum/999001. También en http://farmacia.zuva.example/alternativas?cn=999001&x=1, o en su farmacia.',
+          observ:
+            'Existen otros medicamentos con el mismo principio activo. Más información en https://suministro.zuva.example/psum/999001. También en http://farmacia.zuva.example/alternativas?cn=999001&x=1, o en su farmacia.',
         },
       ],
     }),
@@ -287,10 +320,20 @@ export function addFixture(g: Generador): void {
     }),
   );
 
-  const conNotas = medicamentoDe(g, 'C10AA07', fixture.conNotas, { nombre: 'Rosuvastatina Cavalde 10 mg comprimidos recubiertos con película EFG', generico: true, lab: lab(8) });
+  const conNotas = medicamentoDe(g, 'C10AA07', fixture.conNotas, {
+    nombre: 'Rosuvastatina Cavalde 10 mg comprimidos recubiertos con película EFG',
+    generico: true,
+    lab: lab(8),
+  });
   add(conNotas);
-  g.addNota({ num: 'F-02', referencia: 'FV, 2/2025', asunto: FIXTURE_ASUNTO_100, fecha: d(90), url: true, texto: 'Nota de prueba.', sustancia: 'rosuvastatina' }, [fixture.conNotas]);
-  g.addNota({ num: 'F-03', referencia: 'FV, 3/2025', asunto: FIXTURE_ASUNTO_101, fecha: d(120), url: false, texto: 'Nota sin enlace.', sustancia: 'rosuvastatina' }, [fixture.conNotas]);
+  g.addNota(
+    { num: 'F-02', referencia: 'FV, 2/2025', asunto: FIXTURE_ASUNTO_100, fecha: d(90), url: true, texto: 'Nota de prueba.', sustancia: 'rosuvastatina' },
+    [fixture.conNotas],
+  );
+  g.addNota(
+    { num: 'F-03', referencia: 'FV, 3/2025', asunto: FIXTURE_ASUNTO_101, fecha: d(120), url: false, texto: 'Nota sin enlace.', sustancia: 'rosuvastatina' },
+    [fixture.conNotas],
+  );
 
   // Many presentations, notes, materials and pictures.
   const comp = medicamentoDe(g, 'C09CA01', fixture.completo, {
@@ -319,11 +362,25 @@ export function addFixture(g: Generador): void {
   comp.presentaciones = envases.map((n, i) => {
     const cn = String(Number(fixture.cnCompletoPrimero) + i);
     const over: Partial<NuevaPresentacion> = {};
-    if (i === 1) over.estado = [['aut', d(3650)], ['susp', d(500)], ['rev', d(250)]];
+    if (i === 1)
+      over.estado = [
+        ['aut', d(3650)],
+        ['susp', d(500)],
+        ['rev', d(250)],
+      ];
     if (i === 1) over.comerc = false;
     if (i === 2) Object.assign(over, { comerc: false, distribucionControlada: true });
     if (i === 3) over.distribucionControlada = true;
-    if (i === 4) over.problemas = [{ fini: d(45), ffin: d(-60), activo: true, observ: 'Problema de suministro debido a un retraso en la fabricación. Más información en https://suministro.zuva.example/psum/999105, y alternativas en https://www.zuva.example/informacion/alternativas.' }];
+    if (i === 4)
+      over.problemas = [
+        {
+          fini: d(45),
+          ffin: d(-60),
+          activo: true,
+          observ:
+            'Problema de suministro debido a un retraso en la fabricación. Más información en https://suministro.zuva.example/psum/999105, y alternativas en https://www.zuva.example/informacion/alternativas.',
+        },
+      ];
     if (i === 5) over.problemas = [{ fini: d(300), ffin: d(40), activo: false, observ: 'SUMINISTRO NORMALIZADO.' }];
     if (i === 6) over.problemas = [{ fini: d(20), ffin: null, activo: true, observ: null }];
     if (i === 11) over.envaseClinico = true;
@@ -331,9 +388,22 @@ export function addFixture(g: Generador): void {
   });
   add(comp);
   g.vmppSinPresentaciones(fixture.completo, FIXTURE_VMPP_VACIO, 1000);
-  for (const [k, dias] of [[1, 15], [2, 200], [3, 400], [4, 800]]) {
+  for (const [k, dias] of [
+    [1, 15],
+    [2, 200],
+    [3, 400],
+    [4, 800],
+  ]) {
     g.addNota(
-      { num: `F-1${k}`, referencia: `FV, 1${k}/2024`, asunto: `Losartán: nota informativa de seguridad número ${k}`, fecha: d(dias), url: true, texto: 'Texto de la nota.', sustancia: 'losartán' },
+      {
+        num: `F-1${k}`,
+        referencia: `FV, 1${k}/2024`,
+        asunto: `Losartán: nota informativa de seguridad número ${k}`,
+        fecha: d(dias),
+        url: true,
+        texto: 'Texto de la nota.',
+        sustancia: 'losartán',
+      },
       [fixture.completo],
     );
   }
@@ -372,9 +442,25 @@ export function addFixture(g: Generador): void {
     }),
   );
 
-  add(medicamentoDe(g, 'N05BA12', fixture.sinForma, { nombre: 'Alprazolam Pharmavella 0,5 mg comprimidos EFG', generico: true, lab: lab(17), sinForma: true, nosustituible: 3, conduc: true }));
+  add(
+    medicamentoDe(g, 'N05BA12', fixture.sinForma, {
+      nombre: 'Alprazolam Pharmavella 0,5 mg comprimidos EFG',
+      generico: true,
+      lab: lab(17),
+      sinForma: true,
+      nosustituible: 3,
+      conduc: true,
+    }),
+  );
 
-  add(medicamentoDe(g, 'A10BK03', fixture.nuevo, { nombre: 'Empagliflozina Denkrat 10 mg comprimidos recubiertos con película', lab: lab(18), estado: [['aut', d(30)]], triangulo: true }));
+  add(
+    medicamentoDe(g, 'A10BK03', fixture.nuevo, {
+      nombre: 'Empagliflozina Denkrat 10 mg comprimidos recubiertos con película',
+      lab: lab(18),
+      estado: [['aut', d(30)]],
+      triangulo: true,
+    }),
+  );
 
   add(
     medicamentoDe(g, 'L04AB04', fixture.soloVideos, {

@@ -229,7 +229,9 @@ export class Generador {
       psum: p('INSERT INTO problema_suministro (cn, fini, ffin, activo, observ) VALUES (?, ?, ?, ?, ?)'),
       doc: p('INSERT INTO documento (nregistro, tipo, orden, url, url_html, fecha) VALUES (?, ?, ?, ?, ?, ?)'),
       // All 32 sections of a sheet in one statement: a sixth of the seeding time goes here.
-      ficha: p(`INSERT INTO ficha_seccion (id, nregistro, seccion, orden, titulo, texto) VALUES ${Array(seccionesFicha.length).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`),
+      ficha: p(
+        `INSERT INTO ficha_seccion (id, nregistro, seccion, orden, titulo, texto) VALUES ${Array(seccionesFicha.length).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      ),
       prosp: p('INSERT INTO prospecto_seccion (nregistro, seccion, orden, titulo, texto) VALUES (?, ?, ?, ?, ?)'),
       ipe: p('INSERT INTO ipe_seccion (nregistro, seccion, orden, titulo, texto) VALUES (?, ?, ?, ?, ?)'),
       foto: p('INSERT INTO foto (nregistro, tipo, orden, url, fecha) VALUES (?, ?, ?, ?, ?)'),
@@ -258,7 +260,10 @@ export class Generador {
   }
 
   /** The row of a master list by its name: one already in the register, or a new one. */
-  private existente(tabla: 'laboratorio' | 'forma_simplificada' | 'forma_farmaceutica' | 'via_administracion' | 'principio_activo' | 'excipiente', nombre: string): number | undefined {
+  private existente(
+    tabla: 'laboratorio' | 'forma_simplificada' | 'forma_farmaceutica' | 'via_administracion' | 'principio_activo' | 'excipiente',
+    nombre: string,
+  ): number | undefined {
     return this.db.prepare(`SELECT id FROM ${tabla} WHERE nombre = ?`).pluck().get(nombre) as number | undefined;
   }
 
@@ -284,7 +289,9 @@ export class Generador {
     let id = this.formasIds.get(key);
     if (id === undefined) {
       const f = formas[key];
-      id = this.existente('forma_farmaceutica', f.nombre) ?? this.id(this.st.forma.run(String(10 + this.formasIds.size * 3), f.nombre, pliegue(f.nombre), this.formaSimpleId(f.simple)));
+      id =
+        this.existente('forma_farmaceutica', f.nombre) ??
+        this.id(this.st.forma.run(String(10 + this.formasIds.size * 3), f.nombre, pliegue(f.nombre), this.formaSimpleId(f.simple)));
       this.formasIds.set(key, id);
     }
     return id;
@@ -375,8 +382,7 @@ export class Generador {
   /** A clinical pack description with no presentation linked to it (for the empty-list case). */
   vmppSinPresentaciones(nregistro: string, envase: string, unidades: number): number {
     const row = this.db.prepare('SELECT m.vmp_id AS vmp, v.nombre FROM medicamento m JOIN vmp v ON v.id = m.vmp_id WHERE m.nregistro = ?').get(nregistro) as
-      | { vmp: number; nombre: string }
-      | undefined;
+      { vmp: number; nombre: string } | undefined;
     if (!row) throw new Error(`${nregistro} has no clinical description`);
     return this.vmppId(row.vmp, row.nombre, unidades, envase);
   }
@@ -442,26 +448,52 @@ export class Generador {
     const comerc = m.presentaciones.some((p) => p.comerc);
     const ema = m.nregistro.includes('/');
 
-    const rowid = Number(this.st.med.run(
-      m.nregistro, m.nombre, pliegue(m.nombre), m.nombreComercial, this.labId(m.lab), m.cpresc, +m.receta, +m.generico,
-      +m.triangulo, +m.conduc, +m.biosimilar, +m.huerfano, +comerc, +m.distribucionControlada, +m.importacionParalela,
-      m.nosustituible, +psum, +(m.materiales.length > 0 || m.videos.length > 0), +ema, m.dosis,
-      m.sinForma ? null : this.formaId(m.forma), this.formaSimpleId(f.simple), vmpId, m.principios.length,
-      get('aut'), get('susp'), get('rev'), m.estado.map(([k]) => k).join(','), estadoActual(m.estado),
-    ).lastInsertRowid);
+    const rowid = Number(
+      this.st.med.run(
+        m.nregistro,
+        m.nombre,
+        pliegue(m.nombre),
+        m.nombreComercial,
+        this.labId(m.lab),
+        m.cpresc,
+        +m.receta,
+        +m.generico,
+        +m.triangulo,
+        +m.conduc,
+        +m.biosimilar,
+        +m.huerfano,
+        +comerc,
+        +m.distribucionControlada,
+        +m.importacionParalela,
+        m.nosustituible,
+        +psum,
+        +(m.materiales.length > 0 || m.videos.length > 0),
+        +ema,
+        m.dosis,
+        m.sinForma ? null : this.formaId(m.forma),
+        this.formaSimpleId(f.simple),
+        vmpId,
+        m.principios.length,
+        get('aut'),
+        get('susp'),
+        get('rev'),
+        m.estado.map(([k]) => k).join(','),
+        estadoActual(m.estado),
+      ).lastInsertRowid,
+    );
     m.principios.forEach((p, i) => {
       this.st.medPrincipio.run(m.nregistro, this.principios.get(p.nombre)!, i + 1, p.cantidad, p.unidad);
       const lista = this.medsPorSustancia.get(p.nombre);
       if (lista) lista.push(m.nregistro);
       else this.medsPorSustancia.set(p.nombre, [m.nregistro]);
     });
-    m.excipientes.forEach((e, i) =>
-      this.st.medExcipiente.run(m.nregistro, this.excipienteId(e.nombre, e.cantidad !== null), i + 1, e.cantidad, e.unidad),
-    );
+    m.excipientes.forEach((e, i) => this.st.medExcipiente.run(m.nregistro, this.excipienteId(e.nombre, e.cantidad !== null), i + 1, e.cantidad, e.unidad));
     this.st.medAtc.run(m.nregistro, m.atc, 1);
     m.vias.forEach((v, i) => this.st.medVia.run(m.nregistro, this.viaId(v), i + 1));
 
-    m.presentaciones.forEach((p, i) => this.addPresentacion(m.nregistro, i + 1, p, vmpId === null ? null : this.vmppId(vmpId, vmpNombre, p.unidades, p.envase)));
+    m.presentaciones.forEach((p, i) =>
+      this.addPresentacion(m.nregistro, i + 1, p, vmpId === null ? null : this.vmppId(vmpId, vmpNombre, p.unidades, p.envase)),
+    );
     for (const [, fecha] of m.estado) this.cambio(m.nregistro, fecha, 'estado');
 
     const texto: MedTexto = {
@@ -514,7 +546,16 @@ export class Generador {
     for (const mat of m.materiales) {
       const o = ++orden[mat.destinatario];
       const id = this.id(
-        this.st.material.run(m.nregistro, mat.destinatario, o, mat.nombre, '', +mat.video, mat.fecha, mat.video ? '' : textoMaterial(mat.nombre, m.nombre, mat.destinatario)),
+        this.st.material.run(
+          m.nregistro,
+          mat.destinatario,
+          o,
+          mat.nombre,
+          '',
+          +mat.video,
+          mat.fecha,
+          mat.video ? '' : textoMaterial(mat.nombre, m.nombre, mat.destinatario),
+        ),
       );
       this.st.materialUrl.run(mat.video ? `/zuva/docs/videos/m${id}.html` : `/zuva/docs/materiales/${id}.pdf`, id);
       this.cambio(m.nregistro, mat.fecha, 'matinf');
@@ -532,9 +573,22 @@ export class Generador {
   addPresentacion(nregistro: string, orden: number, p: NuevaPresentacion, vmpp: number | null = null): void {
     const pget = (k: EstadoClave) => p.estado.find(([e]) => e === k)?.[1] ?? null;
     this.st.pres.run(
-      p.cn, nregistro, orden, p.nombre, pliegue(p.nombre), gtinDe(p.cn), +p.comerc, +p.distribucionControlada, +p.envaseClinico,
-      +p.problemas.some((q) => q.activo), vmpp, pget('aut'), pget('susp'), pget('rev'),
-      p.estado.map(([k]) => k).join(','), estadoActual(p.estado),
+      p.cn,
+      nregistro,
+      orden,
+      p.nombre,
+      pliegue(p.nombre),
+      gtinDe(p.cn),
+      +p.comerc,
+      +p.distribucionControlada,
+      +p.envaseClinico,
+      +p.problemas.some((q) => q.activo),
+      vmpp,
+      pget('aut'),
+      pget('susp'),
+      pget('rev'),
+      p.estado.map(([k]) => k).join(','),
+      estadoActual(p.estado),
     );
     for (const q of p.problemas) {
       this.st.psum.run(p.cn, q.fini, q.ffin, +q.activo, q.observ);
@@ -618,9 +672,7 @@ export class Generador {
     const nregistro = ema ? this.nregistroEu(aut) : this.nregistroPlano();
 
     const recienteTri = aut > hoy - 5 * YEAR;
-    const triangulo = recienteTri
-      ? rng.chance(flags.includes('t') || biologico || huerfano ? 0.6 : 0.12)
-      : rng.chance(flags.includes('t') ? 0.3 : 0.01);
+    const triangulo = recienteTri ? rng.chance(flags.includes('t') || biologico || huerfano ? 0.6 : 0.12) : rng.chance(flags.includes('t') ? 0.3 : 0.01);
     let receta = true;
     let cp: string | null = condiciones.receta;
     if (flags.includes('x') && rng.chance(0.5)) {
@@ -633,7 +685,9 @@ export class Generador {
     const nosustituible = biologico && !flags.includes('v') ? 1 : flags.includes('n') ? 2 : flags.includes('k') ? 3 : flags.includes('i') ? 4 : null;
     const importacionParalela = !generico && !ema && rng.chance(0.04);
 
-    const nombreComercial = generico ? `${capital(p.principios.join('/'))} ${labCorto}` : this.marca(p, labIdx, importacionParalela ? 0 : rng.int(0, this.escala.marcas - 1));
+    const nombreComercial = generico
+      ? `${capital(p.principios.join('/'))} ${labCorto}`
+      : this.marca(p, labIdx, importacionParalela ? 0 : rng.int(0, this.escala.marcas - 1));
     const nombre = flags.includes('v') ? `${nombreComercial} ${f.frase}` : `${nombreComercial} ${fuerza} ${f.frase}${generico ? ' EFG' : ''}`;
     // A name is one medicine: a second record under it would show as a twin card in every list.
     if (this.nombres.has(nombre)) return null;
@@ -682,9 +736,17 @@ export class Generador {
     // Documents, pictures, materials.
     const revision = Math.max(aut, hoy - rng.int(0, 6 * 365) * DAY);
     const docs: NuevoDocumento[] = [];
-    if (rng.chance(0.99)) docs.push({ tipo: 1, url: docUrl(1, nregistro, false), urlHtml: rng.chance(0.85) ? docUrl(1, nregistro, true) : null, fecha: revision });
-    if (rng.chance(0.97)) docs.push({ tipo: 2, url: docUrl(2, nregistro, false), urlHtml: rng.chance(0.85) ? docUrl(2, nregistro, true) : null, fecha: revision });
-    if (rng.chance(ema || nuevo ? 0.6 : 0.12)) docs.push({ tipo: 3, url: docUrl(3, nregistro, false), urlHtml: rng.chance(0.5) ? docUrl(3, nregistro, true) : null, fecha: Math.max(aut, revision - rng.int(0, 400) * DAY) });
+    if (rng.chance(0.99))
+      docs.push({ tipo: 1, url: docUrl(1, nregistro, false), urlHtml: rng.chance(0.85) ? docUrl(1, nregistro, true) : null, fecha: revision });
+    if (rng.chance(0.97))
+      docs.push({ tipo: 2, url: docUrl(2, nregistro, false), urlHtml: rng.chance(0.85) ? docUrl(2, nregistro, true) : null, fecha: revision });
+    if (rng.chance(ema || nuevo ? 0.6 : 0.12))
+      docs.push({
+        tipo: 3,
+        url: docUrl(3, nregistro, false),
+        urlHtml: rng.chance(0.5) ? docUrl(3, nregistro, true) : null,
+        fecha: Math.max(aut, revision - rng.int(0, 400) * DAY),
+      });
     const fotos: NuevoMedicamento['fotos'] = [];
     if (marketed && rng.chance(0.6)) for (let k = rng.int(1, 2); k > 0; k--) fotos.push({ tipo: 'materialas', fecha: this.fecha(aut, hoy) });
     if (marketed && rng.chance(0.35)) fotos.push({ tipo: 'formafarmac', fecha: this.fecha(aut, hoy) });
@@ -692,8 +754,19 @@ export class Generador {
     const videos: NuevoMedicamento['videos'] = [];
     if (rng.chance(biosimilar || huerfano || triangulo ? 0.3 : 0.03)) {
       const fm = () => this.fecha(Math.max(aut, hoy - 4 * YEAR), hoy);
-      materiales.push({ destinatario: 'paciente', nombre: rng.pick(['Guía para el paciente', 'Tarjeta de información para el paciente', 'Diario de administración']), video: false, fecha: fm() });
-      if (rng.chance(0.6)) materiales.push({ destinatario: 'profesional', nombre: rng.pick(['Guía para profesionales sanitarios', 'Lista de comprobación para la prescripción', 'Guía de administración']), video: false, fecha: fm() });
+      materiales.push({
+        destinatario: 'paciente',
+        nombre: rng.pick(['Guía para el paciente', 'Tarjeta de información para el paciente', 'Diario de administración']),
+        video: false,
+        fecha: fm(),
+      });
+      if (rng.chance(0.6))
+        materiales.push({
+          destinatario: 'profesional',
+          nombre: rng.pick(['Guía para profesionales sanitarios', 'Lista de comprobación para la prescripción', 'Guía de administración']),
+          video: false,
+          fecha: fm(),
+        });
       if (rng.chance(0.3)) materiales.push({ destinatario: 'paciente', nombre: `Vídeo: cómo usar ${nombreComercial}`, video: true, fecha: fm() });
       if (rng.chance(0.2)) materiales.push({ destinatario: 'profesional', nombre: 'Vídeo de formación para profesionales', video: true, fecha: fm() });
       if (rng.chance(0.3)) videos.push({ titulo: `${nombreComercial}: instrucciones de uso` });
@@ -708,9 +781,11 @@ export class Generador {
       cambios.push({ fecha, tipos });
     }
 
-    const excip = rng.sample(excipientesPorTipo[f.tipoExcip], rng.int(2, 6)).map(([nombre, decl]) =>
-      decl && rng.chance(0.7) ? { nombre, cantidad: String(rng.int(1, 150)), unidad: 'mg' } : { nombre, cantidad: null, unidad: null },
-    );
+    const excip = rng
+      .sample(excipientesPorTipo[f.tipoExcip], rng.int(2, 6))
+      .map(([nombre, decl]) =>
+        decl && rng.chance(0.7) ? { nombre, cantidad: String(rng.int(1, 150)), unidad: 'mg' } : { nombre, cantidad: null, unidad: null },
+      );
     const vias = f.vias.length > 1 && rng.chance(0.5) ? f.vias : [f.vias[0]];
 
     return {
@@ -762,18 +837,23 @@ export class Generador {
     const total = Math.max(14, Math.round(sustancias.length * 0.15));
     const porAnio = new Map<number, number>();
     const temas = [
-      (s: string) => `${capital(s)}: riesgo de ${rng.pick(['reacciones cutáneas graves', 'hepatotoxicidad', 'prolongación del intervalo QT', 'hiponatremia', 'errores de medicación', 'interacciones con anticoagulantes'])} y nuevas recomendaciones de uso`,
+      (s: string) =>
+        `${capital(s)}: riesgo de ${rng.pick(['reacciones cutáneas graves', 'hepatotoxicidad', 'prolongación del intervalo QT', 'hiponatremia', 'errores de medicación', 'interacciones con anticoagulantes'])} y nuevas recomendaciones de uso`,
       (s: string) => `${capital(s)}: actualización de la información sobre su uso durante el embarazo y la lactancia`,
       (s: string) => `Restricción de las indicaciones de ${s} tras la revisión europea del balance beneficio-riesgo`,
       (s: string) => `${capital(s)}: retirada de lotes por un defecto de calidad`,
-      (s: string) => `${capital(s)} y conducción: se recuerda la precaución de no conducir ni manejar maquinaria durante las primeras semanas de tratamiento con este principio activo, especialmente en pacientes de edad avanzada`,
+      (s: string) =>
+        `${capital(s)} y conducción: se recuerda la precaución de no conducir ni manejar maquinaria durante las primeras semanas de tratamiento con este principio activo, especialmente en pacientes de edad avanzada`,
     ];
     const notas: { nota: NuevaNota; meds: string[] }[] = [];
     for (let i = 0; i < total; i++) {
       const sustancia = rng.pick(sustancias);
       // A third of them in the last 500 days, the rest over six years.
       const fecha = i % 3 === 0 ? this.hoy - rng.int(1, 480) * DAY : this.hoy - rng.int(1, 6 * 365) * DAY;
-      notas.push({ nota: { num: '', referencia: '', asunto: rng.pick(temas)(sustancia), fecha, url: rng.chance(0.95), texto: '', sustancia }, meds: this.medsPorSustancia.get(sustancia)! });
+      notas.push({
+        nota: { num: '', referencia: '', asunto: rng.pick(temas)(sustancia), fecha, url: rng.chance(0.95), texto: '', sustancia },
+        meds: this.medsPorSustancia.get(sustancia)!,
+      });
     }
     notas.sort((a, b) => a.nota.fecha - b.nota.fecha);
     for (const { nota, meds } of notas) {

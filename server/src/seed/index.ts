@@ -47,7 +47,8 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
   const size = opts.size;
   if (!Number.isInteger(size) || size < 0) throw new Error(`Size must be a whole number, got ${size}`);
   if (size > MAX_SIZE) throw new Error(`The generator makes registers of at most ${MAX_SIZE} medicines, not ${size}`);
-  if (opts.publicacion !== undefined && !(Number.isSafeInteger(opts.publicacion) && opts.publicacion > 0)) throw new Error(`The publication version must be a positive whole number, got ${opts.publicacion}`);
+  if (opts.publicacion !== undefined && !(Number.isSafeInteger(opts.publicacion) && opts.publicacion > 0))
+    throw new Error(`The publication version must be a positive whole number, got ${opts.publicacion}`);
   const escala = { ...escalaPara(size), ...opts.escala };
   // Every medicine has a pack: too few national codes can be told before any work.
   const codigos = escala.cn[1] - escala.cn[0] + 1;
@@ -65,7 +66,11 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
     g.notasAleatorias();
     if (opts.fixture) addFixture(g);
     g.biomarcadores();
-    g.finalizar({ anchor, anchor_ms: String(hoy), size: String(size), fixture: opts.fixture ? '1' : '0', version: SEED_VERSION }, opts.publicacion ?? Date.now(), anchor);
+    g.finalizar(
+      { anchor, anchor_ms: String(hoy), size: String(size), fixture: opts.fixture ? '1' : '0', version: SEED_VERSION },
+      opts.publicacion ?? Date.now(),
+      anchor,
+    );
   });
   return {
     anchor,

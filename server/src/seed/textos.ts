@@ -86,8 +86,10 @@ function posologia(m: MedTexto): string {
   const pa = sustancias(m);
   const sinDosis = c.pos && !c.pos.includes('{d}') ? c.pos : null;
   // A patch's strength is a release rate.
-  if (/\/\s*(24\s*)?h\b/.test(m.dosis)) return `Se aplica un parche que libera ${m.dosis} sobre la piel sana, sin cortarlo, y se sustituye por uno nuevo en otra zona según la pauta indicada por el médico.`;
-  if (!esConcentracion(m.dosis)) return c.pos ? c.pos.replace('{d}', m.dosis) : `La dosis recomendada es de ${m.dosis}, según el criterio del médico y la respuesta del paciente.`;
+  if (/\/\s*(24\s*)?h\b/.test(m.dosis))
+    return `Se aplica un parche que libera ${m.dosis} sobre la piel sana, sin cortarlo, y se sustituye por uno nuevo en otra zona según la pauta indicada por el médico.`;
+  if (!esConcentracion(m.dosis))
+    return c.pos ? c.pos.replace('{d}', m.dosis) : `La dosis recomendada es de ${m.dosis}, según el criterio del médico y la respuesta del paciente.`;
   if (sinDosis) return sinDosis;
   switch (m.forma.tipoExcip) {
     case 'liquido': {
@@ -188,7 +190,9 @@ function embarazoSinContraindicacion(m: MedTexto, rng: Rng): string {
 
 function reacciones(m: MedTexto): string {
   const c = m.clin;
-  const partes = ['Las reacciones adversas se enumeran según su frecuencia: frecuentes (≥1/100 a <1/10), poco frecuentes (≥1/1.000 a <1/100) y raras (≥1/10.000 a <1/1.000).'];
+  const partes = [
+    'Las reacciones adversas se enumeran según su frecuencia: frecuentes (≥1/100 a <1/10), poco frecuentes (≥1/1.000 a <1/100) y raras (≥1/10.000 a <1/1.000).',
+  ];
   if (c.frec.length) partes.push(`Frecuentes: ${lista(c.frec)}.`);
   if (c.poco.length) partes.push(`Poco frecuentes: ${lista(c.poco)}.`);
   if (c.raras.length) partes.push(`Raras: ${lista(c.raras)}.`);

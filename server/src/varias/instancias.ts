@@ -37,7 +37,7 @@ export interface Opciones {
 
 /** Waits until the service at `url` answers, failing when `child` ends first. */
 export async function waitUp(url: string, child: ChildProcess): Promise<void> {
-  for (const until = Date.now() + 60_000; Date.now() < until; ) {
+  for (const until = Date.now() + 60_000; Date.now() < until;) {
     if (child.exitCode !== null) throw new Error(`the instance at ${url} ended at start (${child.exitCode})`);
     try {
       if ((await fetch(`${url}/zuva/rest/mensajes/getMensajes/es`)).ok) return;

@@ -16,7 +16,11 @@ export interface CorreoEnCola extends Correo {
 }
 
 export async function enqueueMail(db: Db, m: Correo, now = Date.now()): Promise<number> {
-  const row = await cuentas(db).q.insertInto('correo').values({ ...m, creado: now, siguiente: now }).returning('id').executeTakeFirstOrThrow();
+  const row = await cuentas(db)
+    .q.insertInto('correo')
+    .values({ ...m, creado: now, siguiente: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -14,7 +14,16 @@ export interface Tablas {
   usuario: { id: Generated<number>; mail: string; nombre: string; pass_hash: string | null; activo: number; creado: number; generacion: Generated<number> };
   usuario_token: { token_hash: string; usuario_id: number; tipo: string; expira: number };
   favorito: { usuario_id: number; nregistro: string; fecha: number };
-  consulta: { id: Generated<number>; usuario_id: number; titulo: string; url: string; param: string; fecha: number; codigo: string | null; idempotencia: string | null };
+  consulta: {
+    id: Generated<number>;
+    usuario_id: number;
+    titulo: string;
+    url: string;
+    param: string;
+    fecha: number;
+    codigo: string | null;
+    idempotencia: string | null;
+  };
   correo: {
     id: Generated<number>;
     para: string;

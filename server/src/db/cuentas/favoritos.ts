@@ -14,7 +14,11 @@ export async function medicamentoExiste(db: Db, nregistro: string): Promise<bool
 }
 
 export async function addFavorito(db: Db, userId: number, nregistro: string, now = Date.now()): Promise<void> {
-  await cuentas(db).q.insertInto('favorito').values({ usuario_id: userId, nregistro, fecha: now }).onConflict((oc) => oc.doNothing()).execute();
+  await cuentas(db)
+    .q.insertInto('favorito')
+    .values({ usuario_id: userId, nregistro, fecha: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** Every favourite of the user. */
@@ -65,7 +69,15 @@ const toConsulta = (r: ConsultaRow): Consulta => ({ id: r.id, titulo: r.titulo, 
  * Saves a search. With a `clave` (the request's idempotency key) a repeated request, such as a
  * retry of one whose answer was lost, saves nothing new and gets the search the first one saved.
  */
-export async function saveConsulta(db: Db, userId: number, titulo: string, url: string, param: string, now = Date.now(), clave: string | null = null): Promise<Consulta> {
+export async function saveConsulta(
+  db: Db,
+  userId: number,
+  titulo: string,
+  url: string,
+  param: string,
+  now = Date.now(),
+  clave: string | null = null,
+): Promise<Consulta> {
   const { q } = cuentas(db);
   const nueva = await q
     .insertInto('consulta')
@@ -74,7 +86,12 @@ export async function saveConsulta(db: Db, userId: number, titulo: string, url: 
     .returning('id')
     .executeTakeFirst();
   if (nueva) return toConsulta({ id: nueva.id, titulo, url, param, fecha: now });
-  const hecha = await q.selectFrom('consulta').select(['id', 'titulo', 'url', 'param', 'fecha']).where('usuario_id', '=', userId).where('idempotencia', '=', clave).executeTakeFirstOrThrow();
+  const hecha = await q
+    .selectFrom('consulta')
+    .select(['id', 'titulo', 'url', 'param', 'fecha'])
+    .where('usuario_id', '=', userId)
+    .where('idempotencia', '=', clave)
+    .executeTakeFirstOrThrow();
   return toConsulta(hecha);
 }
 
@@ -109,7 +126,13 @@ export async function deleteConsulta(db: Db, userId: number, id: number): Promis
 export async function shareCode(db: Db, userId: number, id: number): Promise<string | undefined> {
   const { q } = cuentas(db);
   const mine = q.selectFrom('consulta').where('id', '=', id).where('usuario_id', '=', userId);
-  await q.updateTable('consulta').set({ codigo: randomBytes(16).toString('base64url') }).where('id', '=', id).where('usuario_id', '=', userId).where('codigo', 'is', null).execute();
+  await q
+    .updateTable('consulta')
+    .set({ codigo: randomBytes(16).toString('base64url') })
+    .where('id', '=', id)
+    .where('usuario_id', '=', userId)
+    .where('codigo', 'is', null)
+    .execute();
   return (await mine.select('codigo').executeTakeFirst())?.codigo ?? undefined;
 }
 

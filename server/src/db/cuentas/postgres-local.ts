@@ -45,14 +45,16 @@ export function binDir(env: NodeJS.ProcessEnv = process.env, debian = '/usr/lib/
 /** Under root, the user the cluster runs as: postgres when it exists, else nobody. */
 function unprivileged(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
-  const users = readFileSync('/etc/passwd', 'utf8').split('\n').map((l) => l.split(':'));
+  const users = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .map((l) => l.split(':'));
   const u = users.find((f) => f[0] === 'postgres') ?? users.find((f) => f[0] === 'nobody');
   if (!u) throw new Error('Running as root, and neither a postgres nor a nobody user exists to run PostgreSQL as');
   return { uid: Number(u[2]), gid: Number(u[3]) };
 }
 
 async function ready(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  for (const deadline = Date.now() + 60_000; ; ) {
+  for (const deadline = Date.now() + 60_000; ;) {
     if (child.exitCode !== null) throw new Error(`PostgreSQL stopped at start:\n${log()}`);
     const c = new pg.Client({ connectionString: url });
     try {
@@ -84,7 +86,22 @@ export async function startCluster(): Promise<ClusterLocal> {
   }
   const port = await freePort();
   // A throw-away cluster: durability is not wanted, speed is.
-  const settings = ['-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300'];
+  const settings = [
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=300',
+  ];
   const [cmd, args] = run('postgres', ['-D', data, ...settings]);
   let log = '';
   const launch = (): ChildProcess => {

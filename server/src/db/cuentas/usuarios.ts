@@ -60,18 +60,26 @@ export async function setNombre(db: Db, id: number, nombre: string): Promise<voi
  * signed before ends and every mailed link of the account stops working.
  */
 export async function setPassword(db: Db, id: number, passHash: string): Promise<void> {
-  await cuentas(db).q.transaction().execute(async (trx) => {
-    await trx.updateTable('usuario').set((eb) => ({ pass_hash: passHash, activo: 1, generacion: eb('generacion', '+', 1) })).where('id', '=', id).execute();
-    await trx.deleteFrom('usuario_token').where('usuario_id', '=', id).execute();
-  });
+  await cuentas(db)
+    .q.transaction()
+    .execute(async (trx) => {
+      await trx
+        .updateTable('usuario')
+        .set((eb) => ({ pass_hash: passHash, activo: 1, generacion: eb('generacion', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('usuario_token').where('usuario_id', '=', id).execute();
+    });
 }
 
 /** Removes the account and everything it owns, at once. */
 export async function deleteUser(db: Db, id: number): Promise<void> {
-  await cuentas(db).q.transaction().execute(async (trx) => {
-    for (const table of ['favorito', 'consulta', 'usuario_token'] as const) await trx.deleteFrom(table).where('usuario_id', '=', id).execute();
-    await trx.deleteFrom('usuario').where('id', '=', id).execute();
-  });
+  await cuentas(db)
+    .q.transaction()
+    .execute(async (trx) => {
+      for (const table of ['favorito', 'consulta', 'usuario_token'] as const) await trx.deleteFrom(table).where('usuario_id', '=', id).execute();
+      await trx.deleteFrom('usuario').where('id', '=', id).execute();
+    });
 }
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -81,13 +89,21 @@ export async function createMailToken(db: Db, userId: number, tipo: TokenTipo, l
   const token = randomBytes(32).toString('base64url');
   const { q } = cuentas(db);
   await q.deleteFrom('usuario_token').where('expira', '<=', now).execute();
-  await q.insertInto('usuario_token').values({ token_hash: hashToken(token), usuario_id: userId, tipo, expira: now + lifetimeMs }).execute();
+  await q
+    .insertInto('usuario_token')
+    .values({ token_hash: hashToken(token), usuario_id: userId, tipo, expira: now + lifetimeMs })
+    .execute();
   return token;
 }
 
 /** The user a token belongs to while it is unused and unexpired; the token stays usable. */
 export async function peekMailToken(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
-  const row = await cuentas(db).q.selectFrom('usuario_token').select('usuario_id').where('token_hash', '=', hashToken(token)).where('expira', '>', now).executeTakeFirst();
+  const row = await cuentas(db)
+    .q.selectFrom('usuario_token')
+    .select('usuario_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expira', '>', now)
+    .executeTakeFirst();
   return row?.usuario_id;
 }
 
@@ -96,11 +112,22 @@ export async function peekMailToken(db: Db, token: string, now = Date.now()): Pr
  * working, and every session of the user ends. Undefined, and nothing changed, when the token is unknown, used or expired.
  */
 export async function setPasswordWithToken(db: Db, token: string, passHash: string, now = Date.now()): Promise<number | undefined> {
-  return cuentas(db).q.transaction().execute(async (trx) => {
-    const row = await trx.deleteFrom('usuario_token').where('token_hash', '=', hashToken(token)).where('expira', '>', now).returning('usuario_id').executeTakeFirst();
-    if (!row) return undefined;
-    await trx.updateTable('usuario').set((eb) => ({ pass_hash: passHash, activo: 1, generacion: eb('generacion', '+', 1) })).where('id', '=', row.usuario_id).execute();
-    await trx.deleteFrom('usuario_token').where('usuario_id', '=', row.usuario_id).execute();
-    return row.usuario_id;
-  });
+  return cuentas(db)
+    .q.transaction()
+    .execute(async (trx) => {
+      const row = await trx
+        .deleteFrom('usuario_token')
+        .where('token_hash', '=', hashToken(token))
+        .where('expira', '>', now)
+        .returning('usuario_id')
+        .executeTakeFirst();
+      if (!row) return undefined;
+      await trx
+        .updateTable('usuario')
+        .set((eb) => ({ pass_hash: passHash, activo: 1, generacion: eb('generacion', '+', 1) }))
+        .where('id', '=', row.usuario_id)
+        .execute();
+      await trx.deleteFrom('usuario_token').where('usuario_id', '=', row.usuario_id).execute();
+      return row.usuario_id;
+    });
 }

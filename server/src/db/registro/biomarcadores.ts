@@ -73,9 +73,10 @@ export async function biomarcadores(db: Db, f: FiltroBiomarcadores): Promise<{ t
   const page = rows.slice((f.pagina - 1) * f.pagesize, f.pagina * f.pagesize);
   const secciones = new Map<number, FilaBiomarcador['secciones']>(page.map((r) => [r.id, []]));
   if (page.length) {
-    const secs = statement(db, 'SELECT fila_id, titulo, url FROM biomarcador_seccion WHERE fila_id IN (SELECT value FROM json_each(?)) ORDER BY fila_id, orden').all(
-      JSON.stringify(page.map((r) => r.id)),
-    ) as { fila_id: number; titulo: string; url: string }[];
+    const secs = statement(
+      db,
+      'SELECT fila_id, titulo, url FROM biomarcador_seccion WHERE fila_id IN (SELECT value FROM json_each(?)) ORDER BY fila_id, orden',
+    ).all(JSON.stringify(page.map((r) => r.id))) as { fila_id: number; titulo: string; url: string }[];
     for (const s of secs) secciones.get(s.fila_id)?.push({ titulo: s.titulo, url: s.url });
   }
   return {

@@ -25,7 +25,14 @@ function cabecera(file: string): Cabecera {
     if (readSync(fd, b, 0, 100, 0) !== 100) throw new Error(`${file} is shorter than a database header`);
     const st = fstatSync(fd);
     const tam = b.readUInt16BE(16);
-    return { contador: b.readUInt32BE(24), paginas: b.readUInt32BE(28), validoPara: b.readUInt32BE(92), tamPagina: tam === 1 ? 65536 : tam, tam: st.size, ino: st.ino };
+    return {
+      contador: b.readUInt32BE(24),
+      paginas: b.readUInt32BE(28),
+      validoPara: b.readUInt32BE(92),
+      tamPagina: tam === 1 ? 65536 : tam,
+      tam: st.size,
+      ino: st.ino,
+    };
   } finally {
     closeSync(fd);
   }
@@ -63,12 +70,7 @@ export function marcaVigente(db: Db, file: string, ino: number): boolean {
   try {
     const valor = db.prepare('SELECT valor FROM registro_info WHERE clave = ?').pluck().get(CLAVE_COMPROBADO);
     const h = cabecera(file);
-    return (
-      h.ino === ino &&
-      h.validoPara === h.contador &&
-      h.tam === h.paginas * h.tamPagina &&
-      valor === marca(h.contador, h.paginas)
-    );
+    return h.ino === ino && h.validoPara === h.contador && h.tam === h.paginas * h.tamPagina && valor === marca(h.contador, h.paginas);
   } catch {
     return false;
   }

@@ -59,24 +59,23 @@ export interface FotoInfo {
 }
 
 const statements = statementSet({
-    documento: `SELECT d.tipo, d.nregistro, d.fecha, d.url_html = @url AS html, m.nombre, l.nombre AS labtitular
+  documento: `SELECT d.tipo, d.nregistro, d.fecha, d.url_html = @url AS html, m.nombre, l.nombre AS labtitular
       FROM documento d JOIN medicamento m ON m.nregistro = d.nregistro JOIN laboratorio l ON l.id = m.laboratorio_id
       WHERE d.nregistro = @nregistro AND (d.url = @url OR d.url_html = @url) ORDER BY d.orden DESC LIMIT 1`,
-    ficha: 'SELECT seccion, titulo, texto FROM ficha_seccion WHERE nregistro = ? ORDER BY orden',
-    prospecto: 'SELECT seccion, titulo, texto FROM prospecto_seccion WHERE nregistro = ? ORDER BY orden',
-    ipe: 'SELECT seccion, titulo, texto FROM ipe_seccion WHERE nregistro = ? ORDER BY orden',
-    nota: 'SELECT id, num, referencia, asunto, fecha, texto FROM nota_seguridad WHERE id = ?',
-    notaMeds: `SELECT m.nregistro, m.nombre FROM nota_medicamento n JOIN medicamento m ON m.nregistro = n.nregistro
+  ficha: 'SELECT seccion, titulo, texto FROM ficha_seccion WHERE nregistro = ? ORDER BY orden',
+  prospecto: 'SELECT seccion, titulo, texto FROM prospecto_seccion WHERE nregistro = ? ORDER BY orden',
+  ipe: 'SELECT seccion, titulo, texto FROM ipe_seccion WHERE nregistro = ? ORDER BY orden',
+  nota: 'SELECT id, num, referencia, asunto, fecha, texto FROM nota_seguridad WHERE id = ?',
+  notaMeds: `SELECT m.nregistro, m.nombre FROM nota_medicamento n JOIN medicamento m ON m.nregistro = n.nregistro
       WHERE n.nota_id = ? ORDER BY m.nombre_orden, m.nregistro LIMIT 500`,
-    material: `SELECT x.id, x.nregistro, m.nombre AS medicamento, x.destinatario, x.nombre, x.video, x.fecha, x.texto
+  material: `SELECT x.id, x.nregistro, m.nombre AS medicamento, x.destinatario, x.nombre, x.video, x.fecha, x.texto
       FROM material x JOIN medicamento m ON m.nregistro = x.nregistro WHERE x.id = ?`,
-    video: 'SELECT v.nregistro, m.nombre AS medicamento, v.titulo FROM video v JOIN medicamento m ON m.nregistro = v.nregistro WHERE v.id = ?',
-    foto: `SELECT f.nregistro, f.tipo, f.orden, m.nombre, l.nombre AS labtitular, m.dosis, s.nombre AS forma
+  video: 'SELECT v.nregistro, m.nombre AS medicamento, v.titulo FROM video v JOIN medicamento m ON m.nregistro = v.nregistro WHERE v.id = ?',
+  foto: `SELECT f.nregistro, f.tipo, f.orden, m.nombre, l.nombre AS labtitular, m.dosis, s.nombre AS forma
       FROM foto f JOIN medicamento m ON m.nregistro = f.nregistro JOIN laboratorio l ON l.id = m.laboratorio_id
       JOIN forma_simplificada s ON s.id = m.forma_simplificada_id
       WHERE f.nregistro = ? AND f.url = ?`,
 });
-
 
 /** The document of a medicine stored under this site address (its `url` or `urlHtml`), or null. */
 export async function documentoPorDireccion(db: Db, nregistro: string, url: string): Promise<DocumentoInfo | null> {

@@ -21,8 +21,38 @@ export interface SeccionBuscada {
 
 /** Section codes of a technical sheet, in the order of the sheet. */
 export const SECCIONES_FICHA = [
-  '1', '2', '2.1', '2.2', '3', '4', '4.1', '4.2', '4.3', '4.4', '4.5', '4.6', '4.7', '4.8', '4.9',
-  '5', '5.1', '5.2', '5.3', '6', '6.1', '6.2', '6.3', '6.4', '6.5', '6.6', '7', '8', '9', '10', '11', '12',
+  '1',
+  '2',
+  '2.1',
+  '2.2',
+  '3',
+  '4',
+  '4.1',
+  '4.2',
+  '4.3',
+  '4.4',
+  '4.5',
+  '4.6',
+  '4.7',
+  '4.8',
+  '4.9',
+  '5',
+  '5.1',
+  '5.2',
+  '5.3',
+  '6',
+  '6.1',
+  '6.2',
+  '6.3',
+  '6.4',
+  '6.5',
+  '6.6',
+  '7',
+  '8',
+  '9',
+  '10',
+  '11',
+  '12',
 ] as const;
 
 /**
@@ -49,7 +79,12 @@ export function seccionesAlineadas(db: Db): boolean {
 export function conSeccion(db: Db, orden: Orden, s: SeccionBuscada): Int32Array {
   const k = SECCIONES_FICHA.indexOf(s.seccion as (typeof SECCIONES_FICHA)[number]) + 1;
   // As one JSON array: tens of thousands of rows cost twice as much to hand over one by one.
-  const ids = (sql: string, ...params: unknown[]) => JSON.parse(statement(db, `SELECT json_group_array(id) FROM (${sql})`).pluck().get(...params) as string) as number[];
+  const ids = (sql: string, ...params: unknown[]) =>
+    JSON.parse(
+      statement(db, `SELECT json_group_array(id) FROM (${sql})`)
+        .pluck()
+        .get(...params) as string,
+    ) as number[];
   const hits = posiciones(orden, ids('SELECT rowid >> 6 AS id FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ? AND rowid & 63 = ?', s.fts, k));
   if (s.contiene === 1) return hits;
   return resta(posiciones(orden, ids('SELECT id >> 6 AS id FROM ficha_seccion WHERE seccion = ?', s.seccion)), hits);

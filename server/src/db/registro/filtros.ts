@@ -111,11 +111,7 @@ function principio<K extends 'idpractiv1' | 'idpractiv2'>(k: K) {
         perRow:
           'EXISTS (SELECT 1 FROM medicamento_principio mp WHERE mp.nregistro = m.nregistro AND mp.principio_id = (SELECT id FROM principio_activo WHERE codigo = ?))',
         params: [code],
-        estimate: count(
-          a.db,
-          'SELECT count(*) AS n FROM medicamento_principio WHERE principio_id = (SELECT id FROM principio_activo WHERE codigo = ?)',
-          code,
-        ),
+        estimate: count(a.db, 'SELECT count(*) AS n FROM medicamento_principio WHERE principio_id = (SELECT id FROM principio_activo WHERE codigo = ?)', code),
       });
       return true;
     },

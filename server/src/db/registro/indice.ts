@@ -66,7 +66,21 @@ export interface IndiceNombres {
   de: Map<string, Termino>;
 }
 
-const COLUMNAS = ['receta', 'triangulo', 'huerfano', 'biosimilar', 'comerc', 'conduc', 'importacion_paralela', 'n_principios', 'estado_actual', 'laboratorio_id', 'nosustituible', 'vmp_id', 'aut'] as const;
+const COLUMNAS = [
+  'receta',
+  'triangulo',
+  'huerfano',
+  'biosimilar',
+  'comerc',
+  'conduc',
+  'importacion_paralela',
+  'n_principios',
+  'estado_actual',
+  'laboratorio_id',
+  'nosustituible',
+  'vmp_id',
+  'aut',
+] as const;
 
 /** A build that gives way to other work at each `yield`. */
 type Obra<T> = Generator<undefined, T, undefined>;
@@ -115,10 +129,19 @@ export const ordenRegistro = porConexion<Orden>(function* (db) {
   const n = db.prepare('SELECT count(*) FROM medicamento').pluck().get() as number;
   const nregistro = new Array<string>(n);
   const col = {} as Record<(typeof COLUMNAS)[number], Uint8Array | Int32Array | Float64Array>;
-  for (const c of COLUMNAS) col[c] = c === 'aut' ? new Float64Array(n) : c.startsWith('n_') || c.endsWith('_id') || c === 'estado_actual' || c === 'nosustituible' ? new Int32Array(n) : new Uint8Array(n);
-  const rango = new Int32Array((db.prepare('SELECT max(rowid) FROM medicamento').pluck().get() as number | null ?? 0) + 1).fill(-1);
+  for (const c of COLUMNAS)
+    col[c] =
+      c === 'aut'
+        ? new Float64Array(n)
+        : c.startsWith('n_') || c.endsWith('_id') || c === 'estado_actual' || c === 'nosustituible'
+          ? new Int32Array(n)
+          : new Uint8Array(n);
+  const rango = new Int32Array(((db.prepare('SELECT max(rowid) FROM medicamento').pluck().get() as number | null) ?? 0) + 1).fill(-1);
   let r = 0;
-  const rows = db.prepare(`SELECT rowid, nregistro, ${COLUMNAS.join(', ')} FROM medicamento ORDER BY nombre_orden, rowid`).raw().iterate() as Iterable<unknown[]>;
+  const rows = db
+    .prepare(`SELECT rowid, nregistro, ${COLUMNAS.join(', ')} FROM medicamento ORDER BY nombre_orden, rowid`)
+    .raw()
+    .iterate() as Iterable<unknown[]>;
   yield* cada(rows, (row) => {
     rango[row[0] as number] = r;
     nregistro[r] = row[1] as string;
@@ -171,14 +194,21 @@ export const indiceNombres = porConexion<IndiceNombres>(function* (db) {
 export const clasesRegistro = porConexion<Clases>(function* (db) {
   const { rango } = (yield* ordenRegistro.paso(db))!;
   const porPrincipio = new Map<string, number[]>();
-  const principios = db.prepare('SELECT pa.codigo, m.rowid FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id JOIN medicamento m ON m.nregistro = mp.nregistro');
+  const principios = db.prepare(
+    'SELECT pa.codigo, m.rowid FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id JOIN medicamento m ON m.nregistro = mp.nregistro',
+  );
   yield* cada(principios.raw().iterate() as Iterable<[string, number]>, ([codigo, rowid]) => {
     const l = porPrincipio.get(codigo);
     if (l) l.push(rango[rowid]);
     else porPrincipio.set(codigo, [rango[rowid]]);
   });
   const pares: [string, number][] = [];
-  yield* cada(db.prepare('SELECT a.atc_codigo, m.rowid FROM medicamento_atc a JOIN medicamento m ON m.nregistro = a.nregistro').raw().iterate() as Iterable<[string, number]>, (p) => pares.push(p));
+  yield* cada(
+    db.prepare('SELECT a.atc_codigo, m.rowid FROM medicamento_atc a JOIN medicamento m ON m.nregistro = a.nregistro').raw().iterate() as Iterable<
+      [string, number]
+    >,
+    (p) => pares.push(p),
+  );
   pares.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   return {
     principio: new Map([...porPrincipio].map(([k, v]) => [k, ordenados(v)])),
@@ -213,16 +243,17 @@ const aligned = new WeakMap<Db, boolean>();
 export function ftsAlineado(db: Db): boolean {
   let ok = aligned.get(db);
   if (ok === undefined) {
-    const r = db.prepare(
-      `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
+    const r = db
+      .prepare(
+        `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
               AND NOT EXISTS (SELECT 1 FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro) AS ok`,
-    ).get() as { ok: number };
+      )
+      .get() as { ok: number };
     ok = r.ok === 1;
     aligned.set(db, ok);
   }
   return ok;
 }
-
 
 /** The positions of medicines given by row id, sorted. */
 export function posiciones(orden: Orden, rowids: number[]): Int32Array {

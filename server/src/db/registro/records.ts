@@ -171,9 +171,8 @@ export async function medicineRecords(db: Db, nregistros: readonly string[], opt
     s.excipientes.all(ids) as { nregistro: string; nombre: string; cantidad: string | null; unidad: string | null }[],
     (r): Excipiente => (r.cantidad === null ? { nombre: r.nombre } : { nombre: r.nombre, cantidad: r.cantidad, unidad: r.unidad ?? '' }),
   );
-  const docs = groupBy(
-    s.docs.all(ids) as { nregistro: string; tipo: number; url: string; url_html: string | null; fecha: number }[],
-    (r): Documento => (r.url_html === null ? { tipo: r.tipo, url: r.url, fecha: r.fecha } : { tipo: r.tipo, url: r.url, urlHtml: r.url_html, fecha: r.fecha }),
+  const docs = groupBy(s.docs.all(ids) as { nregistro: string; tipo: number; url: string; url_html: string | null; fecha: number }[], (r): Documento =>
+    r.url_html === null ? { tipo: r.tipo, url: r.url, fecha: r.fecha } : { tipo: r.tipo, url: r.url, urlHtml: r.url_html, fecha: r.fecha },
   );
   const fotos = groupBy(s.fotos.all(ids) as (Foto & { nregistro: string })[], (r): Foto => ({ tipo: r.tipo, url: r.url, fecha: r.fecha }));
   const favoritos = new Set(opts.favoritos ? await opts.favoritos(nregistros) : []);

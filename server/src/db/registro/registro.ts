@@ -48,7 +48,10 @@ function esquemaActual(): string[] {
 }
 
 function partesDe(db: Db): string[] {
-  const objetos = db.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%'").all() as { type: string; name: string }[];
+  const objetos = db.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%'").all() as {
+    type: string;
+    name: string;
+  }[];
   const col = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
   return objetos.flatMap((o) => (o.type === 'index' ? [`index ${o.name}`] : (col.all(o.name) as string[]).map((c) => `${o.name}.${c}`)));
 }
@@ -92,10 +95,12 @@ export function abrirRegistro(file: string, anterior?: string): Db {
     const check = marcaVigente(db, file, ino) ? 'ok' : db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new RegistroRechazado(`is damaged (${String(check)})`);
     const falta = faltaEnEsquema(db);
-    if (falta.length > 0) throw new RegistroRechazado(`is not a register of the current schema (lacks ${falta.slice(0, 3).join(', ')}${falta.length > 3 ? ', …' : ''})`);
+    if (falta.length > 0)
+      throw new RegistroRechazado(`is not a register of the current schema (lacks ${falta.slice(0, 3).join(', ')}${falta.length > 3 ? ', …' : ''})`);
     const version = versionRegistro(db);
     if (!/^\d+$/.test(version)) throw new RegistroRechazado(`has no valid version (${version})`);
-    if (anterior !== undefined && !(BigInt(version) > BigInt(anterior))) throw new RegistroRechazado(`has version ${version}, not newer than the ${anterior} being served`);
+    if (anterior !== undefined && !(BigInt(version) > BigInt(anterior)))
+      throw new RegistroRechazado(`has version ${version}, not newer than the ${anterior} being served`);
     return db;
   } catch (err) {
     db?.close();
@@ -284,7 +289,9 @@ export class Registro {
       for (const fn of this.aperturas) await fn(db);
     } catch (err) {
       db.close();
-      this.opts.log?.warn(`Register publication refused: ${file} could not be prepared (${(err as Error).message}); version ${this.actual.version} keeps serving`);
+      this.opts.log?.warn(
+        `Register publication refused: ${file} could not be prepared (${(err as Error).message}); version ${this.actual.version} keeps serving`,
+      );
       return;
     }
     if (this.cerrado) {

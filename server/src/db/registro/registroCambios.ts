@@ -36,8 +36,11 @@ export async function registroCambios(db: Db, q: CambiosQuery): Promise<{ totalF
   const sinNotas = q.sinNotas ? 1 : 0;
   const s = st(db);
   const { n } = s.count.get(q.desde, sinNotas) as { n: number };
-  const rows = (q.ordenDesc ? s.desc : s.asc)
-    .all(q.desde, sinNotas, q.pagesize, (q.pagina - 1) * q.pagesize) as { nregistro: string; fecha: number; cambio: string | null }[];
+  const rows = (q.ordenDesc ? s.desc : s.asc).all(q.desde, sinNotas, q.pagesize, (q.pagina - 1) * q.pagesize) as {
+    nregistro: string;
+    fecha: number;
+    cambio: string | null;
+  }[];
   return {
     totalFilas: n,
     resultados: rows.map((r) => ({ nregistro: r.nregistro, cambio: r.cambio ? r.cambio.split(',') : [], fecha: r.fecha })),

@@ -16,13 +16,19 @@ const ASPECTOS: [Tipo, string][] = [
   ['ft', 'SELECT nregistro, seccion, titulo, texto FROM {r}.ficha_seccion'],
   ['prosp', 'SELECT nregistro, url, url_html, fecha FROM {r}.documento WHERE tipo = 2'],
   ['prosp', 'SELECT nregistro, seccion, titulo, texto FROM {r}.prospecto_seccion'],
-  ['notasSeguridad', 'SELECT m.nregistro, n.id, n.num, n.asunto, n.fecha, n.url, n.texto FROM {r}.nota_medicamento m JOIN {r}.nota_seguridad n ON n.id = m.nota_id'],
+  [
+    'notasSeguridad',
+    'SELECT m.nregistro, n.id, n.num, n.asunto, n.fecha, n.url, n.texto FROM {r}.nota_medicamento m JOIN {r}.nota_seguridad n ON n.id = m.nota_id',
+  ],
   ['psum', 'SELECT p.nregistro, q.id, q.cn, q.fini, q.ffin, q.activo, q.observ FROM {r}.problema_suministro q JOIN {r}.presentacion p ON p.cn = q.cn'],
   ['matinf', 'SELECT nregistro, id, destinatario, orden, nombre, url, video, fecha, texto FROM {r}.material'],
   ['matinf', 'SELECT nregistro, id, orden, titulo, url FROM {r}.video'],
   ['fotos', 'SELECT nregistro, tipo, orden, url, fecha FROM {r}.foto'],
-  ['otros', `SELECT nregistro, nombre, nombre_comercial, laboratorio_id, cpresc, receta, generico, triangulo, conduc, biosimilar, huerfano,
-    distribucion_controlada, importacion_paralela, nosustituible, ema, dosis, forma_id, forma_simplificada_id, vmp_id FROM {r}.medicamento`],
+  [
+    'otros',
+    `SELECT nregistro, nombre, nombre_comercial, laboratorio_id, cpresc, receta, generico, triangulo, conduc, biosimilar, huerfano,
+    distribucion_controlada, importacion_paralela, nosustituible, ema, dosis, forma_id, forma_simplificada_id, vmp_id FROM {r}.medicamento`,
+  ],
   ['otros', 'SELECT nregistro, cn, orden, nombre, gtin, distribucion_controlada, envase_clinico, vmpp_id FROM {r}.presentacion'],
   ['otros', 'SELECT nregistro, url, url_html, fecha FROM {r}.documento WHERE tipo = 3'],
   ['otros', 'SELECT nregistro, seccion, titulo, texto FROM {r}.ipe_seccion'],
@@ -69,7 +75,9 @@ export function calcularCambios(db: Db, { publicacion, fecha, versiones }: { pub
   const tiposDe = db.prepare('SELECT tipo FROM registro_cambio_tipo WHERE cambio_id = ? ORDER BY orden').pluck();
   const nuevo = db.prepare('INSERT INTO registro_cambio (nregistro, fecha, solo_notas) VALUES (?, ?, 0)');
   const tipo = db.prepare('INSERT INTO registro_cambio_tipo (cambio_id, orden, tipo) VALUES (?, ?, ?)');
-  const soloNotas = db.prepare("UPDATE registro_cambio SET solo_notas = (SELECT count(*) = 1 AND min(tipo) = 'notasSeguridad' FROM registro_cambio_tipo WHERE cambio_id = ?) WHERE id = ?");
+  const soloNotas = db.prepare(
+    "UPDATE registro_cambio SET solo_notas = (SELECT count(*) = 1 AND min(tipo) = 'notasSeguridad' FROM registro_cambio_tipo WHERE cambio_id = ?) WHERE id = ?",
+  );
   // In register order, so the ids of the changes follow the medicines.
   for (const n of actuales) {
     const tipos = porMedicamento.get(n);
@@ -96,20 +104,33 @@ const SECCIONES = [
  */
 function guardarHistorial(db: Db, publicacion: number, fecha: number, versiones: number): void {
   const previa = Number(db.prepare("SELECT valor FROM anterior.registro_info WHERE clave = 'publicacion'").pluck().get() ?? 0);
-  const diaPrevio = db.prepare("SELECT valor FROM anterior.registro_info WHERE clave IN ('fecha_publicacion', 'anchor') ORDER BY clave = 'anchor'").pluck().get() as string | undefined;
+  const diaPrevio = db
+    .prepare("SELECT valor FROM anterior.registro_info WHERE clave IN ('fecha_publicacion', 'anchor') ORDER BY clave = 'anchor'")
+    .pluck()
+    .get() as string | undefined;
   const fechaPrevia = diaPrevio === undefined ? fecha : Date.parse(`${diaPrevio}T00:00:00Z`);
   const columnas = 'nregistro, tipo, seccion, publicacion, fecha, titulo, texto';
-  db.exec(`INSERT OR IGNORE INTO seccion_historial (${columnas}) SELECT ${columnas} FROM anterior.seccion_historial h WHERE h.nregistro IN (SELECT nregistro FROM main.medicamento) ORDER BY h.id`);
+  db.exec(
+    `INSERT OR IGNORE INTO seccion_historial (${columnas}) SELECT ${columnas} FROM anterior.seccion_historial h WHERE h.nregistro IN (SELECT nregistro FROM main.medicamento) ORDER BY h.id`,
+  );
   for (const [tipo, tabla] of SECCIONES) {
     const cambiadas = `SELECT a.nregistro, a.seccion, a.titulo AS titulo_previo, a.texto AS texto_previo, n.titulo, n.texto FROM anterior.${tabla} a
       JOIN main.${tabla} n ON n.nregistro = a.nregistro AND n.seccion = a.seccion WHERE n.texto IS NOT a.texto OR n.titulo IS NOT a.titulo`;
     // The text it replaces, unless the history already holds it as its latest version.
-    db.prepare(`INSERT OR IGNORE INTO seccion_historial (${columnas})
+    db.prepare(
+      `INSERT OR IGNORE INTO seccion_historial (${columnas})
       SELECT c.nregistro, ?, c.seccion, ?, ?, c.titulo_previo, c.texto_previo FROM (${cambiadas}) c
       WHERE NOT EXISTS (SELECT 1 FROM seccion_historial h WHERE h.nregistro = c.nregistro AND h.tipo = ? AND h.seccion = c.seccion AND h.texto = c.texto_previo
-        AND h.publicacion = (SELECT max(publicacion) FROM seccion_historial x WHERE x.nregistro = h.nregistro AND x.tipo = h.tipo AND x.seccion = h.seccion))`).run(tipo, previa, fechaPrevia, tipo);
-    db.prepare(`INSERT OR REPLACE INTO seccion_historial (${columnas}) SELECT c.nregistro, ?, c.seccion, ?, ?, c.titulo, c.texto FROM (${cambiadas}) c`).run(tipo, publicacion, fecha);
+        AND h.publicacion = (SELECT max(publicacion) FROM seccion_historial x WHERE x.nregistro = h.nregistro AND x.tipo = h.tipo AND x.seccion = h.seccion))`,
+    ).run(tipo, previa, fechaPrevia, tipo);
+    db.prepare(`INSERT OR REPLACE INTO seccion_historial (${columnas}) SELECT c.nregistro, ?, c.seccion, ?, ?, c.titulo, c.texto FROM (${cambiadas}) c`).run(
+      tipo,
+      publicacion,
+      fecha,
+    );
   }
-  db.prepare(`DELETE FROM seccion_historial WHERE publicacion < (
-      SELECT min(publicacion) FROM (SELECT DISTINCT publicacion FROM seccion_historial x WHERE x.nregistro = seccion_historial.nregistro AND x.tipo = seccion_historial.tipo ORDER BY publicacion DESC LIMIT ?))`).run(versiones);
+  db.prepare(
+    `DELETE FROM seccion_historial WHERE publicacion < (
+      SELECT min(publicacion) FROM (SELECT DISTINCT publicacion FROM seccion_historial x WHERE x.nregistro = seccion_historial.nregistro AND x.tipo = seccion_historial.tipo ORDER BY publicacion DESC LIMIT ?))`,
+  ).run(versiones);
 }

@@ -15,7 +15,15 @@ function fail(message: string): never {
 
 let values;
 try {
-  ({ values } = parseArgs({ options: { from: { type: 'string' }, out: { type: 'string' }, previous: { type: 'string' }, versiones: { type: 'string' }, force: { type: 'boolean', default: false } } }));
+  ({ values } = parseArgs({
+    options: {
+      from: { type: 'string' },
+      out: { type: 'string' },
+      previous: { type: 'string' },
+      versiones: { type: 'string' },
+      force: { type: 'boolean', default: false },
+    },
+  }));
 } catch (e) {
   fail((e as Error).message);
 }
@@ -62,4 +70,6 @@ db.close();
 for (const f of [`${out}-wal`, `${out}-shm`]) rmSync(f, { force: true });
 renameSync(tmp, out);
 const cambios = resumen.cambios ? `, ${resumen.cambios.medicamentos} medicines changed since the previous register (${resumen.cambios.nuevos} new)` : '';
-console.log(`Built publication ${resumen.publicacion}: ${resumen.medicamentos} medicines, ${resumen.registros} records, ${resumen.documentos} documents${cambios} into ${out} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+console.log(
+  `Built publication ${resumen.publicacion}: ${resumen.medicamentos} medicines, ${resumen.registros} records, ${resumen.documentos} documents${cambios} into ${out} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+);

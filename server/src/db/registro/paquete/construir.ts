@@ -12,7 +12,20 @@ import { construirMaestras } from '../maestras.ts';
 import { cargaMasiva } from '../carga.ts';
 import { CLAVE_IDS_SECCION, IDS_SECCION, idSeccion, SECCIONES_FICHA } from '../fichatecnica.ts';
 import { CLAVE_VERSION } from '../registro.ts';
-import { ARCHIVOS, archivoDocumento, CLAVE_FECHA, DOCUMENTOS, esquemaArchivo, esquemaManifiesto, MANIFIESTO, msDe, VERSION_FORMATO, type Archivo, type Campo, type Manifiesto } from './formato.ts';
+import {
+  ARCHIVOS,
+  archivoDocumento,
+  CLAVE_FECHA,
+  DOCUMENTOS,
+  esquemaArchivo,
+  esquemaManifiesto,
+  MANIFIESTO,
+  msDe,
+  VERSION_FORMATO,
+  type Archivo,
+  type Campo,
+  type Manifiesto,
+} from './formato.ts';
 import { gtinValido } from './gtin.ts';
 import { calcularCambios, type CambiosCalculados } from './cambios.ts';
 import { seccionesDeHtml } from './html.ts';
@@ -67,7 +80,9 @@ function estadoActual(orden: string[]): number {
 }
 
 function columnas(a: Archivo): string[] {
-  const cols = a.campos.flatMap((c) => (c.tipo === 'estado' ? ['aut', 'susp', 'rev', 'estado_orden', 'estado_actual'] : c.tipo === 'tipos' ? ['solo_notas'] : [c.nombre]));
+  const cols = a.campos.flatMap((c) =>
+    c.tipo === 'estado' ? ['aut', 'susp', 'rev', 'estado_orden', 'estado_actual'] : c.tipo === 'tipos' ? ['solo_notas'] : [c.nombre],
+  );
   if (PLEGADOS.has(a.tabla)) cols.push('nombre_orden');
   if (a.tabla === 'medicamento') cols.push('psum', 'notas', 'materiales_inf', 'n_principios');
   if (a.tabla === 'presentacion') cols.push('psum');
@@ -99,8 +114,13 @@ function valores(a: Archivo, r: Record<string, unknown>): unknown[] {
 function mensajeAjv(e: ErrorObject): { campo: string; mensaje: string } {
   const p = e.params as Record<string, string>;
   if (e.keyword === 'required') return { campo: p.missingProperty, mensaje: 'is missing' };
-  if (e.keyword === 'additionalProperties') return { campo: [e.instancePath.slice(1).replace(/\//g, '.'), p.additionalProperty].filter(Boolean).join('.'), mensaje: 'is not a field of this file' };
-  if (e.keyword === 'enum') return { campo: e.instancePath.slice(1).replace(/\//g, '.'), mensaje: `must be one of ${(p.allowedValues as unknown as unknown[]).map((v) => JSON.stringify(v)).join(', ')}` };
+  if (e.keyword === 'additionalProperties')
+    return { campo: [e.instancePath.slice(1).replace(/\//g, '.'), p.additionalProperty].filter(Boolean).join('.'), mensaje: 'is not a field of this file' };
+  if (e.keyword === 'enum')
+    return {
+      campo: e.instancePath.slice(1).replace(/\//g, '.'),
+      mensaje: `must be one of ${(p.allowedValues as unknown as unknown[]).map((v) => JSON.stringify(v)).join(', ')}`,
+    };
   return { campo: e.instancePath.slice(1).replace(/\//g, '.') || '-', mensaje: e.message ?? e.keyword };
 }
 
@@ -109,7 +129,11 @@ function mensajeAjv(e: ErrorObject): { campo: string; mensaje: string } {
  * after the file that holds the first ones and throws `PaqueteInvalido` with at most
  * `MAX_ERRORES` of them; the caller throws the half-built register away.
  */
-export function construirRegistro(db: Db, dir: string, { progreso, anterior, versiones = VERSIONES }: { progreso?: (p: Progreso) => void; anterior?: string; versiones?: number } = {}): ResumenConstruccion {
+export function construirRegistro(
+  db: Db,
+  dir: string,
+  { progreso, anterior, versiones = VERSIONES }: { progreso?: (p: Progreso) => void; anterior?: string; versiones?: number } = {},
+): ResumenConstruccion {
   const ajv = addFormats(new Ajv({ allErrors: false, strict: true }));
   const errores: ErrorPaquete[] = [];
   const fallo = (e: ErrorPaquete): void => {
@@ -128,7 +152,14 @@ export function construirRegistro(db: Db, dir: string, { progreso, anterior, ver
     const previa = Number(db.prepare('SELECT valor FROM anterior.registro_info WHERE clave = ?').pluck().get(CLAVE_VERSION) ?? 0);
     if (!(previa < manifiesto!.publicacion)) {
       db.exec('DETACH DATABASE anterior');
-      throw new PaqueteInvalido([{ archivo: MANIFIESTO, linea: 1, campo: 'publicacion', mensaje: `${manifiesto!.publicacion} is not later than the previous register's publication ${previa}` }]);
+      throw new PaqueteInvalido([
+        {
+          archivo: MANIFIESTO,
+          linea: 1,
+          campo: 'publicacion',
+          mensaje: `${manifiesto!.publicacion} is not later than the previous register's publication ${previa}`,
+        },
+      ]);
     }
   }
   let cambios: CambiosCalculados | undefined;
@@ -143,7 +174,9 @@ export function construirRegistro(db: Db, dir: string, { progreso, anterior, ver
   try {
     cargaMasiva(db, () => {
       for (const a of ARCHIVOS) {
-        registros += leerArchivo(db, ajv, dir, a, claves, rowids, fallo, (n) => progreso?.({ archivo: `${a.nombre}.jsonl`, registros: n, porSegundo: n / Math.max(0.001, (performance.now() - inicio) / 1000) }));
+        registros += leerArchivo(db, ajv, dir, a, claves, rowids, fallo, (n) =>
+          progreso?.({ archivo: `${a.nombre}.jsonl`, registros: n, porSegundo: n / Math.max(0.001, (performance.now() - inicio) / 1000) }),
+        );
         alto();
       }
       documentos = leerDocumentos(db, dir, rowids, fallo);
@@ -175,7 +208,12 @@ function leerManifiesto(ajv: Ajv, dir: string, fallo: (e: ErrorPaquete) => void)
   if (!v(m)) {
     const e = v.errors![0];
     const { campo, mensaje } = mensajeAjv(e);
-    fallo({ archivo: MANIFIESTO, linea: 1, campo, mensaje: e.keyword === 'const' ? `the package is of format ${String((m as Manifiesto).formato)}; this build reads format ${VERSION_FORMATO}` : mensaje });
+    fallo({
+      archivo: MANIFIESTO,
+      linea: 1,
+      campo,
+      mensaje: e.keyword === 'const' ? `the package is of format ${String((m as Manifiesto).formato)}; this build reads format ${VERSION_FORMATO}` : mensaje,
+    });
     return undefined;
   }
   return m as Manifiesto;
@@ -275,10 +313,13 @@ function leerDocumentos(db: Db, dir: string, rowids: Map<string, number>, fallo:
     const presentes = new Set(existsSync(carpeta) ? readdirSync(carpeta) : []);
     for (const f of presentes) {
       const nregistro = f.endsWith('.html') ? decodeURIComponent(f.slice(0, -5)) : '';
-      if (!rowids.has(nregistro)) fallo({ archivo: `docs/${sub}/${f}`, linea: 1, campo: 'nregistro', mensaje: `${JSON.stringify(nregistro)} is not in medicamentos.jsonl` });
+      if (!rowids.has(nregistro))
+        fallo({ archivo: `docs/${sub}/${f}`, linea: 1, campo: 'nregistro', mensaje: `${JSON.stringify(nregistro)} is not in medicamentos.jsonl` });
     }
     const ficha = tabla === 'ficha_seccion';
-    const insert = db.prepare(`INSERT INTO ${tabla} (${ficha ? 'id, ' : ''}nregistro, seccion, orden, titulo, texto) VALUES (${ficha ? '?, ' : ''}?, ?, ?, ?, ?)`);
+    const insert = db.prepare(
+      `INSERT INTO ${tabla} (${ficha ? 'id, ' : ''}nregistro, seccion, orden, titulo, texto) VALUES (${ficha ? '?, ' : ''}?, ?, ?, ?, ?)`,
+    );
     for (const [nregistro, rowid] of rowids) {
       const archivo = archivoDocumento(sub, nregistro);
       if (!presentes.has(archivo.slice(`docs/${sub}/`.length))) continue;
@@ -289,7 +330,8 @@ function leerDocumentos(db: Db, dir: string, rowids: Map<string, number>, fallo:
         const error = (mensaje: string) => fallo({ archivo, linea: s.linea, campo: `seccion-${s.seccion}`, mensaje });
         if (vistas.has(s.seccion)) return error('appears twice');
         vistas.add(s.seccion);
-        if (ficha && !(SECCIONES_FICHA as readonly string[]).includes(s.seccion)) return error(`is not a section of a technical sheet (${SECCIONES_FICHA.join(', ')})`);
+        if (ficha && !(SECCIONES_FICHA as readonly string[]).includes(s.seccion))
+          return error(`is not a section of a technical sheet (${SECCIONES_FICHA.join(', ')})`);
         insert.run(...(ficha ? [idSeccion(rowid, s.seccion)] : []), nregistro, s.seccion, i + 1, s.titulo, s.texto);
       });
       n++;

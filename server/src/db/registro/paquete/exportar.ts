@@ -7,12 +7,26 @@ import type { Db } from '../../connection.ts';
 import { htmlDocumento } from '../../../documentos/paginas.ts';
 import { CLAVE_VERSION } from '../registro.ts';
 import { CLAVE_IDS_SECCION } from '../fichatecnica.ts';
-import { ARCHIVOS, archivoDocumento, CLAVE_FECHA, diaDe, DOCUMENTOS, esquemaArchivo, esquemaManifiesto, MANIFIESTO, VERSION_FORMATO, type Archivo, type Campo, type Manifiesto } from './formato.ts';
+import {
+  ARCHIVOS,
+  archivoDocumento,
+  CLAVE_FECHA,
+  diaDe,
+  DOCUMENTOS,
+  esquemaArchivo,
+  esquemaManifiesto,
+  MANIFIESTO,
+  VERSION_FORMATO,
+  type Archivo,
+  type Campo,
+  type Manifiesto,
+} from './formato.ts';
 
 /** The columns of a table that hold one field. */
 function columnasDe(c: Campo): string[] {
   if (c.tipo === 'estado') return ['aut', 'susp', 'rev', 'estado_orden'];
-  if (c.tipo === 'tipos') return [`(SELECT json_group_array(tipo) FROM (SELECT tipo FROM registro_cambio_tipo WHERE cambio_id = t.id ORDER BY orden)) AS tipos`];
+  if (c.tipo === 'tipos')
+    return [`(SELECT json_group_array(tipo) FROM (SELECT tipo FROM registro_cambio_tipo WHERE cambio_id = t.id ORDER BY orden)) AS tipos`];
   return [c.nombre];
 }
 
@@ -36,7 +50,7 @@ function valorDe(c: Campo, row: Record<string, unknown>): unknown {
 
 /** Rows in the order the register holds them, so a build gives them back the same ids. */
 function orden(db: Db, a: Archivo): string {
-  const sinRowid = /WITHOUT ROWID/i.test(db.prepare("SELECT sql FROM sqlite_master WHERE name = ?").pluck().get(a.tabla) as string);
+  const sinRowid = /WITHOUT ROWID/i.test(db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(a.tabla) as string);
   return sinRowid ? a.clave.join(', ') : 'rowid';
 }
 
@@ -59,7 +73,9 @@ async function escribirArchivo(db: Db, dir: string, a: Archivo): Promise<number>
 
 function escribirDocumentos(db: Db, dir: string): number {
   let n = 0;
-  const medicamentos = db.prepare('SELECT m.nregistro, m.nombre, l.nombre AS labtitular FROM medicamento m JOIN laboratorio l ON l.id = m.laboratorio_id ORDER BY m.rowid');
+  const medicamentos = db.prepare(
+    'SELECT m.nregistro, m.nombre, l.nombre AS labtitular FROM medicamento m JOIN laboratorio l ON l.id = m.laboratorio_id ORDER BY m.rowid',
+  );
   for (const { tipo, dir: sub, tabla } of DOCUMENTOS) {
     mkdirSync(join(dir, 'docs', sub), { recursive: true });
     const secciones = db.prepare(`SELECT seccion, titulo, texto FROM ${tabla} WHERE nregistro = ? ORDER BY orden`);
@@ -67,7 +83,10 @@ function escribirDocumentos(db: Db, dir: string): number {
     for (const m of medicamentos.all() as { nregistro: string; nombre: string; labtitular: string }[]) {
       const s = secciones.all(m.nregistro) as { seccion: string; titulo: string; texto: string }[];
       if (s.length === 0) continue;
-      writeFileSync(join(dir, archivoDocumento(sub, m.nregistro)), htmlDocumento(tipo, { ...m, fecha: (fecha.get(m.nregistro, tipo) as number | undefined) ?? 0 }, s));
+      writeFileSync(
+        join(dir, archivoDocumento(sub, m.nregistro)),
+        htmlDocumento(tipo, { ...m, fecha: (fecha.get(m.nregistro, tipo) as number | undefined) ?? 0 }, s),
+      );
       n++;
     }
   }

@@ -70,7 +70,8 @@ export class SearchPool {
   run(criteria: Omit<SearchCriteria, 'secciones'>, secciones: SeccionCriterio[], paging: Paging): Promise<SearchOutcome> {
     if (this.closed) return Promise.reject(new BusquedaRechazada('fallo', 'The service is stopping'));
     const libre = this.hilos.size < this.threads || [...this.hilos].some((h) => h.tarea === null);
-    if (!libre && this.espera.length >= this.queueMax) return Promise.reject(new BusquedaRechazada('ocupado', 'Too many technical-sheet searches at once, try again shortly'));
+    if (!libre && this.espera.length >= this.queueMax)
+      return Promise.reject(new BusquedaRechazada('ocupado', 'Too many technical-sheet searches at once, try again shortly'));
     return new Promise((resolve, reject) => {
       const tarea: Tarea = {
         pedido: { id: this.nextId++, criteria, secciones, paging },
