@@ -51,9 +51,8 @@ export async function elegirPassword(page: Page, link: string, password: string)
 /** Signs in on the sign-in screen of `base` (the journeys' server unless told). */
 export async function acceder(page: Page, mail: string, password: string, base = ''): Promise<void> {
   await page.goto(`${base}/publico/loginregistro`);
-  // The unanswered cookie banner holds focus first; Escape hands it to the mail field.
-  await expect(page.getByRole('dialog', { name: 'Cookies' })).toBeFocused();
-  await page.keyboard.press('Escape');
+  // The unanswered cookie banner stays open without taking the focus from the mail field.
+  await expect(page.getByRole('dialog', { name: 'Cookies' })).toBeVisible();
   await expect(page.locator('#inputMailLogin')).toBeFocused();
   await page.locator('#inputMailLogin').fill(mail);
   await page.locator('#inputPasswordLogin').fill(password);
