@@ -69,8 +69,9 @@ for (const [ruta, control] of [
     const boton = page.locator(control).first();
     await expect(boton).toHaveAttribute('data-bs-title', /\S/);
     const texto = (await boton.getAttribute('data-bs-title')) ?? '';
-    // Found by its text: walking there by keyboard, other controls' tooltips may still be fading.
-    const suyo = page.getByRole('tooltip').filter({ hasText: texto });
+    // The shown one with its text: walking there by keyboard passes controls of the same text,
+    // whose tooltips may still be fading out.
+    const suyo = page.locator('[role="tooltip"].show').filter({ hasText: texto });
     await boton.hover();
     await expect(suyo).toBeVisible();
     await page.mouse.move(0, 0);
