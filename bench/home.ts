@@ -2,7 +2,8 @@
 // from navigation to the screen drawn (home: five counters and four panels; list: the count and
 // the first cards; detail: the name and the general data), first contentful paint and largest
 // contentful paint, cold (new browser profile) and warm (same profile on a later visit), beside
-// the floor of a blank page of the same server measured in the same rounds. On the warm visit it
+// the floor of a blank page of the same server measured in the same rounds, on this CPU and on one
+// throttled four times (BENCH_CPU=1,4). On the warm visit it
 // counts what reaches the server: requests to the REST service, to the site's own files (pages,
 // scripts, styles, fragments, the worker) and to the register's pictures and documents. Then the
 // JavaScript, CSS and font bytes, gzipped, each screen loads on a cold visit.
@@ -19,6 +20,8 @@ import { register, pct, report, blankLoaded, SIZE, FILE } from './support.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// CPU slow-downs measured, 1 = this machine; 4 stands for a mid-range phone (CDP throttling).
+const RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
 // Another build (an earlier version, to compare) can be measured with ZUVA_CLIENT_DIR.
 const clientDir = resolve(process.env.ZUVA_CLIENT_DIR ?? resolve(import.meta.dirname, '..', 'client', 'dist'));
 
@@ -132,88 +135,90 @@ async function main(): Promise<void> {
   try {
     console.log(`\nhome, list and detail over ${SIZE} medicines, ${RUNS} runs each, headless Chromium on loopback, 1280x900`);
     console.log(`list: ${screens[1].url.slice(base.length)}   detail: ${screens[2].url.slice(base.length)}`);
-    for (const { which, url } of screens) {
-      // Warm-up visit, not counted: lets the service prepare its statements and fill the OS cache.
-      {
-        const ctx = await browser.newContext(contextOptions);
-        const page = await ctx.newPage();
-        await visit(page, url, which);
-        await settle(page);
-        await ctx.close();
+    for (const rate of RATES)
+      for (const { which, url } of screens) {
+        // Warm-up visit, not counted: lets the service prepare its statements and fill the OS cache.
+        {
+          const ctx = await browser.newContext(contextOptions);
+          const page = await ctx.newPage();
+          await visit(page, url, which);
+          await settle(page);
+          await ctx.close();
+        }
+        const cold: Visita[] = [];
+        const warm: Visita[] = [];
+        const floor: number[] = [];
+        const floorTask: number[] = [];
+        const warmSeen: Record<Clase, number> = { service: 0, own: 0, documents: 0 };
+        const afterSeen: Record<Clase, number> = { service: 0, own: 0, documents: 0 };
+        const ownPaths = new Map<string, number>();
+        for (let i = 0; i < RUNS; i++) {
+          const ctx = await browser.newContext(contextOptions);
+          await ctx.addCookies([{ name: 'cookies_status', value: 'allow', url: base }]);
+          const page = await ctx.newPage();
+          const cdp = await ctx.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          cold.push(await visit(page, url, which));
+          await settle(page);
+          await cdp.send('Performance.enable');
+          const t0 = await busy(cdp);
+          floor.push(await blankLoaded(page, base + '/bench/blank'));
+          floorTask.push((await busy(cdp)) - t0);
+          seen.length = 0;
+          warm.push(await visit(page, url, which, cdp));
+          const untilDrawn = seen.length;
+          await settle(page);
+          seen.forEach((p, n) => {
+            const c = clase(p);
+            if (!c) return;
+            (n < untilDrawn ? warmSeen : afterSeen)[c] += 1;
+            if (c === 'own') ownPaths.set(p, (ownPaths.get(p) ?? 0) + 1);
+          });
+          await ctx.close();
+        }
+        console.log(`\n${which}${rate === 1 ? '' : `, CPU ${rate}× slower`}`);
+        report(
+          '  cold: drawn',
+          cold.map((v) => v.drawn),
+        );
+        report(
+          '  cold: first contentful paint',
+          cold.map((v) => v.fcp),
+        );
+        report(
+          '  cold: largest contentful paint',
+          cold.map((v) => v.lcp),
+        );
+        report(
+          '  warm: drawn',
+          warm.map((v) => v.drawn),
+        );
+        report(
+          '  warm: first contentful paint',
+          warm.map((v) => v.fcp),
+        );
+        report(
+          '  warm: largest contentful paint',
+          warm.map((v) => v.lcp),
+        );
+        report('  floor: blank page of the same server', floor);
+        report(
+          '  warm: main-thread task time until drawn',
+          warm.map((v) => v.task),
+        );
+        report('  floor: main-thread task time until loaded', floorTask);
+        const f = median(floor);
+        const ratio = (xs: number[]): string => (median(xs) / f).toFixed(2);
+        console.log(
+          `  ratio to the floor (p50): warm drawn ${ratio(warm.map((v) => v.drawn))}, warm LCP ${ratio(warm.map((v) => v.lcp))}, cold drawn ${ratio(cold.map((v) => v.drawn))}   (goal: warm at most 1.50)`,
+        );
+        const per = (n: number): string => (n / RUNS).toFixed(1);
+        console.log(
+          `  warm visit, requests reaching the server per visit until drawn: service ${per(warmSeen.service)}, own files ${per(warmSeen.own)}, pictures and documents ${per(warmSeen.documents)}` +
+            `; after drawn: service ${per(afterSeen.service)}, own files ${per(afterSeen.own)}, pictures and documents ${per(afterSeen.documents)}   (goal: 0 service, 0 own files)`,
+        );
+        if (ownPaths.size > 0) console.log(`  own files asked on warm visits: ${[...ownPaths].map(([p, n]) => `${p} ×${n}`).join(', ')}`);
       }
-      const cold: Visita[] = [];
-      const warm: Visita[] = [];
-      const floor: number[] = [];
-      const floorTask: number[] = [];
-      const warmSeen: Record<Clase, number> = { service: 0, own: 0, documents: 0 };
-      const afterSeen: Record<Clase, number> = { service: 0, own: 0, documents: 0 };
-      const ownPaths = new Map<string, number>();
-      for (let i = 0; i < RUNS; i++) {
-        const ctx = await browser.newContext(contextOptions);
-        await ctx.addCookies([{ name: 'cookies_status', value: 'allow', url: base }]);
-        const page = await ctx.newPage();
-        cold.push(await visit(page, url, which));
-        await settle(page);
-        const cdp = await ctx.newCDPSession(page);
-        await cdp.send('Performance.enable');
-        const t0 = await busy(cdp);
-        floor.push(await blankLoaded(page, base + '/bench/blank'));
-        floorTask.push((await busy(cdp)) - t0);
-        seen.length = 0;
-        warm.push(await visit(page, url, which, cdp));
-        const untilDrawn = seen.length;
-        await settle(page);
-        seen.forEach((p, n) => {
-          const c = clase(p);
-          if (!c) return;
-          (n < untilDrawn ? warmSeen : afterSeen)[c] += 1;
-          if (c === 'own') ownPaths.set(p, (ownPaths.get(p) ?? 0) + 1);
-        });
-        await ctx.close();
-      }
-      console.log(`\n${which}`);
-      report(
-        '  cold: drawn',
-        cold.map((v) => v.drawn),
-      );
-      report(
-        '  cold: first contentful paint',
-        cold.map((v) => v.fcp),
-      );
-      report(
-        '  cold: largest contentful paint',
-        cold.map((v) => v.lcp),
-      );
-      report(
-        '  warm: drawn',
-        warm.map((v) => v.drawn),
-      );
-      report(
-        '  warm: first contentful paint',
-        warm.map((v) => v.fcp),
-      );
-      report(
-        '  warm: largest contentful paint',
-        warm.map((v) => v.lcp),
-      );
-      report('  floor: blank page of the same server', floor);
-      report(
-        '  warm: main-thread task time until drawn',
-        warm.map((v) => v.task),
-      );
-      report('  floor: main-thread task time until loaded', floorTask);
-      const f = median(floor);
-      const ratio = (xs: number[]): string => (median(xs) / f).toFixed(2);
-      console.log(
-        `  ratio to the floor (p50): warm drawn ${ratio(warm.map((v) => v.drawn))}, warm LCP ${ratio(warm.map((v) => v.lcp))}, cold drawn ${ratio(cold.map((v) => v.drawn))}   (goal: warm at most 1.50)`,
-      );
-      const per = (n: number): string => (n / RUNS).toFixed(1);
-      console.log(
-        `  warm visit, requests reaching the server per visit until drawn: service ${per(warmSeen.service)}, own files ${per(warmSeen.own)}, pictures and documents ${per(warmSeen.documents)}` +
-          `; after drawn: service ${per(afterSeen.service)}, own files ${per(afterSeen.own)}, pictures and documents ${per(afterSeen.documents)}   (goal: 0 service, 0 own files)`,
-      );
-      if (ownPaths.size > 0) console.log(`  own files asked on warm visits: ${[...ownPaths].map(([p, n]) => `${p} ×${n}`).join(', ')}`);
-    }
 
     // What each screen loads: scripts, stylesheets and fonts; scripts and styles also gzipped here
     // whatever the server sent (a font file is compressed already).
