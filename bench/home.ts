@@ -2,7 +2,8 @@
 // from navigation to the screen drawn (home: five counters and four panels; list: the count and
 // the first cards; detail: the name and the general data), first contentful paint and largest
 // contentful paint, cold (new browser profile) and warm (same profile on a later visit), beside
-// the floor of a blank page of the same server measured in the same rounds, on this CPU and on one
+// the floor of a blank page of the same server (its first frame, found as the screens' are) and each
+// screen's drawn copy served as static HTML without script, measured in the same rounds, on this CPU and on one
 // throttled four times (BENCH_CPU=1,4). On the warm visit it
 // counts what reaches the server: requests to the REST service, to the site's own files (pages,
 // scripts, styles, fragments, the worker) and to the register's pictures and documents. Then the
@@ -16,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { register, pct, report, blankLoaded, SIZE, FILE } from './support.ts';
+import { register, pct, report, SIZE, FILE } from './support.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -32,6 +33,8 @@ const median = (xs: number[]): number =>
   );
 
 type Pantalla = 'home' | 'lista' | 'detalle';
+/** A screen, or the blank floor page. */
+type Medida = Pantalla | 'blank';
 
 interface Visita {
   drawn: number;
@@ -42,15 +45,17 @@ interface Visita {
 }
 
 /** The screen is drawn: what a visitor came for is on it. Runs in the page (so no named helpers inside). */
-function isDrawn(which: Pantalla): number | false {
+function isDrawn(which: Medida): number | false {
   const ok =
-    which === 'home'
-      ? ['contMedicamentos', 'contPactivos', 'contPresentaciones', 'contBiosimilares', 'contHuerfanos'].every(
-          (id) => (document.getElementById(id)?.textContent ?? '') !== '',
-        ) && ['listaNuevos', 'listaActualizaciones', 'listaSuministro', 'listaNotas'].every((id) => (document.getElementById(id)?.children.length ?? 0) > 0)
-      : which === 'lista'
-        ? (document.getElementById('numResultados')?.textContent ?? '') !== '' && document.querySelectorAll('#listaResultados article').length > 0
-        : (document.getElementById('nombreMedicamento')?.textContent ?? '') !== '' && (document.getElementById('numeroAncho')?.textContent ?? '') !== '';
+    which === 'blank'
+      ? document.body !== null
+      : which === 'home'
+        ? ['contMedicamentos', 'contPactivos', 'contPresentaciones', 'contBiosimilares', 'contHuerfanos'].every(
+            (id) => (document.getElementById(id)?.textContent ?? '') !== '',
+          ) && ['listaNuevos', 'listaActualizaciones', 'listaSuministro', 'listaNotas'].every((id) => (document.getElementById(id)?.children.length ?? 0) > 0)
+        : which === 'lista'
+          ? (document.getElementById('numResultados')?.textContent ?? '') !== '' && document.querySelectorAll('#listaResultados article').length > 0
+          : (document.getElementById('nombreMedicamento')?.textContent ?? '') !== '' && (document.getElementById('numeroAncho')?.textContent ?? '') !== '';
   return ok ? performance.now() : false;
 }
 
@@ -70,13 +75,14 @@ async function busy(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-async function visit(page: Page, url: string, which: Pantalla, cdp?: CDPSession): Promise<Visita> {
+async function visit(page: Page, url: string, which: Medida, cdp?: CDPSession): Promise<Visita> {
   const before = cdp ? await busy(cdp) : 0;
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(isDrawn, which, { polling: 'raf', timeout: 30_000 });
   const drawn = (await handle.jsonValue()) as number;
   const task = cdp ? (await busy(cdp)) - before : NaN;
-  const { fcp, lcp } = await page.evaluate(paints);
+  // A blank page paints nothing contentful.
+  const { fcp, lcp } = which === 'blank' ? { fcp: NaN, lcp: NaN } : await page.evaluate(paints);
   return { drawn, fcp, lcp, task };
 }
 
@@ -106,6 +112,12 @@ async function main(): Promise<void> {
   // The floor: the smallest page this server can answer.
   app.get('/bench/blank', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="es"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>'),
+  );
+  // Each screen as drawn, served as static HTML with its styles and no script: the best that
+  // sending the content in the page could give.
+  const drawnCopy = new Map<string, string>();
+  app.get<{ Params: { which: string } }>('/bench/static/:which', async (req, reply) =>
+    reply.type('text/html; charset=utf-8').send(drawnCopy.get(req.params.which) ?? ''),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -143,8 +155,17 @@ async function main(): Promise<void> {
           const page = await ctx.newPage();
           await visit(page, url, which);
           await settle(page);
+          drawnCopy.set(
+            which,
+            await page.evaluate(() => {
+              const copy = document.documentElement.cloneNode(true) as HTMLElement;
+              copy.querySelectorAll('script, link[rel=modulepreload]').forEach((e) => e.remove());
+              return '<!doctype html>' + copy.outerHTML;
+            }),
+          );
           await ctx.close();
         }
+        const still: number[] = [];
         const cold: Visita[] = [];
         const warm: Visita[] = [];
         const floor: number[] = [];
@@ -162,8 +183,10 @@ async function main(): Promise<void> {
           await settle(page);
           await cdp.send('Performance.enable');
           const t0 = await busy(cdp);
-          floor.push(await blankLoaded(page, base + '/bench/blank'));
+          // Measured as the screens are: the first frame in which the page is there.
+          floor.push((await visit(page, base + '/bench/blank', 'blank')).drawn);
           floorTask.push((await busy(cdp)) - t0);
+          still.push((await visit(page, `${base}/bench/static/${which}`, which)).drawn);
           seen.length = 0;
           warm.push(await visit(page, url, which, cdp));
           const untilDrawn = seen.length;
@@ -202,6 +225,7 @@ async function main(): Promise<void> {
           warm.map((v) => v.lcp),
         );
         report('  floor: blank page of the same server', floor);
+        report('  the drawn screen as static HTML, no script', still);
         report(
           '  warm: main-thread task time until drawn',
           warm.map((v) => v.task),
@@ -210,7 +234,7 @@ async function main(): Promise<void> {
         const f = median(floor);
         const ratio = (xs: number[]): string => (median(xs) / f).toFixed(2);
         console.log(
-          `  ratio to the floor (p50): warm drawn ${ratio(warm.map((v) => v.drawn))}, warm LCP ${ratio(warm.map((v) => v.lcp))}, cold drawn ${ratio(cold.map((v) => v.drawn))}   (goal: warm at most 1.50)`,
+          `  ratio to the floor (p50): warm drawn ${ratio(warm.map((v) => v.drawn))}, warm LCP ${ratio(warm.map((v) => v.lcp))}, cold drawn ${ratio(cold.map((v) => v.drawn))}, static copy ${ratio(still)}   (goal: warm at most 1.50)`,
         );
         const per = (n: number): string => (n / RUNS).toFixed(1);
         console.log(
