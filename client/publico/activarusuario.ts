@@ -3,7 +3,7 @@
 // confirmation stays, with the way to sign in. A link that can no longer be used says so at once.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax } from '../resources/servicio/http.ts';
+import { pedir, sinAviso } from '../resources/servicio/http.ts';
 import { dataMessages, t } from '../resources/servicio/catalogo.ts';
 import { byId, setText } from '../resources/base/dom.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
@@ -39,12 +39,8 @@ function activar(): void {
   mensaje('mensajeActivar', error ?? '', 'danger');
   if (error) return;
   showBusy();
-  ajax({
-    url: pathrest + '/usuario/activar',
-    type: 'PUT',
-    data: { password, token },
-    dataType: 'text',
-    success: (texto: string | undefined) => {
+  void pedir<string | undefined>({ url: pathrest + '/usuario/activar', type: 'PUT', data: { password, token }, dataType: 'text' }).then(
+    ({ datos: texto }) => {
       hideBusy();
       if (!texto) return;
       vaciarCampos();
@@ -56,11 +52,11 @@ function activar(): void {
       byId('enlaceAcceder')!.classList.remove('d-none');
       focoSiSePerdio(byId('mensajeActivar'));
     },
-    error: () => {
+    () => {
       hideBusy();
       loadDataError(dataMessages);
     },
-  });
+  );
 }
 
 function setDataMessages(): void {
@@ -87,12 +83,10 @@ function start(): void {
   // Told before any password is typed, in the page (a dialog would hold the focus away from the
   // cookie banner of a first visit); should the check fail, sending tells it as before.
   if (token !== undefined)
-    ajax({
-      url: pathrest + '/usuario/activar',
-      data: { token },
-      dataType: 'text',
-      success: (texto: string | undefined) => texto === 'caducado' && enlaceCaducado(),
-    });
+    void pedir<string | undefined>({ url: pathrest + '/usuario/activar', data: { token }, dataType: 'text' }).then(
+      ({ datos: texto }) => texto === 'caducado' && enlaceCaducado(),
+      sinAviso,
+    );
 }
 
 /** The link can no longer set a password: the form rests, the message says why and where to go. */

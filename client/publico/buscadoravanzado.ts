@@ -2,7 +2,7 @@
 // register), each with its form, its warning line and its search, which hands the search over
 // to the list screen that shows it. Opened fresh, or back on the tab of the last search.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { ajax } from '../resources/servicio/http.ts';
+import { alFallar, pedir } from '../resources/servicio/http.ts';
 import { t } from '../resources/servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
 import { nav } from '../resources/base/navegacion.ts';
@@ -287,23 +287,23 @@ interface Envio<R> {
 }
 
 function enviar<R extends { totalFilas: number }>(e: Envio<R>): void {
-  ajax({
+  const aceptar = (r: R | undefined): void => {
+    if (!r || typeof r !== 'object') return avisar(e.tab, 'zuva.gen.errorbusqueda');
+    const aviso = e.revisar(r);
+    if (aviso !== null) return avisar(e.tab, aviso);
+    writeHandoff(e.entregar(r));
+    nav.assign(e.destino);
+  };
+  void pedir<R | undefined>({
     url: pathrest + '/' + e.peticion,
     cache: true,
     ...(e.mapa === undefined
       ? {}
       : { type: 'POST' as const, data: JSON.stringify(e.mapa), contentType: 'application/json ; charset=utf-8', dataType: 'json' as const }),
-    success: (r: R | undefined) => {
-      if (!r || typeof r !== 'object') return avisar(e.tab, 'zuva.gen.errorbusqueda');
-      const aviso = e.revisar(r);
-      if (aviso !== null) return avisar(e.tab, aviso);
-      writeHandoff(e.entregar(r));
-      nav.assign(e.destino);
-    },
-    error: () => {
-      avisar(e.tab, 'zuva.gen.errorbusqueda');
-    },
-  });
+  }).then(
+    ({ datos }) => aceptar(datos),
+    alFallar(aceptar, () => avisar(e.tab, 'zuva.gen.errorbusqueda')),
+  );
 }
 
 const sinFilas = (key: string) => (r: { totalFilas?: number }) => ((r.totalFilas ?? 0) === 0 ? key : null);

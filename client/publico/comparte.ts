@@ -2,7 +2,7 @@
 // screen exactly as its owner's own reopening does. No header, footer nor cookie banner.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax } from '../resources/servicio/http.ts';
+import { pedir, sinAviso } from '../resources/servicio/http.ts';
 import { t } from '../resources/servicio/catalogo.ts';
 import { nav } from '../resources/base/navegacion.ts';
 import { byId, setText } from '../resources/base/dom.ts';
@@ -28,13 +28,10 @@ function buscar(codigo: string): void {
   byId('btnAceptar')!.addEventListener('click', () => nav.assign(PAGINA.home));
   // Asked anew every time: a search its owner deleted leads nowhere at once, in a browser that
   // opened it before too.
-  ajax({
-    url: pathrest + '/usuario/consultas/compartida/' + encodeURIComponent(codigo),
-    success: (p: Compartida | undefined) => {
-      if (esVacio(p) || typeof p?.url !== 'string') return noDisponible();
-      abrirBusquedaGuardada(p.url, p.titulo ?? '');
-    },
-  });
+  void pedir<Compartida | undefined>({ url: pathrest + '/usuario/consultas/compartida/' + encodeURIComponent(codigo) }).then(({ datos: p }) => {
+    if (esVacio(p) || typeof p?.url !== 'string') return noDisponible();
+    abrirBusquedaGuardada(p.url, p.titulo ?? '');
+  }, sinAviso);
 }
 
 const codigo = codigoCompartido(window.location.search);

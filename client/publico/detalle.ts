@@ -2,7 +2,7 @@
 // (with their export), safety notes, information materials and videos, all from one record.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Collapse from 'bootstrap/js/dist/collapse';
-import { ajax, authController, VENTANA, type ResponseRecord } from '../resources/servicio/http.ts';
+import { alFallar, authController, pedir, VENTANA, type ResponseRecord, type Respuesta } from '../resources/servicio/http.ts';
 import { dataMessages, storedLang, t } from '../resources/servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
 import { nav } from '../resources/base/navegacion.ts';
@@ -742,20 +742,20 @@ function start(): void {
     nav.assign(PAGINA.home);
     return;
   }
-  ajax({
+  const aceptar = (payload: unknown, { response }: Respuesta): void => {
+    if (response.status === 204 || !esRegistro(payload)) {
+      noExiste(ident.id);
+      return;
+    }
+    pintarDetalle(payload);
+  };
+  // A failure lifts the overlay by itself.
+  void pedir({
     url: rest('medicamento'),
     data: { [ident.miembro]: ident.id, carganotas: 1, cargamateriales: 1 },
     cache: true,
     expirySeconds: VENTANA.hora,
-    success: (payload, _estado, response) => {
-      if (response.status === 204 || !esRegistro(payload)) {
-        noExiste(ident.id);
-        return;
-      }
-      pintarDetalle(payload);
-    },
-    error: () => hideBusy(),
-  });
+  }).then((r) => aceptar(r.datos, r), alFallar(aceptar));
   setTimeout(hideBusy, 500);
   scrollToAnchor();
 }

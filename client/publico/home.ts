@@ -2,7 +2,7 @@
 // dashboard panels (homepaneles.ts), the invitation to register and the what-is section.
 import { arrancar } from '../resources/marco/arranque.ts';
 import { crearAyuda } from '../resources/marco/ayudas.ts';
-import { ajax, VENTANA } from '../resources/servicio/http.ts';
+import { alFallar, pedir, VENTANA } from '../resources/servicio/http.ts';
 import { fixedText, t } from '../resources/servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
 import { nav } from '../resources/base/navegacion.ts';
@@ -51,41 +51,43 @@ export function buscar(): void {
     return;
   }
   const codificado = encodeURIComponent(texto);
-  ajax({
+  const aceptar = (p: Totales): void => {
+    if (p && p.error) {
+      mensaje('zuva.buscador.corto');
+      hideBusy();
+      return;
+    }
+    const count = typeof p?.totalFilas === 'number' ? p.totalFilas : 0;
+    if (count === 0) {
+      mensaje('zuva.gen.nohayresultados');
+      hideBusy();
+      return;
+    }
+    writeHandoff([
+      [H.result, p],
+      [H.resultInit, p],
+      [H.count, count],
+      [H.text, texto],
+      [H.buscadortext, texto],
+      [H.filtro, ''],
+      [H.buscador, Buscador.SIMPLE],
+      [H.title, t('zuva.lista.busquedamedicamentos')],
+      [H.url, 'medicamentos?' + '&multiple=' + codificado + '&cargaprincipiosactivos=true'],
+    ]);
+    nav.assign(PAGINA.lista);
+  };
+  void pedir<Totales>({
     url: pathrest + '/medicamentos?multiple=' + codificado + '&solototales=1',
     cache: true,
     expirySeconds: VENTANA.hora,
     cachePersist: false,
-    success: (p: Totales) => {
-      if (p && p.error) {
-        mensaje('zuva.buscador.corto');
-        hideBusy();
-        return;
-      }
-      const count = typeof p?.totalFilas === 'number' ? p.totalFilas : 0;
-      if (count === 0) {
-        mensaje('zuva.gen.nohayresultados');
-        hideBusy();
-        return;
-      }
-      writeHandoff([
-        [H.result, p],
-        [H.resultInit, p],
-        [H.count, count],
-        [H.text, texto],
-        [H.buscadortext, texto],
-        [H.filtro, ''],
-        [H.buscador, Buscador.SIMPLE],
-        [H.title, t('zuva.lista.busquedamedicamentos')],
-        [H.url, 'medicamentos?' + '&multiple=' + codificado + '&cargaprincipiosactivos=true'],
-      ]);
-      nav.assign(PAGINA.lista);
-    },
-    error: () => {
+  }).then(
+    ({ datos }) => aceptar(datos),
+    alFallar(aceptar, () => {
       hideBusy();
       mensaje('zuva.gen.errorbusqueda');
-    },
-  });
+    }),
+  );
 }
 
 export function startAvanzado(): void {
@@ -108,32 +110,30 @@ function listaRapida(filtro: string, titleKey: string, buscador: BuscadorMode): 
   showBusy();
   SessionStorageCustomClear();
   const parametros = '&' + filtro + '&estados=1';
-  ajax({
-    url: pathrest + '/' + URL_RAPIDA + parametros,
-    cache: true,
-    expirySeconds: VENTANA.doceHoras,
-    cachePersist: false,
-    success: (p: Totales) => {
-      const count = typeof p?.totalFilas === 'number' ? p.totalFilas : 0;
-      if (count === 0) {
-        hideBusy();
-        return;
-      }
-      const titulo = t(titleKey);
-      writeHandoff([
-        [H.result, p],
-        [H.resultInit, p],
-        [H.count, count],
-        [H.text, titulo],
-        [H.parametros, parametros],
-        [H.buscador, buscador],
-        [H.url, URL_RAPIDA],
-        [H.title, titulo],
-      ]);
-      nav.assign(PAGINA.lista);
-    },
-    error: hideBusy,
-  });
+  const aceptar = (p: Totales): void => {
+    const count = typeof p?.totalFilas === 'number' ? p.totalFilas : 0;
+    if (count === 0) {
+      hideBusy();
+      return;
+    }
+    const titulo = t(titleKey);
+    writeHandoff([
+      [H.result, p],
+      [H.resultInit, p],
+      [H.count, count],
+      [H.text, titulo],
+      [H.parametros, parametros],
+      [H.buscador, buscador],
+      [H.url, URL_RAPIDA],
+      [H.title, titulo],
+    ]);
+    nav.assign(PAGINA.lista);
+  };
+  // A failure lifts the overlay by itself.
+  void pedir<Totales>({ url: pathrest + '/' + URL_RAPIDA + parametros, cache: true, expirySeconds: VENTANA.doceHoras, cachePersist: false }).then(
+    ({ datos }) => aceptar(datos),
+    alFallar(aceptar),
+  );
 }
 
 export function biosimilaresTodos(): void {
@@ -160,29 +160,29 @@ function sugerencias(texto: string, deliver: (items: Sugerencia[]) => void): voi
   };
   const cn = texto.trim();
   if (CODIGO_NACIONAL.test(cn)) {
-    ajax({
+    const conPresentacion = (p: { nombre?: string; nregistro?: string } | undefined): void => {
+      if (!p || typeof p.nregistro !== 'string') return;
+      presentacion = [{ label: t('zuva.gen.codigonacional') + ' ' + cn + ': ' + (p.nombre ?? ''), value: cn, id: cn, data: 'cn' }];
+      entregar();
+    };
+    void pedir<{ nombre?: string; nregistro?: string } | undefined>({
       url: pathrest + '/presentacion/' + cn,
       cache: true,
       expirySeconds: VENTANA.doceHoras,
       cachePersist: false,
-      success: (p: { nombre?: string; nregistro?: string } | undefined) => {
-        if (!p || typeof p.nregistro !== 'string') return;
-        presentacion = [{ label: t('zuva.gen.codigonacional') + ' ' + cn + ': ' + (p.nombre ?? ''), value: cn, id: cn, data: 'cn' }];
-        entregar();
-      },
-    });
+    }).then(({ datos }) => conPresentacion(datos), alFallar(conPresentacion));
   }
-  ajax({
-    url: pathrest + '/maestras?maestra=19&nombre=' + encodeURIComponent(texto),
-    cache: true,
-    success: (p: { resultados?: ItemMaestra[] } | undefined) => {
-      const items = Array.isArray(p?.resultados) ? p.resultados : [];
-      medicamentos = items
-        .filter((i) => typeof i.nombre === 'string' && typeof i.nregistro === 'string')
-        .map((i) => ({ label: i.nombre, value: i.nombre, id: i.nregistro, data: 'medicamento' }));
-      entregar();
-    },
-  });
+  const conMedicamentos = (p: { resultados?: ItemMaestra[] } | undefined): void => {
+    const items = Array.isArray(p?.resultados) ? p.resultados : [];
+    medicamentos = items
+      .filter((i) => typeof i.nombre === 'string' && typeof i.nregistro === 'string')
+      .map((i) => ({ label: i.nombre, value: i.nombre, id: i.nregistro, data: 'medicamento' }));
+    entregar();
+  };
+  void pedir<{ resultados?: ItemMaestra[] } | undefined>({ url: pathrest + '/maestras?maestra=19&nombre=' + encodeURIComponent(texto), cache: true }).then(
+    ({ datos }) => conMedicamentos(datos),
+    alFallar(conMedicamentos),
+  );
 }
 
 function elegir(item: Sugerencia): void {

@@ -2,7 +2,7 @@
 // updates, supply problems, safety notes), their full-list actions, and the two ways a panel
 // item opens a medicine. All panel data comes from persistent cache entries, so a returning
 // visitor's dashboard is drawn from the local store.
-import { ajax, VENTANA } from '../resources/servicio/http.ts';
+import { alFallar, pedir, VENTANA } from '../resources/servicio/http.ts';
 import { t } from '../resources/servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
 import { nav } from '../resources/base/navegacion.ts';
@@ -150,23 +150,21 @@ export function animarNumero(node: HTMLElement, valor: number, duracion = ANIMAC
 }
 
 export function contadores(animar: boolean): void {
-  ajax({
-    url: pathrest + '/totales',
-    cache: true,
-    expirySeconds: VENTANA.doceHoras,
-    cachePersist: true,
-    success: (p: Totales) => {
-      if (!p || typeof p !== 'object') return;
-      for (const [id, campo] of CONTADORES) {
-        const node = byId(id);
-        const v = p[campo];
-        if (!node || typeof v !== 'number') continue;
-        node.textContent = String(v);
-        if (animar) animarNumero(node, v);
-      }
-    },
-    error: hideBusy,
-  });
+  const escribir = (p: Totales): void => {
+    if (!p || typeof p !== 'object') return;
+    for (const [id, campo] of CONTADORES) {
+      const node = byId(id);
+      const v = p[campo];
+      if (!node || typeof v !== 'number') continue;
+      node.textContent = String(v);
+      if (animar) animarNumero(node, v);
+    }
+  };
+  // A failure lifts the overlay by itself.
+  void pedir<Totales>({ url: pathrest + '/totales', cache: true, expirySeconds: VENTANA.doceHoras, cachePersist: true }).then(
+    ({ datos }) => escribir(datos),
+    alFallar(escribir),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -174,14 +172,8 @@ export function contadores(animar: boolean): void {
 
 /** A dashboard panel: a persistent cached list whose first `max` records become its items. */
 function panel<T>(nombre: string, url: string, expirySeconds: number, lista: string, max: number, item: (r: T) => HTMLElement): void {
-  ajax({
-    url: pathrest + url,
-    cache: true,
-    expirySeconds,
-    cachePersist: true,
-    success: (p) => llenar(lista, total(p) === 0 ? [] : resultados<T>(p).slice(0, max).map(item)),
-    error: hideBusy,
-  });
+  const dibujar = (p: unknown): void => llenar(lista, total(p) === 0 ? [] : resultados<T>(p).slice(0, max).map(item));
+  void pedir({ url: pathrest + url, cache: true, expirySeconds, cachePersist: true }).then(({ datos }) => dibujar(datos), alFallar(dibujar));
 }
 
 function itemPanel(...lineas: Child[]): HTMLElement {
@@ -237,35 +229,33 @@ export function ultimasActualizaciones(meses?: number): void {
   // On a failure the pipeline may first hand over an older stored answer; an empty one of
   // those must not send the panel a month further back.
   let fallo = false;
-  ajax({
+  const conCambios = (p: unknown): void => {
+    if (total(p) === 0) {
+      queueMicrotask(() => {
+        if (!fallo && estadoPaneles.nCambiosCalls < MAX_MESES) ultimasActualizaciones(n + 1);
+      });
+      return;
+    }
+    const cambios = resultados<Cambio>(p).map((c) => ({ nregistro: c.nregistro, cambio: c.cambio, fecha: c.fecha }));
+    if (cambios.length === 0) return;
+    const numeros = cambios.map((c) => encodeURIComponent(c.nregistro)).join(',');
+    const dibujar = (m: unknown): void => dibujarActualizaciones(resultados<Medicamento>(m), cambios);
+    void pedir({
+      url: pathrest + '/medicamentos?in=' + numeros + '&cargaprincipiosactivos=true',
+      cache: true,
+      expirySeconds: VENTANA.mediaHora,
+      cachePersist: false,
+    }).then(({ datos }) => dibujar(datos), alFallar(dibujar));
+  };
+  void pedir({
     url: pathrest + '/registroCambios?fecha=' + fecha + '&pagesize=8&ordenDesc=1&sinnotas=true',
     cache: true,
     expirySeconds: VENTANA.hora,
     cachePersist: true,
-    success: (p) => {
-      if (total(p) === 0) {
-        queueMicrotask(() => {
-          if (!fallo && estadoPaneles.nCambiosCalls < MAX_MESES) ultimasActualizaciones(n + 1);
-        });
-        return;
-      }
-      const cambios = resultados<Cambio>(p).map((c) => ({ nregistro: c.nregistro, cambio: c.cambio, fecha: c.fecha }));
-      if (cambios.length === 0) return;
-      const numeros = cambios.map((c) => encodeURIComponent(c.nregistro)).join(',');
-      ajax({
-        url: pathrest + '/medicamentos?in=' + numeros + '&cargaprincipiosactivos=true',
-        cache: true,
-        expirySeconds: VENTANA.mediaHora,
-        cachePersist: false,
-        success: (m) => dibujarActualizaciones(resultados<Medicamento>(m), cambios),
-        error: hideBusy,
-      });
-    },
-    error: () => {
-      fallo = true;
-      hideBusy();
-    },
-  });
+  }).then(
+    ({ datos }) => conCambios(datos),
+    alFallar(conCambios, () => (fallo = true)),
+  );
 }
 
 export function desabastecimiento(): void {
@@ -303,27 +293,24 @@ export function nuevosMedicamentosTotal(): void {
   SessionStorageCustomClear();
   showBusy();
   const parametros = 'cargaprincipiosactivos=true&nuevos=365';
-  ajax({
-    url: pathrest + '/medicamentos?' + parametros,
-    cache: true,
-    expirySeconds: VENTANA.doceHoras,
-    cachePersist: true,
-    success: (p) => {
-      if (total(p) === 0) return hideBusy();
-      const titulo = t('zuva.home.nuevosmedicamentos');
-      writeHandoff([
-        [H.result, p],
-        [H.resultInit, p],
-        [H.buscador, Buscador.NUEVOS],
-        [H.text, titulo],
-        [H.title, titulo],
-        [H.count, total(p)],
-        [H.url, 'medicamentos?' + parametros],
-      ]);
-      nav.assign(PAGINA.lista);
-    },
-    error: hideBusy,
-  });
+  const aceptar = (p: object | null): void => {
+    if (total(p) === 0) return hideBusy();
+    const titulo = t('zuva.home.nuevosmedicamentos');
+    writeHandoff([
+      [H.result, p],
+      [H.resultInit, p],
+      [H.buscador, Buscador.NUEVOS],
+      [H.text, titulo],
+      [H.title, titulo],
+      [H.count, total(p)],
+      [H.url, 'medicamentos?' + parametros],
+    ]);
+    nav.assign(PAGINA.lista);
+  };
+  void pedir<object | null>({ url: pathrest + '/medicamentos?' + parametros, cache: true, expirySeconds: VENTANA.doceHoras, cachePersist: true }).then(
+    ({ datos }) => aceptar(datos),
+    alFallar(aceptar),
+  );
 }
 
 export function ultimasActualizacionesTotal(): void {
@@ -342,24 +329,21 @@ export function ultimasActualizacionesTotal(): void {
 export function desabastecimientoTotal(): void {
   SessionStorageCustomClear();
   showBusy();
-  ajax({
-    // The list takes this page as that of its active-problems box, so it asks for just those.
-    url: pathrest + '/psuministro?activos=1',
-    cache: true,
-    expirySeconds: VENTANA.mediaHora,
-    cachePersist: true,
-    success: (p) => {
-      if (!p || typeof p !== 'object') return hideBusy();
-      writeHandoff([
-        [H.result, p],
-        [H.resultInit, p],
-        [H.text, t('zuva.suministro.title') + ' ' + fechaMesesAtras(3)],
-        [H.title, t('zuva.general.problemasuministro')],
-        [H.count, total(p)],
-        [H.url, 'psuministro?'],
-      ]);
-      nav.assign(PAGINA.listadesabastecimiento);
-    },
-    error: hideBusy,
-  });
+  const aceptar = (p: unknown): void => {
+    if (!p || typeof p !== 'object') return hideBusy();
+    writeHandoff([
+      [H.result, p],
+      [H.resultInit, p],
+      [H.text, t('zuva.suministro.title') + ' ' + fechaMesesAtras(3)],
+      [H.title, t('zuva.general.problemasuministro')],
+      [H.count, total(p)],
+      [H.url, 'psuministro?'],
+    ]);
+    nav.assign(PAGINA.listadesabastecimiento);
+  };
+  // The list takes this page as that of its active-problems box, so it asks for just those.
+  void pedir({ url: pathrest + '/psuministro?activos=1', cache: true, expirySeconds: VENTANA.mediaHora, cachePersist: true }).then(
+    ({ datos }) => aceptar(datos),
+    alFallar(aceptar),
+  );
 }

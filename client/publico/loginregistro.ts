@@ -4,7 +4,7 @@
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
 import { crearAyuda } from '../resources/marco/ayudas.ts';
-import { ajax, localStorageCache } from '../resources/servicio/http.ts';
+import { localStorageCache, pedir, type FalloPeticion } from '../resources/servicio/http.ts';
 import { dataMessages, storedLang, t } from '../resources/servicio/catalogo.ts';
 import { nav } from '../resources/base/navegacion.ts';
 import { byId, setText } from '../resources/base/dom.ts';
@@ -60,33 +60,26 @@ function identificacion(): void {
     return;
   }
   showBusy();
-  ajax({
-    url: pathrest + '/usuario/login',
-    type: 'POST',
-    data: { mail, password },
-    dataType: 'text',
-    success: (texto: string | undefined) => {
-      let token: unknown;
-      try {
-        token = texto && texto !== '{}' ? (JSON.parse(texto) as Record<string, unknown>)['access-token'] : undefined;
-      } catch {
-        token = undefined;
-      }
-      if (typeof token === 'string' && token) {
-        sessionStorage.setItem('usertoken', 'Bearer ' + token);
-        // Cached answers carry the previous user's attributes.
-        localStorageCache.clear();
-        nav.assign(PAGINA.usuario);
-        return;
-      }
-      hideBusy();
-      boton('btnAcceder', true);
-      resultado('mensajeLogin', 'zuva.login.datosincorrectos');
-      // Not told apart from a wrong password: an account that waits for its link may have its mail again.
-      byId('cajaReenviar')!.classList.toggle('d-none', !isEmail(mail));
-    },
-    error: fallo('btnAcceder'),
-  });
+  void pedir<string | undefined>({ url: pathrest + '/usuario/login', type: 'POST', data: { mail, password }, dataType: 'text' }).then(({ datos: texto }) => {
+    let token: unknown;
+    try {
+      token = texto && texto !== '{}' ? (JSON.parse(texto) as Record<string, unknown>)['access-token'] : undefined;
+    } catch {
+      token = undefined;
+    }
+    if (typeof token === 'string' && token) {
+      sessionStorage.setItem('usertoken', 'Bearer ' + token);
+      // Cached answers carry the previous user's attributes.
+      localStorageCache.clear();
+      nav.assign(PAGINA.usuario);
+      return;
+    }
+    hideBusy();
+    boton('btnAcceder', true);
+    resultado('mensajeLogin', 'zuva.login.datosincorrectos');
+    // Not told apart from a wrong password: an account that waits for its link may have its mail again.
+    byId('cajaReenviar')!.classList.toggle('d-none', !isEmail(mail));
+  }, fallo('btnAcceder'));
 }
 
 /** The activation mail again, to the mail of the failed sign-in; answered alike whether or not it has an account. */
@@ -94,17 +87,11 @@ function reenviarActivacion(): void {
   const mail = valor('inputMailLogin').trim();
   if (!isEmail(mail)) return;
   showBusy();
-  ajax({
-    url: pathrest + '/usuario/activacion',
-    data: { mail, idioma: storedLang() },
-    dataType: 'text',
-    success: () => {
-      hideBusy();
-      byId('cajaReenviar')!.classList.add('d-none');
-      resultado('mensajeReenviar', 'zuva.login.activacion.reenviada', 'success');
-    },
-    error: fallo(),
-  });
+  void pedir({ url: pathrest + '/usuario/activacion', data: { mail, idioma: storedLang() }, dataType: 'text' }).then(() => {
+    hideBusy();
+    byId('cajaReenviar')!.classList.add('d-none');
+    resultado('mensajeReenviar', 'zuva.login.activacion.reenviada', 'success');
+  }, fallo());
 }
 
 function registro(): void {
@@ -120,12 +107,8 @@ function registro(): void {
     return;
   }
   showBusy();
-  ajax({
-    url: pathrest + '/usuario',
-    type: 'POST',
-    data: { nombre, mail, password, idioma: storedLang() },
-    dataType: 'text',
-    success: (texto: string | undefined) => {
+  void pedir<string | undefined>({ url: pathrest + '/usuario', type: 'POST', data: { nombre, mail, password, idioma: storedLang() }, dataType: 'text' }).then(
+    ({ datos: texto }) => {
       hideBusy();
       boton('btnCrearPerfil', true);
       if (texto === 'existe') {
@@ -140,12 +123,12 @@ function registro(): void {
       resultado('mensajeRegistro', 'zuva.login.registro.usuario.registrado', 'success');
     },
     // Past the screen's own checks, the service refuses only a name it will not write into a mail.
-    error: (r) => {
-      if (r.status !== 400) return fallo('btnCrearPerfil')();
+    (f: FalloPeticion) => {
+      if (f.response.status !== 400) return fallo('btnCrearPerfil')();
       boton('btnCrearPerfil', true);
       resultado('mensajeRegistro', 'zuva.login.nombre.invalido', 'danger');
     },
-  });
+  );
 }
 
 /** Confirmation typed: the challenge shows, newly drawn, while the two passwords match a strong one. */
@@ -178,18 +161,12 @@ function recuperarPassword(): void {
     return;
   }
   showBusy();
-  ajax({
-    url: pathrest + '/usuario/resetpwd',
-    data: { mail, idioma: storedLang() },
-    dataType: 'text',
-    success: (texto: string | undefined) => {
-      hideBusy();
-      const enviado = Boolean(texto);
-      byId('btnEnviarOlvido')!.classList.toggle('d-none', enviado);
-      resultado('mensajeOlvido', enviado ? 'zuva.olvido.mail' : 'zuva.login.usuario.noexiste', enviado ? 'success' : 'danger');
-    },
-    error: fallo(),
-  });
+  void pedir<string | undefined>({ url: pathrest + '/usuario/resetpwd', data: { mail, idioma: storedLang() }, dataType: 'text' }).then(({ datos: texto }) => {
+    hideBusy();
+    const enviado = Boolean(texto);
+    byId('btnEnviarOlvido')!.classList.toggle('d-none', enviado);
+    resultado('mensajeOlvido', enviado ? 'zuva.olvido.mail' : 'zuva.login.usuario.noexiste', enviado ? 'success' : 'danger');
+  }, fallo());
 }
 
 function setDataMessages(): void {

@@ -4,7 +4,7 @@
 // (red once expired) and, under that, the pack's state, a current supply problem and the marketed
 // packs that can stand in for it. Its texts are its own, not the catalogue's.
 import { arrancar } from '../resources/marco/arranque.ts';
-import { ajax } from '../resources/servicio/http.ts';
+import { pedir, sinAviso } from '../resources/servicio/http.ts';
 import { storedLang } from '../resources/servicio/catalogo.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
 import { byId, el, setText } from '../resources/base/dom.ts';
@@ -413,10 +413,8 @@ function bloqueAlternativas(lista: Alternativa[]): HTMLElement {
 
 /** The pack's state, its current supply problem and, when it cannot be had, marketed packs that can stand in. */
 function siguiente(cn: string, n: number): void {
-  ajax({
-    url: pathrest + '/presentacion/' + encodeURIComponent(cn) + '/alternativas',
-    data: { pagesize: 5 },
-    success: (e: EstadoEnvase | undefined) => {
+  void pedir<EstadoEnvase | undefined>({ url: pathrest + '/presentacion/' + encodeURIComponent(cn) + '/alternativas', data: { pagesize: 5 } }).then(
+    ({ datos: e }) => {
       if (n !== lectura || !e || typeof e !== 'object' || e.cn !== cn) return;
       const necesita = !e.comerc || e.psum;
       byId('siguiente')?.replaceChildren(
@@ -430,7 +428,8 @@ function siguiente(cn: string, n: number): void {
         ),
       );
     },
-  });
+    sinAviso,
+  );
 }
 
 // ------------------------------------------------------------------ start-up

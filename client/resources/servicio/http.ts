@@ -519,6 +519,22 @@ export async function pedir<T = unknown>(options: Peticion): Promise<Respuesta<T
 }
 
 /**
+ * The failure side of a screen's `pedir(...).then(usar, alFallar(usar, avisar))`: a cached
+ * request's earlier answer, past its window, goes to `usar` first, as it stands in for the one
+ * that failed; then `avisar` is told. A cached request's 401 has ended the session: nobody is told.
+ */
+export function alFallar<T>(usar: ((datos: T, r: Respuesta<T>) => void) | null, avisar?: (f: FalloPeticion) => void): (f: FalloPeticion) => void {
+  return (f) => {
+    if (f.sesionTerminada) return;
+    if (f.anterior && usar) usar(f.anterior.datos as T, f.anterior as Respuesta<T>);
+    avisar?.(f);
+  };
+}
+
+/** For a failure the screen has nothing to add to: `pedir` has warned and lifted the overlay. */
+export function sinAviso(): void {}
+
+/**
  * The callback form of `pedir`: `success` with the answer; on a failure, a cached request's
  * earlier answer to `success` first, then `error`; a cached request's 401 to `unauthorized` only.
  */
