@@ -3,7 +3,7 @@
 // without a valid one the service answers 401 and the screen returns home.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { ajax, authController, localStorageCache, type ResponseRecord } from '../resources/servicio/http.ts';
+import { alFallar, authController, localStorageCache, pedir, type FalloPeticion } from '../resources/servicio/http.ts';
 import { dataMessages, t } from '../resources/servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
 import { loadFragment } from '../resources/servicio/fragmentos.ts';
@@ -38,9 +38,9 @@ const estado = {
 
 const aHome = (): void => nav.assign(PAGINA.home);
 /** 401 on a request the cache does not answer: the session store is cleared and the user goes home. */
-const fuera = (r: ResponseRecord): void => {
+const fuera = ({ response }: FalloPeticion): void => {
   hideBusy();
-  if (r.status === 401) {
+  if (response.status === 401) {
     SessionStorageCustomClear();
     aHome();
   }
@@ -81,7 +81,7 @@ const host: Anfitrion = {
 const favoritos = crearListado<Pagina>({
   lista: 'listaFavoritos',
   dibujar: (p, desde) => pintar(p, null, desde, host),
-  pedirPagina: (pagina) => favoritos.pedir({ url: FAVORITOS + '&pagina=' + pagina, success: (p) => favoritos.anadir(p) }),
+  pedirPagina: (pagina) => void favoritos.pedir({ url: FAVORITOS + '&pagina=' + pagina }).then((p) => favoritos.anadir(p)),
   ocupadoAlPaginar: true,
   sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
   al401: aHome,
@@ -90,12 +90,9 @@ const favoritos = crearListado<Pagina>({
 function getFavoritos(): void {
   favoritos.reiniciar();
   showBusy();
-  favoritos.pedir({
-    url: FAVORITOS,
-    success: (p) => {
-      favoritos.primeraPagina(p, { total: mostrarTotal });
-      activarTooltips();
-    },
+  void favoritos.pedir({ url: FAVORITOS }).then((p) => {
+    favoritos.primeraPagina(p, { total: mostrarTotal });
+    activarTooltips();
   });
 }
 
@@ -134,23 +131,19 @@ function getBusquedas(): void {
   const lista = byId('listaBusquedas')!;
   clear(lista);
   showBusy();
-  ajax({
-    url: pathrest + '/usuario/consultas',
-    success: (p: unknown) => {
-      hideBusy();
-      estado.busquedas = Array.isArray(p) ? (p as Busqueda[]) : [];
-      if (estado.busquedas.length === 0) {
-        const caja = byId('sinResultados')!;
-        caja.textContent = t('zuva.usuario.misbusquedas.vacio');
-        caja.classList.remove('d-none');
-        mostrarTotal(0);
-        return;
-      }
-      mostrarTotal(estado.busquedas.length);
-      for (const b of estado.busquedas) lista.append(filaBusqueda(b));
-    },
-    error: fuera,
-  });
+  void pedir({ url: pathrest + '/usuario/consultas' }).then(({ datos: p }) => {
+    hideBusy();
+    estado.busquedas = Array.isArray(p) ? (p as Busqueda[]) : [];
+    if (estado.busquedas.length === 0) {
+      const caja = byId('sinResultados')!;
+      caja.textContent = t('zuva.usuario.misbusquedas.vacio');
+      caja.classList.remove('d-none');
+      mostrarTotal(0);
+      return;
+    }
+    mostrarTotal(estado.busquedas.length);
+    for (const b of estado.busquedas) lista.append(filaBusqueda(b));
+  }, fuera);
 }
 
 const busqueda = (id: number): Busqueda | undefined => estado.busquedas.find((b) => b.id === id);
@@ -176,18 +169,13 @@ function confirmarEditarBusqueda(): void {
     mensaje('mensajeEditar', 'zuva.lista.guardar.aviso');
     return;
   }
-  ajax({
-    url: `${pathrest}/usuario/consultas/${id}/${encodeURIComponent(titulo)}`,
-    type: 'PUT',
-    success: () => {
-      const b = busqueda(id);
-      if (b) b.titulo = titulo.trim();
-      const fila = byId(`busqueda${id}`);
-      if (b && fila) fila.replaceWith(filaBusqueda(b));
-      dialogo('dialogoEditar').hide();
-    },
-    error: fuera,
-  });
+  void pedir({ url: `${pathrest}/usuario/consultas/${id}/${encodeURIComponent(titulo)}`, type: 'PUT' }).then(() => {
+    const b = busqueda(id);
+    if (b) b.titulo = titulo.trim();
+    const fila = byId(`busqueda${id}`);
+    if (b && fila) fila.replaceWith(filaBusqueda(b));
+    dialogo('dialogoEditar').hide();
+  }, fuera);
 }
 
 function borrarBusqueda(id: number): void {
@@ -197,16 +185,11 @@ function borrarBusqueda(id: number): void {
 
 function confirmarborrarBusqueda(): void {
   if (estado.idBusqueda === null) return;
-  ajax({
-    url: `${pathrest}/usuario/consultas/${estado.idBusqueda}`,
-    type: 'DELETE',
-    success: () => {
-      ocultarSinResultados();
-      getBusquedas();
-      dialogo('dialogoBorrar').hide();
-    },
-    error: fuera,
-  });
+  void pedir({ url: `${pathrest}/usuario/consultas/${estado.idBusqueda}`, type: 'DELETE' }).then(() => {
+    ocultarSinResultados();
+    getBusquedas();
+    dialogo('dialogoBorrar').hide();
+  }, fuera);
 }
 
 /** The mail program's new message, without recipient, carrying the share link. */
@@ -220,14 +203,9 @@ export function mensajeCompartir(codigo: string, titulo: string, nombre: string,
 function compartirBusqueda(id: number): void {
   const b = busqueda(id);
   if (!b) return;
-  ajax({
-    url: `${pathrest}/usuario/consultas/compartirbusqueda/${id}`,
-    dataType: 'text',
-    success: (codigo: string | undefined) => {
-      if (codigo) nav.assign(mensajeCompartir(codigo, b.titulo, estado.nombreperfil, estado.mailperfil));
-    },
-    error: fuera,
-  });
+  void pedir<string | undefined>({ url: `${pathrest}/usuario/consultas/compartirbusqueda/${id}`, dataType: 'text' }).then(({ datos: codigo }) => {
+    if (codigo) nav.assign(mensajeCompartir(codigo, b.titulo, estado.nombreperfil, estado.mailperfil));
+  }, fuera);
 }
 
 // ---------------------------------------------------------------------------
@@ -239,20 +217,20 @@ function mostrarPerfil(): void {
 }
 
 function getPerfil(): void {
-  ajax({
-    url: pathrest + '/usuario',
-    cache: true,
-    success: (p: { name?: string; email?: string } | undefined) => {
-      if (!p || typeof p !== 'object') return;
-      estado.mailperfil = p.email ?? '';
-      const guardado = sessionStorage.getItem(USERNAME);
-      if (!guardado || guardado === 'null') {
-        estado.nombreperfil = p.name ?? '';
-        sessionStorage.setItem(USERNAME, estado.nombreperfil);
-      } else estado.nombreperfil = guardado;
-      mostrarPerfil();
-    },
-  });
+  const conPerfil = (p: { name?: string; email?: string } | undefined): void => {
+    if (!p || typeof p !== 'object') return;
+    estado.mailperfil = p.email ?? '';
+    const guardado = sessionStorage.getItem(USERNAME);
+    if (!guardado || guardado === 'null') {
+      estado.nombreperfil = p.name ?? '';
+      sessionStorage.setItem(USERNAME, estado.nombreperfil);
+    } else estado.nombreperfil = guardado;
+    mostrarPerfil();
+  };
+  void pedir<{ name?: string; email?: string } | undefined>({ url: pathrest + '/usuario', cache: true }).then(
+    ({ datos }) => conPerfil(datos),
+    alFallar(conPerfil),
+  );
 }
 
 function editarNombre(): void {
@@ -263,22 +241,19 @@ function editarNombre(): void {
     mensaje('mensajeNombre', 'zuva.usuario.nombrevacio', 'danger');
     return;
   }
-  ajax({
-    url: pathrest + '/usuario/perfil',
-    type: 'PUT',
-    data: { nombre },
-    success: () => {
+  void pedir({ url: pathrest + '/usuario/perfil', type: 'PUT', data: { nombre } }).then(
+    () => {
       estado.nombreperfil = nombre;
       sessionStorage.setItem(USERNAME, nombre);
       mostrarPerfil();
       mensaje('mensajeNombre', 'zuva.usuario.editar.ok', 'success');
     },
-    error: (r) => {
+    ({ response: r }: FalloPeticion) => {
       if (r.status === 401) aHome();
       else if (r.status === 400) mensaje('mensajeNombre', 'zuva.login.nombre.invalido', 'danger');
       else loadDataError(dataMessages);
     },
-  });
+  );
 }
 
 function editarPassword(): void {
@@ -289,32 +264,26 @@ function editarPassword(): void {
     mensaje('mensajePassword', error, 'danger');
     return;
   }
-  ajax({
-    url: pathrest + '/usuario/comprobarpasswordusuario',
-    data: { curpassword: actual },
-    dataType: 'text',
-    success: (ok: string | undefined) => {
+  void pedir<string | undefined>({ url: pathrest + '/usuario/comprobarpasswordusuario', data: { curpassword: actual }, dataType: 'text' }).then(
+    ({ datos: ok }) => {
       if (!ok) {
         mensaje('mensajePassword', 'zuva.usuario.modificarpassword.nocoincide', 'danger');
         return;
       }
       // The current password goes along: the service changes it only for whoever knows it. It
       // ends every other session; this one goes on with the token of the answer.
-      ajax({
-        url: pathrest + '/usuario',
-        type: 'PUT',
-        data: { password: nueva, curpassword: actual },
-        success: (p: { 'access-token'?: unknown } | undefined) => {
+      void pedir<{ 'access-token'?: unknown } | undefined>({ url: pathrest + '/usuario', type: 'PUT', data: { password: nueva, curpassword: actual } }).then(
+        ({ datos: p }) => {
           const token = p?.['access-token'];
           if (typeof token === 'string' && token) authController.setAuthToken('Bearer ' + token);
           for (const c of ['inputPasswordActual', 'inputPasswordNueva', 'inputPasswordConfirmar']) campo(c).value = '';
           mensaje('mensajePassword', 'zuva.usuario.editar.ok', 'success');
         },
-        error: (r) => (r.status === 401 ? fuera(r) : loadDataError(dataMessages)),
-      });
+        (f: FalloPeticion) => (f.response.status === 401 ? fuera(f) : loadDataError(dataMessages)),
+      );
     },
-    error: fuera,
-  });
+    fuera,
+  );
 }
 
 /** Ends the sign-in: token and name, renewal, session store, non-persistent cache; then home. */
@@ -334,17 +303,10 @@ function bajaUsuario(): void {
     return;
   }
   mensaje('mensajeBaja', '');
-  ajax({
-    url: pathrest + '/usuario',
-    type: 'DELETE',
-    data: { curpassword },
-    dataType: 'text',
-    success: cerrarSesion,
-    error: (r) => {
-      if (r.status === 403) mensaje('mensajeBaja', 'zuva.usuario.modificarpassword.nocoincide', 'danger');
-      else if (r.status === 401) fuera(r);
-      else loadDataError(dataMessages);
-    },
+  void pedir({ url: pathrest + '/usuario', type: 'DELETE', data: { curpassword }, dataType: 'text' }).then(cerrarSesion, (f: FalloPeticion) => {
+    if (f.response.status === 403) mensaje('mensajeBaja', 'zuva.usuario.modificarpassword.nocoincide', 'danger');
+    else if (f.response.status === 401) fuera(f);
+    else loadDataError(dataMessages);
   });
 }
 

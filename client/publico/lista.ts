@@ -3,7 +3,7 @@
 import { arrancar } from '../resources/marco/arranque.ts';
 import { alIntro } from '../resources/marco/formulario.ts';
 import { armarPanelFiltro } from '../resources/listas/panelfiltro.ts';
-import { ajax, authController } from '../resources/servicio/http.ts';
+import { authController, pedir, type FalloPeticion } from '../resources/servicio/http.ts';
 import { dataMessages, t } from '../resources/servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
 import { nav } from '../resources/base/navegacion.ts';
@@ -220,31 +220,27 @@ function aperturaPorConsulta(query: string): void {
     marcar(FILTRO.paralelasNo);
   }
   const descripcion = ap.descripcion.toUpperCase();
-  listado.pedir({
-    url: rest(ap.peticion),
-    cache: true,
-    success: (p) => {
-      if (p && typeof p === 'object' && 'error' in p) {
-        listado.mostrarSinResultados();
-        hideBusy();
-        return;
-      }
-      primeraPagina(p, {
-        descripcion,
-        titulo: t('zuva.lista.busquedamedicamentos'),
-        path: 'medicamentos?',
-        resultInit: true,
-        claves: [
-          [H.text, descripcion],
-          [H.title, descripcion],
-          [H.buscador, Buscador.SIMPLE],
-          [H.cambios, ''],
-          [H.parametrosUrl, ap.parametros],
-          [H.parametros, ap.porDefecto.trim()],
-          [H.url, 'medicamentos?'],
-        ],
-      });
-    },
+  void listado.pedir({ url: rest(ap.peticion), cache: true }).then((p) => {
+    if (p && typeof p === 'object' && 'error' in p) {
+      listado.mostrarSinResultados();
+      hideBusy();
+      return;
+    }
+    primeraPagina(p, {
+      descripcion,
+      titulo: t('zuva.lista.busquedamedicamentos'),
+      path: 'medicamentos?',
+      resultInit: true,
+      claves: [
+        [H.text, descripcion],
+        [H.title, descripcion],
+        [H.buscador, Buscador.SIMPLE],
+        [H.cambios, ''],
+        [H.parametrosUrl, ap.parametros],
+        [H.parametros, ap.porDefecto.trim()],
+        [H.url, 'medicamentos?'],
+      ],
+    });
   });
 }
 
@@ -262,22 +258,18 @@ function ocultarFila(id: string): void {
 function reabrirGuardada(): void {
   const urlb = ss(H.urlbusqueda);
   const paramb = ss(H.parambusqueda);
-  listado.pedir({
-    url: rest(urlb + paramb),
-    cache: true,
-    success: (p) => {
-      primeraPagina(p, {
-        descripcion: ss(H.text),
-        titulo: t('zuva.lista.busquedamedicamentos'),
-        path: urlb,
-        resultInit: false,
-        claves: [
-          [H.url, urlb],
-          [H.parametros, paramb],
-        ],
-      });
-      valoresFiltroguardado(paramb);
-    },
+  void listado.pedir({ url: rest(urlb + paramb), cache: true }).then((p) => {
+    primeraPagina(p, {
+      descripcion: ss(H.text),
+      titulo: t('zuva.lista.busquedamedicamentos'),
+      path: urlb,
+      resultInit: false,
+      claves: [
+        [H.url, urlb],
+        [H.parametros, paramb],
+      ],
+    });
+    valoresFiltroguardado(paramb);
   });
 }
 
@@ -345,20 +337,13 @@ function desdeHandoff(): void {
     const path = url + parametros + estado.porDefecto;
     if (m === Buscador.FICHATECNICA) {
       mostrar('busquedaRefinar', false);
-      listado.pedir({
-        url: rest(path),
-        type: 'POST',
-        data: ss(H.mapaTecnica),
-        contentType: JSON_TYPE,
-        dataType: 'json',
-        success: (p) => primeraPagina(p, { descripcion: ss(H.text), titulo: ss(H.title).toUpperCase(), path: url, resultInit: true, claves }),
-      });
+      void listado
+        .pedir({ url: rest(path), type: 'POST', data: ss(H.mapaTecnica), contentType: JSON_TYPE, dataType: 'json' })
+        .then((p) => primeraPagina(p, { descripcion: ss(H.text), titulo: ss(H.title).toUpperCase(), path: url, resultInit: true, claves }));
     } else {
-      listado.pedir({
-        url: rest(path),
-        cache: true,
-        success: (p) => primeraPagina(p, { descripcion: ss(H.text), titulo: t('zuva.lista.busquedamedicamentos'), path: url, resultInit: true, claves }),
-      });
+      void listado
+        .pedir({ url: rest(path), cache: true })
+        .then((p) => primeraPagina(p, { descripcion: ss(H.text), titulo: t('zuva.lista.busquedamedicamentos'), path: url, resultInit: true, claves }));
     }
     if (!isEmpty(readHandoff(H.mapaTecnica))) criteriosTecnica();
     return;
@@ -367,17 +352,15 @@ function desdeHandoff(): void {
   if (!isEmpty(url)) {
     filtroPorDefecto();
     const extra = '&comerc=1&nomostrarip=1';
-    listado.pedir({
-      url: rest(url + parametros + extra),
-      success: (p) =>
-        primeraPagina(p, {
-          descripcion: ss(H.text),
-          titulo: ss(H.title).toUpperCase(),
-          path: url,
-          resultInit: true,
-          claves: [[H.parametros, parametros + extra]],
-        }),
-    });
+    void listado.pedir({ url: rest(url + parametros + extra) }).then((p) =>
+      primeraPagina(p, {
+        descripcion: ss(H.text),
+        titulo: ss(H.title).toUpperCase(),
+        path: url,
+        resultInit: true,
+        claves: [[H.parametros, parametros + extra]],
+      }),
+    );
     return;
   }
 
@@ -401,43 +384,39 @@ function actualizarBusquedaText(): void {
   SessionStorageCustomClear();
   listado.estado.masPaginas = true;
   const url = 'medicamentos?' + '&multiple=' + encodeURIComponent(texto) + '&cargaprincipiosactivos=true';
-  listado.pedir({
-    url: rest(url),
-    cache: true,
-    success: (p) => {
-      if (p && typeof p === 'object' && (p as { error?: unknown }).error === true) {
-        listado.vaciar();
-        listado.mostrarSinResultados('zuva.buscador.corto');
-        mostrarTotal('0');
-        hideBusy();
-        return;
-      }
-      if (esVacio(p)) {
-        hideBusy();
-        return;
-      }
-      if (totalDe(p) === 0) {
-        listado.vaciar();
-        listado.mostrarSinResultados();
-        mostrarTotal(0);
-        setText('textoBusqueda', texto);
-        hideBusy();
-        return;
-      }
-      const json = JSON.stringify(p);
-      writeHandoff([
-        [H.result, json],
-        [H.resultInit, json],
-        [H.count, totalDe(p)],
-        [H.text, texto],
-        [H.buscadortext, texto],
-        [H.filtro, ''],
-        [H.buscador, Buscador.SIMPLE],
-        [H.title, t('zuva.lista.busquedamedicamentos')],
-        [H.url, url],
-      ]);
-      nav.reload();
-    },
+  void listado.pedir({ url: rest(url), cache: true }).then((p) => {
+    if (p && typeof p === 'object' && (p as { error?: unknown }).error === true) {
+      listado.vaciar();
+      listado.mostrarSinResultados('zuva.buscador.corto');
+      mostrarTotal('0');
+      hideBusy();
+      return;
+    }
+    if (esVacio(p)) {
+      hideBusy();
+      return;
+    }
+    if (totalDe(p) === 0) {
+      listado.vaciar();
+      listado.mostrarSinResultados();
+      mostrarTotal(0);
+      setText('textoBusqueda', texto);
+      hideBusy();
+      return;
+    }
+    const json = JSON.stringify(p);
+    writeHandoff([
+      [H.result, json],
+      [H.resultInit, json],
+      [H.count, totalDe(p)],
+      [H.text, texto],
+      [H.buscadortext, texto],
+      [H.filtro, ''],
+      [H.buscador, Buscador.SIMPLE],
+      [H.title, t('zuva.lista.busquedamedicamentos')],
+      [H.url, url],
+    ]);
+    nav.reload();
   });
 }
 
@@ -454,51 +433,43 @@ function getcambios(pagina: number, mapa: MapaFiltro | null): void {
   listado.ocultarSinResultados();
   const filtro = (mapa ? parserFiltroToParams(mapa) : '') + '&cargaprincipiosactivos=true';
   const url = ss(H.url);
-  listado.pedir({
-    url: rest(url + '&pagesize=200'),
-    cache: true,
-    success: (reg) => {
-      if (esVacio(reg)) {
-        hideBusy();
-        return;
-      }
-      estado.path = url;
-      if (!mapa) mostrarTotal(totalDe(reg));
-      mostrarDescripcion(ss(H.text));
-      setText('tituloLista', ss(H.title).toUpperCase());
+  void listado.pedir({ url: rest(url + '&pagesize=200'), cache: true }).then((reg) => {
+    if (esVacio(reg)) {
+      hideBusy();
+      return;
+    }
+    estado.path = url;
+    if (!mapa) mostrarTotal(totalDe(reg));
+    mostrarDescripcion(ss(H.text));
+    setText('tituloLista', ss(H.title).toUpperCase());
 
-      const numeros: string[] = [];
-      const cambios: Cambio[] = [];
-      const entradas = (reg as { resultados?: EntradaCambio[] }).resultados;
-      for (const e of Array.isArray(entradas) ? entradas : []) {
-        if (!e || typeof e.nregistro !== 'string' || e.nregistro === '') continue;
-        if (!numeros.includes(e.nregistro)) numeros.push(e.nregistro);
-        cambios.push({ nregistro: e.nregistro, cambio: Array.isArray(e.cambio) ? e.cambio : [], fecha: e.fecha as number });
-      }
-      if (!numeros.length) {
-        hideBusy();
-        listado.mostrarSinResultados();
-        return;
-      }
-      const enLista = numeros.map(encodeURIComponent).join(',');
-      listado.pedir({
-        url: rest('medicamentos?in=' + enLista + filtro + '&pagina=' + pagina),
-        cache: true,
-        success: (p) => {
-          estado.cambios = cambios;
-          listado.primeraPagina(p, {
-            total: (n) => {
-              if (!mapa) return;
-              mostrarTotal(n);
-              writeHandoff([[H.count, n]]);
-            },
-            aceptada: () => {
-              estado.path = 'medicamentos?in=' + enLista + filtro;
-            },
-          });
+    const numeros: string[] = [];
+    const cambios: Cambio[] = [];
+    const entradas = (reg as { resultados?: EntradaCambio[] }).resultados;
+    for (const e of Array.isArray(entradas) ? entradas : []) {
+      if (!e || typeof e.nregistro !== 'string' || e.nregistro === '') continue;
+      if (!numeros.includes(e.nregistro)) numeros.push(e.nregistro);
+      cambios.push({ nregistro: e.nregistro, cambio: Array.isArray(e.cambio) ? e.cambio : [], fecha: e.fecha as number });
+    }
+    if (!numeros.length) {
+      hideBusy();
+      listado.mostrarSinResultados();
+      return;
+    }
+    const enLista = numeros.map(encodeURIComponent).join(',');
+    void listado.pedir({ url: rest('medicamentos?in=' + enLista + filtro + '&pagina=' + pagina), cache: true }).then((p) => {
+      estado.cambios = cambios;
+      listado.primeraPagina(p, {
+        total: (n) => {
+          if (!mapa) return;
+          mostrarTotal(n);
+          writeHandoff([[H.count, n]]);
+        },
+        aceptada: () => {
+          estado.path = 'medicamentos?in=' + enLista + filtro;
         },
       });
-    },
+    });
   });
 }
 
@@ -518,12 +489,9 @@ function pageData(pagina: number): void {
     return;
   }
   const url = rest(estado.path + parametrosPagina() + '&pagina=' + pagina);
-  const success = (p: unknown): void => listado.anadir(p);
-  if (modo() === Buscador.FICHATECNICA) {
-    listado.pedir({ url, type: 'POST', data: ss(H.mapaTecnica), contentType: JSON_TYPE, dataType: 'json', success });
-  } else {
-    listado.pedir({ url, success });
-  }
+  const peticion =
+    modo() === Buscador.FICHATECNICA ? { url, type: 'POST' as const, data: ss(H.mapaTecnica), contentType: JSON_TYPE, dataType: 'json' as const } : { url };
+  void listado.pedir(peticion).then((p) => listado.anadir(p));
 }
 
 // ---------------------------------------------------------------------------
@@ -569,19 +537,14 @@ function actualizarBusqueda(): void {
     });
 
   if (m === Buscador.FICHATECNICA) {
-    listado.pedir({
-      url: rest(url + filtro),
-      type: 'POST',
-      data: ss(H.mapaTecnica),
-      contentType: JSON_TYPE,
-      dataType: 'json',
-      success: (p) => aceptar(p, true),
-    });
+    void listado
+      .pedir({ url: rest(url + filtro), type: 'POST', data: ss(H.mapaTecnica), contentType: JSON_TYPE, dataType: 'json' })
+      .then((p) => aceptar(p, true));
     return;
   }
   const pu = ss(H.parametrosUrl);
   const extra = isEmpty(pu) ? '' : '&' + pu + '&cargaprincipiosactivos=true';
-  listado.pedir({ url: rest(url + filtro + extra), success: (p) => aceptar(p, false) });
+  void listado.pedir({ url: rest(url + filtro + extra) }).then((p) => aceptar(p, false));
 }
 
 // ---------------------------------------------------------------------------
@@ -626,12 +589,8 @@ function guardarBusqueda(): void {
   const data = { titulo, url: estado.path, param };
   const datos = JSON.stringify(data);
   if (guardando?.datos !== datos) guardando = { datos, clave: claveNueva() };
-  ajax({
-    url: rest('usuario/consultas'),
-    type: 'POST',
-    headers: { 'Idempotency-Key': guardando.clave },
-    data,
-    success: (p) => {
+  void pedir({ url: rest('usuario/consultas'), type: 'POST', headers: { 'Idempotency-Key': guardando.clave }, data }).then(
+    ({ datos: p }) => {
       if (esVacio(p)) {
         mensajeGuardar('zuva.login.usuario.noexiste', 'text-danger');
         return;
@@ -641,8 +600,8 @@ function guardarBusqueda(): void {
       // The button that had the focus is gone: the dialog keeps it, on the message, and its Escape.
       focoSiSePerdio(byId('mensajeGuardar'));
     },
-    error: fallo(aHome),
-  });
+    (f: FalloPeticion) => fallo(aHome)(f.response),
+  );
 }
 
 // ---------------------------------------------------------------------------

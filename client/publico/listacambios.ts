@@ -58,7 +58,7 @@ function mostrarTotal(n: number): void {
 /** A further page continues the first one: it is asked with the page size the first had. */
 function pageData(pagina: number): void {
   const tamanio = listado.estado.tamanio > 0 ? '&pagesize=' + listado.estado.tamanio : '';
-  listado.pedir({ url: pathrest + '/' + ss(H.url) + estado.parametros + tamanio + '&pagina=' + pagina, cache: true, success: (p) => listado.anadir(p) });
+  void listado.pedir({ url: pathrest + '/' + ss(H.url) + estado.parametros + tamanio + '&pagina=' + pagina, cache: true }).then((p) => listado.anadir(p));
 }
 
 // ---------------------------------------------------------------------------
@@ -106,11 +106,9 @@ function actualizarBusqueda(): void {
   for (const r of Array.from(document.querySelectorAll<HTMLInputElement>('#panelFiltro input[type="radio"]:checked'))) mapa[r.id] = r.value;
   const parametros = parserFiltroCambiosToParams(mapa, ss(H.paramlaboratorioText));
   // Further pages follow the list on screen: the new filter only once its answer is drawn.
-  listado.pedir({
-    url: pathrest + '/' + ss(H.url) + parametros,
-    cache: true,
-    success: (p) => listado.primeraPagina(p, { total: mostrarTotal, aceptada: () => (estado.parametros = parametros) }),
-  });
+  void listado
+    .pedir({ url: pathrest + '/' + ss(H.url) + parametros, cache: true })
+    .then((p) => listado.primeraPagina(p, { total: mostrarTotal, aceptada: () => (estado.parametros = parametros) }));
 }
 
 // ---------------------------------------------------------------------------

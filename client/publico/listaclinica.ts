@@ -40,14 +40,10 @@ const listado = crearListado<PaginaListado>({
 function pedirPagina(pagina: number): void {
   const consulta = estado.consulta;
   const actual = estado.vmpscroll ? { tipo: 'vmp' as const, id: estado.selectvmp } : { tipo: 'vmpp' as const, id: estado.selectvmpp };
-  listado.pedir({
-    url: pathrest + urlEleccion(actual, pagina),
-    cache: true,
-    success: (p) => {
-      if (consulta !== estado.consulta) return;
-      mostrarTotal(p);
-      listado.anadir(p);
-    },
+  void listado.pedir({ url: pathrest + urlEleccion(actual, pagina), cache: true }).then((p) => {
+    if (consulta !== estado.consulta) return;
+    mostrarTotal(p);
+    listado.anadir(p);
   });
 }
 
@@ -62,19 +58,15 @@ function elegir(e: Eleccion): void {
   if (vmp) estado.selectvmp = e.id;
   else estado.selectvmpp = e.id;
   const consulta = ++estado.consulta;
-  listado.pedir({
-    url: pathrest + urlEleccion(e),
-    cache: true,
-    success: (p) => {
-      if (consulta !== estado.consulta) return;
-      listado.primeraPagina(p, {
-        total: (n) => setText('numResultados', String(n)),
-        claveSinResultados: vmp ? 'zuva.gen.nohayresultados' : 'zuva.lista.filtronodatos',
-        aceptada: () => {
-          estado.vmpscroll = vmp;
-        },
-      });
-    },
+  void listado.pedir({ url: pathrest + urlEleccion(e), cache: true }).then((p) => {
+    if (consulta !== estado.consulta) return;
+    listado.primeraPagina(p, {
+      total: (n) => setText('numResultados', String(n)),
+      claveSinResultados: vmp ? 'zuva.gen.nohayresultados' : 'zuva.lista.filtronodatos',
+      aceptada: () => {
+        estado.vmpscroll = vmp;
+      },
+    });
   });
 }
 

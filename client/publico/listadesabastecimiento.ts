@@ -101,26 +101,20 @@ function reiniciarPaginas(): () => boolean {
 function pedirPagina(pagina: number): void {
   const consulta = estado.consulta;
   const sigue = (): boolean => consulta === estado.consulta;
-  listado.pedir({
-    url: pathrest + '/' + estado.currentUrl + estado.texto + estado.params + estado.orderparam + '&pagina=' + pagina,
-    cache: true,
-    success: (p) => {
+  void listado
+    .pedir({ url: pathrest + '/' + estado.currentUrl + estado.texto + estado.params + estado.orderparam + '&pagina=' + pagina, cache: true })
+    .then((p) => {
       if (sigue()) listado.anadir(p);
-    },
-  });
+    });
 }
 
 /** The first page of a query: the count, the no-result box or the rows. */
 function primeraPagina(url: string): void {
   const sigue = reiniciarPaginas();
   showBusy();
-  listado.pedir({
-    url,
-    cache: true,
-    success: (p) => {
-      if (!sigue()) return;
-      listado.primeraPagina(p, { total: mostrarTotal });
-    },
+  void listado.pedir({ url, cache: true }).then((p) => {
+    if (!sigue()) return;
+    listado.primeraPagina(p, { total: mostrarTotal });
   });
 }
 
@@ -147,15 +141,11 @@ function cleanFilterTexto(): void {
 function buscarOrder(flag: string): void {
   const sigue = reiniciarPaginas();
   showBusy();
-  listado.pedir({
-    url: pathrest + '/' + estado.currentUrl + estado.params + estado.texto + flag,
-    cache: true,
-    success: (p) => {
-      if (!sigue()) return;
-      // The count and the no-result box stay as the query left them.
-      estado.orderparam = flag;
-      listado.primeraPagina(p);
-    },
+  void listado.pedir({ url: pathrest + '/' + estado.currentUrl + estado.params + estado.texto + flag, cache: true }).then((p) => {
+    if (!sigue()) return;
+    // The count and the no-result box stay as the query left them.
+    estado.orderparam = flag;
+    listado.primeraPagina(p);
   });
 }
 

@@ -89,28 +89,20 @@ function reiniciarPaginas(): () => boolean {
 
 function pedirPagina(pagina: number): void {
   const consulta = estado.consulta;
-  listado.pedir({
-    url: pathrest + '/' + estado.currentUrl + estado.params + estado.orderparam + '&pagina=' + pagina,
-    cache: true,
-    success: (p) => {
-      if (consulta === estado.consulta) listado.anadir(p);
-    },
+  void listado.pedir({ url: pathrest + '/' + estado.currentUrl + estado.params + estado.orderparam + '&pagina=' + pagina, cache: true }).then((p) => {
+    if (consulta === estado.consulta) listado.anadir(p);
   });
 }
 
 function pedirLista(url: string, conTotal: boolean, alLlegar: () => void = () => {}): void {
   const sigue = reiniciarPaginas();
   showBusy();
-  listado.pedir({
-    url,
-    cache: true,
-    success: (p) => {
-      if (!sigue()) return;
-      alLlegar();
-      listado.primeraPagina(p, {
-        total: (n) => conTotal && mostrarTotal(n),
-      });
-    },
+  void listado.pedir({ url, cache: true }).then((p) => {
+    if (!sigue()) return;
+    alLlegar();
+    listado.primeraPagina(p, {
+      total: (n) => conTotal && mostrarTotal(n),
+    });
   });
 }
 

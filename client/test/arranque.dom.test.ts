@@ -97,8 +97,8 @@ describe('arrancar', () => {
     const { nav } = await import('../resources/base/navegacion.ts');
     const assign = vi.spyOn(nav, 'assign').mockImplementation(() => {});
     await import('../resources/marco/arranque.ts');
-    const { ajax } = await import('../resources/servicio/http.ts');
-    ajax({ url: '/zuva/rest/medicamentos', cache: true });
+    const { pedir } = await import('../resources/servicio/http.ts');
+    void pedir({ url: '/zuva/rest/medicamentos', cache: true });
     expect(assign).toHaveBeenCalledWith('/publico/home');
     expect(sessionStorage.getItem('usertoken')).toBeNull();
   });

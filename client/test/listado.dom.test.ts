@@ -242,7 +242,7 @@ describe('requests', () => {
     sessionStorage.setItem('buscador', 'SIMPLE');
     const success = vi.fn();
     mostrarOcupado();
-    lista({ al401 }).pedir({ url: '/zuva/rest/medicamentos?pagina=2', cache, success });
+    void lista({ al401 }).pedir({ url: '/zuva/rest/medicamentos?pagina=2', cache }).then(success);
     await hasta(() => !ocupado());
     expect(success).not.toHaveBeenCalled();
     expect(al401).toHaveBeenCalledTimes(termina ? 1 : 0);
@@ -264,7 +264,7 @@ describe('requests', () => {
     const l = lista();
     const recibidas: string[] = [];
     const pedir = (q: string) =>
-      l.pedir({ url: `/zuva/rest/medicamentos?q=${q}`, dataType: 'json', success: (p: P) => recibidas.push(q + ':' + p.totalFilas) });
+      void l.pedir<P>({ url: `/zuva/rest/medicamentos?q=${q}`, dataType: 'json' }).then((p) => recibidas.push(q + ':' + p.totalFilas));
     pedir('antes');
     await hasta(() => respuestas.has('antes'));
     l.reiniciar();
@@ -288,7 +288,7 @@ describe('requests', () => {
     l.primeraPagina(pagina(80, ['a', 'b']));
     empezar(l);
     mostrarOcupado();
-    l.pedir({ url: '/zuva/rest/medicamentos?x=1', success: () => l.primeraPagina(pagina(3, ['z'])) });
+    void l.pedir({ url: '/zuva/rest/medicamentos?x=1' }).then(() => l.primeraPagina(pagina(3, ['z'])));
     await hasta(() => !ocupado());
     expect(filas()).toEqual(['fila1:a', 'fila2:b']);
     expect(l.estado).toMatchObject({ pagina: 1, numero: 2, total: 80, esperando: false });
@@ -297,11 +297,48 @@ describe('requests', () => {
     expect(pedidas).toEqual([2]);
   });
 
+  it('an earlier stored answer stands in for a failed one: it is drawn, and then the failure is said', async () => {
+    const url = '/zuva/rest/medicamentos?x=2';
+    localStorage.setItem(
+      url,
+      JSON.stringify({
+        payload: pagina(2, ['a', 'b']),
+        refreshed: Math.round(Date.now() / 1000) - 5000,
+        textStatus: 'success',
+        response: { readyState: 4, status: 200 },
+        cachePersist: false,
+      }),
+    );
+    servicio(500);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Fresh modules: the region that announces is made once per page, and earlier cases emptied the page.
+    vi.resetModules();
+    const catalogo = await import('../resources/servicio/catalogo');
+    const { crearListado: crear } = await import('../resources/listas/listado');
+    catalogo.storeMessages({
+      'zuva.error.dialog.desc': 'Ha fallado',
+      'zuva.gen.aviso.resultados': 'Resultados:',
+      'zuva.lista.mostrando': '{mostrados} de {total}',
+    });
+    const l = crear<P>({ lista: 'filas', dibujar: (p, desde) => desde + (p.resultados?.length ?? 0), pedirPagina: () => {} });
+    const dibujadas: unknown[] = [];
+    void l.pedir<P>({ url, cache: true }).then((p) => {
+      dibujadas.push(p.resultados);
+      l.primeraPagina(p);
+    });
+    const aviso = (): string | null | undefined => document.getElementById('avisoListado')?.textContent;
+    await hasta(() => aviso() === 'Ha fallado');
+    expect(dibujadas).toEqual([[{ id: 'a' }, { id: 'b' }]]);
+    // The failure is the last thing said: the count of the answer standing in came before it.
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(aviso()).toBe('Ha fallado');
+  });
+
   it('401 reloads the screen unless the list says otherwise', async () => {
     servicio(401);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const reload = vi.spyOn(nav, 'reload').mockImplementation(() => {});
-    lista().pedir({ url: '/zuva/rest/medicamentos?pagina=2' });
+    void lista().pedir({ url: '/zuva/rest/medicamentos?pagina=2' });
     await hasta(() => reload.mock.calls.length === 1);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { pathrest } from '../resources/base/settings';
+import type { Peticion, ResponseRecord, Respuesta } from '../resources/servicio/http';
 
 type Mod = typeof import('../resources/servicio/http') &
   typeof import('../resources/servicio/catalogo') &
@@ -50,6 +51,18 @@ function putEntry(key: string, payload: unknown, ageSeconds: number, cachePersis
       response: { readyState: 4, status: 200, statusText: 'OK', responseText: JSON.stringify(payload) },
       cachePersist,
     }),
+  );
+}
+
+type Recibido = (payload: unknown, textStatus: string, response: ResponseRecord) => void;
+type Fallido = (response: ResponseRecord, textStatus: string, errorThrown: string) => void;
+
+/** A request as the screens make it: the answer (or the earlier one standing in) to `success`, then the failure to `error`. */
+function comoPantalla({ success, error, ...peticion }: Peticion & { success?: Recibido; error?: Fallido }): void {
+  const usar = (datos: unknown, r: Respuesta): void => success?.(datos, r.textStatus, r.response);
+  void m.pedir(peticion).then(
+    (r) => usar(r.datos, r),
+    m.alFallar(usar, (f) => error?.(f.response, f.textStatus, f.errorThrown)),
   );
 }
 
@@ -164,7 +177,7 @@ describe('response cache', () => {
     fetchMock.mockResolvedValue(res(200, { medicamentos: 2 }));
     const success = vi.fn();
 
-    m.ajax({ url, cache: true, expirySeconds: window, success });
+    comoPantalla({ url, cache: true, expirySeconds: window, success });
 
     if (fromCache) {
       // Delivered from the store, nothing sent.
@@ -193,13 +206,13 @@ describe('response cache', () => {
     const detail = pathrest + '/medicamento';
     fetchMock.mockResolvedValue(res(204, '', 'No Content'));
     const first = vi.fn();
-    m.ajax({ url: detail, data: { nregistro: '999' }, cache: true, expirySeconds: 3600, success: first });
+    comoPantalla({ url: detail, data: { nregistro: '999' }, cache: true, expirySeconds: 3600, success: first });
     await flush();
     expect(first).toHaveBeenCalledWith(undefined, 'success', expect.objectContaining({ status: 204 }));
 
     vi.setSystemTime(NOW + 10 * 86400_000);
     const again = vi.fn();
-    m.ajax({ url: detail, data: { nregistro: '999' }, cache: true, expirySeconds: 3600, success: again });
+    comoPantalla({ url: detail, data: { nregistro: '999' }, cache: true, expirySeconds: 3600, success: again });
     await flush();
     expect(again).toHaveBeenCalledWith(undefined, 'success', expect.objectContaining({ status: 204 }));
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -210,7 +223,7 @@ describe('response cache', () => {
     fetchMock.mockResolvedValue(res(500, 'boom', 'Internal Server Error'));
     const calls: string[] = [];
 
-    m.ajax({
+    comoPantalla({
       url,
       cache: true,
       success: (p) => calls.push('success ' + JSON.stringify(p)),
@@ -228,7 +241,7 @@ describe('response cache', () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     const success = vi.fn();
     const error = vi.fn();
-    m.ajax({ url, cache: true, success, error });
+    comoPantalla({ url, cache: true, success, error });
     await flush();
     expect(success).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ status: 0, readyState: 0 }), 'error', 'Failed to fetch');
@@ -262,10 +275,10 @@ describe('response cache', () => {
   test('the same address without data shares one entry whatever the method', async () => {
     const a = pathrest + '/buscarEnFichaTecnica';
     fetchMock.mockResolvedValue(res(200, { totalFilas: 3 }));
-    m.ajax({ url: a, cache: true });
+    comoPantalla({ url: a, cache: true });
     await flush();
     const success = vi.fn();
-    m.ajax({ url: a, type: 'POST', cache: true, success });
+    comoPantalla({ url: a, type: 'POST', cache: true, success });
     await flush();
     expect(success).toHaveBeenCalledWith({ totalFilas: 3 }, 'success', expect.anything());
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -316,7 +329,7 @@ describe('response cache', () => {
       fetchMock.mockResolvedValue(res(200, { nuevo: 1 }));
       const success = vi.fn();
 
-      m.ajax({ url: pathrest + '/nuevo', cache: true, success });
+      comoPantalla({ url: pathrest + '/nuevo', cache: true, success });
       await flush();
 
       expect(success).toHaveBeenCalledWith({ nuevo: 1 }, 'success', expect.anything());
@@ -349,7 +362,7 @@ describe('token and prefilter', () => {
   ])('$name token, cache $cache: header $header, no navigation', async ({ token, cache, header }) => {
     if (token) await withToken(token);
     fetchMock.mockResolvedValue(res(200, {}));
-    m.ajax({ url: pathrest + '/usuario', cache });
+    comoPantalla({ url: pathrest + '/usuario', cache });
     expect(sentHeaders().Authorization).toBe(header ? token : undefined);
     expect(caducada).not.toHaveBeenCalled();
   });
@@ -360,7 +373,7 @@ describe('token and prefilter', () => {
     sessionStorage.setItem('buscador', 'SIMPLE');
     fetchMock.mockResolvedValue(res(200, { totalFilas: 0 }));
 
-    m.ajax({ url: pathrest + '/medicamentos', data: { nombre: 'x' }, cache: true });
+    comoPantalla({ url: pathrest + '/medicamentos', data: { nombre: 'x' }, cache: true });
 
     expect(caducada).toHaveBeenCalledTimes(1);
     expect(assignSpy).not.toHaveBeenCalled();
@@ -375,7 +388,7 @@ describe('token and prefilter', () => {
     await withToken(EXPIRED);
     putEntry(pathrest + '/totales', { medicamentos: 1 }, 10);
     const success = vi.fn();
-    m.ajax({ url: pathrest + '/totales', cache: true, success });
+    comoPantalla({ url: pathrest + '/totales', cache: true, success });
     await flush();
     expect(success).toHaveBeenCalled();
     expect(caducada).not.toHaveBeenCalled();
@@ -389,7 +402,7 @@ describe('token and prefilter', () => {
     const success = vi.fn();
     const error = vi.fn();
 
-    m.ajax({ url: pathrest + '/usuario', cache: true, success, error });
+    comoPantalla({ url: pathrest + '/usuario', cache: true, success, error });
     await flush();
 
     expect(keysOf(sessionStorage)).toEqual(['clear', 'lang', 'tokenSecs']);
@@ -402,7 +415,7 @@ describe('token and prefilter', () => {
     await withToken(VALID);
     fetchMock.mockResolvedValue(res(401, '', 'Unauthorized'));
     const error = vi.fn();
-    m.ajax({ url: pathrest + '/usuario/consultas', error });
+    comoPantalla({ url: pathrest + '/usuario/consultas', error });
     await flush();
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ status: 401 }), 'error', 'Unauthorized');
     expect(sessionStorage.getItem('usertoken')).toBe(VALID);
@@ -426,7 +439,7 @@ describe('token and prefilter', () => {
 
     // Requests still go out; only a valid token is attached.
     fetchMock.mockResolvedValue(res(200, {}));
-    m.ajax({ url: pathrest + '/x', cache: true });
+    comoPantalla({ url: pathrest + '/x', cache: true });
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(sentHeaders().Authorization).toBe(state === 'valid' ? token : undefined);
     expect(caducada).toHaveBeenCalledTimes(state === 'expired' ? 1 : 0);
@@ -452,7 +465,7 @@ describe('token and prefilter', () => {
     expect(sessionStorage.getItem('username')).toBeNull();
     expect(m.authController.isUserAvailable()).toBe(true);
     fetchMock.mockResolvedValue(res(200, {}));
-    m.ajax({ url: pathrest + '/x' });
+    comoPantalla({ url: pathrest + '/x' });
     expect(sentHeaders().Authorization).toBe(VALID);
   });
 
@@ -490,7 +503,7 @@ describe('token and prefilter', () => {
       await openScreen();
       fetchMock.mockResolvedValueOnce(res(200, { para: token === null ? 'visitante' : subOf(token) }));
       let got: unknown;
-      m.ajax({ url, cache: true, success: (p: unknown) => (got = p) });
+      comoPantalla({ url, cache: true, success: (p: unknown) => (got = p) });
       await flush();
       return got;
     };
@@ -553,7 +566,7 @@ describe('token renewal', () => {
     expect(sessionStorage.getItem('tokenSecs')).toBe('1');
 
     // Later requests carry the new token.
-    m.ajax({ url: pathrest + '/usuario' });
+    comoPantalla({ url: pathrest + '/usuario' });
     expect(fetchMock.mock.calls.at(-1)![1].headers.Authorization).toBe(RENEWED);
   });
 
@@ -611,7 +624,7 @@ describe('HTTP client', () => {
     { o: { type: 'PUT', url: '/r/a', data: '{"a":1}', contentType: 'application/json' }, url: '/r/a', body: '{"a":1}', ct: 'application/json' },
   ] as const)('$o.type $o.url sends $url', ({ o, url, body, ct }) => {
     fetchMock.mockResolvedValue(res(200, ''));
-    m.ajax({ ...o, data: o.data, headers: { 'X-Extra': '1' } });
+    comoPantalla({ ...o, data: o.data, headers: { 'X-Extra': '1' } });
     const [sentUrl, init] = fetchMock.mock.calls[0];
     expect(sentUrl).toBe(url);
     expect(init.method).toBe(o.type);
@@ -629,7 +642,7 @@ describe('HTTP client', () => {
   ] as const)('body $body as $dataType is delivered as $payload', async ({ body, dataType, payload }) => {
     fetchMock.mockResolvedValue(res(200, body));
     const success = vi.fn();
-    m.ajax({ url: '/r/a', dataType, success });
+    comoPantalla({ url: '/r/a', dataType, success });
     await flush();
     expect(success).toHaveBeenCalledWith(payload, 'success', expect.objectContaining({ readyState: 4, status: 200, responseText: body }));
   });

@@ -1,7 +1,7 @@
 // The signed-in user's favourite medicines: add or remove one, then say so in the notice dialog
 // (partials/marco/favorito.html).
 import { abrirDialogo, regreso, type Regreso } from '../marco/dialogo.ts';
-import { olvidarRespuestasDelUsuario, pedir, type AjaxOptions, type FalloPeticion } from '../servicio/http.ts';
+import { olvidarRespuestasDelUsuario, pedir, type FalloPeticion, type ResponseRecord } from '../servicio/http.ts';
 import { t } from '../servicio/catalogo.ts';
 import { byId, setText } from '../base/dom.ts';
 import { pathrest } from '../base/settings.ts';
@@ -21,7 +21,7 @@ function aviso(key: string, vuelta: Regreso): void {
 }
 
 /** Adds (`poner`) or removes the medicine; `hecho` redraws the screen's switch before the notice. */
-export function cambiarFavorito(nregistro: string, poner: boolean, hecho: () => void, error: AjaxOptions['error']): void {
+export function cambiarFavorito(nregistro: string, poner: boolean, hecho: () => void, error: (response: ResponseRecord) => void): void {
   // The switch that asked is redrawn before the notice opens.
   const vuelta = regreso();
   void pedir({
@@ -35,6 +35,6 @@ export function cambiarFavorito(nregistro: string, poner: boolean, hecho: () => 
       hecho();
       aviso(poner ? 'zuva.detalle.aviso.ponerfavorito' : 'zuva.detalle.aviso.quitarfavorito', vuelta);
     },
-    (f: FalloPeticion) => error?.(f.response, f.textStatus, f.errorThrown),
+    (f: FalloPeticion) => error(f.response),
   );
 }

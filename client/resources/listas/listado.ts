@@ -1,7 +1,7 @@
 // A paged list: the list screens draw their first page, refine it and extend it as its end
 // comes near the view, whatever the width, zoom or height of its rows. Each list has its own
 // state object; this module keeps none of its own.
-import { pedir, type AjaxOptions, type FalloPeticion, type Respuesta, type ResponseRecord } from '../servicio/http.ts';
+import { pedir, type FalloPeticion, type Peticion, type ResponseRecord } from '../servicio/http.ts';
 import { t } from '../servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../servicio/sesion.ts';
 import { nav } from '../base/navegacion.ts';
@@ -63,10 +63,12 @@ export interface PasosPrimeraPagina<P> {
 export interface Listado<P extends PaginaListado = PaginaListado> {
   readonly estado: EstadoListado;
   /**
-   * Sends a list request; failures lift the overlay, 401 ends the session as `al401` says. Its
-   * answer is dropped when the list was started again (`reiniciar`) after it was sent.
+   * Sends a list request and resolves with its answer; failures lift the overlay, 401 ends the
+   * session as `al401` says, and a cached request's earlier answer may stand in (told as a
+   * failure once it is drawn). It never settles when the list was started again (`reiniciar`)
+   * after it was sent, nor when nothing can stand in for a failed answer.
    */
-  pedir(opciones: AjaxOptions): void;
+  pedir<T = unknown>(peticion: Peticion): Promise<T>;
   /** The answer of a first page (or of a page that sets the total again). */
   primeraPagina(p: unknown, pasos?: PasosPrimeraPagina<P>): void;
   /** The answer of a further page: drawn after the rows shown. */
@@ -166,25 +168,30 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
 
   const l: Listado<P> = {
     estado,
-    pedir(opciones) {
+    pedir<T>(peticion: Peticion) {
       // A refinement made while this was on its way replaced the list it belongs to.
       const consulta = estado.consulta;
-      const { success, error: _error, unauthorized, ...peticion } = opciones;
-      const dibujar = (r: Respuesta): void => {
-        if (consulta === estado.consulta) success?.(r.datos, r.textStatus, r.response);
-      };
-      void pedir(peticion).then(dibujar, (f: FalloPeticion) => {
-        // A cached request's 401 has ended the session already.
-        if (f.sesionTerminada) return unauthorized?.();
-        if (f.anterior) dibujar(f.anterior);
-        else if (consulta === estado.consulta && estado.esperando) {
-          // The list shown goes on as it was: a refinement's, or its next page's, request failed.
-          if (nueva && previo) Object.assign(estado, previo);
-          else if (!nueva) estado.pagina -= 1;
-          nueva = false;
-          estado.esperando = false;
-        }
-        fallo(al401)(f.response);
+      return new Promise<T>((entregar) => {
+        const vigente = (datos: unknown): void => {
+          if (consulta === estado.consulta) entregar(datos as T);
+        };
+        void pedir(peticion).then(
+          ({ datos }) => vigente(datos),
+          (f: FalloPeticion) => {
+            // A cached request's 401 has ended the session already.
+            if (f.sesionTerminada) return;
+            if (f.anterior) vigente(f.anterior.datos);
+            else if (consulta === estado.consulta && estado.esperando) {
+              // The list shown goes on as it was: a refinement's, or its next page's, request failed.
+              if (nueva && previo) Object.assign(estado, previo);
+              else if (!nueva) estado.pagina -= 1;
+              nueva = false;
+              estado.esperando = false;
+            }
+            // Queued after the handlers of the answer that stands in: it is drawn first, then the failure said.
+            queueMicrotask(() => fallo(al401)(f.response));
+          },
+        );
       });
     },
     primeraPagina(p, pasos = {}) {

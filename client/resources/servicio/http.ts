@@ -19,7 +19,8 @@ export interface ResponseRecord {
 
 type DataValue = string | number | boolean | null | undefined;
 
-export interface AjaxOptions {
+/** A request: where, how, and whether its answer is kept in the response cache. */
+export interface Peticion {
   url: string;
   type?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   data?: Record<string, DataValue> | string;
@@ -30,11 +31,6 @@ export interface AjaxOptions {
   expirySeconds?: number;
   cachePersist?: boolean;
   cacheId?: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each caller names the shape of its own answer
-  success?: (payload: any, textStatus: string, response: ResponseRecord) => void;
-  error?: (response: ResponseRecord, textStatus: string, errorThrown: string) => void;
-  /** Cached requests only: the session was ended on 401; `error` is not called for it. */
-  unauthorized?: () => void;
 }
 
 export interface CacheEntry {
@@ -329,7 +325,7 @@ export const localStorageCache = {
     console.warn('cache key ' + key + ' could not be stored');
   },
 
-  getId(options: Pick<AjaxOptions, 'url' | 'data' | 'cacheId'>): string {
+  getId(options: Pick<Peticion, 'url' | 'data' | 'cacheId'>): string {
     if (options.cacheId !== undefined) return options.cacheId;
     const data = options.data;
     if (data !== undefined && data !== null && data !== '') return options.url + JSON.stringify(data);
@@ -357,12 +353,12 @@ function encodeParams(data: Record<string, DataValue>): string {
     .join('&');
 }
 
-function paramText(data: AjaxOptions['data']): string {
+function paramText(data: Peticion['data']): string {
   if (data === undefined || data === null) return '';
   return typeof data === 'string' ? data : encodeParams(data);
 }
 
-function decodeBody(text: string, dataType: AjaxOptions['dataType']): unknown {
+function decodeBody(text: string, dataType: Peticion['dataType']): unknown {
   if (text === '') return undefined;
   if (dataType === 'text' || dataType === 'html') return text;
   try {
@@ -389,7 +385,7 @@ interface Outcome {
   errorThrown: string;
 }
 
-async function send(options: AjaxOptions, method: string, headers: Record<string, string>, noStore: boolean): Promise<Outcome> {
+async function send(options: Peticion, method: string, headers: Record<string, string>, noStore: boolean): Promise<Outcome> {
   let url = options.url;
   let body: string | undefined;
   if (method === 'GET' || method === 'DELETE') {
@@ -469,9 +465,6 @@ export class FalloPeticion extends Error {
   }
 }
 
-/** A request: everything the callback form takes but its callbacks. */
-export type Peticion = Omit<AjaxOptions, 'success' | 'error' | 'unauthorized'>;
-
 const respuesta = <T>(datos: unknown, textStatus: string, response: ResponseRecord): Respuesta<T> => ({ datos: datos as T, textStatus, response });
 
 /**
@@ -533,19 +526,3 @@ export function alFallar<T>(usar: ((datos: T, r: Respuesta<T>) => void) | null, 
 
 /** For a failure the screen has nothing to add to: `pedir` has warned and lifted the overlay. */
 export function sinAviso(): void {}
-
-/**
- * The callback form of `pedir`: `success` with the answer; on a failure, a cached request's
- * earlier answer to `success` first, then `error`; a cached request's 401 to `unauthorized` only.
- */
-export function ajax(options: AjaxOptions): void {
-  const { success, error, unauthorized } = options;
-  void pedir(options).then(
-    (r) => success?.(r.datos, r.textStatus, r.response),
-    (f: FalloPeticion) => {
-      if (f.sesionTerminada) return unauthorized?.();
-      if (f.anterior) success?.(f.anterior.datos, f.anterior.textStatus, f.anterior.response);
-      error?.(f.response, f.textStatus, f.errorThrown);
-    },
-  );
-}
