@@ -71,7 +71,7 @@ describe('client imports', () => {
   // What a room may stand on: base on nothing else, and no shared module on a screen.
   it.each([
     ['resources/base/', ['resources/base/']],
-    ['resources/', ['resources/', '../server/src/rest/formas.ts']],
+    ['resources/', ['resources/', '../server/src/rest/formas.ts', '../server/src/rest/parametros-filtro.ts']],
   ])('modules under %s import only from %j', (room, allowed) => {
     const graph = importGraph(sources(clientDir));
     const reaching = [...graph]
@@ -80,17 +80,30 @@ describe('client imports', () => {
     expect(reaching).toEqual([]);
   });
 
-  // Pages take the answers' types from the service's schemas, and nothing else of it: the
-  // import is erased from the build, so no code of the service reaches a page.
-  it("import from the service only the answers' types, as types", () => {
+  // Pages take the answers' types from the service's schemas, erased from the build, and run
+  // of the service only the filters' parameters, which import nothing: no code of the service
+  // beyond that declaration reaches a page.
+  const servidor = join(clientDir, '..', 'server', 'src', 'rest');
+  const SOLO_TIPOS = join(servidor, 'formas.ts');
+  const SIN_IMPORTACIONES = join(servidor, 'parametros-filtro.ts');
+
+  it("import from the service only the answers' types, as types, and the filters' parameters", () => {
     const outside = sources(clientDir)
       .filter((f) => !f.endsWith('vite.config.ts'))
       .flatMap((file) =>
         [...readFileSync(file, 'utf8').matchAll(/^(import|export)(\s+type)?\b[^;]*?from\s*'((?:\.\.\/)+server\/[^']*)'/gms)]
-          .filter((m) => m[2] === undefined || resolve(dirname(file), m[3]) !== join(clientDir, '..', 'server', 'src', 'rest', 'formas.ts'))
+          .filter((m) => {
+            const target = resolve(dirname(file), m[3]);
+            return target !== SIN_IMPORTACIONES && (m[2] === undefined || target !== SOLO_TIPOS);
+          })
           .map((m) => `${relative(clientDir, file)}: ${m[0].split('\n')[0]}`),
       );
     expect(outside).toEqual([]);
+  });
+
+  it("the filters' parameters import nothing, packages included", () => {
+    const text = readFileSync(SIN_IMPORTACIONES, 'utf8');
+    expect(text.match(/^\s*(import|export)\b[^;]*?\bfrom\s*['"]|\bimport\s*\(|^\s*import\s*['"]/gm)).toBeNull();
   });
 
   it.each([

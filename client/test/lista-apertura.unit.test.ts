@@ -96,6 +96,35 @@ describe('accepted queries', () => {
       '?idpractiv1=38&idpractiv2=71',
       { desc: 'Principio activo: 38,Otro principio activo: 71', params: 'idpractiv1=38&idpractiv2=71', defecto: '', ocultar: [], filtro: false },
     ],
+    [
+      'every described parameter, asked in reverse: the description keeps its own order',
+      '?huerfano=1&biosimilar=0&conduc=0&receta=1&triangulo=0&comerc=1&idpractiv2=9&idpractiv1=8&multiple=asp&atc=J&estado=3,2,1,9&sust=4,3,2,1',
+      {
+        desc: 'aparatoresp,controlmedico,conprincipios,biologicos,revocado,suspendido,autorizado,vacunas,asp,Principio activo: 8,Otro principio activo: 9,comercializado,no triangulonegro,conreceta,no tooltip,no biosimilares,huerfanos',
+        params:
+          'huerfano=1&biosimilar=0&conduc=0&receta=1&triangulo=0&comerc=1&idpractiv2=9&idpractiv1=8&multiple=asp&atc=J&estado=3%2C2%2C1%2C9&sust=4%2C3%2C2%2C1',
+        defecto: '&nomostrarip=1',
+        ocultar: [
+          'filtroApRespiratorio',
+          'filtroPactivos',
+          'filtroBiologicos',
+          'filtroRevocado',
+          'filtroSuspendido',
+          'filtroAutorizado',
+          'filaComercializado',
+          'filaTriangulo',
+          'filaReceta',
+          'filaBiosimilar',
+          'filaHuerfano',
+        ],
+        filtro: true,
+      },
+    ],
+    [
+      'a value named like a member of every object is not named',
+      '?sust=1,constructor,__proto__&estado=toString',
+      { desc: 'biologicos', params: 'sust=1%2Cconstructor%2C__proto__&estado=toString', defecto: '', ocultar: ['filtroBiologicos'], filtro: false },
+    ],
   ])('%s', (_name, query, want) => {
     const ap = leerConsultaApertura(query);
     expect(ap).not.toBeNull();

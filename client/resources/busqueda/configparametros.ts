@@ -3,6 +3,7 @@
 // with which a link opens the results list.
 
 import { t } from '../servicio/catalogo.ts';
+import { parametrosDescritos, type Descrito } from '../../../server/src/rest/parametros-filtro.ts';
 
 /** One input field of a form, in screen order. */
 export interface Campo {
@@ -232,6 +233,23 @@ const DISPARADORES = [
   'idpractiv2=',
 ];
 
+// The searched text is no filter: it is named as it is, after the states and before the ingredients.
+const TEXTO_BUSCADO: Descrito = { nombre: 'multiple', posicion: 4, prefijo: '' };
+
+/** What a link's description names, in its order: the filters the lists declare, and the searched text. */
+const DESCRITOS = [...parametrosDescritos(), TEXTO_BUSCADO].sort((a, b) => a.posicion - b.posicion);
+
+/** What an opening parameter hides of the filter panel: its row, or a box per value. */
+const OCULTA: Readonly<Record<string, string | Readonly<Record<string, string>>>> = {
+  sust: { '1': FILTRO.biologicos, '2': FILTRO.pactivos, '4': FILTRO.apRespiratorio },
+  estado: { '1': FILTRO.autorizado, '2': FILTRO.suspendido, '3': FILTRO.revocado },
+  comerc: FILA.comercializado,
+  triangulo: FILA.triangulo,
+  receta: FILA.receta,
+  biosimilar: FILA.biosimilar,
+  huerfano: FILA.huerfano,
+};
+
 export interface Apertura {
   /** Parameters of the link, without duplicates, values percent-encoded, joined by "&". */
   parametros: string;
@@ -283,58 +301,25 @@ export function leerConsultaApertura(query: string): Apertura | null {
 
   const desc: string[] = [];
   const ocultar: string[] = [];
-  const no = (s: string): string => t('zuva.lista.filtro.no') + ' ' + s;
-
-  const sust = valor('sust');
-  if (sust !== undefined) {
-    const etiquetas: Record<string, [string, string | null]> = {
-      '1': ['zuva.lista.filtro.biologicos', FILTRO.biologicos],
-      '2': ['zuva.lista.filtro.conprincipios', FILTRO.pactivos],
-      '3': ['zuva.lista.filtro.controlmedico', null],
-      '4': ['zuva.lista.filtro.aparatoresp', FILTRO.apRespiratorio],
-    };
-    for (const v of sust.split(',')) {
-      const e = etiquetas[v.trim()];
-      if (!e) continue;
-      desc.push(t(e[0]));
-      if (e[1]) ocultar.push(e[1]);
+  for (const d of DESCRITOS) {
+    const v = valor(d.nombre);
+    if (v === undefined) continue;
+    const oculta = OCULTA[d.nombre];
+    if ('valores' in d) {
+      for (const x of v.split(',').map((s) => s.trim())) {
+        if (!Object.hasOwn(d.valores, x)) continue;
+        desc.push(t(d.valores[x]));
+        const caja = typeof oculta === 'object' && Object.hasOwn(oculta, x) ? oculta[x] : undefined;
+        if (caja) ocultar.push(caja);
+      }
+      continue;
     }
+    if ('presente' in d) desc.push(t(d.presente));
+    else if ('prefijo' in d) desc.push(d.prefijo + v);
+    else if (v !== '0') desc.push(t(d.si));
+    else desc.push(d.no ? t(d.no) : t('zuva.lista.filtro.no') + ' ' + t(d.si));
+    if (typeof oculta === 'string') ocultar.push(oculta);
   }
-  const estado = valor('estado');
-  if (estado !== undefined) {
-    const etiquetas: Record<string, [string, string]> = {
-      '1': ['zuva.lista.filtro.autorizado', FILTRO.autorizado],
-      '2': ['zuva.lista.filtro.suspendido', FILTRO.suspendido],
-      '3': ['zuva.lista.filtro.revocado', FILTRO.revocado],
-    };
-    for (const v of estado.split(',')) {
-      const e = etiquetas[v.trim()];
-      if (!e) continue;
-      desc.push(t(e[0]));
-      ocultar.push(e[1]);
-    }
-  }
-  if (valor('atc') !== undefined) desc.push(t('zuva.vacunas'));
-  const multiple = valor('multiple');
-  if (multiple !== undefined) desc.push(multiple);
-  const ip1 = valor('idpractiv1');
-  if (ip1 !== undefined) desc.push('Principio activo: ' + ip1);
-  const ip2 = valor('idpractiv2');
-  if (ip2 !== undefined) desc.push('Otro principio activo: ' + ip2);
-
-  const siNo = (nombre: string, etiqueta: string, fila: string | null, etiquetaNo?: string): void => {
-    const v = valor(nombre);
-    if (v === undefined) return;
-    if (v === '0') desc.push(etiquetaNo ? t(etiquetaNo) : no(t(etiqueta)));
-    else desc.push(t(etiqueta));
-    if (fila) ocultar.push(fila);
-  };
-  siNo('comerc', 'zuva.lista.filtro.comercializado', FILA.comercializado);
-  siNo('triangulo', 'zuva.lista.filtro.triangulonegro', FILA.triangulo);
-  siNo('receta', 'zuva.lista.filtro.conreceta', FILA.receta, 'zuva.lista.filtro.sinreceta');
-  siNo('conduc', 'zuva.lista.conduccion.tooltip', null);
-  siNo('biosimilar', 'zuva.home.biosimilares', FILA.biosimilar);
-  siNo('huerfano', 'zuva.home.huerfanos', FILA.huerfano);
 
   let porDefecto = '';
   let filtroPorDefecto = false;

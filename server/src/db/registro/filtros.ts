@@ -1,13 +1,15 @@
 // The filters of the medicine lists, one declaration each: the query parameters that make it
-// with their schemas, the criterion they make, its conditions in SQL and its test in memory.
+// (declared with their kinds in rest/parametros-filtro.ts, which the pages read too), the
+// criterion they make, its conditions in SQL and its test in memory.
 // The lists' query schema, the criteria type and both engines of the search are driven from
 // this table, so a filter cannot reach one of them without the others. The texts searched
 // (names, technical-sheet sections) are not filters: the search itself is built on them.
-import type { Static, TObject, TOptional, TProperties, TString, TUnsafe, Type } from 'typebox';
+import type { Static, TInteger, TObject, TOptional, TProperties, TString, TUnsafe, Type } from 'typebox';
 import type { Db } from '../connection.ts';
 import { contienePlegado } from '../pliegue.ts';
 import { count, statement } from '../statements.ts';
 import type { ceroUno, entero, texto } from '../../rest/schemas.ts';
+import { PARAMETROS_FILTRO, type Clase, type Parametro } from '../../rest/parametros-filtro.ts';
 import { clasesRegistro, enClases, NULO, type Columnas, type Orden } from './indice.ts';
 
 /**
@@ -60,6 +62,31 @@ export interface Piezas {
   texto: typeof texto;
 }
 
+type EsquemaDe<C> = C extends { tipo: 'ceroUno' } ? TUnsafe<0 | 1> : C extends { tipo: 'entero' } ? TInteger : TString;
+
+/** The schemas of declared parameters, every one optional. */
+export type Esquemas<D> = { -readonly [Q in keyof D]: TOptional<D[Q] extends { clase: infer C } ? EsquemaDe<C> : never> };
+
+function esquema(c: Clase, p: Piezas): TString | TInteger | TUnsafe<0 | 1> {
+  switch (c.tipo) {
+    case 'texto':
+      return p.texto(c.max);
+    case 'cadena':
+      return p.cadena(c.maxLength === undefined ? { pattern: c.pattern } : { maxLength: c.maxLength, pattern: c.pattern });
+    case 'ceroUno':
+      return p.ceroUno;
+    case 'entero':
+      return p.entero(c.min, c.max);
+  }
+}
+
+/** The schemas of a filter's declared parameters, built with the pieces handed in. */
+function esquemas<D extends Readonly<Record<string, Parametro>>>(d: D, p: Piezas): Esquemas<D> {
+  const out: Record<string, unknown> = {};
+  for (const [nombre, { clase }] of Object.entries(d)) out[nombre] = p.opt(esquema(clase, p));
+  return out as Esquemas<D>;
+}
+
 export interface Filtro<P extends TProperties, V> {
   /** The query parameters that make it, with their schemas. */
   parametros(p: Piezas): P;
@@ -97,13 +124,10 @@ const codes = (v: string): number[] => [...new Set(v.split(',').map(Number))];
 // Links may name states by their position in the filter panel: 2 is suspended.
 const estadoCode: Record<string, number> = { '1': 1, '2': 4, '3': 3 };
 
-const CODIGO = '^[A-Za-z0-9]{1,20}$';
-const ATC = '^[A-Za-z0-9]{1,7}$';
-
 /** One active ingredient, by its code. */
 function principio<K extends 'idpractiv1' | 'idpractiv2'>(k: K) {
   return filtro({
-    parametros: (p) => ({ [k]: p.opt(p.cadena({ pattern: CODIGO })) }) as { [Q in K]: TOptional<TString> },
+    parametros: (p) => esquemas(PARAMETROS_FILTRO[k] as Record<string, Parametro>, p) as { [Q in K]: TOptional<TString> },
     criterio: (q): string | undefined => (q as Partial<Record<K, string>>)[k],
     sql: (code: string, a) => {
       a.conds.push({
@@ -127,7 +151,7 @@ type ColumnaSiNo = 'receta' | 'triangulo' | 'huerfano' | 'biosimilar' | 'comerc'
 /** A yes/no column of the medicine, 0 or 1. */
 function siNo<K extends ColumnaSiNo>(k: K) {
   return filtro({
-    parametros: (p) => ({ [k]: p.opt(p.ceroUno) }) as { [Q in K]: TOptional<TUnsafe<0 | 1>> },
+    parametros: (p) => esquemas(PARAMETROS_FILTRO[k] as Record<string, Parametro>, p) as { [Q in K]: TOptional<TUnsafe<0 | 1>> },
     criterio: (q): 0 | 1 | undefined => (q as Partial<Record<K, 0 | 1>>)[k],
     sql: (v: 0 | 1, a) => {
       a.conds.push({ sql: `m.${k} = ?`, params: [v] });
@@ -145,7 +169,7 @@ function siNo<K extends ColumnaSiNo>(k: K) {
 export const FILTROS = {
   // A blank holder is no filter, as a blank field of the form sends none.
   laboratorio: filtro({
-    parametros: (p) => ({ laboratorio: p.opt(p.texto(200)) }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.laboratorio, p),
     criterio: (q) => q.laboratorio,
     sql: (text: string, a) => {
       if (text.trim() === '') return true;
@@ -170,7 +194,7 @@ export const FILTROS = {
   idpractiv2: principio('idpractiv2'),
   /** ATC codes of any level: the class and its sub-classes. */
   atc: filtro({
-    parametros: (p) => ({ idatc: p.opt(p.cadena({ pattern: ATC })), atc: p.opt(p.cadena({ pattern: ATC })) }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.atc, p),
     criterio: (q) => {
       const v = [q.idatc, q.atc].filter((x): x is string => x !== undefined);
       return v.length > 0 ? v : undefined;
@@ -197,7 +221,7 @@ export const FILTROS = {
     },
   }),
   npactiv: filtro({
-    parametros: (p) => ({ npactiv: p.opt(p.entero(1, 9)) }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.npactiv, p),
     criterio: (q) => q.npactiv,
     sql: (n: number, a) => {
       a.conds.push({ sql: 'm.n_principios = ?', params: [n] });
@@ -217,7 +241,7 @@ export const FILTROS = {
   conduc: siNo('conduc'),
   /** Leave parallel imports out: they are listed unless left out, and asking to include them lifts the exclusion. */
   sinImportacionParalela: filtro({
-    parametros: (p) => ({ mostrarip: p.opt(p.ceroUno), nomostrarip: p.opt(p.ceroUno) }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.sinImportacionParalela, p),
     criterio: (q) => (q.nomostrarip === 1 && q.mostrarip !== 1 ? (true as const) : undefined),
     sql: (_: true, a) => {
       a.conds.push({ sql: 'm.importacion_paralela = 0', params: [] });
@@ -231,10 +255,7 @@ export const FILTROS = {
   }),
   /** Current state codes (1 authorised, 4 suspended, 3 revoked); every list given must hold. */
   estados: filtro({
-    parametros: (p) => ({
-      estados: p.opt(p.cadena({ pattern: '^[134](,[134])*$' })),
-      estado: p.opt(p.cadena({ pattern: '^[123](,[123])*$' })),
-    }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.estados, p),
     criterio: (q) => {
       const out: number[][] = [];
       if (q.estados !== undefined) out.push(codes(q.estados));
@@ -254,7 +275,7 @@ export const FILTROS = {
   }),
   /** Non-substitutable categories. */
   sust: filtro({
-    parametros: (p) => ({ sust: p.opt(p.cadena({ pattern: '^[1-4](,[1-4])*$' })) }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.sust, p),
     criterio: (q) => (q.sust === undefined ? undefined : codes(q.sust)),
     sql: (list: number[], a) => {
       a.conds.push({ sql: 'm.nosustituible IN (SELECT value FROM json_each(?))', params: [JSON.stringify(list)] });
@@ -268,7 +289,7 @@ export const FILTROS = {
   }),
   /** Authorised in the last that many days (such a list is the newest first). */
   nuevos: filtro({
-    parametros: (p) => ({ nuevos: p.opt(p.entero(1, 36500)) }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.nuevos, p),
     criterio: (q) => q.nuevos,
     sql: (dias: number, a) => {
       a.conds.push({ sql: 'm.aut >= ?', params: [a.now - dias * DAY] });
@@ -283,7 +304,7 @@ export const FILTROS = {
   }),
   /** Exactly these medicines, answered in this order: the order is SQL's. */
   in: filtro({
-    parametros: (p) => ({ in: p.opt(p.cadena({ maxLength: 60000, pattern: '^[^,]+(,[^,]+)*$' })) }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.in, p),
     criterio: (q) => q.in?.split(',').map((s) => s.trim()),
     sql: (list: string[], a) => {
       const ids = [...new Set(list)];
@@ -293,7 +314,7 @@ export const FILTROS = {
     memoria: () => false,
   }),
   vmp: filtro({
-    parametros: (p) => ({ vmp: p.opt(p.entero(1, Number.MAX_SAFE_INTEGER)) }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.vmp, p),
     criterio: (q) => q.vmp,
     sql: (id: number, a) => {
       a.conds.push({ sql: 'm.vmp_id = ?', params: [id] });
@@ -307,7 +328,7 @@ export const FILTROS = {
   }),
   /** Only the signed-in user's favourites (the route reads them from the accounts), in any order. */
   favoritos: filtro({
-    parametros: (p) => ({ misFavoritos: p.opt(p.texto(10)) }),
+    parametros: (p) => esquemas(PARAMETROS_FILTRO.favoritos, p),
     criterio: (_, ctx) => ctx.favoritos,
     sql: (list: string[], a) => {
       a.conds.push({ sql: '§m.nregistro IN (SELECT value FROM json_each(?))', params: [JSON.stringify(list)], estimate: list.length });
@@ -315,7 +336,7 @@ export const FILTROS = {
     },
     memoria: () => false,
   }),
-} satisfies Record<string, Declaracion>;
+} satisfies Record<keyof typeof PARAMETROS_FILTRO, Declaracion>;
 
 type Tabla = typeof FILTROS;
 type Nombre = keyof Tabla;
