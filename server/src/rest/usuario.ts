@@ -146,38 +146,28 @@ const usuario: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/usuario/resetpwd',
-    {
-      config: perAddress(s.accountRate, '1 hour'),
-      schema: { querystring: Type.Object({ mail, idioma }), response: { 200: textoPlano(['enviado']), ...refusals } },
-    },
-    async (req, reply) => {
-      const key = mailKey(req.query.mail);
-      await mailsTo.count(key, reply);
-      const user = await findUserByMail(app.db, key);
-      if (user) await sendLink('recuperar', user, idiomaPedido(req, req.query.idioma));
-      return text(reply, 'enviado');
-    },
-  );
+  /** A mail about the account of an address, sent by `enviar`; answered the same whether or not it has one. */
+  const mailDeLaCuenta = (path: string, enviar: (user: Usuario, lang: Idioma) => Promise<void>) =>
+    app.get(
+      path,
+      {
+        config: perAddress(s.accountRate, '1 hour'),
+        schema: { querystring: Type.Object({ mail, idioma }), response: { 200: textoPlano(['enviado']), ...refusals } },
+      },
+      async (req, reply) => {
+        const key = mailKey(req.query.mail);
+        await mailsTo.count(key, reply);
+        const user = await findUserByMail(app.db, key);
+        if (user) await enviar(user, idiomaPedido(req, req.query.idioma));
+        return text(reply, 'enviado');
+      },
+    );
 
+  mailDeLaCuenta('/usuario/resetpwd', (user, lang) => sendLink('recuperar', user, lang));
   // The activation mail again, for whoever cannot sign in: an account that waits for its link
-  // gets a fresh one, an active account the mail that tells it so; answered the same for all.
-  app.get(
-    '/usuario/activacion',
-    {
-      config: perAddress(s.accountRate, '1 hour'),
-      schema: { querystring: Type.Object({ mail, idioma }), response: { 200: textoPlano(['enviado']), ...refusals } },
-    },
-    async (req, reply) => {
-      const key = mailKey(req.query.mail);
-      await mailsTo.count(key, reply);
-      const user = await findUserByMail(app.db, key);
-      const lang = idiomaPedido(req, req.query.idioma);
-      if (user && !user.activo) await sendLink('activar', user, lang);
-      else if (user) await send('existente', user, lang, '/publico/loginregistro');
-      return text(reply, 'enviado');
-    },
+  // gets a fresh one, an active account the mail that tells it so.
+  mailDeLaCuenta('/usuario/activacion', (user, lang) =>
+    user.activo ? send('existente', user, lang, '/publico/loginregistro') : sendLink('activar', user, lang),
   );
 
   // Whether a mailed link can still set a password, so the screen says so when it opens. The

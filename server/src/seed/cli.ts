@@ -1,33 +1,18 @@
 // npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--publicacion N]
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { fail, leerArgumentos, ruta } from '../argumentos.ts';
 import { abrirEditable } from '../db/registro/esquema.ts';
 import { marcarComprobado } from '../db/registro/comprobacion.ts';
 import { anchorMs, MAX_SIZE, seedRegister } from './index.ts';
 
-const usage = 'Usage: npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--publicacion N] [--force]';
-
-function fail(message: string): never {
-  console.error(`${message}\n${usage}`);
-  process.exit(2);
-}
-
-let values;
-try {
-  ({ values } = parseArgs({
-    options: {
-      size: { type: 'string' },
-      out: { type: 'string' },
-      fixture: { type: 'boolean', default: false },
-      anchor: { type: 'string' },
-      publicacion: { type: 'string' },
-      force: { type: 'boolean', default: false },
-    },
-  }));
-} catch (e) {
-  fail((e as Error).message);
-}
+const values = leerArgumentos('Usage: npm run seed -- --size N --out FILE [--fixture] [--anchor YYYY-MM-DD] [--publicacion N] [--force]', {
+  size: { type: 'string' },
+  out: { type: 'string' },
+  fixture: { type: 'boolean', default: false },
+  anchor: { type: 'string' },
+  publicacion: { type: 'string' },
+  force: { type: 'boolean', default: false },
+});
 const size = Number(values.size);
 if (values.size === undefined || !Number.isInteger(size) || size < 0) fail('--size must be a whole number');
 if (size > MAX_SIZE) fail(`--size can be at most ${MAX_SIZE}`);
@@ -41,8 +26,7 @@ if (values.anchor !== undefined) {
 }
 const publicacion = values.publicacion === undefined ? undefined : Number(values.publicacion);
 if (publicacion !== undefined && !(Number.isSafeInteger(publicacion) && publicacion > 0)) fail('--publicacion must be a positive whole number');
-// npm runs workspace scripts inside server/: relative paths are the caller's.
-const out = resolve(process.env.INIT_CWD ?? process.cwd(), values.out);
+const out = ruta(values.out);
 if (existsSync(out) && !values.force) fail(`${out} exists; pass --force to replace it`);
 
 const started = performance.now();

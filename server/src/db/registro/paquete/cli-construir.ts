@@ -1,39 +1,23 @@
 // npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--versiones N] [--force]
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { fail, leerArgumentos, ruta } from '../../../argumentos.ts';
 import { abrirEditable } from '../esquema.ts';
 import { marcarComprobado } from '../comprobacion.ts';
 import { construirRegistro, PaqueteInvalido, textoError, type Progreso } from './construir.ts';
 
-const usage = 'Usage: npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--versiones N] [--force]';
-
-function fail(message: string): never {
-  console.error(`${message}\n${usage}`);
-  process.exit(2);
-}
-
-let values;
-try {
-  ({ values } = parseArgs({
-    options: {
-      from: { type: 'string' },
-      out: { type: 'string' },
-      previous: { type: 'string' },
-      versiones: { type: 'string' },
-      force: { type: 'boolean', default: false },
-    },
-  }));
-} catch (e) {
-  fail((e as Error).message);
-}
+const values = leerArgumentos('Usage: npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--versiones N] [--force]', {
+  from: { type: 'string' },
+  out: { type: 'string' },
+  previous: { type: 'string' },
+  versiones: { type: 'string' },
+  force: { type: 'boolean', default: false },
+});
 if (!values.from || !values.out) fail('--from and --out are required');
-const base = process.env.INIT_CWD ?? process.cwd();
-const from = resolve(base, values.from);
-const out = resolve(base, values.out);
+const from = ruta(values.from);
+const out = ruta(values.out);
 if (!existsSync(from)) fail(`${from} does not exist`);
 if (existsSync(out) && !values.force) fail(`${out} exists; pass --force to replace it`);
-const previous = values.previous === undefined ? undefined : resolve(base, values.previous);
+const previous = values.previous === undefined ? undefined : ruta(values.previous);
 if (previous !== undefined && !existsSync(previous)) fail(`${previous} does not exist`);
 const versiones = values.versiones === undefined ? undefined : Number(values.versiones);
 if (versiones !== undefined && !(Number.isInteger(versiones) && versiones >= 1)) fail('--versiones must be a whole number of at least 1');
