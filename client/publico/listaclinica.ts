@@ -18,8 +18,6 @@ const estado = {
   selectvmpp: '',
   /** Which list the next page extends: a VMP's medicines (true) or a VMPP's presentations. */
   vmpscroll: true,
-  /** Bumped by every choice: answers of an earlier one are dropped. */
-  consulta: 0,
 };
 
 const host = { medicamentoOnSelect, medicamentoOnSelectAncla };
@@ -38,10 +36,8 @@ const listado = crearListado<PaginaListado>({
 
 /** `pageDataVmp` / `pageDataVmpp`: the next page of the list on screen. */
 function pedirPagina(pagina: number): void {
-  const consulta = estado.consulta;
   const actual = estado.vmpscroll ? { tipo: 'vmp' as const, id: estado.selectvmp } : { tipo: 'vmpp' as const, id: estado.selectvmpp };
   void listado.pedir({ url: pathrest + urlEleccion(actual, pagina), cache: true }).then((p) => {
-    if (consulta !== estado.consulta) return;
     mostrarTotal(p);
     listado.anadir(p);
   });
@@ -53,13 +49,12 @@ function elegir(e: Eleccion): void {
   // A new choice is read from its first result.
   const lista = byId('listaResultados');
   if (lista && lista.getBoundingClientRect().top < 0) lista.scrollIntoView({ block: 'start', behavior: 'instant' });
+  // Answers of an earlier choice are dropped.
   listado.reiniciar();
   const vmp = e.tipo === 'vmp';
   if (vmp) estado.selectvmp = e.id;
   else estado.selectvmpp = e.id;
-  const consulta = ++estado.consulta;
   void listado.pedir({ url: pathrest + urlEleccion(e), cache: true }).then((p) => {
-    if (consulta !== estado.consulta) return;
     listado.primeraPagina(p, {
       total: (n) => setText('numResultados', String(n)),
       claveSinResultados: vmp ? 'zuva.gen.nohayresultados' : 'zuva.lista.filtronodatos',

@@ -24,8 +24,6 @@ const estado = {
   orderparam: '',
   /** Catalogue keys of the heading in force. */
   cabecera: [] as string[],
-  /** Bumped by every new query and order: answers of an older one are dropped. */
-  consulta: 0,
 };
 
 const caja = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
@@ -91,31 +89,19 @@ const listado = crearListado<PaginaSuministro>({
   exportar: { boton: 'btnExportar', datos: datosExcel },
 });
 
-/** Paging starts again; the rows stay until the answer replaces them (a failure keeps them). */
-function reiniciarPaginas(): () => boolean {
-  listado.reiniciar();
-  const consulta = ++estado.consulta;
-  return () => consulta === estado.consulta;
-}
-
 function pedirPagina(pagina: number): void {
-  const consulta = estado.consulta;
-  const sigue = (): boolean => consulta === estado.consulta;
   void listado
     .pedir({ url: pathrest + '/' + estado.currentUrl + estado.texto + estado.params + estado.orderparam + '&pagina=' + pagina, cache: true })
-    .then((p) => {
-      if (sigue()) listado.anadir(p);
-    });
+    .then((p) => listado.anadir(p));
 }
 
 /** The first page of a query: the count, the no-result box or the rows. */
 function primeraPagina(url: string): void {
-  const sigue = reiniciarPaginas();
+  // Paging starts again, and answers of an older query or order are dropped; the rows stay
+  // until the answer replaces them (a failure keeps them).
+  listado.reiniciar();
   showBusy();
-  void listado.pedir({ url, cache: true }).then((p) => {
-    if (!sigue()) return;
-    listado.primeraPagina(p, { total: mostrarTotal });
-  });
+  void listado.pedir({ url, cache: true }).then((p) => listado.primeraPagina(p, { total: mostrarTotal }));
 }
 
 function consultaActual(): string {
@@ -139,10 +125,9 @@ function cleanFilterTexto(): void {
 }
 
 function buscarOrder(flag: string): void {
-  const sigue = reiniciarPaginas();
+  listado.reiniciar();
   showBusy();
   void listado.pedir({ url: pathrest + '/' + estado.currentUrl + estado.params + estado.texto + flag, cache: true }).then((p) => {
-    if (!sigue()) return;
     // The count and the no-result box stay as the query left them.
     estado.orderparam = flag;
     listado.primeraPagina(p);
@@ -205,7 +190,7 @@ function start(): void {
     primeraPagina(pathrest + '/psuministro?' + estado.params);
     return;
   }
-  reiniciarPaginas();
+  listado.reiniciar();
   listado.primeraPagina(e.pagina, { total: mostrarTotal });
   hideBusy();
 }

@@ -19,8 +19,6 @@ const estado = {
   currentUrl: URL_BIOMARCADORES,
   params: '',
   orderparam: '',
-  /** Bumped by every search and order: answers of an older one are dropped. */
-  consulta: 0,
 };
 
 let orden: GrupoOrden | null = null;
@@ -80,25 +78,18 @@ const listado = crearListado<PaginaBiomarcadores>({
 
 const mostrarTotal = (n: number): void => setText('numResultados', String(n));
 
-/** Paging starts again; the rows stay until the answer replaces them (a failure keeps them). */
-function reiniciarPaginas(): () => boolean {
-  listado.reiniciar();
-  const consulta = ++estado.consulta;
-  return () => consulta === estado.consulta;
-}
-
 function pedirPagina(pagina: number): void {
-  const consulta = estado.consulta;
-  void listado.pedir({ url: pathrest + '/' + estado.currentUrl + estado.params + estado.orderparam + '&pagina=' + pagina, cache: true }).then((p) => {
-    if (consulta === estado.consulta) listado.anadir(p);
-  });
+  void listado
+    .pedir({ url: pathrest + '/' + estado.currentUrl + estado.params + estado.orderparam + '&pagina=' + pagina, cache: true })
+    .then((p) => listado.anadir(p));
 }
 
 function pedirLista(url: string, conTotal: boolean, alLlegar: () => void = () => {}): void {
-  const sigue = reiniciarPaginas();
+  // Paging starts again, and answers of an older search or order are dropped; the rows stay
+  // until the answer replaces them (a failure keeps them).
+  listado.reiniciar();
   showBusy();
   void listado.pedir({ url, cache: true }).then((p) => {
-    if (!sigue()) return;
     alLlegar();
     listado.primeraPagina(p, {
       total: (n) => conTotal && mostrarTotal(n),
