@@ -12,7 +12,7 @@ import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { stopChild } from '../src/varias/instancias.ts';
-import { arrancar, call, until, type Servicio } from './servicio.ts';
+import { arrancar, call, type Servicio, sirviendo, until } from './servicio.ts';
 
 let dir: string;
 let register: string;
@@ -49,7 +49,7 @@ async function start(name: string, cuentas: string, workers: number): Promise<Se
   if (workers > 1)
     await until(
       'every worker serving',
-      () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+      () => sirviendo(s),
       (c) => c === workers,
       90_000,
     );

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
+import { SECCIONES_FICHA } from '../src/db/registro/fichatecnica.ts';
 
 let t: TestApp;
 
@@ -134,44 +135,10 @@ describe('refused criteria', () => {
 
 describe('bounded cost', () => {
   const seccion = (s: string, texto = 'embarazo', contiene = 1) => ({ seccion: s, texto, contiene });
-  const SECCIONES = [
-    '1',
-    '2',
-    '2.1',
-    '2.2',
-    '3',
-    '4',
-    '4.1',
-    '4.2',
-    '4.3',
-    '4.4',
-    '4.5',
-    '4.6',
-    '4.7',
-    '4.8',
-    '4.9',
-    '5',
-    '5.1',
-    '5.2',
-    '5.3',
-    '6',
-    '6.1',
-    '6.2',
-    '6.3',
-    '6.4',
-    '6.5',
-    '6.6',
-    '7',
-    '8',
-    '9',
-    '10',
-    '11',
-    '12',
-  ];
 
   it.each([
     ['64 sections of a common word', Array.from({ length: 64 }, () => seccion('4.6', 'los '.repeat(120), 0)), /more than 32/],
-    ['33 sections', [...SECCIONES.map((s) => seccion(s)), seccion('4.6')], /more than 32/],
+    ['33 sections', [...SECCIONES_FICHA.map((s) => seccion(s)), seccion('4.6')], /more than 32/],
     ['a section twice', [seccion('4.6'), seccion('4.6', 'lactancia')], /4\.6 appears more than once/],
     ['a text of 17 words', [seccion('4.6', Array.from({ length: 17 }, (_, i) => `palabra${i}`).join(' '))], /more than 16 words/],
   ])('%s answers 400', async (_label, mapa, message) => {
@@ -183,7 +150,7 @@ describe('bounded cost', () => {
   it('takes the whole form: 32 sections of 16 words', async () => {
     const texto = 'contraindicado durante el embarazo ' + Array.from({ length: 12 }, (_, i) => `x${i}`).join(' ');
     const r = await post(
-      SECCIONES.map((s) => seccion(s, texto, 0)),
+      SECCIONES_FICHA.map((s) => seccion(s, texto, 0)),
       'solototales=1',
     );
     expect(r.statusCode).toBe(200);

@@ -12,7 +12,7 @@ import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { stopChild } from '../src/varias/instancias.ts';
-import { arrancar, call, until, type Answer, type Servicio } from './servicio.ts';
+import { type Answer, arrancar, call, type Servicio, sirviendo, until } from './servicio.ts';
 
 let dir: string;
 let cluster: ClusterLocal;
@@ -62,7 +62,7 @@ describe.each([
     if (workers > 1)
       await until(
         'every worker serving',
-        () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+        () => sirviendo(s),
         (c) => c === workers,
         90_000,
       );

@@ -12,7 +12,7 @@ import { addFavorito } from '../src/db/cuentas/favoritos.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { stopChild } from '../src/varias/instancias.ts';
-import { answering, arrancar, call, until, type Answer, type Servicio as Base } from './servicio.ts';
+import { type Answer, answering, arrancar, call, type Servicio as Base, sirviendo, until } from './servicio.ts';
 
 let dir: string;
 let n = 0;
@@ -148,7 +148,7 @@ describe('two workers', () => {
     s = await start('dos', { ZUVA_WORKERS: '2', ZUVA_LOGIN_RATE: '3' });
     await until(
       'two workers serving',
-      () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+      () => sirviendo(s),
       (c) => c === 2,
       60_000,
     );
@@ -190,11 +190,11 @@ describe('two workers', () => {
         while (!stop) answers.push(await call(`${s.url}/zuva/rest/totales`, undefined, {}, { timeoutMs: 5000 }));
       })();
       const [victim] = answering(s.child.pid!);
-      const startedBefore = s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length;
+      const startedBefore = sirviendo(s);
       process.kill(victim, 'SIGKILL');
       await until(
         'a replacement serving',
-        () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+        () => sirviendo(s),
         (c) => c > startedBefore,
         60_000,
       );
@@ -253,7 +253,7 @@ describe("the workers' supervisor", () => {
     try {
       await until(
         'two workers serving',
-        () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+        () => sirviendo(s),
         (c) => c === 2,
         60_000,
       );
@@ -273,7 +273,7 @@ describe("the workers' supervisor", () => {
       renameSync(aside, s.file);
       await until(
         'the replacement serving',
-        () => s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length,
+        () => sirviendo(s),
         (c) => c === 3,
         60_000,
       );

@@ -92,6 +92,11 @@ export async function arrancar(file: string, dataDir: string, env: NodeJS.Proces
   return { url, child, log };
 }
 
+/** How many workers have said they serve since the service started, replacements included. */
+export function sirviendo(s: Servicio): number {
+  return s.log.filter((l) => /^Worker \d+ serving$/.test(l)).length;
+}
+
 /** Processes that answer: the service itself, or its workers. */
 export function answering(pid: number): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
