@@ -23,8 +23,8 @@ import { buildApp } from '../server/src/app.ts';
 import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { createActiveUser } from '../server/src/db/cuentas/usuarios.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
-import { SECCIONES_FICHA } from '../server/src/db/registro/fichatecnica.ts';
 import { SEED_VERSION } from '../server/src/seed/index.ts';
+import { mapaFicha, palabrasRaras } from './support.ts';
 import { loadSettings, repoRoot } from '../server/src/settings.ts';
 
 const SIZE = 50_000;
@@ -183,11 +183,7 @@ async function main(): Promise<void> {
     const nombres = pick<string>('SELECT DISTINCT nombre_comercial FROM medicamento', 200).map((n) => n.split(' ')[0]);
     const principios = pick<string>("SELECT nombre FROM principio_activo WHERE nombre NOT LIKE '% %'", 200);
     const labs = pick<string>('SELECT codigo FROM laboratorio', 50);
-    setup.exec("CREATE VIRTUAL TABLE temp.ficha_vocab USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
-    const rare = setup
-      .prepare("SELECT term FROM temp.ficha_vocab WHERE doc BETWEEN 5 AND 50 AND term GLOB '[a-z][a-z][a-z]*' LIMIT 400")
-      .pluck()
-      .all() as string[];
+    const rare = palabrasRaras(setup);
     setup.close();
     console.log(`register: ${SIZE} medicines, copied to ${file}; ${seconds} s per phase`);
 
@@ -386,14 +382,7 @@ async function main(): Promise<void> {
         'pagesize=1',
       ),
     );
-    const accepted = (offset: number) => (i: number) => {
-      i += offset;
-      const extra = SECCIONES_FICHA.filter((c) => c !== '4.8').slice(0, 14);
-      const mapa = [{ seccion: '4.8', texto: rare[i % rare.length], contiene: 1 }];
-      for (const [k, c] of extra.entries())
-        if ((i >> k) & 1 || k === 13) mapa.push({ seccion: c, texto: rare[(i + k + 1) % rare.length], contiene: (i >> (k + 1)) & 1 });
-      return ficha(mapa, 'pagesize=5');
-    };
+    const accepted = (offset: number) => (i: number) => ficha(mapaFicha(rare, i + offset), 'pagesize=5');
     // Then another 10,000: what the first batch added to bounded caches (page caches, statements) is not added again.
     await distinct('accepted maps (a rare word drives, up to 14 more sections with varied "contiene")', accepted(0));
     await distinct('accepted maps, the next ones', accepted(10_000));

@@ -16,10 +16,9 @@ import { buildApp } from '../server/src/app.ts';
 import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { abrirCuentas, usarCuentas } from '../server/src/db/cuentas/cuentas.ts';
 import { createDatabase, startCluster, type ClusterLocal } from '../server/src/db/cuentas/postgres-local.ts';
-import { SECCIONES_FICHA } from '../server/src/db/registro/fichatecnica.ts';
 import { Registro } from '../server/src/db/registro/registro.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { fileOf, registerOf, SIZE } from './support.ts';
+import { fileOf, mapaFicha, palabrasRaras, registerOf, SIZE } from './support.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -79,11 +78,7 @@ const mb = (b: number): string => `${(b / 1e6).toFixed(0).padStart(5)} MB`;
 
 async function main(): Promise<void> {
   const setup = registerOf(SIZE);
-  setup.exec("CREATE VIRTUAL TABLE temp.ficha_vocab USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
-  const rare = setup
-    .prepare("SELECT term FROM temp.ficha_vocab WHERE doc BETWEEN 5 AND 50 AND term GLOB '[a-z][a-z][a-z]*' LIMIT 400")
-    .pluck()
-    .all() as string[];
+  const rare = palabrasRaras(setup);
   setup.close();
 
   const child: ChildProcess = fork(import.meta.filename, [], {
@@ -95,13 +90,7 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${port}/zuva/rest/buscarEnFichaTecnica?pagesize=5`;
 
   // A rare word drives; up to 14 more sections, with varied "contiene": one statement shape each.
-  const map = (i: number) => {
-    const extra = SECCIONES_FICHA.filter((c) => c !== '4.8').slice(0, 14);
-    const mapa = [{ seccion: '4.8', texto: rare[i % rare.length], contiene: 1 }];
-    for (const [k, c] of extra.entries())
-      if ((i >> k) & 1 || k === 13) mapa.push({ seccion: c, texto: rare[(i + k + 1) % rare.length], contiene: (i >> (k + 1)) & 1 });
-    return JSON.stringify(mapa);
-  };
+  const map = (i: number) => JSON.stringify(mapaFicha(rare, i));
   const EACH = Number(args.each);
   console.log(
     `load average at start ${loadavg()

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../server/src/db/connection.ts';
 import { abrirEditable } from '../server/src/db/registro/esquema.ts';
+import { SECCIONES_FICHA } from '../server/src/db/registro/fichatecnica.ts';
 import { seedRegister, SEED_VERSION } from '../server/src/seed/index.ts';
 import { repoRoot } from '../server/src/settings.ts';
 import { stopChild, waitUp } from '../server/src/varias/instancias.ts';
@@ -26,6 +27,21 @@ function info(db: Db, key: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Words found in 5 to 50 sheet sections: rare enough to drive a technical-sheet search. */
+export function palabrasRaras(db: Db): string[] {
+  db.exec("CREATE VIRTUAL TABLE temp.ficha_vocab USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
+  return db.prepare("SELECT term FROM temp.ficha_vocab WHERE doc BETWEEN 5 AND 50 AND term GLOB '[a-z][a-z][a-z]*' LIMIT 400").pluck().all() as string[];
+}
+
+/** Sheet search `i` of a series that never repeats: a rare word drives; up to 14 more sections, with varied "contiene". */
+export function mapaFicha(raras: string[], i: number): { seccion: string; texto: string; contiene: number }[] {
+  const extra = SECCIONES_FICHA.filter((c) => c !== '4.8').slice(0, 14);
+  const mapa = [{ seccion: '4.8', texto: raras[i % raras.length], contiene: 1 }];
+  for (const [k, c] of extra.entries())
+    if ((i >> k) & 1 || k === 13) mapa.push({ seccion: c, texto: raras[(i + k + 1) % raras.length], contiene: (i >> (k + 1)) & 1 });
+  return mapa;
 }
 
 /** The register of the benches' size. */
