@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SaxesParser } from 'saxes';
 import { makeApp, type TestApp } from './helpers.ts';
+import { erroresXml } from './xmllint.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 
 let t: TestApp;
@@ -109,6 +110,11 @@ describe('the Atom feed of changes', () => {
     expect(one(f, ATOM + 'id').text).toContain('tipo=ft%2Cprosp');
   });
 
+  it.each(['', '?tipo=ft,prosp', '?tipo=fotos'])('is valid Atom by the grammar of its RFC (%s)', async (q) => {
+    const r = await t.app.inject({ url: '/zuva/feed/cambios.atom' + q });
+    expect(erroresXml(r.body, 'atom.rng')).toEqual([]);
+  });
+
   it.each(['?tipo=nada', '?tipo=ft,'])('refuses %s with 400', async (q) => {
     expect((await t.app.inject({ url: '/zuva/feed/cambios.atom' + q })).statusCode).toBe(400);
   });
@@ -116,12 +122,15 @@ describe('the Atom feed of changes', () => {
 
 describe('the site map and robots.txt', () => {
   it('lists every medicine detail and document, from an index', async () => {
-    const index = xml((await t.app.inject({ url: '/sitemap.xml' })).body);
+    const raiz = (await t.app.inject({ url: '/sitemap.xml' })).body;
+    expect(erroresXml(raiz, 'siteindex.xsd')).toEqual([]);
+    const index = xml(raiz);
     expect(index.name).toBe(SM + 'sitemapindex');
     const locs: string[] = [];
     for (const s of kids(index, SM + 'sitemap')) {
       const r = await t.app.inject({ url: new URL(one(s, SM + 'loc').text).pathname });
       expect(r.statusCode).toBe(200);
+      expect(erroresXml(r.body, 'sitemap.xsd')).toEqual([]);
       const set = xml(r.body);
       expect(set.name).toBe(SM + 'urlset');
       for (const u of kids(set, SM + 'url')) {
@@ -147,5 +156,60 @@ describe('the site map and robots.txt', () => {
     expect(r.body).toMatch(/^User-agent: \*$/m);
     expect(r.body).toMatch(/^Disallow: \/zuva\/rest\/$/m);
     expect(r.body).toMatch(new RegExp(`^Sitemap: ${t.settings.publicUrl}/sitemap.xml$`, 'm'));
+  });
+});
+
+describe('the schema checks', () => {
+  // The served documents spoilt in one way each: the validator must see it.
+  it.each([
+    {
+      fault: 'a feed without its id',
+      url: '/zuva/feed/cambios.atom',
+      esquema: 'atom.rng' as const,
+      spoil: (x: string) => x.replace(/<id>[^<]*<\/id>/, ''),
+      error: 'element feed: Relax-NG validity error',
+    },
+    {
+      fault: 'a date that is none',
+      url: '/zuva/feed/cambios.atom',
+      esquema: 'atom.rng' as const,
+      spoil: (x: string) => x.replace(/<updated>[^<]*</, '<updated>hoy<'),
+      error: "Type dateTime doesn't allow value 'hoy'",
+    },
+    {
+      fault: 'an unknown Atom element',
+      url: '/zuva/feed/cambios.atom',
+      esquema: 'atom.rng' as const,
+      spoil: (x: string) => x.replace('<entry>', '<entry><nada/>'),
+      error: 'element nada: Relax-NG validity error',
+    },
+    {
+      fault: 'members out of order in the index',
+      url: '/sitemap.xml',
+      esquema: 'siteindex.xsd' as const,
+      spoil: (x: string) => x.replace(/<loc>/, '<lastmod>2024-01-01</lastmod><loc>'),
+      error: "lastmod': This element is not expected",
+    },
+    {
+      fault: 'a day written otherwise',
+      url: '/sitemaps/medicamentos-1.xml',
+      esquema: 'sitemap.xsd' as const,
+      spoil: (x: string) => x.replace(/<lastmod>[^<]*</, '<lastmod>01/02/2024<'),
+      error: "'01/02/2024' is not a valid value",
+    },
+    {
+      fault: 'an address without its loc',
+      url: '/sitemaps/medicamentos-1.xml',
+      esquema: 'sitemap.xsd' as const,
+      spoil: (x: string) => x.replace(/<loc>[^<]*<\/loc>/, ''),
+      error: 'Expected is ( {http://www.sitemaps.org/schemas/sitemap/0.9}loc )',
+    },
+  ])('refuse $fault', async ({ url, esquema, spoil, error }) => {
+    const body = (await t.app.inject({ url })).body;
+    expect(erroresXml(body, esquema)).toEqual([]);
+    const malo = spoil(body);
+    expect(malo).not.toBe(body);
+    const errores = erroresXml(malo, esquema);
+    expect(errores.join('\n')).toContain(error);
   });
 });
