@@ -12,7 +12,9 @@ import { marcaVigente } from '../src/db/registro/comprobacion.ts';
 import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { construirRegistro } from '../src/db/registro/paquete/construir.ts';
 import { exportarRegistro } from '../src/db/registro/paquete/exportar.ts';
-import { ARCHIVOS, DOCUMENTOS, tablaArchivos } from '../src/db/registro/paquete/formato.ts';
+import { parrafosDeXhtml } from '../src/db/registro/paquete/epi.ts';
+import { ARCHIVOS, archivoDocumento, DOCUMENTOS, tablaArchivos } from '../src/db/registro/paquete/formato.ts';
+import { idDeNregistro } from '../src/fhir/recursos.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
 import { dump, makeApp, type TestApp } from './helpers.ts';
@@ -107,6 +109,74 @@ describe('round trip: seed, export, build', () => {
         tabla,
       ).toEqual([]);
     }
+  });
+});
+
+/** The ePI document Bundle a register serves for a medicine's sheet or leaflet. */
+async function bundleDe(t: TestApp, dir: 'ft' | 'prosp', nregistro: string): Promise<Record<string, unknown> | undefined> {
+  const r = await t.app.inject({ url: `/zuva/fhir/Bundle/${dir}-${idDeNregistro(nregistro)}` });
+  return r.statusCode === 200 ? (JSON.parse(r.body) as Record<string, unknown>) : undefined;
+}
+
+describe('documents given as ePI Bundles', () => {
+  let desdeBundles: TestApp;
+  const cambiados: string[] = [];
+
+  beforeAll(async () => {
+    const pkg = mkdtempSync(join(dir, 'epi-'));
+    cpSync(paquete, pkg, { recursive: true });
+    const meds = lineas(pkg, 'medicamentos.jsonl').map((r) => r.nregistro as string);
+    // Every other medicine, and those with markup, a "/" and many packs: Bundles beside pages.
+    const elegidos = new Set([...meds.filter((_n, i) => i % 2 === 0), fixture.escape, fixture.barra, fixture.completo]);
+    for (const n of elegidos)
+      for (const d of ['ft', 'prosp'] as const) {
+        const b = await bundleDe(seeded, d, n);
+        if (!b) continue;
+        rmSync(join(pkg, archivoDocumento(d, n)));
+        writeFileSync(join(pkg, archivoDocumento(d, n, 'json')), JSON.stringify(b, null, 2));
+        cambiados.push(n);
+      }
+    expect(cambiados).toContain(fixture.escape);
+    desdeBundles = await makeApp((db) => void construirRegistro(db, pkg));
+  }, 60_000);
+  afterAll(async () => desdeBundles?.close());
+
+  it('builds the same register, row for row, as from the pages', () => {
+    expect(dump(desdeBundles.db) === dump(seeded.db)).toBe(true);
+  });
+
+  it('answers the documents, their sheet search and their Bundles byte for byte as the seeded register', async () => {
+    const urls = seeded.db
+      .prepare(`SELECT nregistro, url, url_html FROM documento WHERE tipo IN (1, 2) AND nregistro IN (${cambiados.map(() => '?').join(', ')})`)
+      .all(...cambiados) as { nregistro: string; url: string; url_html: string | null }[];
+    // Every web page; the PDFs (slow to draw) of the medicines with markup and a "/".
+    const conPdf = new Set<string>([fixture.escape, fixture.barra]);
+    const peticiones: (string | InjectOptions)[] = [
+      ...urls.flatMap((u) => [u.url_html, conPdf.has(u.nregistro) ? u.url : null]).filter((u): u is string => u !== null && u.startsWith('/zuva/docs/')),
+      ...[...conPdf].flatMap((n) => [`/zuva/fhir/Bundle/ft-${idDeNregistro(n)}`, `/zuva/fhir/Bundle/prosp-${idDeNregistro(n)}`]),
+      {
+        url: '/zuva/rest/buscarEnFichaTecnica',
+        method: 'POST' as const,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify([{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]),
+      },
+    ];
+    expect(peticiones.length).toBeGreaterThan(50);
+    for (const p of peticiones) {
+      const [a, b] = await Promise.all([seeded.app.inject(p), desdeBundles.app.inject(p)]);
+      expect(a.statusCode, JSON.stringify(p)).toBeLessThan(400);
+      expect({ status: b.statusCode, body: b.body }, JSON.stringify(p)).toEqual({ status: a.statusCode, body: a.body });
+    }
+  });
+
+  it.each([
+    ['plain paragraphs', '<p>Uno &amp; dos</p><p></p><p> tres </p>', ['Uno & dos', '', ' tres ']],
+    ['inline markup read as its text', '<p>Tome <b>dos</b> <a href="https://x.example/">comprimidos</a></p>', ['Tome dos comprimidos']],
+    ['list items and cells, one paragraph each', '<ul><li>a</li><li><p>b</p></li></ul><table><tr><td>c</td><td>d</td></tr></table>', ['a', 'b', 'c', 'd']],
+    ['a line break inside a paragraph', '<p>a<br/>b</p>', ['a', 'b']],
+    ['text before a block inside a block', '<li>a<p>b</p></li>', ['a', 'b']],
+  ])('reads a narrative of %s', (_, cuerpo, parrafos) => {
+    expect(parrafosDeXhtml(`<div xmlns="http://www.w3.org/1999/xhtml">${cuerpo}</div>`)).toEqual(parrafos);
   });
 });
 
@@ -364,6 +434,141 @@ describe('register:build', () => {
     if (typeof error === 'string') expect(listed[0].trim().startsWith(error), listed[0]).toBe(true);
     else expect(listed[0]).toMatch(error);
     expect(readdirSync(pkg).filter((f) => f.endsWith('.db') || f.includes('.db.') || f.includes('construyendo'))).toEqual([]);
+  });
+
+  describe('a document given as an ePI Bundle', () => {
+    type Bundle = { resourceType: string; type: string; entry: { fullUrl: string; resource: Record<string, unknown> }[] };
+    type Seccion = { title?: string; code?: unknown; text: { div: string } };
+    let pequeno: TestApp;
+    let nregistro: string;
+    let bundle: Bundle;
+    beforeAll(async () => {
+      pequeno = await makeApp((db) => void construirRegistro(db, small));
+      nregistro = readdirSync(join(small, 'docs/ft'))
+        .map((f) => decodeURIComponent(f.slice(0, -'.html'.length)))
+        .sort()[0];
+      bundle = (await bundleDe(pequeno, 'ft', nregistro)) as Bundle;
+    }, 30_000);
+    afterAll(async () => pequeno?.close());
+
+    const composicion = (b: Bundle) => b.entry[0].resource as { subject: { reference: string }[]; section: Seccion[] };
+    const div = (cuerpo: string) => `<div xmlns="http://www.w3.org/1999/xhtml">${cuerpo}</div>`;
+    const archivo = () => archivoDocumento('ft', nregistro, 'json');
+    it.each<{ fault: string; edit: (b: Bundle) => unknown; error: string | RegExp; linea?: (texto: string) => number }>([
+      { fault: 'a Bundle that is not a document', edit: (b) => void (b.type = 'collection'), error: 'type: is not a FHIR document Bundle' },
+      { fault: 'another resource than a Bundle', edit: (b) => ({ ...b, resourceType: 'Composition' }), error: 'resourceType: is not a FHIR document Bundle' },
+      { fault: 'no Composition', edit: (b) => void b.entry.shift(), error: 'entry: the Bundle has no Composition' },
+      {
+        fault: 'the Composition not first',
+        edit: (b) => void ([b.entry[0], b.entry[1]] = [b.entry[1], b.entry[0]]),
+        error: 'entry[1]: the Composition must be the first entry',
+      },
+      {
+        fault: 'a section without its code',
+        edit: (b) => void delete composicion(b).section[2].code,
+        error: 'entry[0].resource.section[2].code: is missing or has no code "ft-<section>"',
+        // The line where that section starts: the one before its title, first of its members.
+        linea: (texto) =>
+          texto.split('\n').findIndex((l) => l.includes(`"title": ${JSON.stringify(composicion(JSON.parse(texto) as Bundle).section[2].title)}`)),
+      },
+      {
+        fault: 'a section without its title',
+        edit: (b) => void delete composicion(b).section[1].title,
+        error: 'entry[0].resource.section[1].title: is missing',
+      },
+      {
+        fault: 'a medicine the Bundle does not hold',
+        edit: (b) => void (composicion(b).subject[0].reference = 'MedicinalProductDefinition/00000'),
+        error: 'entry[0].resource.subject[0].reference: "MedicinalProductDefinition/00000" is not a MedicinalProductDefinition of the Bundle',
+      },
+      {
+        fault: "another medicine than the file's",
+        edit: (b) => void ((b.entry[1].resource.identifier as { value: string }[])[0].value = '00000'),
+        error: /^entry\[0\]\.resource\.subject\[0\]\.reference: "MedicinalProductDefinition\/[^"]+" is not the medicine "[^"]+" of the file/,
+      },
+      {
+        fault: 'XHTML that is not well-formed',
+        edit: (b) => void (composicion(b).section[0].text.div = div('<p>Uno</div>')),
+        error: 'entry[0].resource.section[0].text.div: is not well-formed XHTML',
+      },
+      {
+        fault: 'a script',
+        edit: (b) => void (composicion(b).section[0].text.div = div('<p>Uno</p><script>alert(1)</script>')),
+        error: 'entry[0].resource.section[0].text.div: holds <script>, which a document may not hold',
+      },
+      {
+        fault: 'an event attribute',
+        edit: (b) => void (composicion(b).section[3].text.div = div('<p onclick="alert(1)">Uno</p>')),
+        error: 'entry[0].resource.section[3].text.div: holds the attribute onclick on <p>',
+      },
+      {
+        fault: 'a script address',
+        edit: (b) => void (composicion(b).section[0].text.div = div('<p><a href=" javascript:alert(1)">Uno</a></p>')),
+        error: 'entry[0].resource.section[0].text.div: holds the address " javascript:alert(1)" on <a>',
+      },
+      {
+        fault: 'text outside a paragraph',
+        edit: (b) => void (composicion(b).section[0].text.div = div('Uno<p>dos</p>')),
+        error: 'entry[0].resource.section[0].text.div: holds text outside a paragraph',
+      },
+      {
+        fault: 'a section code that is not a sheet section',
+        edit: (b) => void ((composicion(b).section[0].code as { coding: { code: string }[] }).coding[0].code = 'ft-13'),
+        error: 'seccion-13: is not a section of a technical sheet',
+      },
+    ])('refuses $fault with its file, line and field, status 1 and no file', async ({ edit, error, linea }) => {
+      const pkg = copia('bundle-');
+      const b = structuredClone(bundle);
+      const texto = JSON.stringify(edit(b) ?? b, null, 2);
+      rmSync(join(pkg, archivoDocumento('ft', nregistro)));
+      writeFileSync(join(pkg, archivo()), texto);
+      const r = await build(pkg, join(pkg, 'registro.db'));
+      expect(r.code, r.stderr).toBe(1);
+      const listed = r.stderr.split('\n').filter((l) => l.startsWith('  '));
+      expect(listed, r.stderr).toHaveLength(1);
+      const m = /^ {2}([^:]+):(\d+): (.*)$/.exec(listed[0]);
+      expect(m, listed[0]).not.toBeNull();
+      const [, de, en, resto] = m!;
+      expect(de).toBe(archivo());
+      if (typeof error === 'string') expect(resto.startsWith(error), listed[0]).toBe(true);
+      else expect(resto).toMatch(error);
+      if (linea) expect(Number(en)).toBe(linea(texto));
+      expect(readdirSync(pkg).filter((f) => f.endsWith('.db') || f.includes('.db.') || f.includes('construyendo'))).toEqual([]);
+    });
+
+    it.each([
+      {
+        fault: 'a page and a Bundle of one document',
+        edit: (pkg: string) => writeFileSync(join(pkg, archivo()), JSON.stringify(bundle)),
+        error: () => `${archivo()}:1: -: ${archivoDocumento('ft', nregistro)} holds the same document`,
+      },
+      {
+        fault: 'a Bundle that is not JSON',
+        edit: (pkg: string) => {
+          rmSync(join(pkg, archivoDocumento('ft', nregistro)));
+          writeFileSync(join(pkg, archivo()), '{\n  "resourceType": "Bundle"\n  "type": "document"\n}');
+        },
+        error: () => `${archivo()}:3: -: not JSON`,
+      },
+      {
+        fault: 'a Bundle of a medicine not in the package',
+        edit: (pkg: string) => writeFileSync(join(pkg, 'docs/prosp/00000.json'), JSON.stringify(bundle)),
+        error: () => 'docs/prosp/00000.json:1: nregistro: "00000" is not in medicamentos.jsonl',
+      },
+      {
+        fault: 'an assessment report as a Bundle',
+        edit: (pkg: string) => writeFileSync(join(pkg, 'docs/ipe', `${encodeURIComponent(nregistro)}.json`), JSON.stringify(bundle)),
+        error: () => `docs/ipe/${encodeURIComponent(nregistro)}.json:1: -: is not a document: this folder holds <nregistro>.html`,
+      },
+    ])('refuses $fault', async ({ edit, error }) => {
+      const pkg = copia('bundle-');
+      edit(pkg);
+      const r = await build(pkg, join(pkg, 'registro.db'));
+      expect(r.code, r.stderr).toBe(1);
+      const listed = r.stderr.split('\n').filter((l) => l.startsWith('  '));
+      expect(listed, r.stderr).toHaveLength(1);
+      expect(listed[0].trim().startsWith(error()), listed[0]).toBe(true);
+    });
   });
 
   it('lists at most 50 faults', async () => {

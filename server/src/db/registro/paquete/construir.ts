@@ -28,6 +28,7 @@ import {
 } from './formato.ts';
 import { gtinValido } from './gtin.ts';
 import { calcularCambios, type CambiosCalculados } from './cambios.ts';
+import { seccionesDeBundle } from './epi.ts';
 import { seccionesDeHtml } from './html.ts';
 
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
@@ -308,23 +309,42 @@ function leerArchivo(
 
 function leerDocumentos(db: Db, dir: string, rowids: Map<string, number>, fallo: (e: ErrorPaquete) => void): number {
   let n = 0;
-  for (const { dir: sub, tabla } of DOCUMENTOS) {
+  for (const { dir: sub, tabla, epi } of DOCUMENTOS) {
     const carpeta = join(dir, 'docs', sub);
     const presentes = new Set(existsSync(carpeta) ? readdirSync(carpeta) : []);
+    const extensiones = epi ? ['.html', '.json'] : ['.html'];
     for (const f of presentes) {
-      const nregistro = f.endsWith('.html') ? decodeURIComponent(f.slice(0, -5)) : '';
-      if (!rowids.has(nregistro))
-        fallo({ archivo: `docs/${sub}/${f}`, linea: 1, campo: 'nregistro', mensaje: `${JSON.stringify(nregistro)} is not in medicamentos.jsonl` });
+      const ext = extensiones.find((e) => f.endsWith(e));
+      const archivo = `docs/${sub}/${f}`;
+      if (ext === undefined) fallo({ archivo, linea: 1, campo: '-', mensaje: `is not a document: this folder holds <nregistro>${extensiones.join(' or ')}` });
+      else if (!rowids.has(decodeURIComponent(f.slice(0, -ext.length))))
+        fallo({
+          archivo,
+          linea: 1,
+          campo: 'nregistro',
+          mensaje: `${JSON.stringify(decodeURIComponent(f.slice(0, -ext.length)))} is not in medicamentos.jsonl`,
+        });
     }
     const ficha = tabla === 'ficha_seccion';
     const insert = db.prepare(
       `INSERT INTO ${tabla} (${ficha ? 'id, ' : ''}nregistro, seccion, orden, titulo, texto) VALUES (${ficha ? '?, ' : ''}?, ?, ?, ?, ?)`,
     );
+    const presente = (archivo: string) => presentes.has(archivo.slice(`docs/${sub}/`.length));
     for (const [nregistro, rowid] of rowids) {
-      const archivo = archivoDocumento(sub, nregistro);
-      if (!presentes.has(archivo.slice(`docs/${sub}/`.length))) continue;
+      const pagina = archivoDocumento(sub, nregistro);
+      const bundle = archivoDocumento(sub, nregistro, 'json');
+      const hayBundle = epi && presente(bundle);
+      if (hayBundle && presente(pagina)) {
+        fallo({ archivo: bundle, linea: 1, campo: '-', mensaje: `${pagina} holds the same document: give one of them` });
+        continue;
+      }
+      const archivo = hayBundle ? bundle : pagina;
+      if (!presente(archivo)) continue;
+      const texto = readFileSync(join(dir, archivo), 'utf8');
+      const { secciones, faltas } = hayBundle ? seccionesDeBundle(texto, sub, nregistro) : { secciones: seccionesDeHtml(texto), faltas: [] };
+      for (const f of faltas) fallo({ archivo, ...f });
+      if (faltas.length > 0) continue;
       const vistas = new Set<string>();
-      const secciones = seccionesDeHtml(readFileSync(join(dir, archivo), 'utf8'));
       if (secciones.length === 0) fallo({ archivo, linea: 1, campo: 'section', mensaje: 'the document has no sections' });
       secciones.forEach((s, i) => {
         const error = (mensaje: string) => fallo({ archivo, linea: s.linea, campo: `seccion-${s.seccion}`, mensaje });

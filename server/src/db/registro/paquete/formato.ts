@@ -406,14 +406,18 @@ export const ARCHIVOS: readonly Archivo[] = [
   },
 ];
 
-/** The sectioned documents: one HTML file per medicine and kind, under docs/<dir>/. */
-export const DOCUMENTOS: readonly { tipo: TipoDocumento; dir: string; tabla: string }[] = [
-  { tipo: 1, dir: 'ft', tabla: 'ficha_seccion' },
-  { tipo: 2, dir: 'prosp', tabla: 'prospecto_seccion' },
-  { tipo: 3, dir: 'ipe', tabla: 'ipe_seccion' },
+/**
+ * The sectioned documents: one file per medicine and kind, under docs/<dir>/, an HTML page
+ * or, where `epi`, an ePI document Bundle (FHIR JSON) instead.
+ */
+export const DOCUMENTOS: readonly { tipo: TipoDocumento; dir: string; tabla: string; epi: boolean }[] = [
+  { tipo: 1, dir: 'ft', tabla: 'ficha_seccion', epi: true },
+  { tipo: 2, dir: 'prosp', tabla: 'prospecto_seccion', epi: true },
+  { tipo: 3, dir: 'ipe', tabla: 'ipe_seccion', epi: false },
 ];
 
-export const archivoDocumento = (dir: string, nregistro: string): string => `docs/${dir}/${encodeURIComponent(nregistro)}.html`;
+export const archivoDocumento = (dir: string, nregistro: string, ext: 'html' | 'json' = 'html'): string =>
+  `docs/${dir}/${encodeURIComponent(nregistro)}.${ext}`;
 
 const DIA = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
