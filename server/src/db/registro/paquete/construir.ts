@@ -1,7 +1,7 @@
 // Builds a register from a publication package: every line checked against its file's
 // schema and the references between files, then written as the service reads it (folded
 // names, derived flags, the text indexes, section ids aligned with their medicines).
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Ajv2020 as Ajv } from 'ajv/dist/2020.js';
 import type { ErrorObject, ValidateFunction } from 'ajv';
@@ -14,7 +14,6 @@ import { CLAVE_IDS_SECCION, IDS_SECCION, idSeccion, SECCIONES_FICHA } from '../f
 import { CLAVE_VERSION } from '../registro.ts';
 import {
   ARCHIVOS,
-  archivoDocumento,
   CLAVE_FECHA,
   DOCUMENTOS,
   esquemaArchivo,
@@ -28,8 +27,7 @@ import {
 } from './formato.ts';
 import { gtinValido } from './gtin.ts';
 import { calcularCambios, type CambiosCalculados } from './cambios.ts';
-import { seccionesDeBundle } from './epi.ts';
-import { seccionesDeHtml } from './html.ts';
+import { carpetaDocumentos } from './documentos.ts';
 
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
 
@@ -310,40 +308,18 @@ function leerArchivo(
 function leerDocumentos(db: Db, dir: string, rowids: Map<string, number>, fallo: (e: ErrorPaquete) => void): number {
   let n = 0;
   for (const { dir: sub, tabla, epi } of DOCUMENTOS) {
-    const carpeta = join(dir, 'docs', sub);
-    const presentes = new Set(existsSync(carpeta) ? readdirSync(carpeta) : []);
-    const extensiones = epi ? ['.html', '.json'] : ['.html'];
-    for (const f of presentes) {
-      const ext = extensiones.find((e) => f.endsWith(e));
-      const archivo = `docs/${sub}/${f}`;
-      if (ext === undefined) fallo({ archivo, linea: 1, campo: '-', mensaje: `is not a document: this folder holds <nregistro>${extensiones.join(' or ')}` });
-      else if (!rowids.has(decodeURIComponent(f.slice(0, -ext.length))))
-        fallo({
-          archivo,
-          linea: 1,
-          campo: 'nregistro',
-          mensaje: `${JSON.stringify(decodeURIComponent(f.slice(0, -ext.length)))} is not in medicamentos.jsonl`,
-        });
-    }
+    const carpeta = carpetaDocumentos(dir, sub, epi);
+    carpeta.ajenos((nregistro) => rowids.has(nregistro)).forEach(fallo);
     const ficha = tabla === 'ficha_seccion';
     const insert = db.prepare(
       `INSERT INTO ${tabla} (${ficha ? 'id, ' : ''}nregistro, seccion, orden, titulo, texto) VALUES (${ficha ? '?, ' : ''}?, ?, ?, ?, ?)`,
     );
-    const presente = (archivo: string) => presentes.has(archivo.slice(`docs/${sub}/`.length));
     for (const [nregistro, rowid] of rowids) {
-      const pagina = archivoDocumento(sub, nregistro);
-      const bundle = archivoDocumento(sub, nregistro, 'json');
-      const hayBundle = epi && presente(bundle);
-      if (hayBundle && presente(pagina)) {
-        fallo({ archivo: bundle, linea: 1, campo: '-', mensaje: `${pagina} holds the same document: give one of them` });
-        continue;
-      }
-      const archivo = hayBundle ? bundle : pagina;
-      if (!presente(archivo)) continue;
-      const texto = readFileSync(join(dir, archivo), 'utf8');
-      const { secciones, faltas } = hayBundle ? seccionesDeBundle(texto, sub, nregistro) : { secciones: seccionesDeHtml(texto), faltas: [] };
-      for (const f of faltas) fallo({ archivo, ...f });
-      if (faltas.length > 0) continue;
+      const leido = carpeta.leer(nregistro);
+      if (!leido) continue;
+      leido.errores.forEach(fallo);
+      if (leido.errores.length > 0) continue;
+      const { archivo, secciones } = leido;
       const vistas = new Set<string>();
       if (secciones.length === 0) fallo({ archivo, linea: 1, campo: 'section', mensaje: 'the document has no sections' });
       secciones.forEach((s, i) => {
