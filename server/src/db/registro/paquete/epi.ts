@@ -41,9 +41,11 @@ export function seccionesDeBundle(texto: string, dir: string, nregistro: string)
     faltas.push({ linea: pos ? lineaEn(texto, Number(pos[1])) : 1, campo: '-', mensaje: `not JSON: ${(e as Error).message}` });
     return { secciones: [], faltas };
   }
-  const lineas = lineasDeValores(texto);
+  // Found only when asked for (a fault): finding them costs a pass over the text.
+  let lineas: Map<string, number> | undefined;
   // A value that is missing is placed at the nearest one above it.
   const lineaDe = (ruta: Ruta): number => {
+    lineas ??= lineasDeValores(texto);
     for (let r = ruta; ; r = r.slice(0, -1)) {
       const l = lineas.get(nombreRuta(r));
       if (l !== undefined || r.length === 0) return l ?? 1;
@@ -86,7 +88,15 @@ export function seccionesDeBundle(texto: string, dir: string, nregistro: string)
         if (typeof leido === 'string') falta([...aqui, 'text', 'div'], leido);
         else parrafos = leido;
       }
-      if (seccion !== undefined && typeof s.title === 'string') secciones.push({ seccion, titulo: s.title, texto: parrafos.join('\n'), linea: lineaDe(aqui) });
+      if (seccion !== undefined && typeof s.title === 'string')
+        secciones.push({
+          seccion,
+          titulo: s.title,
+          texto: parrafos.join('\n'),
+          get linea() {
+            return lineaDe(aqui);
+          },
+        });
       leer(s.section, [...aqui, 'section']);
     });
   };
@@ -136,9 +146,9 @@ function codigoSeccion(s: Objeto, dir: string): string | undefined {
 export function parrafosDeXhtml(div: string): string[] | string {
   const p = new SaxesParser({ xmlns: true });
   const parrafos: string[] = [];
-  // The open elements; a block gathers the text read inside it.
-  const abiertos: { bloque: boolean; texto: string; conBloques: boolean }[] = [];
-  const bloque = () => [...abiertos].reverse().find((x) => x.bloque);
+  // Whether each open element is a block; the open blocks, each gathering the text read in it.
+  const abiertos: boolean[] = [];
+  const bloques: { texto: string; conBloques: boolean }[] = [];
   let error: string | undefined;
   const mal = (m: string) => void (error ??= m);
   p.on('error', (e) => mal(`is not well-formed XHTML: ${e.message}`));
@@ -150,26 +160,27 @@ export function parrafosDeXhtml(div: string): string[] | string {
       if (/^on/i.test(a.local)) mal(`holds the attribute ${a.local} on <${tag.local}>, which a document may not hold`);
       else if (ESQUEMAS_PELIGROSOS.test(a.value)) mal(`holds the address ${JSON.stringify(a.value)} on <${tag.local}>, which a document may not hold`);
     }
-    const fuera = bloque();
+    const fuera = bloques.at(-1);
     const esBloque = BLOQUES.has(tag.local);
-    if (fuera && esBloque) for (const x of abiertos) if (x.bloque) x.conBloques = true;
-    // Text before a block or a line break inside a block is a paragraph of its own.
-    if (fuera && (tag.local === 'br' || (esBloque && fuera.texto.trim() !== ''))) {
-      parrafos.push(fuera.texto);
+    if (fuera && (esBloque || tag.local === 'br')) {
+      // Text before a block or a line break inside a block is a paragraph of its own.
+      if (tag.local === 'br' || fuera.texto.trim() !== '') parrafos.push(fuera.texto);
       fuera.texto = '';
       fuera.conBloques = true;
     }
-    abiertos.push({ bloque: esBloque, texto: '', conBloques: false });
+    abiertos.push(esBloque);
+    if (esBloque) bloques.push({ texto: '', conBloques: false });
   });
   p.on('text', (t) => {
-    const b = bloque();
+    const b = bloques.at(-1);
     if (b) b.texto += t;
     else if (t.trim() !== '') mal('holds text outside a paragraph (<p>)');
   });
   p.on('closetag', () => {
-    const x = abiertos.pop()!;
+    if (!abiertos.pop()) return;
+    const b = bloques.pop()!;
     // A block that held blocks keeps only what is left after them, if anything.
-    if (x.bloque && (x.texto.trim() !== '' || !x.conBloques)) parrafos.push(x.texto);
+    if (b.texto.trim() !== '' || !b.conBloques) parrafos.push(b.texto);
   });
   try {
     p.write(div).close();
