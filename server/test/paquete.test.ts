@@ -454,6 +454,9 @@ describe('register:build', () => {
     const composicion = (b: Bundle) => b.entry[0].resource as { subject: { reference: string }[]; section: Seccion[] };
     const div = (cuerpo: string) => `<div xmlns="http://www.w3.org/1999/xhtml">${cuerpo}</div>`;
     const archivo = () => archivoDocumento('ft', nregistro, 'json');
+    // The line where a section starts in the file: the one before its title, its first member.
+    const lineaSeccion = (i: number) => (texto: string) =>
+      texto.split('\n').findIndex((l) => l.includes(`"title": ${JSON.stringify(composicion(JSON.parse(texto) as Bundle).section[i].title)}`));
     it.each<{ fault: string; edit: (b: Bundle) => unknown; error: string | RegExp; linea?: (texto: string) => number }>([
       { fault: 'a Bundle that is not a document', edit: (b) => void (b.type = 'collection'), error: 'type: is not a FHIR document Bundle' },
       { fault: 'another resource than a Bundle', edit: (b) => ({ ...b, resourceType: 'Composition' }), error: 'resourceType: is not a FHIR document Bundle' },
@@ -467,9 +470,7 @@ describe('register:build', () => {
         fault: 'a section without its code',
         edit: (b) => void delete composicion(b).section[2].code,
         error: 'entry[0].resource.section[2].code: is missing or has no code "ft-<section>"',
-        // The line where that section starts: the one before its title, first of its members.
-        linea: (texto) =>
-          texto.split('\n').findIndex((l) => l.includes(`"title": ${JSON.stringify(composicion(JSON.parse(texto) as Bundle).section[2].title)}`)),
+        linea: lineaSeccion(2),
       },
       {
         fault: 'a section without its title',
@@ -515,6 +516,7 @@ describe('register:build', () => {
         fault: 'a section code that is not a sheet section',
         edit: (b) => void ((composicion(b).section[0].code as { coding: { code: string }[] }).coding[0].code = 'ft-13'),
         error: 'seccion-13: is not a section of a technical sheet',
+        linea: lineaSeccion(0),
       },
     ])('refuses $fault with its file, line and field, status 1 and no file', async ({ edit, error, linea }) => {
       const pkg = copia('bundle-');
@@ -568,6 +570,7 @@ describe('register:build', () => {
       const listed = r.stderr.split('\n').filter((l) => l.startsWith('  '));
       expect(listed, r.stderr).toHaveLength(1);
       expect(listed[0].trim().startsWith(error()), listed[0]).toBe(true);
+      expect(readdirSync(pkg).filter((f) => f.endsWith('.db') || f.includes('.db.') || f.includes('construyendo'))).toEqual([]);
     });
   });
 
