@@ -175,6 +175,7 @@ describe('documents given as ePI Bundles', () => {
     ['list items and cells, one paragraph each', '<ul><li>a</li><li><p>b</p></li></ul><table><tr><td>c</td><td>d</td></tr></table>', ['a', 'b', 'c', 'd']],
     ['a line break inside a paragraph', '<p>a<br/>b</p>', ['a', 'b']],
     ['text before a block inside a block', '<li>a<p>b</p></li>', ['a', 'b']],
+    ['an attribute that only reads like an address', '<p title="data: de 2024">a</p>', ['a']],
   ])('reads a narrative of %s', (_, cuerpo, parrafos) => {
     expect(parrafosDeXhtml(`<div xmlns="http://www.w3.org/1999/xhtml">${cuerpo}</div>`)).toEqual(parrafos);
   });

@@ -21,6 +21,7 @@ const XHTML = 'http://www.w3.org/1999/xhtml';
 // What a narrative may not hold: what runs, loads or submits.
 const PROHIBIDOS = new Set(['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'base', 'link', 'meta']);
 const ESQUEMAS_PELIGROSOS = /^\s*(javascript|vbscript|data):/i;
+const DIRECCIONES = new Set(['href', 'src', 'srcset', 'action', 'formaction', 'poster', 'background', 'cite', 'longdesc']);
 // Each of these, innermost, is one paragraph of the section's text.
 const BLOQUES = new Set(['p', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'pre', 'blockquote', 'dt', 'dd', 'caption', 'th', 'td']);
 
@@ -158,7 +159,8 @@ export function parrafosDeXhtml(div: string): string[] | string {
     else if (PROHIBIDOS.has(tag.local)) mal(`holds <${tag.local}>, which a document may not hold`);
     for (const a of Object.values(tag.attributes)) {
       if (/^on/i.test(a.local)) mal(`holds the attribute ${a.local} on <${tag.local}>, which a document may not hold`);
-      else if (ESQUEMAS_PELIGROSOS.test(a.value)) mal(`holds the address ${JSON.stringify(a.value)} on <${tag.local}>, which a document may not hold`);
+      else if (DIRECCIONES.has(a.local) && ESQUEMAS_PELIGROSOS.test(a.value))
+        mal(`holds the address ${JSON.stringify(a.value)} on <${tag.local}>, which a document may not hold`);
     }
     const fuera = bloques.at(-1);
     const esBloque = BLOQUES.has(tag.local);
