@@ -2,10 +2,12 @@
 // HTML page or, where the kind allows it, its ePI Bundle, each read by the reader of its kind.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ErrorPaquete } from './construir.ts';
-import { seccionesDeBundle } from './epi.ts';
+import { seccionesDeBundle, type FaltaBundle } from './epi.ts';
 import { archivoDocumento } from './formato.ts';
 import { seccionesDeHtml, type SeccionLeida } from './html.ts';
+
+/** A fault of a file of the folder, as the build lists it. */
+type Falta = FaltaBundle & { archivo: string };
 
 export function carpetaDocumentos(dir: string, sub: string, epi: boolean) {
   const carpeta = join(dir, 'docs', sub);
@@ -14,8 +16,8 @@ export function carpetaDocumentos(dir: string, sub: string, epi: boolean) {
   const presente = (archivo: string) => presentes.has(archivo.slice(`docs/${sub}/`.length));
   return {
     /** The faults of the files that are not a document of a medicine the package holds. */
-    ajenos(conocido: (nregistro: string) => boolean): ErrorPaquete[] {
-      const errores: ErrorPaquete[] = [];
+    ajenos(conocido: (nregistro: string) => boolean): Falta[] {
+      const errores: Falta[] = [];
       for (const f of presentes) {
         const archivo = `docs/${sub}/${f}`;
         const ext = extensiones.find((e) => f.endsWith(e));
@@ -29,7 +31,7 @@ export function carpetaDocumentos(dir: string, sub: string, epi: boolean) {
     },
 
     /** The sections of the medicine's document, or its faults; nothing when the folder has none. */
-    leer(nregistro: string): { archivo: string; secciones: SeccionLeida[]; errores: ErrorPaquete[] } | undefined {
+    leer(nregistro: string): { archivo: string; secciones: SeccionLeida[]; errores: Falta[] } | undefined {
       const pagina = archivoDocumento(sub, nregistro);
       const bundle = archivoDocumento(sub, nregistro, 'json');
       if (epi && presente(bundle)) {

@@ -6,7 +6,7 @@
 import { SaxesParser, type SaxesTagNS } from 'saxes';
 import type { SeccionLeida } from './html.ts';
 
-/** A fault of one Bundle: the line of the file, the field as a path, the message. */
+/** A fault of one document file: its line, the field (in a Bundle, as a path), the message. */
 export interface FaltaBundle {
   linea: number;
   campo: string;
