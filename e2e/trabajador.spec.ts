@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, settled, watchProblems } from './support/journey.ts';
+import { test, expect, settled, watchProblems, SERVICIO_SIN_RED } from './support/journey.ts';
 import { acceder, cerrarAviso, correo, elegirPassword, nuevoMail, registrar } from './support/cuentas.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
@@ -50,8 +50,6 @@ async function marcarFavorito(page: Page, nregistro: string): Promise<void> {
   await cerrarAviso(page);
 }
 
-/** Offline, only the service's requests may fail: every file of the site must come from the worker. */
-const SERVICIO_SIN_RED = /(\/zuva\/rest\/\S* net::ERR_INTERNET_DISCONNECTED$|ERR_INTERNET_DISCONNECTED \(\S*\/zuva\/rest\/)/;
 
 test("offline, a returning user reads home, a favourite's detail and its leaflet as last seen", async ({ page, context, pageProblems }) => {
   test.setTimeout(90_000);
@@ -206,3 +204,106 @@ test('a new deployment is taken up: its pages are served and the previous files 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("offline, the user area keeps the favourites' names and opens from them a leaflet read before", async ({ page, context, pageProblems }) => {
+  test.setTimeout(90_000);
+  pageProblems.allow(SERVICIO_SIN_RED);
+  await cuentaNueva(page, 'favsinred');
+  await marcarFavorito(page, DETALLE);
+  await bajoTrabajador(page);
+
+  await page.goto('/privado/usuario');
+  const tarjeta = page.locator(`#listaFavoritos .tarjeta[data-nregistro="${DETALLE}"]`);
+  const nombre = (await tarjeta.locator('h2.nombre').textContent()) ?? '';
+  expect(nombre).not.toBe('');
+  const [leido] = await Promise.all([context.waitForEvent('page'), tarjeta.locator('a.doc-prospecto').click()]);
+  await expect(leido.locator('body')).toContainText('Prospecto');
+  const titulo = (await leido.locator('h1').first().textContent()) ?? '';
+  await leido.close();
+
+  await context.setOffline(true);
+  await page.goto('/privado/usuario');
+  await expect(tarjeta.locator('h2.nombre')).toHaveText(nombre);
+  await expect(page.locator('#listaFavoritos .tarjeta')).toHaveCount(1);
+  const [hoja] = await Promise.all([context.waitForEvent('page'), tarjeta.locator('a.doc-prospecto').click()]);
+  await expect(hoja.locator('h1').first()).toHaveText(titulo);
+  await hoja.close();
+  await context.setOffline(false);
+});
+
+/** A registration number the journeys below never open online. */
+const SIN_LEER = '99014';
+
+const NUNCA_LEIDO: { nombre: string; idioma: 'es' | 'en'; abrir: (page: Page) => Promise<unknown> }[] = [
+  {
+    nombre: 'a new search from home',
+    idioma: 'es',
+    abrir: async (page) => {
+      await page.goto('/publico/home');
+      await page.locator('#inputBuscar').fill('ibuprofeno');
+      await page.locator('#inputBuscar').press('Enter');
+    },
+  },
+  { nombre: 'a search opened by its address', idioma: 'es', abrir: (page) => page.goto('/publico/lista?multiple=Paracetamol') },
+  { nombre: 'a record never opened', idioma: 'es', abrir: (page) => page.goto(`/publico/detalle?nregistro=${SIN_LEER}`) },
+  { nombre: 'a record never opened', idioma: 'en', abrir: (page) => page.goto(`/publico/detalle?nregistro=${SIN_LEER}`) },
+];
+
+const TEXTOS = {
+  es: { titulo: 'Sin conexión', reintentar: 'Volver a intentar' },
+  en: { titulo: 'Offline', reintentar: 'Try again' },
+};
+
+/** Online: the site in `idioma`, under its worker, and the address of a technical sheet never read. */
+async function visitaAnterior(page: Page, idioma: 'es' | 'en'): Promise<string> {
+  await page.goto('/publico/glosario');
+  await page.evaluate((lang) => localStorage.setItem('lang', lang), idioma);
+  await page.reload();
+  await expect(page.locator('#m_glosariotitulo')).toHaveText(idioma === 'es' ? 'Glosario' : 'Glossary');
+  await bajoTrabajador(page);
+  const medicamento = (await (await page.request.get(`/zuva/rest/medicamento?nregistro=${SIN_LEER}`)).json()) as { docs: { tipo: number; urlHtml?: string }[] };
+  const ficha = medicamento.docs.find((d) => d.tipo === 1 && d.urlHtml);
+  expect(ficha).toBeDefined();
+  return new URL(ficha!.urlHtml!, page.url()).pathname;
+}
+
+for (const caso of NUNCA_LEIDO) {
+  test(`offline, ${caso.nombre} (${caso.idioma}) says the site is offline where its answer would be`, async ({ page, context, pageProblems }) => {
+    pageProblems.allow(SERVICIO_SIN_RED);
+    await visitaAnterior(page, caso.idioma);
+    await context.setOffline(true);
+    await caso.abrir(page);
+    const aviso = page.locator('#avisoSinConexion');
+    await expect(aviso).toBeVisible();
+    await expect(aviso).toContainText(TEXTOS[caso.idioma].titulo);
+    await expect(page.getByRole('alert')).toContainText(TEXTOS[caso.idioma].titulo);
+    await expect(aviso.locator('xpath=ancestor::main')).toHaveCount(1);
+    // Trying again with the network back gives the answer.
+    await context.setOffline(false);
+    await aviso.getByRole('button', { name: TEXTOS[caso.idioma].reintentar }).click();
+    await expect(page.locator('#avisoSinConexion')).toHaveCount(0);
+  });
+}
+
+for (const idioma of ['es', 'en'] as const) {
+  test(`offline, a technical sheet never read opens the site's offline page (${idioma}), not the browser's error`, async ({ page, context, pageProblems }) => {
+    pageProblems.allow(SERVICIO_SIN_RED);
+    // The worker tries the network first, and answers that the page is not available.
+    pageProblems.allow(/\/zuva\/docs\/\S* net::ERR_INTERNET_DISCONNECTED$/);
+    pageProblems.allowStatus(503, '/zuva/docs/');
+    const ficha = await visitaAnterior(page, idioma);
+    await context.setOffline(true);
+    const respuesta = await page.goto(ficha);
+    expect(respuesta?.fromServiceWorker()).toBe(true);
+    expect(respuesta?.status()).toBe(503);
+    expect(new URL(page.url()).pathname).toBe(ficha);
+    await expect(page.locator('h1')).toHaveText(TEXTOS[idioma].titulo);
+    await expect(page.locator('html')).toHaveAttribute('lang', idioma);
+    // In the site's frame: its header and footer, and a way home.
+    await expect(page.locator('#footer footer')).toBeAttached();
+    await expect(page.locator('#btnVolverInicio')).toBeVisible();
+    await context.setOffline(false);
+    await page.getByRole('button', { name: TEXTOS[idioma].reintentar }).click();
+    await expect(page.locator('body')).toContainText('Ficha técnica');
+  });
+}

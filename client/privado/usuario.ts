@@ -3,7 +3,7 @@
 // without a valid one the service answers 401 and the screen returns home.
 import { arrancar } from '../resources/marco/arranque.ts';
 import Modal from 'bootstrap/js/dist/modal';
-import { alFallar, authController, localStorageCache, pedir, type FalloPeticion } from '../resources/servicio/http.ts';
+import { alFallar, authController, localStorageCache, pedir, VENTANA, type FalloPeticion } from '../resources/servicio/http.ts';
 import { dataMessages, t } from '../resources/servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
 import { loadFragment } from '../resources/servicio/fragmentos.ts';
@@ -45,6 +45,10 @@ const fuera = ({ response }: FalloPeticion): void => {
     aHome();
   }
 };
+// The user's own lists are asked every time; the last answer, kept under the user's own key,
+// stands in only when no answer comes (offline). A 401 on them has ended the session in the
+// request pipeline: the screen then goes home, as for its other requests.
+const GUARDADA = { cache: true, expirySeconds: VENTANA.sinVigencia } as const;
 const campo = (id: string): HTMLInputElement => byId<HTMLInputElement>(id)!;
 const dialogo = (id: string): Modal => Modal.getOrCreateInstance(byId(id)!);
 
@@ -81,16 +85,17 @@ const host: Anfitrion = {
 const favoritos = crearListado<Pagina>({
   lista: 'listaFavoritos',
   dibujar: (p, desde) => pintar(p, null, desde, host),
-  pedirPagina: (pagina) => void favoritos.pedir({ url: FAVORITOS + '&pagina=' + pagina }).then((p) => favoritos.anadir(p)),
+  pedirPagina: (pagina) => void favoritos.pedir({ ...GUARDADA, url: FAVORITOS + '&pagina=' + pagina }).then((p) => favoritos.anadir(p)),
   ocupadoAlPaginar: true,
   sinResultados: { caja: 'sinResultados', clave: 'zuva.lista.filtronodatos' },
   al401: aHome,
+  alTerminarSesion: aHome,
 });
 
 function getFavoritos(): void {
   favoritos.reiniciar();
   showBusy();
-  void favoritos.pedir({ url: FAVORITOS }).then((p) => {
+  void favoritos.pedir({ ...GUARDADA, url: FAVORITOS }).then((p) => {
     favoritos.primeraPagina(p, { total: mostrarTotal });
     activarTooltips();
   });
@@ -131,7 +136,7 @@ function getBusquedas(): void {
   const lista = byId('listaBusquedas')!;
   clear(lista);
   showBusy();
-  void pedir({ url: pathrest + '/usuario/consultas' }).then(({ datos: p }) => {
+  const mostrar = (p: unknown): void => {
     hideBusy();
     estado.busquedas = Array.isArray(p) ? (p as Busqueda[]) : [];
     if (estado.busquedas.length === 0) {
@@ -143,7 +148,11 @@ function getBusquedas(): void {
     }
     mostrarTotal(estado.busquedas.length);
     for (const b of estado.busquedas) lista.append(filaBusqueda(b));
-  }, fuera);
+  };
+  void pedir({ ...GUARDADA, url: pathrest + '/usuario/consultas' }).then(
+    ({ datos }) => mostrar(datos),
+    (f: FalloPeticion) => (f.sesionTerminada ? aHome() : alFallar(mostrar, fuera)(f)),
+  );
 }
 
 const busqueda = (id: number): Busqueda | undefined => estado.busquedas.find((b) => b.id === id);

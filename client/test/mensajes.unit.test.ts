@@ -158,6 +158,19 @@ describe('the promise form', () => {
     loading.remove();
   });
 
+  test.each([
+    { name: 'no answer and nothing kept', fails: () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), stored: false, said: 1 },
+    { name: 'no answer, an earlier one kept', fails: () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), stored: true, said: 0 },
+    { name: 'an error answer', fails: () => fetchMock.mockResolvedValue(res(503, 'no', 'Unavailable')), stored: false, said: 0 },
+  ])('offline is said for $name: $said', async ({ fails, stored, said }) => {
+    const sinRed = vi.fn();
+    m.alFaltarRed(sinRed);
+    if (stored) putEntry(url, { medicamentos: 1 }, 0);
+    fails();
+    await m.pedir({ url, cache: true, expirySeconds: m.VENTANA.sinVigencia }).catch(() => undefined);
+    expect(sinRed).toHaveBeenCalledTimes(said);
+  });
+
   test('a network failure rejects with status 0', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(m.pedir({ url })).rejects.toMatchObject({ response: { status: 0, readyState: 0 }, errorThrown: 'Failed to fetch' });
@@ -172,6 +185,8 @@ describe('response cache', () => {
     { age: 1801, window: undefined, fromCache: false },
     { age: 3600, window: 3600, fromCache: true },
     { age: 3601, window: 3600, fromCache: false },
+    // Kept only to stand in: asked again even in the second it was stored.
+    { age: 0, window: 0, fromCache: false },
   ])('an entry $age s old with window $window: from cache $fromCache', async ({ age, window, fromCache }) => {
     putEntry(url, { medicamentos: 1 }, age);
     fetchMock.mockResolvedValue(res(200, { medicamentos: 2 }));

@@ -1,6 +1,7 @@
 // The site's service worker. It serves the pages, scripts, styles and fragments of this
 // deployment from a cache filled when it installs, so a returning visitor starts without the
-// network, and keeps the documents and pictures last read for reading offline. Answers of the
+// network, and keeps the documents and pictures last read for reading offline; a page that can
+// come from neither shows the site's offline page instead of the browser's error. Answers of the
 // REST service never pass through it: the request pipeline keeps those, per user, in the local
 // store. Every deployment names a new shell cache; the previous one goes when the new worker
 // takes over.
@@ -15,6 +16,7 @@ const SHELL_CACHE = `${PREFIX}shell-${VERSION}`;
 // Documents do not change with a deployment: this cache outlives them, bounded in entries.
 const DOCS_CACHE = `${PREFIX}documentos`;
 const DOCS_MAX = 150;
+const OFFLINE_PAGE = '/publico/sinconexion.html';
 
 const shell = new Set(SHELL);
 const worker = self as unknown as ServiceWorkerGlobalScope;
@@ -89,15 +91,33 @@ async function documento(event: FetchEvent): Promise<Response> {
   }
 }
 
+/** The site's offline page, at the address asked, for a page that neither the network nor the caches can give. */
+async function sinConexion(): Promise<Response> {
+  const hit = await caches.match(OFFLINE_PAGE, { cacheName: SHELL_CACHE });
+  if (!hit) return Response.error();
+  return new Response(hit.body, { status: 503, statusText: 'Service Unavailable', headers: hit.headers });
+}
+
+/** What the worker answers for `request`, or undefined to leave it to the browser. */
+function respuesta(event: FetchEvent): Promise<Response> | undefined {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (url.pathname.startsWith('/zuva/docs/') || url.pathname.startsWith('/zuva/fotos/')) {
+    return request.headers.has('Range') ? undefined : documento(event);
+  }
+  const key = shellKey(url.pathname);
+  if (shell.has(key)) return fromShell(request, key);
+  // Any other page of the site comes from the network while there is one.
+  return request.mode === 'navigate' ? fetch(request) : undefined;
+}
+
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET' || request.headers.has('Authorization')) return;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || url.pathname.startsWith('/zuva/rest/')) return;
-  if (url.pathname.startsWith('/zuva/docs/') || url.pathname.startsWith('/zuva/fotos/')) {
-    if (!request.headers.has('Range')) event.respondWith(documento(event));
-    return;
-  }
-  const key = shellKey(url.pathname);
-  if (shell.has(key)) event.respondWith(fromShell(request, key));
+  const answer = respuesta(event);
+  if (!answer) return;
+  // A page that cannot come shows the site's own offline page, never the browser's error.
+  event.respondWith(request.mode === 'navigate' ? answer.catch(sinConexion) : answer);
 });

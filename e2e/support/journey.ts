@@ -20,6 +20,9 @@ export interface PageProblems {
   allowRefused(path: string): void;
 }
 
+/** Offline, only the service's requests may fail: every file of the site comes from the worker. */
+export const SERVICIO_SIN_RED = /(\/zuva\/rest\/\S* net::ERR_INTERNET_DISCONNECTED$|ERR_INTERNET_DISCONNECTED \(\S*\/zuva\/rest\/)/;
+
 const literal = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**

@@ -1,7 +1,7 @@
 // Every page of the site, reached as a user reaches it (hand-off, sign-in), with the main states
 // met on it: the accessibility sweep and the keyboard walk go through the same list.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, scrollAndSettle, type PageProblems } from './journey.ts';
+import { expect, scrollAndSettle, SERVICIO_SIN_RED, type PageProblems } from './journey.ts';
 import { signIn } from './session.ts';
 import { correo, nuevoMail } from './cuentas.ts';
 
@@ -59,6 +59,18 @@ const desplazada: Estado = {
   donde: async ({ page }) => page.evaluate(() => document.documentElement.scrollHeight - innerHeight > 40),
 };
 
+/** The network gone under a started screen: a search asked then says the site is offline. */
+const sinConexion: Estado = {
+  nombre: 'offline notice',
+  paso: async ({ page, pageProblems }) => {
+    pageProblems.allow(SERVICIO_SIN_RED);
+    await page.context().setOffline(true);
+    await page.locator('#inputBuscar').fill('ibuprofeno');
+    await page.locator('#inputBuscar').press('Enter');
+    await expect(page.locator('#avisoSinConexion')).toBeVisible();
+  },
+};
+
 // The month before today's holds changes in the fixture (its anchor is this month's first day).
 const mesPasado = new Date();
 mesPasado.setDate(1);
@@ -78,6 +90,7 @@ export const pantallas: Pantalla[] = [
       },
       { nombre: 'menu', paso: clic('#homeheader .navbar-toggler', '#menuHomeHeader'), donde: visible('#homeheader .navbar-toggler') },
       desplazada,
+      sinConexion,
     ],
   },
   {
@@ -215,6 +228,8 @@ export const pantallas: Pantalla[] = [
       },
     ],
   },
+  // What the service worker shows for a page it cannot give offline; online it reads the same.
+  { nombre: 'offline page', abrir: ir('/publico/sinconexion', '#m_sinconexiontitulo') },
   {
     nombre: 'not found',
     abrir: async (c) => {

@@ -31,6 +31,8 @@ export interface OpcionesListado<P extends PaginaListado = PaginaListado> {
   sinResultados?: { caja: string; clave: string };
   /** Status 401 on a request the response cache does not answer; the session store is cleared first. */
   al401?: () => void;
+  /** Status 401 on a cached request, which has ended the session already; without it the screen stays. */
+  alTerminarSesion?: () => void;
   /** Spreadsheet export: its button, and the form's data when it is sent. */
   exportar?: { boton: string; datos: () => DatosExcel; dialogo?: boolean };
 }
@@ -179,7 +181,7 @@ export function crearListado<P extends PaginaListado = PaginaListado>(op: Opcion
           ({ datos }) => vigente(datos),
           (f: FalloPeticion) => {
             // A cached request's 401 has ended the session already.
-            if (f.sesionTerminada) return;
+            if (f.sesionTerminada) return op.alTerminarSesion?.();
             if (f.anterior) vigente(f.anterior.datos);
             else if (consulta === estado.consulta && estado.esperando) {
               // The list shown goes on as it was: a refinement's, or its next page's, request failed.

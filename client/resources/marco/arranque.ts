@@ -9,13 +9,15 @@ import { showBusy } from './busy.ts';
 import { tituloDescriptivo } from '../base/settings.ts';
 import { focoVisible, saltoA } from './foco.ts';
 import { registrarTrabajador } from './trabajador.ts';
-import { alCaducarSesion } from '../servicio/http.ts';
+import { alCaducarSesion, alFaltarRed } from '../servicio/http.ts';
+import { avisarSinConexion } from './sinconexion.ts';
 import { nav } from '../base/navegacion.ts';
 import { PAGINA } from '../base/paginas.ts';
 
 // A session found expired sends the user home as a visitor; registered as the screen's scripts
 // load, before any request is sent.
 alCaducarSesion(() => nav.assign(PAGINA.home));
+alFaltarRed(avisarSinConexion);
 
 export const PREFIJO_TITULO = '.:: ZUVA ::. ';
 

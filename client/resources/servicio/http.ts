@@ -42,7 +42,8 @@ export interface CacheEntry {
 }
 
 /** Freshness windows of cached requests, in seconds. */
-export const VENTANA = { mediaHora: 1800, hora: 3600, doceHoras: 43200 } as const;
+// `sinVigencia`: the answer is always asked again, and kept only to stand in when no answer comes.
+export const VENTANA = { sinVigencia: 0, mediaHora: 1800, hora: 3600, doceHoras: 43200 } as const;
 
 const DEFAULT_EXPIRY = VENTANA.mediaHora;
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -425,6 +426,12 @@ async function send(options: Peticion, method: string, headers: Record<string, s
 }
 
 let alCaducar: () => void = () => {};
+let sinRed: () => void = () => {};
+
+/** What happens when a request gets no answer at all and no earlier one stands in: the frame says the site is offline. */
+export function alFaltarRed(fn: () => void): void {
+  sinRed = fn;
+}
 
 /** What happens once a held token is found expired and the session is ended: the frame sends the user home. */
 export function alCaducarSesion(fn: () => void): void {
@@ -479,6 +486,7 @@ export async function pedir<T = unknown>(options: Peticion): Promise<Respuesta<T
     console.warn(out.response, out.textStatus, out.errorThrown);
     // No failure leaves the screen behind its busy overlay, whatever the caller does with it.
     hideBusy();
+    if (out.response.status === 0 && anterior === undefined) sinRed();
     return new FalloPeticion(out.response, out.textStatus, out.errorThrown, anterior, sesionTerminada);
   };
 
@@ -492,7 +500,7 @@ export async function pedir<T = unknown>(options: Peticion): Promise<Respuesta<T
   const windowSeconds = options.expirySeconds ?? DEFAULT_EXPIRY;
   const owner = cacheOwner();
   const key = localStorageCache.getId(options) + (owner ? USER_MARK + owner : '');
-  const fresh = localStorageCache.getModel(key, windowSeconds);
+  const fresh = windowSeconds > 0 ? localStorageCache.getModel(key, windowSeconds) : undefined;
   if (fresh) return respuesta<T>(fresh.payload, fresh.textStatus, fresh.response);
 
   prepareAuth(headers, true);
