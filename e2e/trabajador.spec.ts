@@ -50,7 +50,6 @@ async function marcarFavorito(page: Page, nregistro: string): Promise<void> {
   await cerrarAviso(page);
 }
 
-
 test("offline, a returning user reads home, a favourite's detail and its leaflet as last seen", async ({ page, context, pageProblems }) => {
   test.setTimeout(90_000);
   pageProblems.allow(SERVICIO_SIN_RED);
@@ -205,7 +204,11 @@ test('a new deployment is taken up: its pages are served and the previous files 
   }
 });
 
-test("offline, the user area keeps the favourites' names and opens from them a leaflet read before", async ({ page, context, pageProblems }) => {
+test('offline, the user area keeps the names of its favourites and saved searches and opens a leaflet read before; the next user sees none of them', async ({
+  page,
+  context,
+  pageProblems,
+}) => {
   test.setTimeout(90_000);
   pageProblems.allow(SERVICIO_SIN_RED);
   await cuentaNueva(page, 'favsinred');
@@ -220,6 +223,15 @@ test("offline, the user area keeps the favourites' names and opens from them a l
   await expect(leido.locator('body')).toContainText('Prospecto');
   const titulo = (await leido.locator('h1').first().textContent()) ?? '';
   await leido.close();
+  const token = await page.evaluate(() => sessionStorage.getItem('usertoken'));
+  const guardada = await page.request.post('/zuva/rest/usuario/consultas', {
+    headers: { Authorization: token! },
+    form: { titulo: 'Pagivex sin red', url: 'medicamentos?', param: '&multiple=pagivex' },
+  });
+  expect(guardada.ok()).toBe(true);
+  const busquedas = page.locator('#listaBusquedas .texto-titulo');
+  await page.locator('#btnMenuBusquedas').click();
+  await expect(busquedas).toHaveText(['Pagivex sin red']);
 
   await context.setOffline(true);
   await page.goto('/privado/usuario');
@@ -228,6 +240,25 @@ test("offline, the user area keeps the favourites' names and opens from them a l
   const [hoja] = await Promise.all([context.waitForEvent('page'), tarjeta.locator('a.doc-prospecto').click()]);
   await expect(hoja.locator('h1').first()).toHaveText(titulo);
   await hoja.close();
+  await page.locator('#btnMenuBusquedas').click();
+  await expect(busquedas).toHaveText(['Pagivex sin red']);
+
+  // Someone else signs in on this browser, in a tab of their own, the first user never signed out:
+  // offline, the first user's lists are not theirs to see.
+  const primeras = (await clavesDeUsuario(page)).filter((k) => k.includes('misFavoritos') || k.includes('/usuario/consultas'));
+  expect(primeras).toHaveLength(2);
+  await context.setOffline(false);
+  const otra = await context.newPage();
+  await cuentaNueva(otra, 'favotra');
+  await context.setOffline(true);
+  await otra.goto('/privado/usuario');
+  // The list has been answered: empty as kept for this user, or offline with nothing kept.
+  await expect(otra.locator('#sinResultados:not(.d-none), #avisoSinConexion').first()).toBeVisible();
+  await expect(otra.locator('#listaFavoritos .tarjeta')).toHaveCount(0);
+  await otra.locator('#btnMenuBusquedas').click();
+  await expect(otra.locator('#listaBusquedas .texto-titulo')).toHaveCount(0);
+  // The first user's lists kept in the browser are gone.
+  expect((await clavesDeUsuario(otra)).filter((k) => primeras.includes(k))).toEqual([]);
   await context.setOffline(false);
 });
 
