@@ -278,6 +278,7 @@ const NUNCA_LEIDO: { nombre: string; idioma: 'es' | 'en'; abrir: (page: Page) =>
   { nombre: 'a search opened by its address', idioma: 'es', abrir: (page) => page.goto('/publico/lista?multiple=Paracetamol') },
   { nombre: 'a record never opened', idioma: 'es', abrir: (page) => page.goto(`/publico/detalle?nregistro=${SIN_LEER}`) },
   { nombre: 'a record never opened', idioma: 'en', abrir: (page) => page.goto(`/publico/detalle?nregistro=${SIN_LEER}`) },
+  { nombre: 'a list never opened', idioma: 'es', abrir: (page) => page.goto('/publico/listadesabastecimiento') },
 ];
 
 const TEXTOS = {
@@ -316,25 +317,36 @@ for (const caso of NUNCA_LEIDO) {
   });
 }
 
-for (const idioma of ['es', 'en'] as const) {
-  test(`offline, a technical sheet never read opens the site's offline page (${idioma}), not the browser's error`, async ({ page, context, pageProblems }) => {
+const PAGINA_SIN_LEER: { nombre: string; idioma: 'es' | 'en'; direccion?: string; luego: string }[] = [
+  { nombre: 'a technical sheet', idioma: 'es', luego: 'Ficha técnica' },
+  { nombre: 'a technical sheet', idioma: 'en', luego: 'Ficha técnica' },
+  { nombre: 'an outside page stand-in', idioma: 'es', direccion: '/zuva/externo/agencia', luego: 'OVALT, agencia de medicamentos' },
+];
+
+for (const caso of PAGINA_SIN_LEER) {
+  test(`offline, ${caso.nombre} never read opens the site's offline page (${caso.idioma}), not the browser's error`, async ({
+    page,
+    context,
+    pageProblems,
+  }) => {
     pageProblems.allow(SERVICIO_SIN_RED);
     // The worker tries the network first, and answers that the page is not available.
-    pageProblems.allow(/\/zuva\/docs\/\S* net::ERR_INTERNET_DISCONNECTED$/);
-    pageProblems.allowStatus(503, '/zuva/docs/');
-    const ficha = await visitaAnterior(page, idioma);
+    pageProblems.allow(/\/zuva\/(docs|externo)\/\S* net::ERR_INTERNET_DISCONNECTED$/);
+    pageProblems.allowStatus(503, caso.direccion ?? '/zuva/docs/');
+    const ficha = await visitaAnterior(page, caso.idioma);
+    const direccion = caso.direccion ?? ficha;
     await context.setOffline(true);
-    const respuesta = await page.goto(ficha);
+    const respuesta = await page.goto(direccion);
     expect(respuesta?.fromServiceWorker()).toBe(true);
     expect(respuesta?.status()).toBe(503);
-    expect(new URL(page.url()).pathname).toBe(ficha);
-    await expect(page.locator('h1')).toHaveText(TEXTOS[idioma].titulo);
-    await expect(page.locator('html')).toHaveAttribute('lang', idioma);
+    expect(new URL(page.url()).pathname).toBe(direccion);
+    await expect(page.locator('h1')).toHaveText(TEXTOS[caso.idioma].titulo);
+    await expect(page.locator('html')).toHaveAttribute('lang', caso.idioma);
     // In the site's frame: its header and footer, and a way home.
     await expect(page.locator('#footer footer')).toBeAttached();
     await expect(page.locator('#btnVolverInicio')).toBeVisible();
     await context.setOffline(false);
-    await page.getByRole('button', { name: TEXTOS[idioma].reintentar }).click();
-    await expect(page.locator('body')).toContainText('Ficha técnica');
+    await page.getByRole('button', { name: TEXTOS[caso.idioma].reintentar }).click();
+    await expect(page.locator('body')).toContainText(caso.luego);
   });
 }

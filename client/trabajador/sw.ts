@@ -91,6 +91,9 @@ async function documento(event: FetchEvent): Promise<Response> {
   }
 }
 
+/** A page opened in the window: a frame inside a page keeps the browser's own answer, as the site's whole frame would not fit it. */
+const esPagina = (request: Request): boolean => request.mode === 'navigate' && request.destination === 'document';
+
 /** The site's offline page, at the address asked, for a page that neither the network nor the caches can give. */
 async function sinConexion(): Promise<Response> {
   const hit = await caches.match(OFFLINE_PAGE, { cacheName: SHELL_CACHE });
@@ -108,7 +111,7 @@ function respuesta(event: FetchEvent): Promise<Response> | undefined {
   const key = shellKey(url.pathname);
   if (shell.has(key)) return fromShell(request, key);
   // Any other page of the site comes from the network while there is one.
-  return request.mode === 'navigate' ? fetch(request) : undefined;
+  return esPagina(request) ? fetch(request) : undefined;
 }
 
 worker.addEventListener('fetch', (event) => {
@@ -119,5 +122,5 @@ worker.addEventListener('fetch', (event) => {
   const answer = respuesta(event);
   if (!answer) return;
   // A page that cannot come shows the site's own offline page, never the browser's error.
-  event.respondWith(request.mode === 'navigate' ? answer.catch(sinConexion) : answer);
+  event.respondWith(esPagina(request) ? answer.catch(sinConexion) : answer);
 });
