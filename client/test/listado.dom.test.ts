@@ -235,17 +235,19 @@ describe('requests', () => {
     ['a failure', 500, false, false],
     ['401 on a request sent to the service', 401, false, true],
     ['401 on a cached request', 401, true, false],
-  ])('%s lifts the overlay', async (_caso, status, cache, termina) => {
+  ])('%s lifts the overlay and goes on as the list says', async (_caso, status, cache, termina) => {
     servicio(status);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const al401 = vi.fn();
+    const alTerminarSesion = vi.fn();
     sessionStorage.setItem('buscador', 'SIMPLE');
     const success = vi.fn();
     mostrarOcupado();
-    void lista({ al401 }).pedir({ url: '/zuva/rest/medicamentos?pagina=2', cache }).then(success);
+    void lista({ al401, alTerminarSesion }).pedir({ url: '/zuva/rest/medicamentos?pagina=2', cache }).then(success);
     await hasta(() => !ocupado());
     expect(success).not.toHaveBeenCalled();
     expect(al401).toHaveBeenCalledTimes(termina ? 1 : 0);
+    await hasta(() => alTerminarSesion.mock.calls.length === (status === 401 && cache ? 1 : 0));
     // A 401 ends the session either way: the pipeline does it for cached requests.
     expect(sessionStorage.getItem('buscador')).toBe(status === 401 ? null : 'SIMPLE');
   });
