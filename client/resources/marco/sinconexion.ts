@@ -4,7 +4,7 @@ import { el } from '../base/dom.ts';
 import { nav } from '../base/navegacion.ts';
 import { t } from '../servicio/catalogo.ts';
 
-export const ID_SIN_CONEXION = 'avisoSinConexion';
+const ID_SIN_CONEXION = 'avisoSinConexion';
 
 /** Shows the offline notice once; requests that fail after it add nothing. */
 export function avisarSinConexion(): void {

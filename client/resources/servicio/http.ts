@@ -41,8 +41,7 @@ export interface CacheEntry {
   cachePersist: boolean;
 }
 
-/** Freshness windows of cached requests, in seconds. */
-// `sinVigencia`: the answer is always asked again, and kept only to stand in when no answer comes.
+/** Freshness windows of cached requests, in seconds. With `sinVigencia` the request is always sent, and its answer kept only to stand in when none comes. */
 export const VENTANA = { sinVigencia: 0, mediaHora: 1800, hora: 3600, doceHoras: 43200 } as const;
 
 const DEFAULT_EXPIRY = VENTANA.mediaHora;
