@@ -320,6 +320,24 @@ describe('changes from the previous publication', () => {
     expect(await versiones(2)).toEqual([5, 4]);
   });
 
+  it('takes a previous register of an earlier release, without a history, as having none', async () => {
+    const viejo = join(dir, 'anterior-sin-historial.db');
+    cpSync(join(dir, 'anterior.db'), viejo);
+    const v = new Database(viejo);
+    v.exec('DROP TABLE seccion_historial');
+    v.close();
+    const db = abrirEditable(':memory:');
+    construirRegistro(db, siguiente, { anterior: viejo });
+    const ft = Object.keys(esperado).find((n) => esperado[n][0] === 'ft')!;
+    expect(db.prepare('SELECT publicacion, seccion FROM seccion_historial WHERE nregistro = ? ORDER BY publicacion DESC').raw().all(ft)).toEqual([
+      [4, '4.6'],
+      [3, '4.6'],
+    ]);
+    const dia = db.prepare('SELECT nregistro FROM registro_cambio WHERE fecha = ? ORDER BY nregistro').pluck().all(DIA_MS);
+    expect(dia).toEqual(Object.keys(esperado).sort());
+    db.close();
+  });
+
   it('refuses a previous register that is not older', async () => {
     const db = abrirEditable(':memory:');
     const anterior = join(dir, 'anterior.db');

@@ -110,9 +110,11 @@ function guardarHistorial(db: Db, publicacion: number, fecha: number, versiones:
     .get() as string | undefined;
   const fechaPrevia = diaPrevio === undefined ? fecha : Date.parse(`${diaPrevio}T00:00:00Z`);
   const columnas = 'nregistro, tipo, seccion, publicacion, fecha, titulo, texto';
-  db.exec(
-    `INSERT OR IGNORE INTO seccion_historial (${columnas}) SELECT ${columnas} FROM anterior.seccion_historial h WHERE h.nregistro IN (SELECT nregistro FROM main.medicamento) ORDER BY h.id`,
-  );
+  // A register of an earlier release has no history: it starts here.
+  if (db.prepare("SELECT 1 FROM anterior.sqlite_master WHERE type = 'table' AND name = 'seccion_historial'").get())
+    db.exec(
+      `INSERT OR IGNORE INTO seccion_historial (${columnas}) SELECT ${columnas} FROM anterior.seccion_historial h WHERE h.nregistro IN (SELECT nregistro FROM main.medicamento) ORDER BY h.id`,
+    );
   for (const [tipo, tabla] of SECCIONES) {
     const cambiadas = `SELECT a.nregistro, a.seccion, a.titulo AS titulo_previo, a.texto AS texto_previo, n.titulo, n.texto FROM anterior.${tabla} a
       JOIN main.${tabla} n ON n.nregistro = a.nregistro AND n.seccion = a.seccion WHERE n.texto IS NOT a.texto OR n.titulo IS NOT a.titulo`;
