@@ -261,7 +261,7 @@ export class Escritor {
     // A document's sections in one statement: most of a register's rows are sections.
     const n = filas.length / 6;
     let porN = this.secciones.get(tipo);
-    if (!porN) this.secciones.set(tipo, (porN = new Map()));
+    if (!porN) this.secciones.set(tipo, (porN = new Map<number, Statement>()));
     let st = porN.get(n);
     if (!st)
       porN.set(
