@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../connection.ts';
 import { construirMaestras } from '../maestras.ts';
-import { cargaMasiva } from '../carga.ts';
+import { cargaMasiva, sinIndices } from '../carga.ts';
 import { CLAVE_IDS_SECCION, IDS_SECCION } from '../fichatecnica.ts';
 import { CLAVE_VERSION } from '../registro.ts';
 import { ARCHIVOS, CLAVE_FECHA, DOCUMENTOS, esquemaManifiesto, MANIFIESTO, msDe, VERSION_FORMATO, type Manifiesto } from './formato.ts';
@@ -69,14 +69,16 @@ export function construirRegistro(
 
   try {
     cargaMasiva(db, () => {
-      for (const a of ARCHIVOS) {
-        registros += leerArchivo(escritor, dir, a.nombre, (n) =>
-          progreso?.({ archivo: `${a.nombre}.jsonl`, registros: n, porSegundo: n / Math.max(0.001, (performance.now() - inicio) / 1000) }),
-        );
+      sinIndices(db, () => {
+        for (const a of ARCHIVOS) {
+          registros += leerArchivo(escritor, dir, a.nombre, (n) =>
+            progreso?.({ archivo: `${a.nombre}.jsonl`, registros: n, porSegundo: n / Math.max(0.001, (performance.now() - inicio) / 1000) }),
+          );
+          escritor.alto();
+        }
+        leerDocumentos(escritor, dir);
         escritor.alto();
-      }
-      leerDocumentos(escritor, dir);
-      escritor.alto();
+      });
       escritor.derivar();
       if (anterior !== undefined) cambios = calcularCambios(db, { publicacion: manifiesto!.publicacion, fecha: msDe(manifiesto!.fecha), versiones });
       terminarRegistro(db, manifiesto!.info, manifiesto!.publicacion, manifiesto!.fecha);
