@@ -1,17 +1,17 @@
 // The generator of the sample register: turns medicine descriptions (drawn at random, or
-// written by hand for the fixture) into rows of every table, with prepared statements.
+// written by hand for the fixture) into the records of a publication package and hands them
+// to the register's writer as it goes, so a seeded register is written as a built one.
 import type { Db } from '../db/connection.ts';
-import { pliegue } from '../db/pliegue.ts';
-import { idSeccion } from '../db/registro/fichatecnica.ts';
 import { Rng } from './prng.ts';
 import { gs1Check } from '../db/registro/paquete/gtin.ts';
 import { terminarRegistro } from '../db/registro/paquete/construir.ts';
+import { Escritor } from '../db/registro/paquete/escritor.ts';
+import { diaDe } from '../db/registro/paquete/formato.ts';
 import { Espacio, escalaPara, type Escala } from './escala.ts';
 import { atcGrupos, productos } from './data/atc.ts';
 import { clinicaDe } from './data/clinica.ts';
 import {
   biomarcadores,
-  seccionesFicha,
   cpresc as condiciones,
   excipientes as excipientesPorTipo,
   formas,
@@ -145,6 +145,11 @@ function parseProducto(line: string, idx: number): Producto {
 
 export const catalogoProductos: Producto[] = productos.map(parseProducto);
 
+/** The state as a package record holds it: each member's day, in the record's order. */
+const estadoDe = (estado: Estado): Record<string, string> => Object.fromEntries(estado.map(([k, fecha]) => [k, diaDe(fecha)]));
+
+const secciones = (filas: [string, string, string][]) => filas.map(([seccion, titulo, texto]) => ({ seccion, titulo, texto }));
+
 /** Where the state of a record ends up: 1 authorised, 4 suspended, 3 revoked (the later member wins). */
 export function estadoActual(estado: Estado): number {
   let actual = 1;
@@ -161,7 +166,9 @@ export class Generador {
   readonly rng: Rng;
   readonly hoy: number;
   private readonly inicioCambios: number;
-  private readonly st;
+  private readonly w: Escritor;
+  /** The last id given in each file that numbers its records. */
+  private readonly ultimos = new Map<string, number>();
   private readonly labs = new Map<string, number>();
   private readonly formasSimples = new Map<string, number>();
   private readonly formasIds = new Map<string, number>();
@@ -180,8 +187,6 @@ export class Generador {
   private readonly fichasPorVtm = new Map<string, { nregistro: string; atc: string }[]>();
   readonly medsPorSustancia = new Map<string, string[]>();
   private readonly cambios = new Map<string, Map<number, TipoCambio[]>>();
-  private readonly fts: [string, string, string][] = [];
-  private readonly notasDe = new Set<string>();
   readonly escala: Escala;
   private readonly planos: Espacio;
   private readonly codigos: Espacio;
@@ -202,61 +207,17 @@ export class Generador {
     this.inicioCambios = hoy - 3 * YEAR;
     // Codes already in the register (a test's hand-made tree) are kept, not written again.
     for (const c of db.prepare('SELECT codigo FROM atc').pluck().all() as string[]) this.atcs.add(c);
-    const p = (sql: string) => db.prepare(sql);
-    this.st = {
-      lab: p('INSERT INTO laboratorio (codigo, nombre, nombre_orden) VALUES (?, ?, ?)'),
-      formaSimple: p('INSERT INTO forma_simplificada (codigo, nombre) VALUES (?, ?)'),
-      forma: p('INSERT INTO forma_farmaceutica (codigo, nombre, nombre_orden, simplificada_id) VALUES (?, ?, ?, ?)'),
-      via: p('INSERT INTO via_administracion (codigo, nombre) VALUES (?, ?)'),
-      atc: p('INSERT INTO atc (codigo, nombre, nivel, padre) VALUES (?, ?, ?, ?)'),
-      principio: p('INSERT INTO principio_activo (codigo, nombre, atc_codigo) VALUES (?, ?, ?)'),
-      excipiente: p('INSERT INTO excipiente (codigo, nombre, declaracion_obligatoria) VALUES (?, ?, ?)'),
-      vtm: p('INSERT INTO vtm (codigo, nombre) VALUES (?, ?)'),
-      vtmPrincipio: p('INSERT INTO vtm_principio (vtm_id, principio_id, orden) VALUES (?, ?, ?)'),
-      vmp: p('INSERT INTO vmp (codigo, nombre, vtm_id, dosis, forma_id, atc_codigo) VALUES (?, ?, ?, ?, ?, ?)'),
-      vmpp: p('INSERT INTO vmpp (codigo, nombre, vmp_id, unidades) VALUES (?, ?, ?, ?)'),
-      med: p(`INSERT INTO medicamento (nregistro, nombre, nombre_orden, nombre_comercial, laboratorio_id, cpresc, receta, generico,
-        triangulo, conduc, biosimilar, huerfano, comerc, distribucion_controlada, importacion_paralela, nosustituible,
-        psum, notas, materiales_inf, ema, dosis, forma_id, forma_simplificada_id, vmp_id, n_principios,
-        aut, susp, rev, estado_orden, estado_actual)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-      medPrincipio: p('INSERT INTO medicamento_principio (nregistro, principio_id, orden, cantidad, unidad) VALUES (?, ?, ?, ?, ?)'),
-      medExcipiente: p('INSERT INTO medicamento_excipiente (nregistro, excipiente_id, orden, cantidad, unidad) VALUES (?, ?, ?, ?, ?)'),
-      medAtc: p('INSERT INTO medicamento_atc (nregistro, atc_codigo, orden) VALUES (?, ?, ?)'),
-      medVia: p('INSERT INTO medicamento_via (nregistro, via_id, orden) VALUES (?, ?, ?)'),
-      pres: p(`INSERT INTO presentacion (cn, nregistro, orden, nombre, nombre_orden, gtin, comerc, distribucion_controlada, envase_clinico,
-        psum, vmpp_id, aut, susp, rev, estado_orden, estado_actual) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-      psum: p('INSERT INTO problema_suministro (cn, fini, ffin, activo, observ) VALUES (?, ?, ?, ?, ?)'),
-      doc: p('INSERT INTO documento (nregistro, tipo, orden, url, url_html, fecha) VALUES (?, ?, ?, ?, ?, ?)'),
-      // All 32 sections of a sheet in one statement: a sixth of the seeding time goes here.
-      ficha: p(
-        `INSERT INTO ficha_seccion (id, nregistro, seccion, orden, titulo, texto) VALUES ${Array(seccionesFicha.length).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`,
-      ),
-      prosp: p('INSERT INTO prospecto_seccion (nregistro, seccion, orden, titulo, texto) VALUES (?, ?, ?, ?, ?)'),
-      ipe: p('INSERT INTO ipe_seccion (nregistro, seccion, orden, titulo, texto) VALUES (?, ?, ?, ?, ?)'),
-      foto: p('INSERT INTO foto (nregistro, tipo, orden, url, fecha) VALUES (?, ?, ?, ?, ?)'),
-      nota: p('INSERT INTO nota_seguridad (num, referencia, asunto, fecha, url, texto) VALUES (?, ?, ?, ?, NULL, ?)'),
-      notaUrl: p('UPDATE nota_seguridad SET url = ? WHERE id = ?'),
-      notaMed: p('INSERT OR IGNORE INTO nota_medicamento (nota_id, nregistro) VALUES (?, ?)'),
-      medNotas: p('UPDATE medicamento SET notas = 1 WHERE nregistro = ?'),
-      material: p('INSERT INTO material (nregistro, destinatario, orden, nombre, url, video, fecha, texto) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
-      materialUrl: p('UPDATE material SET url = ? WHERE id = ?'),
-      video: p('INSERT INTO video (nregistro, orden, titulo, url) VALUES (?, ?, ?, ?)'),
-      videoUrl: p('UPDATE video SET url = ? WHERE id = ?'),
-      cambio: p('INSERT INTO registro_cambio (nregistro, fecha, solo_notas) VALUES (?, ?, ?)'),
-      cambioTipo: p('INSERT INTO registro_cambio_tipo (cambio_id, orden, tipo) VALUES (?, ?, ?)'),
-      bio: p('INSERT INTO biomarcador (codigo, nombre) VALUES (?, ?)'),
-      bioVtm: p('INSERT INTO biomarcador_vtm (biomarcador_id, vtm_id, atc_codigo) VALUES (?, ?, ?)'),
-      bioSeccion: p('INSERT INTO biomarcador_seccion (fila_id, orden, titulo, url) VALUES (?, ?, ?, ?)'),
-      fts: p('INSERT INTO medicamento_fts (nregistro, nombre, principios) VALUES (?, ?, ?)'),
-      info: p('INSERT OR REPLACE INTO registro_info (clave, valor) VALUES (?, ?)'),
-    };
+    this.w = new Escritor(db, true);
   }
 
   // ------------------------------------------------------------ master rows, created on first use
 
-  private id(res: { lastInsertRowid: number | bigint }): number {
-    return Number(res.lastInsertRowid);
+  /** Hands the writer a record of `archivo` under the next id of its table; the id. */
+  private nuevo(archivo: string, tabla: string, registro: (id: number) => Record<string, unknown>): number {
+    const id = (this.ultimos.get(archivo) ?? (this.db.prepare(`SELECT coalesce(max(id), 0) FROM ${tabla}`).pluck().get() as number)) + 1;
+    this.ultimos.set(archivo, id);
+    this.w.registro(archivo, registro(id));
+    return id;
   }
 
   /** The row of a master list by its name: one already in the register, or a new one. */
@@ -270,7 +231,7 @@ export class Generador {
   labId(nombre: string, codigo = String(1001 + this.labs.size)): number {
     let id = this.labs.get(nombre);
     if (id === undefined) {
-      id = this.existente('laboratorio', nombre) ?? this.id(this.st.lab.run(codigo, nombre, pliegue(nombre)));
+      id = this.existente('laboratorio', nombre) ?? this.nuevo('laboratorios', 'laboratorio', (id) => ({ id, codigo, nombre }));
       this.labs.set(nombre, id);
     }
     return id;
@@ -279,7 +240,9 @@ export class Generador {
   private formaSimpleId(nombre: string): number {
     let id = this.formasSimples.get(nombre);
     if (id === undefined) {
-      id = this.existente('forma_simplificada', nombre) ?? this.id(this.st.formaSimple.run(String(201 + this.formasSimples.size), nombre));
+      id =
+        this.existente('forma_simplificada', nombre) ??
+        this.nuevo('formas-simplificadas', 'forma_simplificada', (id) => ({ id, codigo: String(201 + this.formasSimples.size), nombre }));
       this.formasSimples.set(nombre, id);
     }
     return id;
@@ -291,7 +254,12 @@ export class Generador {
       const f = formas[key];
       id =
         this.existente('forma_farmaceutica', f.nombre) ??
-        this.id(this.st.forma.run(String(10 + this.formasIds.size * 3), f.nombre, pliegue(f.nombre), this.formaSimpleId(f.simple)));
+        this.nuevo('formas', 'forma_farmaceutica', (id) => ({
+          id,
+          codigo: String(10 + this.formasIds.size * 3),
+          nombre: f.nombre,
+          simplificada_id: this.formaSimpleId(f.simple),
+        }));
       this.formasIds.set(key, id);
     }
     return id;
@@ -300,7 +268,8 @@ export class Generador {
   private viaId(nombre: string): number {
     let id = this.vias.get(nombre);
     if (id === undefined) {
-      id = this.existente('via_administracion', nombre) ?? this.id(this.st.via.run(String(1 + this.vias.size), nombre));
+      id =
+        this.existente('via_administracion', nombre) ?? this.nuevo('vias', 'via_administracion', (id) => ({ id, codigo: String(1 + this.vias.size), nombre }));
       this.vias.set(nombre, id);
     }
     return id;
@@ -316,19 +285,21 @@ export class Generador {
       if (!this.atcs.has(c)) {
         const n = atcGrupos[c];
         if (!n) throw new Error(`ATC group ${c} has no name`);
-        this.st.atc.run(c, n, i + 1, padre);
+        this.w.registro('atc', { codigo: c, nombre: n, nivel: i + 1, padre });
         this.atcs.add(c);
       }
       padre = c;
     });
-    this.st.atc.run(codigo, nombre, niveles.length + 1, padre);
+    this.w.registro('atc', { codigo, nombre, nivel: niveles.length + 1, padre });
     this.atcs.add(codigo);
   }
 
   private principioId(nombre: string, atc: string | null): number {
     let id = this.principios.get(nombre);
     if (id === undefined) {
-      id = this.existente('principio_activo', nombre) ?? this.id(this.st.principio.run(String(1001 + this.principios.size * 7), nombre, atc));
+      id =
+        this.existente('principio_activo', nombre) ??
+        this.nuevo('principios-activos', 'principio_activo', (id) => ({ id, codigo: String(1001 + this.principios.size * 7), nombre, atc_codigo: atc }));
       this.principios.set(nombre, id);
     }
     return id;
@@ -337,7 +308,9 @@ export class Generador {
   private excipienteId(nombre: string, declarado: boolean): number {
     let id = this.excipientes.get(nombre);
     if (id === undefined) {
-      id = this.existente('excipiente', nombre) ?? this.id(this.st.excipiente.run(String(5001 + this.excipientes.size), nombre, declarado ? 1 : 0));
+      id =
+        this.existente('excipiente', nombre) ??
+        this.nuevo('excipientes', 'excipiente', (id) => ({ id, codigo: String(5001 + this.excipientes.size), nombre, declaracion_obligatoria: declarado }));
       this.excipientes.set(nombre, id);
     }
     return id;
@@ -347,8 +320,8 @@ export class Generador {
     const nombre = principios.join(' + ');
     let v = this.vtms.get(nombre);
     if (!v) {
-      v = { id: this.id(this.st.vtm.run(String(771000000 + (this.vtms.size + 1) * 37), nombre)), nombre };
-      principios.forEach((p, i) => this.st.vtmPrincipio.run(v!.id, this.principios.get(p)!, i + 1));
+      v = { id: this.nuevo('vtm', 'vtm', (id) => ({ id, codigo: String(771000000 + (this.vtms.size + 1) * 37), nombre })), nombre };
+      principios.forEach((p, i) => this.w.registro('vtm-principios', { vtm_id: v!.id, principio_id: this.principios.get(p)!, orden: i + 1 }));
       this.vtms.set(nombre, v);
     }
     return v;
@@ -363,7 +336,15 @@ export class Generador {
     const key = `${vtm.id}|${dosis}|${forma}`;
     let id = this.vmps.get(key);
     if (id === undefined) {
-      id = this.id(this.st.vmp.run(String(3_000_000 + this.vmps.size * 11), this.nombreVmp(vtm, dosis, forma), vtm.id, dosis, this.formaId(forma), atc));
+      id = this.nuevo('vmp', 'vmp', (id) => ({
+        id,
+        codigo: String(3_000_000 + this.vmps.size * 11),
+        nombre: this.nombreVmp(vtm, dosis, forma),
+        vtm_id: vtm.id,
+        dosis,
+        forma_id: this.formaId(forma),
+        atc_codigo: atc,
+      }));
       this.vmps.set(key, id);
     }
     return id;
@@ -373,7 +354,13 @@ export class Generador {
     const key = `${vmp}|${envase}`;
     let id = this.vmpps.get(key);
     if (id === undefined) {
-      id = this.id(this.st.vmpp.run(String(4_000_000 + this.vmpps.size * 13), `${vmpNombre}, ${envase}`, vmp, unidades));
+      id = this.nuevo('vmpp', 'vmpp', (id) => ({
+        id,
+        codigo: String(4_000_000 + this.vmpps.size * 13),
+        nombre: `${vmpNombre}, ${envase}`,
+        vmp_id: vmp,
+        unidades,
+      }));
       this.vmpps.set(key, id);
     }
     return id;
@@ -443,53 +430,52 @@ export class Generador {
     const vtm = this.vtm(m.principios.map((p) => p.nombre));
     const vmpId = m.vmp ? this.vmpId(vtm, m.dosis, m.forma, m.atc) : null;
     const vmpNombre = vmpId === null ? '' : this.nombreVmp(vtm, m.dosis, m.forma);
-    const get = (k: EstadoClave) => m.estado.find(([e]) => e === k)?.[1] ?? null;
-    const psum = m.presentaciones.some((p) => p.problemas.some((q) => q.activo));
-    const comerc = m.presentaciones.some((p) => p.comerc);
-    const ema = m.nregistro.includes('/');
-
-    const rowid = Number(
-      this.st.med.run(
-        m.nregistro,
-        m.nombre,
-        pliegue(m.nombre),
-        m.nombreComercial,
-        this.labId(m.lab),
-        m.cpresc,
-        +m.receta,
-        +m.generico,
-        +m.triangulo,
-        +m.conduc,
-        +m.biosimilar,
-        +m.huerfano,
-        +comerc,
-        +m.distribucionControlada,
-        +m.importacionParalela,
-        m.nosustituible,
-        +psum,
-        +(m.materiales.length > 0 || m.videos.length > 0),
-        +ema,
-        m.dosis,
-        m.sinForma ? null : this.formaId(m.forma),
-        this.formaSimpleId(f.simple),
-        vmpId,
-        m.principios.length,
-        get('aut'),
-        get('susp'),
-        get('rev'),
-        m.estado.map(([k]) => k).join(','),
-        estadoActual(m.estado),
-      ).lastInsertRowid,
-    );
+    this.w.registro('medicamentos', {
+      nregistro: m.nregistro,
+      nombre: m.nombre,
+      nombre_comercial: m.nombreComercial,
+      laboratorio_id: this.labId(m.lab),
+      cpresc: m.cpresc,
+      receta: m.receta,
+      generico: m.generico,
+      triangulo: m.triangulo,
+      conduc: m.conduc,
+      biosimilar: m.biosimilar,
+      huerfano: m.huerfano,
+      comerc: m.presentaciones.some((p) => p.comerc),
+      distribucion_controlada: m.distribucionControlada,
+      importacion_paralela: m.importacionParalela,
+      nosustituible: m.nosustituible,
+      ema: m.nregistro.includes('/'),
+      dosis: m.dosis,
+      forma_id: m.sinForma ? null : this.formaId(m.forma),
+      forma_simplificada_id: this.formaSimpleId(f.simple),
+      vmp_id: vmpId,
+      estado: estadoDe(m.estado),
+    });
     m.principios.forEach((p, i) => {
-      this.st.medPrincipio.run(m.nregistro, this.principios.get(p.nombre)!, i + 1, p.cantidad, p.unidad);
+      this.w.registro('medicamento-principios', {
+        nregistro: m.nregistro,
+        principio_id: this.principios.get(p.nombre)!,
+        orden: i + 1,
+        cantidad: p.cantidad,
+        unidad: p.unidad,
+      });
       const lista = this.medsPorSustancia.get(p.nombre);
       if (lista) lista.push(m.nregistro);
       else this.medsPorSustancia.set(p.nombre, [m.nregistro]);
     });
-    m.excipientes.forEach((e, i) => this.st.medExcipiente.run(m.nregistro, this.excipienteId(e.nombre, e.cantidad !== null), i + 1, e.cantidad, e.unidad));
-    this.st.medAtc.run(m.nregistro, m.atc, 1);
-    m.vias.forEach((v, i) => this.st.medVia.run(m.nregistro, this.viaId(v), i + 1));
+    m.excipientes.forEach((e, i) =>
+      this.w.registro('medicamento-excipientes', {
+        nregistro: m.nregistro,
+        excipiente_id: this.excipienteId(e.nombre, e.cantidad !== null),
+        orden: i + 1,
+        cantidad: e.cantidad,
+        unidad: e.unidad,
+      }),
+    );
+    this.w.registro('medicamento-atc', { nregistro: m.nregistro, atc_codigo: m.atc, orden: 1 });
+    m.vias.forEach((v, i) => this.w.registro('medicamento-vias', { nregistro: m.nregistro, via_id: this.viaId(v), orden: i + 1 }));
 
     m.presentaciones.forEach((p, i) =>
       this.addPresentacion(m.nregistro, i + 1, p, vmpId === null ? null : this.vmppId(vmpId, vmpNombre, p.unidades, p.envase)),
@@ -514,17 +500,25 @@ export class Generador {
       huerfano: m.huerfano,
       radiofarmaco: m.atc.startsWith('V09'),
       vacuna: m.atc.startsWith('J07'),
-      aut: get('aut'),
+      aut: m.estado.find(([e]) => e === 'aut')?.[1] ?? null,
       revision: m.docs.find((d) => d.tipo === 1)?.fecha ?? this.hoy,
       biomarcadores: biomarcadores.filter(([, s]) => s.includes(vtm.nombre)).map(([b, , secs]) => [b, secs]),
     };
     m.docs.forEach((d, i) => {
-      this.st.doc.run(m.nregistro, d.tipo, i + 1, d.url, d.urlHtml, d.fecha);
+      this.nuevo('documentos', 'documento', (id) => ({
+        id,
+        nregistro: m.nregistro,
+        tipo: d.tipo,
+        orden: i + 1,
+        url: d.url,
+        url_html: d.urlHtml,
+        fecha: diaDe(d.fecha),
+      }));
       this.cambio(m.nregistro, d.fecha, d.tipo === 2 ? 'prosp' : 'ft');
     });
     const tipos = new Set(m.docs.map((d) => d.tipo));
     if (tipos.has(1)) {
-      this.st.ficha.run(fichaTecnica(texto, rng).flatMap(([s, t, x], i) => [idSeccion(rowid, s), m.nregistro, s, i + 1, t, x]));
+      this.w.documento(1, m.nregistro, secciones(fichaTecnica(texto, rng)));
       // Biomarker rows link to the sheet's web page: only sheets that have one.
       if (m.docs.some((d) => d.tipo === 1 && d.urlHtml === docUrl(1, m.nregistro, true))) {
         const lista = this.fichasPorVtm.get(vtm.nombre);
@@ -532,80 +526,85 @@ export class Generador {
         else this.fichasPorVtm.set(vtm.nombre, [{ nregistro: m.nregistro, atc: m.atc }]);
       }
     }
-    if (tipos.has(2)) prospecto(texto, rng).forEach(([s, t, x], i) => this.st.prosp.run(m.nregistro, s, i + 1, t, x));
-    if (tipos.has(3)) ipe(texto, rng).forEach(([s, t, x], i) => this.st.ipe.run(m.nregistro, s, i + 1, t, x));
+    if (tipos.has(2)) this.w.documento(2, m.nregistro, secciones(prospecto(texto, rng)));
+    if (tipos.has(3)) this.w.documento(3, m.nregistro, secciones(ipe(texto, rng)));
 
     const porTipo = new Map<string, number>();
     m.fotos.forEach((foto, i) => {
       const n = (porTipo.get(foto.tipo) ?? 0) + 1;
       porTipo.set(foto.tipo, n);
-      this.st.foto.run(m.nregistro, foto.tipo, i + 1, `/zuva/fotos/thumbnails/${enc(m.nregistro)}/${foto.tipo}_${n}.svg`, foto.fecha);
+      this.nuevo('fotos', 'foto', (id) => ({
+        id,
+        nregistro: m.nregistro,
+        tipo: foto.tipo,
+        orden: i + 1,
+        url: `/zuva/fotos/thumbnails/${enc(m.nregistro)}/${foto.tipo}_${n}.svg`,
+        fecha: diaDe(foto.fecha),
+      }));
       this.cambio(m.nregistro, foto.fecha, 'fotos');
     });
     const orden = { paciente: 0, profesional: 0 };
     for (const mat of m.materiales) {
       const o = ++orden[mat.destinatario];
-      const id = this.id(
-        this.st.material.run(
-          m.nregistro,
-          mat.destinatario,
-          o,
-          mat.nombre,
-          '',
-          +mat.video,
-          mat.fecha,
-          mat.video ? '' : textoMaterial(mat.nombre, m.nombre, mat.destinatario),
-        ),
-      );
-      this.st.materialUrl.run(mat.video ? `/zuva/docs/videos/m${id}.html` : `/zuva/docs/materiales/${id}.pdf`, id);
+      this.nuevo('materiales', 'material', (id) => ({
+        id,
+        nregistro: m.nregistro,
+        destinatario: mat.destinatario,
+        orden: o,
+        nombre: mat.nombre,
+        url: mat.video ? `/zuva/docs/videos/m${id}.html` : `/zuva/docs/materiales/${id}.pdf`,
+        video: mat.video,
+        fecha: diaDe(mat.fecha),
+        texto: mat.video ? '' : textoMaterial(mat.nombre, m.nombre, mat.destinatario),
+      }));
       this.cambio(m.nregistro, mat.fecha, 'matinf');
     }
     m.videos.forEach((v, i) => {
-      const id = this.id(this.st.video.run(m.nregistro, i + 1, v.titulo, ''));
-      this.st.videoUrl.run(`/zuva/docs/videos/${id}.html`, id);
+      this.nuevo('videos', 'video', (id) => ({ id, nregistro: m.nregistro, orden: i + 1, titulo: v.titulo, url: `/zuva/docs/videos/${id}.html` }));
     });
     for (const c of m.cambios) for (const t of c.tipos) this.cambio(m.nregistro, c.fecha, t);
-
-    this.fts.push([m.nregistro, m.nombre, m.principios.map((p) => p.nombre).join(' ')]);
   }
 
   /** One pack of a medicine already written, at position `orden`, with its supply problems. */
   addPresentacion(nregistro: string, orden: number, p: NuevaPresentacion, vmpp: number | null = null): void {
-    const pget = (k: EstadoClave) => p.estado.find(([e]) => e === k)?.[1] ?? null;
-    this.st.pres.run(
-      p.cn,
+    this.w.registro('presentaciones', {
+      cn: p.cn,
       nregistro,
       orden,
-      p.nombre,
-      pliegue(p.nombre),
-      gtinDe(p.cn),
-      +p.comerc,
-      +p.distribucionControlada,
-      +p.envaseClinico,
-      +p.problemas.some((q) => q.activo),
-      vmpp,
-      pget('aut'),
-      pget('susp'),
-      pget('rev'),
-      p.estado.map(([k]) => k).join(','),
-      estadoActual(p.estado),
-    );
+      nombre: p.nombre,
+      gtin: gtinDe(p.cn),
+      comerc: p.comerc,
+      distribucion_controlada: p.distribucionControlada,
+      envase_clinico: p.envaseClinico,
+      vmpp_id: vmpp,
+      estado: estadoDe(p.estado),
+    });
     for (const q of p.problemas) {
-      this.st.psum.run(p.cn, q.fini, q.ffin, +q.activo, q.observ);
+      this.nuevo('problemas-suministro', 'problema_suministro', (id) => ({
+        id,
+        cn: p.cn,
+        fini: q.fini === null ? null : diaDe(q.fini),
+        ffin: q.ffin === null ? null : diaDe(q.ffin),
+        activo: q.activo,
+        observ: q.observ,
+      }));
       if (q.fini !== null) this.cambio(nregistro, q.fini, 'psum');
       if (!q.activo && q.ffin !== null) this.cambio(nregistro, q.ffin, 'psum');
     }
   }
 
   addNota(n: NuevaNota, nregistros: string[]): number {
-    const id = this.id(this.st.nota.run(n.num, n.referencia, n.asunto, n.fecha, n.texto));
-    if (n.url) this.st.notaUrl.run(`/zuva/docs/notas/${id}.html`, id);
-    for (const r of nregistros) {
-      this.st.notaMed.run(id, r);
-      if (!this.notasDe.has(r)) {
-        this.notasDe.add(r);
-        this.st.medNotas.run(r);
-      }
+    const id = this.nuevo('notas-seguridad', 'nota_seguridad', (id) => ({
+      id,
+      num: n.num,
+      referencia: n.referencia,
+      asunto: n.asunto,
+      fecha: diaDe(n.fecha),
+      url: n.url ? `/zuva/docs/notas/${id}.html` : null,
+      texto: n.texto,
+    }));
+    for (const r of new Set(nregistros)) {
+      this.w.registro('nota-medicamentos', { nota_id: id, nregistro: r });
       this.cambio(r, n.fecha, 'notasSeguridad');
     }
     return id;
@@ -877,34 +876,43 @@ export class Generador {
         return fichas ? [{ s, ficha: fichas[0] }] : [];
       });
       if (filas.length === 0) continue;
-      const bio = this.id(this.st.bio.run(String(codigo++), nombre));
+      const bio = this.nuevo('biomarcadores', 'biomarcador', (id) => ({ id, codigo: String(codigo++), nombre }));
       for (const { s, ficha } of filas) {
-        const fila = this.id(this.st.bioVtm.run(bio, this.vtms.get(s)!.id, ficha.atc));
+        const fila = this.nuevo('biomarcador-vtm', 'biomarcador_vtm', (id) => ({
+          id,
+          biomarcador_id: bio,
+          vtm_id: this.vtms.get(s)!.id,
+          atc_codigo: ficha.atc,
+        }));
         secciones.forEach((sec, i) => {
           const titulo = this.db.prepare('SELECT titulo FROM ficha_seccion WHERE nregistro = ? AND seccion = ?').pluck().get(ficha.nregistro, sec) as string;
-          this.st.bioSeccion.run(fila, i + 1, titulo.replace(/^(\S+)\. /, '$1 '), `${docUrl(1, ficha.nregistro, true)}#seccion-${sec}`);
+          this.w.registro('biomarcador-secciones', {
+            fila_id: fila,
+            orden: i + 1,
+            titulo: titulo.replace(/^(\S+)\. /, '$1 '),
+            url: `${docUrl(1, ficha.nregistro, true)}#seccion-${sec}`,
+          });
         });
       }
     }
   }
 
-  /** Writes the changes and name-index rows held back so far; a small test register calls it after each medicine. */
+  /**
+   * Writes the changes held back so far and the flags that follow from the records; a small
+   * test register calls it after each medicine.
+   */
   volcar(): void {
     for (const [nregistro, porDia] of this.cambios) {
-      for (const dia of [...porDia.keys()].sort((a, b) => a - b)) {
-        const tipos = porDia.get(dia)!;
-        const id = this.id(this.st.cambio.run(nregistro, dia, +(tipos.length === 1 && tipos[0] === 'notasSeguridad')));
-        tipos.forEach((t, i) => this.st.cambioTipo.run(id, i + 1, t));
-      }
+      for (const dia of [...porDia.keys()].sort((a, b) => a - b))
+        this.nuevo('cambios', 'registro_cambio', (id) => ({ id, nregistro, fecha: diaDe(dia), tipos: porDia.get(dia)! }));
     }
     this.cambios.clear();
-    for (const row of this.fts) this.st.fts.run(...row);
-    this.fts.length = 0;
+    this.w.alto();
+    this.w.derivar();
   }
 
-  /** Writes the register of changes, the search indexes and the register's marks. */
+  /** The search indexes and the register's marks, once every record is written. */
   finalizar(info: Record<string, string>, publicacion: number, fecha: string): void {
-    this.volcar();
     terminarRegistro(this.db, info, publicacion, fecha);
   }
 }

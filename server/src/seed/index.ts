@@ -1,7 +1,7 @@
 // seedRegister: fills an empty register (schema already applied) with a deterministic
 // sample. The same size and anchor always give the same rows.
 import type { Db } from '../db/connection.ts';
-import { cargaMasiva } from '../db/registro/carga.ts';
+import { cargaMasiva, sinIndices } from '../db/registro/carga.ts';
 import { Generador } from './generate.ts';
 import { addFixture } from './fixture.ts';
 import { escalaPara, MAX_SIZE, type Escala } from './escala.ts';
@@ -59,13 +59,16 @@ export function seedRegister(db: Db, opts: SeedOptions): SeedSummary {
   if (existing > 0) throw new Error('The register already holds medicines; seed an empty database');
 
   const g = new Generador(db, hoy, `zuva:${size}`, escala);
-  // The generator keeps references consistent itself (a test runs foreign_key_check).
+  // The register's writer checks every record the generator draws, as a build checks a package.
   cargaMasiva(db, () => {
-    const pools = g.pools();
-    for (let i = 0; i < size; i++) g.addMedicamento(g.medicamentoAleatorio(pools));
-    g.notasAleatorias();
-    if (opts.fixture) addFixture(g);
-    g.biomarcadores();
+    sinIndices(db, () => {
+      const pools = g.pools();
+      for (let i = 0; i < size; i++) g.addMedicamento(g.medicamentoAleatorio(pools));
+      g.notasAleatorias();
+      if (opts.fixture) addFixture(g);
+      g.biomarcadores();
+      g.volcar();
+    });
     g.finalizar(
       { anchor, anchor_ms: String(hoy), size: String(size), fixture: opts.fixture ? '1' : '0', version: SEED_VERSION },
       opts.publicacion ?? Date.now(),

@@ -128,9 +128,14 @@ export class Escritor {
   private limpio = true;
   documentos = 0;
 
-  constructor(private readonly db: Db) {}
+  /** `inmediato`: throw at the first fault (a source that cannot be wrong, such as the seed). */
+  constructor(
+    private readonly db: Db,
+    private readonly inmediato = false,
+  ) {}
 
   fallo(e: ErrorPaquete): void {
+    if (this.inmediato) throw new PaqueteInvalido([e]);
     this.limpio = false;
     if (this.errores.length < MAX_ERRORES) this.errores.push(e);
   }
