@@ -5,7 +5,16 @@ import { abrirEditable } from '../src/db/registro/esquema.ts';
 import { anchorMs, defaultAnchor, MAX_SIZE, seedRegister } from '../src/seed/index.ts';
 import { Espacio, escalaPara } from '../src/seed/escala.ts';
 import { Rng } from '../src/seed/prng.ts';
-import { fixture, FIXTURE_PALABRA, FIXTURE_PAGINADO, FIXTURE_PAGINADO_NO_COMERC, FIXTURE_VMPP_VACIO, FIXTURE_GTIN } from '../src/seed/fixture.ts';
+import { Generador, type NuevaPresentacion } from '../src/seed/generate.ts';
+import {
+  fixture,
+  medicamentoDe,
+  FIXTURE_PALABRA,
+  FIXTURE_PAGINADO,
+  FIXTURE_PAGINADO_NO_COMERC,
+  FIXTURE_VMPP_VACIO,
+  FIXTURE_GTIN,
+} from '../src/seed/fixture.ts';
 import { seccionesFicha } from '../src/seed/data/catalogos.ts';
 import { gs1Check } from '../src/db/registro/paquete/gtin.ts';
 import { dump } from './helpers.ts';
@@ -38,6 +47,41 @@ describe('generator', () => {
     for (const bad of ['2025-13-01', '2025-02-30', '1/6/2025', '']) expect(() => anchorMs(bad)).toThrow();
     const db = seeded(5);
     expect(() => seedRegister(db, { size: 5, anchor: ANCHOR })).toThrow(/already/);
+  });
+
+  describe('records the register refuses, as a build refuses them', () => {
+    const pack = (cn: string): NuevaPresentacion => ({
+      cn,
+      nombre: 'Prueba 20 mg 28 comprimidos',
+      unidades: 28,
+      envase: '28 comprimidos',
+      comerc: true,
+      distribucionControlada: false,
+      envaseClinico: false,
+      estado: [['aut', HOY]],
+      problemas: [],
+    });
+    it.each([
+      {
+        why: 'a pack of a medicine never written',
+        packs: [['99999', '700001']],
+        error: 'presentaciones.jsonl:1: nregistro: "99999" is not in medicamentos.jsonl',
+      },
+      {
+        why: 'a national code given twice',
+        packs: [
+          ['12345', '700001'],
+          ['12345', '700001'],
+        ],
+        error: 'presentaciones.jsonl:2: cn: 700001 appears twice',
+      },
+    ])('stops at $why with its file, line and field', ({ packs, error }) => {
+      const db = abrirEditable(':memory:');
+      const g = new Generador(db, HOY, 'rechazos');
+      g.addMedicamento(medicamentoDe(g, 'C09AA02', '12345', { nombre: 'Prueba 20 mg comprimidos', presentaciones: [] }));
+      expect(() => packs.forEach(([nregistro, cn], i) => g.addPresentacion(nregistro, i + 1, pack(cn)))).toThrow(error);
+      db.close();
+    });
   });
 
   describe('size limits', () => {
