@@ -10,6 +10,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { marcaVigente } from '../src/db/registro/comprobacion.ts';
 import { abrirEditable } from '../src/db/registro/esquema.ts';
+import { faltaEnEsquema } from '../src/db/registro/registro.ts';
 import { construirRegistro } from '../src/db/registro/paquete/construir.ts';
 import { exportarRegistro } from '../src/db/registro/paquete/exportar.ts';
 import { parrafosDeXhtml } from '../src/db/registro/paquete/epi.ts';
@@ -43,6 +44,10 @@ describe('round trip: seed, export, build', () => {
     const a = dump(seeded.db);
     expect(a.length).toBeGreaterThan(1_000_000);
     expect(dump(built.db) === a).toBe(true);
+  });
+
+  it('has every index of the schema, though both load with their indexes dropped', () => {
+    for (const db of [seeded.db, built.db]) expect(faltaEnEsquema(db)).toEqual([]);
   });
 
   it.each<string | InjectOptions>([
@@ -336,6 +341,19 @@ describe('changes from the previous publication', () => {
     const dia = db.prepare('SELECT nregistro FROM registro_cambio WHERE fecha = ? ORDER BY nregistro').pluck().all(DIA_MS);
     expect(dia).toEqual(Object.keys(esperado).sort());
     db.close();
+  });
+
+  it('leaves the previous register as it was, in its rollback journal', () => {
+    const publicado = join(dir, 'anterior-publicado.db');
+    cpSync(join(dir, 'anterior.db'), publicado);
+    const p = new Database(publicado);
+    p.pragma('journal_mode = DELETE');
+    p.close();
+    const antes = readFileSync(publicado);
+    const db = abrirEditable(join(dir, 'sobre-publicado.db'));
+    construirRegistro(db, siguiente, { anterior: publicado });
+    db.close();
+    expect(readFileSync(publicado).equals(antes)).toBe(true);
   });
 
   it('refuses a previous register that is not older', async () => {

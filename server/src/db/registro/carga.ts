@@ -7,21 +7,22 @@ export function cargaMasiva<T>(db: Db, cargar: () => T): T {
   const fk = db.pragma('foreign_keys', { simple: true });
   const sync = db.pragma('synchronous', { simple: true });
   const cacheSize = db.pragma('cache_size', { simple: true });
-  const journal = String(db.pragma('journal_mode', { simple: true }));
+  const journal = String(db.pragma('main.journal_mode', { simple: true }));
   db.pragma('foreign_keys = OFF');
   db.pragma('synchronous = OFF');
   // The section and name indexes take rows in random order: keep their pages in memory.
   db.pragma('cache_size = -262144');
   // In WAL mode every page would be written twice, to the log and then into the file; a
-  // rollback journal keeps no copy of the pages a load adds to the end of the file.
-  if (journal === 'wal') db.pragma('journal_mode = TRUNCATE');
+  // rollback journal keeps no copy of the pages a load adds to the end of the file. Only the
+  // register's own: an attached previous register is only read.
+  if (journal === 'wal') db.pragma('main.journal_mode = TRUNCATE');
   try {
     return db.transaction(cargar)();
   } finally {
     db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
     db.pragma(`synchronous = ${Number(sync)}`);
     db.pragma(`cache_size = ${Number(cacheSize)}`);
-    if (journal === 'wal') db.pragma('journal_mode = WAL');
+    if (journal === 'wal') db.pragma('main.journal_mode = WAL');
   }
 }
 
