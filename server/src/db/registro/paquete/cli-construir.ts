@@ -3,7 +3,8 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { fail, leerArgumentos, ruta } from '../../../argumentos.ts';
 import { abrirEditable } from '../esquema.ts';
 import { marcarComprobado } from '../comprobacion.ts';
-import { construirRegistro, PaqueteInvalido, textoError, type Progreso } from './construir.ts';
+import { construirRegistro, type Progreso } from './construir.ts';
+import { PaqueteInvalido, textoError } from './escritor.ts';
 
 const values = leerArgumentos('Usage: npm run register:build -- --from DIR --out FILE [--previous REGISTER] [--versiones N] [--force]', {
   from: { type: 'string' },

@@ -13,8 +13,6 @@ import { calcularCambios, type CambiosCalculados } from './cambios.ts';
 import { carpetaDocumentos } from './documentos.ts';
 import { Escritor, mensajeAjv, nuevoAjv, PaqueteInvalido, type ErrorPaquete } from './escritor.ts';
 
-export { MAX_ERRORES, PaqueteInvalido, textoError, type ErrorPaquete } from './escritor.ts';
-
 /** Versions of a document's history kept by default. */
 export const VERSIONES = 10;
 

@@ -126,7 +126,7 @@ export class Escritor {
   private readonly destinos = new Map<string, Destino>();
   private readonly secciones = new Map<number, Map<number, Statement>>();
   private limpio = true;
-  documentos = 0;
+  private escritas = 0;
 
   /** `inmediato`: throw at the first fault (a source that cannot be wrong, such as the seed). */
   constructor(
@@ -149,6 +149,11 @@ export class Escritor {
       d.pendientes.length = 0;
     }
     if (this.errores.length > 0) throw new PaqueteInvalido(this.errores);
+  }
+
+  /** Documents whose sections were written. */
+  get documentos(): number {
+    return this.escritas;
   }
 
   /** Records written into the file's table so far. */
@@ -274,7 +279,7 @@ export class Escritor {
         (st = this.db.prepare(`INSERT INTO ${tabla} (id, nregistro, seccion, orden, titulo, texto) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`)),
       );
     st.run(filas);
-    this.documentos++;
+    this.escritas++;
   }
 
   /**
