@@ -1,9 +1,11 @@
 // The technical-sheet text as an index query: which words count, how phrases join, what it costs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { consultaTexto, prepararSecciones } from '../src/db/registro/fichatecnica.ts';
+import { conSeccion, consultaTexto, prepararSecciones, SECCIONES_FICHA, type SeccionBuscada } from '../src/db/registro/fichatecnica.ts';
+import { ordenRegistro, posiciones } from '../src/db/registro/indice.ts';
+import { openDb } from '../src/db/connection.ts';
 import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
 import type { Db } from '../src/db/connection.ts';
 import { abrirEditable } from '../src/db/registro/esquema.ts';
@@ -98,6 +100,94 @@ describe('search threads', () => {
       expect((third.reason as BusquedaRechazada).motivo).toBe('ocupado');
     } finally {
       await pool.close();
+    }
+  });
+
+  it('two threads let 128 searches wait, as many as connections of one busy process, and refuse the next', async () => {
+    const pool = new SearchPool({ file: file(), threads: 2, budgetMs: ROOMY });
+    try {
+      const runs = Array.from({ length: 2 + 128 + 1 }, () => pool.run({}, embarazo, paging));
+      const settled = await Promise.allSettled(runs);
+      const refused = settled.flatMap((s, i) => (s.status === 'rejected' ? [[i, (s.reason as BusquedaRechazada).motivo]] : []));
+      expect(refused).toEqual([[130, 'ocupado']]);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe('a section searched within its own kind', () => {
+  let dir: string;
+  let db: Db;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zuva-por-seccion-'));
+    const seeded = abrirEditable(join(dir, 'zuva.db'));
+    seedRegister(seeded, { size: 200, fixture: true, anchor: defaultAnchor() });
+    seeded.close();
+    db = openDb(join(dir, 'zuva.db'), { readonly: true });
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** What the whole-sheet index answers: every hit of the text, kept when in the section. */
+  function porTodas(s: SeccionBuscada): number[] {
+    const k = SECCIONES_FICHA.indexOf(s.seccion as (typeof SECCIONES_FICHA)[number]) + 1;
+    const hits = db.prepare('SELECT rowid >> 6 FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ? AND rowid & 63 = ?').pluck().all(s.fts, k) as number[];
+    if (s.contiene === 1) return hits;
+    const todas = db.prepare('SELECT id >> 6 FROM ficha_seccion WHERE seccion = ?').pluck().all(s.seccion) as number[];
+    const dentro = new Set(hits);
+    return todas.filter((id) => !dentro.has(id));
+  }
+
+  // Words found in one section kind or in many, a phrase, a prefix, words kept apart.
+  const textos = [
+    'embarazo',
+    'contraindicado durante el embarazo',
+    'máquinas',
+    'lactosa',
+    'lact',
+    'renal',
+    'hepatica',
+    'dolor de cabeza',
+    'insuficiencia renal grave',
+  ];
+
+  it('finds in every section what the whole-sheet index finds there', () => {
+    const orden = ordenRegistro(db)!;
+    let found = 0;
+    for (const texto of textos)
+      for (const seccion of SECCIONES_FICHA)
+        for (const contiene of [1, 0] as const) {
+          const prep = prepararSecciones(db, [{ seccion, texto, contiene }], Number.POSITIVE_INFINITY);
+          if (!('secciones' in prep)) throw new Error(`${texto}: not prepared`);
+          const s = prep.secciones[0];
+          const expected = posiciones(orden, porTodas(s));
+          expect([...conSeccion(db, orden, s)], `${texto} in ${seccion}, contiene ${contiene}`).toEqual([...expected]);
+          if (contiene === 1) found += expected.length;
+        }
+    // The table means something only if its texts are found, in more than one kind of section.
+    expect(found).toBeGreaterThan(500);
+  });
+
+  it('a register built before the section-first index is searched through SQL, alike', async () => {
+    const prep = prepararSecciones(db, [{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]);
+    if (!('secciones' in prep)) throw new Error('not prepared');
+    const paging = { pagina: 1, pagesize: 1000, soloTotales: false };
+    const now = await buscarMedicamentos(db, { secciones: prep.secciones }, paging);
+    copyFileSync(join(dir, 'zuva.db'), join(dir, 'antes.db'));
+    const old = abrirEditable(join(dir, 'antes.db'));
+    old.prepare("UPDATE registro_info SET valor = 'medicamento*64+seccion' WHERE clave = 'ids_seccion'").run();
+    old.exec("INSERT INTO ficha_por_seccion_fts (ficha_por_seccion_fts) VALUES ('delete-all')");
+    old.close();
+    const antes = openDb(join(dir, 'antes.db'), { readonly: true });
+    try {
+      expect(now.error).toBeUndefined();
+      expect(await buscarMedicamentos(antes, { secciones: prep.secciones }, paging)).toEqual(now);
+    } finally {
+      antes.close();
     }
   });
 });

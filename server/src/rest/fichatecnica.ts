@@ -19,7 +19,7 @@ const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
   const pools = new Map<Db, SearchPool>();
   const poolDe = (db: Db): SearchPool => {
     let pool = pools.get(db);
-    if (!pool) pools.set(db, (pool = new SearchPool({ file: db.name })));
+    if (!pool) pools.set(db, (pool = new SearchPool({ file: db.name, workers: app.settings.workers })));
     return pool;
   };
   const cerrarPool = async (db: Db) => {

@@ -63,13 +63,28 @@ export function idSeccion(rowidMedicamento: number, seccion: string): number {
   return rowidMedicamento * 64 + SECCIONES_FICHA.indexOf(seccion as (typeof SECCIONES_FICHA)[number]) + 1;
 }
 
-/** The `registro_info` member by which the seed says every section's row id is `idSeccion`. */
+/**
+ * The `registro_info` member by which the register says every section's row id is `idSeccion`,
+ * and that `ficha_por_seccion_fts` holds every section's text (`llenarPorSeccion`).
+ */
 export const CLAVE_IDS_SECCION = 'ids_seccion';
-export const IDS_SECCION = 'medicamento*64+seccion';
+export const IDS_SECCION = 'medicamento*64+seccion;por_seccion';
 
 /** Whether this register's section row ids are `idSeccion` of their medicine and code, as its seed says. */
 export function seccionesAlineadas(db: Db): boolean {
   return statement(db, 'SELECT valor FROM registro_info WHERE clave = ?').pluck().get(CLAVE_IDS_SECCION) === IDS_SECCION;
+}
+
+/**
+ * Fills the section-first text index from `ficha_seccion`, whose ids are `idSeccion`: one
+ * section kind's rows are then one stretch of row ids, each the medicine's row id at its low bits.
+ */
+export function llenarPorSeccion(db: Db): void {
+  db.exec(`
+    INSERT INTO ficha_por_seccion_fts (ficha_por_seccion_fts) VALUES ('delete-all');
+    INSERT INTO ficha_por_seccion_fts (rowid, texto) SELECT ((id & 63) << 32) | (id >> 6), texto FROM ficha_seccion ORDER BY 1;
+    INSERT INTO ficha_por_seccion_fts (ficha_por_seccion_fts) VALUES ('optimize');
+  `);
 }
 
 /**
@@ -85,7 +100,16 @@ export function conSeccion(db: Db, orden: Orden, s: SeccionBuscada): Int32Array 
         .pluck()
         .get(...params) as string,
     ) as number[];
-  const hits = posiciones(orden, ids('SELECT rowid >> 6 AS id FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ? AND rowid & 63 = ?', s.fts, k));
+  // The bounds are integer expressions: the index only seeks to a range of integers.
+  const hits = posiciones(
+    orden,
+    ids(
+      'SELECT rowid & 4294967295 AS id FROM ficha_por_seccion_fts WHERE ficha_por_seccion_fts MATCH ? AND rowid BETWEEN (? << 32) AND (? << 32) | 4294967295',
+      s.fts,
+      k,
+      k,
+    ),
+  );
   if (s.contiene === 1) return hits;
   return resta(posiciones(orden, ids('SELECT id >> 6 AS id FROM ficha_seccion WHERE seccion = ?', s.seccion)), hits);
 }

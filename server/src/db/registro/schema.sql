@@ -246,6 +246,16 @@ CREATE VIRTUAL TABLE IF NOT EXISTS ficha_seccion_fts USING fts5(
   tokenize = "unicode61 remove_diacritics 2"
 );
 
+-- The same text numbered section kind first: rowid = (place in the sheet << 32) | medicine rowid,
+-- so a word's hits in one kind of section are one stretch of its entries, read without the
+-- hits in every other section. Filled by terminarRegistro.
+CREATE VIRTUAL TABLE IF NOT EXISTS ficha_por_seccion_fts USING fts5(
+  texto,
+  content = '',
+  columnsize = 0,
+  tokenize = "unicode61 remove_diacritics 2"
+);
+
 -- The package leaflet and the assessment report, by numbered section.
 CREATE TABLE IF NOT EXISTS prospecto_seccion (
   id INTEGER PRIMARY KEY,

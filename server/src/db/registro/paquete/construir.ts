@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Db } from '../../connection.ts';
 import { construirMaestras } from '../maestras.ts';
 import { cargaMasiva, sinIndices } from '../carga.ts';
-import { CLAVE_IDS_SECCION, IDS_SECCION } from '../fichatecnica.ts';
+import { CLAVE_IDS_SECCION, IDS_SECCION, llenarPorSeccion } from '../fichatecnica.ts';
 import { CLAVE_VERSION } from '../registro.ts';
 import { ARCHIVOS, CLAVE_FECHA, DOCUMENTOS, esquemaManifiesto, MANIFIESTO, msDe, VERSION_FORMATO, type Manifiesto } from './formato.ts';
 import { calcularCambios, type CambiosCalculados } from './cambios.ts';
@@ -156,12 +156,13 @@ function leerDocumentos(escritor: Escritor, dir: string): void {
 }
 
 /**
- * The last step of every way of making a register (seed and build): the section text index,
+ * The last step of every way of making a register (seed and build): the section text indexes,
  * the master lists of the suggestion fields, and the marks the service relies on (section
  * ids aligned with their medicines, the publication's version).
  */
 export function terminarRegistro(db: Db, info: Record<string, string>, publicacion: number, fecha: string): void {
   db.exec("INSERT INTO ficha_seccion_fts(ficha_seccion_fts) VALUES ('rebuild')");
+  llenarPorSeccion(db);
   construirMaestras(db);
   const st = db.prepare('INSERT OR REPLACE INTO registro_info (clave, valor) VALUES (?, ?)');
   for (const [k, v] of Object.entries({ ...info, [CLAVE_IDS_SECCION]: IDS_SECCION, [CLAVE_VERSION]: String(publicacion), [CLAVE_FECHA]: fecha })) st.run(k, v);

@@ -2,6 +2,7 @@
 // connection, so a dear search never holds the thread that answers everyone else.
 // Searches wait in a bounded queue, and one that has not answered within its time is
 // answered with an error and its thread replaced.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Paging, SearchCriteria, SearchOutcome } from '../medicamentos.ts';
 import type { SeccionCriterio } from '../fichatecnica.ts';
@@ -29,7 +30,9 @@ export class BusquedaRechazada extends Error {
 export interface PoolOptions {
   /** The database file; each thread opens it read-only. */
   file: string;
+  /** Threads, or their number from the cores shared by this many worker processes (`hilosDe`). */
   threads?: number;
+  workers?: number;
   /** Searches that may wait for a thread; more are refused at once. */
   queue?: number;
   /** Time from arrival to answer. */
@@ -51,6 +54,18 @@ interface Hilo {
 
 const boot = new URL('./boot.mjs', import.meta.url);
 
+/**
+ * Threads of one process: its share of the cores, at least two so one dear search leaves
+ * room for the next, at most eight (each holds a connection and its page cache).
+ */
+function hilosDe(workers = 1, cores = availableParallelism()): number {
+  return Math.max(2, Math.min(8, Math.floor(cores / workers)));
+}
+
+// A search within its section takes milliseconds: this many waiting per thread is a fraction
+// of a second of work, so only a burst past that is refused rather than made to wait.
+const ESPERA_POR_HILO = 64;
+
 export class SearchPool {
   private readonly threads: number;
   private readonly queueMax: number;
@@ -62,8 +77,8 @@ export class SearchPool {
 
   constructor(private readonly opts: PoolOptions) {
     if (opts.file === '' || opts.file === ':memory:') throw new Error('Searches on threads need a database file');
-    this.threads = opts.threads ?? 2;
-    this.queueMax = opts.queue ?? 32;
+    this.threads = opts.threads ?? hilosDe(opts.workers);
+    this.queueMax = opts.queue ?? ESPERA_POR_HILO * this.threads;
     this.budgetMs = opts.budgetMs ?? 5000;
   }
 
