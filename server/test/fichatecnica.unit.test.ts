@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { conSeccion, consultaTexto, prepararSecciones, SECCIONES_FICHA, type SeccionBuscada } from '../src/db/registro/fichatecnica.ts';
+import { conSeccion, consultaTexto, prefijoEscrito, prepararSecciones, SECCIONES_FICHA, type SeccionBuscada } from '../src/db/registro/fichatecnica.ts';
 import { ordenRegistro, posiciones } from '../src/db/registro/indice.ts';
 import { openDb } from '../src/db/connection.ts';
 import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
@@ -24,6 +24,7 @@ describe('consultaTexto', () => {
       ['dolores', 5],
     ]),
     orden: ['de', 'dolor', 'dolores', 'la'],
+    terminos: ['cabeza', 'cabezal', 'de', 'dolor', 'dolores', 'la', ...Array.from({ length: 40 }, (_, i) => `mu${String(i).padStart(2, '0')}`)],
   };
   it.each([
     ['one rare word, a prefix', 'dolor', '"dolor"*', 56],
@@ -36,6 +37,15 @@ describe('consultaTexto', () => {
   });
   it('only common words: nothing to search by', () => {
     expect(consultaTexto(v, 'de la de')).toBeNull();
+  });
+  it.each([
+    ['no prefix', '"dolor fuerte"', '"dolor fuerte"'],
+    ['a phrase', '"fuerte dolor"*', '"fuerte dolor" OR "fuerte dolores"'],
+    ['near', 'NEAR("dolor" "cabeza"*, 2)', 'NEAR("dolor" "cabeza", 2) OR NEAR("dolor" "cabezal", 2)'],
+    ['a prefix of no word', '"xyz"*', null],
+    ['a prefix of too many words stays', '"mu"*', '"mu"*'],
+  ])('a prefix written out: %s', (_label, fts, escrito) => {
+    expect(prefijoEscrito(v, fts)).toBe(escrito);
   });
 });
 

@@ -100,18 +100,45 @@ export function conSeccion(db: Db, orden: Orden, s: SeccionBuscada): Int32Array 
         .pluck()
         .get(...params) as string,
     ) as number[];
+  const fts = prefijoEscrito(vocabulario(db), s.fts);
   // The bounds are integer expressions: the index only seeks to a range of integers.
-  const hits = posiciones(
-    orden,
-    ids(
-      'SELECT rowid & 4294967295 AS id FROM ficha_por_seccion_fts WHERE ficha_por_seccion_fts MATCH ? AND rowid BETWEEN (? << 32) AND (? << 32) | 4294967295',
-      s.fts,
-      k,
-      k,
-    ),
-  );
+  const hits =
+    fts === null
+      ? new Int32Array(0)
+      : posiciones(
+          orden,
+          ids(
+            'SELECT rowid & 4294967295 AS id FROM ficha_por_seccion_fts WHERE ficha_por_seccion_fts MATCH ? AND rowid BETWEEN (? << 32) AND (? << 32) | 4294967295',
+            fts,
+            k,
+            k,
+          ),
+        );
   if (s.contiene === 1) return hits;
   return resta(posiciones(orden, ids('SELECT id >> 6 AS id FROM ficha_seccion WHERE seccion = ?', s.seccion)), hits);
+}
+
+// A prefix that opens more words than this is left to the index as it stands.
+const PREFIJO_ESCRITO = 32;
+
+/**
+ * The query with its prefix written out as the words it opens (null: none), when they are
+ * few. The index merges a prefix's words over every row before any row id range applies;
+ * each word written out seeks to the range by itself. Same matches: `"a b"*` is `"a b…"` for
+ * every word `b…`, and NEAR with a prefix the NEAR of each.
+ */
+export function prefijoEscrito(v: Vocabulario, fts: string): string | null {
+  const m = /"([^"]*)"\*/.exec(fts);
+  if (!m) return fts;
+  const words = m[1].split(' ');
+  const prefix = words.pop()!;
+  const abiertas: string[] = [];
+  for (let i = primeroDesde(v.terminos, prefix); i < v.terminos.length && v.terminos[i].startsWith(prefix); i++) {
+    if (abiertas.length === PREFIJO_ESCRITO) return fts;
+    abiertas.push(v.terminos[i]);
+  }
+  if (abiertas.length === 0) return null;
+  return abiertas.map((w) => fts.replace(m[0], `"${[...words, w].join(' ')}"`)).join(' OR ');
 }
 
 /** The search form has one row per section: a map names each section at most once. */
@@ -167,6 +194,8 @@ interface Vocabulario {
   doc: Map<string, number>;
   /** The words of `doc`, sorted, for prefix look-ups. */
   orden: string[];
+  /** Every word of the index, sorted. */
+  terminos: string[];
 }
 
 const vocabularios = new WeakMap<Db, Vocabulario>();
@@ -177,11 +206,11 @@ export function vocabulario(db: Db): Vocabulario {
   if (!v) {
     db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.ficha_vocab USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
     const total = (statement(db, 'SELECT count(*) AS n FROM ficha_seccion').get() as { n: number }).n;
-    // Only words in more than one section in a thousand are kept: a few hundred at most.
+    // Counts only of words in more than one section in a thousand: a few hundred at most.
     const raro = Math.max(1, Math.floor(total / 1000));
-    const rows = statement(db, 'SELECT term, doc FROM temp.ficha_vocab WHERE doc > ?').all(raro) as { term: string; doc: number }[];
-    const doc = new Map(rows.map((r) => [r.term, r.doc]));
-    v = { total, raro, doc, orden: [...doc.keys()].sort() };
+    const rows = statement(db, 'SELECT term, doc FROM temp.ficha_vocab').all() as { term: string; doc: number }[];
+    const doc = new Map(rows.filter((r) => r.doc > raro).map((r) => [r.term, r.doc]));
+    v = { total, raro, doc, orden: [...doc.keys()].sort(), terminos: rows.map((r) => r.term).sort() };
     vocabularios.set(db, v);
   }
   return v;
