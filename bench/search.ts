@@ -34,6 +34,7 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '5000,50000,200000' },
     'skip-growth': { type: 'boolean', default: false },
     'only-growth': { type: 'boolean', default: false },
+    'new-work': { type: 'boolean', default: false },
   },
 });
 const SECONDS = Number(args.seconds);
@@ -226,7 +227,8 @@ async function main(): Promise<void> {
       .map((x) => x.toFixed(1))
       .join(' ')}, load generator on up to ${WORKERS} threads, ${SECONDS} s per figure`,
   );
-  if (!args['only-growth']) await underLoad();
+  if (args['new-work']) await newWork();
+  else if (!args['only-growth']) await underLoad();
   if (!args['skip-growth']) await growth(args.sizes.split(',').map(Number));
 }
 
@@ -342,6 +344,250 @@ async function growth(sizes: number[]): Promise<void> {
   for (const [k, cells] of rows) console.log(`${k.padEnd(48)} ${cells.map((c) => c.padEnd(26)).join(' ')}`);
 }
 
+// ---------------------------------------------------------------- new work: every request distinct
+
+/** Kinds of distinct requests, each with the plain FTS5 service's request for the same answer. */
+interface NewKind {
+  label: string;
+  reqs: Peticion[];
+  plain: Peticion[];
+  /** A list kind: its page is built from records (the detail and the sheet search are not lists of the same kind). */
+  list: boolean;
+}
+
+const DISTINCT = 600;
+const post = (path: string, body: unknown): Peticion => ({
+  method: 'POST',
+  path,
+  headers: { 'content-type': 'application/json ; charset=utf-8' },
+  body: JSON.stringify(body),
+});
+const cycle = <T>(xs: T[], n: number): T[] => Array.from({ length: Math.min(n, xs.length) }, (_, i) => xs[i]);
+
+/** Up to DISTINCT requests per kind, none asked twice, from the register's own words and codes. */
+function newKindsOf(file: string): NewKind[] {
+  const db = abrirEditable(file);
+  const n = db.prepare('SELECT count(*) FROM medicamento').pluck().get() as number;
+  const ingredients = db
+    .prepare(
+      `SELECT pa.nombre AS w, pa.codigo AS code, count(*) AS n FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id
+        WHERE pa.nombre NOT LIKE '% %' GROUP BY pa.id ORDER BY n DESC, pa.id`,
+    )
+    .all() as { w: string; code: string; n: number }[];
+  db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.nombres_vocab USING fts5vocab(main, 'medicamento_fts', 'row')");
+  // Words of names, by how many names hold them.
+  const vocab = db.prepare("SELECT term AS w, doc AS n FROM temp.nombres_vocab WHERE length(term) >= 3 AND term GLOB '[a-z]*' ORDER BY doc DESC").all() as {
+    w: string;
+    n: number;
+  }[];
+  const broad = vocab.filter((v) => v.n >= n * 0.1);
+  const common = vocab.filter((v) => v.n >= n * 0.01 && v.n < n * 0.1);
+  const rare = vocab.filter((v) => v.n >= 2 && v.n <= 5);
+  const labs = db.prepare('SELECT nombre_orden FROM laboratorio ORDER BY id').pluck().all() as string[];
+  const atc = db.prepare('SELECT codigo FROM atc WHERE nivel <= 2 ORDER BY codigo').pluck().all() as string[];
+  const details = db.prepare('SELECT nregistro FROM medicamento ORDER BY random() LIMIT ?').pluck().all(DISTINCT) as string[];
+  db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.ficha_vocab_b USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
+  const total = db.prepare('SELECT count(*) FROM ficha_seccion').pluck().get() as number;
+  // Words the service keeps in a query: in more than one section in a thousand and under a tenth of all.
+  const kept = new Set(
+    db
+      .prepare('SELECT term FROM temp.ficha_vocab_b WHERE doc BETWEEN ? AND ? AND length(term) >= 4')
+      .pluck()
+      .all(Math.floor(total / 1000), Math.floor(total * 0.1)) as string[],
+  );
+  // A word of the text of sections picked at random, searched in that kind of section: as
+  // often common in its kind as a reader would ask it.
+  const sheet: { seccion: string; texto: string }[] = [];
+  const seen = new Set<string>();
+  const sections = db.prepare('SELECT seccion, texto FROM ficha_seccion WHERE id >= ? ORDER BY id LIMIT 1');
+  const maxId = db.prepare('SELECT max(id) FROM ficha_seccion').pluck().get() as number;
+  for (let i = 0; sheet.length < DISTINCT && i < DISTINCT * 50; i++) {
+    const row = sections.get(Math.floor((((i * 7919) % 104729) / 104729) * maxId)) as { seccion: string; texto: string } | undefined;
+    if (!row) continue;
+    const words = row.texto
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .split(/[^a-z0-9]+/)
+      .filter((w) => kept.has(w));
+    const w = words[i % Math.max(1, words.length)];
+    if (!w || seen.has(`${row.seccion} ${w}`)) continue;
+    seen.add(`${row.seccion} ${w}`);
+    sheet.push({ seccion: row.seccion, texto: w });
+  }
+  db.close();
+  // A word asked with each of a few list options: distinct requests, the same work.
+  const options = ['&comerc=1&nomostrarip=1', '&nomostrarip=1', '&comerc=1', ''];
+  const withOptions = (words: string[], extra = '') => words.flatMap((w) => options.map((o) => `multiple=${encodeURIComponent(w)}${o}${extra}`));
+  const list = (qs: string[]) => qs.map((q) => get(`medicamentos?${q}&cargaprincipiosactivos=true`));
+  const plainNames = (qs: string[]) => qs.map((q) => ({ method: 'GET' as const, path: `/plano/nombres?${q}` }));
+  const commonQ = cycle(withOptions(common.map((v) => v.w)), DISTINCT);
+  const rareQ = cycle(withOptions(rare.map((v) => v.w)), DISTINCT);
+  const broadQ = cycle(withOptions(broad.map((v) => v.w)), DISTINCT);
+  const page5Q = cycle(
+    withOptions(
+      common.map((v) => v.w),
+      '&pagina=5',
+    ),
+    DISTINCT,
+  );
+  const ingredientQ = cycle(
+    ingredients.flatMap((x) => options.map((o) => `idpractiv1=${x.code}${o}`)),
+    DISTINCT,
+  );
+  const advancedQ = cycle(
+    atc.flatMap((a, i) =>
+      [1, 2, 3].map((k) => `idatc=${a}&laboratorio=${encodeURIComponent(labs[(i * 3 + k) % labs.length].split(/[ ,]+/)[1] ?? labs[0])}&receta=1&estados=1`),
+    ),
+    DISTINCT,
+  );
+  return [
+    { label: `common word (${common.length} words, 1-10 % of names)`, reqs: list(commonQ), plain: plainNames(commonQ), list: true },
+    { label: `rare word (${rare.length} words, 2-5 names)`, reqs: list(rareQ), plain: plainNames(rareQ), list: true },
+    { label: `broad word (${broad.length} words, >10 % of names)`, reqs: list(broadQ), plain: plainNames(broadQ), list: true },
+    {
+      label: 'active ingredient',
+      reqs: list(ingredientQ),
+      plain: ingredientQ.map((q) => ({ method: 'GET' as const, path: `/plano/principio?${q}` })),
+      list: true,
+    },
+    {
+      label: 'advanced: ATC class, holder, receta, estados',
+      reqs: list(advancedQ),
+      plain: advancedQ.map((q) => ({ method: 'GET' as const, path: `/plano/avanzada?${q}` })),
+      list: true,
+    },
+    { label: 'pagina=5 of a common word', reqs: list(page5Q), plain: plainNames(page5Q), list: true },
+    {
+      label: 'detail',
+      reqs: details.map((d) => get(`medicamento?nregistro=${encodeURIComponent(d)}`)),
+      plain: details.map((d) => ({ method: 'GET' as const, path: `/plano/detalle?nregistro=${encodeURIComponent(d)}` })),
+      list: false,
+    },
+    {
+      label: `technical sheet (${sheet.length} word x section)`,
+      reqs: sheet.map((s) => post('/zuva/rest/buscarEnFichaTecnica?cargaprincipiosactivos=1', [{ ...s, contiene: 1 }])),
+      plain: sheet.map((s) => ({ method: 'GET' as const, path: `/plano/ficha?seccion=${s.seccion}&texto=${encodeURIComponent(s.texto)}` })),
+      list: false,
+    },
+  ];
+}
+
+/**
+ * A plain service on the same file: each kind as one straightforward FTS5 or SQL query with a
+ * count, 25 names in name order, as JSON. What a search costs without this service's indexes.
+ */
+async function servePlain(file: string): Promise<void> {
+  const db = openDb(file, { readonly: true });
+  const app = Fastify({ logger: false });
+  const q = (word: string) => `"${word.replace(/"/g, '')}"*`;
+  const page = (req: { query: unknown }) => 25 * (Number((req.query as { pagina?: string }).pagina ?? 1) - 1);
+  const flags = (query: Record<string, string | undefined>) =>
+    `${query.comerc === '1' ? ' AND m.comerc = 1' : ''}${query.nomostrarip === '1' ? ' AND m.importacion_paralela = 0' : ''}`;
+  const answer = (from: string, where: string, params: unknown[], offset: number) => ({
+    totalFilas: db
+      .prepare(`SELECT count(*) FROM ${from} WHERE ${where}`)
+      .pluck()
+      .get(...params),
+    resultados: db.prepare(`SELECT m.nregistro, m.nombre FROM ${from} WHERE ${where} ORDER BY m.nombre_orden LIMIT 25 OFFSET ?`).all(...params, offset),
+  });
+  app.get('/plano/nombres', (req) => {
+    const query = req.query as Record<string, string>;
+    return answer(
+      'medicamento_fts f JOIN medicamento m ON m.nregistro = f.nregistro',
+      `medicamento_fts MATCH ?${flags(query)}`,
+      [q(query.multiple)],
+      page(req),
+    );
+  });
+  app.get('/plano/principio', (req) => {
+    const query = req.query as Record<string, string>;
+    return answer(
+      'medicamento m',
+      `m.nregistro IN (SELECT mp.nregistro FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id WHERE pa.codigo = ?)${flags(query)}`,
+      [query.idpractiv1],
+      0,
+    );
+  });
+  app.get('/plano/avanzada', (req) => {
+    const query = req.query as Record<string, string>;
+    return answer(
+      'medicamento m',
+      `m.nregistro IN (SELECT nregistro FROM medicamento_atc WHERE atc_codigo LIKE ?) AND m.laboratorio_id IN (SELECT id FROM laboratorio WHERE nombre_orden LIKE ?) AND m.receta = 1 AND m.estado_actual = 1`,
+      [`${query.idatc}%`, `%${query.laboratorio.toLowerCase()}%`],
+      0,
+    );
+  });
+  app.get('/plano/detalle', (req) => {
+    const nregistro = (req.query as { nregistro: string }).nregistro;
+    return {
+      ...(db.prepare('SELECT * FROM medicamento WHERE nregistro = ?').get(nregistro) as object),
+      principios: db
+        .prepare(
+          'SELECT pa.nombre, mp.cantidad, mp.unidad FROM medicamento_principio mp JOIN principio_activo pa ON pa.id = mp.principio_id WHERE mp.nregistro = ?',
+        )
+        .all(nregistro),
+      presentaciones: db.prepare('SELECT * FROM presentacion WHERE nregistro = ?').all(nregistro),
+    };
+  });
+  app.get('/plano/ficha', (req) => {
+    const query = req.query as Record<string, string>;
+    return answer(
+      'medicamento m',
+      'm.nregistro IN (SELECT s.nregistro FROM ficha_seccion s WHERE s.seccion = ? AND s.id IN (SELECT rowid FROM ficha_seccion_fts WHERE ficha_seccion_fts MATCH ?))',
+      [query.seccion, `"${query.texto}"*`],
+      0,
+    );
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 });
+  process.on('message', () => void app.close().then(() => (db.close(), process.exit(0))));
+}
+
+/** Every new-work kind beside the floor and the plain service, on one process and on several. */
+async function newWork(): Promise<void> {
+  registerOf(SIZE).close();
+  const kinds = newKindsOf(fileOf(SIZE));
+  const single = await instance(fileOf(SIZE), { ZUVA_WORKERS: '1', ZUVA_CACHE_MB: '0', ZUVA_LOG_LEVEL: 'warn' });
+  const plain = start('plain', { ZUVA_BENCH_DB: fileOf(SIZE) });
+  const floorServer = start('floor');
+  const plainBase = `http://127.0.0.1:${await plain.port}`;
+  try {
+    const sample = await send(single.url, kinds[0].reqs[0]);
+    floorServer.child.send({ body: sample.text });
+    const floorBase = `http://127.0.0.1:${await floorServer.port}`;
+    console.log(
+      `\nnew work on ${SIZE} medicines: each request distinct, nothing stored; goals p99 < 25 ms on one process (lists), < 10 ms on ${APP_WORKERS} (every kind)`,
+    );
+    const floor = await load(floorBase, [{ method: 'GET', path: '/fijo' }], 32);
+    line('floor: fixed bytes', 32, floor);
+    for (const k of kinds) {
+      for (const r of [k.reqs[0], k.plain[0]]) await send(r === k.plain[0] ? plainBase : single.url, r);
+      line(`${k.label}, plain FTS5 service`, 32, await load(plainBase, k.plain, 32), floor);
+      line(`${k.label}, 1 process`, 32, await load(single.url, k.reqs, 32), floor);
+    }
+    const sheet = kinds.at(-1)!;
+    line(`${sheet.label}, 1 process`, 128, await load(single.url, sheet.reqs, 128), floor);
+  } finally {
+    await single.stop();
+    await stop(plain.child);
+    await stop(floorServer.child);
+  }
+  if (APP_WORKERS < 2) return;
+  const served = await instance(fileOf(SIZE), { ZUVA_WORKERS: String(APP_WORKERS), ZUVA_CACHE_MB: '0', ZUVA_LOG_LEVEL: 'warn' });
+  try {
+    for (const k of kinds) {
+      await send(served.url, k.reqs[0]);
+      line(`${k.label}, ${APP_WORKERS} processes`, 32, await load(served.url, k.reqs, 32));
+    }
+    const sheet = kinds.at(-1)!;
+    line(`${sheet.label}, ${APP_WORKERS} processes`, 128, await load(served.url, sheet.reqs, 128));
+  } finally {
+    await served.stop();
+  }
+}
+
 async function exports(base: string, child: Child): Promise<void> {
   const db = abrirEditable(fileOf(SIZE));
   const exportList = 'medicamentos?comerc=1&nomostrarip=1&receta=1&idatc=C&cargaprincipiosactivos=true';
@@ -378,4 +624,5 @@ async function exports(base: string, child: Child): Promise<void> {
 const role = process.env.ZUVA_BENCH_ROLE;
 if (role === 'app') await serveApp(process.env.ZUVA_BENCH_DB!);
 else if (role === 'floor') await serveFloor();
+else if (role === 'plain') await servePlain(process.env.ZUVA_BENCH_DB!);
 else await main();
