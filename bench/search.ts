@@ -8,11 +8,13 @@
 //     then every kind again on a service that stores no answer, so each request is new work
 //     (refusals past capacity are counted as errors, with their status), on one process and then
 //     on the service as `npm start` runs it with several worker processes (ZUVA_WORKERS);
-//  4. the growth of each kind at 5,000, 50,000 and 200,000 medicines (sequential requests, no
+//  4. the growth of each kind at 5,000, 50,000 and 200,000 medicines (sequential distinct requests, no
 //     answer stored);
 //  5. spreadsheet exports of a mid-sized and a large list, with the server's memory.
 // The machine's load average is printed beside every figure: other work on it moves them.
-// Run: node --import tsx bench/search.ts [--seconds 10] [--workers 4] [--app-workers 8] [--sizes 5000,50000,200000] [--skip-growth | --only-growth]
+// Run: node --import tsx bench/search.ts [--seconds 10] [--workers 4] [--app-workers 8] [--sizes 5000,50000,200000] [--skip-growth | --only-growth] [--new-work]
+// --new-work: in place of 1-3 and 5, each kind asked with distinct requests generated from the register (nothing stored),
+//   beside the fixed-answer floor and a plain FTS5 service on the same file, on one process and on --app-workers.
 // Registers are seeded once into the temp folder and reused while size and generator version match.
 import { fork, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
@@ -300,34 +302,38 @@ async function underLoad(): Promise<void> {
 
 /** p50 and p99 of each kind on registers of each size, one request at a time. */
 async function growth(sizes: number[]): Promise<void> {
-  console.log(`\ngrowth: ${GROWTH_RUNS} sequential requests per kind and size; p50 / p99 in ms [matches]`);
+  console.log(`\ngrowth: ${GROWTH_RUNS} sequential distinct requests per kind and size, nothing stored; p50 / p99 in ms [median matches]`);
   const rows = new Map<string, string[]>();
   for (const size of sizes) {
     registerOf(size).close();
-    const { kinds } = kindsOf(fileOf(size));
-    // Nothing stored: the same request over and over measures the search, not the store.
+    const kinds = newKindsOf(fileOf(size));
+    // Nothing stored, and each request distinct: the search is measured, not the store.
     const t0 = performance.now();
     const app = start('app', { ZUVA_BENCH_DB: fileOf(size), ZUVA_BENCH_STORE: '0' });
     const base = `http://127.0.0.1:${await app.port}`;
     // Until it listens the service opens the register and builds its indexes in memory.
     const ready = performance.now() - t0;
     try {
-      for (const [i, k] of kinds.entries()) {
+      for (const k of kinds) {
         const times: number[] = [];
-        let total = 0;
+        const totals: number[] = [];
         let refused = '';
-        for (let r = 0; r < GROWTH_RUNS + 10 && !refused; r++) {
+        // The first runs warm caches, statements and the search threads.
+        const reqs = k.reqs.slice(0, GROWTH_RUNS + 10);
+        for (const [r, req] of reqs.entries()) {
+          if (refused) break;
           try {
-            const s = await send(base, k.req);
-            total = s.total;
-            if (r >= 10) times.push(s.ms); // the first runs warm caches and statements
+            const s = await send(base, req);
+            totals.push(s.total);
+            if (r >= 10) times.push(s.ms);
           } catch (e) {
             refused = (e as Error).message.replace(/^.*: /, 'refused ');
           }
         }
         times.sort((a, b) => a - b);
-        const key = k.label.replace(/ \(.*\)$/, '') + (i === 0 || i === 2 || i === 4 || i === 5 ? ' (most common ingredient)' : '');
-        const cell = refused || `${pct(times, 50).toFixed(1)} / ${pct(times, 99).toFixed(1)} [${total}]`;
+        totals.sort((a, b) => a - b);
+        const key = k.label.replace(/ \(.*\)$/, '');
+        const cell = refused || `${pct(times, 50).toFixed(1)} / ${pct(times, 99).toFixed(1)} [${pct(totals, 50)}]`;
         rows.set(key, [...(rows.get(key) ?? []), cell]);
       }
       await ask(app.child, 'mem-start');
@@ -465,7 +471,7 @@ function newKindsOf(file: string): NewKind[] {
       list: false,
     },
     {
-      label: `technical sheet (${sheet.length} word x section)`,
+      label: `technical sheet (${sheet.length} words, each in a section)`,
       reqs: sheet.map((s) => post('/zuva/rest/buscarEnFichaTecnica?cargaprincipiosactivos=1', [{ ...s, contiene: 1 }])),
       plain: sheet.map((s) => ({ method: 'GET' as const, path: `/plano/ficha?seccion=${s.seccion}&texto=${encodeURIComponent(s.texto)}` })),
       list: false,
@@ -545,6 +551,19 @@ async function servePlain(file: string): Promise<void> {
   process.on('message', () => void app.close().then(() => (db.close(), process.exit(0))));
 }
 
+/**
+ * Requests of the kind from the end of its list, 32 at a time, until each was answered once: every
+ * process and search thread has started and the backlog of the last figure is gone. Not measured.
+ */
+async function warm(base: string, reqs: Peticion[]): Promise<void> {
+  const rest = reqs.slice(-64);
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      for (let r = rest.pop(); r; r = rest.pop()) await send(base, r);
+    }),
+  );
+}
+
 /** Every new-work kind beside the floor and the plain service, on one process and on several. */
 async function newWork(): Promise<void> {
   registerOf(SIZE).close();
@@ -563,8 +582,9 @@ async function newWork(): Promise<void> {
     const floor = await load(floorBase, [{ method: 'GET', path: '/fijo' }], 32);
     line('floor: fixed bytes', 32, floor);
     for (const k of kinds) {
-      for (const r of [k.reqs[0], k.plain[0]]) await send(r === k.plain[0] ? plainBase : single.url, r);
+      await warm(plainBase, k.plain);
       line(`${k.label}, plain FTS5 service`, 32, await load(plainBase, k.plain, 32), floor);
+      await warm(single.url, k.reqs);
       line(`${k.label}, 1 process`, 32, await load(single.url, k.reqs, 32), floor);
     }
     const sheet = kinds.at(-1)!;
@@ -578,7 +598,7 @@ async function newWork(): Promise<void> {
   const served = await instance(fileOf(SIZE), { ZUVA_WORKERS: String(APP_WORKERS), ZUVA_CACHE_MB: '0', ZUVA_LOG_LEVEL: 'warn' });
   try {
     for (const k of kinds) {
-      await send(served.url, k.reqs[0]);
+      await warm(served.url, k.reqs);
       line(`${k.label}, ${APP_WORKERS} processes`, 32, await load(served.url, k.reqs, 32));
     }
     const sheet = kinds.at(-1)!;
