@@ -93,7 +93,11 @@ export function abrirRegistro(file: string, anterior?: string): Db {
     db = openDb(file, { readonly: true });
     // A file checked when it was built and untouched since is not read whole again.
     const check = marcaVigente(db, file, ino) ? 'ok' : db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new RegistroRechazado(`is damaged (${String(check)})`);
+    if (check !== 'ok') {
+      // One line in the log: the check names every damaged page on a line of its own.
+      const [first, ...more] = String(check).split('\n');
+      throw new RegistroRechazado(`is damaged (${first}${more.length > 0 ? `, and ${more.length} more` : ''})`);
+    }
     const falta = faltaEnEsquema(db);
     if (falta.length > 0)
       throw new RegistroRechazado(`is not a register of the current schema (lacks ${falta.slice(0, 3).join(', ')}${falta.length > 3 ? ', …' : ''})`);
