@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { conSeccion, consultaTexto, prefijoEscrito, prepararSecciones, SECCIONES_FICHA, type SeccionBuscada } from '../src/db/registro/fichatecnica.ts';
+import {
+  conSeccion,
+  consultaTexto,
+  prefijoEscrito,
+  prepararSecciones,
+  vocabulario,
+  SECCIONES_FICHA,
+  type SeccionBuscada,
+} from '../src/db/registro/fichatecnica.ts';
 import { ordenRegistro, posiciones } from '../src/db/registro/indice.ts';
 import { openDb } from '../src/db/connection.ts';
 import { buscarMedicamentos } from '../src/db/registro/medicamentos.ts';
@@ -182,7 +190,7 @@ describe('a section searched within its own kind', () => {
     expect(found).toBeGreaterThan(500);
   });
 
-  it('a register built before the section-first index is searched through SQL, alike', async () => {
+  it('a register built before the section-first index is searched through SQL, alike, its words counted alike', async () => {
     const prep = prepararSecciones(db, [{ seccion: '4.6', texto: 'embarazo', contiene: 1 }]);
     if (!('secciones' in prep)) throw new Error('not prepared');
     const paging = { pagina: 1, pagesize: 1000, soloTotales: false };
@@ -196,6 +204,8 @@ describe('a section searched within its own kind', () => {
     try {
       expect(now.error).toBeUndefined();
       expect(await buscarMedicamentos(antes, { secciones: prep.secciones }, paging)).toEqual(now);
+      // The words and their counts as the whole-sheet index gives them.
+      expect(vocabulario(antes)).toEqual(vocabulario(db));
     } finally {
       antes.close();
     }

@@ -98,7 +98,7 @@ describe('round trip: seed, export, build', () => {
       'rev',
       'solo_notas',
     ]);
-    const propias = new Set(['registro_info', 'registro_cambio_tipo', 'maestra_item', 'maestra_clave', ...DOCUMENTOS.map((d) => d.tabla)]);
+    const propias = new Set(['registro_info', 'registro_cambio_tipo', 'maestra_item', 'maestra_clave', 'ficha_palabra', ...DOCUMENTOS.map((d) => d.tabla)]);
     const tablas = seeded.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%fts%' AND name NOT LIKE 'sqlite_%'")
       .pluck()

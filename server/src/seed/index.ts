@@ -28,7 +28,7 @@ export interface SeedSummary {
 }
 
 /** Version of the generator, stored with the data: bump it when the output changes. */
-export const SEED_VERSION = '7';
+export const SEED_VERSION = '8';
 
 export function defaultAnchor(now: Date = new Date()): string {
   return `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}-01`;

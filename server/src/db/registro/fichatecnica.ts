@@ -65,7 +65,7 @@ export function idSeccion(rowidMedicamento: number, seccion: string): number {
 
 /**
  * The `registro_info` member by which the register says every section's row id is `idSeccion`,
- * and that `ficha_por_seccion_fts` holds every section's text (`llenarPorSeccion`).
+ * and that `ficha_por_seccion_fts` and `ficha_palabra` are filled (`llenarPorSeccion`).
  */
 export const CLAVE_IDS_SECCION = 'ids_seccion';
 export const IDS_SECCION = 'medicamento*64+seccion;por_seccion';
@@ -76,14 +76,19 @@ export function seccionesAlineadas(db: Db): boolean {
 }
 
 /**
- * Fills the section-first text index from `ficha_seccion`, whose ids are `idSeccion`: one
- * section kind's rows are then one stretch of row ids, each the medicine's row id at its low bits.
+ * Fills the section-first text index from `ficha_seccion`, whose ids are `idSeccion` (one
+ * section kind's rows are then one stretch of row ids, each the medicine's row id at its low
+ * bits), and the words with the number of sections holding each.
  */
 export function llenarPorSeccion(db: Db): void {
   db.exec(`
     INSERT INTO ficha_por_seccion_fts (ficha_por_seccion_fts) VALUES ('delete-all');
     INSERT INTO ficha_por_seccion_fts (rowid, texto) SELECT ((id & 63) << 32) | (id >> 6), texto FROM ficha_seccion ORDER BY 1;
     INSERT INTO ficha_por_seccion_fts (ficha_por_seccion_fts) VALUES ('optimize');
+    CREATE VIRTUAL TABLE temp.ficha_por_seccion_vocab USING fts5vocab(main, 'ficha_por_seccion_fts', 'row');
+    DELETE FROM ficha_palabra;
+    INSERT INTO ficha_palabra (termino, secciones) SELECT term, doc FROM temp.ficha_por_seccion_vocab;
+    DROP TABLE temp.ficha_por_seccion_vocab;
   `);
 }
 
@@ -204,11 +209,15 @@ const vocabularios = new WeakMap<Db, Vocabulario>();
 export function vocabulario(db: Db): Vocabulario {
   let v = vocabularios.get(db);
   if (!v) {
-    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.ficha_vocab USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
     const total = (statement(db, 'SELECT count(*) AS n FROM ficha_seccion').get() as { n: number }).n;
     // Counts only of words in more than one section in a thousand: a few hundred at most.
     const raro = Math.max(1, Math.floor(total / 1000));
-    const rows = statement(db, 'SELECT term, doc FROM temp.ficha_vocab').all() as { term: string; doc: number }[];
+    let rows: { term: string; doc: number }[];
+    if (seccionesAlineadas(db)) rows = statement(db, 'SELECT termino AS term, secciones AS doc FROM ficha_palabra').all() as typeof rows;
+    else {
+      db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.ficha_vocab USING fts5vocab(main, 'ficha_seccion_fts', 'row')");
+      rows = statement(db, 'SELECT term, doc FROM temp.ficha_vocab').all() as typeof rows;
+    }
     const doc = new Map(rows.filter((r) => r.doc > raro).map((r) => [r.term, r.doc]));
     v = { total, raro, doc, orden: [...doc.keys()].sort(), terminos: rows.map((r) => r.term).sort() };
     vocabularios.set(db, v);

@@ -256,6 +256,13 @@ CREATE VIRTUAL TABLE IF NOT EXISTS ficha_por_seccion_fts USING fts5(
   tokenize = "unicode61 remove_diacritics 2"
 );
 
+-- Every word of the sections and how many sections hold it, which each search thread reads at its
+-- start: counted from the text index, they cost a read of the whole index. Filled by terminarRegistro.
+CREATE TABLE IF NOT EXISTS ficha_palabra (
+  termino TEXT PRIMARY KEY,
+  secciones INTEGER NOT NULL
+) WITHOUT ROWID;
+
 -- The package leaflet and the assessment report, by numbered section.
 CREATE TABLE IF NOT EXISTS prospecto_seccion (
   id INTEGER PRIMARY KEY,
