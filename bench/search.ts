@@ -318,14 +318,15 @@ async function growth(sizes: number[]): Promise<void> {
         const times: number[] = [];
         const totals: number[] = [];
         let refused = '';
-        // The first runs warm caches, statements and the search threads.
+        // The first runs warm caches, statements and the search threads (a kind may have few requests).
         const reqs = k.reqs.slice(0, GROWTH_RUNS + 10);
+        const warming = Math.min(10, Math.floor(reqs.length / 2));
         for (const [r, req] of reqs.entries()) {
           if (refused) break;
           try {
             const s = await send(base, req);
             totals.push(s.total);
-            if (r >= 10) times.push(s.ms);
+            if (r >= warming) times.push(s.ms);
           } catch (e) {
             refused = (e as Error).message.replace(/^.*: /, 'refused ');
           }
@@ -333,7 +334,9 @@ async function growth(sizes: number[]): Promise<void> {
         times.sort((a, b) => a - b);
         totals.sort((a, b) => a - b);
         const key = k.label.replace(/ \(.*\)$/, '');
-        const cell = refused || `${pct(times, 50).toFixed(1)} / ${pct(times, 99).toFixed(1)} [${pct(totals, 50)}]`;
+        const cell =
+          refused ||
+          (times.length === 0 ? 'no requests' : `${pct(times, 50).toFixed(1)} / ${pct(times, 99).toFixed(1)} [${pct(totals, 50)}] n=${times.length}`);
         rows.set(key, [...(rows.get(key) ?? []), cell]);
       }
       await ask(app.child, 'mem-start');
