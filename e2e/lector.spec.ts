@@ -411,6 +411,49 @@ test.describe('in forced colours what marks a state still shows', () => {
   });
 });
 
+test.describe('the password strength says its level in words, seen and announced', () => {
+  for (const { lang, pantalla, niveles } of [
+    {
+      lang: 'es',
+      pantalla: '/publico/loginregistro',
+      niveles: [
+        ['Ab1', 'Demasiado corta: no se acepta'],
+        ['abcdefgh', 'Débil: no se acepta'],
+        ['abcd1234', 'Media: se acepta'],
+        ['Abcd1234', 'Fuerte: se acepta'],
+        ['', ''],
+      ],
+    },
+    {
+      lang: 'en',
+      pantalla: '/publico/activarusuario',
+      niveles: [
+        ['ABCD1234', 'Weak: not accepted'],
+        ['abcd1234', 'Fair: accepted'],
+        ['Ab1', 'Too short: not accepted'],
+        ['Abcdefg!', 'Strong: accepted'],
+      ],
+    },
+  ]) {
+    test(`${pantalla} in ${lang}`, async ({ page }) => {
+      await sinAviso(page);
+      await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+      await page.goto(pantalla);
+      const campo = page.locator('#inputPassword');
+      const barra = page.getByRole('progressbar');
+      // The polite status that describes the bar holds the level, and is drawn beside it.
+      const nivel = page.getByRole('status').and(page.locator(`#${await barra.getAttribute('aria-describedby')}`));
+      await expect(nivel).toBeEmpty();
+      for (const [clave, texto] of niveles) {
+        await campo.fill(clave);
+        await expect(nivel, clave).toHaveText(texto);
+        await expect(barra).toHaveAccessibleDescription(texto);
+        if (texto) await expect(nivel).toBeVisible();
+      }
+    });
+  }
+});
+
 test.describe('with the text-spacing values no text is clipped', () => {
   // A reader's own style sheet, as a text-spacing tool adds it (it is not the page's to allow).
   test.use({ bypassCSP: true });

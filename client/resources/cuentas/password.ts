@@ -1,17 +1,22 @@
 // The password strength bar of the sign-up and activation screens: rates a new password on
-// each change of its value and remembers whether the last rating was acceptable.
+// each change of its value and remembers whether the last rating was acceptable. Each level is
+// also said in words, in the polite status that describes the bar: the colour alone does not tell
+// a refused level from an accepted one.
+import { t } from '../servicio/catalogo.ts';
 
 export interface Nivel {
   /** Bar width, also its value for assistive technology. */
   ancho: '100%' | '50%' | '30%' | '10%' | '0';
   estilo: 'success' | 'warning' | 'danger';
   aceptable: boolean;
+  /** Catalogue key of the level in words; none while the field is empty. */
+  texto?: string;
 }
 
-const MEJOR: Nivel = { ancho: '100%', estilo: 'success', aceptable: true };
-const BUENA: Nivel = { ancho: '50%', estilo: 'warning', aceptable: true };
-const DEBIL: Nivel = { ancho: '30%', estilo: 'warning', aceptable: false };
-const CORTA: Nivel = { ancho: '10%', estilo: 'danger', aceptable: false };
+const MEJOR: Nivel = { ancho: '100%', estilo: 'success', aceptable: true, texto: 'zuva.registro.password.nivel.fuerte' };
+const BUENA: Nivel = { ancho: '50%', estilo: 'warning', aceptable: true, texto: 'zuva.registro.password.nivel.media' };
+const DEBIL: Nivel = { ancho: '30%', estilo: 'warning', aceptable: false, texto: 'zuva.registro.password.nivel.debil' };
+const CORTA: Nivel = { ancho: '10%', estilo: 'danger', aceptable: false, texto: 'zuva.registro.password.nivel.corta' };
 const VACIA: Nivel = { ancho: '0', estilo: 'danger', aceptable: false };
 
 /** The first level whose rule the password meets. */
@@ -36,6 +41,10 @@ function pintar(bar: HTMLElement, n: Nivel): void {
   const holder = bar.closest<HTMLElement>('[role="progressbar"]') ?? bar;
   holder.setAttribute('aria-valuenow', String(parseInt(n.ancho, 10)));
   holder.setAttribute('aria-valuetext', n.ancho === '0' ? '0%' : n.ancho);
+  const palabras = document.getElementById(holder.getAttribute('aria-describedby') ?? '');
+  const texto = n.texto ? t(n.texto) : '';
+  // Written only when the level changes, so each keystroke does not repeat it.
+  if (palabras && palabras.textContent !== texto) palabras.textContent = texto;
 }
 
 /** Rates the field's current value (not trimmed) into the bar; returns the strength flag. */
