@@ -170,22 +170,36 @@ test.describe('the favourite switch has one name; its pressed state says the res
   }
 });
 
-test('pictures of words are named by those words', async ({ page }) => {
-  await sinAviso(page);
-  await page.addInitScript(() => localStorage.setItem('lang', 'en'));
-  await page.goto('/publico/lista?multiple=Pagivex');
-  await expect(page.locator('#listaResultados article').first()).toBeVisible();
-  // Each link drawn with a picture holding words: the words on it, from the drawing itself.
-  const enlaces = page.locator('a:has(svg[data-logo])');
-  const palabras = await enlaces.evaluateAll((as) =>
-    as.map((a) => Array.from(document.querySelectorAll(`${a.querySelector('use')?.getAttribute('href')} text`), (t) => t.textContent?.trim()).join(' ')),
-  );
-  const conPalabras = palabras.flatMap((p, i) => (p ? [[i, p] as const] : []));
-  expect(conPalabras.length).toBeGreaterThanOrEqual(5);
-  const literal = (x: string): string => x.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  // Case and punctuation are not heard.
-  const dichas = (p: string): RegExp => new RegExp(p.split(/\s+/).map(literal).join('[\\s,.:;-]+'), 'i');
-  for (const [i, p] of conPalabras) await expect(enlaces.nth(i), p).toHaveAccessibleName(dichas(p));
+test.describe('pictures of words are named by those words', () => {
+  for (const { pantalla, listo, cuantos } of [
+    { pantalla: '/publico/lista?multiple=Pagivex', listo: '#listaResultados article', cuantos: 5 },
+    // The reporting button and the reporting link of each pack.
+    { pantalla: '/publico/detalle?nregistro=' + COMPLETO, listo: '#listaPresentaciones .presentacion', cuantos: 4 },
+  ]) {
+    test(pantalla, async ({ page }) => {
+      await sinAviso(page);
+      await page.addInitScript(() => localStorage.setItem('lang', 'en'));
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.goto(pantalla);
+      await expect(page.locator(listo).first()).toBeVisible();
+      // Each link drawn with a picture holding words: the words on it, from the drawing itself.
+      const enlaces = page.locator('a:has(svg use)').filter({ visible: true });
+      const palabras = await enlaces.evaluateAll((as) =>
+        as.map((a) => Array.from(document.querySelectorAll(`${a.querySelector('use')?.getAttribute('href')} text`), (t) => t.textContent?.trim()).join(' ')),
+      );
+      // A pictogram lettered with an abbreviation (FT, P, IPE) is spelled out by its link's text or tooltip.
+      const conPalabras = palabras.flatMap((p, i) => (p && !/^[A-Z]{1,3}$/.test(p) ? [[i, p] as const] : []));
+      expect(conPalabras.length).toBeGreaterThanOrEqual(cuantos);
+      const literal = (x: string): string => x.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      // Case and punctuation are not heard.
+      const dichas = (p: string): RegExp => new RegExp(p.split(/\s+/).map(literal).join('[\\s,.:;-]+'), 'i');
+      for (const [i, p] of conPalabras) {
+        await expect.soft(enlaces.nth(i), p).toHaveAccessibleName(dichas(p));
+        // The words are Spanish (the product's name is the same in both): so is the voice that reads them in English mode.
+        if (p !== 'ZUVA') expect.soft(await enlaces.nth(i).evaluate((a) => a.querySelector('svg')?.closest('[lang]')?.getAttribute('lang')), p).toBe('es');
+      }
+    });
+  }
 });
 
 test.describe('a list says in one polite live region how many it shows of how many', () => {

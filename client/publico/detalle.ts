@@ -23,7 +23,7 @@ import iconoP from '../resources/img/icono_P.svg?raw';
 import iconoIPE from '../resources/img/icono_IPE.svg?raw';
 import iconoNotificar from '../resources/img/icono_notificar.svg?raw';
 import logoNotificacion from '../resources/img/logo_notificacion.svg?raw';
-import { dibujo } from '../resources/listas/dibujo.ts';
+import { dibujo, palabrasDe } from '../resources/listas/dibujo.ts';
 import { cambiarFavorito } from '../resources/cuentas/favoritos.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { armarPanelQuno, textosPanelQuno } from '../resources/asistente/qunopanel.ts';
@@ -146,7 +146,7 @@ function mostrar(node: HTMLElement | null, visible: boolean): void {
 }
 
 function tooltip(texto: string): Record<string, string> {
-  return { 'data-bs-toggle': 'tooltip', 'data-bs-placement': 'top', 'data-bs-title': texto, 'aria-label': texto };
+  return { 'data-bs-toggle': 'tooltip', 'data-bs-placement': 'top', 'data-bs-title': texto };
 }
 
 function lineasDeEstado(r: Detalle): HTMLElement[] {
@@ -223,6 +223,9 @@ function botonDoc(forma: Forma, etiqueta: string, icono: string, clase: string, 
   );
 }
 
+/** The reporting logo, named by the Spanish words drawn on it; the tooltip or title says the rest. */
+const logoDeNotificar = (): SVGSVGElement => dibujo(logoNotificacion, { width: 120, height: 32, etiqueta: palabrasDe(logoNotificacion), lang: 'es' });
+
 function botonNotificar(forma: Forma, nregistro: string): HTMLElement {
   const href = urlAlertum + '?nr=' + encodeURIComponent(nregistro);
   if (forma === 'pequena') {
@@ -242,7 +245,7 @@ function botonNotificar(forma: Forma, nregistro: string): HTMLElement {
   return el(
     'a',
     { href, target: '_blank', rel: 'noopener', class: 'btn btn-outline-secondary btn-grande btn-notificar', title: t('zuva.alertum.button') },
-    dibujo(logoNotificacion, { width: 120, height: 32, etiqueta: t('zuva.alertum.button') }),
+    logoDeNotificar(),
   );
 }
 
@@ -472,7 +475,7 @@ function tarjetaPresentacion(p: Presentacion): HTMLElement {
             class: 'btn btn-link p-0 btn-notificar-cn',
             ...tooltip(t('zuva.alertum.tooltip')),
           },
-          dibujo(logoNotificacion, { width: 120, height: 32 }),
+          logoDeNotificar(),
         ),
         p.psum ? bloqueSuministro(p) : null,
       ),

@@ -73,10 +73,19 @@ export interface Medidas {
   height: number;
   /** What the picture says; without it the picture is decorative. */
   etiqueta?: string;
+  /** The language of that, when it is not the page's. */
+  lang?: string;
+}
+
+/** The words written in the drawing of `fuente`, in order: what a picture of words is named by. */
+export function palabrasDe(fuente: string): string {
+  return Array.from(leerSvg(fuente).querySelectorAll('text'), (t) => t.textContent?.trim())
+    .filter(Boolean)
+    .join(' ');
 }
 
 /** A picture of the drawing of `fuente` (an SVG file's text), at the given size. */
-export function dibujo(fuente: string, { class: clase, width, height, etiqueta }: Medidas): SVGSVGElement {
+export function dibujo(fuente: string, { class: clase, width, height, etiqueta, lang }: Medidas): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('width', String(width));
   svg.setAttribute('height', String(height));
@@ -84,6 +93,7 @@ export function dibujo(fuente: string, { class: clase, width, height, etiqueta }
   if (etiqueta) {
     svg.setAttribute('role', 'img');
     svg.setAttribute('aria-label', etiqueta);
+    if (lang) svg.setAttribute('lang', lang);
   } else {
     svg.setAttribute('aria-hidden', 'true');
   }
