@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, scrollAndSettle } from './support/journey.ts';
 import { signIn } from './support/session.ts';
 import { contrast } from './support/foco.ts';
+import { pantallas, type Ctx } from './support/pantallas.ts';
 
 const COMPLETO = '99013'; // notes, materials, videos, presentations
 const SENCILLO = '99016'; // no notes, no materials
@@ -310,6 +311,55 @@ test.describe('English mode reads the register in a Spanish voice and its own wo
     await expect(page.getByRole('group', { name: 'Sort order' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Clear', exact: true })).toHaveCount(1);
   });
+});
+
+test.describe('in English mode no screen shows its own words in Spanish', () => {
+  /** What names the screen's parts: window title, labels, headings, buttons and the names written on elements, outside the register's Spanish parts. */
+  const dichos = (page: Page) =>
+    page.evaluate(() => {
+      // The detail's window title is the medicine's name, the register's own.
+      const nombre = document.querySelector('#nombreMedicamento')?.textContent?.trim();
+      const out = document.title === `ZUVA: ${nombre}` ? [] : [`title: ${document.title}`];
+      const propio = (e: Element) => e.closest('[lang]')?.getAttribute('lang') !== 'es';
+      for (const e of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        if (!e.checkVisibility() || e.closest('script, style, template, svg') || !propio(e)) continue;
+        // Labels, headings and buttons by their text; any element by the names written on it.
+        if (e.matches('label, legend, button, h1, h2, h3, h4, h5, h6, th, [role=tab], [role=button], .btn'))
+          if (e.innerText.trim()) out.push(`${e.tagName.toLowerCase()}#${e.id}: ${e.innerText.trim().replace(/\s+/g, ' ')}`);
+        for (const a of ['placeholder', 'aria-label', 'title', 'alt'])
+          if (e.getAttribute(a)?.trim()) out.push(`${e.tagName.toLowerCase()}#${e.id} ${a}: ${e.getAttribute(a)!.trim()}`);
+      }
+      return out;
+    });
+
+  for (const p of pantallas.filter((x) => !x.estatica)) {
+    test(p.nombre, async ({ page, request, pageProblems }) => {
+      const [es, en] = await Promise.all(
+        ['es', 'en'].map(async (l) => (await request.get('/zuva/rest/mensajes/getMensajes/' + l)).json() as Promise<Record<string, unknown>>),
+      );
+      // A Spanish text of the catalogue that has English of its own, or words only Spanish has.
+      const espanolas = new Set(Object.entries(es).flatMap(([k, v]) => (typeof v === 'string' && v !== en[k] ? [v.trim()] : [])));
+      const palabras = /[áéíóúñ¿¡]|\b(de|del|los|las|por|para|con|sin|una|buscar|resultados|nombre|cerrar|volver)\b/i;
+      const c: Ctx = { page, request, pageProblems, ancho: 1280 };
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.addInitScript(() => localStorage.setItem('lang', 'en'));
+      await p.abrir(c);
+      await expect(page.locator('#loading')).toBeHidden();
+      const vistos = await dichos(page);
+      for (const e of p.estados ?? []) {
+        if (e.donde && !(await e.donde(c))) continue;
+        await e.paso(c);
+        vistos.push(...(await dichos(page)));
+      }
+      // The home's window title is the deployment's descriptive title: a setting, one for both languages.
+      const malos = [...new Set(vistos)].filter((d) => {
+        if (d === 'title: .:: ZUVA ::. Registro de Medicamentos') return false;
+        const texto = d.slice(d.indexOf(': ') + 2);
+        return espanolas.has(texto) || palabras.test(texto);
+      });
+      expect(malos).toEqual([]);
+    });
+  }
 });
 
 test.describe('focus stays where the user was', () => {

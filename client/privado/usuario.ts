@@ -322,11 +322,11 @@ function bajaUsuario(): void {
 // ---------------------------------------------------------------------------
 // Menu
 
-const PANELES: Record<string, [titulo: string, accion: () => void]> = {
-  panelFavoritos: ['Medicamentos favoritos registrados', getFavoritos],
-  panelBusquedas: ['Mis consultas almacenadas', getBusquedas],
+const PANELES: Record<string, [tituloClave: string, accion: () => void]> = {
+  panelFavoritos: ['zuva.usuario.panel.favoritos', getFavoritos],
+  panelBusquedas: ['zuva.usuario.panel.busquedas', getBusquedas],
   panelPerfil: [
-    'Configuración de mi perfil',
+    'zuva.usuario.panel.perfil',
     () => {
       campo('inputNombrePerfil').value = estado.nombreperfil;
       mensaje('mensajeNombre', '');
@@ -349,7 +349,7 @@ function elegir(panel: string): void {
   }
   for (const id of Object.keys(PANELES)) byId(id)!.classList.add('d-none');
   const [titulo, accion] = PANELES[panel];
-  setText('tituloPanel', titulo);
+  setText('tituloPanel', t(titulo));
   accion();
   byId(panel)!.classList.remove('d-none');
 }

@@ -96,4 +96,4 @@ function enlaceCaducado(): void {
   byId('enlaceAcceder')!.classList.remove('d-none');
 }
 
-arrancar({ titulo: 'Activación de usuario', textos: setDataMessages, inicio: start });
+arrancar({ tituloClave: 'zuva.ventana.activar', textos: setDataMessages, inicio: start });

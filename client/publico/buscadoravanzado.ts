@@ -432,4 +432,4 @@ function start(): void {
   hideBusy();
 }
 
-arrancar({ titulo: 'Buscador avanzado de medicamentos', inicio: start, ocupado: true });
+arrancar({ tituloClave: 'zuva.ventana.avanzado', inicio: start, ocupado: true });

@@ -36,5 +36,4 @@ function buscar(codigo: string): void {
 
 const codigo = codigoCompartido(window.location.search);
 if (codigo === undefined) nav.assign(PAGINA.home);
-else if (codigo !== null)
-  arrancar({ titulo: 'Consulta de medicamentos compartida', textos: setDataMessages, inicio: () => buscar(codigo), avisoCookies: false });
+else if (codigo !== null) arrancar({ tituloClave: 'zuva.ventana.compartida', textos: setDataMessages, inicio: () => buscar(codigo), avisoCookies: false });

@@ -188,7 +188,7 @@ function fotos(r: Detalle): HTMLElement[] {
         { class: 'col-6' },
         el(
           'button',
-          { type: 'button', class: 'btn btn-link p-0 foto', onclick: () => openImagen(f.url), 'aria-label': r.nombre ?? '' },
+          { type: 'button', class: 'btn btn-link p-0 foto', onclick: () => openImagen(f.url), 'aria-label': r.nombre ?? '', lang: 'es' },
           el('img', { src: f.url, alt: '', loading: 'lazy', class: 'img-fluid' }),
         ),
       ),
@@ -533,7 +533,15 @@ function reproductor(url: string | undefined, titulo: string): HTMLElement | nul
   return el(
     'div',
     { class: 'ratio ratio-16x9' },
-    el('iframe', { src, title: titulo, allowfullscreen: true, allow: 'fullscreen; picture-in-picture', loading: 'lazy', referrerpolicy: 'no-referrer' }),
+    el('iframe', {
+      src,
+      title: titulo,
+      lang: 'es',
+      allowfullscreen: true,
+      allow: 'fullscreen; picture-in-picture',
+      loading: 'lazy',
+      referrerpolicy: 'no-referrer',
+    }),
   );
 }
 
@@ -765,5 +773,5 @@ function start(): void {
 
 // The script does nothing outside its own page (unit tests import its rules).
 if (byId('detallePantalla')) {
-  arrancar({ titulo: 'Detalle del medicamento...', textos: setDataMessages, inicio: start, ocupado: true });
+  arrancar({ tituloClave: 'zuva.ventana.detalle', textos: setDataMessages, inicio: start, ocupado: true });
 }

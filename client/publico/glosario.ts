@@ -61,4 +61,4 @@ function start(): void {
   if (content) armInPageLinks(content);
 }
 
-arrancar({ titulo: 'Glosario', textos: setDataMessages, inicio: start });
+arrancar({ tituloClave: 'zuva.glosario.titulo', textos: setDataMessages, inicio: start });

@@ -699,4 +699,4 @@ function start(): void {
   }
 }
 
-arrancar({ titulo: 'Resultados de la búsqueda de medicamentos', textos: setDataMessages, inicio: start, ocupado: true });
+arrancar({ tituloClave: 'zuva.ventana.lista', textos: setDataMessages, inicio: start, ocupado: true });

@@ -70,17 +70,18 @@ const SITUACION_FIJA: Record<string, string> = { aut: FILTRO_CAMBIOS.autorizado,
 const radio = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
 
 function pintarFiltroLabs(nombres: readonly string[]): void {
-  const opcion = (id: string, value: string, texto: string, marcada: boolean): HTMLElement =>
+  // The laboratories' names are the register's, in Spanish.
+  const opcion = (id: string, value: string, texto: string, marcada: boolean, lang?: string): HTMLElement =>
     el(
       'div',
       { class: 'form-check' },
       el('input', { class: 'form-check-input', type: 'radio', name: 'laboratorioCambios', id, value, checked: marcada, onchange: actualizarBusqueda }),
       ' ',
-      el('label', { class: 'form-check-label', for: id }, texto),
+      el('label', { class: 'form-check-label', for: id, lang }, texto),
     );
   byId('filtroLabs')?.replaceChildren(
     opcion(FILTRO_CAMBIOS.labTodos, '', t('zuva.filtrocambios.todos'), true),
-    ...nombres.map((n, i) => opcion('lab' + i, n, n, false)),
+    ...nombres.map((n, i) => opcion('lab' + i, n, n, false, 'es')),
   );
 }
 
@@ -156,4 +157,4 @@ function mostrarFiltro(): void {
   byId('btnFiltro')?.setAttribute('aria-expanded', String(abierto));
 }
 
-arrancar({ titulo: 'Cambios en situación de registro', textos: setDataMessages, inicio: start, ocupado: true });
+arrancar({ tituloClave: 'zuva.avanzado.registrocambios', textos: setDataMessages, inicio: start, ocupado: true });

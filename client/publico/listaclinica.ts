@@ -79,7 +79,7 @@ function pintarArbol(entradas: Eleccion[]): void {
       'div',
       { class: 'form-check ' + NIVEL[e.tipo] },
       el('input', { class: 'form-check-input', type: 'radio', name: 'eleccionClinica', id, value: e.id, onchange: () => elegir(e) }),
-      el('label', { class: 'form-check-label', for: id }, e.texto),
+      el('label', { class: 'form-check-label', for: id, lang: 'es' }, e.texto),
     );
     if (e.tipo === 'vmp') {
       rama = el('li', { class: 'rama' }, opcion);
@@ -113,4 +113,4 @@ function start(): void {
   elegir(primera);
 }
 
-arrancar({ titulo: 'Buscador por descripción clínica', textos: setDataMessages, inicio: start });
+arrancar({ tituloClave: 'zuva.avanzado.buscadorclinica', textos: setDataMessages, inicio: start });

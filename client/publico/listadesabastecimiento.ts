@@ -70,7 +70,7 @@ function pintar(p: PaginaSuministro, desde: number): number {
           el(
             'div',
             { class: 'col-md-8' },
-            el('h2', { class: 'nombre' }, el('a', { href: '#', onclick: (e: Event) => (e.preventDefault(), codigoOnSelect(cn)) }, r.nombre ?? '')),
+            el('h2', { class: 'nombre', lang: 'es' }, el('a', { href: '#', onclick: (e: Event) => (e.preventDefault(), codigoOnSelect(cn)) }, r.nombre ?? '')),
             el('div', { class: 'observaciones' }, ...(typeof r.observ === 'string' ? textoConEnlace(r.observ, t('zuva.masinfo')) : ['-'])),
           ),
         ),
@@ -157,6 +157,7 @@ function setDataMessages(): void {
     m_filtronombre: 'zuva.minibuscador.nombre',
   };
   for (const [id, key] of Object.entries(textos)) setText(id, t(key));
+  byId<HTMLInputElement>('inputNombre')?.setAttribute('placeholder', t('zuva.minibuscador.nombre'));
 }
 
 /** The boxes as the entry sets them, and the query they stand for. */
@@ -195,4 +196,4 @@ function start(): void {
   hideBusy();
 }
 
-arrancar({ titulo: 'Medicamentos con problemas de suministro', textos: setDataMessages, inicio: start, ocupado: true });
+arrancar({ tituloClave: 'zuva.ventana.suministro', textos: setDataMessages, inicio: start, ocupado: true });

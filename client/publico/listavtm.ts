@@ -114,10 +114,23 @@ function buscarOrder(flag: string): void {
 }
 
 function setDataMessages(): void {
-  setText('m_resultados', t('zuva.lista.resultados'));
-  setText('m_paralabusqueda', t('zuva.lista.paralabusqueda'));
-  setText('textoBusqueda', 'Resultados de VTM y biomarcadores');
-  setText('btnBuscar', 'Buscar');
+  const textos: Record<string, string> = {
+    m_titulo: 'zuva.biomarcadores.titulo',
+    m_resultados: 'zuva.lista.resultados',
+    m_paralabusqueda: 'zuva.lista.paralabusqueda',
+    textoBusqueda: 'zuva.biomarcadores.cabecera',
+    m_filtrotitulo: 'zuva.biomarcadores.filtro',
+    m_buscarvtm: 'zuva.biomarcadores.buscarvtm',
+    m_buscarbiomarcador: 'zuva.biomarcadores.buscarbiomarcador',
+    m_ordenbiomarcador: 'zuva.biomarcadores.biomarcador',
+    btnBuscar: 'zuva.gen.buscar',
+  };
+  for (const [id, key] of Object.entries(textos)) setText(id, t(key));
+  for (const [id, key] of [
+    ['inputVtm', 'zuva.biomarcadores.buscarvtm'],
+    ['inputBiomarcador', 'zuva.biomarcadores.buscarbiomarcador'],
+  ])
+    byId<HTMLInputElement>(id)?.setAttribute('placeholder', t(key));
 }
 
 function start(): void {
@@ -133,4 +146,4 @@ function start(): void {
   pedirLista(pathrest + '/biomarcadores', true);
 }
 
-arrancar({ titulo: 'Resultados de VTM', textos: setDataMessages, inicio: start });
+arrancar({ tituloClave: 'zuva.ventana.biomarcadores', textos: setDataMessages, inicio: start });

@@ -215,4 +215,4 @@ function start(): void {
   campo('inputMailLogin').focus();
 }
 
-arrancar({ titulo: 'Autenticación de usuario', textos: setDataMessages, inicio: start });
+arrancar({ tituloClave: 'zuva.ventana.acceso', textos: setDataMessages, inicio: start });

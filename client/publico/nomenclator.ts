@@ -18,4 +18,4 @@ function setDataMessages(): void {
   setText('m_apilink', t('zuva.api.link'));
 }
 
-arrancar({ titulo: 'Nomenclátor de prescripción', textos: setDataMessages });
+arrancar({ tituloClave: 'zuva.nomenclator.titulo', textos: setDataMessages });

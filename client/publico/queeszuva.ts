@@ -28,4 +28,4 @@ function setDataMessages(): void {
   setMarkup('m_queeszuva6', t('zuva.home.queeszuva6'));
 }
 
-arrancar({ titulo: 'Qué es ZUVA', textos: setDataMessages });
+arrancar({ tituloClave: 'zuva.header.queeszuva', textos: setDataMessages });

@@ -42,4 +42,4 @@ function start(): void {
   window.addEventListener('resize', placeFooter);
 }
 
-arrancar({ titulo: 'Pregunta a Quno sobre medicamentos', ocupado: true, textos: setDataMessages, inicio: start });
+arrancar({ tituloClave: 'zuva.ventana.quno', ocupado: true, textos: setDataMessages, inicio: start });

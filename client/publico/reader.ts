@@ -444,4 +444,4 @@ window.addEventListener('resize', reloadOnResize);
 byId('btnPedirCamara')?.addEventListener('click', pedirOtraVez);
 byId('formCodigo')?.addEventListener('submit', codigoEscrito);
 window.addEventListener('pagehide', stopCamera);
-arrancar({ titulo: 'Lector de códigos de barras/Datamatrix', ocupado: true, textos: setDataMessages, inicio: start, avisoCookies: true });
+arrancar({ tituloClave: 'zuva.ventana.lector', ocupado: true, textos: setDataMessages, inicio: start, avisoCookies: true });

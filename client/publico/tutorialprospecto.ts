@@ -56,4 +56,4 @@ function start(): void {
   play('I', true);
 }
 
-arrancar({ titulo: 'Descripción del prospecto de los medicamentos en lengua de signos', textos: setDataMessages, inicio: start });
+arrancar({ tituloClave: 'zuva.ventana.tutorialprospecto', textos: setDataMessages, inicio: start });

@@ -198,7 +198,7 @@ function fotosMaterial(r: Registro): Foto[] {
 function botonFoto(foto: Foto, clase: string, nombre: string): HTMLElement {
   return el(
     'button',
-    { type: 'button', class: 'btn btn-light btn-tarjeta ' + clase, onclick: () => openImagen(foto.url), 'aria-label': nombre },
+    { type: 'button', class: 'btn btn-light btn-tarjeta ' + clase, onclick: () => openImagen(foto.url), 'aria-label': nombre, lang: 'es' },
     el('img', { src: foto.url, alt: '', class: 'foto-boton', loading: 'lazy', width: 40, height: 40 }),
   );
 }
@@ -316,7 +316,11 @@ function tarjeta(r: Registro, numero: number, cambios: readonly Cambio[] | null 
           { class: 'miniaturas' },
           ...fotos.map((f) =>
             abre(
-              el('a', { href: '#', class: 'miniatura', 'aria-label': nombreFoto }, el('img', { src: f.url, alt: '', loading: 'lazy', width: 56, height: 56 })),
+              el(
+                'a',
+                { href: '#', class: 'miniatura', 'aria-label': nombreFoto, lang: 'es' },
+                el('img', { src: f.url, alt: '', loading: 'lazy', width: 56, height: 56 }),
+              ),
               () => openImagen(f.url),
             ),
           ),

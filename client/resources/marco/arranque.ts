@@ -2,7 +2,7 @@
 // has arrived the frame and the screen's texts are written, and only then the screen's own
 // start-up runs. Screens import this module before any other so the tag manager loads first.
 import './tagmanager.ts';
-import { loadMessages, storedLang, storeMessages, type Catalogue } from '../servicio/catalogo.ts';
+import { etiquetasDelCatalogo, loadMessages, storedLang, storeMessages, type Catalogue } from '../servicio/catalogo.ts';
 import { compactHeaderOnScroll, loadHeader, loadHeader2 } from './header.ts';
 import { cookiesCheck, loadFooter } from './footer.ts';
 import { showBusy } from './busy.ts';
@@ -22,9 +22,9 @@ alFaltarRed(avisarSinConexion);
 export const PREFIJO_TITULO = '.:: ZUVA ::. ';
 
 export interface Pantalla {
-  /** Window title after the prefix; without it, the descriptive title of the product. */
+  /** Window title after the prefix; without it or a key, the descriptive title of the product. */
   titulo?: string;
-  /** Catalogue key of the window title, for screens whose title follows the language. */
+  /** Catalogue key of the window title: the page's own title stands until the catalogue arrives. */
   tituloClave?: string;
   /** Writes the screen's fixed texts; the catalogue is already in `dataMessages`. */
   textos?: (msg: Catalogue) => void;
@@ -36,21 +36,8 @@ export interface Pantalla {
   avisoCookies?: boolean;
 }
 
-/**
- * Names written in the markup (`aria-label`, and `title` where it repeats it) in Spanish follow the
- * screen's language: `data-etiqueta` holds the catalogue key.
- */
-export function etiquetasDelCatalogo(msg: Catalogue, raiz: ParentNode = document): void {
-  for (const e of Array.from(raiz.querySelectorAll<HTMLElement>('[data-etiqueta]'))) {
-    const texto = msg[e.dataset.etiqueta ?? ''];
-    if (typeof texto !== 'string' || texto === '') continue;
-    if (e.hasAttribute('title')) e.title = texto;
-    e.setAttribute('aria-label', texto);
-  }
-}
-
 export function arrancar(p: Pantalla): void {
-  document.title = PREFIJO_TITULO + (p.titulo ?? tituloDescriptivo);
+  if (p.titulo !== undefined || p.tituloClave === undefined) document.title = PREFIJO_TITULO + (p.titulo ?? tituloDescriptivo);
   // Screens that carry the home header show the compact one only once scrolled.
   if (document.getElementById('homeheader')) compactHeaderOnScroll();
   if (p.ocupado) showBusy();

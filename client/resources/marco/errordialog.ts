@@ -1,7 +1,7 @@
 // Error dialog fragment: loaded afresh each time it is shown, into "dialogerror" (created when
 // the screen has no such placeholder).
 import Modal from 'bootstrap/js/dist/modal';
-import { type Catalogue } from '../servicio/catalogo.ts';
+import { etiquetasDelCatalogo, type Catalogue } from '../servicio/catalogo.ts';
 import { loadFragment } from '../servicio/fragmentos.ts';
 import { abrirDialogo, regreso } from './dialogo.ts';
 
@@ -37,6 +37,7 @@ export function loadDataError(msg: Catalogue): void {
     if (desc) desc.textContent = text(msg, 'zuva.error.dialog.desc');
     const close = target.querySelector('#btnCerrarError');
     if (close) close.textContent = text(msg, 'zuva.home.cerrar');
+    etiquetasDelCatalogo(msg, target);
     const dialog = target.querySelector<HTMLElement>('.modal');
     if (dialog) abrirDialogo(dialog, vuelta);
   });

@@ -85,3 +85,20 @@ const FIXED_TEXTS = {
 export function fixedText(which: keyof typeof FIXED_TEXTS): string {
   return localStorage.getItem(LANG_KEY) === 'en' ? FIXED_TEXTS[which].en : FIXED_TEXTS[which].es;
 }
+
+/**
+ * Names written in the markup (`aria-label`, and `title` where it repeats it; a picture's `alt`) in
+ * Spanish follow the screen's language: `data-etiqueta` holds the catalogue key.
+ */
+export function etiquetasDelCatalogo(msg: Catalogue, raiz: ParentNode = document): void {
+  for (const e of Array.from(raiz.querySelectorAll<HTMLElement>('[data-etiqueta]'))) {
+    const texto = msg[e.dataset.etiqueta ?? ''];
+    if (typeof texto !== 'string' || texto === '') continue;
+    if (e instanceof HTMLImageElement) {
+      e.alt = texto;
+      continue;
+    }
+    if (e.hasAttribute('title')) e.title = texto;
+    e.setAttribute('aria-label', texto);
+  }
+}
