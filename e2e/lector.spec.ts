@@ -1,7 +1,7 @@
 // What a screen-reader user meets beyond the automatic rules, read from the accessibility tree:
 // the outline of headings, states and names, language of parts, live regions, reading order.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, scrollAndSettle } from './support/journey.ts';
+import { test, expect, scrollAndSettle, settled } from './support/journey.ts';
 import { signIn } from './support/session.ts';
 import { contrast } from './support/foco.ts';
 import { pantallas, type Ctx } from './support/pantallas.ts';
@@ -523,6 +523,56 @@ test.describe('with the text-spacing values no text is clipped', () => {
   test.use({ bypassCSP: true });
   const ESPACIADO =
     '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
+
+  // 400 % of a 1280 px screen: 320 CSS px wide. The banner of a first visit is open.
+  for (const { ancho, alto } of [
+    { ancho: 320, alto: 256 },
+    { ancho: 320, alto: 568 },
+  ]) {
+    test(`every part of the open cookie banner can be brought into view at ${ancho}×${alto}`, async ({ page }) => {
+      await page.setViewportSize({ width: ancho, height: alto });
+      await page.goto('/publico/home');
+      const banner = page.locator('.zuva-cookies');
+      await expect(banner).toBeVisible();
+      await page.addStyleTag({ content: ESPACIADO });
+      await settled(page);
+      const partes = {
+        'first line of the text': '.zuva-cookies-message',
+        'policy link': '.zuva-cookies-link',
+        'deny button': '.zuva-cookies-deny',
+        'allow button': '.zuva-cookies-allow',
+      };
+      for (const [nombre, sel] of Object.entries(partes)) {
+        // Brought into view as the user scrolls (the page or the banner) or tabs to it.
+        const enVista = await page.locator(sel).evaluate((e) => {
+          e.scrollIntoView({ block: 'start' });
+          // A paragraph by its first line, a link by its first box, a button whole.
+          const r = document.createRange();
+          r.selectNodeContents(e);
+          const caja = e instanceof HTMLParagraphElement ? r.getClientRects()[0] : e.getClientRects()[0];
+          const x = Math.min(Math.max(caja.left + 4, 0), innerWidth - 1);
+          const y = caja.top + Math.min(caja.height / 2, 8);
+          const encima = y >= 0 && y < innerHeight ? document.elementFromPoint(x, y) : null;
+          return { top: Math.round(caja.top), bottom: Math.round(caja.bottom), visto: !!encima && (e === encima || e.contains(encima)) };
+        });
+        expect(enVista.visto, `${nombre}: ${JSON.stringify(enVista)} in a ${alto} px window`).toBe(true);
+        expect(enVista.top, nombre).toBeGreaterThanOrEqual(0);
+        expect(enVista.bottom, nombre).toBeLessThanOrEqual(alto);
+      }
+      // By keyboard alone: from the last button, Home scrolls back to the text's first line.
+      await page.locator('.zuva-cookies-allow').focus();
+      await page.keyboard.press('Home');
+      await expect
+        .poll(() =>
+          page.locator('.zuva-cookies-message').evaluate((p) => {
+            const r = document.createRange();
+            r.selectNodeContents(p);
+            return Math.round(r.getClientRects()[0].top - p.closest('.zuva-cookies')!.getBoundingClientRect().top);
+          }),
+        )
+        .toBeLessThan(40);
+    });
+  }
 
   for (const { pantalla, listo } of [
     { pantalla: '/publico/home', listo: '#inputBuscar' },

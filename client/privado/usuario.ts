@@ -322,11 +322,12 @@ function bajaUsuario(): void {
 // ---------------------------------------------------------------------------
 // Menu
 
-const PANELES: Record<string, [tituloClave: string, accion: () => void]> = {
-  panelFavoritos: ['zuva.usuario.panel.favoritos', getFavoritos],
-  panelBusquedas: ['zuva.usuario.panel.busquedas', getBusquedas],
+// The panels' titles are Spanish in both languages; their heading is marked so.
+const PANELES: Record<string, [titulo: string, accion: () => void]> = {
+  panelFavoritos: ['Medicamentos favoritos registrados', getFavoritos],
+  panelBusquedas: ['Mis consultas almacenadas', getBusquedas],
   panelPerfil: [
-    'zuva.usuario.panel.perfil',
+    'Configuración de mi perfil',
     () => {
       campo('inputNombrePerfil').value = estado.nombreperfil;
       mensaje('mensajeNombre', '');
@@ -349,7 +350,7 @@ function elegir(panel: string): void {
   }
   for (const id of Object.keys(PANELES)) byId(id)!.classList.add('d-none');
   const [titulo, accion] = PANELES[panel];
-  setText('tituloPanel', t(titulo));
+  setText('tituloPanel', titulo);
   accion();
   byId(panel)!.classList.remove('d-none');
 }
