@@ -606,66 +606,196 @@ test.describe('with the text-spacing values no text is clipped', () => {
   }
 });
 
-test('a screen-reader walk of the main road: home, search, results, detail and back', async ({ page }) => {
-  await sinAviso(page);
-  await page.goto('/publico/home');
-  const dicho: string[] = [];
-  const foco = () =>
-    page.evaluate(() => {
-      const e = document.activeElement as HTMLElement | null;
-      return `${e?.getAttribute('role') ?? e?.tagName.toLowerCase()} ${e?.getAttribute('aria-label') ?? e?.innerText?.trim().slice(0, 40) ?? ''}`;
-    });
+test.describe('a screen-reader walk', () => {
+  // Each walk waits only for what the user waits for, and compares what was heard at its end.
+  /** What is heard as the focus lands: the focused element's role, name and state, as the accessibility tree has them. */
+  const enFoco = async (page: Page): Promise<string> => (await page.locator(':focus').ariaSnapshot()).split('\n')[0].replace(/^- /, '').replace(/:$/, '');
+  /** What a live region says once it has spoken: its text, as read. */
+  const dice = async (region: Locator): Promise<string> => ((await region.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  const titulo = async (page: Page): Promise<string> => `title ${await page.title()}`;
+  const h1 = async (page: Page): Promise<string> => `heading "${(await page.getByRole('heading', { level: 1 }).innerText()).replace(/\s+/g, ' ')}" [level=1]`;
 
-  // Home: the title, the one h1, the search box by its name.
-  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
-  const buscar = page.getByRole('main').getByRole('searchbox').or(page.getByRole('main').getByRole('combobox')).first();
-  await expect(buscar).toHaveAccessibleName(/.+/);
-  dicho.push(await page.title());
-  await buscar.focus();
-  await buscar.pressSequentially('Pagivex');
-  await buscar.press('Enter');
+  test('the main road: home, search, results, detail, a leaflet section and back', async ({ page, context }) => {
+    await sinAviso(page);
+    await page.goto('/publico/home');
+    const oido: string[] = [await titulo(page)];
 
-  // Results: the count is heard, then each card starts with its heading, a link to the medicine.
-  await page.waitForURL(/\/publico\/lista/);
-  const aviso = page.getByRole('status').and(page.locator('#avisoListado'));
-  await expect(aviso).toHaveText(/^Resultados encontrados: \d+\. Se muestran \d+ de \d+\.$/);
-  dicho.push(await page.title(), (await aviso.textContent()) ?? '');
-  const tarjeta = page.locator('#listaResultados article').first();
-  const arbol = (await tarjeta.ariaSnapshot()).split('\n');
-  expect(arbol[1].trim()).toMatch(/^- heading ".+" \[level=2\]/);
-  const nombre = await tarjeta.getByRole('heading', { level: 2 }).innerText();
-  await tarjeta.getByRole('heading', { level: 2 }).getByRole('link').focus();
-  dicho.push(await foco());
-  await page.keyboard.press('Enter');
+    // Home: one h1, the search box by its name.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    const buscar = page.getByRole('main').getByRole('combobox').first();
+    await buscar.focus();
+    oido.push(await enFoco(page));
+    await buscar.pressSequentially('Pagivex');
+    await buscar.press('Enter');
 
-  // Detail: its h1 is the medicine, its outline has no gaps, its actions are named.
-  await page.waitForURL(/\/publico\/detalle/);
-  const h1 = page.getByRole('heading', { level: 1 });
-  await expect(h1).toHaveText(nombre);
-  dicho.push(await page.title(), `heading 1 ${nombre}`);
-  expect(saltos(await esquema(page.getByRole('main')))).toEqual([]);
-  const acciones = page
-    .getByRole('navigation')
-    .filter({ visible: true })
-    .filter({ has: page.getByRole('link', { name: /Prospecto/ }) });
-  await expect(acciones).toHaveCount(1);
+    // Results: the count is heard, then each card starts with its heading, a link to the medicine.
+    await page.waitForURL(/\/publico\/lista/);
+    const aviso = page.getByRole('status').and(page.locator('#avisoListado'));
+    await expect(aviso).toHaveText(/^Resultados encontrados: /);
+    oido.push(await titulo(page), await dice(aviso));
+    const tarjeta = page.locator('#listaResultados article').first();
+    expect.soft((await tarjeta.ariaSnapshot()).split('\n')[1].trim(), 'the card begins with its heading').toMatch(/^- heading ".+" \[level=2\]/);
+    const nombre = await tarjeta.getByRole('heading', { level: 2 }).innerText();
+    await tarjeta.getByRole('heading', { level: 2 }).getByRole('link').focus();
+    oido.push(await enFoco(page));
+    await page.keyboard.press('Enter');
 
-  // Back: the results again, the count said again.
-  await page.goBack();
-  await page.waitForURL(/\/publico\/lista/);
-  await expect(aviso).toHaveText(/^Resultados encontrados: /);
-  await expect(page.locator('#listaResultados article').first().getByRole('heading', { level: 2 })).toBeVisible();
-  dicho.push(await page.title());
-  // What was heard, in order.
-  expect(dicho).toEqual([
-    '.:: ZUVA ::. Registro de Medicamentos',
-    '.:: ZUVA ::. Resultados de la búsqueda de medicamentos',
-    'Resultados encontrados: 64. Se muestran 25 de 64.',
-    `a ${nombre}`,
-    `ZUVA: ${nombre}`,
-    `heading 1 ${nombre}`,
-    '.:: ZUVA ::. Resultados de la búsqueda de medicamentos',
-  ]);
+    // Detail: its h1 is the medicine, its outline has no gaps; the leaflet by its name.
+    await page.waitForURL(/\/publico\/detalle/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(nombre);
+    oido.push(await titulo(page), await h1(page));
+    expect.soft(saltos(await esquema(page.getByRole('main'))), 'the outline has no gaps').toEqual([]);
+    const prospecto = page.getByRole('navigation', { name: 'Acciones del medicamento' }).filter({ visible: true }).getByRole('link', { name: 'Prospecto' });
+    await prospecto.focus();
+    oido.push(await enFoco(page));
+
+    // The leaflet: its title and h1, its index, one section reached from the index.
+    const [hoja] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
+    await hoja.waitForLoadState();
+    oido.push(await titulo(hoja), await h1(hoja));
+    const indice = hoja.getByRole('navigation', { name: 'Índice' });
+    const entrada = indice.getByRole('link').nth(1);
+    await entrada.focus();
+    oido.push(await enFoco(hoja));
+    await hoja.keyboard.press('Enter');
+    await hoja.waitForURL(/#seccion-/);
+    // Read on from where the link led: the section's heading comes first.
+    const destino = hoja.locator(new URL(hoja.url()).hash);
+    oido.push((await destino.ariaSnapshot()).split('\n')[0].replace(/^- /, ''));
+    await expect(destino).toBeInViewport();
+    await hoja.close();
+
+    // Back on the detail the focus is where it was; back again, the results and their count.
+    await page.bringToFront();
+    oido.push(await enFoco(page));
+    await page.goBack();
+    await page.waitForURL(/\/publico\/lista/);
+    await expect(aviso).toHaveText(/^Resultados encontrados: /);
+    oido.push(await titulo(page), await dice(aviso));
+
+    expect(oido).toEqual([
+      'title .:: ZUVA ::. Registro de Medicamentos',
+      'combobox "Nombre del medicamento o principio activo"',
+      'title .:: ZUVA ::. Resultados de la búsqueda de medicamentos',
+      'Resultados encontrados: 64. Se muestran 25 de 64.',
+      `link "${nombre}"`,
+      `title ZUVA: ${nombre}`,
+      `heading "${nombre}" [level=1]`,
+      'link "Prospecto"',
+      `title Prospecto: ${nombre}`,
+      `heading "${nombre}" [level=1]`,
+      'link "2. Qué necesita saber antes de empezar a usar Pagivex"',
+      'heading "2. Qué necesita saber antes de empezar a usar Pagivex" [level=2]',
+      'link "Prospecto"',
+      'title .:: ZUVA ::. Resultados de la búsqueda de medicamentos',
+      'Resultados encontrados: 64. Se muestran 25 de 64.',
+    ]);
+  });
+
+  test('the advanced search: its tabs, a field by its label, and the results it hands over', async ({ page }) => {
+    await sinAviso(page);
+    await page.goto('/publico/buscadoravanzado');
+    const oido: string[] = [await titulo(page)];
+    const pestanas = page.getByRole('tablist').getByRole('tab');
+    await pestanas.first().focus();
+    oido.push(await enFoco(page));
+    await page.keyboard.press('ArrowRight');
+    oido.push(await enFoco(page));
+    await page.keyboard.press('ArrowLeft');
+    const campo = page.getByRole('tabpanel').getByRole('combobox').first();
+    await campo.focus();
+    oido.push(await enFoco(page));
+    await campo.fill('Pagivex');
+    await page.getByRole('tabpanel').getByRole('button', { name: 'Buscar' }).first().focus();
+    oido.push(await enFoco(page));
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/publico\/lista/);
+    const aviso = page.getByRole('status').and(page.locator('#avisoListado'));
+    await expect(aviso).toHaveText(/^Resultados encontrados: /);
+    oido.push(await titulo(page), await dice(aviso));
+    expect(oido).toEqual([
+      'title .:: ZUVA ::. Buscador avanzado de medicamentos',
+      'tab "Buscador de medicamentos" [selected]',
+      'tab "Buscador por descripción clínica"',
+      'combobox "Nombre del medicamento"',
+      'button "Buscar"',
+      'title .:: ZUVA ::. Resultados de la búsqueda de medicamentos',
+      'Resultados encontrados: 64. Se muestran 25 de 64.',
+    ]);
+  });
+
+  test('a thematic list: the supply problems, their count and a sort button', async ({ page }) => {
+    await sinAviso(page);
+    await page.goto('/publico/listadesabastecimiento?activos=1');
+    const aviso = page.getByRole('status').and(page.locator('#avisoListado'));
+    await expect(aviso).toHaveText(/^Resultados encontrados: /);
+    const oido: string[] = [await titulo(page), await h1(page), await dice(aviso)];
+    const boton = page.locator('#btnOrdencn');
+    await boton.focus();
+    oido.push(await enFoco(page));
+    await page.keyboard.press('Enter');
+    await expect(boton).toHaveAttribute('data-sentido', 'desc');
+    oido.push(await enFoco(page));
+    const primera = page.locator('#listaResultados').getByRole('heading', { level: 2 }).first();
+    await expect(primera).toBeVisible();
+    expect(await primera.evaluate((e) => e.closest('[lang]')?.getAttribute('lang'))).toBe('es');
+    expect(oido).toEqual([
+      'title .:: ZUVA ::. Medicamentos con problemas de suministro',
+      'heading "Problemas de suministro" [level=1]',
+      'Resultados encontrados: 23. Se muestran 23 de 23.',
+      'button "Código Nacional , sin ordenar"',
+      'button "Código Nacional , orden descendente"',
+    ]);
+  });
+
+  test('a failed sign-in: the error is announced where the form is', async ({ page }) => {
+    await sinAviso(page);
+    await page.goto('/publico/loginregistro');
+    const oido: string[] = [await titulo(page)];
+    const mail = page.getByRole('textbox', { name: 'Correo electrónico' }).first();
+    await mail.focus();
+    oido.push(await enFoco(page));
+    await mail.fill('nadie@zuva.test');
+    await page.locator('#inputPasswordLogin').focus();
+    oido.push(await enFoco(page));
+    await page.keyboard.type('no-es-esta');
+    await page.keyboard.press('Enter');
+    const error = page.getByRole('status').and(page.locator('#mensajeLogin'));
+    await expect(error).not.toBeEmpty();
+    oido.push(await dice(error));
+    // A password field is heard without its value.
+    oido.push((await enFoco(page)).replace(/: .*$/, ''));
+    // The message is read out while the focus stays in the form, on the field to correct.
+    expect(oido).toEqual([
+      'title .:: ZUVA ::. Autenticación de usuario',
+      'textbox "Correo electrónico"',
+      'textbox "Contraseña"',
+      'El correo electrónico o la contraseña no son correctos.',
+      'textbox "Contraseña"',
+    ]);
+  });
+
+  test('the assistant: its heading, the question box, and the answer in a polite region', async ({ page }) => {
+    await sinAviso(page);
+    await page.goto('/publico/quno');
+    await expect(page.locator('#m_quno_nombre')).not.toBeEmpty();
+    const oido: string[] = [await titulo(page), await h1(page)];
+    const campo = page.locator('#inputPreguntaQuno');
+    await expect(campo).toBeFocused();
+    oido.push(await enFoco(page));
+    await campo.fill('efectos secundarios de la atorvastatina');
+    await campo.press('Enter');
+    const respuesta = page.locator('#resultadosQuno');
+    await expect(respuesta).toHaveAttribute('aria-live', 'polite');
+    await expect(respuesta.locator('.quno-valoracion')).toBeVisible();
+    oido.push((await respuesta.innerText()).split('\n')[0]);
+    expect(oido).toEqual([
+      'title .:: ZUVA ::. Pregunta a Quno sobre medicamentos',
+      'heading "Quno el asistente que responde a sus preguntas sobre medicamentos" [level=1]',
+      'textbox "Escriba aquí su pregunta"',
+      'Respuesta a su pregunta',
+    ]);
+  });
 });
 
 test.describe('below 768 px every function is still reachable', () => {
