@@ -5,10 +5,15 @@
 // With --publicaciones N, memory after each of N publications taken up while the service
 // answers, beside the floor of one register's: the indexes of a register (names, orders,
 // vocabularies, statements) must go with it once its last request has ended.
+// With --trabajadores 1,8, the service as npm start runs it with each number of worker
+// processes, after a mix of distinct requests of every kind has reached every worker: each
+// process's resident and proportional memory (shared pages counted once across processes, from
+// /proc/<pid>/smaps_rollup), their sum, and the sum beside the largest process's resident memory.
 // Run: node --import tsx bench/memoria.ts [--batches 3] [--each 4000] [--store 0|1]
+//      node --import tsx bench/memoria.ts --trabajadores 1,8 [--peticiones 6000]
 //      node --import tsx bench/memoria.ts --publicaciones 4 [--size 50000] [--cuentas sqlite|postgres]
 import { fork, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,7 +23,7 @@ import { abrirCuentas, usarCuentas } from '../server/src/db/cuentas/cuentas.ts';
 import { createDatabase, startCluster, type ClusterLocal } from '../server/src/db/cuentas/postgres-local.ts';
 import { Registro } from '../server/src/db/registro/registro.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { fileOf, mapaFicha, palabrasRaras, registerOf, SIZE } from './support.ts';
+import { fileOf, instance, mapaFicha, palabrasRaras, registerOf, SIZE } from './support.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -28,6 +33,8 @@ const { values: args } = parseArgs({
     publicaciones: { type: 'string', default: '0' },
     cuentas: { type: 'string', default: 'sqlite' },
     size: { type: 'string', default: String(SIZE) },
+    trabajadores: { type: 'string', default: '' },
+    peticiones: { type: 'string', default: '6000' },
   },
 });
 
@@ -203,7 +210,102 @@ async function publications(n: number, size: number): Promise<void> {
   }
 }
 
+interface Huella {
+  pid: number;
+  /** Resident, every page counted whole. */
+  rss: number;
+  /** Proportional: a page shared by n processes counts 1/n in each. */
+  pss: number;
+  /** Of which anonymous (heaps) and file-backed (the mapped register, code). */
+  anon: number;
+  file: number;
+}
+
+function huella(pid: number): Huella {
+  const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (k: string) => Number(new RegExp(`^${k}:\\s+(\\d+) kB`, 'm').exec(t)?.[1] ?? 0) * 1024;
+  return { pid, rss: kb('Rss'), pss: kb('Pss'), anon: kb('Pss_Anon'), file: kb('Pss_File') + kb('Pss_Shmem') };
+}
+
+/** The process and every process it started, down the tree. */
+function arbol(pid: number): number[] {
+  const hijos = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return [pid, ...hijos.flatMap(arbol)];
+}
+
+/** Distinct requests of every kind: names and their pages, ingredients, classes, details, sheet searches. */
+function mezcla(file: string, n: number): { path: string; body?: string }[] {
+  const db = abrirEditable(file);
+  const palabras = db.prepare("SELECT nombre FROM principio_activo WHERE nombre NOT LIKE '% %' ORDER BY id LIMIT 300").pluck().all() as string[];
+  const codigos = db.prepare('SELECT codigo FROM principio_activo ORDER BY id LIMIT 300').pluck().all() as string[];
+  const atc = db.prepare('SELECT codigo FROM atc WHERE nivel = 3 ORDER BY codigo').pluck().all() as string[];
+  const nregistros = db.prepare('SELECT nregistro FROM medicamento ORDER BY rowid LIMIT 2000').pluck().all() as string[];
+  db.close();
+  const out: { path: string; body?: string }[] = [];
+  for (let i = 0; out.length < n; i++) {
+    const w = encodeURIComponent(palabras[i % palabras.length]);
+    const pagina = 1 + (Math.floor(i / palabras.length) % 4);
+    out.push({ path: `/zuva/rest/medicamentos?multiple=${w}&pagina=${pagina}` });
+    out.push({ path: `/zuva/rest/medicamentos?nombre=${w.slice(0, 3)}&pagina=${pagina}` });
+    out.push({ path: `/zuva/rest/medicamentos?idpractiv1=${codigos[i % codigos.length]}&pagina=${pagina}` });
+    out.push({ path: `/zuva/rest/medicamentos?idatc=${atc[i % atc.length]}&receta=1&pagina=${pagina}` });
+    out.push({ path: `/zuva/rest/medicamento?nregistro=${encodeURIComponent(nregistros[i % nregistros.length])}` });
+    if (i % 4 === 0)
+      out.push({
+        path: '/zuva/rest/buscarEnFichaTecnica?pagesize=5',
+        body: JSON.stringify([{ seccion: '4.8', texto: palabras[(i * 7) % palabras.length], contiene: 1 }]),
+      });
+    if (i % 8 === 0) out.push({ path: `/zuva/quno/api?q=${encodeURIComponent(`dosis de ${palabras[i % palabras.length]}`)}&m=` });
+  }
+  return out.slice(0, n);
+}
+
+async function trabajadores(counts: number[]): Promise<void> {
+  registerOf(SIZE).close();
+  const peticiones = mezcla(fileOf(SIZE), Number(args.peticiones));
+  const filas: { n: number; total: number; mayor: number }[] = [];
+  for (const n of counts) {
+    const served = await instance(fileOf(SIZE), { ZUVA_WORKERS: String(n), ZUVA_LOG_LEVEL: 'warn' });
+    try {
+      const codes = new Map<number, number>();
+      let i = 0;
+      const t0 = performance.now();
+      // More connections than workers, so that every worker answers a share.
+      await Promise.all(
+        Array.from({ length: 4 * n }, async () => {
+          while (i < peticiones.length) {
+            const p = peticiones[i++];
+            const r = await fetch(served.url + p.path, p.body ? { method: 'POST', body: p.body, headers: { 'content-type': 'application/json' } } : {});
+            await r.arrayBuffer();
+            codes.set(r.status, (codes.get(r.status) ?? 0) + 1);
+          }
+        }),
+      );
+      const s = ((performance.now() - t0) / 1000).toFixed(1);
+      const procesos = arbol(served.pid).map(huella);
+      console.log(
+        `\n${SIZE} medicines, ${n} worker${n > 1 ? 's' : ''}: ${peticiones.length} distinct requests in ${s} s (answers ${[...codes].map(([c, k]) => `${c}x${k}`).join(' ')}), load ${loadavg()
+          .map((x) => x.toFixed(1))
+          .join(' ')}`,
+      );
+      for (const h of procesos)
+        console.log(`  process ${String(h.pid).padStart(8)}   RSS ${mb(h.rss)}   PSS ${mb(h.pss)}   (anonymous ${mb(h.anon)}, file-backed ${mb(h.file)})`);
+      const total = procesos.reduce((a, h) => a + h.pss, 0);
+      const mayor = Math.max(...procesos.map((h) => h.rss));
+      console.log(`  together PSS ${mb(total)}; largest process RSS ${mb(mayor)}; together / largest ${(total / mayor).toFixed(2)}×`);
+      filas.push({ n, total, mayor });
+    } finally {
+      await served.stop();
+    }
+  }
+  const uno = filas.find((f) => f.n === 1);
+  if (uno)
+    for (const f of filas.filter((x) => x.n > 1))
+      console.log(`${f.n} workers together hold ${(f.total / uno.total).toFixed(2)}× what 1 holds (target at most 2.5×)`);
+}
+
 if (process.env.ZUVA_BENCH_ROLE === 'app') await serve(process.env.ZUVA_BENCH_DB!);
 else if (process.env.ZUVA_BENCH_ROLE === 'publicado') await servePublished(process.env.ZUVA_BENCH_DB!);
+else if (args.trabajadores !== '') await trabajadores(args.trabajadores.split(',').map(Number));
 else if (Number(args.publicaciones) > 0) await publications(Number(args.publicaciones), Number(args.size));
 else await main();

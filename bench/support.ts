@@ -75,7 +75,7 @@ export function registerOf(size: number): Db {
 }
 
 /** The service started as `npm start` starts it, on a copy of the register, its accounts beside it in SQLite. */
-export async function instance(file: string, env: NodeJS.ProcessEnv): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
+export async function instance(file: string, env: NodeJS.ProcessEnv): Promise<{ url: string; dir: string; pid: number; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'zuva-bench-instancia-'));
   const copy = join(dir, 'registro.db');
   copyFileSync(file, copy);
@@ -95,6 +95,7 @@ export async function instance(file: string, env: NodeJS.ProcessEnv): Promise<{ 
   return {
     url,
     dir,
+    pid: child.pid!,
     stop: async () => {
       await stopChild(child);
       rmSync(dir, { recursive: true, force: true });

@@ -65,6 +65,10 @@ export function openDb(file: string, apertura: Apertura): Db {
     }
     // 64 MB of page cache: list filters touch many pages of the medicine table.
     db.pragma('cache_size = -65536');
+    // A read-only connection reads the file through a shared map: its pages sit once in the
+    // system's cache for every process and thread that serves it, not in a private cache each
+    // (SQLite's largest map, about 2 GB; pages past it go through the page cache).
+    if (readonly) db.pragma('mmap_size = 2147418112');
     db.pragma('foreign_keys = ON');
     if (!apertura.readonly) apertura.esquema(db);
   } catch (err) {
