@@ -65,7 +65,7 @@ describe('the check mark of a register', () => {
     expect(vigente(file, ino)).toBe(esperado);
   });
 
-  it('is refused to a damaged file; a marked file written and damaged since, or cut short, is refused', () => {
+  it('is refused to a damaged file; a marked file written and damaged since, or cut short, is refused', async () => {
     const damaged = (file: string) => {
       const fd = openSync(file, 'r+');
       const size = statSync(file).size;
@@ -80,14 +80,14 @@ describe('the check mark of a register', () => {
       escrito(f);
       damaged(f);
     });
-    expect(() => abrirRegistro(tarde).close()).toThrow(/damaged|malformed|not a database/);
+    await expect(abrirRegistro(tarde)).rejects.toThrow(/damaged|malformed|not a database/);
     const corto = copia(marcado, (f) => truncateSync(f, statSync(f).size - 4096));
-    expect(() => abrirRegistro(corto).close()).toThrow(/damaged|malformed|not a database/);
+    await expect(abrirRegistro(corto)).rejects.toThrow(/damaged|malformed|not a database/);
   });
 
-  it('opens a marked register as it opens one checked whole', () => {
+  it('opens a marked register as it opens one checked whole', async () => {
     for (const file of [copia(marcado), copia(sinMarca)]) {
-      const db = abrirRegistro(file);
+      const db = await abrirRegistro(file);
       expect(db.prepare('SELECT count(*) FROM medicamento').pluck().get()).toBe(40);
       db.close();
     }

@@ -3,6 +3,8 @@
 // change counter and page count of the file as checked; a process that finds them still true of
 // the file, with nothing written since and nothing cut off or added, need not check it again.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../connection.ts';
 
 /** The `registro_info` member: "change counter:page count" of the file as checked. */
@@ -74,4 +76,42 @@ export function marcaVigente(db: Db, file: string, ino: number): boolean {
   } catch {
     return false;
   }
+}
+
+export type Comprobado = { ok: true } | { ok: false; problema: string } | { ok: false; error: string } | { ok: false; movido: true };
+
+// Plain script: a thread started from it needs no TypeScript loader.
+const HILO = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { statSync } = require('node:fs');
+const Database = require(workerData.sqlite);
+let db;
+try {
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  // The name held that file before and after it was opened: the connection reads it.
+  if (statSync(workerData.file).ino !== workerData.ino) parentPort.postMessage({ ok: false, movido: true });
+  else {
+    const r = String(db.pragma('quick_check', { simple: true }));
+    parentPort.postMessage(r === 'ok' ? { ok: true } : { ok: false, problema: r });
+  }
+} catch (err) {
+  parentPort.postMessage({ ok: false, error: err.message });
+} finally {
+  db?.close();
+}
+`;
+const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+
+/**
+ * `PRAGMA quick_check` of the file under `file`, on a thread of its own: reading a large
+ * register whole takes seconds that the thread answering requests must not wait. `ino` is the
+ * file's as seen before it was opened elsewhere; `movido` when the name holds another file.
+ */
+export function comprobarAparte(file: string, ino: number): Promise<Comprobado> {
+  return new Promise((resolve) => {
+    const w = new Worker(HILO, { eval: true, workerData: { file, ino, sqlite } });
+    w.once('message', (m: Comprobado) => resolve(m));
+    w.once('error', (err: Error) => resolve({ ok: false, error: err.message }));
+    w.once('exit', (code) => resolve({ ok: false, error: `the check ended (${code})` }));
+  });
 }

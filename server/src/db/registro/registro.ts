@@ -8,7 +8,7 @@ import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { openDb, type Db } from '../connection.ts';
 import { applySchema } from './esquema.ts';
-import { marcaVigente } from './comprobacion.ts';
+import { comprobarAparte, marcaVigente } from './comprobacion.ts';
 
 /** The key of `registro_info` that holds the publication's version, a whole number that grows. */
 export const CLAVE_VERSION = 'publicacion';
@@ -76,10 +76,11 @@ export function enModoWal(file: string): boolean {
 /**
  * Opens a register file read-only and checks it can serve: a SQLite file, not in WAL mode
  * (its -wal and -shm would be shared with the file the name held before), undamaged (checked
- * whole unless it carries a check mark still true of it, see comprobacion.ts), with
+ * whole on a thread of its own unless it carries a check mark still true of it, see
+ * comprobacion.ts), with
  * every table of the current schema and a version newer than `anterior` when one is given.
  */
-export function abrirRegistro(file: string, anterior?: string): Db {
+export async function abrirRegistro(file: string, anterior?: string): Promise<Db> {
   let wal: boolean;
   try {
     wal = enModoWal(file);
@@ -89,14 +90,23 @@ export function abrirRegistro(file: string, anterior?: string): Db {
   if (wal) throw new RegistroRechazado('is in WAL mode; publish it in rollback-journal mode (PRAGMA journal_mode = DELETE)');
   let db: Db | undefined;
   try {
-    const ino = statSync(file).ino;
-    db = openDb(file, { readonly: true });
-    // A file checked when it was built and untouched since is not read whole again.
-    const check = marcaVigente(db, file, ino) ? 'ok' : db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') {
-      // One line in the log: the check names every damaged page on a line of its own.
-      const [first, ...more] = String(check).split('\n');
-      throw new RegistroRechazado(`is damaged (${first}${more.length > 0 ? `, and ${more.length} more` : ''})`);
+    for (let intento = 1; ; intento++) {
+      const ino = statSync(file).ino;
+      db = openDb(file, { readonly: true });
+      // A file checked when it was built and untouched since is not read whole again.
+      if (marcaVigente(db, file, ino)) break;
+      const check = await comprobarAparte(file, ino);
+      if (check.ok) break;
+      if ('problema' in check) {
+        // One line in the log: the check names every damaged page on a line of its own.
+        const [first, ...more] = check.problema.split('\n');
+        throw new RegistroRechazado(`is damaged (${first}${more.length > 0 ? `, and ${more.length} more` : ''})`);
+      }
+      if ('error' in check) throw new RegistroRechazado(`cannot be used (${check.error})`);
+      // Another file moved over the name meanwhile: that one is opened and checked.
+      db.close();
+      db = undefined;
+      if (intento === 3) throw new RegistroRechazado('was replaced again and again while it was being checked');
     }
     const falta = faltaEnEsquema(db);
     if (falta.length > 0)
@@ -122,10 +132,10 @@ export const conservada = (file: string): string => `${file}.ultima`;
  * publication stays whole whatever is moved over its name later). Where no link can be made
  * (a folder the service may not write) the register serves all the same, without a spare.
  */
-function abrirConservando(file: string, log: RegistroOptions['log'], anterior?: string): Db {
+async function abrirConservando(file: string, log: RegistroOptions['log'], anterior?: string): Promise<Db> {
   const ino = (f: string) => statSync(f, { throwIfNoEntry: false })?.ino;
   const antes = ino(file);
-  const db = abrirRegistro(file, anterior);
+  const db = await abrirRegistro(file, anterior);
   const tmp = `${conservada(file)}.${process.pid}`;
   try {
     rmSync(tmp, { force: true });
@@ -203,11 +213,11 @@ export class Registro {
   static async publicado(file: string, opts: RegistroOptions = {}): Promise<Registro> {
     let db: Db;
     try {
-      db = abrirConservando(file, opts.log);
+      db = await abrirConservando(file, opts.log);
     } catch (err) {
       if (!(err instanceof RegistroRechazado) || !existsSync(conservada(file))) throw err;
       try {
-        db = abrirRegistro(conservada(file));
+        db = await abrirRegistro(conservada(file));
       } catch {
         throw err;
       }
@@ -282,7 +292,7 @@ export class Registro {
     if (this.cerrado) return;
     let db: Db;
     try {
-      db = abrirConservando(file, this.opts.log, this.actual.version);
+      db = await abrirConservando(file, this.opts.log, this.actual.version);
     } catch (err) {
       if (!(err instanceof RegistroRechazado)) throw err;
       this.opts.log?.warn(`Register publication refused: ${file} ${err.message}; version ${this.actual.version} keeps serving`);
