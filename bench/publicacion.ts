@@ -57,6 +57,7 @@ function peticiones(file: string): () => Peticion {
 }
 
 interface Medida {
+  path: string;
   /** Sent, in ms of this process's clock. */
   t0: number;
   ms: number;
@@ -68,7 +69,7 @@ async function una(url: string, p: Peticion): Promise<Medida> {
   const t0 = performance.now();
   const r = await fetch(url + p.path, p.body ? { method: 'POST', body: p.body, headers: { 'content-type': 'application/json' } } : {});
   await r.arrayBuffer();
-  return { t0, ms: performance.now() - t0, version: r.headers.get('x-registro-version'), status: r.status };
+  return { path: p.path.replace(/^\/zuva\/rest\/|\?.*$/g, ''), t0, ms: performance.now() - t0, version: r.headers.get('x-registro-version'), status: r.status };
 }
 
 /** Requests on `n` connections, each one after the other, until `hasta` says stop. */

@@ -3,6 +3,7 @@
 import type { Db } from '../db/connection.ts';
 import { statementSet } from '../db/statements.ts';
 import { pliegue } from '../db/pliegue.ts';
+import { cederPaso, turnos } from '../ceder.ts';
 import { cuentas } from '../db/cuentas/cuentas.ts';
 
 export interface Medicamento {
@@ -42,7 +43,7 @@ const st = statementSet({
          WHERE mp.nregistro = m.nregistro ORDER BY mp.orden) p) AS principios,
       (SELECT coalesce(d.url_html, d.url) FROM documento d WHERE d.nregistro = m.nregistro AND d.tipo = 1 ORDER BY d.orden DESC LIMIT 1) AS ficha,
       (SELECT coalesce(d.url_html, d.url) FROM documento d WHERE d.nregistro = m.nregistro AND d.tipo = 2 ORDER BY d.orden DESC LIMIT 1) AS prospecto
-    FROM medicamento m ORDER BY m.comerc DESC, m.nombre_orden, m.nregistro`,
+    FROM medicamento m WHERE (m.comerc = 1) = ? ORDER BY m.nombre_orden, m.nregistro`,
   ficha: 'SELECT id, seccion, titulo, texto FROM ficha_seccion WHERE nregistro = ? ORDER BY orden',
   prospecto: 'SELECT id, seccion, titulo, texto FROM prospecto_seccion WHERE nregistro = ? ORDER BY orden',
   // Ranks the sections of one medicine: its rows are one contiguous range of ids, which the
@@ -53,7 +54,7 @@ const st = statementSet({
     ORDER BY nombre_orden, nregistro LIMIT ?`,
 });
 
-const porDb = new WeakMap<Db, Nombres>();
+const porDb = new WeakMap<Db, Promise<Nombres>>();
 
 /** Words of a name, folded; short words carry no name. */
 const trozos = (s: string): string[] =>
@@ -67,10 +68,23 @@ export function borradosDe(p: string): string[] {
   return out;
 }
 
-/** The register's names, read once per connection (a new publication is a new connection). */
-export async function nombres(db: Db): Promise<Nombres> {
-  const hecho = porDb.get(db);
-  if (hecho) return hecho;
+/**
+ * The register's names, read once per connection (a new publication is a new connection),
+ * giving way to requests as they are read.
+ */
+export function nombres(db: Db): Promise<Nombres> {
+  let n = porDb.get(db);
+  if (!n) {
+    porDb.set(db, (n = leerNombres(db)));
+    // A read that failed is tried again by the next question.
+    n.catch(() => porDb.delete(db));
+  }
+  return n;
+}
+
+async function leerNombres(db: Db): Promise<Nombres> {
+  const fin = turnos();
+  let paso = 0;
   const marcas = new Map<string, string[]>();
   const principios = new Map<string, string[]>();
   const medicamentos = new Map<string, Medicamento>();
@@ -87,7 +101,12 @@ export async function nombres(db: Db): Promise<Nombres> {
     ficha: string | null;
     prospecto: string | null;
   };
-  for (const r of st(db).medicamentos.iterate() as IterableIterator<Fila>) {
+  // Marketed first, each part read in name order through its index, a stretch at a time.
+  const filas = function* () {
+    for (const comerc of [1, 0]) yield* st(db).medicamentos.iterate(comerc) as IterableIterator<Fila>;
+  };
+  for (const r of filas()) {
+    if ((++paso & 63) === 0 && fin()) await cederPaso();
     const pas = r.principios ? r.principios.split('|').map(pliegue) : [];
     medicamentos.set(r.nregistro, {
       nregistro: r.nregistro,
@@ -114,16 +133,17 @@ export async function nombres(db: Db): Promise<Nombres> {
   const vocabulario = new Set<string>();
   let maxPalabras = 1;
   for (const k of [...marcas.keys(), ...principios.keys()]) {
+    if ((++paso & 63) === 0 && fin()) await cederPaso();
     const ws = k.split(' ');
     maxPalabras = Math.max(maxPalabras, ws.length);
     for (const w of ws) if (w.length >= 4 && !/\d/.test(w)) vocabulario.add(w);
   }
   const borrados = new Map<string, string[]>();
-  for (const w of vocabulario) for (const b of borradosDe(w)) (borrados.get(b) ?? borrados.set(b, []).get(b)!).push(w);
-
-  const n: Nombres = { marcas, principios, medicamentos, vocabulario, borrados, maxPalabras };
-  porDb.set(db, n);
-  return n;
+  for (const w of vocabulario) {
+    if ((++paso & 63) === 0 && fin()) await cederPaso();
+    for (const b of borradosDe(w)) (borrados.get(b) ?? borrados.set(b, []).get(b)!).push(w);
+  }
+  return { marcas, principios, medicamentos, vocabulario, borrados, maxPalabras };
 }
 
 export interface Seccion {

@@ -5,6 +5,7 @@
 // checking a few columns per hit, with no statement per stretch and no join to the wide
 // medicines table. The SQL search stays the source of truth (the tests compare the two).
 import type { Db } from '../connection.ts';
+import { cederPaso, turnos } from '../../ceder.ts';
 import { pliegue } from '../pliegue.ts';
 
 /** Position of a medicine in name order (`nombre_orden`, then rowid). */
@@ -101,26 +102,29 @@ export function porConexion<T>(obra: (db: Db) => Obra<T | null>): PorConexion<T>
     if (!kept.has(db)) kept.set(db, db.readonly ? yield* obra(db) : null);
     return kept.get(db) ?? null;
   }
-  const fn = (db: Db): T | null => {
-    const it = paso(db);
-    let r = it.next();
-    while (!r.done) r = it.next();
-    return r.value;
-  };
+  const fn = (db: Db): T | null => hasta(paso(db));
   fn.paso = paso;
   fn.preparar = async (db: Db): Promise<void> => {
     const it = paso(db);
-    while (!it.next().done) await new Promise(setImmediate);
+    while (!it.next().done) await cederPaso();
   };
   return fn;
 }
 
-/** Walks rows, giving way every so many. */
+/** A build run through, without giving way. */
+function hasta<T>(it: Obra<T>): T {
+  let r = it.next();
+  while (!r.done) r = it.next();
+  return r.value;
+}
+
+/** Walks rows, giving way once it has run its turn. */
 function* cada<R>(rows: Iterable<R>, fn: (row: R) => void): Obra<void> {
+  const fin = turnos();
   let n = 0;
   for (const row of rows) {
     fn(row);
-    if (++n % 20_000 === 0) yield;
+    if ((++n & 63) === 0 && fin()) yield;
   }
 }
 
@@ -159,7 +163,7 @@ export const ordenRegistro = porConexion<Orden>(function* (db) {
  * are not the medicines' own.
  */
 export const indiceNombres = porConexion<IndiceNombres>(function* (db) {
-  if (!ftsAlineado(db)) return null;
+  if (!(yield* alineado(db))) return null;
   const orden = (yield* ordenRegistro.paso(db))!;
   // Every occurrence of every term: (term, row id, column, position), grouped by term.
   db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.medicamento_vocab USING fts5vocab(main, 'medicamento_fts', 'instance')");
@@ -187,7 +191,10 @@ export const indiceNombres = porConexion<IndiceNombres>(function* (db) {
     } else principios.push(r);
   });
   cerrar();
-  return { orden, terminos: [...de.keys()].sort(), de };
+  // The index gives its terms in byte order, which is code-unit order but past U+D7FF.
+  const terminos = [...de.keys()];
+  if (!terminos.every((t, i) => i === 0 || terminos[i - 1] < t)) terminos.sort();
+  return { orden, terminos, de };
 });
 
 /** The ingredients and classes of every medicine (about 2 ms per thousand medicines). */
@@ -202,19 +209,20 @@ export const clasesRegistro = porConexion<Clases>(function* (db) {
     if (l) l.push(rango[rowid]);
     else porPrincipio.set(codigo, [rango[rowid]]);
   });
-  const pares: [string, number][] = [];
+  // In code order through the index on the codes (ASCII: SQLite's order is the text's), read
+  // a stretch at a time rather than sorted at once.
+  const atc: string[] = [];
+  const atcRango: number[] = [];
   yield* cada(
-    db.prepare('SELECT a.atc_codigo, m.rowid FROM medicamento_atc a JOIN medicamento m ON m.nregistro = a.nregistro').raw().iterate() as Iterable<
-      [string, number]
-    >,
-    (p) => pares.push(p),
+    db
+      .prepare('SELECT a.atc_codigo, m.rowid FROM medicamento_atc a JOIN medicamento m ON m.nregistro = a.nregistro ORDER BY a.atc_codigo')
+      .raw()
+      .iterate() as Iterable<[string, number]>,
+    ([codigo, rowid]) => (atc.push(codigo), atcRango.push(rango[rowid])),
   );
-  pares.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  return {
-    principio: new Map([...porPrincipio].map(([k, v]) => [k, ordenados(v)])),
-    atc: pares.map((p) => p[0]),
-    atcRango: Int32Array.from(pares, (p) => rango[p[1]]),
-  };
+  const principio = new Map<string, Int32Array>();
+  yield* cada(porPrincipio, ([k, v]) => principio.set(k, ordenados(v)));
+  return { principio, atc, atcRango: Int32Array.from(atcRango) };
 });
 
 /** The first place of a sorted list whose text is not before `x`. */
@@ -241,15 +249,23 @@ const aligned = new WeakMap<Db, boolean>();
  * integer look-up) instead of by registration number. Checked once per database.
  */
 export function ftsAlineado(db: Db): boolean {
+  return hasta(alineado(db));
+}
+
+function* alineado(db: Db): Obra<boolean> {
   let ok = aligned.get(db);
   if (ok === undefined) {
-    const r = db
-      .prepare(
-        `SELECT (SELECT count(*) FROM medicamento) = (SELECT count(*) FROM medicamento_fts)
-              AND NOT EXISTS (SELECT 1 FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid WHERE m.nregistro IS NOT f.nregistro) AS ok`,
-      )
-      .get() as { ok: number };
-    ok = r.ok === 1;
+    const cuenta = (t: string) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number;
+    let iguales = cuenta('medicamento') === cuenta('medicamento_fts');
+    if (iguales)
+      yield* cada(
+        db
+          .prepare('SELECT m.nregistro IS f.nregistro FROM medicamento_fts f LEFT JOIN medicamento m ON m.rowid = f.rowid')
+          .pluck()
+          .iterate() as Iterable<number>,
+        (igual) => (iguales &&= igual === 1),
+      );
+    ok = iguales;
     aligned.set(db, ok);
   }
   return ok;
