@@ -100,8 +100,9 @@ function cifras(label: string, m: Medida[]): { p99: number; max: number } {
   const malas = m.filter((x) => x.status >= 400).length;
   const f = (x: number) => x.toFixed(1).padStart(7);
   const r = { p50: pct(ms, 50), p99: pct(ms, 99), max: ms[ms.length - 1] };
+  const lenta = m.find((x) => x.ms === r.max)!.path;
   console.log(
-    `  ${label.padEnd(44)} ${String(m.length).padStart(5)} requests   p50 ${f(r.p50)} ms   p99 ${f(r.p99)} ms   max ${f(r.max)} ms   errors ${malas}   load ${loadavg()[0].toFixed(1)}`,
+    `  ${label.padEnd(44)} ${String(m.length).padStart(5)} requests   p50 ${f(r.p50)} ms   p99 ${f(r.p99)} ms   max ${f(r.max)} ms (${lenta})   errors ${malas}   load ${loadavg()[0].toFixed(1)}`,
   );
   return r;
 }
