@@ -97,12 +97,13 @@ function publicacion(file: string, version: number, marcada: boolean): string {
 
 function cifras(label: string, m: Medida[]): { p99: number; max: number } {
   const ms = m.map((x) => x.ms).sort((a, b) => a - b);
-  const malas = m.filter((x) => x.status >= 400).length;
+  const malas = new Map<string, number>();
+  for (const x of m) if (x.status >= 400) malas.set(`${x.status} ${x.path}`, (malas.get(`${x.status} ${x.path}`) ?? 0) + 1);
   const f = (x: number) => x.toFixed(1).padStart(7);
   const r = { p50: pct(ms, 50), p99: pct(ms, 99), max: ms[ms.length - 1] };
   const lenta = m.find((x) => x.ms === r.max)!.path;
   console.log(
-    `  ${label.padEnd(44)} ${String(m.length).padStart(5)} requests   p50 ${f(r.p50)} ms   p99 ${f(r.p99)} ms   max ${f(r.max)} ms (${lenta})   errors ${malas}   load ${loadavg()[0].toFixed(1)}`,
+    `  ${label.padEnd(44)} ${String(m.length).padStart(5)} requests   p50 ${f(r.p50)} ms   p99 ${f(r.p99)} ms   max ${f(r.max)} ms (${lenta})   errors ${[...malas].map(([k, v]) => `${k}×${v}`).join(', ') || 0}   load ${loadavg()[0].toFixed(1)}`,
   );
   return r;
 }

@@ -11,7 +11,6 @@ import { loadJwtSecret, SecretMissing } from './auth/secret.ts';
 import { abrirCuentas, usarCuentas, type Cuentas } from './db/cuentas/cuentas.ts';
 import { conservada, enModoWal, faltaEnEsquema, Registro, RegistroRechazado } from './db/registro/registro.ts';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
 import { superviseWorkers } from './supervisor.ts';
 import { seedRegister } from './seed/index.ts';
 
@@ -111,6 +110,8 @@ async function serve(): Promise<void> {
   } catch (err) {
     fatal(err);
   }
+  // Loaded where it serves: the primary of several workers never holds the app's modules.
+  const { buildApp } = await import('./app.ts');
   const served = (app = await buildApp({ settings, registro, jwtSecret, logger: true }));
   registro.vigilar(settings.dbFile);
   const close = () => {
