@@ -233,31 +233,37 @@ function arbol(pid: number): number[] {
   return [pid, ...hijos.flatMap(arbol)];
 }
 
-/** Distinct requests of every kind: names and their pages, ingredients, classes, details, sheet searches. */
-function mezcla(file: string, n: number): { path: string; body?: string }[] {
+/**
+ * Distinct requests in groups of one of every kind (names and their pages, prefixes,
+ * ingredients, classes, details, sheet searches, and the assistant in every eighth group).
+ */
+function mezcla(file: string, n: number): { path: string; body?: string }[][] {
   const db = abrirEditable(file);
   const palabras = db.prepare("SELECT nombre FROM principio_activo WHERE nombre NOT LIKE '% %' ORDER BY id LIMIT 300").pluck().all() as string[];
   const codigos = db.prepare('SELECT codigo FROM principio_activo ORDER BY id LIMIT 300').pluck().all() as string[];
   const atc = db.prepare('SELECT codigo FROM atc WHERE nivel = 3 ORDER BY codigo').pluck().all() as string[];
   const nregistros = db.prepare('SELECT nregistro FROM medicamento ORDER BY rowid LIMIT 2000').pluck().all() as string[];
   db.close();
-  const out: { path: string; body?: string }[] = [];
-  for (let i = 0; out.length < n; i++) {
+  const out: { path: string; body?: string }[][] = [];
+  for (let i = 0, total = 0; total < n; i++) {
     const w = encodeURIComponent(palabras[i % palabras.length]);
     const pagina = 1 + (Math.floor(i / palabras.length) % 4);
-    out.push({ path: `/zuva/rest/medicamentos?multiple=${w}&pagina=${pagina}` });
-    out.push({ path: `/zuva/rest/medicamentos?nombre=${w.slice(0, 3)}&pagina=${pagina}` });
-    out.push({ path: `/zuva/rest/medicamentos?idpractiv1=${codigos[i % codigos.length]}&pagina=${pagina}` });
-    out.push({ path: `/zuva/rest/medicamentos?idatc=${atc[i % atc.length]}&receta=1&pagina=${pagina}` });
-    out.push({ path: `/zuva/rest/medicamento?nregistro=${encodeURIComponent(nregistros[i % nregistros.length])}` });
-    if (i % 4 === 0)
-      out.push({
+    const grupo = [
+      { path: `/zuva/rest/medicamentos?multiple=${w}&pagina=${pagina}` },
+      { path: `/zuva/rest/medicamentos?nombre=${w.slice(0, 3)}&pagina=${pagina}` },
+      { path: `/zuva/rest/medicamentos?idpractiv1=${codigos[i % codigos.length]}&pagina=${pagina}` },
+      { path: `/zuva/rest/medicamentos?idatc=${atc[i % atc.length]}&receta=1&pagina=${pagina}` },
+      { path: `/zuva/rest/medicamento?nregistro=${encodeURIComponent(nregistros[i % nregistros.length])}` },
+      {
         path: '/zuva/rest/buscarEnFichaTecnica?pagesize=5',
-        body: JSON.stringify([{ seccion: '4.8', texto: palabras[(i * 7) % palabras.length], contiene: 1 }]),
-      });
-    if (i % 8 === 0) out.push({ path: `/zuva/quno/api?q=${encodeURIComponent(`dosis de ${palabras[i % palabras.length]}`)}&m=` });
+        body: JSON.stringify([{ seccion: SECCIONES_FICHA[i % SECCIONES_FICHA.length], texto: palabras[(i * 7) % palabras.length], contiene: 1 }]),
+      },
+    ];
+    if (i % 8 === 0) grupo.push({ path: `/zuva/quno/api?q=${encodeURIComponent(`dosis de ${palabras[i % palabras.length]}`)}&m=` });
+    out.push(grupo);
+    total += grupo.length;
   }
-  return out.slice(0, n);
+  return out;
 }
 
 async function trabajadores(counts: number[]): Promise<void> {
@@ -268,23 +274,24 @@ async function trabajadores(counts: number[]): Promise<void> {
     const served = await instance(fileOf(SIZE), { ZUVA_WORKERS: String(n), ZUVA_LOG_LEVEL: 'warn' });
     try {
       const codes = new Map<number, number>();
-      let i = 0;
       const t0 = performance.now();
-      // More connections than workers, so that every worker answers a share.
+      // Four connections per worker, handed out in turn: each sends whole groups, so every
+      // worker answers every kind.
+      const conexiones = 4 * n;
       await Promise.all(
-        Array.from({ length: 4 * n }, async () => {
-          while (i < peticiones.length) {
-            const p = peticiones[i++];
-            const r = await fetch(served.url + p.path, p.body ? { method: 'POST', body: p.body, headers: { 'content-type': 'application/json' } } : {});
-            await r.arrayBuffer();
-            codes.set(r.status, (codes.get(r.status) ?? 0) + 1);
-          }
+        Array.from({ length: conexiones }, async (_, c) => {
+          for (let g = c; g < peticiones.length; g += conexiones)
+            for (const p of peticiones[g]) {
+              const r = await fetch(served.url + p.path, p.body ? { method: 'POST', body: p.body, headers: { 'content-type': 'application/json' } } : {});
+              await r.arrayBuffer();
+              codes.set(r.status, (codes.get(r.status) ?? 0) + 1);
+            }
         }),
       );
       const s = ((performance.now() - t0) / 1000).toFixed(1);
       const procesos = arbol(served.pid).map(huella);
       console.log(
-        `\n${SIZE} medicines, ${n} worker${n > 1 ? 's' : ''}: ${peticiones.length} distinct requests in ${s} s (answers ${[...codes].map(([c, k]) => `${c}x${k}`).join(' ')}), load ${loadavg()
+        `\n${SIZE} medicines, ${n} worker${n > 1 ? 's' : ''}: ${peticiones.flat().length} distinct requests in ${s} s (answers ${[...codes].map(([c, k]) => `${c}x${k}`).join(' ')}), load ${loadavg()
           .map((x) => x.toFixed(1))
           .join(' ')}`,
       );

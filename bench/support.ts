@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import type { Db } from '../server/src/db/connection.ts';
 import { abrirEditable } from '../server/src/db/registro/esquema.ts';
@@ -83,11 +84,20 @@ export async function instance(file: string, env: NodeJS.ProcessEnv): Promise<{ 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, ...env, ZUVA_DB: copy, ZUVA_DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  // Connections are kept open and stay with the worker they were handed to: load sent as soon
+  // as the first worker answers would leave the later ones idle.
+  const workers = Number(env.ZUVA_WORKERS ?? 1);
+  let serving = 0;
+  const allServing = new Promise<void>((resolve) => {
+    if (workers < 2) resolve();
+    createInterface({ input: child.stdout }).on('line', (l) => /^Worker \d+ serving$/.test(l) && ++serving === workers && resolve());
   });
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitUp(url, child);
+    await allServing;
   } catch (err) {
     await stopChild(child);
     throw err;
