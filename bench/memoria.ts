@@ -21,6 +21,7 @@ import { buildApp } from '../server/src/app.ts';
 import { abrirEditable } from '../server/src/db/registro/esquema.ts';
 import { abrirCuentas, usarCuentas } from '../server/src/db/cuentas/cuentas.ts';
 import { createDatabase, startCluster, type ClusterLocal } from '../server/src/db/cuentas/postgres-local.ts';
+import { SECCIONES_FICHA } from '../server/src/db/registro/fichatecnica.ts';
 import { Registro } from '../server/src/db/registro/registro.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { fileOf, instance, mapaFicha, palabrasRaras, registerOf, SIZE } from './support.ts';
