@@ -85,6 +85,19 @@ describe('the check mark of a register', () => {
     await expect(abrirRegistro(corto)).rejects.toThrow(/damaged|malformed|not a database/);
   });
 
+  it('checks an unmarked register off the thread that answers requests', async () => {
+    let vueltas = 0;
+    const contar = setInterval(() => vueltas++, 0);
+    try {
+      const db = await abrirRegistro(copia(sinMarca));
+      db.close();
+    } finally {
+      clearInterval(contar);
+    }
+    // Checked here, the opening would have returned before the loop turned once.
+    expect(vueltas).toBeGreaterThan(0);
+  });
+
   it('opens a marked register as it opens one checked whole', async () => {
     for (const file of [copia(marcado), copia(sinMarca)]) {
       const db = await abrirRegistro(file);

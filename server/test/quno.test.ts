@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import type { Db } from '../src/db/connection.ts';
+import { openDb, type Db } from '../src/db/connection.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { fixtureMarca } from '../src/seed/fixture.ts';
@@ -36,6 +36,19 @@ async function ask(q: string, m = ''): Promise<Reply> {
 
 const vote = (payload: string, contentType = 'application/x-www-form-urlencoded; charset=UTF-8') =>
   t.app.inject({ method: 'POST', url: QUNO_PATH, headers: { 'content-type': contentType }, payload });
+
+describe("the register's names", () => {
+  it('are read once for a register asked for them twice at once', async () => {
+    const db = openDb(t.db.name, { readonly: true });
+    try {
+      const [a, b] = await Promise.all([nombres(db), nombres(db)]);
+      expect(a).toBe(b);
+      expect(a.medicamentos.size).toBe(db.prepare('SELECT count(*) FROM medicamento').pluck().get());
+    } finally {
+      db.close();
+    }
+  });
+});
 
 describe('the question set', () => {
   it('finds the medicine, the section and the lines that answer, or the refusal people expect', async () => {
