@@ -49,6 +49,7 @@ export const packages = [
   { name: 'qpdf', use: 'checks the structure of the PDFs the service writes', found: (env) => onPath('qpdf', env.PATH) },
   { name: 'poppler-utils', use: 'pdftotext, reads back the text of those PDFs', found: (env) => onPath('pdftotext', env.PATH) },
   { name: 'libxml2-utils', use: 'xmllint, checks the feed and the site map against their schemas', found: (env) => onPath('xmllint', env.PATH) },
+  { name: 'default-jre-headless', use: 'java, runs the Nu HTML checker over the pages', found: (env) => onPath('java', env.PATH) },
   {
     name: 'postgresql',
     use: 'the account tests on a throw-away PostgreSQL',

@@ -2,7 +2,6 @@
 // the profile (name, password, deletion) and sign-out. Every request carries the user's token;
 // without a valid one the service answers 401 and the screen returns home.
 import { arrancar } from '../resources/marco/arranque.ts';
-import Modal from 'bootstrap/js/dist/modal';
 import { alFallar, authController, localStorageCache, pedir, VENTANA, type FalloPeticion } from '../resources/servicio/http.ts';
 import { dataMessages, t } from '../resources/servicio/catalogo.ts';
 import { SessionStorageCustomClear } from '../resources/servicio/sesion.ts';
@@ -10,7 +9,7 @@ import { loadFragment } from '../resources/servicio/fragmentos.ts';
 import { nav } from '../resources/base/navegacion.ts';
 import { byId, clear, el, setText } from '../resources/base/dom.ts';
 import { hideBusy, showBusy } from '../resources/marco/busy.ts';
-import { abrirDialogo } from '../resources/marco/dialogo.ts';
+import { Modal, abrirDialogo } from '../resources/marco/dialogo.ts';
 import { loadDataError } from '../resources/marco/errordialog.ts';
 import { pathrest, direccionPublica } from '../resources/base/settings.ts';
 import { crearListado, fallo } from '../resources/listas/listado.ts';

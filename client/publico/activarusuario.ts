@@ -2,7 +2,6 @@
 // twice, rated by the strength bar, is set on the account with it. This does not sign in: the
 // confirmation stays, with the way to sign in. A link that can no longer be used says so at once.
 import { arrancar } from '../resources/marco/arranque.ts';
-import Modal from 'bootstrap/js/dist/modal';
 import { pedir, sinAviso } from '../resources/servicio/http.ts';
 import { dataMessages, t } from '../resources/servicio/catalogo.ts';
 import { byId, setText } from '../resources/base/dom.ts';
@@ -14,6 +13,7 @@ import { isPasswordValido, resetProgress, vigilarPassword } from '../resources/c
 import { validarCampos } from '../resources/cuentas/validacion.ts';
 import { alEnviar, mensaje } from '../resources/marco/formulario.ts';
 import { focoSiSePerdio } from '../resources/marco/foco.ts';
+import { Modal } from '../resources/marco/dialogo.ts';
 
 const campo = (id: string): HTMLInputElement => byId<HTMLInputElement>(id)!;
 const caducado = (): void => Modal.getOrCreateInstance(byId('dialogoCaducado')!).show();

@@ -1,7 +1,6 @@
 // A shared saved search: the code in the address leads to the search, which opens in the list
 // screen exactly as its owner's own reopening does. No header, footer nor cookie banner.
 import { arrancar } from '../resources/marco/arranque.ts';
-import Modal from 'bootstrap/js/dist/modal';
 import { pedir, sinAviso } from '../resources/servicio/http.ts';
 import { t } from '../resources/servicio/catalogo.ts';
 import { nav } from '../resources/base/navegacion.ts';
@@ -11,6 +10,7 @@ import { pathrest } from '../resources/base/settings.ts';
 import { abrirBusquedaGuardada, codigoCompartido } from '../resources/cuentas/busquedaguardada.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import type { ConsultaCompartida } from '../../server/src/rest/formas.ts';
+import { Modal } from '../resources/marco/dialogo.ts';
 
 type Compartida = ConsultaCompartida;
 

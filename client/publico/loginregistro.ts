@@ -2,7 +2,6 @@
 // stores the token and opens the user area; the rest stays here, its message on screen until
 // the user moves on.
 import { arrancar } from '../resources/marco/arranque.ts';
-import Modal from 'bootstrap/js/dist/modal';
 import { crearAyuda } from '../resources/marco/ayudas.ts';
 import { localStorageCache, pedir, type FalloPeticion } from '../resources/servicio/http.ts';
 import { dataMessages, storedLang, t } from '../resources/servicio/catalogo.ts';
@@ -17,6 +16,7 @@ import { isEmail, validarRegistro } from '../resources/cuentas/validacion.ts';
 import { PAGINA } from '../resources/base/paginas.ts';
 import { alEnviar, mensaje } from '../resources/marco/formulario.ts';
 import { focoSiSePerdio } from '../resources/marco/foco.ts';
+import { Modal } from '../resources/marco/dialogo.ts';
 
 /** Expected sum of the registration challenge drawn last. */
 let captchaSum: number | null = null;

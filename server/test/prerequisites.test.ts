@@ -18,12 +18,13 @@ function programs(name: string, ...files: string[]): string {
   for (const f of files) writeFileSync(join(d, f), '#!/bin/sh\n', { mode: 0o755 });
   return d;
 }
-const todos = programs('todos', 'chromium', 'qpdf', 'pdftotext', 'xmllint', 'initdb');
-const sinChromium = programs('sin-chromium', 'qpdf', 'pdftotext', 'xmllint', 'initdb');
-const sinQpdf = programs('sin-qpdf', 'chromium', 'pdftotext', 'xmllint', 'initdb');
-const sinPoppler = programs('sin-poppler', 'chromium', 'qpdf', 'xmllint', 'initdb');
-const sinXmllint = programs('sin-xmllint', 'chromium', 'qpdf', 'pdftotext', 'initdb');
-const sinInitdb = programs('sin-initdb', 'chromium', 'qpdf', 'pdftotext', 'xmllint');
+const todos = programs('todos', 'chromium', 'qpdf', 'pdftotext', 'xmllint', 'java', 'initdb');
+const sinChromium = programs('sin-chromium', 'qpdf', 'pdftotext', 'xmllint', 'java', 'initdb');
+const sinQpdf = programs('sin-qpdf', 'chromium', 'pdftotext', 'xmllint', 'java', 'initdb');
+const sinPoppler = programs('sin-poppler', 'chromium', 'qpdf', 'xmllint', 'java', 'initdb');
+const sinXmllint = programs('sin-xmllint', 'chromium', 'qpdf', 'pdftotext', 'java', 'initdb');
+const sinJava = programs('sin-java', 'chromium', 'qpdf', 'pdftotext', 'xmllint', 'initdb');
+const sinInitdb = programs('sin-initdb', 'chromium', 'qpdf', 'pdftotext', 'xmllint', 'java');
 const chromiumBrowser = programs('chromium-browser', 'chromium-browser');
 const otroChromium = join(programs('opt-chromium', 'chrome'), 'chrome');
 const otroPostgres = programs('opt-postgres', 'initdb');
@@ -31,7 +32,7 @@ const debian = dir; // holds debian/15/bin/initdb
 programs('debian/15/bin', 'initdb');
 const sinDebian = join(dir, 'no-hay');
 // Named qpdf but not executable: not a program.
-const qpdfMuerto = programs('qpdf-muerto', 'chromium', 'pdftotext', 'xmllint', 'initdb');
+const qpdfMuerto = programs('qpdf-muerto', 'chromium', 'pdftotext', 'xmllint', 'java', 'initdb');
 writeFileSync(join(qpdfMuerto, 'qpdf'), '', { mode: 0o644 });
 
 describe('survey', () => {
@@ -43,9 +44,10 @@ describe('survey', () => {
     ['qpdf that cannot be run', { PATH: qpdfMuerto }, sinDebian, ['qpdf'], []],
     ['no pdftotext', { PATH: sinPoppler }, sinDebian, ['poppler-utils'], []],
     ['no xmllint', { PATH: sinXmllint }, sinDebian, ['libxml2-utils'], []],
+    ['no java', { PATH: sinJava }, sinDebian, ['default-jre-headless'], []],
     ['no initdb', { PATH: sinInitdb }, sinDebian, ['postgresql'], []],
     ['initdb only in the Debian folder', { PATH: sinInitdb }, join(debian, 'debian'), [], []],
-    ['an empty PATH', { PATH: '' }, sinDebian, ['chromium', 'qpdf', 'poppler-utils', 'libxml2-utils', 'postgresql'], []],
+    ['an empty PATH', { PATH: '' }, sinDebian, ['chromium', 'qpdf', 'poppler-utils', 'libxml2-utils', 'default-jre-headless', 'postgresql'], []],
     ['chromium under its other name', { PATH: `${sinChromium}:${chromiumBrowser}` }, sinDebian, [], []],
     ['CHROMIUM_PATH elsewhere', { PATH: sinChromium, CHROMIUM_PATH: otroChromium }, sinDebian, [], []],
     ['CHROMIUM_PATH at nothing, chromium on the PATH', { PATH: todos, CHROMIUM_PATH: join(dir, 'nada') }, sinDebian, [], ['chromium']],
@@ -61,8 +63,10 @@ describe('survey', () => {
 describe('refusal', () => {
   it('names every missing package with its use, the exact install line and the settings for copies elsewhere', () => {
     const text = refusal(survey({ PATH: '' }, { postgresRoot: sinDebian }));
-    expect(text).toMatch(/chromium \(the browser journeys\), qpdf \(.+\), poppler-utils \(.+\), libxml2-utils \(.+\), postgresql \(.+\)\./);
-    expect(text).toContain('apt-get update && apt-get install -y chromium qpdf poppler-utils libxml2-utils postgresql\n');
+    expect(text).toMatch(
+      /chromium \(the browser journeys\), qpdf \(.+\), poppler-utils \(.+\), libxml2-utils \(.+\), default-jre-headless \(.+\), postgresql \(.+\)\./,
+    );
+    expect(text).toContain('apt-get update && apt-get install -y chromium qpdf poppler-utils libxml2-utils default-jre-headless postgresql\n');
     expect(text).toMatch(/Set CHROMIUM_PATH to the browser program, ZUVA_PG_BIN to the folder of initdb\.$/);
   });
 
@@ -126,7 +130,7 @@ describe('npm test on a machine without the packages', () => {
     const postgres = ownMounts ? ' postgresql' : '( postgresql)?';
     expect(r.stderr).toMatch(
       new RegExp(
-        `^The tests need Debian packages that this machine lacks: chromium .*\n.*apt-get update && apt-get install -y chromium qpdf poppler-utils libxml2-utils${postgres}\n`,
+        `^The tests need Debian packages that this machine lacks: chromium .*\n.*apt-get update && apt-get install -y chromium qpdf poppler-utils libxml2-utils default-jre-headless${postgres}\n`,
       ),
     );
     expect(r.stdout).toContain('> zuva@1.0.0 prerequisites');

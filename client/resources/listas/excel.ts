@@ -1,13 +1,12 @@
 // Spreadsheet export: the form posted to the spreadsheet generator, which repeats the list
 // request itself and answers the file in a new window. Each screen fills it in its own generarXLS.
 
-import Modal from 'bootstrap/js/dist/modal';
 import { authController } from '../servicio/http.ts';
 import { type Catalogue } from '../servicio/catalogo.ts';
 import { loadFragment } from '../servicio/fragmentos.ts';
 import { baseZuvaUrl, urlGenerarExcel } from '../base/settings.ts';
 import { byId, setText } from '../base/dom.ts';
-import { abrirDialogo } from '../marco/dialogo.ts';
+import { Modal, abrirDialogo } from '../marco/dialogo.ts';
 
 /** The screen's export container: a modal element that starts hidden. */
 export const CONTENEDOR_EXCEL = 'contenedorExcel';

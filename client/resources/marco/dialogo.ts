@@ -2,6 +2,13 @@
 // control the screen drew in that one's place meanwhile (a favourite switch is redrawn).
 import Modal from 'bootstrap/js/dist/modal';
 
+export { Modal };
+
+// Bootstrap takes the dialog role off a dialog as it hides it, and the name the markup gives each
+// dialog (aria-labelledby) belongs on an element with a role. Hidden, it is out of the
+// accessibility tree all the same.
+document.addEventListener('hidden.bs.modal', (e) => (e.target as Element).setAttribute('role', 'dialog'));
+
 const ENFOCABLE = 'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 export type Regreso = () => HTMLElement | null;

@@ -1,9 +1,8 @@
 // Error dialog fragment: loaded afresh each time it is shown, into "dialogerror" (created when
 // the screen has no such placeholder).
-import Modal from 'bootstrap/js/dist/modal';
 import { etiquetasDelCatalogo, type Catalogue } from '../servicio/catalogo.ts';
 import { loadFragment } from '../servicio/fragmentos.ts';
-import { abrirDialogo, regreso } from './dialogo.ts';
+import { Modal, abrirDialogo, regreso } from './dialogo.ts';
 
 const PLACEHOLDER = 'dialogerror';
 
