@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { pdfFacts, pdfText, qpdfCheck } from './lectorpdf.ts';
+import { pdfDests, pdfFacts, pdfLinks, pdfText, qpdfCheck } from './lectorpdf.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
 import { seccionesFicha } from '../src/seed/data/catalogos.ts';
@@ -80,6 +80,26 @@ describe('technical sheet, leaflet and assessment report', () => {
     const anchors = [...html.matchAll(/id="(seccion-[^"]+)"/g)].map((m) => m[1]);
     expect(anchors).toHaveLength(32);
     expect(pdfFacts(r.rawPayload).destinations.sort()).toEqual([...anchors].sort());
+  });
+
+  it('links the section references and addresses of the text in its PDF as its web page does', async () => {
+    const base = `/zuva/docs/ft/${fixture.completo}/FichaTecnica`;
+    const page = (await get(`${base}.html`)).body;
+    // The links of the text, after the page's index.
+    const enPagina = [...page.slice(page.indexOf('</nav>')).matchAll(/<a href="([^"]+)">([^<]+)<\/a>/g)].map((m) => m[1]);
+    expect(enPagina).toEqual(expect.arrayContaining(['#seccion-6.1', '#seccion-4.3']));
+    expect(enPagina.every((href) => page.includes(`id="${href.slice(1)}"`))).toBe(true);
+    const file = (await get(`${base}.pdf`)).rawPayload;
+    const links = pdfLinks(file);
+    // A link broken over two lines is two annotations one after the other.
+    const targets = links.map((l) => l.uri ?? `#${l.dest}`).filter((x, i, all) => x !== all[i - 1]);
+    expect(targets).toEqual(enPagina.filter((x, i, all) => x !== all[i - 1]));
+    const dests = pdfDests(file);
+    for (const l of links) {
+      expect(l.tagged).toBe(true);
+      expect(l.text).toMatch(/^(secci(ón|ones) )?\d+(\.\d+)*$|^[^ ]+$/);
+      if (l.dest) expect(dests.has(l.dest), l.dest).toBe(true);
+    }
   });
 
   it('serves the later of two technical-sheet entries and the leaflet and report sections', async () => {

@@ -81,3 +81,65 @@ export function pdfFacts(pdf: Buffer) {
     fontsEmbedded: fonts.length > 0 && descriptors.length > 0 && descriptors.every((d) => d['/FontFile'] ?? d['/FontFile2'] ?? d['/FontFile3']),
   };
 }
+
+export interface PdfLink {
+  page: number;
+  /** The address of a link out of the document. */
+  uri?: string;
+  /** The named destination of a link inside it. */
+  dest?: string;
+  /** The text poppler reads inside the link's rectangle. */
+  text: string;
+  /** Whether a Link element of the tags owns the annotation, as readers of tagged files need. */
+  tagged: boolean;
+}
+
+/** Every link annotation of a PDF, page by page, with what it leads to and the text it covers. */
+export function pdfLinks(pdf: Buffer): PdfLink[] {
+  return withFile(pdf, (file) => {
+    const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=qpdf', '--json-key=pages', file], { maxBuffer: 64 << 20 }).toString()) as {
+      qpdf: [unknown, Record<string, { value?: unknown }>];
+      pages: { object: string }[];
+    };
+    const objects = json.qpdf[1];
+    const get = (ref: unknown): Obj => ((typeof ref === 'string' && / R$/.test(ref) ? objects[`obj:${ref}`]?.value : ref) ?? {}) as Obj;
+    const text = (v: unknown): string => String(v).replace(/^u:/, '');
+    const owned = new Set(
+      Object.values(objects)
+        .map((o) => o.value as Obj)
+        .filter((v) => v && typeof v === 'object' && v['/S'] === '/Link')
+        .flatMap((v) => ([] as unknown[]).concat(v['/K'] ?? []))
+        .map((k) => get(k)['/Obj'])
+        .filter(Boolean),
+    );
+    return json.pages.flatMap(({ object }, i) => {
+      const page = get(object);
+      const height = (page['/MediaBox'] as number[])[3];
+      const annots = page['/Annots'] === undefined ? [] : (get(page['/Annots']) as unknown as unknown[]);
+      return annots
+        .filter((ref) => get(ref)['/Subtype'] === '/Link')
+        .map((ref): PdfLink => {
+          const annot = get(ref);
+          const action = get(annot['/A']);
+          const [x1, y1, x2, y2] = annot['/Rect'] as number[];
+          // Whole points inside the rectangle: a sign just beside it is not under it.
+          const [left, right] = [Math.ceil(x1), Math.floor(x2)];
+          const crop = ['-x', left, '-y', Math.round(height - y2), '-W', right - left, '-H', Math.round(y2 - y1)].map(String);
+          const under = execFileSync('pdftotext', ['-enc', 'UTF-8', '-f', String(i + 1), '-l', String(i + 1), ...crop, file, '-']).toString('utf8');
+          return {
+            page: i + 1,
+            ...(action['/S'] === '/URI' ? { uri: text(action['/URI']) } : {}),
+            ...(action['/S'] === '/GoTo' ? { dest: text(action['/D']) } : {}),
+            text: under.replace(/\s+/g, ' ').trim(),
+            tagged: owned.has(ref),
+          };
+        });
+    });
+  });
+}
+
+/** The named destinations poppler finds, name → page. */
+export function pdfDests(pdf: Buffer): Map<string, number> {
+  const out = withFile(pdf, (file) => execFileSync('pdfinfo', ['-dests', file]).toString('utf8'));
+  return new Map([...out.matchAll(/^\s*(\d+)\s+\[.*\]\s+"(.*)"$/gm)].map((m) => [m[2], Number(m[1])]));
+}

@@ -3,7 +3,7 @@
 // every sign of its text coming through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { pdfFacts, pdfText, qpdfCheck } from './lectorpdf.ts';
+import { pdfDests, pdfFacts, pdfLinks, pdfText, qpdfCheck } from './lectorpdf.ts';
 import { seedRegister, defaultAnchor } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
 import { pdf } from '../src/formato/pdf.ts';
@@ -91,5 +91,48 @@ describe('generated PDFs', () => {
     expect(qpdfCheck(body).ok).toBe(true);
     expect(pdfFacts(body).lang).toBe('en-GB');
     expect(pdfText(body)).toMatch(/Largo - 1\/(\d+)[\s\S]*Largo - \1\/\1/);
+  });
+
+  it('makes its addresses and the places a caller links followable, each over its own text and tagged', async () => {
+    const long = 'Un párrafo largo que ocupa varias líneas antes de su enlace, '.repeat(4);
+    const body = await pdf({ title: 'Enlaces', date: new Date() }, [
+      { h1: 'Enlaces' },
+      { h2: '1. Uno', id: 'uno' },
+      { p: `${long}más en https://a.zuva.example/psum/1?x=1&y=2, o en su farmacia.` },
+      { li: 'lista con http://b.zuva.example/ dentro' },
+      { small: [{ texto: 'Ver la ' }, { texto: 'sección 2', destino: 'dos' }, { texto: ' y nada más.' }] },
+      ...Array.from({ length: 60 }, (_, i) => ({ p: `Relleno ${i}.` })),
+      { h2: '2. Dos', id: 'dos' },
+      { p: 'Sin enlaces.' },
+    ]);
+    expect(qpdfCheck(body).ok).toBe(true);
+    expect(pdfLinks(body)).toEqual([
+      // An address broken over two lines is followed from either.
+      { page: 1, uri: 'https://a.zuva.example/psum/1?x=1&y=2', text: 'https://a.zuva.example/', tagged: true },
+      { page: 1, uri: 'https://a.zuva.example/psum/1?x=1&y=2', text: 'psum/1?x=1&y=2', tagged: true },
+      { page: 1, uri: 'http://b.zuva.example/', text: 'http://b.zuva.example/', tagged: true },
+      { page: 1, dest: 'dos', text: 'sección 2', tagged: true },
+    ]);
+    // The place it leads to is on a later page, where the reader finds it.
+    expect(pdfDests(body)).toEqual(
+      new Map([
+        ['uno', 1],
+        ['dos', 2],
+      ]),
+    );
+    // The text reads on as before around its links (the line break inside the address is a space).
+    expect(pdfText(body)).toContain(
+      'más en https://a.zuva.example/ psum/1?x=1&y=2, o en su farmacia. • lista con http://b.zuva.example/ dentro Ver la sección 2 y nada más.',
+    );
+  });
+
+  it.each(['nomenclator description', 'REST description'])('the %s links the addresses it names', async (kind) => {
+    const links = pdfLinks((await t.app.inject({ url: urls[kind] })).rawPayload);
+    expect(links.length).toBeGreaterThan(0);
+    for (const l of links) {
+      expect(l.uri).toMatch(/^https?:\/\/[^ ]+[^.,]$/);
+      expect(l.uri).toContain(l.text);
+      expect(l.tagged).toBe(true);
+    }
   });
 });

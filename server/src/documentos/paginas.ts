@@ -3,11 +3,27 @@
 import type { Seccion, TipoDocumento } from '../db/registro/documentos.ts';
 import { formatoDia } from '../formato/dia.ts';
 import { escapeHtml } from '../formato/html.ts';
+import { tramos } from '../formato/enlaces.ts';
 
-export const parrafos = (texto: string): string =>
+/** The anchor of a section on the page, and its named destination in the PDF. */
+export const anclaSeccion = (seccion: string): string => `seccion-${seccion}`;
+
+/** The place a section number of this document's text refers to, where it has that section. */
+export function destinosDe(secciones: Seccion[]): (seccion: string) => string | undefined {
+  const numeros = new Set(secciones.map((s) => s.seccion));
+  return (n) => (numeros.has(n) ? anclaSeccion(n) : undefined);
+}
+
+/** Paragraphs of plain text, their addresses and section references linked. */
+export const parrafos = (texto: string, destino?: (seccion: string) => string | undefined): string =>
   texto
     .split('\n')
-    .map((p) => `<p>${escapeHtml(p)}</p>`)
+    .map(
+      (p) =>
+        `<p>${tramos(p, destino)
+          .map((t) => (t.url || t.destino ? `<a href="${escapeHtml(t.url ?? `#${t.destino}`)}">${escapeHtml(t.texto)}</a>` : escapeHtml(t.texto)))
+          .join('')}</p>`,
+    )
     .join('');
 
 const estilo = `body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,Arial,sans-serif;line-height:1.5;color:#212529;margin:0;background:#f5f7fa}
@@ -30,11 +46,12 @@ export function htmlDocumento(
   doc: { nregistro: string; nombre: string; labtitular: string; fecha: number },
   secciones: Seccion[],
 ): string {
-  const indice = secciones.map((s) => `<li><a href="#seccion-${escapeHtml(s.seccion)}">${escapeHtml(s.titulo)}</a></li>`).join('');
+  const destino = destinosDe(secciones);
+  const indice = secciones.map((s) => `<li><a href="#${escapeHtml(anclaSeccion(s.seccion))}">${escapeHtml(s.titulo)}</a></li>`).join('');
   const cuerpo = secciones
     .map((s) => {
       const h = s.seccion.includes('.') ? 'h3' : 'h2';
-      return `<section id="seccion-${escapeHtml(s.seccion)}"><${h}>${escapeHtml(s.titulo)}</${h}>${parrafos(s.texto)}</section>`;
+      return `<section id="${escapeHtml(anclaSeccion(s.seccion))}"><${h}>${escapeHtml(s.titulo)}</${h}>${parrafos(s.texto, destino)}</section>`;
     })
     .join('');
   const cabecera = `<p class="tipo">${nombreTipo[tipo]}</p><h1>${escapeHtml(doc.nombre)}</h1><p>${escapeHtml(doc.labtitular)}</p><p>Número de registro: ${escapeHtml(doc.nregistro)} · Versión: ${formatoDia(doc.fecha)}</p>`;

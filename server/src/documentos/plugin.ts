@@ -12,7 +12,8 @@ import { documentoPorDireccion, fotoPorDireccion, materialPorId, notaPorId, secc
 import { formatoDia } from '../formato/dia.ts';
 import { escapeHtml } from '../formato/html.ts';
 import { pdf, type Block } from '../formato/pdf.ts';
-import { htmlDocumento, nombreTipo, pagina, paginaVideo, parrafos } from './paginas.ts';
+import { anclaSeccion, destinosDe, htmlDocumento, nombreTipo, pagina, paginaVideo, parrafos } from './paginas.ts';
+import { tramos } from '../formato/enlaces.ts';
 import { svgFoto } from './fotos.ts';
 
 const enc = encodeURIComponent;
@@ -49,14 +50,15 @@ export default async function documentos(app: FastifyInstance): Promise<void> {
       if (!doc || doc.tipo !== esperado) return noExiste(reply);
       const secciones = await seccionesDocumento(app.db, doc.tipo, doc.nregistro);
       if (archivo.endsWith('.html')) return html(reply, htmlDocumento(doc.tipo, doc, secciones));
+      const destino = destinosDe(secciones);
       const bloques: Block[] = [
         { small: nombreTipo[doc.tipo].toUpperCase() },
         { h1: doc.nombre },
         { small: `${doc.labtitular} - Número de registro: ${doc.nregistro}` },
-        // Each section is a named destination, as the web page's anchors are.
+        // Each section is a named destination, as the web page's anchors are, and the text links them as the page does.
         ...secciones.flatMap((s): Block[] => {
-          const id = `seccion-${s.seccion}`;
-          return [s.seccion.includes('.') ? { h3: s.titulo, id } : { h2: s.titulo, id }, { p: s.texto }];
+          const id = anclaSeccion(s.seccion);
+          return [s.seccion.includes('.') ? { h3: s.titulo, id } : { h2: s.titulo, id }, { p: tramos(s.texto, destino) }];
         }),
       ];
       return reply

@@ -2,20 +2,24 @@
 // lines on A4 pages. Documents are tagged (headings, paragraphs, lists; page footers are
 // artifacts), carry their language and title, have an outline of their headings, and embed
 // a subset of DejaVu fonts, which cover every sign the register's texts use ("≥", "µ", "±").
+// Web addresses in the text, and the links a caller marks, can be followed.
 import PDFDocument from 'pdfkit';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { tramos, type Tramo } from './enlaces.ts';
 
 /** h1 title, h2 section, h3 subsection, p paragraph, small a 9-point line, li bullet, mono code. */
 /** A heading may name its place (`id`), for an address such as `FichaTecnica.pdf#seccion-4.6`. */
+/** Text is plain, its web addresses linked, or runs whose links the caller gives (to such places too). */
+export type Text = string | Tramo[];
 export type Block =
   | { h1: string; id?: string }
   | { h2: string; id?: string }
   | { h3: string; id?: string }
-  | { p: string }
-  | { small: string }
-  | { li: string }
+  | { p: Text }
+  | { small: Text }
+  | { li: Text }
   | { mono: string }
   | { gap: true };
 
@@ -29,6 +33,7 @@ export interface PdfMeta {
 }
 
 const MARGIN = 56;
+const LINK_COLOR = '#0b4f6c';
 const FOOTER_Y = 812;
 
 const fontDir = join(dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')), 'ttf');
@@ -72,6 +77,41 @@ export function pdf(meta: PdfMeta, blocks: Block[]): Promise<Buffer> {
   });
   for (const [name, data] of Object.entries(FONTS)) doc.registerFont(name, data);
 
+  // pdfkit files a text's link annotation under its Link element for addresses only, and with no
+  // description: every link here gets both, as an accessible document needs.
+  let open: { link: PDFKit.PDFStructureElement; text: string } | null = null;
+  for (const kind of ['link', 'goTo'] as const) {
+    // A description is a PDF string, which pdfkit writes for a String object (a plain string is a name).
+    const annotate: (x: number, y: number, w: number, h: number, target: string, options?: object) => PDFKit.PDFDocument = doc[kind].bind(doc);
+    doc[kind] = (x, y, w, h, target, options = {}) =>
+      annotate(x, y, w, h, target, open ? { ...options, structParent: open.link, Contents: new String(open.text) } : options);
+  }
+  /** Text in runs under a new `tag` element of `parent`; each link is a Link element of its own. */
+  const write = (parent: PDFKit.PDFStructureElement, tag: string, text: Text, x: number, y: number, width: number): void => {
+    const runs = typeof text === 'string' ? tramos(printable(text)) : text.map((r) => ({ ...r, texto: printable(r.texto) }));
+    if (runs.length === 0) runs.push({ texto: '' });
+    const element = doc.struct(tag);
+    parent.add(element);
+    runs.forEach((r, i) => {
+      const isLink = r.url !== undefined || r.destino !== undefined;
+      const options: PDFKit.Mixins.TextOptions = { width, continued: i < runs.length - 1, underline: isLink, link: r.url ?? null, goTo: r.destino };
+      const draw = () => {
+        doc.fillColor(isLink ? LINK_COLOR : 'black');
+        if (i === 0) doc.text(r.texto, x, y, options);
+        else doc.text(r.texto, options);
+      };
+      if (!isLink) return element.add(draw);
+      const link = doc.struct('Link');
+      open = { link, text: r.texto };
+      element.add(link);
+      link.add(draw);
+      link.end();
+      open = null;
+    });
+    element.end();
+    doc.fillColor('black');
+  };
+
   const root = doc.struct('Document');
   doc.addStructure(root);
   const width = doc.page.width - 2 * MARGIN;
@@ -85,7 +125,7 @@ export function pdf(meta: PdfMeta, blocks: Block[]): Promise<Buffer> {
       continue;
     }
     const kind = Object.keys(b)[0] as Kind;
-    const text = printable((b as Record<string, string>)[kind]);
+    const value = (b as Record<string, Text>)[kind];
     const s = STYLE[kind];
     doc.font(s.font).fontSize(s.size);
     doc.y += s.before;
@@ -103,9 +143,14 @@ export function pdf(meta: PdfMeta, blocks: Block[]): Promise<Buffer> {
       item.add(doc.struct('Lbl', {}, [doc.markStructureContent('Lbl')]));
       doc.text('•', MARGIN + 2, y, { lineBreak: false });
       doc.endMarkedContent();
-      doc.text(text, MARGIN + s.indent, y, { width: width - s.indent, structParent: item, structType: 'LBody' });
+      write(item, 'LBody', value, MARGIN + s.indent, y, width - s.indent);
       continue;
     }
+    if (kind === 'p' || kind === 'small') {
+      write(root, s.tag, value, MARGIN + s.indent, doc.y, width - s.indent);
+      continue;
+    }
+    const text = printable(value as string);
     if (s.tag.startsWith('H')) {
       const level = s.tag as Heading;
       const parent = level === 'H1' ? doc.outline : level === 'H2' ? (outline.H1 ?? doc.outline) : (outline.H2 ?? outline.H1 ?? doc.outline);
