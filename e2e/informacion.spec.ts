@@ -69,7 +69,7 @@ test.describe('what-is screen', () => {
     await page.goto('/publico/queeszuva');
     await page.evaluate(() => localStorage.setItem('lang', 'en'));
     await page.reload();
-    await expect(page).toHaveTitle('.:: ZUVA ::. Qué es ZUVA');
+    await expect(page).toHaveTitle('.:: ZUVA ::. What is ZUVA');
     await expect(page.locator('#m_queeszuva')).toHaveText('What is ZUVA');
     for (const id of ['m_tituloqueeszuva', 'm_queeszuva1', 'm_queeszuva2', 'm_queeszuva3', 'm_queeszuva4', 'm_queeszuva5b', 'm_queeszuva6']) {
       await expect(page.locator('#' + id)).not.toBeEmpty();
