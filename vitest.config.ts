@@ -7,6 +7,7 @@ const LIMITS = { testTimeout: 30_000, hookTimeout: 60_000 };
 // its medicine searches answered in memory) rather than a writable one (always searched by SQL).
 const PUBLISHED_TESTS = [
   'test/medicamentos.test.ts',
+  'test/records.test.ts',
   'test/orden.test.ts',
   'test/fichatecnica.test.ts',
   'test/excel.test.ts',
