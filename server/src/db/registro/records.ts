@@ -1,7 +1,7 @@
 // The medicine record as every list answers it (result cards), built for a whole page at
 // once: one query per member family, each over the page's registration numbers.
 import type { Db } from '../connection.ts';
-import { statementSet } from '../statements.ts';
+import { statementSet, type Statement } from '../statements.ts';
 
 export interface Estado {
   aut?: number;
@@ -71,64 +71,81 @@ export interface RecordOptions {
   cargaprincipiosactivos: boolean;
 }
 
-interface MedicamentoRow {
-  nregistro: string;
-  nombre: string;
-  labtitular: string;
-  cpresc: string | null;
-  receta: number;
-  generico: number;
-  triangulo: number;
-  conduc: number;
-  biosimilar: number;
-  huerfano: number;
-  comerc: number;
-  distribucion_controlada: number;
-  importacion_paralela: number;
-  psum: number;
-  notas: number;
-  materiales_inf: number;
-  ema: number;
-  aut: number | null;
-  susp: number | null;
-  rev: number | null;
-  estado_orden: string;
-}
+// Each family of a page is one statement answering one JSON array of rows, each row an array
+// led by the medicine's place in the page. Values handed to JavaScript one by one were most of
+// a page's cost (a few hundred of them, each made into a JavaScript value); one text per family
+// is parsed at once. The page's numbers travel as one JSON array parameter, so every statement
+// stays fixed.
+const pagina = (columnas: string, desde: string, orden = '') =>
+  `SELECT json_group_array(json_array(j.key, ${columnas}) ORDER BY j.key${orden}) FROM json_each(?) j ${desde}`;
 
-// The page's numbers travel as one JSON array parameter, so every statement stays fixed.
 const SQL = {
-  medicamento: `
-    SELECT m.nregistro, m.nombre, l.nombre AS labtitular, m.cpresc, m.receta, m.generico, m.triangulo,
-           m.conduc, m.biosimilar, m.huerfano, m.comerc, m.distribucion_controlada, m.importacion_paralela,
-           m.psum, m.notas, m.materiales_inf, m.ema, m.aut, m.susp, m.rev, m.estado_orden
-      FROM json_each(?) j
-      JOIN medicamento m ON m.nregistro = j.value
-      JOIN laboratorio l ON l.id = m.laboratorio_id`,
-  principios: `
-    SELECT mp.nregistro, pa.codigo, pa.nombre, mp.cantidad, mp.unidad
-      FROM json_each(?) j
-      JOIN medicamento_principio mp ON mp.nregistro = j.value
-      JOIN principio_activo pa ON pa.id = mp.principio_id
-     ORDER BY mp.nregistro, mp.orden`,
-  excipientes: `
-    SELECT me.nregistro, e.nombre, me.cantidad, me.unidad
-      FROM json_each(?) j
-      JOIN medicamento_excipiente me ON me.nregistro = j.value
-      JOIN excipiente e ON e.id = me.excipiente_id
-     ORDER BY me.nregistro, me.orden`,
-  docs: `
-    SELECT d.nregistro, d.tipo, d.url, d.url_html, d.fecha
-      FROM json_each(?) j
-      JOIN documento d ON d.nregistro = j.value
-     ORDER BY d.nregistro, d.orden`,
-  fotos: `
-    SELECT f.nregistro, f.tipo, f.url, f.fecha
-      FROM json_each(?) j
-      JOIN foto f ON f.nregistro = j.value
-     ORDER BY f.nregistro, f.orden`,
+  medicamento: pagina(
+    `m.nregistro, m.nombre, l.nombre, m.cpresc, m.receta, m.generico, m.triangulo, m.conduc, m.biosimilar, m.huerfano, m.comerc,
+     m.distribucion_controlada, m.importacion_paralela, m.psum, m.notas, m.materiales_inf, m.ema, m.aut, m.susp, m.rev, m.estado_orden`,
+    'JOIN medicamento m ON m.nregistro = j.value JOIN laboratorio l ON l.id = m.laboratorio_id',
+  ),
+  principios: pagina(
+    'pa.codigo, pa.nombre, mp.cantidad, mp.unidad',
+    'JOIN medicamento_principio mp ON mp.nregistro = j.value JOIN principio_activo pa ON pa.id = mp.principio_id',
+    ', mp.orden',
+  ),
+  excipientes: pagina(
+    'e.nombre, me.cantidad, me.unidad',
+    'JOIN medicamento_excipiente me ON me.nregistro = j.value JOIN excipiente e ON e.id = me.excipiente_id',
+    ', me.orden',
+  ),
+  docs: pagina('d.tipo, d.url, d.url_html, d.fecha', 'JOIN documento d ON d.nregistro = j.value', ', d.orden'),
+  fotos: pagina('f.tipo, f.url, f.fecha', 'JOIN foto f ON f.nregistro = j.value', ', f.orden'),
 } as const;
 
 const statements = statementSet(SQL);
+
+type Fila<T extends unknown[]> = [puesto: number, ...T];
+type ColumnasMedicamento = [
+  nregistro: string,
+  nombre: string,
+  labtitular: string,
+  cpresc: string | null,
+  receta: number,
+  generico: number,
+  triangulo: number,
+  conduc: number,
+  biosimilar: number,
+  huerfano: number,
+  comerc: number,
+  distribucionControlada: number,
+  importacionParalela: number,
+  psum: number,
+  notas: number,
+  materialesInf: number,
+  ema: number,
+  aut: number | null,
+  susp: number | null,
+  rev: number | null,
+  estadoOrden: string,
+];
+
+/** One family's rows of a page of `ids` (a JSON array). */
+function filas<T extends unknown[]>(s: Statement, ids: string): Fila<T>[] {
+  return JSON.parse(s.pluck().get(ids) as string) as Fila<T>[];
+}
+
+/** The rows of one family for each place of a page of `n` medicines, each made into its member. */
+function porPuesto<T extends unknown[], M>(rows: Fila<T>[], n: number, map: (r: Fila<T>) => M): M[][] {
+  const out: M[][] = [];
+  for (let i = 0; i < n; i++) out.push([]);
+  for (const r of rows) out[r[0]].push(map(r));
+  return out;
+}
+
+const principiosDe = (s: Record<keyof typeof SQL, Statement>, ids: string, n: number): Principio[][] =>
+  porPuesto(filas<[string, string, string, string]>(s.principios, ids), n, ([, codigo, nombre, cantidad, unidad]) => ({ codigo, nombre, cantidad, unidad }));
+
+const excipientesDe = (s: Record<keyof typeof SQL, Statement>, ids: string, n: number): Excipiente[][] =>
+  porPuesto(filas<[string, string | null, string | null]>(s.excipientes, ids), n, ([, nombre, cantidad, unidad]) =>
+    cantidad === null ? { nombre } : { nombre, cantidad, unidad: unidad ?? '' },
+  );
 
 /** The `estado` object, its members in the order the record carries them. */
 export function estadoOf(row: { aut: number | null; susp: number | null; rev: number | null; estado_orden: string }): Estado {
@@ -157,61 +174,68 @@ export async function medicineRecords(db: Db, nregistros: readonly string[], opt
   if (nregistros.length === 0) return [];
   const s = statements(db);
   const ids = JSON.stringify(nregistros);
+  const n = nregistros.length;
 
-  const rows = s.medicamento.all(ids) as MedicamentoRow[];
-  const principios = opts.cargaprincipiosactivos
-    ? groupBy(s.principios.all(ids) as (Principio & { nregistro: string })[], (r) => ({
-        codigo: r.codigo,
-        nombre: r.nombre,
-        cantidad: r.cantidad,
-        unidad: r.unidad,
-      }))
-    : null;
-  const excipientes = groupBy(
-    s.excipientes.all(ids) as { nregistro: string; nombre: string; cantidad: string | null; unidad: string | null }[],
-    (r): Excipiente => (r.cantidad === null ? { nombre: r.nombre } : { nombre: r.nombre, cantidad: r.cantidad, unidad: r.unidad ?? '' }),
+  const rows = filas<ColumnasMedicamento>(s.medicamento, ids);
+  const principios = opts.cargaprincipiosactivos ? principiosDe(s, ids, n) : null;
+  const excipientes = excipientesDe(s, ids, n);
+  const docs = porPuesto(filas<[number, string, string | null, number]>(s.docs, ids), n, ([, tipo, url, urlHtml, fecha]): Documento =>
+    urlHtml === null ? { tipo, url, fecha } : { tipo, url, urlHtml, fecha },
   );
-  const docs = groupBy(s.docs.all(ids) as { nregistro: string; tipo: number; url: string; url_html: string | null; fecha: number }[], (r): Documento =>
-    r.url_html === null ? { tipo: r.tipo, url: r.url, fecha: r.fecha } : { tipo: r.tipo, url: r.url, urlHtml: r.url_html, fecha: r.fecha },
-  );
-  const fotos = groupBy(s.fotos.all(ids) as (Foto & { nregistro: string })[], (r): Foto => ({ tipo: r.tipo, url: r.url, fecha: r.fecha }));
+  const fotos = porPuesto(filas<[string, string, number]>(s.fotos, ids), n, ([, tipo, url, fecha]): Foto => ({ tipo, url, fecha }));
   const favoritos = new Set(opts.favoritos ? await opts.favoritos(nregistros) : []);
 
-  const byId = new Map<string, MedicineRecord>();
-  for (const r of rows) {
-    const rec: MedicineRecord = {
-      nregistro: r.nregistro,
-      nombre: r.nombre,
-      labtitular: r.labtitular,
-      ...(r.cpresc === null ? {} : { cpresc: r.cpresc }),
-      estado: estadoOf(r),
-      comerc: r.comerc === 1,
-      receta: r.receta === 1,
-      generico: r.generico === 1,
-      conduc: r.conduc === 1,
-      triangulo: r.triangulo === 1,
-      huerfano: r.huerfano === 1,
-      biosimilar: r.biosimilar === 1,
-      distribucionControlada: r.distribucion_controlada === 1,
-      psum: r.psum === 1,
-      notas: r.notas === 1,
-      materialesInf: r.materiales_inf === 1,
-      ema: r.ema === 1,
-      importacionParalela: r.importacion_paralela === 1,
-      ...(principios ? { principiosActivos: principios.get(r.nregistro) ?? [] } : {}),
-      excipientes: excipientes.get(r.nregistro) ?? [],
-      docs: docs.get(r.nregistro) ?? [],
-      fotos: fotos.get(r.nregistro) ?? [],
-      favorito: favoritos.has(r.nregistro),
-    };
-    byId.set(r.nregistro, rec);
-  }
-  const out: MedicineRecord[] = [];
-  for (const n of nregistros) {
-    const rec = byId.get(n);
-    if (rec) out.push(rec);
-  }
-  return out;
+  // In the order given: the rows come by place in the page.
+  return rows.map(
+    ([
+      i,
+      nregistro,
+      nombre,
+      labtitular,
+      cpresc,
+      receta,
+      generico,
+      triangulo,
+      conduc,
+      biosimilar,
+      huerfano,
+      comerc,
+      dc,
+      ip,
+      psum,
+      notas,
+      mi,
+      ema,
+      aut,
+      susp,
+      rev,
+      estadoOrden,
+    ]): MedicineRecord => ({
+      nregistro,
+      nombre,
+      labtitular,
+      ...(cpresc === null ? {} : { cpresc }),
+      estado: estadoOf({ aut, susp, rev, estado_orden: estadoOrden }),
+      comerc: comerc === 1,
+      receta: receta === 1,
+      generico: generico === 1,
+      conduc: conduc === 1,
+      triangulo: triangulo === 1,
+      huerfano: huerfano === 1,
+      biosimilar: biosimilar === 1,
+      distribucionControlada: dc === 1,
+      psum: psum === 1,
+      notas: notas === 1,
+      materialesInf: mi === 1,
+      ema: ema === 1,
+      importacionParalela: ip === 1,
+      ...(principios ? { principiosActivos: principios[i] } : {}),
+      excipientes: excipientes[i],
+      docs: docs[i],
+      fotos: fotos[i],
+      favorito: favoritos.has(nregistro),
+    }),
+  );
 }
 
 // ------------------------------------------------------------------ spreadsheet members
@@ -268,19 +292,13 @@ const exportStatements = statementSet(EXPORT_SQL);
 export async function exportExtras(db: Db, nregistros: readonly string[]): Promise<Map<string, ExportExtras>> {
   const out = new Map<string, ExportExtras>();
   if (nregistros.length === 0) return out;
-  const ids = JSON.stringify([...new Set(nregistros)]);
+  const unicos = [...new Set(nregistros)];
+  const ids = JSON.stringify(unicos);
   const s = statements(db);
   const e = exportStatements(db);
-  const principios = groupBy(s.principios.all(ids) as (Principio & { nregistro: string })[], (r) => ({
-    codigo: r.codigo,
-    nombre: r.nombre,
-    cantidad: r.cantidad,
-    unidad: r.unidad,
-  }));
-  const excipientes = groupBy(
-    s.excipientes.all(ids) as { nregistro: string; nombre: string; cantidad: string | null; unidad: string | null }[],
-    (r): Excipiente => (r.cantidad === null ? { nombre: r.nombre } : { nombre: r.nombre, cantidad: r.cantidad, unidad: r.unidad ?? '' }),
-  );
+  const puesto = new Map(unicos.map((n, i) => [n, i]));
+  const principios = principiosDe(s, ids, unicos.length);
+  const excipientes = excipientesDe(s, ids, unicos.length);
   const vias = groupBy(e.vias.all(ids) as { nregistro: string; nombre: string }[], (r) => r.nombre);
   const atcs = groupBy(e.atc.all(ids) as { nregistro: string; codigo: string; nombre: string }[], (r) => r);
   for (const r of e.propios.all(ids) as { nregistro: string; dosis: string; nosustituible: number | null; forma: string | null }[]) {
@@ -292,8 +310,8 @@ export async function exportExtras(db: Db, nregistros: readonly string[]): Promi
       atcCodigo: atc?.codigo ?? null,
       atcNombre: atc?.nombre ?? null,
       nosustituible: r.nosustituible,
-      principiosActivos: principios.get(r.nregistro) ?? [],
-      excipientes: excipientes.get(r.nregistro) ?? [],
+      principiosActivos: principios[puesto.get(r.nregistro)!],
+      excipientes: excipientes[puesto.get(r.nregistro)!],
     });
   }
   return out;
