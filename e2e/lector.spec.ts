@@ -82,28 +82,16 @@ test('a result card begins with its heading at every width', async ({ page }) =>
 });
 
 test.describe('a sort button says its direction', () => {
-  for (const { pantalla, listo, boton, lang, sentidos } of [
-    {
-      pantalla: '/publico/listadesabastecimiento?activos=1',
-      listo: '#numResultados',
-      boton: '#btnOrdenfini',
-      lang: 'es',
-      sentidos: ['sin ordenar', 'orden descendente', 'orden ascendente', 'sin ordenar'],
-    },
-    {
-      pantalla: '/publico/listavtm',
-      listo: '.fila-biomarcador',
-      boton: '#btnOrdenBiomarcador',
-      lang: 'es',
-      sentidos: ['sin ordenar', 'orden descendente', 'orden ascendente', 'sin ordenar'],
-    },
-    {
-      pantalla: '/publico/listadesabastecimiento?activos=1',
-      listo: '#numResultados',
-      boton: '#btnOrdencn',
-      lang: 'en',
-      sentidos: ['not sorted', 'descending order', 'ascending order', 'not sorted'],
-    },
+  const es = ['sin ordenar', 'orden descendente', 'orden ascendente', 'sin ordenar'];
+  const en = ['not sorted', 'descending order', 'ascending order', 'not sorted'];
+  const suministro = { pantalla: '/publico/listadesabastecimiento?activos=1', listo: '#numResultados' };
+  const biomarcadores = { pantalla: '/publico/listavtm', listo: '.fila-biomarcador', boton: '#btnOrdenBiomarcador' };
+  for (const { pantalla, listo, boton, lang, nombre, sentidos } of [
+    { ...suministro, boton: '#btnOrdenfini', lang: 'es', nombre: 'Fecha de inicio', sentidos: es },
+    { ...suministro, boton: '#btnOrdencn', lang: 'en', nombre: 'National code', sentidos: en },
+    // Its markup holds spaces around the visible text.
+    { ...biomarcadores, lang: 'es', nombre: 'Biomarcador', sentidos: es },
+    { ...biomarcadores, lang: 'en', nombre: 'Biomarker', sentidos: en },
   ]) {
     test(`${pantalla} ${boton} in ${lang}`, async ({ page }) => {
       await sinAviso(page);
@@ -111,10 +99,11 @@ test.describe('a sort button says its direction', () => {
       await page.goto(pantalla);
       await expect(page.locator(listo).first()).not.toBeEmpty();
       const b = page.locator(boton);
+      await expect(b).toContainText(nombre);
       for (const [i, sentido] of sentidos.entries()) {
         if (i > 0) await b.click();
-        // The direction is in the name; a pressed state would say the same for both directions.
-        await expect(b).toHaveAccessibleName(new RegExp(`, ${sentido}$`));
+        // The visible words, then the direction, read as one clean phrase; a pressed state would say the same for both directions.
+        await expect(b).toHaveAccessibleName(`${nombre}, ${sentido}`);
         await expect(b).not.toHaveAttribute('aria-pressed');
       }
     });
@@ -609,7 +598,13 @@ test.describe('with the text-spacing values no text is clipped', () => {
 test.describe('a screen-reader walk', () => {
   // Each walk waits only for what the user waits for, and compares what was heard at its end.
   /** What is heard as the focus lands: the focused element's role, name and state, as the accessibility tree has them. */
-  const enFoco = async (page: Page): Promise<string> => (await page.locator(':focus').ariaSnapshot()).split('\n')[0].replace(/^- /, '').replace(/:$/, '');
+  const enFoco = async (page: Page): Promise<string> =>
+    (await page.locator(':focus').ariaSnapshot())
+      .split('\n')[0]
+      .replace(/^- /, '')
+      // A button's content is read as its name only: the text the tree lists beside a given name is not heard.
+      .replace(/^(button "(?:[^"\\]|\\.)*"[^:]*): .*$/, '$1')
+      .replace(/:$/, '');
   /** What a live region says once it has spoken: its text, as read. */
   const dice = async (region: Locator): Promise<string> => ((await region.textContent()) ?? '').replace(/\s+/g, ' ').trim();
   const titulo = async (page: Page): Promise<string> => `title ${await page.title()}`;
@@ -743,8 +738,8 @@ test.describe('a screen-reader walk', () => {
       'title .:: ZUVA ::. Medicamentos con problemas de suministro',
       'heading "Problemas de suministro" [level=1]',
       'Resultados encontrados: 23. Se muestran 23 de 23.',
-      'button "Código Nacional , sin ordenar"',
-      'button "Código Nacional , orden descendente"',
+      'button "Código Nacional, sin ordenar"',
+      'button "Código Nacional, orden descendente"',
     ]);
   });
 

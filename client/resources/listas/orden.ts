@@ -1,7 +1,7 @@
 // Order buttons of a list: each runs through none, descending and ascending, one button at a
 // time. The state is kept here apart from the buttons, so a screen's order can be reasoned about
 // without a page.
-import { byId, el } from '../base/dom.ts';
+import { byId } from '../base/dom.ts';
 import { t } from '../servicio/catalogo.ts';
 
 export type Sentido = 'ninguno' | 'desc' | 'asc';
@@ -48,7 +48,7 @@ const ICONO: Record<Sentido, string> = { ninguno: 'bi-dash', desc: 'bi-arrow-dow
 // Said as part of the button's name: a pressed state would read the same for both directions.
 const TEXTO: Record<Sentido, string> = { ninguno: 'zuva.lista.orden.ninguno', desc: 'zuva.lista.orden.desc', asc: 'zuva.lista.orden.asc' };
 
-/** Shows each button's direction by its icon (an `<i>` inside it) and in words in its name. */
+/** Shows each button's direction by its icon (an `<i>` inside it) and in words after its visible text in its name. */
 export function pintarOrden(grupo: GrupoOrden, botones: readonly BotonOrden[]): void {
   for (const b of botones) {
     const boton = byId(b.id);
@@ -57,12 +57,9 @@ export function pintarOrden(grupo: GrupoOrden, botones: readonly BotonOrden[]): 
     boton.dataset.sentido = s;
     const i = boton.querySelector('i');
     if (i) i.className = 'bi ' + ICONO[s];
-    let dicho = boton.querySelector<HTMLElement>('.sentido-orden');
-    if (!dicho) {
-      dicho = el('span', { class: 'visually-hidden sentido-orden' });
-      boton.appendChild(dicho);
-    }
-    dicho.textContent = ', ' + t(TEXTO[s]);
+    // Composed from the trimmed visible text: the markup's spaces would otherwise be read before the comma.
+    const visible = (boton.textContent ?? '').replace(/\s+/g, ' ').trim();
+    boton.setAttribute('aria-label', `${visible}, ${t(TEXTO[s])}`);
   }
 }
 
