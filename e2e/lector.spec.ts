@@ -321,6 +321,47 @@ test.describe('in English mode no screen shows its own words in Spanish', () => 
       return out;
     });
 
+  /** Every string of the service's answers, markup read as the texts it shows: the register data a screen may draw. */
+  function datosDe(valor: unknown, out: Set<string>): Set<string> {
+    if (typeof valor === 'string') {
+      // The page refuses to parse markup from strings, so it is taken apart here: tags out, entities read.
+      const entidad = (x: string) =>
+        x.replace(/&(#x?[0-9a-f]+|amp|lt|gt|quot|apos|nbsp);/gi, (_, e: string) =>
+          e[0] === '#'
+            ? String.fromCodePoint(parseInt(e.slice(e[1] === 'x' ? 2 : 1), e[1] === 'x' ? 16 : 10))
+            : { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }[e.toLowerCase()]!,
+        );
+      const partes = valor.split(/<[^>]*>/).map(entidad);
+      // Lines too: a screen may break a text at its line ends.
+      for (const x of [partes.join(''), ...partes].flatMap((x) => [x, ...x.split('\n')])) out.add(x.replace(/\s+/g, ' ').trim());
+    } else if (Array.isArray(valor)) for (const v of valor) datosDe(v, out);
+    else if (valor && typeof valor === 'object') for (const v of Object.values(valor)) datosDe(v, out);
+    return out;
+  }
+
+  /** Text drawn in the body that is one of those strings, outside a Spanish part. */
+  const datosSinEspanol = (page: Page, datos: string[], propias: string[]) =>
+    page.evaluate(
+      ([datos, propias]) => {
+        const limpio = (x: string) => x.replace(/\s+/g, ' ').trim();
+        const registro = new Set(datos);
+        // Words to be read: not codes, numbers or dates, and not words the screen also says as its own.
+        const leible = (x: string) => /\p{Ll}{2}/u.test(x) && !propias.includes(x);
+        const out: string[] = [];
+        const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = w.nextNode(); n; n = w.nextNode()) {
+          const e = n.parentElement;
+          const texto = limpio(n.textContent ?? '');
+          if (!e || !texto || e.closest('script, style, template') || !e.checkVisibility()) continue;
+          const deElemento = limpio(e.textContent ?? '');
+          if (!(registro.has(texto) || registro.has(deElemento)) || !leible(texto)) continue;
+          if (e.closest('[lang]')?.getAttribute('lang') !== 'es') out.push(`${e.tagName.toLowerCase()}#${e.id}.${e.className}: ${texto}`);
+        }
+        return out;
+      },
+      [datos, propias] as const,
+    );
+
   for (const p of pantallas.filter((x) => !x.estatica)) {
     test(p.nombre, async ({ page, request, pageProblems }) => {
       const [es, en] = await Promise.all(
@@ -329,17 +370,37 @@ test.describe('in English mode no screen shows its own words in Spanish', () => 
       // A Spanish text of the catalogue that has English of its own, or words only Spanish has.
       const espanolas = new Set(Object.entries(es).flatMap(([k, v]) => (typeof v === 'string' && v !== en[k] ? [v.trim()] : [])));
       const palabras = /[áéíóúñ¿¡]|\b(de|del|los|las|por|para|con|sin|una|buscar|resultados|nombre|cerrar|volver)\b/i;
+      const propias = Object.values(en).flatMap((v) => (typeof v === 'string' ? [v.replace(/\s+/g, ' ').trim()] : []));
+      // The answers the screen drew from, read as they come.
+      const respuestas: Promise<unknown>[] = [];
+      page.on('response', (r) => {
+        const url = new URL(r.url());
+        // The user's own account (name, address, saved searches) is theirs, not the register's.
+        const propio = /^\/zuva\/rest\/(mensajes|usuario)\b/.test(url.pathname);
+        if (/^\/zuva\/(rest|quno)\//.test(url.pathname) && !propio && r.headers()['content-type']?.includes('json'))
+          respuestas.push(r.json().catch(() => null));
+      });
+      const sinMarcar: string[] = [];
+      const registro = async () => {
+        const datos = new Set<string>();
+        for (const j of await Promise.all(respuestas)) datosDe(j, datos);
+        sinMarcar.push(...(await datosSinEspanol(page, [...datos], propias)));
+      };
       const c: Ctx = { page, request, pageProblems, ancho: 1280 };
       await page.setViewportSize({ width: 1280, height: 900 });
       await page.addInitScript(() => localStorage.setItem('lang', 'en'));
       await p.abrir(c);
       await expect(page.locator('#loading')).toBeHidden();
       const vistos = await dichos(page);
+      await registro();
       for (const e of p.estados ?? []) {
         if (e.donde && !(await e.donde(c))) continue;
         await e.paso(c);
         vistos.push(...(await dichos(page)));
+        await registro();
       }
+      // The register's words are read in a Spanish voice wherever they are drawn.
+      expect.soft([...new Set(sinMarcar)], 'register data outside lang="es"').toEqual([]);
       // The home's window title is the deployment's descriptive title: a setting, one for both languages.
       const malos = [...new Set(vistos)].filter((d) => {
         if (d === 'title: .:: ZUVA ::. Registro de Medicamentos') return false;

@@ -567,7 +567,7 @@ function materialesYVideos(r: Detalle): void {
               'div',
               { class: 'col-6 col-lg-4 video' },
               player,
-              el('div', { class: 'video-titulo' }, it.nombre ?? ''),
+              el('div', { class: 'video-titulo', lang: 'es' }, it.nombre ?? ''),
               el('div', { class: 'video-publico' }, t(claveVideo)),
             ),
           );
@@ -589,7 +589,7 @@ function materialesYVideos(r: Detalle): void {
   }
   for (const v of lista(m.videos)) {
     const player = reproductor(v.video, v.titulo ?? '');
-    if (player) tiles.push(el('div', { class: 'col-6 col-lg-4 video' }, player, el('div', { class: 'video-titulo' }, v.titulo ?? '')));
+    if (player) tiles.push(el('div', { class: 'col-6 col-lg-4 video' }, player, el('div', { class: 'video-titulo', lang: 'es' }, v.titulo ?? '')));
   }
   tiles.push(...tilesMateriales);
   if (tiles.length === 0) return;

@@ -308,7 +308,7 @@ function start(): void {
   document.addEventListener('keydown', enDondeSea);
 
   const input = byId<HTMLInputElement>('inputBuscar');
-  if (input) autocomplete({ input, source: sugerencias, onSelect: elegir, label: t('zuva.home.botonbuscar') });
+  if (input) autocomplete({ input, source: sugerencias, onSelect: elegir, label: t('zuva.home.botonbuscar'), lang: 'es' });
 
   const ancla = window.location.hash.length > 1 ? window.location.hash.slice(1) : '';
   contadores(ancla === '' && !isMovil);

@@ -91,8 +91,9 @@ export function ultimaFechaEstado(estado: Record<string, number | null> | null |
   return typeof ultimo === 'number' ? ultimo : null;
 }
 
+/** A link whose words are the register's own (a name), so read in a Spanish voice. */
 function accion(texto: string, href: string, run: () => void): HTMLAnchorElement {
-  const a = el('a', { href, class: 'zuva-panel-enlace' }, texto);
+  const a = el('a', { href, class: 'zuva-panel-enlace', lang: 'es' }, texto);
   a.addEventListener('click', (e) => {
     // Ctrl/middle click may still open the plain address in a new tab.
     if (e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey) return;
@@ -107,8 +108,8 @@ function enlaceMedicamento(nombre: string, nregistro: string): HTMLAnchorElement
   return accion(nombre, PAGINA.detalle + '?nregistro=' + codificado, () => medicamentoOnSelect(codificado));
 }
 
-function linea(texto: string, clase = 'zuva-panel-dato'): HTMLElement {
-  return el('div', { class: clase }, texto);
+function linea(texto: string, clase = 'zuva-panel-dato', lang?: string): HTMLElement {
+  return el('div', { class: clase, lang }, texto);
 }
 
 function llenar(id: string, items: HTMLElement[]): void {
@@ -184,7 +185,7 @@ export function nuevosMedicamentos(): void {
   panel<Medicamento>('nuevosMedicamentos', '/medicamentos?nuevos=365&pagesize=8&cargaprincipiosactivos=true', VENTANA.hora, 'listaNuevos', 8, (m) =>
     itemPanel(
       enlaceMedicamento(m.nombre, m.nregistro),
-      linea(m.labtitular ?? '', 'zuva-panel-lab'),
+      linea(m.labtitular ?? '', 'zuva-panel-lab', 'es'),
       linea('Fecha: ' + formatFecha(ultimaFechaEstado(m.estado))),
     ),
   );
@@ -210,7 +211,7 @@ function dibujarActualizaciones(medicamentos: Medicamento[], cambios: Cambio[]):
           'div',
           { class: 'zuva-panel-texto' },
           enlaceMedicamento(m.nombre, m.nregistro),
-          linea(m.labtitular ?? '', 'zuva-panel-lab'),
+          linea(m.labtitular ?? '', 'zuva-panel-lab', 'es'),
           linea(t('zuva.gen.fechaactualizacion') + ': ' + (c ? formatFecha(c.fecha) : '')),
           linea(t('zuva.gen.cambios') + ': ' + (c ? descripcionCambio(codigos) : '')),
         ),
@@ -272,8 +273,8 @@ export function notasSeguridad(): void {
   panel<Nota>('notasSeguridad', '/notas?ndias=500&pagesize=7', VENTANA.hora, 'listaNotas', 7, (n) => {
     const href = direccionSegura(n.url);
     const titulo = href
-      ? el('a', { href, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'zuva-panel-enlace' }, n.asunto)
-      : el('span', { class: 'zuva-panel-enlace' }, n.asunto);
+      ? el('a', { href, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'zuva-panel-enlace', lang: 'es' }, n.asunto)
+      : el('span', { class: 'zuva-panel-enlace', lang: 'es' }, n.asunto);
     return itemPanel(titulo, linea(t('zuva.gen.notainformativa') + ' ' + (n.referencia ?? '')), linea(t('zuva.gen.publicadoen') + ': ' + formatFecha(n.fecha)));
   });
 }

@@ -23,8 +23,9 @@ const estado = {
 
 let orden: GrupoOrden | null = null;
 
+// The values are the register's words.
 const par = (etiqueta: string, ...valor: (Node | string)[]): HTMLElement =>
-  el('div', { class: 'par' }, el('span', { class: 'etiqueta' }, etiqueta), ' ', el('strong', {}, ...valor));
+  el('div', { class: 'par' }, el('span', { class: 'etiqueta' }, etiqueta), ' ', el('strong', { lang: 'es' }, ...valor));
 
 function pintar(p: PaginaBiomarcadores, desde: number): number {
   const lista = byId('listaResultados');
@@ -57,7 +58,7 @@ function pintar(p: PaginaBiomarcadores, desde: number): number {
               ...secciones.map((s) => {
                 const href = direccionSegura(s.url);
                 const titulo = s.titulo ?? '';
-                return el('li', {}, href ? el('a', { href, target: '_blank', rel: 'noopener' }, titulo) : titulo);
+                return el('li', { lang: 'es' }, href ? el('a', { href, target: '_blank', rel: 'noopener' }, titulo) : titulo);
               }),
             ),
           ),

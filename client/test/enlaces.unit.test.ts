@@ -47,6 +47,8 @@ describe('textoConEnlace', () => {
     expect(links[0].target).toBe('_blank');
     expect(links[0].rel).toBe('noopener noreferrer');
     expect(nodes.map((n) => n.textContent).join('')).toBe('Ver Más info y https://b.example/dos.');
+    // The record's words are read in Spanish, the screen's label in the page's language.
+    expect(nodes.map((n) => (n as Element).getAttribute('lang'))).toEqual(['es', null, 'es']);
   });
 
   test('shapes the plain parts but keeps the address as written', () => {
@@ -68,7 +70,7 @@ describe('textoConEnlace', () => {
 
   test('markup in the text stays text', () => {
     expect(html(textoConEnlace('<b>ojo</b> https://a.example/"x', 'i'))).toBe(
-      '&lt;b&gt;ojo&lt;/b&gt; <a href="https://a.example/" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer" class="enlace-masinfo">i</a>"x',
+      '<span lang="es">&lt;b&gt;ojo&lt;/b&gt; </span><a href="https://a.example/" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer" class="enlace-masinfo">i</a><span lang="es">"x</span>',
     );
   });
 });

@@ -75,7 +75,7 @@ function enlaceMedicamento(regNumber: string | undefined, name: string | undefin
   return el(
     'a',
     { class: 'quno-medicamento', href: `${PAGINA.detalle}?nregistro=${encodeURIComponent(regNumber ?? '')}`, title: 'ir a detalle' },
-    el('strong', {}, '- ' + (name ?? '').toLocaleUpperCase()),
+    el('strong', { lang: 'es' }, '- ' + (name ?? '').toLocaleUpperCase()),
     el('i', { class: 'bi bi-arrow-right-circle quno-flecha', 'aria-hidden': 'true' }),
   );
 }
@@ -94,25 +94,26 @@ function fuente(s: SeccionQuno): HTMLElement | null {
   );
 }
 
+// A passage of the medicine's documents: its title and text are the register's Spanish, its source link the screen's.
 function cajaSeccion(s: SeccionQuno): HTMLElement {
   return el(
     'div',
     { class: 'quno-caja' },
-    el('u', {}, el('strong', {}, s.title ?? '')),
+    el('u', { lang: 'es' }, el('strong', {}, s.title ?? '')),
     s.number ? ' ' : el('br'),
-    ...conSaltos(s.text ?? ''),
+    el('span', { lang: 'es' }, ...conSaltos(s.text ?? '')),
     fuente(s) ? el('div', {}, fuente(s)) : null,
   );
 }
 
-/** A general answer: its lead-in up to the first ":" in bold, a line break after every ":". */
+/** A general answer, in the service's Spanish: its lead-in up to the first ":" in bold, a line break after every ":". */
 function cajaGeneral(texto: string): HTMLElement {
   const i = texto.indexOf(':');
   const cabeza = i < 0 ? texto : texto.slice(0, i + 1);
   const resto = i < 0 ? '' : texto.slice(i + 1);
   const partes = resto.split(':');
   const cuerpo = partes.flatMap((p, j) => [...conSaltos(p.replace(/^\s+/, '')), j < partes.length - 1 ? ':' : null, j < partes.length - 1 ? el('br') : null]);
-  return el('div', { class: 'quno-caja' }, el('strong', {}, ...conSaltos(cabeza)), i < 0 ? null : el('br'), ...cuerpo);
+  return el('div', { class: 'quno-caja', lang: 'es' }, el('strong', {}, ...conSaltos(cabeza)), i < 0 ? null : el('br'), ...cuerpo);
 }
 
 function lineaDatos(elapsed: number | undefined): HTMLElement[] {
@@ -167,7 +168,7 @@ export function getResponseBuild(pregunta: string, reply: RespuestaQuno | null):
         vista,
         enlaceMedicamento(i.regNumber1, i.name1),
         enlaceMedicamento(i.regNumber2, i.name2),
-        el('div', { class: 'quno-caja' }, ...conSaltos(i.interaction ?? '')),
+        el('div', { class: 'quno-caja', lang: 'es' }, ...conSaltos(i.interaction ?? '')),
       );
     }
   }
@@ -184,7 +185,7 @@ export function getResponseBuild(pregunta: string, reply: RespuestaQuno | null):
         ' ',
         t('zuva.quno.medreconocidos'),
         ' (',
-        el('strong', {}, nombres.join(', ')),
+        el('strong', { lang: 'es' }, nombres.join(', ')),
         '):',
       ),
     );

@@ -26,19 +26,21 @@ export function primeraDireccion(texto: string): Partes | null {
  * The text as nodes, its first web address replaced by a link labelled `etiqueta` that opens the
  * address in a new tab without the referring address. `presentar` shapes the plain parts only
  * (the link keeps the address exactly as written); it gets each part and whether it starts the text.
+ * The plain parts are the register's Spanish, so they are marked so; the link's label is the screen's.
  */
 export function textoConEnlace(texto: string, etiqueta: string, presentar: (parte: string, alPrincipio: boolean) => string = (p) => p): Node[] {
+  const registro = (parte: string): Node => el('span', { lang: 'es' }, parte);
   const partes = primeraDireccion(texto);
-  if (!partes) return [document.createTextNode(presentar(texto, true))];
+  if (!partes) return [registro(presentar(texto, true))];
   const out: Node[] = [];
-  if (partes.antes) out.push(document.createTextNode(presentar(partes.antes, true)));
+  if (partes.antes) out.push(registro(presentar(partes.antes, true)));
   // Like every address from a record, only a web one becomes a link; ftp and file stay as written.
   out.push(
     direccionSegura(partes.direccion)
       ? el('a', { href: partes.direccion, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer', class: 'enlace-masinfo' }, etiqueta)
       : document.createTextNode(partes.direccion),
   );
-  if (partes.despues) out.push(document.createTextNode(presentar(partes.despues, false)));
+  if (partes.despues) out.push(registro(presentar(partes.despues, false)));
   return out;
 }
 

@@ -25,6 +25,8 @@ export interface AutocompleteOptions {
   onSelect?: (item: Sugerencia) => void;
   /** Accessible name of the list. */
   label?: string;
+  /** Language of the items' texts, where it is not the page's (the register's names are Spanish in both). */
+  lang?: string;
 }
 
 export interface Autocomplete {
@@ -120,7 +122,7 @@ export function autocomplete(opts: AutocompleteOptions): Autocomplete {
     items = next.slice();
     list.replaceChildren(
       ...items.map((s, i) => {
-        const li = el('li', { id: listId + '-' + i, role: 'option', 'aria-selected': 'false', class: 'zuva-sugerencia' }, shown(s));
+        const li = el('li', { id: listId + '-' + i, role: 'option', 'aria-selected': 'false', class: 'zuva-sugerencia', lang: opts.lang }, shown(s));
         // Keep the focus in the field while the pointer picks.
         li.addEventListener('mousedown', (e) => e.preventDefault());
         li.addEventListener('click', () => choose(i));

@@ -77,6 +77,7 @@ export function armarSugerencias(a: ArmadoSugerencias): Autocomplete {
     input: a.input,
     minChars: 2,
     label: a.etiqueta ?? (a.input.placeholder || t('zuva.gen.buscar')),
+    lang: 'es',
     source: (texto, deliver) => {
       const mia = ++ultima;
       if (miembro.guardaId) a.alId?.(null);
