@@ -288,6 +288,25 @@ test.describe('English mode reads the register in a Spanish voice and its own wo
     await expect(page.getByRole('heading', { name: 'Characteristics', level: 2 })).toHaveCount(1);
   });
 
+  test("the texts fixed in Spanish whatever the language: the biomarker rows' labels and home's date prefix", async ({ page }) => {
+    await sinAviso(page);
+    await page.addInitScript(() => localStorage.setItem('lang', 'en'));
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto('/publico/listavtm');
+    const fila = page.locator('#listaResultados .fila-biomarcador').first();
+    await expect(fila).toBeVisible();
+    for (const etiqueta of ['Biomarcador', 'VTM', 'Secciones a la Ficha técnica']) {
+      expect(await espanol(fila.locator('.etiqueta', { hasText: etiqueta }).first()), etiqueta).toBe('es');
+    }
+    await page.goto('/publico/home');
+    const fecha = page
+      .locator('#listaNuevos .zuva-panel-item')
+      .first()
+      .getByText(/^Fecha: /);
+    await expect(fecha).toBeVisible();
+    expect(await espanol(fecha)).toBe('es');
+  });
+
   test('the result cards and the sort bar', async ({ page }) => {
     await sinAviso(page);
     await page.addInitScript(() => localStorage.setItem('lang', 'en'));

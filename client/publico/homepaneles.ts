@@ -186,7 +186,8 @@ export function nuevosMedicamentos(): void {
     itemPanel(
       enlaceMedicamento(m.nombre, m.nregistro),
       linea(m.labtitular ?? '', 'zuva-panel-lab', 'es'),
-      linea('Fecha: ' + formatFecha(ultimaFechaEstado(m.estado))),
+      // A fixed Spanish prefix in both languages.
+      linea('Fecha: ' + formatFecha(ultimaFechaEstado(m.estado)), undefined, 'es'),
     ),
   );
 }

@@ -23,9 +23,9 @@ const estado = {
 
 let orden: GrupoOrden | null = null;
 
-// The values are the register's words.
+// The values are the register's words, the labels fixed Spanish in both languages: both marked so.
 const par = (etiqueta: string, ...valor: (Node | string)[]): HTMLElement =>
-  el('div', { class: 'par' }, el('span', { class: 'etiqueta' }, etiqueta), ' ', el('strong', { lang: 'es' }, ...valor));
+  el('div', { class: 'par' }, el('span', { class: 'etiqueta', lang: 'es' }, etiqueta), ' ', el('strong', { lang: 'es' }, ...valor));
 
 function pintar(p: PaginaBiomarcadores, desde: number): number {
   const lista = byId('listaResultados');
@@ -51,7 +51,7 @@ function pintar(p: PaginaBiomarcadores, desde: number): number {
           el(
             'div',
             { class: 'col-md-5' },
-            el('div', { class: 'etiqueta' }, 'Secciones a la Ficha técnica'),
+            el('div', { class: 'etiqueta', lang: 'es' }, 'Secciones a la Ficha técnica'),
             el(
               'ul',
               { class: 'secciones' },

@@ -74,7 +74,7 @@ function conSaltos(texto: string): Child[] {
 function enlaceMedicamento(regNumber: string | undefined, name: string | undefined): HTMLElement {
   return el(
     'a',
-    { class: 'quno-medicamento', href: `${PAGINA.detalle}?nregistro=${encodeURIComponent(regNumber ?? '')}`, title: 'ir a detalle' },
+    { class: 'quno-medicamento', href: `${PAGINA.detalle}?nregistro=${encodeURIComponent(regNumber ?? '')}`, title: 'ir a detalle', lang: 'es' },
     el('strong', { lang: 'es' }, '- ' + (name ?? '').toLocaleUpperCase()),
     el('i', { class: 'bi bi-arrow-right-circle quno-flecha', 'aria-hidden': 'true' }),
   );
