@@ -1,6 +1,6 @@
 // The technical-sheet text as an index query: which words count, how phrases join, what it costs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -85,6 +85,24 @@ describe('search threads', () => {
       expect(await pool.run({ comerc: 1 }, embarazo, paging)).toEqual(here);
     } finally {
       await pool.close();
+    }
+  });
+
+  it('starts every thread ahead of the first search, or says why it cannot', async () => {
+    const pool = new SearchPool({ file: file(), threads: 2, budgetMs: ROOMY });
+    try {
+      await pool.preparar();
+      expect((await pool.run({ comerc: 1 }, embarazo, paging)).error).toBeUndefined();
+    } finally {
+      await pool.close();
+    }
+    const roto = join(dir, 'roto.db');
+    writeFileSync(roto, 'not a register');
+    const mal = new SearchPool({ file: roto, threads: 2, budgetMs: ROOMY });
+    try {
+      await expect(mal.preparar()).rejects.toThrow(/search thread could not start: .*not a database/);
+    } finally {
+      await mal.close();
     }
   });
 

@@ -64,7 +64,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('one process', () => {
   let s: Servicio;
   beforeAll(async () => {
-    s = await start('uno');
+    s = await start('uno', { ZUVA_LOG_LEVEL: 'info' });
   });
   afterAll(() => stopChild(s.child));
 
@@ -98,6 +98,11 @@ describe('one process', () => {
     );
     stop = true;
     await Promise.all(loops);
+    // The new register's search threads were up before it served, so its first sheet search does not wait for them.
+    const listos = s.log.findIndex((l) => l.includes('Technical-sheet search threads ready for register version 200'));
+    const sirve = s.log.findIndex((l) => l.includes('Register version 200 now serving'));
+    expect(listos).toBeGreaterThanOrEqual(0);
+    expect(listos).toBeLessThan(sirve);
 
     const all = answers.flat();
     expect(all.filter((a) => a.status !== 200)).toEqual([]);

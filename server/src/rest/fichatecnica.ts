@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { criteriosFicha, MapaExcesivo, MAX_SECCIONES, type SeccionCriterio } from '../db/registro/fichatecnica.ts';
 import { BusquedaRechazada, SearchPool } from '../db/registro/worker/pool.ts';
 import type { Db } from '../db/connection.ts';
+import { versionRegistro } from '../db/registro/registro.ts';
 import { ServiceError } from '../errors.ts';
 import { answerList, listQuerySchema } from './listas.ts';
 import { ceroUno, firstOfRepeated, respuestaLista, texto } from './schemas.ts';
@@ -15,7 +16,8 @@ const mapaSchema = Type.Array(Type.Object({ seccion: texto(10), texto: texto(500
 const MOTIVOS = { ocupado: 'BUSY', tiempo: 'TIMEOUT', excesivo: 'BAD_REQUEST', fallo: 'INTERNAL' } as const;
 
 const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
-  // Threads of each register, made when it is first searched and ended with it.
+  // Threads of each register, made when it is first searched (or, for a publication, before it
+  // serves) and ended with it.
   const pools = new Map<Db, SearchPool>();
   const poolDe = (db: Db): SearchPool => {
     let pool = pools.get(db);
@@ -28,6 +30,17 @@ const fichatecnica: FastifyPluginAsyncTypebox = async (app) => {
     await pool?.close();
   };
   app.registro.alCerrarse(cerrarPool);
+  // A publication serves once its threads are up, so its first searches do not wait for them to start.
+  app.registro.alAbrirse(async (db) => {
+    const t0 = performance.now();
+    try {
+      await poolDe(db).preparar();
+    } catch (err) {
+      await cerrarPool(db);
+      throw err;
+    }
+    app.log.info(`Technical-sheet search threads ready for register version ${versionRegistro(db)} in ${Math.round(performance.now() - t0)} ms`);
+  });
   app.addHook('onClose', () => Promise.all([...pools.keys()].map(cerrarPool)));
 
   app.post(

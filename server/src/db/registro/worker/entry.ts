@@ -1,17 +1,26 @@
 // A search thread: its own read-only connection, one technical-sheet search at a time.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDb } from '../../connection.ts';
+import { openDb, type Db } from '../../connection.ts';
 import { buscarMedicamentos } from '../medicamentos.ts';
 import { prepararSecciones, vocabulario } from '../fichatecnica.ts';
 import { ordenRegistro } from '../indice.ts';
 import { keepStatements } from '../../statements.ts';
-import type { Pedido, Respuesta } from './pool.ts';
+import { LISTO, type Pedido, type Respuesta } from './pool.ts';
 
-const db = openDb((workerData as { file: string }).file, { readonly: true });
-// Maps repeat their shape seldom; a few hundred of these statements would hold 100 MB and more.
-keepStatements(db, 32);
-vocabulario(db);
-ordenRegistro(db);
+function abrir(): Db {
+  try {
+    const db = openDb((workerData as { file: string }).file, { readonly: true });
+    // Maps repeat their shape seldom; a few hundred of these statements would hold 100 MB and more.
+    keepStatements(db, 32);
+    vocabulario(db);
+    ordenRegistro(db);
+    return db;
+  } catch (err) {
+    // SQLite's errors reach the pool without their message; a plain Error keeps it.
+    throw new Error(err instanceof Error ? err.message : String(err), { cause: err });
+  }
+}
+const db = abrir();
 
 async function responder(p: Pedido): Promise<Respuesta> {
   try {
@@ -27,3 +36,4 @@ async function responder(p: Pedido): Promise<Respuesta> {
 parentPort!.on('message', (p: Pedido) => {
   void responder(p).then((r) => parentPort!.postMessage(r));
 });
+parentPort!.postMessage(LISTO);

@@ -16,6 +16,9 @@ export interface Pedido {
 
 export type Respuesta = { id: number } & ({ outcome: SearchOutcome } | { excesivo: string } | { fallo: string });
 
+/** What a thread sends once its connection is open and what searches need is read. */
+export const LISTO = 'listo';
+
 export type Rechazo = 'ocupado' | 'tiempo' | 'excesivo' | 'fallo';
 
 export class BusquedaRechazada extends Error {
@@ -50,7 +53,12 @@ interface Tarea {
 interface Hilo {
   worker: Worker;
   tarea: Tarea | null;
+  /** Settles once the thread can search, or with why it could not start. */
+  listo: Promise<void>;
 }
+
+// An error thrown on a thread arrives as a copy of its fields, not always as an Error.
+const motivo = (err: unknown): string => (typeof err === 'object' && err !== null && 'message' in err ? String(err.message) : String(err));
 
 const boot = new URL('./boot.mjs', import.meta.url);
 
@@ -99,6 +107,15 @@ export class SearchPool {
     });
   }
 
+  /**
+   * Starts every thread and resolves once each can search (rejects when one cannot start), so
+   * a register's first searches do not wait for threads to start.
+   */
+  async preparar(): Promise<void> {
+    while (this.hilos.size < this.threads) this.arrancar();
+    await Promise.all([...this.hilos].map((h) => h.listo));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const t of this.espera.splice(0)) this.acabar(t, new BusquedaRechazada('fallo', 'The service is stopping'));
@@ -121,8 +138,17 @@ export class SearchPool {
 
   private arrancar(): Hilo {
     const worker = new Worker(boot, { workerData: { file: this.opts.file } });
-    const hilo: Hilo = { worker, tarea: null };
-    worker.on('message', (r: Respuesta) => {
+    let listo!: () => void;
+    let noArranca!: (e: Error) => void;
+    const hilo: Hilo = {
+      worker,
+      tarea: null,
+      listo: new Promise<void>((res, rej) => ((listo = res), (noArranca = rej))),
+    };
+    // Only `preparar` waits for it; a thread started by a search reports its failure through the search.
+    hilo.listo.catch(() => {});
+    worker.on('message', (r: Respuesta | typeof LISTO) => {
+      if (r === LISTO) return listo();
       const t = hilo.tarea;
       if (!t || t.pedido.id !== r.id) return;
       hilo.tarea = null;
@@ -132,8 +158,9 @@ export class SearchPool {
       this.repartir();
     });
     const caido = (err: unknown) => {
+      noArranca(new Error(`A search thread could not start: ${motivo(err)}`));
       if (!this.hilos.delete(hilo)) return;
-      if (hilo.tarea) this.acabar(hilo.tarea, new BusquedaRechazada('fallo', `The search thread stopped: ${err instanceof Error ? err.message : String(err)}`));
+      if (hilo.tarea) this.acabar(hilo.tarea, new BusquedaRechazada('fallo', `The search thread stopped: ${motivo(err)}`));
       if (!this.closed) this.repartir();
     };
     worker.on('error', caido);
