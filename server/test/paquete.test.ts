@@ -15,7 +15,7 @@ import { construirRegistro } from '../src/db/registro/paquete/construir.ts';
 import { exportarRegistro } from '../src/db/registro/paquete/exportar.ts';
 import { parrafosDeXhtml } from '../src/db/registro/paquete/epi.ts';
 import { ARCHIVOS, archivoDocumento, DOCUMENTOS, tablaArchivos } from '../src/db/registro/paquete/formato.ts';
-import { idDeNregistro } from '../src/fhir/recursos.ts';
+import { idDeNregistro, xhtml } from '../src/fhir/recursos.ts';
 import { defaultAnchor, seedRegister } from '../src/seed/index.ts';
 import { fixture } from '../src/seed/fixture.ts';
 import { dump, makeApp, type TestApp } from './helpers.ts';
@@ -183,6 +183,16 @@ describe('documents given as ePI Bundles', () => {
     ['an attribute that only reads like an address', '<p title="data: de 2024">a</p>', ['a']],
   ])('reads a narrative of %s', (_, cuerpo, parrafos) => {
     expect(parrafosDeXhtml(`<div xmlns="http://www.w3.org/1999/xhtml">${cuerpo}</div>`)).toEqual(parrafos);
+  });
+
+  it.each([
+    ['an empty paragraph between two', 'Uno\n\nDos'],
+    ['empty paragraphs first and last', '\nUno\n\n'],
+    ['a paragraph of spaces', 'Uno\n   \nDos'],
+    ['no text', ''],
+    ['markup characters', 'a < b & "c"\n\n'],
+  ])('a section text with %s reads back from its narrative as it was', (_, texto) => {
+    expect((parrafosDeXhtml(xhtml(texto)) as string[]).join('\n')).toBe(texto);
   });
 });
 

@@ -133,14 +133,12 @@ export type ClaseDocumento = keyof typeof DOCUMENTOS;
 
 export const idDocumento = (clase: ClaseDocumento, nregistro: string): string => `${clase}-${idDeNregistro(nregistro)}`;
 
-/** A section's text as the XHTML a narrative carries: one paragraph per line. */
-export function xhtml(texto: string): string {
-  const parrafos = texto
+/** A section's text as the XHTML a narrative carries: one paragraph per line, empty ones kept, as on its page (without its links). */
+export const xhtml = (texto: string): string =>
+  `<div xmlns="http://www.w3.org/1999/xhtml">${texto
     .split('\n')
-    .filter((l) => l.trim() !== '')
-    .map((l) => `<p>${escapeHtml(l)}</p>`);
-  return `<div xmlns="http://www.w3.org/1999/xhtml">${parrafos.join('') || '<p></p>'}</div>`;
-}
+    .map((l) => `<p>${escapeHtml(l)}</p>`)
+    .join('')}</div>`;
 
 export interface Contenido {
   medicamento: DetailRecord;
