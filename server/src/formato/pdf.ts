@@ -4,6 +4,7 @@
 // a subset of DejaVu fonts, which cover every sign the register's texts use ("≥", "µ", "±").
 // Web addresses in the text, and the links a caller marks, can be followed.
 import PDFDocument from 'pdfkit';
+import * as fontkit from 'fontkit';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -37,10 +38,13 @@ const LINK_COLOR = '#0b4f6c';
 const FOOTER_Y = 812;
 
 const fontDir = join(dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')), 'ttf');
+// Read once: a font's tables are decoded as a document first uses them, which was most of the
+// time of writing a PDF when each document read its own copy. Each document still takes its own subset.
+const abrir = (file: string) => fontkit.create(readFileSync(join(fontDir, file)));
 const FONTS = {
-  F1: readFileSync(join(fontDir, 'DejaVuSans.ttf')),
-  F2: readFileSync(join(fontDir, 'DejaVuSans-Bold.ttf')),
-  F3: readFileSync(join(fontDir, 'DejaVuSansMono.ttf')),
+  F1: abrir('DejaVuSans.ttf'),
+  F2: abrir('DejaVuSans-Bold.ttf'),
+  F3: abrir('DejaVuSansMono.ttf'),
 };
 
 type Heading = 'H1' | 'H2' | 'H3';
@@ -75,7 +79,8 @@ export function pdf(meta: PdfMeta, blocks: Block[]): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  for (const [name, data] of Object.entries(FONTS)) doc.registerFont(name, data);
+  // pdfkit takes an opened font as well as its file; its types name only the file.
+  for (const [name, font] of Object.entries(FONTS)) doc.registerFont(name, font as unknown as PDFKit.Mixins.PDFFontSource);
 
   // pdfkit files a text's link annotation under its Link element for addresses only, and with no
   // description: every link here gets both, as an accessible document needs.
