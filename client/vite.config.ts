@@ -7,6 +7,8 @@ import { resolve, join, relative, isAbsolute, dirname, basename } from 'node:pat
 import { direccionNombrada, settingDefs } from './resources/base/settings.ts';
 import { writeServiceWorker } from './trabajador/escribir.ts';
 import { keepUsedIcons } from './iconos.ts';
+import { languages, loadCatalogue } from '../server/src/catalogue/index.ts';
+import { createHash } from 'node:crypto';
 
 const root = import.meta.dirname;
 
@@ -248,10 +250,23 @@ const onlyUsedCss = purgeCss({
   fontFace: false,
 });
 
+/** Digest of the message catalogues this release ships: a catalogue kept from another release is fetched again. */
+function catalogueRevision(): string {
+  const digest = createHash('sha256');
+  for (const lang of languages)
+    digest
+      .update(lang)
+      .update('\0')
+      .update(JSON.stringify(loadCatalogue(lang)))
+      .update('\0');
+  return digest.digest('hex').slice(0, 16);
+}
+
 export default defineConfig({
   root,
   base: '/',
   envPrefix: 'ZUVA_',
+  define: { __REVISION_CATALOGO__: JSON.stringify(catalogueRevision()) },
   publicDir: false,
   css: { postcss: { plugins: [onlyUsedCss] } },
   build: {

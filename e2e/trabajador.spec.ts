@@ -265,10 +265,12 @@ test('offline, the user area keeps the names of its favourites and saved searche
 /** A registration number the journeys below never open online. */
 const SIN_LEER = '99014';
 
-const NUNCA_LEIDO: { nombre: string; idioma: 'es' | 'en'; abrir: (page: Page) => Promise<unknown> }[] = [
+/** `propio`: the screen's own message about the failure, which the offline notice stands for. */
+const NUNCA_LEIDO: { nombre: string; idioma: 'es' | 'en'; abrir: (page: Page) => Promise<unknown>; propio?: string }[] = [
   {
     nombre: 'a new search from home',
     idioma: 'es',
+    propio: '#mensajeBuscar',
     abrir: async (page) => {
       await page.goto('/publico/home');
       await page.locator('#inputBuscar').fill('ibuprofeno');
@@ -310,6 +312,7 @@ for (const caso of NUNCA_LEIDO) {
     await expect(aviso).toContainText(TEXTOS[caso.idioma].titulo);
     await expect(page.getByRole('alert')).toContainText(TEXTOS[caso.idioma].titulo);
     await expect(aviso.locator('xpath=ancestor::main')).toHaveCount(1);
+    if (caso.propio) await expect(page.locator(caso.propio)).toBeHidden();
     // Trying again with the network back gives the answer.
     await context.setOffline(false);
     await aviso.getByRole('button', { name: TEXTOS[caso.idioma].reintentar }).click();
@@ -348,5 +351,50 @@ for (const caso of PAGINA_SIN_LEER) {
     await context.setOffline(false);
     await page.getByRole('button', { name: TEXTOS[caso.idioma].reintentar }).click();
     await expect(page.locator('body')).toContainText(caso.luego);
+  });
+}
+
+const CATALOGO = (idioma: string) => `/zuva/rest/mensajes/getMensajes/${idioma}`;
+
+/** Rewrites the stored catalogue as the previous release kept it, fresh: without the offline texts, and an older glossary title. */
+async function catalogoAnterior(page: Page, idioma: 'es' | 'en'): Promise<void> {
+  await page.evaluate((url) => {
+    const clave = Object.keys(localStorage).find((k) => k.startsWith(url));
+    if (clave === undefined) throw new Error('no catalogue kept');
+    const { revision: _, ...entrada } = JSON.parse(localStorage.getItem(clave)!) as { payload: Record<string, string>; revision?: string };
+    for (const k of Object.keys(entrada.payload)) if (k.startsWith('zuva.sinconexion.')) delete entrada.payload[k];
+    entrada.payload['zuva.glosario.titulo'] = 'Glosario anterior';
+    localStorage.setItem(clave, JSON.stringify({ ...entrada, refreshed: Math.round(Date.now() / 1000) }));
+  }, CATALOGO(idioma));
+}
+
+for (const idioma of ['es', 'en'] as const) {
+  test(`a catalogue kept by the previous release still says offline in words, and gives way to this release's online (${idioma})`, async ({
+    page,
+    context,
+    pageProblems,
+  }) => {
+    pageProblems.allow(SERVICIO_SIN_RED);
+    pageProblems.allow(/\/zuva\/docs\/\S* net::ERR_INTERNET_DISCONNECTED$/);
+    pageProblems.allowStatus(503, '/zuva/docs/');
+    const ficha = await visitaAnterior(page, idioma);
+    await catalogoAnterior(page, idioma);
+    // Offline, the kept catalogue stands in; the offline texts it lacks are still there.
+    await context.setOffline(true);
+    await page.goto(ficha);
+    await expect(page.locator('h1')).toHaveText(TEXTOS[idioma].titulo);
+    await expect(page.getByRole('button', { name: TEXTOS[idioma].reintentar })).toBeVisible();
+    await expect(page).toHaveTitle(new RegExp(TEXTOS[idioma].titulo + '$'));
+    await page.goto(`/publico/detalle?nregistro=${SIN_LEER}`);
+    await expect(page.getByRole('alert')).toContainText(TEXTOS[idioma].titulo);
+    // Online, the first visit fetches this release's catalogue although the kept one is fresh.
+    await context.setOffline(false);
+    await page.goto('/publico/glosario');
+    await expect(page.locator('#m_glosariotitulo')).toHaveText(idioma === 'es' ? 'Glosario' : 'Glossary');
+    const kept = await page.evaluate((url) => {
+      const clave = Object.keys(localStorage).find((k) => k.startsWith(url));
+      return (JSON.parse(localStorage.getItem(clave!)!) as { payload: Record<string, string> }).payload['zuva.sinconexion.titulo'];
+    }, CATALOGO(idioma));
+    expect(kept).toBe(TEXTOS[idioma].titulo);
   });
 }

@@ -83,9 +83,9 @@ export function buscar(): void {
     cachePersist: false,
   }).then(
     ({ datos }) => aceptar(datos),
-    alFallar(aceptar, () => {
+    alFallar(aceptar, (f) => {
       hideBusy();
-      mensaje('zuva.gen.errorbusqueda');
+      if (!f.sinConexion) mensaje('zuva.gen.errorbusqueda');
     }),
   );
 }

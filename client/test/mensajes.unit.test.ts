@@ -41,7 +41,7 @@ function jwt(claims: Record<string, unknown>): string {
 const VALID = jwt({ sub: 'ana', iat: NOW_S - 60, exp: NOW_S + 3600 });
 const EXPIRED = jwt({ sub: 'ana', iat: NOW_S - 7200, exp: NOW_S - 10 });
 
-function putEntry(key: string, payload: unknown, ageSeconds: number, cachePersist = false): void {
+function putEntry(key: string, payload: unknown, ageSeconds: number, cachePersist = false, revision?: string): void {
   localStorage.setItem(
     key,
     JSON.stringify({
@@ -50,6 +50,7 @@ function putEntry(key: string, payload: unknown, ageSeconds: number, cachePersis
       textStatus: 'success',
       response: { readyState: 4, status: 200, statusText: 'OK', responseText: JSON.stringify(payload) },
       cachePersist,
+      revision,
     }),
   );
 }
@@ -215,6 +216,37 @@ describe('response cache', () => {
       });
       expect(Object.keys(stored)).toEqual(['payload', 'refreshed', 'textStatus', 'response', 'cachePersist']);
     }
+  });
+
+  test.each([
+    { kept: undefined, asked: 'r2', fromCache: false },
+    { kept: 'r1', asked: 'r2', fromCache: false },
+    { kept: 'r2', asked: 'r2', fromCache: true },
+  ])('a fresh entry of revision $kept asked as $asked: from cache $fromCache', async ({ kept, asked, fromCache }) => {
+    putEntry(url, { medicamentos: 1 }, 10, true, kept);
+    fetchMock.mockResolvedValue(res(200, { medicamentos: 2 }));
+    const success = vi.fn();
+    comoPantalla({ url, cache: true, revision: asked, success });
+    await flush();
+    expect(success).toHaveBeenCalledWith({ medicamentos: fromCache ? 1 : 2 }, 'success', expect.anything());
+    expect(fetchMock).toHaveBeenCalledTimes(fromCache ? 0 : 1);
+    expect(JSON.parse(localStorage.getItem(url)!)).toMatchObject({ payload: { medicamentos: fromCache ? 1 : 2 }, revision: asked });
+  });
+
+  test('with no answer, an entry of another revision stands in and nobody is told the site is offline', async () => {
+    const sinRed = vi.fn();
+    m.alFaltarRed(sinRed);
+    putEntry(url, { medicamentos: 1 }, 10, true, 'r1');
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const success = vi.fn();
+    const error = vi.fn();
+    comoPantalla({ url, cache: true, revision: 'r2', success, error });
+    await flush();
+    expect(success).toHaveBeenCalledWith({ medicamentos: 1 }, 'success', expect.anything());
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }), 'error', 'Failed to fetch');
+    expect(sinRed).not.toHaveBeenCalled();
+    // Kept as it was, for the next time the network is gone.
+    expect(JSON.parse(localStorage.getItem(url)!).revision).toBe('r1');
   });
 
   test('an answer without a body is stored and never goes stale, keeping its status', async () => {

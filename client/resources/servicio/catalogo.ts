@@ -10,8 +10,14 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Written by the build: the catalogues' digest. */
+declare const __REVISION_CATALOGO__: string | undefined;
+
 const LANG_KEY = 'lang';
 const CATALOGUE_WINDOW = VENTANA.doceHoras;
+// A catalogue kept by an earlier release lacks the keys this one brings: while online it is
+// fetched again on the first visit, whatever its age.
+const CATALOGUE_REVISION = typeof __REVISION_CATALOGO__ === 'string' ? __REVISION_CATALOGO__ : undefined;
 
 export const dataMessages: Catalogue = {};
 
@@ -63,6 +69,7 @@ export function loadMessages(lang: string, callback: (() => void) | undefined, s
     cache: true,
     cachePersist: true,
     expirySeconds: CATALOGUE_WINDOW,
+    revision: CATALOGUE_REVISION,
   }).then(
     (r) => entregar(r.datos) || noCatalogue(),
     (f: FalloPeticion) => (f.anterior !== undefined && entregar(f.anterior.datos)) || noCatalogue(),

@@ -31,6 +31,8 @@ export interface Peticion {
   expirySeconds?: number;
   cachePersist?: boolean;
   cacheId?: string;
+  /** What the answer kept depends on (a release's texts): a kept answer of another revision is never fresh, only a stand-in. */
+  revision?: string;
 }
 
 export interface CacheEntry {
@@ -39,6 +41,7 @@ export interface CacheEntry {
   textStatus: string;
   response: ResponseRecord;
   cachePersist: boolean;
+  revision?: string;
 }
 
 /** Freshness windows of cached requests, in seconds. With `sinVigencia` the request is always sent, and its answer kept only to stand in when none comes. */
@@ -303,7 +306,7 @@ export const localStorageCache = {
     return entry;
   },
 
-  set(key: string, payload: unknown, textStatus: string, response: ResponseRecord, cachePersist: boolean | undefined): void {
+  set(key: string, payload: unknown, textStatus: string, response: ResponseRecord, cachePersist: boolean | undefined, revision?: string): void {
     const entry: CacheEntry = {
       payload,
       refreshed: nowSeconds(),
@@ -315,6 +318,7 @@ export const localStorageCache = {
         responseText: response.responseText,
       },
       cachePersist: cachePersist === true,
+      ...(revision === undefined ? {} : { revision }),
     };
     const text = JSON.stringify(entry);
     if (trySet(key, text)) return;
@@ -469,6 +473,11 @@ export class FalloPeticion extends Error {
   ) {
     super(`${response.status} ${errorThrown || textStatus}`);
   }
+
+  /** No answer came and nothing kept stands in: the frame's offline notice says so, and the screen need not. */
+  get sinConexion(): boolean {
+    return this.response.status === 0 && this.anterior === undefined;
+  }
 }
 
 const respuesta = <T>(datos: unknown, textStatus: string, response: ResponseRecord): Respuesta<T> => ({ datos: datos as T, textStatus, response });
@@ -485,8 +494,9 @@ export async function pedir<T = unknown>(options: Peticion): Promise<Respuesta<T
     console.warn(out.response, out.textStatus, out.errorThrown);
     // No failure leaves the screen behind its busy overlay, whatever the caller does with it.
     hideBusy();
-    if (out.response.status === 0 && anterior === undefined) sinRed();
-    return new FalloPeticion(out.response, out.textStatus, out.errorThrown, anterior, sesionTerminada);
+    const f = new FalloPeticion(out.response, out.textStatus, out.errorThrown, anterior, sesionTerminada);
+    if (f.sinConexion) sinRed();
+    return f;
   };
 
   if (!options.cache) {
@@ -500,12 +510,12 @@ export async function pedir<T = unknown>(options: Peticion): Promise<Respuesta<T
   const owner = cacheOwner();
   const key = localStorageCache.getId(options) + (owner ? USER_MARK + owner : '');
   const fresh = windowSeconds > 0 ? localStorageCache.getModel(key, windowSeconds) : undefined;
-  if (fresh) return respuesta<T>(fresh.payload, fresh.textStatus, fresh.response);
+  if (fresh && fresh.revision === options.revision) return respuesta<T>(fresh.payload, fresh.textStatus, fresh.response);
 
   prepareAuth(headers, true);
   const out = await send(options, method, headers, true);
   if (out.ok) {
-    localStorageCache.set(key, out.payload, out.textStatus, out.response, options.cachePersist);
+    localStorageCache.set(key, out.payload, out.textStatus, out.response, options.cachePersist, options.revision);
     return respuesta<T>(out.payload, out.textStatus, out.response);
   }
   if (out.response.status === 401) {
