@@ -154,6 +154,8 @@ test('with no catalogue to be had the busy overlay goes and a bilingual notice s
   const notice = await page.evaluate(() => getComputedStyle(document.body, '::before').content);
   expect(notice).toContain('No se puede conectar con el servicio');
   expect(notice).toContain('The service cannot be reached');
+  // That notice is the only one: no offline notice beside it.
+  await expect(page.locator('#avisoSinConexion')).toHaveCount(0);
 });
 
 test('signed in, both headers show the profile button instead of access', async ({ page, request }) => {

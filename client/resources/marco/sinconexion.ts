@@ -2,7 +2,7 @@
 // One notice at the head of the content, whatever the request was, with a way to try again.
 import { el } from '../base/dom.ts';
 import { nav } from '../base/navegacion.ts';
-import { storedLang, t } from '../servicio/catalogo.ts';
+import { dataMessages, storedLang, t } from '../servicio/catalogo.ts';
 
 const ID_SIN_CONEXION = 'avisoSinConexion';
 
@@ -28,6 +28,8 @@ export function textoSinConexion(parte: keyof typeof RESPALDO): string {
 /** Shows the offline notice once; requests that fail after it add nothing. */
 export function avisarSinConexion(): void {
   if (document.getElementById(ID_SIN_CONEXION)) return;
+  // Without any catalogue the screen has no frame, and the page's own notice says the service is out of reach.
+  if (Object.keys(dataMessages).length === 0) return;
   const titulo = textoSinConexion('titulo');
   const aviso = el(
     'div',
