@@ -277,6 +277,16 @@ const NUNCA_LEIDO: { nombre: string; idioma: 'es' | 'en'; abrir: (page: Page) =>
       await page.locator('#inputBuscar').press('Enter');
     },
   },
+  {
+    nombre: 'a search from the advanced search',
+    idioma: 'es',
+    propio: '#avisoMedi',
+    abrir: async (page) => {
+      await page.goto('/publico/buscadoravanzado');
+      await page.locator('#inputBuscarMedicamento').fill('ibuprofeno');
+      await page.locator('#avisoMedi ~ button').click();
+    },
+  },
   { nombre: 'a search opened by its address', idioma: 'es', abrir: (page) => page.goto('/publico/lista?multiple=Paracetamol') },
   { nombre: 'a record never opened', idioma: 'es', abrir: (page) => page.goto(`/publico/detalle?nregistro=${SIN_LEER}`) },
   { nombre: 'a record never opened', idioma: 'en', abrir: (page) => page.goto(`/publico/detalle?nregistro=${SIN_LEER}`) },

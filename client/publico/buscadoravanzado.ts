@@ -302,7 +302,10 @@ function enviar<R extends { totalFilas: number }>(e: Envio<R>): void {
       : { type: 'POST' as const, data: JSON.stringify(e.mapa), contentType: 'application/json ; charset=utf-8', dataType: 'json' as const }),
   }).then(
     ({ datos }) => aceptar(datos),
-    alFallar(aceptar, () => avisar(e.tab, 'zuva.gen.errorbusqueda')),
+    // Offline, the frame's notice says it: one message, not two.
+    alFallar(aceptar, (f) => {
+      if (!f.sinConexion) avisar(e.tab, 'zuva.gen.errorbusqueda');
+    }),
   );
 }
 
