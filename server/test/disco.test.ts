@@ -12,7 +12,7 @@ import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { stopChild } from '../src/varias/instancias.ts';
-import { arrancar, call, type Servicio, sirviendo, until } from './servicio.ts';
+import { arrancar, call, type Servicio, until } from './servicio.ts';
 
 let dir: string;
 let register: string;
@@ -46,13 +46,6 @@ async function start(name: string, cuentas: string, workers: number): Promise<Se
     ZUVA_LOG_LEVEL: 'error',
     ZUVA_LOGIN_RATE: '1000',
   });
-  if (workers > 1)
-    await until(
-      'every worker serving',
-      () => sirviendo(s),
-      (c) => c === workers,
-      90_000,
-    );
   return s;
 }
 

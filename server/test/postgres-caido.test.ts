@@ -12,7 +12,7 @@ import { createActiveUser } from '../src/db/cuentas/usuarios.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { seedRegister } from '../src/seed/index.ts';
 import { stopChild } from '../src/varias/instancias.ts';
-import { type Answer, arrancar, call, type Servicio, sirviendo, until } from './servicio.ts';
+import { type Answer, arrancar, call, type Servicio, until } from './servicio.ts';
 
 let dir: string;
 let cluster: ClusterLocal;
@@ -59,13 +59,6 @@ describe.each([
       ZUVA_WORKERS: String(workers),
       ZUVA_LOG_LEVEL: 'error',
     });
-    if (workers > 1)
-      await until(
-        'every worker serving',
-        () => sirviendo(s),
-        (c) => c === workers,
-        90_000,
-      );
     const login = await call(`${s.url}/zuva/rest/usuario/login`, { mail: 'ana@example.org', password: 'secreta-123' });
     auth = { authorization: `Bearer ${(JSON.parse(login.body) as { 'access-token': string })['access-token']}` };
   }, 150_000);

@@ -151,12 +151,6 @@ describe('two workers', () => {
   let s: Servicio;
   beforeAll(async () => {
     s = await start('dos', { ZUVA_WORKERS: '2', ZUVA_LOGIN_RATE: '3' });
-    await until(
-      'two workers serving',
-      () => sirviendo(s),
-      (c) => c === 2,
-      60_000,
-    );
     // Three processes to start, each compiling the service: room for that on a loaded machine.
   }, 150_000);
   afterAll(() => stopChild(s.child));
@@ -256,12 +250,6 @@ describe("the workers' supervisor", () => {
   it('once the instance has served, tries a replacement that cannot start again while the other serves, until it can', { timeout: 120_000 }, async () => {
     const s = await start('supervisor', { ZUVA_WORKERS: '2' });
     try {
-      await until(
-        'two workers serving',
-        () => sirviendo(s),
-        (c) => c === 2,
-        60_000,
-      );
       // Nothing under the name and no spare: a worker starting now cannot open a register.
       const aside = `${s.file}.aparte`;
       renameSync(s.file, aside);

@@ -68,7 +68,7 @@ export interface Servicio {
   log: string[];
 }
 
-/** The service on the register `file`, its data in `dataDir`; answering when this resolves. */
+/** The service on the register `file`, its data in `dataDir`; answering, by every worker, when this resolves. */
 export async function arrancar(file: string, dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Servicio> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -89,7 +89,16 @@ export async function arrancar(file: string, dataDir: string, env: NodeJS.Proces
   for (const s of [child.stdout, child.stderr]) s.on('data', (c: Buffer) => log.push(...c.toString().split('\n').filter(Boolean)));
   const url = `http://127.0.0.1:${port}`;
   await waitUp(url, child);
-  return { url, child, log };
+  const s = { url, child, log };
+  const workers = Number(env.ZUVA_WORKERS ?? 1);
+  if (workers > 1)
+    await until(
+      'every worker serving',
+      () => sirviendo(s),
+      (c) => c === workers,
+      90_000,
+    );
+  return s;
 }
 
 /** How many workers have said they serve since the service started, replacements included. */
